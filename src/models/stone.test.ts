@@ -1,0 +1,74 @@
+import { describe, expect, test } from "vitest";
+import type { Board } from "../engine";
+import { squaresBetween, stoneAt, stonesFromBoard } from "./stone";
+
+function openingBoard(): Board {
+  const b: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(0));
+  for (let r = 0; r < 10; r++)
+    for (let c = 0; c < 10; c++) {
+      if ((r + c) % 2 === 0) continue;
+      if (r <= 3) b[r][c] = 3;
+      if (r >= 6) b[r][c] = 1;
+    }
+  return b;
+}
+
+describe("stones", () => {
+  test("the opening gives ids 0 to 39 in row-major order", () => {
+    const stones = stonesFromBoard(openingBoard());
+    expect(stones).toHaveLength(40);
+    expect(stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
+    expect(stones[0]).toEqual({ id: 0, color: "b", king: false, row: 0, col: 1, removed: false });
+    expect([stones[19].row, stones[19].col, stones[19].color]).toEqual([3, 8, "b"]);
+    expect([stones[20].row, stones[20].col, stones[20].color]).toEqual([6, 1, "w"]);
+    expect([stones[39].row, stones[39].col]).toEqual([9, 8]);
+  });
+
+  test("kings keep their colour and flag", () => {
+    const b = openingBoard().map(() => Array<number>(10).fill(0));
+    b[0][1] = 2;
+    b[9][8] = 4;
+    expect(stonesFromBoard(b, 7)).toMatchObject([
+      { id: 7, color: "w", king: true },
+      { id: 8, color: "b", king: true },
+    ]);
+  });
+
+  test("stoneAt skips a removed stone still in the list", () => {
+    const stones = stonesFromBoard(openingBoard());
+    stones[20].removed = true;
+    expect(stoneAt(stones, 6, 1)).toBeUndefined();
+    // A stone that has since glided onto that square is found instead.
+    stones[21].row = 6;
+    stones[21].col = 1;
+    expect(stoneAt(stones, 6, 1)).toBe(stones[21]);
+    expect(stoneAt(stones, 4, 1)).toBeUndefined();
+  });
+
+  test.each([
+    { from: [6, 1], to: [5, 2], want: [] },
+    { from: [6, 1], to: [4, 3], want: [[5, 2]] },
+    {
+      from: [9, 0],
+      to: [5, 4],
+      want: [
+        [8, 1],
+        [7, 2],
+        [6, 3],
+      ],
+    },
+    {
+      from: [2, 7],
+      to: [5, 4],
+      want: [
+        [3, 6],
+        [4, 5],
+      ],
+    },
+  ] as { from: [number, number]; to: [number, number]; want: number[][] }[])(
+    "squares between $from and $to",
+    ({ from, to, want }) => {
+      expect(squaresBetween(from, to)).toEqual(want);
+    },
+  );
+});

@@ -1,0 +1,28 @@
+import { expect, test } from "vitest";
+import { createHaptics } from "./haptics";
+
+test("the selection click is a shorter pulse than the medium impact", () => {
+  const pulses: number[] = [];
+  const h = createHaptics({ vibrate: (ms: number) => (pulses.push(ms), true) });
+  h.selectionClick();
+  h.mediumImpact();
+  expect(pulses).toHaveLength(2);
+  expect(pulses[0]).toBeGreaterThan(0);
+  expect(pulses[0]).toBeLessThan(pulses[1]);
+});
+
+test.each([
+  { name: "no vibration API", nav: {} },
+  { name: "no navigator", nav: undefined },
+  {
+    name: "a vibrate that throws",
+    nav: {
+      vibrate: () => {
+        throw new Error("blocked");
+      },
+    },
+  },
+])("haptics are silently absent with $name", ({ nav }) => {
+  const h = createHaptics(nav);
+  expect(() => (h.selectionClick(), h.mediumImpact())).not.toThrow();
+});

@@ -1,0 +1,31 @@
+/** Touch feedback, injected into the game controllers. */
+export interface Haptics {
+  /** The light click of picking a move. */
+  selectionClick(): void;
+  /** The firmer bump of a captured piece. */
+  mediumImpact(): void;
+}
+
+const SELECTION_PULSE_MS = 10;
+const MEDIUM_PULSE_MS = 25;
+
+type Vibrate = (pattern: number) => boolean;
+
+/** Vibration where the device has it; silently nothing elsewhere (desktop, iOS). */
+export function createHaptics(
+  nav: { vibrate?: Vibrate } | undefined = globalThis.navigator,
+): Haptics {
+  const pulse = (ms: number) => {
+    try {
+      nav?.vibrate?.call(nav, ms);
+    } catch {
+      // Some browsers throw when vibration is blocked (no user gesture yet); feedback is optional.
+    }
+  };
+  return {
+    selectionClick: () => pulse(SELECTION_PULSE_MS),
+    mediumImpact: () => pulse(MEDIUM_PULSE_MS),
+  };
+}
+
+export const noHaptics: Haptics = { selectionClick() {}, mediumImpact() {} };
