@@ -1,0 +1,108 @@
+// Who is signed in: the token in the credential store, the server's user record in the
+// preferences. Survives a restart; the token is never logged or shown.
+
+import type { CredentialStore } from "../platform/credentials";
+import type { PreferenceStore } from "../platform/preferences";
+
+export const TOKEN_KEY = "zorvik_token";
+export const USER_KEY = "zorvik_user";
+
+export const DEFAULT_NAME = "Speler";
+export const DEFAULT_RATING = 1000;
+
+/** The user record as the server sent it (a JSON object). */
+export type UserRecord = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is UserRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export class AuthStore {
+  private readonly prefs: PreferenceStore;
+  private readonly credentials: CredentialStore;
+  private _token: string | null = null;
+  private _user: UserRecord | null = null;
+
+  constructor(prefs: PreferenceStore, credentials: CredentialStore) {
+    this.prefs = prefs;
+    this.credentials = credentials;
+  }
+
+  /** Present means signed in, whether or not the server still accepts it. */
+  get token(): string | null {
+    return this._token;
+  }
+
+  get user(): UserRecord | null {
+    return this._user;
+  }
+
+  get signedIn(): boolean {
+    return this._token !== null;
+  }
+
+  get name(): string {
+    const name = this._user?.name;
+    return typeof name === "string" ? name : DEFAULT_NAME;
+  }
+
+  get rating(): number {
+    const rating = this._user?.rating;
+    return typeof rating === "number" && Number.isFinite(rating)
+      ? Math.trunc(rating)
+      : DEFAULT_RATING;
+  }
+
+  async load(): Promise<void> {
+    let token = await this.credentials.read(TOKEN_KEY);
+    if (token === null) {
+      token = await this.prefs.getString(TOKEN_KEY);
+      if (token !== null) await this.moveLegacyToken(token);
+    }
+    this._token = token;
+
+    const text = await this.prefs.getString(USER_KEY);
+    if (text === null) return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (isJsonObject(decoded)) this._user = decoded;
+  }
+
+  async save(token: string, user: UserRecord): Promise<void> {
+    this._token = token;
+    this._user = user;
+    await this.credentials.write(TOKEN_KEY, token);
+    await this.prefs.setString(USER_KEY, JSON.stringify(user));
+  }
+
+  async clear(): Promise<void> {
+    this._token = null;
+    this._user = null;
+    await this.credentials.delete(TOKEN_KEY);
+    await this.prefs.remove(TOKEN_KEY);
+    await this.prefs.remove(USER_KEY);
+  }
+
+  async updateUser(user: UserRecord): Promise<void> {
+    this._user = user;
+    await this.prefs.setString(USER_KEY, JSON.stringify(user));
+  }
+
+  /**
+   * Older versions kept the token in clear text among the preferences. Move it into the
+   * credential store and only then drop the plain copy, so it is never lost; if the move
+   * fails the user stays signed in and the next load tries again.
+   */
+  private async moveLegacyToken(token: string): Promise<void> {
+    try {
+      await this.credentials.write(TOKEN_KEY, token);
+      await this.prefs.remove(TOKEN_KEY);
+    } catch {
+      // Keep the plain copy; nothing is lost and the next load retries.
+    }
+  }
+}
