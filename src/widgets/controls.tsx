@@ -1,0 +1,291 @@
+/**
+ * The standard controls, in the Material 3 look of the app's dark brown scheme. Focus,
+ * keyboard and screen-reader handling of the drop-down, dialog and bottom message come
+ * from Radix primitives; the rest are plain elements with the right roles.
+ *
+ * Props at a glance:
+ *
+ * - `AppBar({ title, onBack?, actions? })` — flat title bar (0xFF15100A, cream text). With
+ *   `onBack` a back arrow ("Terug") is shown and calls it. `actions`: nodes at the end,
+ *   usually `IconButton`s. Pads itself below the top safe-area inset.
+ * - `FilledButton`, `OutlinedButton`, `TextButton` — every `<button>` prop (`onClick`,
+ *   `disabled`, `type`, …) plus `icon?` (a node shown before the label) and `fullWidth?`.
+ *   `type` defaults to "button".
+ * - `IconButton({ label, onClick?, disabled?, children, filled? })` — round 40 px button;
+ *   `label` is its tooltip and accessible name, `children` the icon (e.g. a lucide icon).
+ * - `Select({ value, options: {label, value}[], onChange(value), label?, disabled?,
+ *   placeholder? })` — drop-down selector; values are non-empty strings.
+ * - `Spinner({ size? = 40, label? = "Laden…" })` — circular progress indicator.
+ * - `TextField({ label, value, onChange(value), type? = "text", error?, disabled?,
+ *   autoComplete?, inputMode?, name?, onEnter? })` — outlined text field; `error` shows the
+ *   text below it in the error colour and marks the field invalid.
+ * - `Dialog({ open, onClose, title, children?, actions? })` — modal dialog; Escape, a tap
+ *   outside and the system back action (through `onClose`) close it.
+ * - `Snackbar({ message: {id, text} | null, durationMs? = 4000 })` — the transient bottom
+ *   message. A message with a new `id` replaces the one shown and hides itself after the
+ *   duration; the same id again shows nothing new. Sits above the bottom safe-area inset.
+ */
+import * as RadixDialog from "@radix-ui/react-dialog";
+import * as RadixSelect from "@radix-ui/react-select";
+import * as Toast from "@radix-ui/react-toast";
+import { ArrowLeft, Check, ChevronDown } from "lucide-react";
+import { useId } from "react";
+import type { ButtonHTMLAttributes, ReactNode } from "react";
+import "./controls.css";
+
+export const SNACKBAR_MS = 4000;
+
+export interface AppBarProps {
+  title: ReactNode;
+  onBack?: () => void;
+  actions?: ReactNode;
+}
+
+export function AppBar({ title, onBack, actions }: AppBarProps) {
+  return (
+    <header className="zv-appbar">
+      <div className="zv-appbar-row">
+        {onBack ? (
+          <IconButton label="Terug" onClick={onBack}>
+            <ArrowLeft size={24} />
+          </IconButton>
+        ) : (
+          <span className="zv-appbar-gap" />
+        )}
+        <h1 className="zv-appbar-title">{title}</h1>
+        {actions ? <div className="zv-appbar-actions">{actions}</div> : null}
+      </div>
+    </header>
+  );
+}
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  icon?: ReactNode;
+  fullWidth?: boolean;
+}
+
+function makeButton(variant: "filled" | "outlined" | "text") {
+  function MdButton({ icon, fullWidth, className, children, type, ...rest }: ButtonProps) {
+    const classes = ["zv-btn", `zv-btn-${variant}`, fullWidth ? "zv-btn-full" : "", className];
+    return (
+      <button type={type ?? "button"} className={classes.filter(Boolean).join(" ")} {...rest}>
+        {icon ? <span className="zv-btn-icon">{icon}</span> : null}
+        <span className="zv-btn-label">{children}</span>
+      </button>
+    );
+  }
+  return MdButton;
+}
+
+export const FilledButton = makeButton("filled");
+export const OutlinedButton = makeButton("outlined");
+export const TextButton = makeButton("text");
+
+export interface IconButtonProps {
+  label: string;
+  onClick?: () => void;
+  disabled?: boolean;
+  filled?: boolean;
+  children: ReactNode;
+}
+
+export function IconButton({ label, onClick, disabled, filled, children }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={filled ? "zv-iconbtn zv-iconbtn-filled" : "zv-iconbtn"}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+export interface SelectOption<T extends string = string> {
+  label: string;
+  value: T;
+}
+
+export interface SelectProps<T extends string = string> {
+  value: T;
+  options: readonly SelectOption<T>[];
+  onChange: (value: T) => void;
+  label?: string;
+  disabled?: boolean;
+  placeholder?: string;
+}
+
+export function Select<T extends string = string>({
+  value,
+  options,
+  onChange,
+  label,
+  disabled,
+  placeholder,
+}: SelectProps<T>) {
+  return (
+    <RadixSelect.Root value={value} onValueChange={(v) => onChange(v as T)} disabled={disabled}>
+      <RadixSelect.Trigger className="zv-select" aria-label={label}>
+        {label ? <span className="zv-select-label">{label}</span> : null}
+        <span className="zv-select-value">
+          <RadixSelect.Value placeholder={placeholder} />
+        </span>
+        <RadixSelect.Icon className="zv-select-arrow">
+          <ChevronDown size={20} />
+        </RadixSelect.Icon>
+      </RadixSelect.Trigger>
+      <RadixSelect.Portal>
+        <RadixSelect.Content className="zv-menu" position="popper" sideOffset={4}>
+          <RadixSelect.Viewport>
+            {options.map((o) => (
+              <RadixSelect.Item key={o.value} value={o.value} className="zv-menu-item">
+                <RadixSelect.ItemText>{o.label}</RadixSelect.ItemText>
+                <RadixSelect.ItemIndicator className="zv-menu-check">
+                  <Check size={18} />
+                </RadixSelect.ItemIndicator>
+              </RadixSelect.Item>
+            ))}
+          </RadixSelect.Viewport>
+        </RadixSelect.Content>
+      </RadixSelect.Portal>
+    </RadixSelect.Root>
+  );
+}
+
+export function Spinner({ size = 40, label = "Laden…" }: { size?: number; label?: string }) {
+  return (
+    <span
+      className="zv-spinner"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size }}
+    >
+      <svg viewBox="0 0 48 48" width={size} height={size} aria-hidden="true">
+        <circle className="zv-spinner-track" cx="24" cy="24" r="20" />
+        <circle className="zv-spinner-arc" cx="24" cy="24" r="20" />
+      </svg>
+    </span>
+  );
+}
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: "text" | "email" | "password" | "number" | "search" | "tel" | "url";
+  error?: string | null;
+  disabled?: boolean;
+  autoComplete?: string;
+  inputMode?: "text" | "email" | "numeric" | "search" | "tel" | "url" | "none" | "decimal";
+  name?: string;
+  maxLength?: number;
+  onEnter?: () => void;
+}
+
+export function TextField({
+  label,
+  value,
+  onChange,
+  type = "text",
+  error,
+  disabled,
+  autoComplete,
+  inputMode,
+  name,
+  maxLength,
+  onEnter,
+}: TextFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const classes = ["zv-field", error ? "zv-field-error" : "", value ? "zv-field-filled" : ""];
+  return (
+    <div className={classes.filter(Boolean).join(" ")}>
+      <div className="zv-field-box">
+        <input
+          id={id}
+          className="zv-field-input"
+          type={type}
+          value={value}
+          name={name}
+          placeholder=" "
+          disabled={disabled}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          maxLength={maxLength}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && onEnter) {
+              e.preventDefault();
+              onEnter();
+            }
+          }}
+        />
+        <label htmlFor={id} className="zv-field-label">
+          {label}
+        </label>
+      </div>
+      {error ? (
+        <div id={errorId} className="zv-field-support" role="alert">
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface DialogProps {
+  open: boolean;
+  onClose: () => void;
+  title: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode;
+}
+
+export function Dialog({ open, onClose, title, children, actions }: DialogProps) {
+  return (
+    <RadixDialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+    >
+      <RadixDialog.Portal>
+        <RadixDialog.Overlay className="zv-scrim" />
+        <RadixDialog.Content className="zv-dialog" aria-describedby={undefined}>
+          <RadixDialog.Title className="zv-dialog-title">{title}</RadixDialog.Title>
+          {children ? <div className="zv-dialog-body">{children}</div> : null}
+          {actions ? <div className="zv-dialog-actions">{actions}</div> : null}
+        </RadixDialog.Content>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
+  );
+}
+
+export interface SnackbarMessage {
+  id: number;
+  text: string;
+}
+
+export interface SnackbarProps {
+  message: SnackbarMessage | null;
+  durationMs?: number;
+}
+
+export function Snackbar({ message, durationMs = SNACKBAR_MS }: SnackbarProps) {
+  return (
+    <Toast.Provider swipeDirection="down" duration={durationMs} label="Melding">
+      {message ? (
+        // A new id mounts a new toast, which replaces the old one and starts its own timer.
+        <Toast.Root key={message.id} className="zv-snackbar" defaultOpen duration={durationMs}>
+          <Toast.Description className="zv-snackbar-text">{message.text}</Toast.Description>
+        </Toast.Root>
+      ) : null}
+      <Toast.Viewport className="zv-snackbar-viewport" />
+    </Toast.Provider>
+  );
+}
