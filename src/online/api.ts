@@ -1,0 +1,181 @@
+import { serverBaseUrl } from "../platform/server_address";
+
+export type JsonObject = Record<string, unknown>;
+
+/** A failure the user must see; `message` is the Dutch text to show unchanged. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ApiException";
+  }
+}
+
+/** The answer could not be read as a JSON object (not JSON, not an object, unknown charset). */
+export class ResponseFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ResponseFormatError";
+  }
+}
+
+export const NO_CONNECTION = "Geen verbinding met de server";
+export const SOMETHING_WENT_WRONG = "Er ging iets mis";
+/** The whole response (connection, request and body) must arrive within this time. */
+export const REQUEST_LIMIT_MS = 15_000;
+
+export interface ApiOptions {
+  baseUrl?: string;
+  limitMs?: number;
+  fetch?: typeof fetch;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The part of Api the pages use, so their controllers can be driven by fakes. */
+export interface ServerApi {
+  login(email: string, password: string): Promise<JsonObject>;
+  register(email: string, name: string, password: string): Promise<JsonObject>;
+  me(token: string): Promise<JsonObject | undefined>;
+  leaderboard(): Promise<JsonObject[]>;
+}
+
+interface RawResponse {
+  status: number;
+  text: string;
+}
+
+class TransportError extends Error {}
+
+/** Client of the game server's REST endpoints. Holds no state between calls. */
+export class Api implements ServerApi {
+  private readonly baseUrl: string;
+  private readonly limitMs: number;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(options: ApiOptions = {}) {
+    this.baseUrl = options.baseUrl ?? serverBaseUrl();
+    this.limitMs = options.limitMs ?? REQUEST_LIMIT_MS;
+    this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  login(email: string, password: string): Promise<JsonObject> {
+    return this.post("/api/login", { email, password });
+  }
+
+  register(email: string, name: string, password: string): Promise<JsonObject> {
+    return this.post("/api/register", { email, name, password });
+  }
+
+  /** The signed-in user's record, or undefined on any failure; never throws. */
+  async me(token: string): Promise<JsonObject | undefined> {
+    try {
+      const response = await this.request("/api/me", {
+        method: "GET",
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (response.status !== 200) return undefined;
+      const user = decodeObject(response.text).user;
+      return isJsonObject(user) ? user : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The ranked entries, whatever the status; rejects when the list cannot be had. */
+  async leaderboard(): Promise<JsonObject[]> {
+    let response: RawResponse;
+    try {
+      response = await this.request("/api/leaderboard", { method: "GET" });
+    } catch (error) {
+      throw error instanceof TransportError ? new ApiException(NO_CONNECTION) : error;
+    }
+    const list = decodeObject(response.text).leaderboard;
+    if (!Array.isArray(list)) throw new ResponseFormatError('"leaderboard" is not a list');
+    // An element that is not an object cannot be shown as a row.
+    return list.filter(isJsonObject);
+  }
+
+  /** The one POST of sign-in and registration, with their shared error handling. */
+  async post(path: string, body: JsonObject): Promise<JsonObject> {
+    let response: RawResponse;
+    try {
+      response = await this.request(path, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    } catch (error) {
+      throw error instanceof TransportError ? new ApiException(NO_CONNECTION) : error;
+    }
+    // The body is decoded before the status is looked at: an unreadable answer is a
+    // format failure even when the status says refusal.
+    const answer = decodeObject(response.text);
+    if (response.status < 400) return answer;
+    const error = answer.error;
+    if (error === undefined || error === null) throw new ApiException(SOMETHING_WENT_WRONG);
+    throw new ApiException(typeof error === "string" ? error : JSON.stringify(error));
+  }
+
+  /**
+   * Sends one request and reads the whole body within the time limit. Rejects with a
+   * TransportError when no complete answer arrives; a body in an unknown charset is a
+   * ResponseFormatError.
+   */
+  private async request(path: string, init: RequestInit): Promise<RawResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.limitMs);
+    let status: number;
+    let contentType: string | null;
+    let bytes: Uint8Array;
+    try {
+      const response = await this.fetchFn(this.baseUrl + path, {
+        ...init,
+        cache: "no-store",
+        signal: controller.signal,
+      });
+      status = response.status;
+      contentType = response.headers.get("Content-Type");
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (cause) {
+      throw new TransportError("no complete answer", { cause });
+    } finally {
+      clearTimeout(timer);
+    }
+    return { status, text: decodeText(bytes, contentType) };
+  }
+}
+
+/** Body text by the response's charset; without one, JSON is UTF-8 and anything else Latin-1. */
+export function decodeText(bytes: Uint8Array, contentType: string | null): string {
+  const type = (contentType ?? "").toLowerCase();
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
+  if (charset === undefined) {
+    const mime = type.split(";")[0].trim();
+    if (mime === "application/json") return new TextDecoder("utf-8").decode(bytes);
+    return decodeLatin1(bytes);
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    throw new ResponseFormatError(`unknown charset ${charset}`);
+  }
+  return decoder.decode(bytes);
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+function decodeObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new ResponseFormatError("answer is not a JSON object");
+  return value;
+}

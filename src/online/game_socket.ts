@@ -1,0 +1,181 @@
+import { socketUrl } from "../platform/server_address";
+import { isJsonObject, type JsonObject } from "./api";
+
+/** The slice of the browser WebSocket the game socket uses (the `ws` package fits it too). */
+export interface WebSocketLike {
+  binaryType: string;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+/** A path as [row, col] squares, start square first. */
+export type SquarePath = ReadonlyArray<readonly [number, number]>;
+
+export type SocketEventListener = (event: JsonObject) => void;
+
+export interface Subscription {
+  cancel(): void;
+}
+
+/**
+ * A broadcast of socket events: each listener gets only what arrives while it listens,
+ * and nothing is kept for later listeners.
+ */
+export class EventStream {
+  private readonly listeners = new Set<{ onEvent: SocketEventListener; onEnd?: () => void }>();
+  private ended = false;
+
+  listen(onEvent: SocketEventListener, onEnd?: () => void): Subscription {
+    const entry = { onEvent, onEnd };
+    if (this.ended) {
+      onEnd?.();
+      return { cancel() {} };
+    }
+    this.listeners.add(entry);
+    return { cancel: () => void this.listeners.delete(entry) };
+  }
+
+  add(event: JsonObject): void {
+    if (this.ended) return;
+    // A listener may hand the socket over to a new listener while this event is delivered;
+    // the newcomer starts with the next event.
+    for (const entry of [...this.listeners]) {
+      if (!this.listeners.has(entry)) continue;
+      deliver(() => entry.onEvent(event));
+    }
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    const entries = [...this.listeners];
+    this.listeners.clear();
+    for (const entry of entries) if (entry.onEnd) deliver(entry.onEnd);
+  }
+}
+
+/** One listener's fault must not keep the event from the others, nor break the socket. */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
+/** The operations of the game socket that the lobby and the game page use. */
+export interface GameConnection {
+  readonly stream: EventStream;
+  connect(): void;
+  send(message: JsonObject): void;
+  auth(token: string): void;
+  queue(): void;
+  createRoom(): void;
+  joinRoom(code: string): void;
+  move(path: SquarePath): void;
+  resign(): void;
+  close(): void;
+}
+
+export const DISCONNECTED = "disconnected";
+
+/** The live connection of one online game: JSON objects in, JSON objects out. */
+export class GameSocket implements GameConnection {
+  readonly stream = new EventStream();
+  private channel: WebSocketLike | undefined;
+  private closed = false;
+  private opened = false;
+  private readonly held: string[] = [];
+
+  constructor(
+    private readonly url: string = socketUrl(),
+    private readonly open: WebSocketFactory = (address) =>
+      new WebSocket(address) as unknown as WebSocketLike,
+  ) {}
+
+  connect(): void {
+    if (this.channel || this.closed) return;
+    let channel: WebSocketLike;
+    try {
+      channel = this.open(this.url);
+    } catch {
+      // An address the platform refuses outright fails like a connection that cannot open.
+      queueMicrotask(() => this.lost());
+      return;
+    }
+    this.channel = channel;
+    channel.binaryType = "arraybuffer";
+    channel.onopen = () => {
+      if (this.closed) return;
+      this.opened = true;
+      for (const text of this.held.splice(0)) channel.send(text);
+    };
+    channel.onmessage = (event) => {
+      if (this.closed || typeof event.data !== "string") return;
+      let message: unknown;
+      try {
+        message = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      if (isJsonObject(message)) this.stream.add(message);
+    };
+    channel.onclose = () => this.lost();
+    channel.onerror = () => this.lost();
+  }
+
+  send(message: JsonObject): void {
+    if (!this.channel || this.closed) return;
+    const text = JSON.stringify(message);
+    if (this.opened) this.channel.send(text);
+    else this.held.push(text);
+  }
+
+  auth(token: string): void {
+    this.send({ type: "auth", token });
+  }
+
+  queue(): void {
+    this.send({ type: "queue" });
+  }
+
+  createRoom(): void {
+    this.send({ type: "create" });
+  }
+
+  joinRoom(code: string): void {
+    this.send({ type: "join", code });
+  }
+
+  move(path: SquarePath): void {
+    this.send({ type: "move", path: path.map(([row, col]) => [row, col]) });
+  }
+
+  resign(): void {
+    this.send({ type: "resign" });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.held.length = 0;
+    try {
+      this.channel?.close();
+    } catch {
+      // already gone
+    }
+    this.stream.end();
+  }
+
+  private lost(): void {
+    if (!this.closed) this.stream.add({ type: DISCONNECTED });
+  }
+}
