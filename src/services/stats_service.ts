@@ -154,8 +154,9 @@ export class StatsService {
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    // A failed operation still lets the next one run; its own caller sees the failure.
-    const result = this.queue.then(task, task);
+    // The queue never rejects, so a failed operation still lets the next one run; its own
+    // caller sees the failure.
+    const result = this.queue.then(task);
     this.queue = result.catch(() => undefined);
     return result;
   }
