@@ -54,12 +54,10 @@ export class AuthStore {
   }
 
   async load(): Promise<void> {
-    let token = await this.credentials.read(TOKEN_KEY);
-    if (token === null) {
-      token = await this.prefs.getString(TOKEN_KEY);
-      if (token !== null) await this.moveLegacyToken(token);
-    }
-    this._token = token;
+    const sealed = await this.credentials.read(TOKEN_KEY);
+    const plain = await this.prefs.getString(TOKEN_KEY);
+    this._token = sealed ?? plain;
+    if (plain !== null) await this.dropPlainToken(sealed === null ? plain : null);
 
     const text = await this.prefs.getString(USER_KEY);
     if (text === null) return;
@@ -94,15 +92,16 @@ export class AuthStore {
 
   /**
    * Older versions kept the token in clear text among the preferences. Move it into the
-   * credential store and only then drop the plain copy, so it is never lost; if the move
-   * fails the user stays signed in and the next load tries again.
+   * credential store (unless it already holds one) and only then drop the plain copy, so
+   * it is never lost. If either step fails the user stays signed in and the next load
+   * tries again.
    */
-  private async moveLegacyToken(token: string): Promise<void> {
+  private async dropPlainToken(toMove: string | null): Promise<void> {
     try {
-      await this.credentials.write(TOKEN_KEY, token);
+      if (toMove !== null) await this.credentials.write(TOKEN_KEY, toMove);
       await this.prefs.remove(TOKEN_KEY);
     } catch {
-      // Keep the plain copy; nothing is lost and the next load retries.
+      // The plain copy stays until a later load manages the move.
     }
   }
 }
