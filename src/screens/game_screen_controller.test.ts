@@ -1,0 +1,482 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { aiMoveTask, initBoard } from "../engine";
+import type { Board, MoveJson, SearchRequest } from "../engine";
+import type { GameMode } from "../models/game_mode";
+import { GameController } from "./game_screen_controller";
+
+const W = 1;
+const WK = 2;
+const B = 3;
+
+function board(pieces: [number, number, number][]): Board {
+  const b: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(0));
+  for (const [r, c, code] of pieces) b[r][c] = code;
+  return b;
+}
+
+interface Pending {
+  request: SearchRequest;
+  resolve(answer: MoveJson | null): void;
+  reject(error: Error): void;
+}
+
+function setup(mode: GameMode, micros = 1_766_000_000_123_456) {
+  const calls: string[] = [];
+  const searches: Pending[] = [];
+  const haptics = { selection: 0, impact: 0 };
+  const c = new GameController({
+    mode,
+    initialDepth: 4,
+    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    haptics: { selectionClick: () => haptics.selection++, mediumImpact: () => haptics.impact++ },
+    search: (request) =>
+      new Promise((resolve, reject) => searches.push({ request, resolve, reject })),
+    clock: { nowMicros: () => micros },
+    stats: {
+      recordVsAi: async (r) => void calls.push(`recordVsAi(${r})`),
+      recordLocal: async () => void calls.push("recordLocal()"),
+    },
+    wallet: {
+      reward: async (c, x) => void calls.push(`reward(${c},${x})`),
+      addXp: async (x) => void calls.push(`addXp(${x})`),
+    },
+  });
+  let redraws = 0;
+  c.subscribe(() => redraws++);
+  const tap = (...squares: [number, number][]) => squares.forEach(([r, col]) => c.onTap(r, col));
+  const stoneOn = (r: number, col: number) =>
+    c.getSnapshot().stones.find((s) => s.row === r && s.col === col && !s.removed);
+  return { c, calls, searches, haptics, tap, stoneOn, redraws: () => redraws };
+}
+
+const time = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe("the start of a game", () => {
+  test.each([
+    { mode: "vsAi", status: "Jouw beurt" },
+    { mode: "localTwoPlayer", status: "Wit aan zet" },
+  ] as const)("$mode: white to move, row 6 movable, status $status", ({ mode, status }) => {
+    const { c } = setup(mode);
+    const v = c.getSnapshot();
+    expect(c.legal).toHaveLength(9);
+    expect([...v.movableSquares].sort()).toEqual([61, 63, 65, 67, 69]);
+    expect(v.status).toBe(status);
+    expect(v.thinking).toBe(false);
+    expect([v.whiteCount, v.blackCount]).toEqual([20, 20]);
+    expect(v.stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
+  });
+});
+
+describe("entering and playing a move", () => {
+  test("a selected piece hides the movable set and shows its move markers", () => {
+    const { c, tap } = setup("localTwoPlayer");
+    tap([6, 1]);
+    const v = c.getSnapshot();
+    expect(v.movableSquares.size).toBe(0);
+    expect([...v.pathSquares]).toEqual([61]);
+    expect(v.targets).toEqual(
+      new Map([
+        [50, false],
+        [52, false],
+      ]),
+    );
+  });
+
+  test("taps that fit no move change nothing and redraw nothing", () => {
+    const { tap, redraws } = setup("localTwoPlayer");
+    const before = redraws();
+    tap([4, 3], [3, 2], [7, 2]);
+    expect(redraws()).toBe(before);
+  });
+
+  test("a plain move glides for 260 ms before the board changes and the turn passes", async () => {
+    const { c, tap, stoneOn, haptics } = setup("localTwoPlayer");
+    tap([6, 1], [5, 2]);
+    expect(haptics.selection).toBe(1);
+    let v = c.getSnapshot();
+    expect(v.busy).toBe(true);
+    expect(stoneOn(5, 2)?.id).toBe(20);
+    expect([v.lastFrom, v.lastTo]).toEqual([61, 52]);
+    expect(c.board[6][1]).toBe(W); // the board follows only once the move has been shown
+    tap([3, 2]); // black may not interleave while white's move is shown
+    expect(c.getSnapshot().pathSquares.size).toBe(0);
+
+    await time(259);
+    expect(c.turn).toBe("w");
+    await time(1);
+    v = c.getSnapshot();
+    expect(c.board[5][2]).toBe(W);
+    expect(c.board[6][1]).toBe(0);
+    expect([v.turn, v.status, v.busy]).toEqual(["b", "Zwart aan zet", false]);
+    expect(haptics.impact).toBe(0);
+  });
+
+  test("a two-jump capture entered tap by tap takes 410 ms per jump", async () => {
+    // White [6,5] must take [5,4] and [3,4]; the black man on [0,9] keeps the game going.
+    const { c, tap, stoneOn, haptics } = setup("localTwoPlayer");
+    c.startFrom(
+      board([
+        [6, 5, W],
+        [9, 0, W],
+        [5, 4, B],
+        [3, 4, B],
+        [0, 9, B],
+      ]),
+      "w",
+    );
+    expect([...c.getSnapshot().movableSquares]).toEqual([65]);
+    tap([6, 5]);
+    expect(c.getSnapshot().targets).toEqual(new Map([[43, true]]));
+    tap([4, 3]);
+    expect(c.getSnapshot().busy).toBe(false); // first landing only extends the selection
+    expect(c.getSnapshot().targets).toEqual(new Map([[25, true]]));
+    tap([2, 5]);
+
+    const mover = stoneOn(6, 5)?.id ?? stoneOn(4, 3)?.id;
+    expect(stoneOn(4, 3)?.id).toBe(mover);
+    await time(260); // first glide done: the jumped man starts fading
+    const first = c.getSnapshot().stones.find((s) => s.row === 5 && s.col === 4);
+    expect(first?.removed).toBe(true);
+    expect(haptics.impact).toBe(1);
+    expect(c.getSnapshot().blackCount).toBe(3); // counts come from the board, unchanged yet
+    await time(150); // faded out and gone; the second glide starts
+    expect(c.getSnapshot().stones.some((s) => s.row === 5 && s.col === 4)).toBe(false);
+    expect(stoneOn(2, 5)?.id).toBe(mover);
+    await time(409);
+    expect(c.turn).toBe("w");
+    await time(1);
+    expect(haptics.impact).toBe(2);
+    expect(c.getSnapshot().blackCount).toBe(1);
+    expect([c.turn, c.busy]).toEqual(["b", false]);
+  });
+
+  test.each([
+    {
+      name: "a capture ending on the far row crowns only after its last step",
+      pieces: [
+        [4, 1, W],
+        [3, 2, B],
+        [1, 2, B],
+        [0, 9, B],
+      ],
+      taps: [
+        [4, 1],
+        [2, 3],
+        [0, 1],
+      ],
+      end: [0, 1],
+      king: true,
+    },
+    {
+      name: "a capture passing the far row stays a man",
+      pieces: [
+        [2, 1, W],
+        [1, 2, B],
+        [1, 4, B],
+        [0, 9, B],
+      ],
+      taps: [
+        [2, 1],
+        [0, 3],
+        [2, 5],
+      ],
+      end: [2, 5],
+      king: false,
+    },
+  ] as {
+    name: string;
+    pieces: [number, number, number][];
+    taps: [number, number][];
+    end: [number, number];
+    king: boolean;
+  }[])("$name", async ({ pieces, taps, end, king }) => {
+    const { c, tap, stoneOn } = setup("localTwoPlayer");
+    c.startFrom(board(pieces), "w");
+    tap(...taps);
+    const kingSeen: boolean[] = [];
+    c.subscribe(() => kingSeen.push(c.getSnapshot().stones.some((s) => s.color === "w" && s.king)));
+    await time(819);
+    expect(kingSeen.every((k) => !k)).toBe(true);
+    await time(1);
+    expect(stoneOn(...end)?.king).toBe(king);
+    expect(c.board[end[0]][end[1]]).toBe(king ? WK : W);
+  });
+});
+
+describe("against the computer", () => {
+  test("the computer thinks in gold with input locked, then its move glides in", async () => {
+    const { c, tap, searches, stoneOn } = setup("vsAi", 2 ** 40 + 7);
+    tap([6, 1], [5, 2]);
+    await time(260);
+    let v = c.getSnapshot();
+    expect([v.status, v.thinking, v.busy, v.turn]).toEqual(["Computer denkt na…", true, true, "b"]);
+    expect(searches).toHaveLength(1);
+    const { request } = searches[0];
+    expect(request.depth).toBe(4);
+    expect(request.seed).toBe(7); // the clock's low 31 bits
+    expect(request.board[52]).toBe(W);
+    expect(request.board[61]).toBe(0);
+
+    tap([6, 3]); // ignored while the computer thinks
+    c.setDepth(6); // and the selector with it
+    expect(c.getSnapshot().pathSquares.size).toBe(0);
+    expect(c.depth).toBe(4);
+
+    searches[0].resolve(aiMoveTask(request));
+    await time(0);
+    expect(c.getSnapshot().status).toBe("Computer denkt na…");
+    await time(260);
+    v = c.getSnapshot();
+    expect([v.status, v.thinking, v.busy, v.turn]).toEqual(["Jouw beurt", false, false, "w"]);
+    // Black's reply stands on the board, and the stones agree with it.
+    expect(c.board.flat().filter((p) => p === B)).toHaveLength(20);
+    expect(
+      c.board
+        .slice(0, 4)
+        .flat()
+        .filter((p) => p === B),
+    ).toHaveLength(19);
+    expect(v.stones.filter((s) => s.color === "b" && s.row >= 4)).toHaveLength(1);
+    const moved = v.stones.find((s) => s.color === "b" && s.row >= 4)!;
+    expect(c.board[moved.row][moved.col]).toBe(B);
+    expect(stoneOn(5, 2)?.color).toBe("w");
+  });
+
+  test("a depth chosen on the player's turn applies to the next search", async () => {
+    const { c, tap, searches } = setup("vsAi");
+    c.setDepth(6);
+    tap([6, 5], [5, 6]);
+    await time(260);
+    expect(searches[0].request.depth).toBe(6);
+    c.setDepth(null);
+    expect(c.depth).toBe(6); // locked while busy
+  });
+
+  test("closing the page while the computer thinks plays and records nothing", async () => {
+    const { c, tap, searches, calls, redraws } = setup("vsAi");
+    tap([6, 1], [5, 2]);
+    await time(260);
+    const before = c.board.map((r) => [...r]);
+    const seen = redraws();
+    c.dispose();
+    searches[0].resolve(aiMoveTask(searches[0].request));
+    await time(5000);
+    expect(c.board).toEqual(before);
+    expect(redraws()).toBe(seen);
+    expect(calls).toEqual([]);
+  });
+
+  test("closing the page mid-move stops the animation and leaves the board", async () => {
+    const { c, tap, calls, searches } = setup("vsAi");
+    c.startFrom(
+      board([
+        [6, 5, W],
+        [5, 4, B],
+        [3, 4, B],
+      ]),
+      "w",
+    );
+    tap([6, 5], [4, 3], [2, 5]);
+    await time(300);
+    c.dispose();
+    await time(5000);
+    expect(c.board[6][5]).toBe(W);
+    expect(calls).toEqual([]);
+    expect(searches).toEqual([]);
+  });
+
+  test("a failed search frees the new-game button instead of hanging the page", async () => {
+    const { c, tap, searches } = setup("vsAi");
+    tap([6, 1], [5, 2]);
+    await time(260);
+    searches[0].reject(new Error("worker died"));
+    await time(0);
+    expect(c.getSnapshot().busy).toBe(false);
+    tap([6, 3]); // still black's turn: the board stays locked
+    expect(c.getSnapshot().pathSquares.size).toBe(0);
+    c.newGame();
+    expect(c.getSnapshot().status).toBe("Jouw beurt");
+  });
+});
+
+describe("the end of a game and its records", () => {
+  test.each([
+    {
+      name: "taking black's last piece",
+      mode: "vsAi",
+      pieces: [
+        [6, 1, W],
+        [5, 2, B],
+      ],
+      taps: [
+        [6, 1],
+        [4, 3],
+      ],
+      result: "Gewonnen!",
+      coins: 50,
+      calls: ["recordVsAi(win)", "reward(50,30)"],
+    },
+    {
+      name: "leaving black without a move",
+      mode: "vsAi",
+      // After [2,1]→[1,2] black's last man on [0,1] is hemmed in and cannot jump.
+      pieces: [
+        [0, 1, B],
+        [1, 0, W],
+        [2, 3, W],
+        [2, 1, W],
+      ],
+      taps: [
+        [2, 1],
+        [1, 2],
+      ],
+      result: "Gewonnen!",
+      coins: 50,
+      calls: ["recordVsAi(win)", "reward(50,30)"],
+    },
+    {
+      name: "a two-player game won by white",
+      mode: "localTwoPlayer",
+      pieces: [
+        [6, 1, W],
+        [5, 2, B],
+      ],
+      taps: [
+        [6, 1],
+        [4, 3],
+      ],
+      result: "Wit wint!",
+      coins: 0,
+      calls: ["recordLocal()"],
+    },
+  ] as {
+    name: string;
+    mode: GameMode;
+    pieces: [number, number, number][];
+    taps: [number, number][];
+    result: string;
+    coins: number;
+    calls: string[];
+  }[])("$name: $result", async ({ mode, pieces, taps, result, coins, calls: want }) => {
+    const { c, tap, calls, searches } = setup(mode);
+    c.startFrom(board(pieces), "w");
+    tap(...taps);
+    await time(2000);
+    const v = c.getSnapshot();
+    expect([v.over, v.busy, v.status, v.coinsEarned]).toEqual([true, false, result, coins]);
+    expect(calls).toEqual(want);
+    expect(searches).toEqual([]);
+    tap(...taps);
+    expect(c.getSnapshot().busy).toBe(false); // taps are dead once the game is over
+  });
+
+  test.each([
+    { mode: "vsAi", result: "Verloren", calls: ["recordVsAi(loss)", "addXp(10)"] },
+    { mode: "localTwoPlayer", result: "Zwart wint!", calls: ["recordLocal()"] },
+  ] as const)(
+    "black taking white's last piece in $mode: $result",
+    async ({ mode, result, calls: want }) => {
+      const { c, tap, calls, searches } = setup(mode);
+      const pieces = board([
+        [4, 3, B],
+        [5, 4, W],
+        [9, 0, B],
+      ]);
+      c.startFrom(pieces, "b");
+      if (mode === "vsAi") searches[0].resolve(aiMoveTask(searches[0].request));
+      else tap([4, 3], [6, 5]);
+      await time(2000);
+      expect([c.over, c.winner, c.status, c.coinsEarned]).toEqual([true, "b", result, 0]);
+      expect(calls).toEqual(want);
+    },
+  );
+
+  test("a search with no answer declares white the winner", async () => {
+    const { c, searches, calls } = setup("vsAi");
+    c.startFrom(
+      board([
+        [0, 1, B],
+        [1, 0, W],
+        [1, 2, W],
+        [2, 3, W],
+      ]),
+      "b",
+    );
+    searches[0].resolve(null);
+    await time(0);
+    expect([c.over, c.status]).toEqual([true, "Gewonnen!"]);
+    expect(calls).toEqual(["recordVsAi(win)", "reward(50,30)"]);
+  });
+
+  test("failing records do not disturb the game", async () => {
+    vi.useRealTimers();
+    const rejections: unknown[] = [];
+    const onRejection = (e: unknown) => rejections.push(e);
+    process.on("unhandledRejection", onRejection);
+    try {
+      const c = new GameController({
+        mode: "vsAi",
+        initialDepth: 4,
+        wait: async () => {},
+        haptics: { selectionClick() {}, mediumImpact() {} },
+        search: async () => null,
+        clock: { nowMicros: () => 0 },
+        stats: {
+          recordVsAi: () => Promise.reject(new Error("quota")),
+          recordLocal: () => Promise.reject(new Error("quota")),
+        },
+        wallet: {
+          reward: () => Promise.reject(new Error("quota")),
+          addXp: () => Promise.reject(new Error("quota")),
+        },
+      });
+      c.startFrom(
+        board([
+          [6, 1, W],
+          [5, 2, B],
+        ]),
+        "w",
+      );
+      c.onTap(6, 1);
+      c.onTap(4, 3);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(c.status).toBe("Gewonnen!");
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onRejection);
+    }
+  });
+
+  test("a new game after the end resets the coins and ids and keeps the depth", async () => {
+    const { c, tap } = setup("vsAi");
+    c.setDepth(2);
+    c.startFrom(
+      board([
+        [6, 1, W],
+        [5, 2, B],
+      ]),
+      "w",
+    );
+    tap([6, 1], [4, 3]);
+    await time(1000);
+    expect(c.coinsEarned).toBe(50);
+    c.newGame();
+    const v = c.getSnapshot();
+    expect([v.over, v.coinsEarned, v.depth, v.status]).toEqual([false, 0, 2, "Jouw beurt"]);
+    expect(v.stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
+    expect(c.board).toEqual(initBoard());
+  });
+});
+
+test.each([
+  [0, 0],
+  [2147483647, 2147483647],
+  [2147483648, 0],
+  [2 ** 40 + 12345, 12345],
+  [1_766_000_000_123_456, 1_766_000_000_123_456 % 2 ** 31],
+])("the seed of clock %d is its low 31 bits, %d", (micros, seed) => {
+  expect(setup("vsAi", micros).c.seed()).toBe(seed);
+});
