@@ -1,8 +1,61 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+import { APP_ICONS, appIcons } from "./build/app_icons";
+
+// Colours of the installed app's splash screen and status bar: the page and the app bar.
+const PAGE_BG = "#1E1710";
+const APP_BAR_BG = "#15100A";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    appIcons(fileURLToPath(new URL("./assets/icon.svg", import.meta.url))),
+    VitePWA({
+      // Registered from the app's own code (src/platform/pwa.ts): the server's CSP forbids
+      // inline scripts, and the update policy lives there.
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: {
+        id: "/",
+        name: "Zorvik",
+        short_name: "Zorvik",
+        description: "Internationaal dammen op 10×10: tegen de computer, samen of online.",
+        lang: "nl",
+        dir: "ltr",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: APP_BAR_BG,
+        background_color: PAGE_BG,
+        categories: ["games"],
+        icons: APP_ICONS.map((icon) => ({
+          src: `/${icon.src}`,
+          sizes: `${icon.size}x${icon.size}`,
+          type: "image/png",
+          purpose: icon.purpose,
+        })),
+      },
+      // The icons are emitted by appIcons and found by the precache glob below.
+      includeManifestIcons: false,
+      workbox: {
+        // The whole shell: scripts (the search worker too), styles, fonts, icons.
+        globPatterns: ["**/*.{js,css,html,woff2,png,svg}"],
+        cleanupOutdatedCaches: true,
+        // The first install controls the page at once; later versions wait for the next
+        // start (see src/platform/pwa.ts), so a running page never mixes old and new files.
+        clientsClaim: true,
+        skipWaiting: false,
+        navigateFallback: "/index.html",
+        // The game server's own routes are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/ws(\/|$|\?)/],
+        runtimeCaching: [],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: { outDir: "dist", sourcemap: false, target: "es2022" },
   worker: { format: "es" },
 });
