@@ -189,7 +189,7 @@ export function moveFromJson(json: unknown): Move {
   }
   const path = squaresFromJson(json, "path");
   if (path.length < 2) {
-    throw new Error(`move: "path" has ${path.length} squares, needs at least 2`);
+    throw new Error(`move: "path" needs at least 2 squares, has ${path.length}`);
   }
   const captures = squaresFromJson(json, "captures");
   return { path, captures };
