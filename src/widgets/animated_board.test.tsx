@@ -1,0 +1,113 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, test } from "vitest";
+import { boardGeometry, dotFor, Field, screenCell, tapToSquare } from "./animated_board";
+import { GRAIN_DARK, GRAIN_LIGHT, grainLines, grainPaths } from "./wood_grain";
+
+describe("tapToSquare", () => {
+  const side = 450; // squares of 45 px
+  test.each<[string, number, number, boolean, [number, number]]>([
+    ["top-left square", 10, 10, false, [0, 0]],
+    ["top-left spot, flipped", 10, 10, true, [9, 9]],
+    ["bottom-left dark square", 5, 440, false, [9, 0]],
+    ["a point on the right and bottom edges", 450, 450, false, [9, 9]],
+    ["just inside the second column", 45, 0, false, [0, 1]],
+    ["just before it", 44.99, 0, false, [0, 0]],
+    ["slightly outside the top-left corner", -1, -0.5, false, [0, 0]],
+    ["right edge flipped", 450, 0, true, [9, 0]],
+    ["row 3 col 6 flipped", 6.5 * 45, 3.2 * 45, true, [6, 3]],
+  ])("%s", (_, x, y, flipped, expected) => {
+    expect(tapToSquare(x, y, side, flipped)).toEqual(expected);
+  });
+});
+
+test("geometry of a 400 px board", () => {
+  const g = boardGeometry(400);
+  expect(g.margin).toBeCloseTo(20);
+  expect(g.square).toBeCloseTo(36);
+  expect(g.frameRadius).toBeCloseTo(18);
+  expect(g.playRadius).toBeCloseTo(4.8);
+});
+
+test("unflipped (9, 0) sits bottom left; flipped it is drawn at the top right", () => {
+  expect(screenCell(9, 0, false)).toEqual([9, 0]);
+  expect(screenCell(9, 0, true)).toEqual([0, 9]);
+});
+
+test("targets give a move dot for false, a capture ring for true and nothing elsewhere", () => {
+  const targets = new Map([
+    [45, false],
+    [34, true],
+  ]);
+  expect([dotFor(targets, 45), dotFor(targets, 34), dotFor(targets, 56)]).toEqual([
+    "move",
+    "capture",
+    "none",
+  ]);
+});
+
+describe("Field", () => {
+  const colors = {
+    lightColors: [0xfff0e2bc, 0xffd8c386],
+    darkColors: [0xff5c7b43, 0xff3e5430],
+  } as const;
+  const field = (over: Partial<Parameters<typeof Field>[0]>) =>
+    renderToStaticMarkup(
+      <Field
+        dark
+        lastMove={false}
+        inPath={false}
+        movable={false}
+        dot="none"
+        side={40}
+        {...colors}
+        {...over}
+      />,
+    );
+
+  test("dark and light squares take their own skin colours", () => {
+    expect(field({ dark: true })).toContain("#5c7b43");
+    expect(field({ dark: false })).toContain("#f0e2bc");
+  });
+
+  test("a square that is the last move's end and in the path shows the tint and the frame", () => {
+    const html = field({ lastMove: true, inPath: true });
+    expect(html).toContain("rgba(227, 169, 60, 0.235)"); // last-move tint
+    expect(html).toContain("inset 0 0 0 2px #e3a93c"); // path frame, 0.05 s
+  });
+
+  test("markers are sized from the square: a glow of 0.86 s, a dot of 0.34 s, a ring of 0.66 s", () => {
+    expect(field({ movable: true })).toContain("width:34.4px");
+    expect(field({ dot: "move" })).toContain("width:13.6px");
+    const ring = field({ dot: "capture" });
+    expect(ring).toContain("width:26.4px");
+    expect(ring).toContain("2.8px solid rgba(232, 112, 79, 0.933)");
+  });
+});
+
+describe("wood grain", () => {
+  test("a 400 px frame gets 69 lines from -40 to 436, every 7 px", () => {
+    const lines = grainLines(400);
+    expect(lines).toHaveLength(69);
+    expect(lines[0].y).toBe(-40);
+    expect(lines[1].y).toBe(-33);
+    expect(lines.at(-1)!.y).toBe(436);
+  });
+
+  test("bow and colour follow the 13 px and 7 px bands, negative rows included", () => {
+    const byY = new Map(grainLines(400).map((l) => [l.y, l]));
+    // y = -40: floor(-40/13) = -4 → k = 2 (bows down); floor(-40/7) = -6, even → dark.
+    expect(byY.get(-40)).toEqual({ y: -40, bow: 4, color: GRAIN_DARK });
+    // y = -33: floor(-33/13) = -3 → k = 0 (bows up); floor(-33/7) = -5, odd → light.
+    expect(byY.get(-33)).toEqual({ y: -33, bow: -4, color: GRAIN_LIGHT });
+    // y = 16: k = 1 (straight); floor(16/7) = 2, even → dark.
+    expect(byY.get(16)).toEqual({ y: 16, bow: 0, color: GRAIN_DARK });
+    // y = 30: floor(30/13) = 2 → bows down; floor(30/7) = 4 → dark.
+    expect(byY.get(30)).toEqual({ y: 30, bow: 4, color: GRAIN_DARK });
+  });
+
+  test("the same size always gives the same grain, with the control point in the middle", () => {
+    expect(grainPaths(300, 300)).toEqual(grainPaths(300, 300));
+    // y = -30: floor(-30/13) = -3 → bows up; floor(-30/7) = -5 → light.
+    expect(grainPaths(300, 300).light.startsWith("M0 -30Q150 -34 300 -30")).toBe(true);
+  });
+});

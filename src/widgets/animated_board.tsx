@@ -1,0 +1,452 @@
+/**
+ * The 10×10 board of a game in progress.
+ *
+ * `AnimatedBoard({ stones, movableSquares, pathSquares, lastFrom, lastTo, targets,
+ * moveDuration, flipped, boardSkin, pieceSkin, onSquareTap })` takes the full width it is
+ * given and is square. Sets and maps are keyed by square index (row × 10 + col). It holds no
+ * game state: each render draws its inputs, and stones, keyed by their `id`, glide from where
+ * they were drawn to their new square. `onSquareTap(row, col)` fires when a finger goes down
+ * on the play area, already corrected for `flipped`.
+ */
+import { memo, useCallback, useId, useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties, PointerEvent } from "react";
+import type { BoardSkin, PieceSkin } from "../game_shop/cosmetics";
+import type { Stone } from "../models/stone";
+import { argbToCss } from "../theme";
+import { PieceWidget } from "./piece";
+import { GRAIN_DARK, GRAIN_LIGHT, GRAIN_RIM, grainPaths } from "./wood_grain";
+
+export const FADE_MS = 180;
+// Ease-in-out cubic.
+const GLIDE_CURVE = "cubic-bezier(0.645, 0.045, 0.355, 1)";
+
+const FRAME_SHADOW = 0xb3000000;
+const PLATE_SHADOW = 0xaa000000;
+const BEVEL_LIGHT = 0x14ffffff;
+const BEVEL_DARK = 0x18000000;
+const LAST_MOVE_TINT = 0x3ce3a93c;
+const PATH_TINT = 0x33e3a93c;
+const PATH_BORDER = 0xffe3a93c;
+const MOVABLE_GLOW = 0x77f4c55e;
+const MOVE_DOT_CENTER = 0xdd9be06a;
+const MOVE_DOT_EDGE = 0x559be06a;
+const MOVE_DOT_SHADOW = 0x889be06a;
+const CAPTURE_RING = 0xeee8704f;
+const CAPTURE_RING_SHADOW = 0x66e8704f;
+
+export type Dot = "none" | "move" | "capture";
+
+export interface BoardGeometry {
+  /** Frame margin. */
+  margin: number;
+  /** Side of one square. */
+  square: number;
+  frameRadius: number;
+  playRadius: number;
+}
+
+export function boardGeometry(w: number): BoardGeometry {
+  const margin = 0.05 * w;
+  return { margin, square: (w - 2 * margin) / 10, frameRadius: 0.045 * w, playRadius: 0.012 * w };
+}
+
+/**
+ * The square under a point of the play area (its own coordinates, `side` its width). Points
+ * on or past the far edges clamp to the last row or column.
+ */
+export function tapToSquare(
+  x: number,
+  y: number,
+  side: number,
+  flipped: boolean,
+): [number, number] {
+  const s = side / 10;
+  const clamp = (n: number) => Math.min(9, Math.max(0, Number.isFinite(n) ? n : 0));
+  const row = clamp(Math.floor(y / s));
+  const col = clamp(Math.floor(x / s));
+  return flipped ? [9 - row, 9 - col] : [row, col];
+}
+
+/** Where a square is drawn: its row and column on screen, counted from the top left. */
+export function screenCell(row: number, col: number, flipped: boolean): [number, number] {
+  return flipped ? [9 - row, 9 - col] : [row, col];
+}
+
+export function dotFor(targets: ReadonlyMap<number, boolean>, index: number): Dot {
+  const t = targets.get(index);
+  return t === undefined ? "none" : t ? "capture" : "move";
+}
+
+export interface FieldProps {
+  dark: boolean;
+  lightColors: readonly [number, number];
+  darkColors: readonly [number, number];
+  lastMove: boolean;
+  inPath: boolean;
+  movable: boolean;
+  dot: Dot;
+  /** Side length in px; every decoration is sized from it. */
+  side: number;
+}
+
+/** Px rounded to 1/100, so styles stay short and stable. */
+function px(n: number): string {
+  return `${Math.round(n * 100) / 100}px`;
+}
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+
+function centred(diameter: number, side: number): CSSProperties {
+  return {
+    position: "absolute",
+    left: px((side - diameter) / 2),
+    top: px((side - diameter) / 2),
+    width: px(diameter),
+    height: px(diameter),
+    borderRadius: "50%",
+  };
+}
+
+function FieldImpl({
+  dark,
+  lightColors,
+  darkColors,
+  lastMove,
+  inPath,
+  movable,
+  dot,
+  side: s,
+}: FieldProps) {
+  const [from, to] = dark ? darkColors : lightColors;
+  const base: CSSProperties = {
+    ...fill,
+    background: `radial-gradient(circle ${px(1.1 * s)} at 40% 35%, ${argbToCss(from)}, ${argbToCss(to)})`,
+    boxShadow: `inset 0.6px 0.6px 0 0 ${argbToCss(BEVEL_LIGHT)}, inset -0.6px -0.6px 0 0 ${argbToCss(BEVEL_DARK)}`,
+  };
+  return (
+    <>
+      <div style={base} />
+      {lastMove ? <div style={{ ...fill, background: argbToCss(LAST_MOVE_TINT) }} /> : null}
+      {inPath ? (
+        <div
+          style={{
+            ...fill,
+            background: argbToCss(PATH_TINT),
+            boxShadow: `inset 0 0 0 ${px(0.05 * s)} ${argbToCss(PATH_BORDER)}`,
+          }}
+        />
+      ) : null}
+      {movable ? (
+        <div
+          style={{
+            ...centred(0.86 * s, s),
+            boxShadow: `0 0 ${px(0.2 * s)} ${px(0.02 * s)} ${argbToCss(MOVABLE_GLOW)}`,
+          }}
+        />
+      ) : null}
+      {dot === "move" ? (
+        <div
+          style={{
+            ...centred(0.34 * s, s),
+            background: `radial-gradient(circle closest-side, ${argbToCss(MOVE_DOT_CENTER)}, ${argbToCss(MOVE_DOT_EDGE)})`,
+            boxShadow: `0 0 ${px(0.16 * s)} ${px(0.01 * s)} ${argbToCss(MOVE_DOT_SHADOW)}`,
+          }}
+        />
+      ) : null}
+      {dot === "capture" ? (
+        <div
+          style={{
+            ...centred(0.66 * s, s),
+            boxSizing: "border-box",
+            border: `${px(0.07 * s)} solid ${argbToCss(CAPTURE_RING)}`,
+            boxShadow: `0 0 ${px(0.12 * s)} 0 ${argbToCss(CAPTURE_RING_SHADOW)}`,
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** One square with its highlights and marker. */
+export const Field = memo(FieldImpl);
+
+function WoodGrainPainterImpl({
+  width,
+  height,
+  cornerRadius,
+}: {
+  width: number;
+  height: number;
+  cornerRadius: number;
+}) {
+  const clipId = "wg" + useId().replace(/[^a-zA-Z0-9]/g, "");
+  const { light, dark } = grainPaths(width, height);
+  return (
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{ position: "absolute", left: 0, top: 0, display: "block" }}
+      aria-hidden="true"
+    >
+      <defs>
+        <clipPath id={clipId}>
+          <rect x={0} y={0} width={width} height={height} rx={cornerRadius} ry={cornerRadius} />
+        </clipPath>
+      </defs>
+      <g clipPath={`url(#${clipId})`} fill="none" strokeWidth={1}>
+        <path d={dark} stroke={argbToCss(GRAIN_DARK)} />
+        <path d={light} stroke={argbToCss(GRAIN_LIGHT)} />
+      </g>
+      <rect
+        x={1}
+        y={1}
+        width={Math.max(0, width - 2)}
+        height={Math.max(0, height - 2)}
+        rx={Math.max(0, cornerRadius - 1)}
+        ry={Math.max(0, cornerRadius - 1)}
+        fill="none"
+        stroke={argbToCss(GRAIN_RIM)}
+        strokeWidth={2}
+      />
+    </svg>
+  );
+}
+
+/** The frame's grain; drawn again only when the frame's size changes. */
+export const WoodGrainPainter = memo(WoodGrainPainterImpl);
+
+export interface AnimatedBoardProps {
+  stones: readonly Stone[];
+  movableSquares: ReadonlySet<number>;
+  pathSquares: ReadonlySet<number> | readonly number[];
+  lastFrom: number | null;
+  lastTo: number | null;
+  targets: ReadonlyMap<number, boolean>;
+  /** Glide time of a piece to a new square, in ms. */
+  moveDuration: number;
+  flipped: boolean;
+  boardSkin: BoardSkin;
+  pieceSkin: PieceSkin;
+  onSquareTap: (row: number, col: number) => void;
+}
+
+const noCallout: CSSProperties = {
+  WebkitUserSelect: "none",
+  userSelect: "none",
+  WebkitTouchCallout: "none",
+} as CSSProperties;
+
+export function AnimatedBoard(props: AnimatedBoardProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [w, setW] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = rootRef.current;
+    if (!el) return undefined;
+    // Measured before the first paint, then kept in step with the layout.
+    setW(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const ro = new ResizeObserver((entries) => {
+      const width = entries[0]?.contentRect.width;
+      if (width !== undefined) setW(width);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const { boardSkin, flipped, onSquareTap } = props;
+  const g = boardGeometry(w);
+  const [f0, f1] = boardSkin.frameColors;
+
+  const onPointerDown = useCallback(
+    (e: PointerEvent<HTMLDivElement>) => {
+      if (e.pointerType === "mouse" && e.button !== 0) return;
+      e.preventDefault();
+      const rect = e.currentTarget.getBoundingClientRect();
+      const [row, col] = tapToSquare(
+        e.clientX - rect.left,
+        e.clientY - rect.top,
+        rect.width,
+        flipped,
+      );
+      onSquareTap(row, col);
+    },
+    [flipped, onSquareTap],
+  );
+
+  const root: CSSProperties = {
+    position: "relative",
+    width: "100%",
+    aspectRatio: "1 / 1",
+    borderRadius: w ? g.frameRadius : "4.5%",
+    background: `linear-gradient(to bottom right, ${argbToCss(f0)}, ${argbToCss(f1)})`,
+    boxShadow: w ? `0 ${0.035 * w}px ${0.07 * w}px 0 ${argbToCss(FRAME_SHADOW)}` : undefined,
+    ...noCallout,
+  };
+
+  return (
+    <div ref={rootRef} style={root} className="zv-board" onContextMenu={(e) => e.preventDefault()}>
+      {w > 0 ? <BoardContent {...props} w={w} g={g} onPointerDown={onPointerDown} /> : null}
+    </div>
+  );
+}
+
+function BoardContent({
+  stones,
+  movableSquares,
+  pathSquares,
+  lastFrom,
+  lastTo,
+  targets,
+  moveDuration,
+  flipped,
+  boardSkin,
+  pieceSkin,
+  w,
+  g,
+  onPointerDown,
+}: AnimatedBoardProps & {
+  w: number;
+  g: BoardGeometry;
+  onPointerDown: (e: PointerEvent<HTMLDivElement>) => void;
+}) {
+  const m = g.margin;
+  const s = g.square;
+  const path = pathSquares instanceof Set ? pathSquares : new Set(pathSquares as readonly number[]);
+
+  const fields = [];
+  for (let row = 0; row < 10; row++) {
+    for (let col = 0; col < 10; col++) {
+      const index = row * 10 + col;
+      const [r, c] = screenCell(row, col, flipped);
+      fields.push(
+        <div
+          key={index}
+          style={{ position: "absolute", left: c * s, top: r * s, width: s, height: s }}
+        >
+          <Field
+            dark={(row + col) % 2 === 1}
+            lightColors={boardSkin.lightColors}
+            darkColors={boardSkin.darkColors}
+            lastMove={index === lastFrom || index === lastTo}
+            inPath={path.has(index)}
+            movable={movableSquares.has(index)}
+            dot={dotFor(targets, index)}
+            side={s}
+          />
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <>
+      <WoodGrainPainter width={w} height={w} cornerRadius={g.frameRadius} />
+      {/* The shadow plate: a blurred dark rounded box that darkens the band around the squares. */}
+      <div
+        style={{
+          position: "absolute",
+          inset: m / 2 - 0.1 * m,
+          borderRadius: 0.02 * w + 0.1 * m,
+          background: argbToCss(PLATE_SHADOW),
+          filter: `blur(${0.3 * m}px)`,
+          pointerEvents: "none",
+        }}
+      />
+      <div
+        data-testid="board-play-area"
+        onPointerDown={onPointerDown}
+        style={{
+          position: "absolute",
+          left: m,
+          top: m,
+          width: w - 2 * m,
+          height: w - 2 * m,
+          borderRadius: g.playRadius,
+          overflow: "hidden",
+          touchAction: "none",
+          isolation: "isolate",
+        }}
+      >
+        {fields}
+        {stones.map((stone) => (
+          <StoneView
+            key={stone.id}
+            id={stone.id}
+            white={stone.color === "w"}
+            king={stone.king}
+            row={stone.row}
+            col={stone.col}
+            removed={stone.removed}
+            flipped={flipped}
+            moveDuration={moveDuration}
+            skin={pieceSkin}
+          />
+        ))}
+      </div>
+    </>
+  );
+}
+
+interface StoneViewProps {
+  id: number;
+  white: boolean;
+  king: boolean;
+  row: number;
+  col: number;
+  removed: boolean;
+  flipped: boolean;
+  moveDuration: number;
+  skin: PieceSkin;
+}
+
+// Takes the stone's fields one by one: the owner mutates its Stone records in place, so only
+// plain values let the memo see what changed since the last render.
+function StoneViewImpl({
+  id,
+  white,
+  king,
+  row,
+  col,
+  removed,
+  flipped,
+  moveDuration,
+  skin,
+}: StoneViewProps) {
+  const [r, c] = screenCell(row, col, flipped);
+  const glide = removed ? 0 : moveDuration;
+  return (
+    <div
+      data-stone={id}
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        width: "10%",
+        height: "10%",
+        // Percentages of the stone's own size: one square per step, whatever the board's width.
+        transform: `translate(${c * 100}%, ${r * 100}%)`,
+        transition: `transform ${glide}ms ${GLIDE_CURVE}`,
+        willChange: "transform",
+        pointerEvents: "none",
+      }}
+    >
+      <div
+        style={{
+          boxSizing: "border-box",
+          width: "100%",
+          height: "100%",
+          padding: "9%",
+          opacity: removed ? 0 : 1,
+          transform: `scale(${removed ? 0.2 : 1})`,
+          transition: `opacity ${FADE_MS}ms linear, transform ${FADE_MS}ms linear`,
+        }}
+      >
+        <PieceWidget white={white} king={king} skin={skin} />
+      </div>
+    </div>
+  );
+}
+
+const StoneView = memo(StoneViewImpl);
