@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { FailureLimiter } from "./failure_limiter";
+import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
+import type { Settings } from "./settings";
+import type { Storage, UserRecord } from "./storage";
+import { TEXT } from "./texts";
+
+const LEADERBOARD_SIZE = 100;
+const EMAIL_MAX = 254;
+const NAME_MAX = 24;
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 128;
+
+/** Counted in characters as a person sees them, not UTF-16 units. */
+const length = (s: string) => [...s].length;
+
+const email = z
+  .string({ error: TEXT.badEmail })
+  .trim()
+  .refine((s) => s.length <= EMAIL_MAX && /^[^\s@]+@[^\s@]+$/.test(s), TEXT.badEmail)
+  .transform((s) => s.toLowerCase());
+
+const registerBody = z.object(
+  {
+    email,
+    name: z
+      .string({ error: TEXT.badName })
+      .trim()
+      .refine((s) => length(s) >= 1 && length(s) <= NAME_MAX, TEXT.badName)
+      .refine((s) => !/\p{Cc}/u.test(s), TEXT.nameControl),
+    password: z
+      .string({ error: TEXT.badPassword })
+      .refine((s) => length(s) >= PASSWORD_MIN && length(s) <= PASSWORD_MAX, TEXT.badPassword),
+  },
+  { error: TEXT.badRequest },
+);
+
+const loginBody = z.object(
+  {
+    email: z.string({ error: TEXT.loginFields }).trim().min(1, TEXT.loginFields),
+    password: z.string({ error: TEXT.loginFields }).min(1, TEXT.loginFields),
+  },
+  { error: TEXT.badRequest },
+);
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (!result.success) throw new HttpError(400, result.error.issues[0]?.message ?? TEXT.badRequest);
+  return result.data;
+}
+
+/** The account behind "Authorization: Bearer <token>", if the token is known and unexpired. */
+export async function userFromAuthorization(
+  storage: Storage,
+  header: string | undefined,
+  now: number,
+): Promise<UserRecord | undefined> {
+  const match = /^Bearer +([A-Za-z0-9_-]{1,128})$/i.exec(header?.trim() ?? "");
+  if (match === null) return undefined;
+  return storage.userByToken(tokenHash(match[1]), now);
+}
+
+export interface ApiContext {
+  settings: Settings;
+  storage: Storage;
+  /** Verified against when an address has no account, so both refusals take as long. */
+  dummyHash: string;
+}
+
+export async function issueToken(ctx: ApiContext, userId: number): Promise<string> {
+  const token = newToken();
+  await ctx.storage.saveToken(tokenHash(token), userId, Date.now() + ctx.settings.tokenTtlMs);
+  return token;
+}
+
+export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
+  const { settings, storage } = ctx;
+  const failures = new FailureLimiter(settings.loginFailuresMax, settings.loginFailuresWindowMs);
+  // one counter per client address, shared by sign-in and registration
+  const authLimit = app.rateLimit({
+    max: settings.authRateMax,
+    timeWindow: settings.authRateWindowMs,
+  });
+
+  app.post("/api/register", { onRequest: authLimit }, async (req, reply) => {
+    const body = parse(registerBody, req.body);
+    const hash = await hashPassword(body.password, settings.passwordCostLog2);
+    const user = await storage.createUser(body.email, body.name, hash);
+    if (user === undefined) throw new HttpError(409, TEXT.emailTaken);
+    const token = await issueToken(ctx, user.id);
+    return reply.code(201).send({ token, user });
+  });
+
+  app.post("/api/login", { onRequest: authLimit }, async (req) => {
+    const body = parse(loginBody, req.body);
+    const key = body.email.toLowerCase();
+    const now = Date.now();
+    if (failures.blocked(key, now)) throw new HttpError(429, TEXT.tooMany);
+    const found = await storage.credentialsByEmail(key);
+    const matches = await verifyPassword(body.password, found?.passwordHash ?? ctx.dummyHash);
+    if (found === undefined || !matches) {
+      failures.fail(key, Date.now());
+      throw new HttpError(401, TEXT.wrongLogin);
+    }
+    failures.clear(key);
+    return { token: await issueToken(ctx, found.user.id), user: found.user };
+  });
+
+  app.get("/api/me", async (req) => {
+    const user = await userFromAuthorization(storage, req.headers.authorization, Date.now());
+    if (user === undefined) throw new HttpError(401, TEXT.notSignedIn);
+    return { user };
+  });
+
+  app.get("/api/leaderboard", async () => ({
+    leaderboard: await storage.leaderboard(LEADERBOARD_SIZE),
+  }));
+
+  app.all("/api/*", async () => {
+    throw new HttpError(404, TEXT.notFound);
+  });
+}
+
+/** Every failure becomes {"error": <Dutch text>}; bad input is a 400, never a 500. */
+export function apiErrorHandler(
+  error: { statusCode?: number; message?: string } & object,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode ?? 500;
+  if (error instanceof HttpError) {
+    void reply.code(status).send({ error: error.message });
+  } else if (status === 429) {
+    void reply.code(429).send({ error: TEXT.tooMany });
+  } else if (status >= 400 && status < 500) {
+    // unreadable JSON, a body too large, a wrong content type
+    void reply.code(status === 404 ? 404 : 400).send({ error: TEXT.badRequest });
+  } else {
+    req.log.error({ err: error }, "request failed");
+    void reply.code(500).send({ error: TEXT.serverError });
+  }
+}

@@ -1,0 +1,146 @@
+import { randomInt } from "node:crypto";
+import type { Side } from "../src/engine";
+import { Game } from "./game";
+import type { GamePlayer } from "./game";
+import type { Ratings } from "./protocol";
+import type { GameResult } from "./storage";
+import { TEXT } from "./texts";
+
+/** Room codes avoid characters that are easily mistaken for others (O/0, I/1). */
+export const ROOM_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+export const ROOM_CODE_LENGTH = 5;
+
+/** A signed-in connection as the lobby sees it. */
+export interface LobbyClient extends GamePlayer {
+  /** The connection has been placed in a game. */
+  joined(game: Game, side: Side): void;
+  close(code: number, reason: string): void;
+}
+
+interface Room {
+  code: string;
+  owner: LobbyClient;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  game: Game | undefined;
+}
+
+export interface LobbyOptions {
+  moveTimeLimitMs: number;
+  roomTtlMs: number;
+  record(result: GameResult): Promise<Ratings>;
+  onError(error: unknown): void;
+}
+
+/** Quick-play queue, private rooms and the games under way. */
+export class Lobby {
+  private readonly queue: LobbyClient[] = [];
+  private readonly rooms = new Map<string, Room>();
+  private readonly roomOf = new Map<LobbyClient, Room>();
+  private readonly games = new Set<Game>();
+
+  constructor(private readonly options: LobbyOptions) {}
+
+  get gameCount(): number {
+    return this.games.size;
+  }
+
+  /** First come, first served; an account is never paired with itself. */
+  enqueue(client: LobbyClient): void {
+    client.send({ type: "queued" });
+    const index = this.queue.findIndex((waiting) => waiting.userId !== client.userId);
+    if (index === -1) {
+      this.queue.push(client);
+      return;
+    }
+    const [opponent] = this.queue.splice(index, 1);
+    this.startGame(opponent, client, undefined);
+  }
+
+  createRoom(client: LobbyClient): void {
+    const code = this.newCode();
+    const room: Room = { code, owner: client, timer: undefined, game: undefined };
+    room.timer = setTimeout(() => {
+      this.removeRoom(room);
+      client.send({ type: "error", message: TEXT.roomExpired });
+      client.close(1000, "room expired");
+    }, this.options.roomTtlMs);
+    this.rooms.set(code, room);
+    this.roomOf.set(client, room);
+    client.send({ type: "room", code });
+  }
+
+  /** Returns false when the code leads nowhere; the client has been told why. */
+  joinRoom(client: LobbyClient, rawCode: string): boolean {
+    const room = this.rooms.get(rawCode.trim().toUpperCase());
+    let refusal: string | undefined;
+    if (room === undefined) refusal = TEXT.roomNotFound;
+    else if (room.game !== undefined) refusal = TEXT.roomFull;
+    else if (room.owner.userId === client.userId) refusal = TEXT.ownRoom;
+    if (refusal !== undefined || room === undefined) {
+      client.send({ type: "error", message: refusal ?? TEXT.roomNotFound });
+      return false;
+    }
+    clearTimeout(room.timer);
+    this.roomOf.delete(room.owner);
+    room.game = this.startGame(room.owner, client, room.code, () => this.rooms.delete(room.code));
+    return true;
+  }
+
+  /** A waiting client that goes away leaves the queue or closes its room. */
+  leave(client: LobbyClient): void {
+    const index = this.queue.indexOf(client);
+    if (index !== -1) this.queue.splice(index, 1);
+    const room = this.roomOf.get(client);
+    if (room !== undefined) this.removeRoom(room);
+  }
+
+  /** Ends every game without a result and forgets every waiting player. */
+  shutdown(): void {
+    for (const game of this.games) game.abort();
+    this.games.clear();
+    for (const room of [...this.rooms.values()]) this.removeRoom(room);
+    this.queue.length = 0;
+  }
+
+  private removeRoom(room: Room): void {
+    clearTimeout(room.timer);
+    this.rooms.delete(room.code);
+    this.roomOf.delete(room.owner);
+  }
+
+  private newCode(): string {
+    for (;;) {
+      let code = "";
+      for (let i = 0; i < ROOM_CODE_LENGTH; i++)
+        code += ROOM_ALPHABET[randomInt(ROOM_ALPHABET.length)];
+      if (!this.rooms.has(code)) return code;
+    }
+  }
+
+  private startGame(
+    a: LobbyClient,
+    b: LobbyClient,
+    code: string | undefined,
+    onEnd?: () => void,
+  ): Game {
+    const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
+    const game = new Game({
+      white,
+      black,
+      moveTimeLimitMs: this.options.moveTimeLimitMs,
+      record: this.options.record,
+      onError: this.options.onError,
+      onEnd: (g) => {
+        this.games.delete(g);
+        onEnd?.();
+        white.close(1000, "game over");
+        black.close(1000, "game over");
+      },
+    });
+    this.games.add(game);
+    white.joined(game, "w");
+    black.joined(game, "b");
+    game.start(code);
+    return game;
+  }
+}

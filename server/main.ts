@@ -1,0 +1,41 @@
+import { buildServer } from "./app";
+import { settingsFromEnv } from "./settings";
+
+const SHUTDOWN_GRACE_MS = 5000;
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env);
+  const { app } = await buildServer(settings, {
+    logger: { level: process.env.LOG_LEVEL ?? "info" },
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : settings.port;
+  const scheme = settings.tlsCertPath === undefined ? "http" : "https";
+  const shown = ["0.0.0.0", "::", "127.0.0.1", "::1"].includes(settings.host)
+    ? "localhost"
+    : settings.host;
+  console.log(`Zorvik: ${scheme}://${shown}:${port}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: shutting down`);
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,56 @@
+import type { Side } from "../src/engine";
+
+/** What the client sees of an account: never its address or password hash. */
+export interface UserRecord {
+  id: number;
+  name: string;
+  rating: number;
+  games_played: number;
+  games_won: number;
+}
+
+export interface LeaderboardEntry {
+  name: string;
+  games_won: number;
+  games_played: number;
+  rating: number;
+}
+
+export interface Credentials {
+  user: UserRecord;
+  passwordHash: string;
+}
+
+export type GameEndReason =
+  "no_moves" | "resign" | "disconnect" | "timeout" | "repetition" | "kings_only";
+
+export interface GameResult {
+  whiteId: number;
+  blackId: number;
+  /** null for a draw. */
+  winner: Side | null;
+  reason: GameEndReason;
+  plies: number;
+  startedAt: number;
+  endedAt: number;
+}
+
+/**
+ * Everything the server keeps. Asynchronous throughout so that a networked database can take
+ * the embedded one's place without touching the callers.
+ */
+export interface Storage {
+  /** `undefined` when the (already normalised) address is taken. */
+  createUser(email: string, name: string, passwordHash: string): Promise<UserRecord | undefined>;
+  credentialsByEmail(email: string): Promise<Credentials | undefined>;
+  saveToken(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
+  /** The account of an unexpired token. */
+  userByToken(tokenHash: string, now: number): Promise<UserRecord | undefined>;
+  /**
+   * Writes the result, both players' new ratings and their counters in one transaction and
+   * returns the new ratings.
+   */
+  recordGame(result: GameResult): Promise<{ w: number; b: number }>;
+  leaderboard(limit: number): Promise<LeaderboardEntry[]>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,182 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { buildServer } from "./app";
+import type { ZorvikServer } from "./app";
+import { DEFAULT_SETTINGS } from "./settings";
+import type { Settings } from "./settings";
+
+/** A server on a loopback port with a fresh SQLite file and a cheap password hash. */
+export interface TestServer extends ZorvikServer {
+  url: string;
+  wsUrl: string;
+  dir: string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), "zorvik-server-"));
+  const settings: Settings = {
+    ...DEFAULT_SETTINGS,
+    host: "127.0.0.1",
+    port: 0,
+    databasePath: join(dir, "test.sqlite"),
+    staticDir: undefined,
+    passwordCostLog2: 10,
+    ...overrides,
+  };
+  const server = await buildServer(settings);
+  await server.app.listen({ host: "127.0.0.1", port: 0 });
+  const address = server.app.server.address();
+  if (typeof address !== "object" || address === null) throw new Error("no address");
+  const url = `http://127.0.0.1:${address.port}`;
+  let stopped = false;
+  return {
+    ...server,
+    url,
+    wsUrl: `ws://127.0.0.1:${address.port}/ws`,
+    dir,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await server.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Json {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+export async function request(
+  url: string,
+  method: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Json> {
+  const res = await fetch(url, {
+    method,
+    headers: body === undefined ? headers : { "content-type": "application/json", ...headers },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === "" ? {} : JSON.parse(text), headers: res.headers };
+}
+
+let accounts = 0;
+
+export interface Account {
+  token: string;
+  user: { id: number; name: string; rating: number; games_played: number; games_won: number };
+}
+
+export async function newAccount(server: TestServer, name = `Speler ${++accounts}`) {
+  const email = `user${++accounts}-${Date.now()}@example.org`;
+  const res = await request(`${server.url}/api/register`, "POST", {
+    email,
+    name,
+    password: "geheim123",
+  });
+  if (res.status >= 400) throw new Error(`register failed: ${JSON.stringify(res.body)}`);
+  return res.body as unknown as Account;
+}
+
+type Message = Record<string, unknown> & { type: string };
+
+/** A game socket client that keeps every message until a test asks for it. */
+export class Client {
+  readonly ws: WebSocket;
+  private readonly inbox: Message[] = [];
+  private waiter: (() => void) | undefined;
+  readonly closed: Promise<{ code: number; reason: string }>;
+
+  constructor(url: string, options?: WebSocket.ClientOptions) {
+    this.ws = new WebSocket(url, options);
+    this.ws.on("message", (data) => {
+      this.inbox.push(JSON.parse(data.toString()) as Message);
+      this.waiter?.();
+    });
+    this.closed = new Promise((resolve) => {
+      this.ws.on("close", (code, reason) => {
+        this.waiter?.();
+        resolve({ code, reason: reason.toString() });
+      });
+    });
+    this.ws.on("error", () => {});
+  }
+
+  opened(): Promise<void> {
+    if (this.ws.readyState === WebSocket.OPEN) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.ws.once("open", () => resolve());
+      this.ws.once("error", reject);
+    });
+  }
+
+  send(message: unknown): void {
+    const text = typeof message === "string" ? message : JSON.stringify(message);
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+    else this.ws.once("open", () => this.ws.send(text));
+  }
+
+  /** The next message, which must be of `type` when given. */
+  async next(type?: string, timeoutMs = 5000): Promise<Message> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.inbox.length === 0) {
+      if (this.ws.readyState === WebSocket.CLOSED) {
+        throw new Error(`connection closed while waiting for ${type ?? "a message"}`);
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no ${type ?? "message"} within ${timeoutMs} ms`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiter = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.waiter = undefined;
+    }
+    const message = this.inbox.shift()!;
+    if (type !== undefined && message.type !== type) {
+      throw new Error(`expected ${type}, got ${JSON.stringify(message)}`);
+    }
+    return message;
+  }
+
+  /** Messages received and not yet taken. */
+  pending(): Message[] {
+    return [...this.inbox];
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Signs a new account in on a fresh socket. */
+export async function signedIn(server: TestServer, name?: string) {
+  const account = await newAccount(server, name);
+  const client = new Client(server.wsUrl);
+  client.send({ type: "auth", token: account.token });
+  await client.next("auth_ok");
+  return { client, account };
+}
+
+/** Two signed-in players paired by quick play, white first. */
+export async function pairedGame(server: TestServer) {
+  const a = await signedIn(server, "Anna");
+  const b = await signedIn(server, "Bram");
+  a.client.send({ type: "queue" });
+  await a.client.next("queued");
+  b.client.send({ type: "queue" });
+  await b.client.next("queued");
+  const startA = await a.client.next("start");
+  const startB = await b.client.next("start");
+  const [white, black] = startA.color === "w" ? [a, b] : [b, a];
+  return { white, black, startA, startB, a, b };
+}

@@ -1,0 +1,27 @@
+/** The Dutch texts the server sends to players, in one place. */
+export const TEXT = {
+  badRequest: "Ongeldig verzoek",
+  badEmail: "Vul een geldig e-mailadres in",
+  badName: "Kies een naam van 1 tot 24 tekens",
+  nameControl: "Je naam bevat tekens die niet zijn toegestaan",
+  badPassword: "Kies een wachtwoord van 8 tot 128 tekens",
+  loginFields: "Vul je e-mailadres en wachtwoord in",
+  emailTaken: "Dit e-mailadres is al in gebruik",
+  wrongLogin: "Onjuist e-mailadres of wachtwoord",
+  tooMany: "Te veel pogingen, probeer het later opnieuw",
+  notSignedIn: "Je bent niet (meer) ingelogd",
+  notFound: "Niet gevonden",
+  serverError: "Er ging iets mis",
+  // socket
+  badMessage: "Ongeldig bericht",
+  alreadyWaiting: "Je wacht al op een tegenstander",
+  alreadyPlaying: "Je speelt al een partij",
+  notPlaying: "Je speelt geen partij",
+  roomNotFound: "Kamer niet gevonden",
+  roomFull: "Deze kamer is al vol",
+  ownRoom: "Dit is je eigen kamer",
+  roomExpired: "De kamer is verlopen",
+  illegalMove: "Ongeldige zet",
+  notYourTurn: "Niet jouw beurt",
+  serverBusy: "De server is bezet, probeer het later opnieuw",
+} as const;
