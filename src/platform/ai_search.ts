@@ -1,0 +1,105 @@
+/**
+ * The computer's search off the interface thread. A request goes in by value, exactly one
+ * answer (or one error) comes back, and the interface never blocks meanwhile. The same
+ * handler runs inside the Web Worker and in-process, so its behaviour is tested in Node.
+ */
+import { aiMoveTask, moveFromJson, moveToJson } from "../engine";
+import type { MoveJson, SearchRequest } from "../engine";
+
+/** One search: the chosen black move, or null when black has no legal move. */
+export type AiSearch = (request: SearchRequest) => Promise<MoveJson | null>;
+
+/** What the search side sends back for one request. */
+export type SearchReply = { ok: true; move: MoveJson | null } | { ok: false; error: string };
+
+/** Runs one request; a bad request becomes an error reply instead of an exception. */
+export function handleSearchRequest(request: unknown): SearchReply {
+  try {
+    return { ok: true, move: aiMoveTask(request) };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** The answer carried by a reply; an error reply, or anything else, throws. */
+export function answerOf(reply: unknown): MoveJson | null {
+  if (typeof reply === "object" && reply !== null) {
+    const { ok, move, error } = reply as Record<string, unknown>;
+    if (ok === true) return move === null ? null : moveToJson(moveFromJson(move));
+    if (ok === false && typeof error === "string") throw new Error(error);
+  }
+  throw new Error("search: unreadable reply");
+}
+
+/** Copies the request as a message would, so a caller's later changes cannot reach it. */
+function snapshot(request: SearchRequest): unknown {
+  return structuredClone(request);
+}
+
+/** The search on the calling thread, a turn of the event loop later. */
+export const inProcessAiSearch: AiSearch = (request) => {
+  const copy = snapshot(request);
+  return Promise.resolve().then(() => answerOf(handleSearchRequest(copy)));
+};
+
+/** The part of a Worker the search uses; tests supply a fake. */
+export interface SearchWorker {
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+function startSearchWorker(): SearchWorker {
+  return new Worker(new URL("./ai_worker.ts", import.meta.url), { type: "module" });
+}
+
+/**
+ * The search in a Web Worker. Every request gets a fresh worker that is ended after its
+ * one answer, so answers can never be mixed up, and a search abandoned by a closed page
+ * does not hold up the next game's.
+ */
+export function createWorkerAiSearch(
+  startWorker: () => SearchWorker = startSearchWorker,
+): AiSearch {
+  return (request) =>
+    new Promise<MoveJson | null>((resolve, reject) => {
+      let worker: SearchWorker;
+      try {
+        worker = startWorker();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      let settled = false;
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        worker.onmessage = null;
+        worker.onerror = null;
+        worker.onmessageerror = null;
+        worker.terminate();
+        settle();
+      };
+      worker.onmessage = (event) => {
+        finish(() => {
+          try {
+            resolve(answerOf(event.data));
+          } catch (error) {
+            reject(error);
+          }
+        });
+      };
+      worker.onerror = (event) => {
+        event.preventDefault?.();
+        finish(() =>
+          reject(new Error(`search: worker failed${event.message ? `: ${event.message}` : ""}`)),
+        );
+      };
+      worker.onmessageerror = () => {
+        finish(() => reject(new Error("search: reply could not be read")));
+      };
+      worker.postMessage(request);
+    });
+}
