@@ -252,7 +252,7 @@ export class WalletService {
       if (!isInteger(value)) throw new StopReading(key);
       return value;
     };
-    const text_ = (key: string, fallback: string): string => {
+    const textField = (key: string, fallback: string): string => {
       const value = field(key);
       if (value === undefined) return fallback;
       if (typeof value !== "string") throw new StopReading(key);
@@ -266,8 +266,8 @@ export class WalletService {
         throw new StopReading("owned");
       }
       this._owned = new Set<string>([...owned, DEFAULT_PIECE_SKIN_ID, DEFAULT_BOARD_SKIN_ID]);
-      this._pieceSkin = text_("pieceSkin", DEFAULT_PIECE_SKIN_ID);
-      this._boardSkin = text_("boardSkin", DEFAULT_BOARD_SKIN_ID);
+      this._pieceSkin = textField("pieceSkin", DEFAULT_PIECE_SKIN_ID);
+      this._boardSkin = textField("boardSkin", DEFAULT_BOARD_SKIN_ID);
       this._lastDailyDay = integer("lastDailyDay", 0);
     } catch (error) {
       if (!(error instanceof StopReading)) throw error;
