@@ -87,7 +87,15 @@ export async function buildServer(
     strictTransportSecurity: https !== undefined,
   });
   await app.register(fastifyRateLimit, { global: false });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  const late: { sockets?: SocketServer } = {};
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES },
+    // our own shutdown: games end without a result before their sockets close
+    preClose(done) {
+      late.sockets?.shutdown();
+      this.websocketServer.close(() => done());
+    },
+  });
 
   registerApi(app, { settings, storage, dummyHash });
   const lobby = new Lobby({
@@ -121,7 +129,7 @@ export async function buildServer(
     sqlite.pruneTokens(Date.now());
     app.addHook("onClose", async () => clearInterval(prune));
   }
-  app.addHook("preClose", async () => sockets.shutdown());
   app.addHook("onClose", async () => storage.close());
+  late.sockets = sockets;
   return { app, storage, sockets };
 }

@@ -1,0 +1,345 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { initBoard, boardToFlat } from "../src/engine";
+import { ROOM_ALPHABET } from "./lobby";
+import { Client, newAccount, pairedGame, request, signedIn, startServer } from "./test_support";
+import type { TestServer } from "./test_support";
+
+let server: TestServer;
+afterEach(() => server?.stop());
+
+async function me(token: string) {
+  const res = await request(`${server.url}/api/me`, "GET", undefined, {
+    authorization: `Bearer ${token}`,
+  });
+  return res.body.user as Record<string, number>;
+}
+
+const OPENING = [
+  [6, 1],
+  [5, 0],
+];
+
+describe("signing in on the socket", () => {
+  it("answers a good token with auth_ok and a bad one with auth_err and a close", async () => {
+    server = await startServer();
+    const { token } = await newAccount(server);
+    const good = new Client(server.wsUrl);
+    good.send({ type: "auth", token });
+    await good.next("auth_ok");
+
+    for (const first of [
+      { type: "auth", token: "onbekend" },
+      { type: "queue" },
+      "geen json",
+      { type: "auth" },
+    ]) {
+      const bad = new Client(server.wsUrl);
+      bad.send(first);
+      await bad.next("auth_err");
+      expect((await bad.closed).code).toBe(1008);
+    }
+    good.close();
+  });
+
+  it("closes a connection that does not sign in in time", async () => {
+    server = await startServer({ authTimeoutMs: 150 });
+    const silent = new Client(server.wsUrl);
+    await silent.opened();
+    await silent.next("auth_err", 2000);
+    expect((await silent.closed).code).toBe(1008);
+  });
+
+  it("refuses the handshake from a page of another site", async () => {
+    server = await startServer({ allowedOrigins: ["https://zorvik.example"] });
+    const port = new URL(server.url).port;
+    const foreign = new Client(server.wsUrl, { origin: "https://evil.example" });
+    await expect(foreign.opened()).rejects.toThrow(/403/);
+    for (const origin of [`http://127.0.0.1:${port}`, "https://zorvik.example"]) {
+      const ok = new Client(server.wsUrl, { origin });
+      await ok.opened();
+      ok.close();
+    }
+  });
+});
+
+describe("messages that break the rules", () => {
+  it("answers malformed, unknown and out-of-place messages with an error and keeps the connection", async () => {
+    server = await startServer();
+    const { client } = await signedIn(server);
+    for (const message of [
+      "{not json",
+      { type: "dance" },
+      { no: "type" },
+      { type: "join", code: 12 },
+      { type: "move", path: [[6, 1]] },
+      { type: "auth", token: "again" },
+    ]) {
+      client.send(message);
+      const reply = await client.next("error");
+      expect(typeof reply.message).toBe("string");
+    }
+    client.send({ type: "create" });
+    await client.next("room");
+    client.send({ type: "queue" });
+    expect(await client.next("error")).toEqual({
+      type: "error",
+      message: "Je wacht al op een tegenstander",
+    });
+    client.close();
+  });
+
+  it("closes the connection on a message over 4 KB", async () => {
+    server = await startServer();
+    const { client } = await signedIn(server);
+    client.send({ type: "join", code: "x".repeat(5000) });
+    expect((await client.closed).code).toBe(1009);
+  });
+
+  it("closes with 1008 a connection that sends too many messages", async () => {
+    server = await startServer({ socketRateMax: 5 });
+    const { client } = await signedIn(server);
+    for (let i = 0; i < 10; i++) client.send({ type: "dance" });
+    expect((await client.closed).code).toBe(1008);
+  });
+});
+
+describe("quick play", () => {
+  it("pairs two players with opposite colours and each other's names", async () => {
+    server = await startServer();
+    const { white, black, startA, startB } = await pairedGame(server);
+    expect([startA.color, startB.color].sort()).toEqual(["b", "w"]);
+    expect(startA.opponent).toEqual({ name: "Bram" });
+    expect(startB.opponent).toEqual({ name: "Anna" });
+    expect(startA).not.toHaveProperty("code");
+
+    white.client.send({ type: "move", path: OPENING });
+    const expected = boardToFlat(initBoard());
+    expected[61] = 0;
+    expected[50] = 1;
+    for (const c of [white.client, black.client]) {
+      expect(await c.next("state")).toEqual({
+        type: "state",
+        board: expected,
+        turn: "b",
+        last: OPENING,
+      });
+    }
+  });
+
+  it("never pairs an account with itself, and forgets a player who left the queue", async () => {
+    server = await startServer();
+    const a = await signedIn(server, "Anna");
+    const sameAccount = new Client(server.wsUrl);
+    sameAccount.send({ type: "auth", token: a.account.token });
+    await sameAccount.next("auth_ok");
+    const gone = await signedIn(server, "Weg");
+
+    gone.client.send({ type: "queue" });
+    await gone.client.next("queued");
+    gone.client.close();
+    await gone.client.closed;
+
+    a.client.send({ type: "queue" });
+    await a.client.next("queued");
+    sameAccount.send({ type: "queue" });
+    await sameAccount.next("queued");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(a.client.pending()).toEqual([]);
+    expect(sameAccount.pending()).toEqual([]);
+
+    const c = await signedIn(server, "Cor");
+    c.client.send({ type: "queue" });
+    await c.client.next("queued");
+    expect((await c.client.next("start")).opponent).toEqual({ name: "Anna" });
+    expect((await a.client.next("start")).opponent).toEqual({ name: "Cor" });
+    expect(sameAccount.pending()).toEqual([]);
+  });
+});
+
+describe("rooms", () => {
+  it("makes a code that a second player joins in lower case with blanks", async () => {
+    server = await startServer();
+    const host = await signedIn(server, "Anna");
+    const guest = await signedIn(server, "Bram");
+    host.client.send({ type: "create" });
+    const { code } = await host.client.next("room");
+    expect(code).toMatch(new RegExp(`^[${ROOM_ALPHABET}]{5}$`));
+    expect(code).not.toMatch(/[O0I1]/);
+
+    guest.client.send({ type: "join", code: `  ${(code as string).toLowerCase()} ` });
+    const [h, g] = [await host.client.next("start"), await guest.client.next("start")];
+    expect(h).toMatchObject({ code, opponent: { name: "Bram" } });
+    expect(g).toMatchObject({ code, opponent: { name: "Anna" } });
+    expect(h.color).not.toBe(g.color);
+
+    const late = await signedIn(server, "Cor");
+    late.client.send({ type: "join", code });
+    expect(await late.client.next("error")).toEqual({
+      type: "error",
+      message: "Deze kamer is al vol",
+    });
+  });
+
+  it("refuses an unknown code and one's own room", async () => {
+    server = await startServer();
+    const host = await signedIn(server);
+    host.client.send({ type: "create" });
+    const { code } = await host.client.next("room");
+    const other = await signedIn(server);
+    other.client.send({ type: "join", code: "ZZZZZ" });
+    expect((await other.client.next("error")).message).toBe("Kamer niet gevonden");
+
+    const sameAccount = new Client(server.wsUrl);
+    sameAccount.send({ type: "auth", token: host.account.token });
+    await sameAccount.next("auth_ok");
+    sameAccount.send({ type: "join", code });
+    expect((await sameAccount.next("error")).message).toBe("Dit is je eigen kamer");
+  });
+
+  it("closes a room whose maker left, and lets an unjoined room expire", async () => {
+    server = await startServer({ roomTtlMs: 200 });
+    const leaver = await signedIn(server);
+    leaver.client.send({ type: "create" });
+    const { code } = await leaver.client.next("room");
+    leaver.client.close();
+    await leaver.client.closed;
+    const guest = await signedIn(server);
+    guest.client.send({ type: "join", code });
+    expect((await guest.client.next("error")).message).toBe("Kamer niet gevonden");
+
+    const waiter = await signedIn(server);
+    waiter.client.send({ type: "create" });
+    await waiter.client.next("room");
+    expect(await waiter.client.next("error", 2000)).toEqual({
+      type: "error",
+      message: "De kamer is verlopen",
+    });
+  });
+});
+
+describe("a checked game", () => {
+  it("refuses an illegal move and a move out of turn, to the mover only, changing nothing", async () => {
+    server = await startServer();
+    const { white, black } = await pairedGame(server);
+    black.client.send({
+      type: "move",
+      path: [
+        [3, 0],
+        [4, 1],
+      ],
+    });
+    expect(await black.client.next("error")).toEqual({ type: "error", message: "Niet jouw beurt" });
+    for (const path of [
+      [
+        [6, 1],
+        [4, 3],
+      ], // two squares
+      [
+        [6, 1],
+        [5, 0],
+        [4, 1],
+      ], // a longer path than any legal move
+      [
+        [3, 0],
+        [4, 1],
+      ], // the opponent's piece
+    ]) {
+      white.client.send({ type: "move", path });
+      expect(await white.client.next("error")).toEqual({ type: "error", message: "Ongeldige zet" });
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(black.client.pending()).toEqual([]);
+    // the position is still the opening one: the first legal move is accepted
+    white.client.send({ type: "move", path: OPENING });
+    expect((await black.client.next("state")).turn).toBe("b");
+  });
+
+  it("ends by resignation with the ratings and counters written", async () => {
+    server = await startServer();
+    const { white, black } = await pairedGame(server);
+    black.client.send({ type: "resign" });
+    const expected = { type: "over", winner: "w", ratings: { w: 1016, b: 984 } };
+    expect(await white.client.next("over")).toEqual(expected);
+    expect(await black.client.next("over")).toEqual(expected);
+    expect((await white.client.closed).code).toBe(1000);
+    expect(await me(white.account.token)).toMatchObject({
+      rating: 1016,
+      games_played: 1,
+      games_won: 1,
+    });
+    expect(await me(black.account.token)).toMatchObject({
+      rating: 984,
+      games_played: 1,
+      games_won: 0,
+    });
+  });
+
+  it("gives the game to the opponent of a player who disconnects", async () => {
+    server = await startServer();
+    const { white, black } = await pairedGame(server);
+    white.client.send({ type: "move", path: OPENING });
+    await black.client.next("state");
+    await white.client.next("state");
+    black.client.close();
+    expect(await white.client.next("over")).toEqual({
+      type: "over",
+      winner: "w",
+      ratings: { w: 1016, b: 984 },
+    });
+    expect(await me(black.account.token)).toMatchObject({ rating: 984, games_played: 1 });
+  });
+
+  it("gives the game to the opponent of a player who does not answer pings", async () => {
+    server = await startServer({ heartbeatIntervalMs: 100 });
+    const a = await signedIn(server, "Anna");
+    const account = await newAccount(server, "Stil");
+    const deaf = new Client(server.wsUrl, { autoPong: false });
+    deaf.send({ type: "auth", token: account.token });
+    await deaf.next("auth_ok");
+    a.client.send({ type: "queue" });
+    deaf.send({ type: "queue" });
+    await a.client.next("queued");
+    const start = await a.client.next("start");
+    const over = await a.client.next("over", 3000);
+    expect(over.winner).toBe(start.color);
+  });
+
+  it("gives the game to the opponent of a player who lets the move time run out", async () => {
+    server = await startServer({ moveTimeLimitMs: 300 });
+    const { white, black } = await pairedGame(server);
+    white.client.send({ type: "move", path: OPENING });
+    await white.client.next("state");
+    // black's clock runs now
+    expect(await white.client.next("over", 3000)).toEqual({
+      type: "over",
+      winner: "w",
+      ratings: { w: 1016, b: 984 },
+    });
+    expect(await me(black.account.token)).toMatchObject({
+      rating: 984,
+      games_played: 1,
+      games_won: 0,
+    });
+  });
+
+  it("stops on shutdown: every socket closed, no rating changed", async () => {
+    server = await startServer();
+    const { white, black } = await pairedGame(server);
+    const waiting = await signedIn(server);
+    waiting.client.send({ type: "queue" });
+    await waiting.client.next("queued");
+    await server.app.close();
+    for (const c of [white.client, black.client, waiting.client]) {
+      expect((await c.closed).code).toBe(1001);
+      expect(c.pending().filter((m) => m.type === "over")).toEqual([]);
+    }
+    const db = new Database(join(server.dir, "test.sqlite"), { readonly: true });
+    const rows = db.prepare("SELECT rating, games_played FROM users").all();
+    const games = db.prepare("SELECT COUNT(*) AS n FROM games").get() as { n: number };
+    db.close();
+    expect(rows.every((r) => (r as { rating: number }).rating === 1000)).toBe(true);
+    expect(games.n).toBe(0);
+  });
+});
