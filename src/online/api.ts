@@ -29,6 +29,11 @@ export interface ApiOptions {
   fetch?: typeof fetch;
 }
 
+/** A JSON value as text: a text unchanged, anything else in its printed form. */
+export function jsonText(value: unknown): string {
+  return typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -115,7 +120,7 @@ export class Api implements ServerApi {
     if (response.status < 400) return answer;
     const error = answer.error;
     if (error === undefined || error === null) throw new ApiException(SOMETHING_WENT_WRONG);
-    throw new ApiException(typeof error === "string" ? error : JSON.stringify(error));
+    throw new ApiException(jsonText(error));
   }
 
   /**

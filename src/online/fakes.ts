@@ -1,0 +1,97 @@
+// Test doubles for the online pages' controllers: a game socket driven by hand and a
+// sign-in store in memory.
+import type { JsonObject } from "./api";
+import { EventStream, type GameConnection, type SquarePath } from "./game_socket";
+
+export class FakeSocket implements GameConnection {
+  readonly stream = new EventStream();
+  readonly sent: JsonObject[] = [];
+  connected = false;
+  closed = false;
+
+  connect(): void {
+    this.connected = true;
+  }
+  send(message: JsonObject): void {
+    if (this.connected && !this.closed) this.sent.push(message);
+  }
+  auth(token: string): void {
+    this.send({ type: "auth", token });
+  }
+  queue(): void {
+    this.send({ type: "queue" });
+  }
+  createRoom(): void {
+    this.send({ type: "create" });
+  }
+  joinRoom(code: string): void {
+    this.send({ type: "join", code });
+  }
+  move(path: SquarePath): void {
+    this.send({ type: "move", path: path.map(([r, c]) => [r, c]) });
+  }
+  resign(): void {
+    this.send({ type: "resign" });
+  }
+  close(): void {
+    this.closed = true;
+    this.stream.end();
+  }
+  /** An event from the server (or "disconnected" from the socket itself). */
+  emit(event: JsonObject): void {
+    if (!this.closed) this.stream.add(event);
+  }
+  types(): unknown[] {
+    return this.sent.map((m) => m.type);
+  }
+}
+
+export class FakeAuth {
+  token: string | null;
+  user: JsonObject | null;
+  readonly calls: string[] = [];
+
+  constructor(token: string | null = "tok", user: JsonObject | null = null) {
+    this.token = token;
+    this.user = user;
+  }
+  get name(): string {
+    return typeof this.user?.name === "string" ? this.user.name : "Speler";
+  }
+  get rating(): number {
+    const rating = this.user?.rating;
+    return typeof rating === "number" ? Math.trunc(rating) : 1000;
+  }
+  async load(): Promise<void> {
+    this.calls.push("load");
+  }
+  async save(token: string, user: JsonObject): Promise<void> {
+    this.token = token;
+    this.user = user;
+    this.calls.push("save");
+  }
+  async clear(): Promise<void> {
+    this.token = null;
+    this.user = null;
+    this.calls.push("clear");
+  }
+  async updateUser(user: JsonObject): Promise<void> {
+    this.user = user;
+    this.calls.push("updateUser");
+  }
+}
+
+/** A promise with its resolve and reject at hand. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

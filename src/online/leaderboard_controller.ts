@@ -1,0 +1,62 @@
+import { jsonText, type JsonObject, type ServerApi } from "./api";
+import { PageState } from "./page_state";
+
+export interface LeaderboardRow {
+  readonly position: number;
+  /** The first three places are shown in gold. */
+  readonly top: boolean;
+  readonly name: string;
+  readonly record: string;
+  readonly rating: string;
+}
+
+export interface LeaderboardView {
+  /** null while the request is under way. */
+  readonly rows: readonly LeaderboardRow[] | null;
+}
+
+function shown(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : jsonText(value);
+}
+
+/** One entry as its row shows it; entries are numbered from 1 in the server's order. */
+export function leaderboardRow(entry: JsonObject, index: number): LeaderboardRow {
+  return {
+    position: index + 1,
+    top: index < 3,
+    name: shown(entry.name, "?"),
+    record: `${shown(entry.games_won, "0")}/${shown(entry.games_played, "0")}`,
+    rating: shown(entry.rating, "1000"),
+  };
+}
+
+/** The server's ranking, asked once when the page opens. */
+export class LeaderboardController extends PageState<LeaderboardView> {
+  rows: LeaderboardRow[] | null = null;
+
+  private readonly makeApi: () => Pick<ServerApi, "leaderboard">;
+  private opened = false;
+
+  constructor(makeApi: () => Pick<ServerApi, "leaderboard">) {
+    super();
+    this.makeApi = makeApi;
+  }
+
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this.makeApi()
+      .leaderboard()
+      // Any failure looks like an empty ranking; there is no message for it.
+      .catch((): JsonObject[] => [])
+      .then((entries) => {
+        if (this.disposed) return;
+        this.rows = entries.map(leaderboardRow);
+        this.notify();
+      });
+  }
+
+  protected buildView(): LeaderboardView {
+    return { rows: this.rows };
+  }
+}

@@ -1,0 +1,237 @@
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import type { JsonObject } from "./api";
+import { FakeAuth, FakeSocket, deferred } from "./fakes";
+import type { GameConnection } from "./game_socket";
+import { LobbyController, type StartMode } from "./lobby_controller";
+
+/** A socket whose server keeps talking after the lobby has closed it. */
+class LeakySocket extends FakeSocket {
+  override close(): void {
+    this.closed = true;
+  }
+  override emit(event: JsonObject): void {
+    this.stream.add(event);
+  }
+}
+
+let sockets: FakeSocket[];
+let auth: FakeAuth;
+let me: Mock<(token: string) => Promise<JsonObject | undefined>>;
+let games: { socket: GameConnection; start: JsonObject; close: () => void }[];
+let left: number;
+
+function lobby(makeSocket: () => FakeSocket = () => new FakeSocket()) {
+  return new LobbyController({
+    auth,
+    makeSocket: () => {
+      const socket = makeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    makeApi: () => ({ me }),
+    openGame: (socket, start) => {
+      const closed = deferred<void>();
+      games.push({ socket, start, close: () => closed.resolve() });
+      return closed.promise;
+    },
+    leave: () => (left += 1),
+  });
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  sockets = [];
+  auth = new FakeAuth("tok-9", { name: "Ann", rating: 1000 });
+  me = vi.fn(async (): Promise<JsonObject | undefined> => undefined);
+  games = [];
+  left = 0;
+});
+
+function shown(c: LobbyController) {
+  const view = c.getSnapshot();
+  return { status: view.status, roomCode: view.roomCode, message: view.message?.text ?? null };
+}
+
+describe("arranging a game", () => {
+  it("connects, signs in on the socket at once and asks for the chosen game after auth_ok", () => {
+    const c = lobby();
+    c.start("queue");
+    const socket = sockets[0];
+    expect(socket.connected).toBe(true);
+    expect(socket.sent).toEqual([{ type: "auth", token: "tok-9" }]);
+    expect(shown(c).status).toBe("Verbinden…");
+    socket.emit({ type: "auth_ok" });
+    expect(socket.types()).toEqual(["auth", "queue"]);
+    expect(shown(c).status).toBe("Tegenstander zoeken…");
+  });
+
+  it.each([
+    ["queue", undefined, { type: "queue" }, "Tegenstander zoeken…"],
+    ["create", undefined, { type: "create" }, "Kamer aanmaken…"],
+    ["join", "ab12", { type: "join", code: "ab12" }, "Verbinden…"],
+  ] as const)("mode %s sends %j after auth_ok", (mode, code, request, status) => {
+    const c = lobby();
+    c.start(mode as StartMode, code);
+    sockets[0].emit({ type: "auth_ok" });
+    expect(sockets[0].sent[1]).toEqual(request);
+    expect(shown(c).status).toBe(status);
+  });
+
+  it.each([
+    [
+      { type: "room", code: "8W244" },
+      { status: "Wachten op tegenstander…", roomCode: "8W244" },
+    ],
+    [{ type: "room" }, { status: "Wachten op tegenstander…", roomCode: null }],
+    [{ type: "queued" }, { status: "Tegenstander zoeken…", roomCode: null }],
+    [{ type: "hello" }, { status: "Kamer aanmaken…", roomCode: null }],
+    [{ code: "no type" }, { status: "Kamer aanmaken…", roomCode: null }],
+    [{ type: "start" }, { status: "Kamer aanmaken…", roomCode: null }],
+    [
+      { type: "start", color: 1 },
+      { status: "Kamer aanmaken…", roomCode: null },
+    ],
+  ])("while making a room, %j shows %j", (event, expected) => {
+    const c = lobby();
+    c.start("create");
+    sockets[0].emit({ type: "auth_ok" });
+    sockets[0].emit(event);
+    expect(shown(c)).toEqual({ ...expected, message: null });
+    expect(sockets[0].closed).toBe(false);
+    expect(games).toHaveLength(0);
+  });
+
+  // Every waiting state, and every event that ends the attempt with a message.
+  const waiting: [string, JsonObject[]][] = [
+    ["connecting", []],
+    ["searching", [{ type: "auth_ok" }]],
+    ["in a room", [{ type: "auth_ok" }, { type: "room", code: "QX7" }]],
+  ];
+  const failures: [JsonObject, string][] = [
+    [{ type: "auth_err" }, "Sessie verlopen — log opnieuw in"],
+    [{ type: "error", message: "Kamer niet gevonden" }, "Kamer niet gevonden"],
+    [{ type: "error", message: null }, "Er ging iets mis"],
+    [{ type: "error" }, "Er ging iets mis"],
+    [{ type: "disconnected" }, "Verbinding verbroken"],
+  ];
+  it.each(waiting.flatMap(([name, before]) => failures.map((f) => [name, before, ...f] as const)))(
+    "%s, then %j: back to idle with %s",
+    (_name, before, event, text) => {
+      const c = lobby();
+      c.start("create");
+      for (const e of before) sockets[0].emit(e);
+      sockets[0].emit(event);
+      expect(shown(c)).toEqual({ status: null, roomCode: null, message: text });
+      expect(sockets[0].closed).toBe(true);
+      expect(auth.calls).not.toContain("clear");
+      c.start("queue");
+      expect(sockets).toHaveLength(2);
+    },
+  );
+
+  it("Annuleren closes the socket, and a later event of that socket has no effect", () => {
+    const c = lobby(() => new LeakySocket());
+    c.start("create");
+    sockets[0].emit({ type: "auth_ok" });
+    c.reset();
+    expect(sockets[0].closed).toBe(true);
+    expect(shown(c)).toEqual({ status: null, roomCode: null, message: null });
+    sockets[0].emit({ type: "room", code: "LATE" });
+    sockets[0].emit({ type: "start", color: "w" });
+    sockets[0].emit({ type: "disconnected" });
+    expect(shown(c)).toEqual({ status: null, roomCode: null, message: null });
+    expect(games).toHaveLength(0);
+  });
+
+  it("a server that never answers keeps the overlay until Annuleren", async () => {
+    const c = lobby();
+    c.start("queue");
+    await flush();
+    expect(shown(c).status).toBe("Verbinden…");
+    c.start("create"); // buttons are disabled while waiting
+    expect(sockets).toHaveLength(1);
+    c.reset();
+    expect(shown(c).status).toBeNull();
+  });
+});
+
+describe("the start of a game", () => {
+  it("hands the open socket over and fetches the user record when the game closes", async () => {
+    me.mockResolvedValue({ name: "Ann", rating: 1016 });
+    const c = lobby();
+    c.start("queue");
+    sockets[0].emit({ type: "auth_ok" });
+    const start = { type: "start", color: "b", opponent: { name: "Bram" } };
+    sockets[0].emit(start);
+    expect(games).toEqual([expect.objectContaining({ socket: sockets[0], start })]);
+    expect(sockets[0].closed).toBe(false);
+    expect(shown(c).status).toBeNull();
+    // The lobby no longer listens: the game's events are the game page's business.
+    sockets[0].emit({ type: "error", message: "Ongeldige zet" });
+    expect(shown(c).message).toBeNull();
+
+    expect(me).not.toHaveBeenCalled();
+    games[0].close();
+    await flush();
+    expect(me).toHaveBeenCalledWith("tok-9");
+    expect(c.getSnapshot().rating).toBe(1016);
+    c.dispose();
+    expect(sockets[0].closed).toBe(false);
+  });
+
+  it("keeps the old rating when the record cannot be fetched", async () => {
+    const c = lobby();
+    c.start("queue");
+    sockets[0].emit({ type: "start", color: "w" });
+    games[0].close();
+    await flush();
+    expect(me).toHaveBeenCalled();
+    expect(auth.calls).not.toContain("updateUser");
+    expect(c.getSnapshot().rating).toBe(1000);
+  });
+});
+
+describe("the room-code dialog", () => {
+  it.each([
+    ["  ab12 ", [{ type: "auth", token: "tok-9" }], "ab12"],
+    ["", [], null],
+    ["   ", [], null],
+    [null, [], null],
+  ])("answer %j", (answer, sent, joined) => {
+    const c = lobby();
+    c.askCodeAndJoin();
+    expect(c.getSnapshot().askingCode).toBe(true);
+    c.answerCode(answer);
+    expect(c.getSnapshot().askingCode).toBe(false);
+    expect(sockets.map((s) => s.sent).flat()).toEqual(sent);
+    if (joined) {
+      sockets[0].emit({ type: "auth_ok" });
+      expect(sockets[0].sent[1]).toEqual({ type: "join", code: joined });
+    }
+  });
+});
+
+describe("signing out", () => {
+  it("clears the sign-in and leaves the online page", async () => {
+    const c = lobby();
+    await c.logout();
+    expect(auth.calls).toEqual(["clear"]);
+    expect(left).toBe(1);
+  });
+
+  it("does nothing while a game is being arranged", async () => {
+    const c = lobby();
+    c.start("queue");
+    await c.logout();
+    expect(auth.calls).toEqual([]);
+    expect(left).toBe(0);
+  });
+
+  it("closes the socket of an attempt when the lobby goes", () => {
+    const c = lobby();
+    c.start("queue");
+    c.dispose();
+    expect(sockets[0].closed).toBe(true);
+  });
+});

@@ -1,0 +1,208 @@
+import { jsonText, type JsonObject, type ServerApi } from "./api";
+import type { GameConnection, Subscription } from "./game_socket";
+import { startColor } from "./online_game_controller";
+import { PageState, type PageMessage } from "./page_state";
+
+export type StartMode = "queue" | "create" | "join";
+
+export const CONNECTING = "Verbinden…";
+export const SEARCHING = "Tegenstander zoeken…";
+export const CREATING_ROOM = "Kamer aanmaken…";
+export const WAITING_IN_ROOM = "Wachten op tegenstander…";
+export const SESSION_EXPIRED = "Sessie verlopen — log opnieuw in";
+export const CONNECTION_LOST = "Verbinding verbroken";
+export const SOMETHING_WENT_WRONG = "Er ging iets mis";
+
+/** What the lobby needs of the sign-in store. */
+export interface LobbyAuth {
+  readonly token: string | null;
+  readonly name: string;
+  readonly rating: number;
+  updateUser(user: JsonObject): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface LobbyDeps {
+  auth: LobbyAuth;
+  /** A new, unconnected game socket for each attempt. */
+  makeSocket: () => GameConnection;
+  /** A fresh client for each request. */
+  makeApi: () => Pick<ServerApi, "me">;
+  /** Opens the online game on top of the lobby; it owns the socket from then on. Resolves when it closes. */
+  openGame: (socket: GameConnection, startMessage: JsonObject) => Promise<void>;
+  /** Closes the online page (back to the home screen). */
+  leave: () => void;
+}
+
+export interface LobbyView {
+  readonly name: string;
+  readonly rating: number;
+  /** The waiting overlay's text; null means no overlay and every button enabled. */
+  readonly status: string | null;
+  readonly roomCode: string | null;
+  readonly askingCode: boolean;
+  readonly message: PageMessage | null;
+}
+
+/** The signed-in player's online home: arranging a game, and signing out. */
+export class LobbyController extends PageState<LobbyView> {
+  socket: GameConnection | null = null;
+  status: string | null = null;
+  roomCode: string | null = null;
+  askingCode = false;
+  message: PageMessage | null = null;
+
+  private subscription: Subscription | null = null;
+  private readonly deps: LobbyDeps;
+
+  constructor(deps: LobbyDeps) {
+    super();
+    this.deps = deps;
+  }
+
+  /** Begins an attempt: connect, sign in on the socket, then ask for the chosen game. */
+  start(mode: StartMode, code = ""): void {
+    if (this.status !== null || this.disposed) return;
+    const socket = this.deps.makeSocket();
+    this.socket = socket;
+    this.status = CONNECTING;
+    this.roomCode = null;
+    this.notify();
+    this.subscription = socket.stream.listen((event) => this.onEvent(socket, mode, code, event));
+    socket.connect();
+    // The socket holds this until the connection has opened.
+    socket.auth(this.deps.auth.token ?? "");
+  }
+
+  askCodeAndJoin(): void {
+    if (this.status !== null || this.disposed) return;
+    this.askingCode = true;
+    this.notify();
+  }
+
+  /** The room-code dialog closed: with the typed text, or null when cancelled. */
+  answerCode(text: string | null): void {
+    if (!this.askingCode) return;
+    this.askingCode = false;
+    this.notify();
+    const code = text?.trim() ?? "";
+    // The server decides whether the room exists; the case is left as typed.
+    if (code !== "") this.start("join", code);
+  }
+
+  fail(text: string): void {
+    this.reset();
+    if (this.disposed) return;
+    this.message = { id: (this.message?.id ?? 0) + 1, text };
+    this.notify();
+  }
+
+  /** Ends the attempt silently; also the overlay's "Annuleren". */
+  reset(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+    this.socket?.close();
+    this.socket = null;
+    if (this.disposed) return;
+    this.status = null;
+    this.roomCode = null;
+    this.notify();
+  }
+
+  goToGame(socket: GameConnection, startMessage: JsonObject): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+    // Handed over, not closed: the game page owns it now.
+    this.socket = null;
+    this.status = null;
+    this.roomCode = null;
+    this.notify();
+    void this.deps
+      .openGame(socket, startMessage)
+      .catch(() => {})
+      .then(() => this.refreshMe());
+  }
+
+  /** Fetches the user record again, so the new rating shows after a game. */
+  async refreshMe(): Promise<void> {
+    const token = this.deps.auth.token;
+    if (token === null || this.disposed) return;
+    const user = await this.deps.makeApi().me(token);
+    if (user === undefined || this.disposed) return;
+    void this.deps.auth.updateUser(user).catch(() => {});
+    this.notify();
+  }
+
+  async logout(): Promise<void> {
+    if (this.status !== null || this.disposed) return;
+    try {
+      await this.deps.auth.clear();
+    } catch {
+      // Signed out in memory already; the page goes either way.
+    }
+    if (!this.disposed) this.deps.leave();
+  }
+
+  protected override onDispose(): void {
+    this.subscription?.cancel();
+    this.subscription = null;
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  protected buildView(): LobbyView {
+    return {
+      name: this.deps.auth.name,
+      rating: this.deps.auth.rating,
+      status: this.status,
+      roomCode: this.roomCode,
+      askingCode: this.askingCode,
+      message: this.message,
+    };
+  }
+
+  private onEvent(socket: GameConnection, mode: StartMode, code: string, event: JsonObject): void {
+    if (this.disposed || socket !== this.socket) return;
+    switch (event.type) {
+      case "auth_ok":
+        if (mode === "queue") socket.queue();
+        else if (mode === "create") socket.createRoom();
+        else socket.joinRoom(code);
+        this.status = mode === "queue" ? SEARCHING : mode === "create" ? CREATING_ROOM : CONNECTING;
+        this.notify();
+        break;
+      case "auth_err":
+        // The stored sign-in stays: the player signs out and in again.
+        this.fail(SESSION_EXPIRED);
+        break;
+      case "room":
+        this.roomCode =
+          typeof event.code === "string" || typeof event.code === "number"
+            ? String(event.code)
+            : null;
+        this.status = WAITING_IN_ROOM;
+        this.notify();
+        break;
+      case "queued":
+        this.status = SEARCHING;
+        this.notify();
+        break;
+      case "start":
+        // A start without a side to play cannot be shown; keep waiting.
+        if (startColor(event) !== undefined) this.goToGame(socket, event);
+        break;
+      case "error":
+        this.fail(
+          event.message === undefined || event.message === null
+            ? SOMETHING_WENT_WRONG
+            : jsonText(event.message),
+        );
+        break;
+      case "disconnected":
+        this.fail(CONNECTION_LOST);
+        break;
+      default:
+        break;
+    }
+  }
+}

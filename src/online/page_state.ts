@@ -1,0 +1,51 @@
+/**
+ * The common ground of the online pages' controllers: listeners for the view
+ * (useSyncExternalStore), one notify() per finished change, and the flag that tells a
+ * continuation after a wait that its page has gone.
+ */
+export abstract class PageState<View> {
+  private readonly listeners = new Set<() => void>();
+  private view: View | undefined;
+  private _disposed = false;
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The picture of the state at the last notify(); the same object until the next. */
+  getSnapshot = (): View => {
+    this.view ??= this.buildView();
+    return this.view;
+  };
+
+  /** The page has gone: later continuations drop their work. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.onDispose();
+    this.listeners.clear();
+  }
+
+  protected abstract buildView(): View;
+
+  protected onDispose(): void {}
+
+  protected notify(): void {
+    if (this._disposed) return;
+    this.view = undefined;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A transient message at the bottom of a page; a new id shows it anew. */
+export interface PageMessage {
+  readonly id: number;
+  readonly text: string;
+}
