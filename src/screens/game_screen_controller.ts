@@ -8,18 +8,16 @@ import {
   moveFromJson,
   moveTo,
 } from "../engine";
-import type { Board, Move, MoveJson, SearchRequest, Side } from "../engine";
+import type { Board, Move, Side } from "../engine";
 import type { GameMode } from "../models/game_mode";
 import { movableSquares, nextSquares, onTap, squareIndex } from "../models/selection";
 import type { Selection } from "../models/selection";
 import { squaresBetween, stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
+import type { AiSearch } from "../platform/ai_search";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
-
-/** The background search: one request, one answer (null when black has no move). */
-export type AiSearch = (request: SearchRequest) => Promise<MoveJson | null>;
 
 export const MOVE_GLIDE_MS = 260;
 export const CAPTURE_FADE_MS = 150;

@@ -1,0 +1,37 @@
+import { expect, test } from "@playwright/test";
+import { expectCoins } from "./helpers";
+
+test("a new player claims the daily reward, and a reload keeps the wallet", async ({ page }) => {
+  await page.goto("/");
+  await expectCoins(page, 250);
+  await expect(page.getByTestId("level")).toHaveAttribute("data-level", "1");
+  await expect(page.getByText("Speler", { exact: true })).toBeVisible();
+  const banner = page.getByTestId("daily-banner");
+  await expect(banner).toContainText("Dagelijkse beloning klaar!");
+
+  await banner.tap();
+  await expect(page.locator(".zv-snackbar")).toHaveText("Dagelijkse bonus: +100 munten!");
+  await expectCoins(page, 350);
+  await expect(banner).toHaveCount(0);
+
+  await page.reload();
+  await expectCoins(page, 350);
+  await expect(page.getByTestId("daily-banner")).toHaveCount(0);
+});
+
+test("holding the avatar grants the bonus; a short tap does not", async ({ page }) => {
+  await page.goto("/");
+  await expectCoins(page, 250);
+  const avatar = page.getByTestId("avatar");
+  await avatar.tap();
+  await page.waitForTimeout(700);
+  await expectCoins(page, 250);
+
+  const box = (await avatar.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.locator(".zv-snackbar")).toHaveText("Bonus: +1.000.000 munten!");
+  await expectCoins(page, 1_000_250);
+});

@@ -1,0 +1,131 @@
+import { describe, expect, test } from "vitest";
+import { PageStackModel } from "./page_stack";
+
+/** A browser history of one tab: entries, a cursor, popstate fired after each step. */
+class FakeHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  private listeners = new Set<() => void>();
+  left = false;
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.index++;
+  }
+  go(delta: number): void {
+    const to = this.index + delta;
+    if (to < 0) {
+      this.left = true;
+      return;
+    }
+    if (to >= this.entries.length) return;
+    this.index = to;
+    queueMicrotask(() => this.listeners.forEach((l) => l()));
+  }
+  back(): void {
+    this.go(-1);
+  }
+  forward(): void {
+    this.go(1);
+  }
+  addEventListener(_: "popstate", l: () => void) {
+    this.listeners.add(l);
+  }
+  removeEventListener(_: "popstate", l: () => void) {
+    this.listeners.delete(l);
+  }
+}
+
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function setup(history = new FakeHistory()) {
+  const stack = new PageStackModel(history, history);
+  const detach = stack.attach();
+  const closed: string[] = [];
+  const open = (name: string) => void stack.push(name).then(() => closed.push(name));
+  const shown = () => stack.getSnapshot().map((e) => e.page);
+  return { history, stack, detach, closed, open, shown };
+}
+
+describe("the page stack", () => {
+  test("each page adds a history entry; the back gesture closes only the top page", async () => {
+    const { history, open, shown, closed } = setup();
+    open("game");
+    open("shop");
+    expect(shown()).toEqual(["game", "shop"]);
+    expect(history.entries).toHaveLength(3);
+
+    history.back();
+    await tick();
+    expect(shown()).toEqual(["game"]);
+    expect(closed).toEqual(["shop"]);
+
+    history.back();
+    await tick();
+    expect(shown()).toEqual([]);
+    expect(closed).toEqual(["shop", "game"]);
+    expect(history.left).toBe(false);
+  });
+
+  test("the back arrow goes through the history, so a later back gesture leaves nothing stale", async () => {
+    const { history, stack, open, shown, closed } = setup();
+    open("game");
+    stack.pop();
+    await tick();
+    expect(shown()).toEqual([]);
+    expect(closed).toEqual(["game"]);
+    expect(history.index).toBe(0);
+    stack.pop(); // home is never popped
+    await tick();
+    expect(history.left).toBe(false);
+  });
+
+  test("a forward step to a closed page is undone", async () => {
+    const { history, open, shown } = setup();
+    open("game");
+    history.back();
+    await tick();
+    history.forward();
+    await tick();
+    await tick();
+    expect(shown()).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
+  test("a page opened after a close replaces the closed page's entry", async () => {
+    const { history, open, shown } = setup();
+    open("game");
+    history.back();
+    await tick();
+    open("stats");
+    expect(shown()).toEqual(["stats"]);
+    expect(history.entries).toHaveLength(2);
+    history.back();
+    await tick();
+    expect(shown()).toEqual([]);
+  });
+
+  test("after a reload on a page above home the history walks back to home's entry", async () => {
+    const history = new FakeHistory();
+    history.pushState({ zorvikDepth: 1 });
+    history.pushState({ zorvikDepth: 2 });
+    const { shown, open } = setup(history);
+    await tick();
+    expect(history.index).toBe(0);
+    expect(shown()).toEqual([]);
+    open("game");
+    expect(history.entries).toEqual([null, { zorvikDepth: 1 }]);
+  });
+
+  test("a foreign history state counts as home", async () => {
+    const history = new FakeHistory();
+    history.entries = [{ zorvikDepth: "2" }];
+    setup(history);
+    await tick();
+    expect(history.index).toBe(0);
+    expect(history.left).toBe(false);
+  });
+});

@@ -1,0 +1,123 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import type { Navigator } from "./navigation";
+import "./page_stack.css";
+
+/** The part of the History API the stack uses; a fake stands in for it in tests. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+export interface PopStateSource {
+  addEventListener(type: "popstate", listener: () => void): void;
+  removeEventListener(type: "popstate", listener: () => void): void;
+}
+
+interface Entry {
+  key: number;
+  page: ReactNode;
+  closed: () => void;
+}
+
+// Our own marker in history.state, so entries of other origins or of an older run are told apart.
+const DEPTH_KEY = "zorvikDepth";
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === "object" && DEPTH_KEY in state) {
+    const d = (state as Record<string, unknown>)[DEPTH_KEY];
+    if (typeof d === "number" && Number.isInteger(d) && d >= 0) return d;
+  }
+  return 0;
+}
+
+/**
+ * The pages above the home screen, mirrored one history entry per page: the system back
+ * action (Android's gesture, the browser's button) closes the top page exactly as the
+ * title bar's back arrow does, and never leaves the app from a page above home.
+ */
+export class PageStackModel implements Navigator {
+  private entries: Entry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: readonly Entry[] = [];
+
+  constructor(
+    private readonly history: HistoryLike,
+    private readonly events: PopStateSource,
+  ) {}
+
+  /** Starts following the history; returns the function that stops it. */
+  attach(): () => void {
+    this.events.addEventListener("popstate", this.onPopState);
+    // After a reload on a page above home only the home screen exists again: walk back to
+    // the entry it belongs to, so the next back gesture does what the player expects.
+    const stale = depthOf(this.history.state);
+    if (stale > 0) this.history.go(-stale);
+    return () => this.events.removeEventListener("popstate", this.onPopState);
+  }
+
+  push = (page: ReactNode): Promise<void> =>
+    new Promise<void>((resolve) => {
+      this.entries = [...this.entries, { key: this.nextKey++, page, closed: resolve }];
+      this.history.pushState({ [DEPTH_KEY]: this.entries.length }, "");
+      this.changed();
+    });
+
+  pop = (): void => {
+    if (this.entries.length === 0) return;
+    // The page closes when the history answers with its popstate, so both ways back agree.
+    this.history.go(-1);
+  };
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Entry[] => this.snapshot;
+
+  private onPopState = (): void => {
+    const depth = depthOf(this.history.state);
+    if (depth > this.entries.length) {
+      // A forward step to a page that has been closed: it cannot come back, so undo the step.
+      this.history.go(this.entries.length - depth);
+      return;
+    }
+    if (depth === this.entries.length) return;
+    const closing = this.entries.slice(depth);
+    this.entries = this.entries.slice(0, depth);
+    this.changed();
+    for (const e of closing.reverse()) e.closed();
+  };
+
+  private changed(): void {
+    this.snapshot = this.entries;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The home screen at the bottom with every open page above it; only the top one is live. */
+export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
+  const [model] = useState(() => new PageStackModel(window.history, window));
+  useEffect(() => model.attach(), [model]);
+  const pages = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [homePage] = useState(() => home(model));
+  return (
+    <div className="zv-stack">
+      <div className="zv-page zv-page-home" inert={pages.length > 0}>
+        {homePage}
+      </div>
+      {pages.map((e, i) => (
+        <div key={e.key} className="zv-page zv-page-above" inert={i < pages.length - 1}>
+          {e.page}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,199 @@
+import { Flag, RotateCcw, Trophy } from "lucide-react";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { Side } from "../engine";
+import { CoinIcon } from "../game_shop/coin";
+import { boardSkinById, pieceSkinById } from "../game_shop/cosmetics";
+import type { WalletService } from "../game_shop/wallet";
+import { gameModeLabel } from "../models/game_mode";
+import type { GameMode } from "../models/game_mode";
+import type { Navigator } from "../navigation";
+import { createWorkerAiSearch } from "../platform/ai_search";
+import { SystemClock } from "../platform/clock";
+import { createHaptics } from "../platform/haptics";
+import { browserWait } from "../platform/timers";
+import type { StatsService } from "../services/stats_service";
+import { argbToCss, displayStyle } from "../theme";
+import { AnimatedBoard } from "../widgets/animated_board";
+import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
+import { DIFFICULTIES, GameController, MOVE_GLIDE_MS } from "./game_screen_controller";
+import type { GameControllerDeps, GameView } from "./game_screen_controller";
+import "./game_screen.css";
+
+const THINKING_COLOR = 0xffe9b84b;
+const LIGHT_TEXT = 0xfff5eddc;
+const RING_COLOR = 0xffe3a93c;
+const RESULT_ICON_COLOR = 0xffe9b84b;
+const COINS_WON_COLOR = 0xfff4c55e;
+const OVERLAY_COLOR = 0xcc14171c;
+
+const CHIP_COLORS: Record<Side, readonly [number, number]> = {
+  w: [0xfff4f1ea, 0xffc9c2b4],
+  b: [0xff3a3f47, 0xff15181d],
+};
+
+export interface GameScreenProps {
+  nav: Navigator;
+  mode: GameMode;
+  stats: StatsService;
+  wallet: WalletService;
+  initialDepth: number;
+  /** Replaces the device effects (timers, haptics, search, clock); tests use it. */
+  effects?: Partial<Pick<GameControllerDeps, "wait" | "haptics" | "search" | "clock">>;
+}
+
+/** The page of a local game, against the computer or for two players on one device. */
+export function GameScreen({ nav, mode, stats, wallet, initialDepth, effects }: GameScreenProps) {
+  const [controller] = useState(
+    () =>
+      new GameController({
+        mode,
+        stats,
+        wallet,
+        initialDepth,
+        wait: effects?.wait ?? browserWait,
+        haptics: effects?.haptics ?? createHaptics(),
+        search: effects?.search ?? createWorkerAiSearch(),
+        clock: effects?.clock ?? new SystemClock(),
+      }),
+  );
+  // Leaving the page abandons the game: pending waits and the search end without effect.
+  useEffect(() => () => controller.dispose(), [controller]);
+  const v = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+
+  return (
+    <div className="zv-game">
+      <AppBar
+        title={gameModeLabel(mode)}
+        onBack={nav.pop}
+        actions={
+          <IconButton label="Opnieuw" disabled={v.busy} onClick={() => controller.newGame()}>
+            <RotateCcw size={22} />
+          </IconButton>
+        }
+      />
+      <TurnBar v={v} />
+      <div className="zv-game-board-area">
+        <div className="zv-game-board" data-testid="game-board">
+          <AnimatedBoard
+            stones={v.stones}
+            movableSquares={v.movableSquares}
+            pathSquares={v.pathSquares}
+            lastFrom={v.lastFrom}
+            lastTo={v.lastTo}
+            targets={v.targets}
+            moveDuration={MOVE_GLIDE_MS}
+            flipped={false}
+            boardSkin={boardSkinById(skins.boardSkin)}
+            pieceSkin={pieceSkinById(skins.pieceSkin)}
+            onSquareTap={controller.onTap}
+          />
+          {v.over ? (
+            <ResultOverlay v={v} onAgain={() => controller.newGame()} onMenu={nav.pop} />
+          ) : null}
+        </div>
+      </div>
+      {mode === "vsAi" && !v.over ? (
+        <DifficultyBar depth={v.depth} disabled={v.busy} onChange={(d) => controller.setDepth(d)} />
+      ) : null}
+    </div>
+  );
+}
+
+function Chip({ side, ringed }: { side: Side; ringed: boolean }) {
+  const [hi, body] = CHIP_COLORS[side];
+  return (
+    <span
+      className="zv-chip"
+      data-testid={`chip-${side}`}
+      data-ringed={ringed}
+      aria-hidden
+      style={{
+        background: `radial-gradient(circle at 35% 30%, ${argbToCss(hi)}, ${argbToCss(body)} 70%)`,
+        boxShadow: `0 0 0 2px ${ringed ? argbToCss(RING_COLOR) : "transparent"}`,
+      }}
+    />
+  );
+}
+
+function TurnBar({ v }: { v: GameView }) {
+  const count = { ...displayStyle(16, LIGHT_TEXT), fontFamily: "inherit", fontWeight: 800 };
+  return (
+    <div className="zv-turnbar">
+      <Chip side="w" ringed={!v.over && v.turn === "w"} />
+      <span className="zv-count" style={count} aria-label={`Wit: ${v.whiteCount}`}>
+        {v.whiteCount}
+      </span>
+      <span
+        className="zv-status"
+        role="status"
+        data-testid="status"
+        style={displayStyle(17, v.thinking ? THINKING_COLOR : LIGHT_TEXT)}
+      >
+        {v.status}
+      </span>
+      <span className="zv-count" style={count} aria-label={`Zwart: ${v.blackCount}`}>
+        {v.blackCount}
+      </span>
+      <Chip side="b" ringed={!v.over && v.turn === "b"} />
+    </div>
+  );
+}
+
+function DifficultyBar({
+  depth,
+  disabled,
+  onChange,
+}: {
+  depth: number;
+  disabled: boolean;
+  onChange: (depth: number | null) => void;
+}) {
+  const current = DIFFICULTIES.find((d) => d.depth === depth);
+  return (
+    <div className="zv-difficulty">
+      <span className="zv-difficulty-label">Moeilijkheid</span>
+      <Select
+        value={current ? String(current.depth) : ""}
+        disabled={disabled}
+        options={DIFFICULTIES.map((d) => ({ label: d.label, value: String(d.depth) }))}
+        onChange={(value) => onChange(value ? Number(value) : null)}
+      />
+    </div>
+  );
+}
+
+function ResultOverlay({
+  v,
+  onAgain,
+  onMenu,
+}: {
+  v: GameView;
+  onAgain: () => void;
+  onMenu: () => void;
+}) {
+  const lost = v.mode === "vsAi" && v.winner !== "w";
+  const Icon = lost ? Flag : Trophy;
+  return (
+    <div
+      className="zv-result"
+      data-testid="result"
+      style={{ background: argbToCss(OVERLAY_COLOR) }}
+    >
+      <Icon size={56} color={argbToCss(RESULT_ICON_COLOR)} aria-hidden />
+      <div style={displayStyle(30)} className="zv-result-words">
+        {v.status}
+      </div>
+      {v.coinsEarned > 0 ? (
+        <div className="zv-result-coins">
+          <CoinIcon size={28} />
+          <span style={displayStyle(24, COINS_WON_COLOR)}>+{v.coinsEarned}</span>
+        </div>
+      ) : null}
+      <div className="zv-result-actions">
+        <FilledButton onClick={onAgain}>Nog een keer</FilledButton>
+        <OutlinedButton onClick={onMenu}>Menu</OutlinedButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,230 @@
+import { BarChart3, Bot, Gift, Globe, Store, Users } from "lucide-react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
+import { AvatarWidget } from "../game_shop/avatar";
+import { CoinIcon, CoinPill } from "../game_shop/coin";
+import type { WalletService } from "../game_shop/wallet";
+import type { GameMode } from "../models/game_mode";
+import type { Navigator } from "../navigation";
+import type { AuthStore } from "../online/auth_store";
+import type { StatsService } from "../services/stats_service";
+import { argbToCss, displayStyle } from "../theme";
+import { Snackbar } from "../widgets/controls";
+import { PieceWidget } from "../widgets/piece";
+import { MenuTile, PressButton } from "../widgets/ui";
+import { GameScreen } from "./game_screen";
+import { HomeController } from "./home_screen_controller";
+import "./home_screen.css";
+
+const TITLE_COLOR = 0xfff4c55e;
+const SUBTITLE_COLOR = 0xffb6a684;
+const LEVEL_TRACK = 0xff201810;
+const LEVEL_FILL = 0xffe3a93c;
+const GIFT_COLOR = 0xfff4c55e;
+const INITIAL_DEPTH = 4;
+const LONG_PRESS_MS = 500;
+// A finger that wanders further than this is scrolling, not holding.
+const LONG_PRESS_SLOP_PX = 10;
+
+export interface HomeScreenProps {
+  nav: Navigator;
+  stats: StatsService;
+  auth: AuthStore;
+  wallet: WalletService;
+}
+
+/** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
+export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
+  const [home] = useState(() => new HomeController(wallet));
+  useEffect(() => () => home.dispose(), [home]);
+  const message = useSyncExternalStore(home.subscribe, home.getSnapshot);
+  const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+  // The name is read afresh whenever a page above closes (the online pages may sign in).
+  const [, setReturns] = useState(0);
+
+  const open = (page: ReactNode) => {
+    void nav.push(page).then(() => setReturns((n) => n + 1));
+  };
+  const play = (mode: GameMode) =>
+    open(
+      <GameScreen
+        nav={nav}
+        mode={mode}
+        stats={stats}
+        wallet={wallet}
+        initialDepth={INITIAL_DEPTH}
+      />,
+    );
+  // Still to be wired: open(<ShopScreen nav={nav} wallet={wallet} />)
+  const openShop = () => {};
+  // Still to be wired: open(<StatsScreen nav={nav} stats={stats} />)
+  const openStats = () => {};
+  // Still to be wired: open(<OnlineGate nav={nav} auth={auth} wallet={wallet} />)
+  const openOnline = () => {};
+
+  return (
+    <div className="zv-home">
+      <div className="zv-hud">
+        <LongPress onLongPress={() => void home.bonus().catch(() => {})}>
+          <AvatarWidget name={auth.name} size={46} level={w.level} />
+        </LongPress>
+        <div style={{ width: 12, flex: "none" }} />
+        <div className="zv-hud-name">
+          <div style={displayStyle(16)} className="zv-one-line" data-testid="player-name">
+            {auth.name}
+          </div>
+          <div
+            className="zv-level-bar"
+            role="progressbar"
+            aria-label={`Niveau ${w.level}`}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(w.levelProgress * 100)}
+            data-testid="level"
+            data-level={w.level}
+            style={{ background: argbToCss(LEVEL_TRACK) }}
+          >
+            <div
+              style={{
+                width: `${w.levelProgress * 100}%`,
+                background: argbToCss(LEVEL_FILL),
+              }}
+            />
+          </div>
+        </div>
+        <div style={{ flex: 1 }} />
+        <CoinPill coins={w.coins} onAdd={openShop} />
+      </div>
+
+      <div className="zv-home-scroll">
+        <div className="zv-home-column">
+          <Hero />
+          <h1 className="zv-home-title" style={displayStyle(44, TITLE_COLOR, 0.5)}>
+            Zorvik
+          </h1>
+          <div
+            className="zv-home-subtitle"
+            style={{ fontSize: 14, fontWeight: 600, color: argbToCss(SUBTITLE_COLOR) }}
+          >
+            Internationaal · 10×10
+          </div>
+          {w.dailyAvailable ? (
+            <DailyBanner onTap={() => void home.claimDaily().catch(() => {})} />
+          ) : null}
+          <MenuTile
+            icon={Bot}
+            title="Tegen de computer"
+            subtitle="Speel tegen de AI"
+            primary
+            onTap={() => play("vsAi")}
+          />
+          <MenuTile
+            icon={Users}
+            title="2 spelers"
+            subtitle="Samen op één toestel"
+            onTap={() => play("localTwoPlayer")}
+          />
+          <MenuTile
+            icon={Globe}
+            title="Online spelen"
+            subtitle="Tegen spelers wereldwijd"
+            onTap={openOnline}
+          />
+          <div className="zv-home-compact-row">
+            <div>
+              <MenuTile icon={Store} title="Winkel" compact onTap={openShop} />
+            </div>
+            <div>
+              <MenuTile icon={BarChart3} title="Stats" compact onTap={openStats} />
+            </div>
+          </div>
+        </div>
+      </div>
+      <Snackbar message={message} />
+    </div>
+  );
+}
+
+function DailyBanner({ onTap }: { onTap: () => void }) {
+  return (
+    <PressButton onTap={onTap} style={{ marginBottom: 14 }} label="Dagelijkse beloning ophalen">
+      <div className="zv-daily" data-testid="daily-banner">
+        <Gift size={24} color={argbToCss(GIFT_COLOR)} aria-hidden />
+        <div style={{ width: 12, flex: "none" }} />
+        <span style={{ ...displayStyle(15), flex: 1, minWidth: 0 }} className="zv-one-line">
+          Dagelijkse beloning klaar!
+        </span>
+        <CoinIcon size={20} />
+        <div style={{ width: 4, flex: "none" }} />
+        <span style={displayStyle(16, TITLE_COLOR)}>+100</span>
+      </div>
+    </PressButton>
+  );
+}
+
+/** Two pieces leaning towards each other in a soft glow. */
+function Hero() {
+  return (
+    <div className="zv-hero" aria-hidden>
+      <div className="zv-hero-glow" />
+      <div
+        className="zv-hero-piece"
+        style={{ width: 96, height: 96, transform: "translate(-42px, 8px) rotate(-0.12rad)" }}
+      >
+        <PieceWidget white king={false} size={96} />
+      </div>
+      <div
+        className="zv-hero-piece"
+        style={{ width: 100, height: 100, transform: "translate(42px, -6px) rotate(0.12rad)" }}
+      >
+        <PieceWidget white={false} king size={100} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Holds the finger for LONG_PRESS_MS to act; a short tap, a slide or a scroll does nothing.
+ * The browser's own long-press menu and text selection are kept out so the press reaches us.
+ */
+function LongPress({ onLongPress, children }: { onLongPress: () => void; children: ReactNode }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  useEffect(() => cancel, []);
+
+  const down = (e: ReactPointerEvent) => {
+    if (e.button !== 0) return;
+    cancel();
+    start.current = { x: e.clientX, y: e.clientY };
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      start.current = null;
+      onLongPress();
+    }, LONG_PRESS_MS);
+  };
+  const move = (e: ReactPointerEvent) => {
+    const s = start.current;
+    if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP_PX) cancel();
+  };
+
+  return (
+    <div
+      className="zv-no-select zv-longpress"
+      data-testid="avatar"
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {children}
+    </div>
+  );
+}
