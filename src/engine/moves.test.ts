@@ -2,10 +2,15 @@ import { describe, expect, test } from "vitest";
 import {
   applyMove,
   cloneBoard,
+  colorOf,
   generateMoves,
   initBoard,
+  moveFromJson,
+  moveTo,
+  moveToJson,
   pieceCaptures,
   pieceMoves,
+  seededRng,
 } from "./index";
 import type { Board, Move, Side } from "./index";
 import { boardWith, mv } from "./testing";
@@ -180,4 +185,41 @@ test.each([
   [6, 167140],
 ])("perft %i from the opening is %i", (depth, nodes) => {
   expect(perft(initBoard(), "w", depth)).toBe(nodes);
+});
+
+test("along seeded random games every legal move keeps the capture rules' invariants", () => {
+  const count = (board: Board, side: Side) =>
+    board.flat().filter((code) => colorOf(code) === side).length;
+  const faults: string[] = [];
+  for (let seed = 1; seed <= 12; seed++) {
+    const rng = seededRng(seed);
+    let board = initBoard();
+    let side: Side = "w";
+    for (let ply = 0; ply < 150; ply++) {
+      const before = JSON.stringify(board);
+      const moves = generateMoves(board, side);
+      if (JSON.stringify(board) !== before) faults.push(`${before}: board changed`);
+      if (moves.length === 0) break;
+      const taken = moves[0].captures.length;
+      const other: Side = side === "w" ? "b" : "w";
+      for (const move of moves) {
+        const fault = (what: string) => faults.push(`${before} ${JSON.stringify(move)}: ${what}`);
+        // All legal moves take the same number of pieces, with one landing per piece.
+        if (move.captures.length !== taken) fault("takes fewer than the most");
+        if (move.path.length !== (taken === 0 ? 2 : taken + 1)) fault("path length");
+        const json = JSON.stringify(moveToJson(move));
+        if (JSON.stringify(moveToJson(moveFromJson(JSON.parse(json)))) !== json) fault("JSON");
+        const after = applyMove(board, move);
+        const [r, c] = moveTo(move);
+        if (colorOf(after[r][c]) !== side) fault("piece missing at its destination");
+        if (count(after, side) !== count(board, side)) fault("own piece lost");
+        if (count(after, other) !== count(board, other) - taken) fault("wrong pieces taken");
+        if (move.captures.some(([cr, cc]) => colorOf(board[cr][cc]) !== other))
+          fault("own capture");
+      }
+      board = applyMove(board, moves[rng.nextInt(moves.length)]);
+      side = other;
+    }
+  }
+  expect(faults).toEqual([]);
 });
