@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { applyMove, generateMoves, isKing } from "../src/engine";
+import type { Board, Move, Side, Square } from "../src/engine";
+import { Game } from "./game";
+import type { GamePlayer } from "./game";
+import type { ServerMessage } from "./protocol";
+import type { GameResult } from "./storage";
+
+class FakePlayer implements GamePlayer {
+  readonly inbox: ServerMessage[] = [];
+  constructor(
+    readonly userId: number,
+    readonly name: string,
+  ) {}
+  send(message: ServerMessage) {
+    this.inbox.push(message);
+  }
+  of(type: ServerMessage["type"]) {
+    return this.inbox.filter((m) => m.type === type);
+  }
+}
+
+/** A board from a list of [row, col, code]. */
+function position(pieces: [number, number, number][]): Board {
+  const board: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(0));
+  for (const [r, c, code] of pieces) board[r][c] = code;
+  return board;
+}
+
+function setup(board?: Board, turn?: Side, moveTimeLimitMs = 120_000) {
+  const white = new FakePlayer(1, "Wit");
+  const black = new FakePlayer(2, "Zwart");
+  const results: GameResult[] = [];
+  const game = new Game({
+    white,
+    black,
+    board,
+    turn,
+    moveTimeLimitMs,
+    record: async (r) => {
+      results.push(r);
+      return { w: 1016, b: 984 };
+    },
+  });
+  game.start();
+  return { game, white, black, results };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the end of a game", () => {
+  it.each([
+    [
+      "has no piece left",
+      position([
+        [5, 2, 1],
+        [4, 1, 3],
+      ]),
+      [
+        [5, 2],
+        [3, 0],
+      ],
+    ],
+    [
+      "has only blocked pieces",
+      position([
+        [6, 1, 1],
+        [9, 8, 1],
+        [8, 9, 3],
+      ]),
+      [
+        [6, 1],
+        [5, 0],
+      ],
+    ],
+  ] as [string, Board, Square[]][])(
+    "is a win for the mover when the side to move then %s",
+    async (_, board, path) => {
+      const { game, white, black, results } = setup(board, "w");
+      game.move("w", path);
+      await game.ended;
+      expect(results).toEqual([
+        expect.objectContaining({ winner: "w", reason: "no_moves", plies: 1 }),
+      ]);
+      for (const p of [white, black]) {
+        expect(p.inbox.at(-1)).toEqual({ type: "over", winner: "w", ratings: { w: 1016, b: 984 } });
+      }
+    },
+  );
+
+  it("is immediate when the side to move has no move at the start", async () => {
+    const { game, black, results } = setup(position([[0, 1, 4]]), "w");
+    await game.ended;
+    expect(results[0]).toMatchObject({ winner: "b", reason: "no_moves", plies: 0 });
+    expect(black.of("over")).toHaveLength(1);
+  });
+
+  it("ignores everything once it is over", async () => {
+    const { game, white, black } = setup();
+    game.resign("w");
+    await game.ended;
+    const seen = [white.inbox.length, black.inbox.length];
+    game.move("b", [
+      [3, 0],
+      [4, 1],
+    ]);
+    game.resign("b");
+    game.disconnect("w");
+    expect([white.inbox.length, black.inbox.length]).toEqual(seen);
+  });
+
+  it("still announces the end when the result cannot be stored", async () => {
+    const white = new FakePlayer(1, "Wit");
+    const black = new FakePlayer(2, "Zwart");
+    const onError = vi.fn();
+    const game = new Game({
+      white,
+      black,
+      moveTimeLimitMs: 120_000,
+      record: () => Promise.reject(new Error("disk full")),
+      onError,
+    });
+    game.start();
+    game.resign("b");
+    await game.ended;
+    expect(white.inbox.at(-1)).toEqual({ type: "over", winner: "w", ratings: null });
+    expect(onError).toHaveBeenCalledOnce();
+  });
+
+  it("is a draw the third time the same position comes up with the same side to move", async () => {
+    const { game, white, results } = setup(
+      position([
+        [9, 2, 2],
+        [0, 1, 4],
+      ]),
+      "w",
+    );
+    const cycle: [Side, Square[]][] = [
+      [
+        "w",
+        [
+          [9, 2],
+          [8, 1],
+        ],
+      ],
+      [
+        "b",
+        [
+          [0, 1],
+          [1, 0],
+        ],
+      ],
+      [
+        "w",
+        [
+          [8, 1],
+          [9, 2],
+        ],
+      ],
+      [
+        "b",
+        [
+          [1, 0],
+          [0, 1],
+        ],
+      ],
+    ];
+    for (const [side, path] of [...cycle, ...cycle.slice(0, 3)]) game.move(side, path);
+    expect(results).toEqual([]);
+    game.move(...cycle[3]);
+    await game.ended;
+    expect(white.of("error")).toEqual([]);
+    expect(results[0]).toMatchObject({ winner: null, reason: "repetition", plies: 8 });
+    expect(white.inbox.at(-1)).toEqual({
+      type: "over",
+      winner: null,
+      ratings: { w: 1016, b: 984 },
+    });
+  });
+});
+
+/**
+ * Plays `count` plies of the given kind (a king's, or one man's move then kings') without a
+ * capture, never reaching a position a third time and never leaving the opponent a capture.
+ */
+function playQuiet(
+  game: Game,
+  board: Board,
+  turn: Side,
+  count: number,
+  seen: Map<string, number>,
+  kind: "king" | "man",
+) {
+  for (let i = 0; i < count; i++) {
+    const wanted = (m: Move) => isKing(board[m.path[0][0]][m.path[0][1]]) === (kind === "king");
+    const other: Side = turn === "w" ? "b" : "w";
+    const move = generateMoves(board, turn).find((m) => {
+      if (m.captures.length > 0 || !wanted(m)) return false;
+      const next = applyMove(board, m);
+      const key = other + next.flat().join("");
+      return (
+        (seen.get(key) ?? 0) < 2 && generateMoves(next, other).every((r) => r.captures.length === 0)
+      );
+    });
+    if (move === undefined) throw new Error(`no quiet ${kind} move at ply ${i}`);
+    game.move(turn, move.path);
+    board = applyMove(board, move);
+    const key = other + board.flat().join("");
+    seen.set(key, (seen.get(key) ?? 0) + 1);
+    turn = other;
+    kind = "king";
+  }
+  return { board, turn };
+}
+
+describe("the kings-only draw", () => {
+  const start = () =>
+    position([
+      [9, 0, 2],
+      [9, 2, 2],
+      [9, 6, 1],
+      [9, 8, 1],
+      [0, 7, 4],
+      [0, 9, 4],
+      [1, 0, 3],
+    ]);
+
+  it("comes after 25 king moves by each side without a capture", async () => {
+    const { game, results } = setup(start(), "w");
+    const seen = new Map([["w" + start().flat().join(""), 1]]);
+    const s = playQuiet(game, start(), "w", 49, seen, "king");
+    expect(results).toEqual([]);
+    playQuiet(game, s.board, s.turn, 1, seen, "king");
+    await game.ended;
+    expect(results[0]).toMatchObject({ winner: null, reason: "kings_only", plies: 50 });
+  });
+
+  it("counts again from a man's move", async () => {
+    const { game, results } = setup(start(), "w");
+    const seen = new Map([["w" + start().flat().join(""), 1]]);
+    let s = playQuiet(game, start(), "w", 30, seen, "king");
+    s = playQuiet(game, s.board, s.turn, 1, seen, "man");
+    s = playQuiet(game, s.board, s.turn, 49, seen, "king");
+    expect(results).toEqual([]);
+    playQuiet(game, s.board, s.turn, 1, seen, "king");
+    await game.ended;
+    expect(results[0]).toMatchObject({ reason: "kings_only", plies: 81 });
+  });
+});
+
+describe("the move clock", () => {
+  it("gives the game to the opponent of the side whose time runs out, counting afresh after each move", async () => {
+    vi.useFakeTimers();
+    const { game, results } = setup(undefined, undefined, 1000);
+    vi.advanceTimersByTime(999);
+    game.move("w", [
+      [6, 1],
+      [5, 0],
+    ]);
+    vi.advanceTimersByTime(999);
+    expect(results).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await game.ended;
+    expect(results[0]).toMatchObject({ winner: "w", reason: "timeout" });
+  });
+
+  it("stops when the game is aborted, and nothing is recorded", () => {
+    vi.useFakeTimers();
+    const { game, white, results } = setup(undefined, undefined, 1000);
+    game.abort();
+    vi.advanceTimersByTime(5000);
+    expect(results).toEqual([]);
+    expect(white.of("over")).toEqual([]);
+  });
+});

@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_SETTINGS, settingsFromEnv } from "./settings";
+
+describe("settings from the environment", () => {
+  it("has a safe default for everything", () => {
+    expect(settingsFromEnv({})).toEqual(DEFAULT_SETTINGS);
+    expect(DEFAULT_SETTINGS).toMatchObject({
+      port: 8080,
+      moveTimeLimitMs: 120_000,
+      tokenTtlMs: 30 * 86_400_000,
+      passwordCostLog2: 17,
+    });
+  });
+
+  it("reads the values it is given", () => {
+    const s = settingsFromEnv({
+      HOST: "127.0.0.1",
+      PORT: "9000",
+      DATABASE_PATH: "/tmp/z.sqlite",
+      ALLOWED_ORIGINS: "https://a.example, https://b.example:8443/",
+      TOKEN_TTL_DAYS: "7",
+      MOVE_TIME_LIMIT_SECONDS: "30",
+      TRUST_PROXY: "true",
+    });
+    expect(s).toMatchObject({
+      host: "127.0.0.1",
+      port: 9000,
+      databasePath: "/tmp/z.sqlite",
+      allowedOrigins: ["https://a.example", "https://b.example:8443"],
+      tokenTtlMs: 7 * 86_400_000,
+      moveTimeLimitMs: 30_000,
+      trustProxy: true,
+    });
+  });
+
+  it.each([
+    [{ PORT: "80a" }, /PORT/],
+    [{ PORT: "70000" }, /PORT/],
+    [{ MOVE_TIME_LIMIT_SECONDS: "0" }, /MOVE_TIME_LIMIT_SECONDS/],
+    [{ ALLOWED_ORIGINS: "not an origin" }, /ALLOWED_ORIGINS/],
+    [{ TLS_CERT: "/etc/cert.pem" }, /TLS_KEY/],
+    [{ TRUST_PROXY: "maybe" }, /TRUST_PROXY/],
+  ])("refuses to start with %o", (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});
