@@ -39,10 +39,13 @@ export default defineConfig({
     },
   },
   projects: [{ name: "phone", use: { browserName: "chromium" } }],
+  // The real game server over the built dist/, with a fresh temporary SQLite file per run.
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort`,
-    url: `http://localhost:${PORT}`,
+    command: "npx tsx server/e2e_server.ts",
+    env: { HOST: "localhost", PORT: String(PORT), STATIC_DIR: "dist" },
+    url: `http://localhost:${PORT}/api/leaderboard`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5000 },
   },
 });

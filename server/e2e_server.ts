@@ -1,0 +1,36 @@
+/**
+ * The server as the browser tests use it: the built app from dist/, a fresh SQLite file in a
+ * temporary folder that is removed on exit, and a cheaper password hash.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildServer } from "./app";
+import { settingsFromEnv } from "./settings";
+
+const dir = mkdtempSync(join(tmpdir(), "zorvik-e2e-"));
+const settings = {
+  ...settingsFromEnv(process.env),
+  databasePath: join(dir, "e2e.sqlite"),
+  // every browser test signs up from the same address
+  authRateMax: 10_000,
+  passwordCostLog2: 12,
+};
+const { app } = await buildServer(settings);
+await app.listen({ host: settings.host, port: settings.port });
+console.log(`Zorvik (browser tests): http://${settings.host}:${settings.port}`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => process.exit(1), 5000).unref();
+  try {
+    await app.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  }
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());
