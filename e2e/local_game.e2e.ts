@@ -12,7 +12,11 @@ test("against the computer: the player's move, the computer's reply, then back h
   const status = page.getByTestId("status");
   await expect(status).toHaveText("Jouw beurt");
   await expect(status).toHaveCSS("color", CREAM);
-  await expect(page.getByRole("combobox")).toContainText("Normaal");
+  const difficulty = page.getByRole("combobox");
+  await expect(difficulty).toContainText("Normaal");
+  await difficulty.tap();
+  await page.getByRole("option", { name: "Moeilijk" }).tap();
+  await expect(difficulty).toContainText("Moeilijk");
 
   const seen = await recordStatus(page);
   await tapSquare(page, 6, 1);

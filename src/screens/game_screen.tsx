@@ -93,8 +93,17 @@ export function GameScreen({ nav, mode, stats, wallet, initialDepth, effects }: 
           ) : null}
         </div>
       </div>
-      {mode === "vsAi" && !v.over ? (
-        <DifficultyBar depth={v.depth} disabled={v.busy} onChange={(d) => controller.setDepth(d)} />
+      {mode === "vsAi" ? (
+        // Once the game is over the bar is gone but keeps its room, so the board stays put.
+        <div className="zv-difficulty-slot">
+          {v.over ? null : (
+            <DifficultyBar
+              depth={v.depth}
+              disabled={v.busy}
+              onChange={(d) => controller.setDepth(d)}
+            />
+          )}
+        </div>
       ) : null}
     </div>
   );

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { aiMoveTask, initBoard } from "../engine";
+import { aiMoveTask, colorOf, initBoard, isKing } from "../engine";
 import type { Board, MoveJson, SearchRequest } from "../engine";
 import type { GameMode } from "../models/game_mode";
+import { inProcessAiSearch } from "../platform/ai_search";
+import type { AiSearch } from "../platform/ai_search";
 import { GameController } from "./game_screen_controller";
 
 const W = 1;
@@ -20,17 +22,22 @@ interface Pending {
   reject(error: Error): void;
 }
 
-function setup(mode: GameMode, micros = 1_766_000_000_123_456) {
+function setup(
+  mode: GameMode,
+  micros = 1_766_000_000_123_456,
+  options: { search?: AiSearch; depth?: number } = {},
+) {
   const calls: string[] = [];
   const searches: Pending[] = [];
   const haptics = { selection: 0, impact: 0 };
   const c = new GameController({
     mode,
-    initialDepth: 4,
+    initialDepth: options.depth ?? 4,
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     haptics: { selectionClick: () => haptics.selection++, mediumImpact: () => haptics.impact++ },
-    search: (request) =>
-      new Promise((resolve, reject) => searches.push({ request, resolve, reject })),
+    search:
+      options.search ??
+      ((request) => new Promise((resolve, reject) => searches.push({ request, resolve, reject }))),
     clock: { nowMicros: () => micros },
     stats: {
       recordVsAi: async (r) => void calls.push(`recordVsAi(${r})`),
@@ -203,6 +210,25 @@ describe("entering and playing a move", () => {
     await time(1);
     expect(stoneOn(...end)?.king).toBe(king);
     expect(c.board[end[0]][end[1]]).toBe(king ? WK : W);
+  });
+  test("a king's long capture takes only the piece it jumps and stays a king", async () => {
+    const { c, tap, stoneOn } = setup("localTwoPlayer");
+    c.startFrom(
+      board([
+        [9, 0, WK],
+        [6, 3, B],
+        [0, 9, B],
+      ]),
+      "w",
+    );
+    tap([9, 0], [4, 5]);
+    await time(260);
+    const gone = c.getSnapshot().stones.filter((s) => s.removed);
+    expect(gone.map((s) => [s.row, s.col])).toEqual([[6, 3]]);
+    await time(150);
+    expect(stoneOn(4, 5)?.king).toBe(true);
+    expect(c.board[4][5]).toBe(WK);
+    expect(c.getSnapshot().stones).toHaveLength(2);
   });
 });
 
@@ -479,4 +505,27 @@ test.each([
   [1_766_000_000_123_456, 1_766_000_000_123_456 % 2 ** 31],
 ])("the seed of clock %d is its low 31 bits, %d", (micros, seed) => {
   expect(setup("vsAi", micros).c.seed()).toBe(seed);
+});
+
+test("a whole game against the real search ends once, with the stones always matching the board", async () => {
+  const { c: real, calls } = setup("vsAi", 42, { search: inProcessAiSearch, depth: 2 });
+  for (let ply = 0; ply < 400 && !real.over; ply++) {
+    if (!real.busy && real.turn === "w") {
+      const pieces = real.board.flatMap((row, r) =>
+        row.flatMap((code, col) =>
+          colorOf(code) ? [`${r},${col},${colorOf(code)},${isKing(code)}`] : [],
+        ),
+      );
+      const shown = real.stones.map((s) => `${s.row},${s.col},${s.color},${s.king}`);
+      expect(shown.sort()).toEqual(pieces.sort());
+      // White plays its last legal move, tap by tap.
+      const move = real.legal[real.legal.length - 1];
+      for (const [r, col] of move.path) real.onTap(r, col);
+      expect(real.busy).toBe(true);
+    }
+    await time(500);
+  }
+  expect(real.over).toBe(true);
+  expect(calls.filter((call) => call.startsWith("recordVsAi"))).toHaveLength(1);
+  expect(calls).toContain(real.winner === "w" ? "reward(50,30)" : "addXp(10)");
 });
