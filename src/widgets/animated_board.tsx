@@ -320,19 +320,28 @@ function BoardContent({
     for (let col = 0; col < 10; col++) {
       const index = row * 10 + col;
       const [r, c] = screenCell(row, col, flipped);
+      const dot = dotFor(targets, index);
+      const inPath = path.has(index);
+      const movable = movableSquares.has(index);
+      const lastMove = index === lastFrom || index === lastTo;
       fields.push(
         <div
           key={index}
+          data-square={index}
+          data-marker={dot === "none" ? undefined : dot}
+          data-path={inPath || undefined}
+          data-movable={movable || undefined}
+          data-last={lastMove || undefined}
           style={{ position: "absolute", left: c * s, top: r * s, width: s, height: s }}
         >
           <Field
             dark={(row + col) % 2 === 1}
             lightColors={boardSkin.lightColors}
             darkColors={boardSkin.darkColors}
-            lastMove={index === lastFrom || index === lastTo}
-            inPath={path.has(index)}
-            movable={movableSquares.has(index)}
-            dot={dotFor(targets, index)}
+            lastMove={lastMove}
+            inPath={inPath}
+            movable={movable}
+            dot={dot}
             side={s}
           />
         </div>,
