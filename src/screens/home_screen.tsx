@@ -1,4 +1,5 @@
 import { BarChart3, Bot, Gift, Globe, Store, Users } from "lucide-react";
+import { OnlineGate } from "../online/online_gate";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../game_shop/avatar";
@@ -42,8 +43,15 @@ export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
   // The name is read afresh whenever a page above closes (the online pages may sign in).
   const [, setReturns] = useState(0);
 
+  // One page at a time from here: a quick second tap must not stack a second page.
+  const opened = useRef(false);
   const open = (page: ReactNode) => {
-    void nav.push(page).then(() => setReturns((n) => n + 1));
+    if (opened.current) return;
+    opened.current = true;
+    void nav.push(page).then(() => {
+      opened.current = false;
+      setReturns((n) => n + 1);
+    });
   };
   const play = (mode: GameMode) =>
     open(
@@ -60,7 +68,7 @@ export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
   // Still to be wired: open(<StatsScreen nav={nav} stats={stats} />)
   const openStats = () => {};
   // Still to be wired: open(<OnlineGate nav={nav} auth={auth} wallet={wallet} />)
-  const openOnline = () => {};
+  const openOnline = () => open(<OnlineGate nav={nav} auth={auth} wallet={wallet} />);
 
   return (
     <div className="zv-home">
