@@ -83,6 +83,17 @@ describe("the page stack", () => {
     expect(history.left).toBe(false);
   });
 
+  test("a double tap on the back arrow closes one page and never leaves the app", async () => {
+    const { history, stack, open, shown } = setup();
+    open("game");
+    stack.pop();
+    stack.pop();
+    await tick();
+    expect(shown()).toEqual([]);
+    expect(history.left).toBe(false);
+    expect(history.index).toBe(0);
+  });
+
   test("a forward step to a closed page is undone", async () => {
     const { history, open, shown } = setup();
     open("game");

@@ -42,6 +42,7 @@ export class PageStackModel implements Navigator {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly Entry[] = [];
+  private pendingPops = 0;
 
   constructor(
     private readonly history: HistoryLike,
@@ -66,7 +67,9 @@ export class PageStackModel implements Navigator {
     });
 
   pop = (): void => {
-    if (this.entries.length === 0) return;
+    // A second tap on a back arrow before the history has answered must not step past home.
+    if (this.entries.length - this.pendingPops <= 0) return;
+    this.pendingPops++;
     // The page closes when the history answers with its popstate, so both ways back agree.
     this.history.go(-1);
   };
@@ -92,6 +95,7 @@ export class PageStackModel implements Navigator {
     if (depth === this.entries.length) return;
     const closing = this.entries.slice(depth);
     this.entries = this.entries.slice(0, depth);
+    this.pendingPops = Math.max(0, this.pendingPops - closing.length);
     this.changed();
     for (const e of closing.reverse()) e.closed();
   };
