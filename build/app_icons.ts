@@ -20,8 +20,6 @@ export const APP_ICONS: readonly AppIcon[] = [
   { src: "icons/icon-maskable-512.png", size: 512, purpose: "maskable" },
 ];
 
-const APPLE_TOUCH_ICON = "icons/apple-touch-icon.png";
-
 // The page's radial glow, as on the home screen: lighter above the middle, darker at the edge.
 const GLOW_INNER = "#2C2014";
 const GLOW_OUTER = "#160F09";
@@ -31,10 +29,9 @@ const GLOW_OUTER = "#160F09";
  * square and keeps the emblem inside the central circle of 40 % radius that every launcher
  * mask leaves visible.
  */
-const LAYOUT: Readonly<Record<IconPurpose | "apple", { emblem: number; corner: number }>> = {
+const LAYOUT: Readonly<Record<IconPurpose, { emblem: number; corner: number }>> = {
   any: { emblem: 0.84, corner: 0.22 },
   maskable: { emblem: 0.78, corner: 0 },
-  apple: { emblem: 0.78, corner: 0 },
 };
 
 function backgroundSvg(size: number, corner: number): Buffer {
@@ -71,8 +68,6 @@ async function renderAll(sourcePath: string): Promise<Map<string, Buffer>> {
   const svg = await readFile(sourcePath);
   const files = new Map<string, Buffer>();
   for (const icon of APP_ICONS) files.set(icon.src, await renderIcon(svg, icon.size, icon.purpose));
-  files.set(APPLE_TOUCH_ICON, await renderIcon(svg, 180, "apple"));
-  files.set("icons/icon.svg", svg);
   return files;
 }
 
@@ -103,25 +98,11 @@ export function appIcons(sourcePath: string): Plugin {
           .then((files) => {
             const file = files.get(path.slice(base.length));
             if (!file) return next();
-            res.setHeader("Content-Type", path.endsWith(".svg") ? "image/svg+xml" : "image/png");
+            res.setHeader("Content-Type", "image/png");
             res.end(file);
           })
           .catch(next);
       });
-    },
-    transformIndexHtml() {
-      return [
-        {
-          tag: "link",
-          attrs: { rel: "icon", type: "image/svg+xml", href: `${base}icons/icon.svg` },
-          injectTo: "head",
-        },
-        {
-          tag: "link",
-          attrs: { rel: "apple-touch-icon", href: `${base}${APPLE_TOUCH_ICON}` },
-          injectTo: "head",
-        },
-      ];
     },
   };
 }

@@ -70,7 +70,7 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
   } as CSSProperties;
 
   return (
-    <div className="shop" style={colors}>
+    <div className="shop" style={colors} data-testid="shop-screen">
       <AppBar
         title={<span style={displayStyle(20)}>Winkel</span>}
         onBack={() => nav.pop()}

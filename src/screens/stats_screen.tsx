@@ -43,7 +43,7 @@ export function StatsScreen({ stats, nav }: StatsScreenProps) {
   } as CSSProperties;
 
   return (
-    <div className="stats" style={colors}>
+    <div className="stats" style={colors} data-testid="stats-screen">
       <AppBar title="Statistieken" onBack={() => nav.pop()} />
       {record === null ? (
         <div className="stats-loading">

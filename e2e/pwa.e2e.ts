@@ -1,0 +1,129 @@
+import { expect, test } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/** Waits until the service worker has installed and controls the page. */
+async function waitForServiceWorker(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString("ascii")).toBe("PNG");
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function tapSquare(page: Page, row: number, col: number) {
+  const box = (await page.getByTestId("board-play-area").boundingBox())!;
+  const side = box.width / 10;
+  await page.mouse.click(box.x + (col + 0.5) * side, box.y + (row + 0.5) * side);
+}
+
+test("the manifest names the app, its colours and its three icons, each of its stated size", async ({
+  page,
+  request,
+}) => {
+  await page.goto("/");
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  expect(href).toBeTruthy();
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({
+    name: "Zorvik",
+    short_name: "Zorvik",
+    lang: "nl",
+    start_url: "/",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#15100A",
+    background_color: "#1E1710",
+  });
+  const icons: { src: string; sizes: string; purpose: string; type: string }[] = manifest.icons;
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    "192x192 any",
+    "512x512 any",
+    "512x512 maskable",
+  ]);
+  for (const icon of icons) {
+    const response = await request.get(icon.src);
+    expect(response.ok()).toBe(true);
+    expect(response.headers()["content-type"]).toContain("image/png");
+    const { width, height } = pngSize(await response.body());
+    expect(`${width}x${height}`).toBe(icon.sizes);
+  }
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", /#15100A/i);
+  await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
+    "content",
+    /viewport-fit=cover/,
+  );
+});
+
+test("Chromium finds nothing that keeps the app from being installed", async ({
+  playwright,
+}, testInfo) => {
+  // An incognito context can never install an app, so this one gets a real profile.
+  const profile = await mkdtemp(join(tmpdir(), "zorvik-install-"));
+  const { defaultBrowserType: _type, ...use } = testInfo.project.use as Record<string, unknown>;
+  const context: BrowserContext = await playwright.chromium.launchPersistentContext(profile, {
+    ...(use as object),
+    ...(testInfo.project.use.launchOptions ?? {}),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(testInfo.project.use.baseURL!);
+    await waitForServiceWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test("after one visit the app starts and plays the computer with no network", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await waitForServiceWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("button", { name: /Tegen de computer/ })).toBeVisible();
+  // The display font came from the cache as well.
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some((f) => f.family.includes("Fredoka") && f.status === "loaded");
+    }),
+  ).toBe(true);
+
+  await page.getByRole("button", { name: /Tegen de computer/ }).click();
+  await expect(page.getByTestId("board-play-area")).toBeVisible();
+  await tapSquare(page, 6, 1);
+  await tapSquare(page, 5, 2);
+  await expect(page.getByTestId("status")).toHaveText("Computer denkt na…");
+  // The computer's search runs in a worker that was precached too.
+  await expect(page.getByTestId("status")).toHaveText("Jouw beurt", { timeout: 20_000 });
+
+  // The game server's routes are never answered from the cache.
+  const api = await page.evaluate(() =>
+    fetch("/api/leaderboard").then(
+      (r) => `answered ${r.status}`,
+      () => "no network",
+    ),
+  );
+  expect(api).toBe("no network");
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cached.length).toBeGreaterThan(0);
+  expect(cached.filter((u) => /\/(api|ws)(\/|$)/.test(new URL(u).pathname))).toEqual([]);
+});
