@@ -306,3 +306,32 @@ describe("logging", () => {
     }
   });
 });
+
+describe("calls from another origin", () => {
+  it("are allowed only for the configured origins", async () => {
+    const server = await startServer({ allowedOrigins: ["https://app.example"] });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${server.url}/api/login`, {
+          method: "OPTIONS",
+          headers: {
+            origin,
+            "access-control-request-method": "POST",
+            "access-control-request-headers": "content-type",
+          },
+        });
+      const allowed = await preflight("https://app.example");
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get("access-control-allow-origin")).toBe("https://app.example");
+      expect(allowed.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
+      const foreign = await preflight("https://evil.example");
+      expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+      const board = await fetch(`${server.url}/api/leaderboard`, {
+        headers: { origin: "https://app.example" },
+      });
+      expect(board.headers.get("access-control-allow-origin")).toBe("https://app.example");
+    } finally {
+      await server.stop();
+    }
+  });
+});

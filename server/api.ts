@@ -92,6 +92,22 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     timeWindow: settings.authRateWindowMs,
   });
 
+  // An app served from one of the allowed origins may call the API across origins.
+  app.addHook("onRequest", async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!req.url.startsWith("/api/") || origin === undefined) return;
+    if (!settings.allowedOrigins.includes(origin)) return;
+    void reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
+    if (req.method === "OPTIONS") {
+      await reply
+        .code(204)
+        .header("Access-Control-Allow-Methods", "GET, POST")
+        .header("Access-Control-Allow-Headers", "Content-Type, Authorization")
+        .header("Access-Control-Max-Age", "600")
+        .send();
+    }
+  });
+
   app.post("/api/register", { onRequest: authLimit }, async (req, reply) => {
     const body = parse(registerBody, req.body);
     const hash = await hashPassword(body.password, settings.passwordCostLog2);
