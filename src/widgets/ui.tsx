@@ -99,7 +99,7 @@ export function PressButton({ children, onTap, className, style, label }: PressB
   const interactive = onTap !== undefined;
   return (
     <div
-      className={className ? `zv-no-select ${className}` : "zv-no-select"}
+      className={className ? `zv-no-select zv-press ${className}` : "zv-no-select zv-press"}
       role={interactive ? "button" : undefined}
       tabIndex={interactive ? 0 : undefined}
       aria-label={label}
@@ -108,7 +108,6 @@ export function PressButton({ children, onTap, className, style, label }: PressB
         transform: `scale(${pressed ? PRESS_SCALE : 1})`,
         transition: `transform ${PRESS_ANIM_MS}ms cubic-bezier(0, 0, 0.58, 1)`,
         cursor: interactive ? "pointer" : undefined,
-        outline: "none",
       }}
       onPointerDown={(e) => {
         if (e.button === 0) feed({ type: "down" });
