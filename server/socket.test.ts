@@ -1,7 +1,15 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { initBoard, boardToFlat } from "../src/engine";
+import {
+  applyMove,
+  boardToFlat,
+  flatToBoard,
+  generateMoves,
+  initBoard,
+  seededRng,
+} from "../src/engine";
+import type { Side } from "../src/engine";
 import { ROOM_ALPHABET } from "./lobby";
 import { Client, newAccount, pairedGame, request, signedIn, startServer } from "./test_support";
 import type { TestServer } from "./test_support";
@@ -341,5 +349,46 @@ describe("a checked game", () => {
     db.close();
     expect(rows.every((r) => (r as { rating: number }).rating === 1000)).toBe(true);
     expect(games.n).toBe(0);
+  });
+});
+
+describe("a whole game", () => {
+  it("is played to its end with every position checked, and its result stored", async () => {
+    // moves come faster than any person plays them
+    server = await startServer({ socketRateMax: 10_000 });
+    const { white, black } = await pairedGame(server);
+    const players = { w: white.client, b: black.client };
+    const rng = seededRng(7);
+    let board = initBoard();
+    let turn: Side = "w";
+    let over: Record<string, unknown> | undefined;
+    for (let ply = 0; over === undefined; ply++) {
+      expect(ply).toBeLessThan(1000);
+      const legal = generateMoves(board, turn);
+      const move = legal[rng.nextInt(legal.length)];
+      players[turn].send({ type: "move", path: move.path });
+      board = applyMove(board, move);
+      turn = turn === "w" ? "b" : "w";
+      for (const c of [white.client, black.client]) {
+        const state = await c.next("state");
+        expect(flatToBoard(state.board as number[])).toEqual(board);
+        expect(state.turn).toBe(turn);
+      }
+      if (white.client.pending().length > 0) {
+        over = await white.client.next("over");
+        expect(await black.client.next("over")).toEqual(over);
+      }
+    }
+    const winner = over.winner as Side | null;
+    if (winner !== null) expect(generateMoves(board, winner === "w" ? "b" : "w")).toEqual([]);
+    const ratings = over.ratings as Record<Side, number>;
+    for (const side of ["w", "b"] as const) {
+      const player = side === "w" ? white : black;
+      expect(await me(player.account.token)).toMatchObject({
+        rating: ratings[side],
+        games_played: 1,
+        games_won: winner === side ? 1 : 0,
+      });
+    }
   });
 });
