@@ -1,0 +1,137 @@
+import { expect, test } from "@playwright/test";
+import {
+  PASSWORD,
+  freshIdentity,
+  meetByRoomCode,
+  newPlayer,
+  openOnline,
+  register,
+  sideOf,
+  stoneCell,
+  tapSquare,
+} from "./online_helpers";
+
+// Quick play pairs whoever waits: these tests must not queue at the same time.
+test.describe.configure({ mode: "serial" });
+
+test("a new player signs up, signs out, and meets the server's refusal of a wrong password", async ({
+  page,
+}) => {
+  const { name, email } = freshIdentity("Nova");
+  await openOnline(page);
+  await register(page, name, email);
+  await expect(page.getByTestId("rating")).toHaveText("Rating 1000");
+
+  await page.getByRole("button", { name: "Uitloggen" }).click();
+  await expect(page.getByRole("button", { name: /Online spelen/ })).toBeVisible();
+  await page.getByRole("button", { name: /Online spelen/ }).click();
+  await expect(page.getByRole("heading", { name: "Inloggen" })).toBeVisible();
+
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Wachtwoord").fill("niet-het-wachtwoord");
+  await page.getByRole("button", { name: "Inloggen", exact: true }).click();
+  await expect(page.getByText("Onjuist e-mailadres of wachtwoord")).toBeVisible();
+  // What was typed stays, so only the password needs correcting.
+  await expect(page.getByLabel("E-mail")).toHaveValue(email);
+  await page.getByLabel("Wachtwoord").fill(PASSWORD);
+  await page.getByRole("button", { name: "Inloggen", exact: true }).click();
+  await expect(page.getByText(`Hoi ${name}`)).toBeVisible();
+
+  // The sign-in survives a reload of the app.
+  await page.reload();
+  await page.getByRole("button", { name: /Online spelen/ }).click();
+  await expect(page.getByText(`Hoi ${name}`)).toBeVisible();
+});
+
+test("two players meet by a room code, play, and see the result and the new ratings", async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await newPlayer(browser, "Anna", baseURL);
+  const b = await newPlayer(browser, "Bram", baseURL);
+  await meetByRoomCode(a.page, b.page);
+
+  const sideA = await sideOf(a.page);
+  const sideB = await sideOf(b.page);
+  expect([sideA, sideB].sort()).toEqual(["b", "w"]);
+  const [white, black] = sideA === "w" ? [a, b] : [b, a];
+
+  for (const [player, flipped] of [
+    [white, "false"],
+    [black, "true"],
+  ] as const) {
+    await expect(player.page.locator("[data-stone]")).toHaveCount(40);
+    await expect(player.page.getByTestId("game-board")).toHaveAttribute("data-flipped", flipped);
+  }
+  await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
+  await expect(black.page.getByTestId("status")).toHaveText(`${white.name} aan zet`);
+  // The white man on [6,1] (stone 20) stands low on white's screen and high on black's.
+  expect(await stoneCell(white.page, 20)).toEqual([6, 1]);
+  expect(await stoneCell(black.page, 20)).toEqual([3, 8]);
+
+  await tapSquare(white.page, 6, 1);
+  await tapSquare(white.page, 5, 2);
+  // The same stone glides on both screens: on black's, [5,2] is drawn at [4,7].
+  await expect.poll(() => stoneCell(black.page, 20)).toEqual([4, 7]);
+  await expect.poll(() => stoneCell(white.page, 20)).toEqual([5, 2]);
+  await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
+  // Taps wait for the glide to end: then black's movable men glow.
+  await expect(black.page.locator('[data-square="30"][data-movable]')).toHaveCount(1);
+  await tapSquare(black.page, 3, 0);
+  await tapSquare(black.page, 4, 1);
+  await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+  await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
+
+  await black.page.getByRole("button", { name: "Opgeven" }).click();
+  const won = white.page.getByTestId("result");
+  await expect(won).toContainText("Gewonnen!");
+  await expect(won).toContainText("Nieuwe rating: 1016");
+  await expect(won).toContainText("+80");
+  const lost = black.page.getByTestId("result");
+  await expect(lost).toContainText("Verloren");
+  await expect(lost).toContainText("Nieuwe rating: 984");
+  await expect(lost).not.toContainText("+");
+
+  await white.page.getByRole("button", { name: "Terug naar lobby" }).click();
+  await expect(white.page.getByTestId("rating")).toHaveText("Rating 1016");
+  await black.page.getByRole("button", { name: "Terug naar lobby" }).click();
+  await expect(black.page.getByTestId("rating")).toHaveText("Rating 984");
+
+  await white.page.getByRole("button", { name: /Ranglijst/ }).click();
+  const names = white.page.locator(".zv-ranking-name");
+  await expect(names.filter({ hasText: black.name })).toHaveCount(1);
+  const listed = await names.allTextContents();
+  expect(listed.indexOf(white.name)).toBeGreaterThanOrEqual(0);
+  expect(listed.indexOf(white.name)).toBeLessThan(listed.indexOf(black.name));
+
+  // The 80 coins are in the wallet on the home screen too.
+  await white.page.goBack();
+  await white.page.goBack();
+  await expect(white.page.getByText("330")).toBeVisible();
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test("two players find each other by quick play", async ({ browser, baseURL }) => {
+  const a = await newPlayer(browser, "Cas", baseURL);
+  const b = await newPlayer(browser, "Dewi", baseURL);
+  await a.page.getByRole("button", { name: /Snel spelen/ }).click();
+  await expect(a.page.getByText("Tegenstander zoeken…")).toBeVisible();
+  await b.page.getByRole("button", { name: /Snel spelen/ }).click();
+
+  const sideA = await sideOf(a.page);
+  expect([sideA, await sideOf(b.page)].sort()).toEqual(["b", "w"]);
+  for (const player of [a, b]) {
+    await expect(player.page.locator("[data-stone]")).toHaveCount(40);
+    await expect(player.page.getByRole("heading", { name: /^Online ·/ })).toHaveText(
+      /^Online ·\s*$/,
+    );
+  }
+  const [white, black] = sideA === "w" ? [a, b] : [b, a];
+  await expect(white.page.locator("[data-movable]")).toHaveCount(5);
+  await expect(black.page.locator("[data-movable]")).toHaveCount(0);
+
+  await a.context.close();
+  await b.context.close();
+});

@@ -1,0 +1,204 @@
+import { ChartColumn, CirclePlus, LogIn, LogOut, Zap } from "lucide-react";
+import { useState } from "react";
+import type { ComponentType } from "react";
+import type { WalletService } from "../game_shop/wallet";
+import type { Navigator } from "../navigation";
+import { createHaptics } from "../platform/haptics";
+import { browserWait } from "../platform/timers";
+import { displayStyle } from "../theme";
+import {
+  AppBar,
+  Dialog,
+  FilledButton,
+  IconButton,
+  OutlinedButton,
+  Snackbar,
+  Spinner,
+  TextButton,
+} from "../widgets/controls";
+import { Api } from "./api";
+import type { AuthStore } from "./auth_store";
+import { GameSocket, type GameConnection } from "./game_socket";
+import { LeaderboardScreen } from "./leaderboard_screen";
+import { LobbyController } from "./lobby_controller";
+import { OnlineGameController } from "./online_game_controller";
+import { OnlineGameScreen } from "./online_game_screen";
+import { onlineVars } from "./online_style";
+import { usePageState } from "./use_page_state";
+import type { JsonObject } from "./api";
+import "./online.css";
+
+export interface LobbyScreenProps {
+  nav: Navigator;
+  auth: AuthStore;
+  wallet: WalletService;
+}
+
+/** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */
+export function LobbyScreen({ nav, auth, wallet }: LobbyScreenProps) {
+  const [lobby] = useState(
+    () =>
+      new LobbyController({
+        auth,
+        makeSocket: () => new GameSocket(),
+        makeApi: () => new Api(),
+        openGame: (socket: GameConnection, startMessage: JsonObject) => {
+          const game = new OnlineGameController({
+            socket,
+            startMessage,
+            wallet,
+            wait: browserWait,
+            haptics: createHaptics(),
+          });
+          return nav.push(<OnlineGameScreen nav={nav} game={game} wallet={wallet} />);
+        },
+        leave: nav.pop,
+      }),
+  );
+  const v = usePageState(lobby);
+  const waiting = v.status !== null;
+  return (
+    <div className="zv-online-page" style={onlineVars}>
+      <AppBar
+        title="Online spelen"
+        onBack={nav.pop}
+        actions={
+          <IconButton label="Uitloggen" disabled={waiting} onClick={() => void lobby.logout()}>
+            <LogOut size={22} />
+          </IconButton>
+        }
+      />
+      <div className="zv-online-scroll">
+        <div className="zv-lobby-content">
+          <div className="zv-lobby-greeting" style={displayStyle(28)}>
+            Hoi {v.name}
+          </div>
+          <div className="zv-lobby-rating zv-online-muted" data-testid="rating">
+            Rating {v.rating}
+          </div>
+          <LobbyButton
+            icon={Zap}
+            title="Snel spelen"
+            subtitle="Tegen een willekeurige speler"
+            primary
+            disabled={waiting}
+            onClick={() => lobby.start("queue")}
+          />
+          <LobbyButton
+            icon={CirclePlus}
+            title="Kamer maken"
+            subtitle="Speel tegen een vriend met een code"
+            disabled={waiting}
+            onClick={() => lobby.start("create")}
+          />
+          <LobbyButton
+            icon={LogIn}
+            title="Kamer joinen"
+            subtitle="Voer een kamercode in"
+            disabled={waiting}
+            onClick={() => lobby.askCodeAndJoin()}
+          />
+          <LobbyButton
+            icon={ChartColumn}
+            title="Ranglijst"
+            subtitle="Top-spelers"
+            disabled={waiting}
+            onClick={() => void nav.push(<LeaderboardScreen nav={nav} />)}
+          />
+        </div>
+      </div>
+      {waiting ? (
+        <div className="zv-lobby-overlay" role="dialog" aria-label={v.status ?? undefined}>
+          <Spinner />
+          <div className="zv-lobby-status" role="status">
+            {v.status}
+          </div>
+          {v.roomCode !== null ? (
+            <>
+              <div className="zv-online-muted">Deel deze code:</div>
+              <div className="zv-lobby-code" data-testid="room-code">
+                {v.roomCode}
+              </div>
+            </>
+          ) : null}
+          <OutlinedButton onClick={() => lobby.reset()}>Annuleren</OutlinedButton>
+        </div>
+      ) : null}
+      {v.askingCode ? <RoomCodeDialog onDone={(code) => lobby.answerCode(code)} /> : null}
+      <Snackbar message={v.message} />
+    </div>
+  );
+}
+
+interface LobbyButtonProps {
+  icon: ComponentType<{ size?: number | string }>;
+  title: string;
+  subtitle: string;
+  primary?: boolean;
+  disabled: boolean;
+  onClick: () => void;
+}
+
+function LobbyButton({
+  icon: Icon,
+  title,
+  subtitle,
+  primary,
+  disabled,
+  onClick,
+}: LobbyButtonProps) {
+  return (
+    <button
+      type="button"
+      className={primary ? "zv-lobby-button zv-lobby-button-primary" : "zv-lobby-button"}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <span className="zv-lobby-button-icon">
+        <Icon size={26} />
+      </span>
+      <span>
+        <span className="zv-lobby-button-title">{title}</span>
+        <span className="zv-lobby-button-subtitle">{subtitle}</span>
+      </span>
+    </button>
+  );
+}
+
+/** Asks for a room code; gives null when cancelled or dismissed. */
+function RoomCodeDialog({ onDone }: { onDone: (code: string | null) => void }) {
+  const [code, setCode] = useState("");
+  return (
+    <Dialog
+      open
+      onClose={() => onDone(null)}
+      title="Kamercode invoeren"
+      actions={
+        <>
+          <TextButton onClick={() => onDone(null)}>Annuleren</TextButton>
+          <FilledButton onClick={() => onDone(code.trim())}>Meedoen</FilledButton>
+        </>
+      }
+    >
+      <input
+        className="zv-code-input"
+        aria-label="Kamercode"
+        placeholder="bijv. 8W244"
+        value={code}
+        autoFocus
+        autoCapitalize="characters"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="go"
+        onChange={(e) => setCode(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") {
+            e.preventDefault();
+            onDone(code.trim());
+          }
+        }}
+      />
+    </Dialog>
+  );
+}

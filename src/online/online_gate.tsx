@@ -1,0 +1,38 @@
+import { useState } from "react";
+import type { WalletService } from "../game_shop/wallet";
+import type { Navigator } from "../navigation";
+import { Spinner } from "../widgets/controls";
+import type { AuthStore } from "./auth_store";
+import { LobbyScreen } from "./lobby_screen";
+import { LoginScreen } from "./login_screen";
+import { OnlineGateController } from "./online_gate_controller";
+import { onlineVars } from "./online_style";
+import { usePageState } from "./use_page_state";
+import "./online.css";
+
+export interface OnlineGateProps {
+  nav: Navigator;
+  auth: AuthStore;
+  wallet: WalletService;
+}
+
+/**
+ * The online part's page: loads the stored sign-in, then shows the sign-in page or the
+ * lobby as its own content. A fresh sign-in swaps in the lobby on the same page, so the
+ * back action from the lobby returns to the home screen.
+ */
+export function OnlineGate({ nav, auth, wallet }: OnlineGateProps) {
+  const [gate] = useState(() => new OnlineGateController(auth));
+  const { ready, signedIn } = usePageState(gate);
+  if (!ready) {
+    return (
+      <div className="zv-online-page" style={onlineVars}>
+        <div className="zv-online-center">
+          <Spinner />
+        </div>
+      </div>
+    );
+  }
+  if (signedIn) return <LobbyScreen nav={nav} auth={auth} wallet={wallet} />;
+  return <LoginScreen nav={nav} auth={auth} onSignedIn={gate.onSignedIn} />;
+}
