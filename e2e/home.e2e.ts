@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import sharp from "sharp";
 import { expectCoins } from "./helpers";
 
 test("a new player claims the daily reward, and a reload keeps the wallet", async ({ page }) => {
@@ -13,6 +14,19 @@ test("a new player claims the daily reward, and a reload keeps the wallet", asyn
   await expect(page.locator(".zv-snackbar")).toHaveText("Dagelijkse bonus: +100 munten!");
   await expectCoins(page, 350);
   await expect(banner).toHaveCount(0);
+
+  // The home screen's message stays on the home screen, under a page opened above it:
+  // where the cream message was, the game page's brown now shows.
+  const message = (await page.locator(".zv-snackbar").boundingBox())!;
+  await page.getByText("2 spelers", { exact: true }).tap();
+  await expect(page.getByTestId("status")).toHaveText("Wit aan zet");
+  await page.waitForTimeout(300); // the page's slide-in
+  const spot = await page.screenshot({
+    clip: { x: message.x + 4, y: message.y + message.height / 2, width: 2, height: 2 },
+  });
+  const { data } = await sharp(spot).raw().toBuffer({ resolveWithObject: true });
+  expect(data[0]).toBeLessThan(100);
+  await page.goBack();
 
   await page.reload();
   await expectCoins(page, 350);
