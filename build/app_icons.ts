@@ -31,7 +31,7 @@ const GLOW_OUTER = "#160F09";
  */
 const LAYOUT: Readonly<Record<IconPurpose, { emblem: number; corner: number }>> = {
   any: { emblem: 0.84, corner: 0.22 },
-  maskable: { emblem: 0.78, corner: 0 },
+  maskable: { emblem: 0.72, corner: 0 },
 };
 
 function backgroundSvg(size: number, corner: number): Buffer {

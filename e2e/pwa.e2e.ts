@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import sharp from "sharp";
 
 /** Waits until the service worker has installed and controls the page. */
 async function waitForServiceWorker(page: Page) {
@@ -50,8 +51,17 @@ test("the manifest names the app, its colours and its three icons, each of its s
     const response = await request.get(icon.src);
     expect(response.ok()).toBe(true);
     expect(response.headers()["content-type"]).toContain("image/png");
-    const { width, height } = pngSize(await response.body());
+    const png = await response.body();
+    const { width, height } = pngSize(png);
     expect(`${width}x${height}`).toBe(icon.sizes);
+    // A maskable icon must reach into the corners, which the launcher's mask cuts away;
+    // the plain one is a rounded tile with clear corners.
+    const { data, info } = await sharp(png)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const cornerAlpha = data[info.channels - 1];
+    expect(cornerAlpha).toBe(icon.purpose === "maskable" ? 255 : 0);
   }
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", /#15100A/i);
   await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(

@@ -1,7 +1,7 @@
 // The shop: piece and board skins in two swipeable tabs, bought and equipped with a tap.
 
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { CSSProperties, UIEvent } from "react";
+import type { CSSProperties, KeyboardEvent, UIEvent } from "react";
 import type { Navigator } from "../navigation";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../theme";
 import { AppBar, Snackbar } from "../widgets/controls";
@@ -41,10 +41,25 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
   const pagesRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLSpanElement>(null);
 
+  // While a tapped tab's page glides into view, the half-way point must not flip the tab
+  // row back and forth; a finger on the pages takes over again.
+  const glidingTo = useRef<ShopTab | null>(null);
+
   const showTab = (tab: ShopTab) => {
     controller.showTab(tab);
     const pages = pagesRef.current;
-    if (pages) pages.scrollTo({ left: tab * pages.clientWidth, behavior: "smooth" });
+    if (!pages || Math.abs(pages.scrollLeft - tab * pages.clientWidth) < 1) return;
+    glidingTo.current = tab;
+    pages.scrollTo({ left: tab * pages.clientWidth, behavior: "smooth" });
+  };
+
+  // Arrow keys move between the tabs, as in any tab row.
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const tab = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? 0 : null;
+    if (tab === null) return;
+    event.preventDefault();
+    showTab(tab);
+    document.getElementById(`shop-tab-${tab}`)?.focus();
   };
 
   // The pages snap by CSS; the tab row only follows where the scroll has brought them.
@@ -53,8 +68,14 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
     const width = pages.clientWidth;
     if (width === 0) return;
     const position = Math.min(1, Math.max(0, pages.scrollLeft / width));
-    if (indicatorRef.current)
+    if (indicatorRef.current) {
       indicatorRef.current.style.transform = `translateX(${position * 100}%)`;
+    }
+    const target = glidingTo.current;
+    if (target !== null) {
+      if (Math.abs(position - target) > 0.01) return;
+      glidingTo.current = null;
+    }
     controller.showTab(position < 0.5 ? 0 : 1);
   };
 
@@ -80,7 +101,7 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
           </span>
         }
       />
-      <div className="shop-tabs" role="tablist" aria-label="Soort skin">
+      <div className="shop-tabs" role="tablist" aria-label="Soort skin" onKeyDown={onTabKey}>
         {TABS.map(({ tab, label }) => (
           <button
             key={tab}
@@ -89,6 +110,7 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
             id={`shop-tab-${tab}`}
             aria-selected={shop.tab === tab}
             aria-controls={`shop-page-${tab}`}
+            tabIndex={shop.tab === tab ? 0 : -1}
             className="shop-tab"
             onClick={() => showTab(tab)}
           >
@@ -99,7 +121,16 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
           <span />
         </span>
       </div>
-      <div className="shop-pages" ref={pagesRef} onScroll={onPagesScroll}>
+      <div
+        className="shop-pages"
+        ref={pagesRef}
+        onScroll={onPagesScroll}
+        onTouchStart={() => (glidingTo.current = null)}
+        onScrollEnd={(event) => {
+          glidingTo.current = null;
+          onPagesScroll(event);
+        }}
+      >
         <section
           className="shop-page"
           role="tabpanel"
