@@ -35,8 +35,13 @@ export interface BuildOptions {
   storage?: Storage;
 }
 
-function connectSrc(req: { headers: { host?: string } }): string {
-  const host = req.headers.host;
+function connectSrc(
+  req: { headers: { host?: string; "x-forwarded-host"?: string | string[] } },
+  trustProxy: boolean,
+): string {
+  const forwarded = req.headers["x-forwarded-host"];
+  const host =
+    trustProxy && typeof forwarded === "string" ? forwarded.split(",")[0].trim() : req.headers.host;
   if (host === undefined || !PLAIN_HOST.test(host)) return "'self'";
   return `'self' ws://${host} wss://${host}`;
 }
@@ -72,7 +77,7 @@ export async function buildServer(
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         workerSrc: ["'self'", "blob:"],
-        connectSrc: [(req) => connectSrc(req)],
+        connectSrc: [(req) => connectSrc(req, settings.trustProxy)],
         imgSrc: ["'self'", "data:", "blob:"],
         fontSrc: ["'self'", "data:"],
         manifestSrc: ["'self'"],

@@ -70,6 +70,19 @@ describe("signing in on the socket", () => {
       ok.close();
     }
   });
+  it("checks the origin against the forwarded host only behind a trusted proxy", async () => {
+    const options = {
+      origin: "https://zorvik.example",
+      headers: { "x-forwarded-host": "zorvik.example" },
+    };
+    server = await startServer({ trustProxy: true });
+    const proxied = new Client(server.wsUrl, options);
+    await proxied.opened();
+    proxied.close();
+    await server.stop();
+    server = await startServer();
+    await expect(new Client(server.wsUrl, options).opened()).rejects.toThrow(/403/);
+  });
 });
 
 describe("messages that break the rules", () => {

@@ -190,8 +190,9 @@ export function originAllowed(req: FastifyRequest, allowed: readonly string[]): 
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   if (allowed.includes(origin)) return true;
-  const host = req.headers.host?.toLowerCase();
-  return host !== undefined && hostOf(origin) === host;
+  // req.host follows X-Forwarded-Host when a trusted proxy is in front
+  const host = req.host?.toLowerCase();
+  return host !== undefined && host !== "" && hostOf(origin) === host;
 }
 
 export interface SocketServer {
