@@ -26,6 +26,7 @@ const RESULT_ICON_COLOR = 0xffe9b84b;
 const COINS_WON_COLOR = 0xfff4c55e;
 const OVERLAY_COLOR = 0xcc14171c;
 
+const CHIP_SIZE = 18;
 const CHIP_COLORS: Record<Side, readonly [number, number]> = {
   w: [0xfff4f1ea, 0xffc9c2b4],
   b: [0xff3a3f47, 0xff15181d],
@@ -118,7 +119,10 @@ function Chip({ side, ringed }: { side: Side; ringed: boolean }) {
       data-ringed={ringed}
       aria-hidden
       style={{
-        background: `radial-gradient(circle at 35% 30%, ${argbToCss(hi)}, ${argbToCss(body)} 70%)`,
+        width: CHIP_SIZE,
+        height: CHIP_SIZE,
+        // Highlight at (-0.3, -0.4) of the chip, fading to the body over half its width.
+        background: `radial-gradient(circle ${CHIP_SIZE / 2}px at 35% 30%, ${argbToCss(hi)}, ${argbToCss(body)})`,
         boxShadow: `0 0 0 2px ${ringed ? argbToCss(RING_COLOR) : "transparent"}`,
       }}
     />
