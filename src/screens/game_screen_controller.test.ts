@@ -314,11 +314,17 @@ describe("against the computer", () => {
     expect(searches).toEqual([]);
   });
 
-  test("a failed search frees the new-game button instead of hanging the page", async () => {
+  test.each([
+    { name: "a failed worker", answer: (p: Pending) => p.reject(new Error("worker died")) },
+    {
+      name: "an unreadable reply",
+      answer: (p: Pending) => p.resolve({ path: "6,1" } as unknown as MoveJson),
+    },
+  ])("$name frees the new-game button instead of hanging the page", async ({ answer }) => {
     const { c, tap, searches } = setup("vsAi");
     tap([6, 1], [5, 2]);
     await time(260);
-    searches[0].reject(new Error("worker died"));
+    answer(searches[0]);
     await time(0);
     expect(c.getSnapshot().busy).toBe(false);
     tap([6, 3]); // still black's turn: the board stays locked

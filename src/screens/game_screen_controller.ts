@@ -275,23 +275,24 @@ export class GameController {
     this.busy = true;
     this.status = "Computer denkt na…";
     this.notify();
-    let answer;
+    let move: Move | null;
     try {
-      answer = await this.search();
+      const answer = await this.search();
+      move = answer === null ? null : moveFromJson(answer);
     } catch {
-      // The search could not answer (a failed worker). Free the new-game button rather
-      // than leave the page waiting for a move that never comes.
+      // The search could not answer (a failed worker, an unreadable reply). Free the
+      // new-game button rather than leave the page waiting for a move that never comes.
       if (this.stale(game)) return;
       this.busy = false;
       this.notify();
       return;
     }
     if (this.stale(game)) return;
-    if (answer === null) {
+    if (move === null) {
       this.finish("w");
       return;
     }
-    if (!(await this.playMove(moveFromJson(answer)))) return;
+    if (!(await this.playMove(move))) return;
     if (this.stale(game)) return;
     this.afterMove();
   }
