@@ -37,9 +37,7 @@ async function startServer(port: number): Promise<ChildProcess> {
   }
 }
 
-test("stopping the server mid-game shows both players the lost connection", async ({
-  browser,
-}) => {
+test("stopping the server mid-game shows both players the lost connection", async ({ browser }) => {
   const port = await freePort();
   const server = await startServer(port);
   try {
