@@ -1,0 +1,31 @@
+import { expect, test } from "@playwright/test";
+import { freshIdentity, openOnline, register } from "./online_helpers";
+
+// The app as the game server serves it: under its Content-Security-Policy nothing is blocked,
+// the sign-up reaches the API and the lobby opens the game socket on the same address.
+test("the served app works under the server's security policy, online part included", async ({
+  page,
+}) => {
+  const violations: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+  });
+  page.on("pageerror", (e) => violations.push(e.message));
+
+  const res = await page.goto("/");
+  expect(res?.headers()["content-security-policy"]).toContain("script-src 'self'");
+  expect(res?.headers()["cache-control"]).toBe("no-cache");
+
+  const sockets: string[] = [];
+  page.on("websocket", (ws) => sockets.push(ws.url()));
+  await openOnline(page);
+  const { name, email } = freshIdentity("Csp");
+  await register(page, name, email);
+  await page.getByRole("button", { name: /Snel spelen/ }).click();
+  await expect(page.getByText("Tegenstander zoeken…")).toBeVisible();
+  await page.getByRole("button", { name: "Annuleren" }).click();
+
+  expect(sockets).toHaveLength(1);
+  expect(new URL(sockets[0]).pathname).toBe("/ws");
+  expect(violations).toEqual([]);
+});
