@@ -178,9 +178,9 @@ async function main(): Promise<void> {
         games: GAMES,
         moves,
         seconds: round(seconds),
-        moves_per_second: Math.round(moves / seconds),
-        move_to_state_ms_median: round(quantile(latencies, 0.5)),
-        move_to_state_ms_p99: round(quantile(latencies, 0.99)),
+        movesPerSecond: Math.round(moves / seconds),
+        moveToStateMedianMs: round(quantile(latencies, 0.5)),
+        moveToStateP99Ms: round(quantile(latencies, 0.99)),
       }),
     );
   } finally {
