@@ -121,6 +121,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private readonly subscription: Subscription;
   // Glides still under way; the page stays busy until the last of them has ended.
   private gliding = 0;
+  // Counts the states taken, so a glide can tell that a newer one arrived meanwhile.
+  private statesTaken = 0;
 
   constructor(deps: OnlineGameDeps) {
     super();
@@ -190,6 +192,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     const board = boardFromState(message.board);
     const turn = message.turn;
     if (board === undefined || (turn !== "w" && turn !== "b")) return;
+    this.statesTaken += 1;
     this.board = board;
     this.turn = turn;
     this.legal = turn === this.myColor && !this.over ? generateMoves(board, this.myColor) : [];
@@ -203,6 +206,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   async animateMove(newBoard: Board, last: readonly unknown[]): Promise<void> {
+    const taken = this.statesTaken;
     this.busy = true;
     this.notify();
     const from = squareFrom(last[0]);
@@ -219,9 +223,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       this.gliding -= 1;
       if (this.disposed) return;
     }
-    // `board` is the newest position received. When a later state arrived during the glide,
-    // that one is shown: an older board must never be drawn over it.
-    this.syncStones(this.board === newBoard ? newBoard : this.board);
+    // When a later state arrived during the glide, that one is shown: an older board must
+    // never be drawn over a newer one.
+    this.syncStones(taken === this.statesTaken ? newBoard : this.board);
     if (this.gliding === 0) this.busy = false;
     this.notify();
   }
