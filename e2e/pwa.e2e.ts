@@ -1,8 +1,10 @@
 import { expect, test } from "@playwright/test";
 import type { BrowserContext, Page } from "@playwright/test";
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join, normalize } from "node:path";
 import sharp from "sharp";
 
 /** Waits until the service worker has installed and controls the page. */
@@ -136,4 +138,130 @@ test("after one visit the app starts and plays the computer with no network", as
   });
   expect(cached.length).toBeGreaterThan(0);
   expect(cached.filter((u) => /\/(api|ws)(\/|$)/.test(new URL(u).pathname))).toEqual([]);
+});
+
+// --- new versions --------------------------------------------------------------------------
+
+const BUILT_APP = process.env.ZORVIK_DIST ?? "dist";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".webmanifest": "application/manifest+json",
+};
+
+/**
+ * Two copies of the built app that differ as two releases do: index.html carries the
+ * release's name, and the service worker's precache list knows the new index.html.
+ */
+async function twoReleases(dir: string) {
+  const releases: Record<string, string> = {};
+  for (const name of ["old", "new"]) {
+    const root = join(dir, name);
+    await cp(BUILT_APP, root, { recursive: true });
+    const index = join(root, "index.html");
+    const html = await readFile(index, "utf8");
+    await writeFile(index, html.replace("<head>", `<head><meta name="release" content="${name}">`));
+    const sw = join(root, "sw.js");
+    const code = await readFile(sw, "utf8");
+    const patched = code.replace(
+      /\{url:"index\.html",revision:"[^"]*"\}/,
+      `{url:"index.html",revision:"${name}"}`,
+    );
+    expect(patched).not.toBe(code);
+    await writeFile(sw, patched);
+    releases[name] = root;
+  }
+  return releases;
+}
+
+/** A plain static server whose folder can be switched, as a deploy switches releases. */
+async function deployServer() {
+  let root = "";
+  const server = createServer((req, res) => {
+    let path = normalize(new URL(req.url ?? "/", "http://localhost").pathname);
+    if (path === "/") path = "/index.html";
+    readFile(join(root, path)).then(
+      (body) => {
+        const type = TYPES[extname(path)] ?? "application/octet-stream";
+        res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-cache" });
+        res.end(body);
+      },
+      () => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "localhost", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://localhost:${port}/`,
+    deploy(dir: string) {
+      root = dir;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const release = (page: Page) => page.locator('meta[name="release"]');
+
+test.describe("a new release", () => {
+  let dir = "";
+  let releases: Record<string, string> = {};
+  let server: Awaited<ReturnType<typeof deployServer>>;
+
+  test.beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "zorvik-releases-"));
+    releases = await twoReleases(dir);
+    server = await deployServer();
+    server.deploy(releases.old);
+  });
+
+  test.afterEach(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test("is taken at the next start, before the player touches anything", async ({ page }) => {
+    await page.goto(server.url);
+    await waitForServiceWorker(page);
+    await expect(release(page)).toHaveAttribute("content", "old");
+
+    server.deploy(releases.new);
+    await page.reload();
+    await expect(release(page)).toHaveAttribute("content", "new", { timeout: 20_000 });
+    await expect(page.getByRole("button", { name: /Tegen de computer/ })).toBeVisible();
+  });
+
+  test("found while the app is in use waits, and never reloads the page under the player", async ({
+    page,
+  }) => {
+    await page.goto(server.url);
+    await waitForServiceWorker(page);
+    await page.getByRole("button", { name: /Tegen de computer/ }).click();
+    await expect(page.getByTestId("board-play-area")).toBeVisible();
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+
+    server.deploy(releases.new);
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting != null;
+    });
+    await page.waitForTimeout(1000);
+    expect(
+      await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere),
+    ).toBe(true);
+    await expect(release(page)).toHaveAttribute("content", "old");
+    await expect(page.getByTestId("board-play-area")).toBeVisible();
+
+    // The next start brings the new release.
+    await page.reload();
+    await expect(release(page)).toHaveAttribute("content", "new", { timeout: 20_000 });
+  });
 });

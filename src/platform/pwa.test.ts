@@ -17,33 +17,64 @@ function fakeWorkbox() {
   return { wb, fire, skipRequests: () => skipRequests };
 }
 
+const handOver = [
+  ["waiting", {}],
+  ["controlling", { isUpdate: true }],
+] as const;
+
 test.each([
   {
-    name: "a version left waiting by an earlier run takes over at start, then the page reloads",
-    events: [
-      ["waiting", { wasWaitingBeforeRegister: true }],
-      ["controlling", { isUpdate: true }],
-    ],
+    name: "a version ready while the app is starting takes over, then the page reloads",
+    inUse: false,
+    events: handOver,
     skips: 1,
     reloads: 1,
   },
   {
-    name: "a version found while the app runs waits for the next start",
-    events: [["waiting", {}]],
+    name: "a version left waiting by an earlier run takes over at start, even after a tap",
+    inUse: true,
+    events: [["waiting", { wasWaitingBeforeRegister: true }], handOver[1]],
+    skips: 1,
+    reloads: 1,
+  },
+  {
+    name: "a version found while the player is busy waits for the next start",
+    inUse: true,
+    events: [handOver[0]],
     skips: 0,
     reloads: 0,
   },
   {
     name: "the first install takes control without reloading the page",
+    inUse: false,
     events: [["controlling", { isUpdate: false }]],
     skips: 0,
     reloads: 0,
   },
-] as const)("$name", ({ events, skips, reloads }) => {
+] as const)("$name", ({ inUse, events, skips, reloads }) => {
   const { wb, fire, skipRequests } = fakeWorkbox();
   let reloaded = 0;
-  applyUpdatePolicy(wb, () => (reloaded += 1));
+  applyUpdatePolicy(
+    wb,
+    () => (reloaded += 1),
+    () => inUse,
+  );
   for (const [type, event] of events) fire(type, event);
   expect(skipRequests()).toBe(skips);
   expect(reloaded).toBe(reloads);
+});
+
+test("once the hand-over is asked for, the page reloads even if the player taps meanwhile", () => {
+  const { wb, fire } = fakeWorkbox();
+  let busy = false;
+  let reloaded = 0;
+  applyUpdatePolicy(
+    wb,
+    () => (reloaded += 1),
+    () => busy,
+  );
+  fire("waiting", {});
+  busy = true;
+  fire("controlling", { isUpdate: true });
+  expect(reloaded).toBe(1);
 });

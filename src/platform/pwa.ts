@@ -1,10 +1,11 @@
 // Installs the service worker that lets the app start and play without a network, and
 // decides when a new version takes over.
 //
-// A new version found while the app runs waits: swapping files under a running page
-// would mix old and new code, and reloading would throw away a game in progress. At the
-// next start (a launch or a reload) the waiting version is told to take over at once and
-// the page reloads into it before the player has done anything.
+// A new version must never be swapped in under a page that is in use: the old page would
+// go on running old code against new files (a lazily loaded script of the old version is
+// gone from the cache), and a reload would throw away a game in progress. So a version
+// that is ready while the player has not touched the app yet (it is just starting) takes
+// over at once and the page reloads into it; one found later waits for the next start.
 
 /** The part of workbox-window's Workbox that the update policy uses. */
 export interface ServiceWorkerLifecycle {
@@ -16,16 +17,25 @@ export interface ServiceWorkerLifecycle {
   messageSkipWaiting(): void;
 }
 
-export function applyUpdatePolicy(sw: ServiceWorkerLifecycle, reload: () => void): void {
+/**
+ * `inUse` tells whether the player has touched the page since it loaded. A version left
+ * waiting by an earlier run is taken now in any case: this page has only just started.
+ */
+export function applyUpdatePolicy(
+  sw: ServiceWorkerLifecycle,
+  reload: () => void,
+  inUse: () => boolean,
+): void {
   let handingOver = false;
   sw.addEventListener("waiting", (event) => {
-    // Installed during an earlier run and still waiting: this page has only just started.
-    if (!event.wasWaitingBeforeRegister) return;
+    if (handingOver || (inUse() && !event.wasWaitingBeforeRegister)) return;
     handingOver = true;
     sw.messageSkipWaiting();
   });
   sw.addEventListener("controlling", () => {
-    // The first install also takes control of the page (clientsClaim); that needs no reload.
+    // Only after our own hand-over, and then always: once the new version controls the
+    // page, this page's old files may be gone. (The very first install also takes control,
+    // through clientsClaim, and needs no reload.)
     if (handingOver) reload();
   });
 }
@@ -34,11 +44,22 @@ export function applyUpdatePolicy(sw: ServiceWorkerLifecycle, reload: () => void
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === "undefined") return;
   if (!("serviceWorker" in navigator)) return;
+  let touched = false;
+  const touch = () => {
+    touched = true;
+  };
+  for (const type of ["pointerdown", "keydown"] as const) {
+    window.addEventListener(type, touch, { capture: true, once: true, passive: true });
+  }
   const base = import.meta.env.BASE_URL;
   void import("workbox-window")
     .then(({ Workbox }) => {
       const wb = new Workbox(`${base}sw.js`, { scope: base });
-      applyUpdatePolicy(wb, () => window.location.reload());
+      applyUpdatePolicy(
+        wb,
+        () => window.location.reload(),
+        () => touched,
+      );
       return wb.register();
     })
     .catch(() => {
