@@ -95,7 +95,7 @@ test("Chromium finds nothing that keeps the app from being installed", async ({
   }
 });
 
-test("after one visit the app starts and plays the computer with no network", async ({
+test("after one visit the app starts and plays, against the computer and two players, with no network", async ({
   page,
   context,
 }) => {
@@ -120,6 +120,14 @@ test("after one visit the app starts and plays the computer with no network", as
   await expect(page.getByTestId("status")).toHaveText("Computer denkt na…");
   // The computer's search runs in a worker that was precached too.
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt", { timeout: 20_000 });
+
+  // And two players on one phone.
+  await page.goBack();
+  await page.getByRole("button", { name: /2 spelers/ }).click();
+  await expect(page.getByTestId("status")).toHaveText("Wit aan zet");
+  await tapSquare(page, 6, 3);
+  await tapSquare(page, 5, 4);
+  await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
 
   // The game server's routes are never answered from the cache.
   const api = await page.evaluate(() =>
