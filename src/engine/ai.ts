@@ -14,6 +14,7 @@ import {
   moveToJson,
 } from "./board";
 import type { Board, Move, MoveJson, Side } from "./board";
+import { fastRoot } from "./fast";
 import { generateMoves } from "./moves";
 
 export const MAN_VALUE = 4;
@@ -135,6 +136,12 @@ export function minimax(
  * with a single candidate). `undefined` when black has no legal move.
  */
 export function aiMove(board: Board, depth: number, rng: Rng): Move | undefined {
+  // The fast search finds the same best score and the same candidates in the same order;
+  // it declines boards and depths it does not handle, which take the loop below.
+  const fast = fastRoot(board, depth);
+  if (fast === null) return undefined;
+  if (fast !== undefined) return fast.candidates[rng.nextInt(fast.candidates.length)];
+
   const moves = generateMoves(board, "b");
   if (moves.length === 0) return undefined;
 

@@ -8,6 +8,7 @@
  */
 import { BOARD_SIZE, EMPTY, cloneBoard, colorOf, isKing } from "./board";
 import type { Board, Move, Side, Square } from "./board";
+import { fastGenerateMoves } from "./fast";
 
 /** Diagonal steps (row, col), always tried in this order. */
 const DIRECTIONS: readonly (readonly [number, number])[] = [
@@ -23,6 +24,12 @@ function onBoard(r: number, c: number): boolean {
 
 /** All legal moves of `side`, in row-major order of the start squares. */
 export function generateMoves(board: Board, side: Side): Move[] {
+  // The compact generator gives the same list; it declines boards it cannot hold exactly.
+  return fastGenerateMoves(board, side) ?? plainGenerateMoves(board, side);
+}
+
+/** The straightforward generator, for boards the compact one declines. */
+function plainGenerateMoves(board: Board, side: Side): Move[] {
   const captures: Move[] = [];
   for (let r = 0; r < BOARD_SIZE; r++) {
     for (let c = 0; c < BOARD_SIZE; c++) {

@@ -1,0 +1,180 @@
+/**
+ * The computer opponent: a fixed-depth minimax with alpha-beta pruning over the legal
+ * moves, a static evaluation of material, advancement and centralisation at the horizon,
+ * and a seeded random pick among the equally good root moves. Scores are seen from
+ * black's side: the larger, the better for black.
+ */
+import {
+  BOARD_SIZE,
+  BLACK_MAN,
+  applyMove,
+  colorOf,
+  flatToBoard,
+  isKing,
+  moveToJson,
+} from "./board";
+import type { Board, Move, MoveJson, Side } from "./board";
+import { generateMoves } from "./moves";
+
+export const MAN_VALUE = 4;
+export const KING_VALUE = 12;
+export const ADVANCEMENT_WEIGHT = 0.3;
+export const CENTRE_WEIGHT = 0.05;
+/** Base score of a position whose side to move has no legal move. */
+export const WIN_SCORE = 1_000_000;
+export const SEARCH_BOUND = 1e18;
+/** Root scores closer than this count as equal. */
+export const TIE_TOLERANCE = 1e-9;
+export const MAX_SEED = 2147483647;
+
+/** A source of uniform integers 0 to n − 1. */
+export interface Rng {
+  nextInt(n: number): number;
+}
+
+/** What the background search receives: a flat board, the depth in plies and a seed. */
+export interface SearchRequest {
+  board: number[];
+  depth: number;
+  seed: number;
+}
+
+/**
+ * A deterministic generator (mulberry32): the same seed always gives the same draws, so
+ * the same request always gets the same answer.
+ */
+export function seededRng(seed: number): Rng {
+  let state = seed >>> 0;
+  const nextUint32 = (): number => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return (t ^ (t >>> 14)) >>> 0;
+  };
+  return {
+    nextInt(n: number): number {
+      if (!Number.isInteger(n) || n < 1 || n > 0x100000000) {
+        throw new Error(`nextInt: n must be an integer from 1 to 2^32, got ${n}`);
+      }
+      // Reject the top sliver of the 32-bit range so every result is equally likely.
+      const limit = 0x100000000 - (0x100000000 % n);
+      let x = nextUint32();
+      while (x >= limit) x = nextUint32();
+      return x % n;
+    },
+  };
+}
+
+/** Material, advancement of men and centralisation, black positive. */
+export function evaluate(board: Board): number {
+  let score = 0;
+  for (let r = 0; r < BOARD_SIZE; r++) {
+    for (let c = 0; c < BOARD_SIZE; c++) {
+      const code = board[r][c];
+      const side = colorOf(code);
+      if (side === undefined) continue;
+      let value: number;
+      if (isKing(code)) {
+        value = KING_VALUE;
+      } else {
+        // Rows advanced from the own back row: 0 there, 8 on the row before promotion.
+        const advancement = code === BLACK_MAN ? r : BOARD_SIZE - 1 - r;
+        value = MAN_VALUE + ADVANCEMENT_WEIGHT * advancement;
+      }
+      value += CENTRE_WEIGHT * (4 - Math.abs(c - 4.5));
+      if (side === "b") score += value;
+      else score -= value;
+    }
+  }
+  return score;
+}
+
+/**
+ * The alpha-beta value of the position with `side` to move and `depth` plies left. A side
+ * without a legal move has lost, even at the horizon; the remaining depth is added so a
+ * sooner win scores higher and a later loss less badly.
+ */
+export function minimax(
+  board: Board,
+  depth: number,
+  side: Side,
+  alpha: number,
+  beta: number,
+): number {
+  const moves = generateMoves(board, side);
+  if (moves.length === 0) {
+    return side === "b" ? -WIN_SCORE - depth : WIN_SCORE + depth;
+  }
+  if (depth === 0) return evaluate(board);
+
+  if (side === "b") {
+    let best = -SEARCH_BOUND;
+    for (let i = 0; i < moves.length; i++) {
+      const v = minimax(applyMove(board, moves[i]), depth - 1, "w", alpha, beta);
+      best = Math.max(best, v);
+      alpha = Math.max(alpha, best);
+      if (alpha >= beta) return best;
+    }
+    return best;
+  }
+
+  let best = SEARCH_BOUND;
+  for (let i = 0; i < moves.length; i++) {
+    const v = minimax(applyMove(board, moves[i]), depth - 1, "b", alpha, beta);
+    best = Math.min(best, v);
+    beta = Math.min(beta, best);
+    if (alpha >= beta) return best;
+  }
+  return best;
+}
+
+/**
+ * Black's move: every root move is searched with the full window so its score is exact
+ * and ties are real ties; one of the best is then drawn with `rng` (the draw happens even
+ * with a single candidate). `undefined` when black has no legal move.
+ */
+export function aiMove(board: Board, depth: number, rng: Rng): Move | undefined {
+  const moves = generateMoves(board, "b");
+  if (moves.length === 0) return undefined;
+
+  let best = -SEARCH_BOUND;
+  let candidates: Move[] = [];
+  for (let i = 0; i < moves.length; i++) {
+    const v = minimax(applyMove(board, moves[i]), depth - 1, "w", -SEARCH_BOUND, SEARCH_BOUND);
+    if (v > best + TIE_TOLERANCE) {
+      candidates = [moves[i]];
+      best = v;
+    } else if (Math.abs(v - best) < TIE_TOLERANCE) {
+      candidates.push(moves[i]);
+    }
+  }
+  return candidates[rng.nextInt(candidates.length)];
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value);
+}
+
+/**
+ * The entry point of the background search: a request in, the chosen move as JSON out, or
+ * `null` when black cannot move. The request comes over a message channel, so every field
+ * is checked and a bad one fails with an error that names it.
+ */
+export function aiMoveTask(request: unknown): MoveJson | null {
+  if (typeof request !== "object" || request === null) {
+    throw new Error('search request: expected an object with "board", "depth" and "seed"');
+  }
+  const { board, depth, seed } = request as Record<string, unknown>;
+  if (!Array.isArray(board) || board.length < 100 || !board.slice(0, 100).every(isInteger)) {
+    throw new Error('search request: "board" must be a list of at least 100 integers');
+  }
+  if (!isInteger(depth) || depth < 1) {
+    throw new Error('search request: "depth" must be an integer of at least 1');
+  }
+  if (!isInteger(seed) || seed < 0 || seed > MAX_SEED) {
+    throw new Error(`search request: "seed" must be an integer from 0 to ${MAX_SEED}`);
+  }
+  const move = aiMove(flatToBoard(board), depth, seededRng(seed));
+  return move === undefined ? null : moveToJson(move);
+}

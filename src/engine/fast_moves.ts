@@ -1,0 +1,385 @@
+/**
+ * Legal move generation on a FastPosition, in exactly the order of the plain generator:
+ * pieces in row-major order; for one piece depth first over the directions (−1,−1),
+ * (−1,+1), (+1,−1), (+1,+1), a king's nearer landings first; then only the captures that
+ * take the most pieces. Captures are followed on the position itself and undone on the
+ * way back, so the hot loops allocate nothing.
+ *
+ * Moves are records in a byte stack: [n, from, to, captured × n, inner landings × (n − 1)]
+ * for a capture of n pieces (path = from, inner landings, to), [0, from, to] for a plain
+ * move. `offsets` holds the start of each record; the lists of nested search plies are
+ * stacked one after the other.
+ */
+import type { Move, Side, Square } from "./board";
+import { BLACK, FastPosition, SQUARE_OF, STEP, VALID_HI, VALID_LO, WHITE } from "./fast_board";
+
+export class MoveStack {
+  buf = new Uint8Array(1 << 16);
+  offsets = new Int32Array(1 << 13);
+  /** Next free record slot and byte. */
+  count = 0;
+  bytes = 0;
+
+  // Capture walk state, valid during one `generate` call.
+  private listStart = 0;
+  private byteStart = 0;
+  private most = 0;
+  private readonly path = new Int8Array(64);
+  private readonly taken = new Int8Array(64);
+  private readonly captured = new Uint8Array(100);
+  private pos: FastPosition = new FastPosition();
+  private code = 0;
+  private enemyLow = 0;
+  /** The men able to make a first jump, as a square set (lo, hi). */
+  private readonly cap = new Int32Array(2);
+  /** Count the maximal captures in `found` instead of listing them. */
+  private counting = false;
+  private found = 0;
+
+  /**
+   * Appends the legal moves of `side` (WHITE or BLACK) to the stack and returns how many;
+   * they occupy offsets[count − n .. count − 1] afterwards. The caller pops them by
+   * restoring `count` and `bytes`.
+   */
+  generate(pos: FastPosition, side: number): number {
+    const start = this.count;
+    if (this.canCapture(pos, side)) {
+      this.counting = false;
+      this.walkCaptures(pos, side);
+      return this.count - start;
+    }
+    const sets = pos.sets;
+    const sq = pos.sq;
+    const base = side === WHITE ? 0 : 2;
+    for (let w = 0; w < 2; w++) {
+      let bits = sets[base + w];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const s = SQUARE_OF[(w << 5) + 31 - Math.clz32(low)];
+        if ((sq[s] & 1) === 0) {
+          for (let d = 0; d < 4; d++) {
+            let t = STEP[d * 100 + s];
+            while (t >= 0 && sq[t] === 0) {
+              this.pushPlain(s, t);
+              t = STEP[d * 100 + t];
+            }
+          }
+        } else {
+          // Men step forwards only: white towards row 0, black towards row 9.
+          const d0 = side === WHITE ? 0 : 200;
+          const t0 = STEP[d0 + s];
+          if (t0 >= 0 && sq[t0] === 0) this.pushPlain(s, t0);
+          const t1 = STEP[d0 + 100 + s];
+          if (t1 >= 0 && sq[t1] === 0) this.pushPlain(s, t1);
+        }
+      }
+    }
+    return this.count - start;
+  }
+
+  /** Every maximal capture, after canCapture said there is one. */
+  private walkCaptures(pos: FastPosition, side: number): void {
+    this.pos = pos;
+    this.listStart = this.count;
+    this.byteStart = this.bytes;
+    this.most = 0;
+    this.found = 0;
+    const sets = pos.sets;
+    const sq = pos.sq;
+    const base = side === WHITE ? 0 : 2;
+    // White captures codes 3 and 4, black codes 1 and 2.
+    this.enemyLow = side === WHITE ? 3 : 1;
+    // Only men that can make a first jump, and kings, can start a capture.
+    for (let w = 0; w < 2; w++) {
+      let bits = sets[base + w] & (sets[4 + w] | this.cap[w]);
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const s = SQUARE_OF[(w << 5) + 31 - Math.clz32(low)];
+        const code = sq[s];
+        this.code = code;
+        this.path[0] = s;
+        if ((code & 1) === 0) this.kingJumps(s, 0);
+        else this.manJumps(s, 0);
+      }
+    }
+  }
+
+  /**
+   * True when some piece of `side` can capture. Leaves in `cap` the men that can;
+   * kings are not sorted out here.
+   */
+  canCapture(pos: FastPosition, side: number): boolean {
+    const sets = pos.sets;
+    const base = side === WHITE ? 0 : 2;
+    const other = 2 - base;
+    const menLo = sets[base] & ~sets[4];
+    const menHi = sets[base + 1] & ~sets[5];
+    if ((menLo | menHi) !== 0) {
+      const emLo = ~(sets[0] | sets[2]) & VALID_LO;
+      const emHi = ~(sets[1] | sets[3]) & VALID_HI;
+      const enLo = sets[other];
+      const enHi = sets[other + 1];
+      // Per direction k: the enemies with an empty square at +k behind them (t), then the
+      // men with such an enemy at +k (the set of s with s + k in X is X shifted by −k).
+      // (−1,−1): k = −6.
+      let tLo = enLo & (emLo << 6);
+      let tHi = enHi & ((emHi << 6) | (emLo >>> 26));
+      let capLo = menLo & (tLo << 6);
+      let capHi = menHi & ((tHi << 6) | (tLo >>> 26));
+      // (−1,+1): k = −5.
+      tLo = enLo & (emLo << 5);
+      tHi = enHi & ((emHi << 5) | (emLo >>> 27));
+      capLo |= menLo & (tLo << 5);
+      capHi |= menHi & ((tHi << 5) | (tLo >>> 27));
+      // (+1,−1): k = +5.
+      tLo = enLo & ((emLo >>> 5) | (emHi << 27));
+      tHi = enHi & (emHi >>> 5);
+      capLo |= menLo & ((tLo >>> 5) | (tHi << 27));
+      capHi |= menHi & (tHi >>> 5);
+      // (+1,+1): k = +6.
+      tLo = enLo & ((emLo >>> 6) | (emHi << 26));
+      tHi = enHi & (emHi >>> 6);
+      capLo |= menLo & ((tLo >>> 6) | (tHi << 26));
+      capHi |= menHi & (tHi >>> 6);
+      this.cap[0] = capLo;
+      this.cap[1] = capHi;
+      if ((capLo | capHi) !== 0) return true;
+    } else {
+      this.cap[0] = 0;
+      this.cap[1] = 0;
+    }
+    const sq = pos.sq;
+    const enemyLow = side === WHITE ? 3 : 1;
+    for (let w = 0; w < 2; w++) {
+      let bits = sets[base + w] & sets[4 + w];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const s = SQUARE_OF[(w << 5) + 31 - Math.clz32(low)];
+        for (let d = 0; d < 400; d += 100) {
+          let t = STEP[d + s];
+          while (t >= 0 && sq[t] === 0) t = STEP[d + t];
+          if (t < 0 || (sq[t] - enemyLow) >>> 0 > 1) continue;
+          const l = STEP[d + t];
+          if (l >= 0 && sq[l] === 0) return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  /** The number of legal moves of `side`, without listing them when none captures. */
+  countMoves(pos: FastPosition, side: number): number {
+    if (this.canCapture(pos, side)) {
+      this.counting = true;
+      this.walkCaptures(pos, side);
+      return this.found;
+    }
+    const sets = pos.sets;
+    const base = side === WHITE ? 0 : 2;
+    const emLo = ~(sets[0] | sets[2]) & VALID_LO;
+    const emHi = ~(sets[1] | sets[3]) & VALID_HI;
+    const menLo = sets[base] & ~sets[4];
+    const menHi = sets[base + 1] & ~sets[5];
+    let n: number;
+    if (side === WHITE) {
+      // Steps −6 and −5.
+      n =
+        popcount(menLo & (emLo << 6)) +
+        popcount(menHi & ((emHi << 6) | (emLo >>> 26))) +
+        popcount(menLo & (emLo << 5)) +
+        popcount(menHi & ((emHi << 5) | (emLo >>> 27)));
+    } else {
+      // Steps +5 and +6.
+      n =
+        popcount(menLo & ((emLo >>> 5) | (emHi << 27))) +
+        popcount(menHi & (emHi >>> 5)) +
+        popcount(menLo & ((emLo >>> 6) | (emHi << 26))) +
+        popcount(menHi & (emHi >>> 6));
+    }
+    const sq = pos.sq;
+    for (let w = 0; w < 2; w++) {
+      let bits = sets[base + w] & sets[4 + w];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const s = SQUARE_OF[(w << 5) + 31 - Math.clz32(low)];
+        for (let d = 0; d < 400; d += 100) {
+          let t = STEP[d + s];
+          while (t >= 0 && sq[t] === 0) {
+            n++;
+            t = STEP[d + t];
+          }
+        }
+      }
+    }
+    return n;
+  }
+
+  /** True when `side` has at least one legal move; cheaper than generating them. */
+  hasMove(pos: FastPosition, side: number): boolean {
+    const sets = pos.sets;
+    const sq = pos.sq;
+    const base = side === WHITE ? 0 : 2;
+    const fwd = side === WHITE ? 0 : 200;
+    // A plain move of any piece will do; failing that, a capture.
+    for (let w = 0; w < 2; w++) {
+      let bits = sets[base + w];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const s = SQUARE_OF[(w << 5) + 31 - Math.clz32(low)];
+        if ((sq[s] & 1) === 0) {
+          for (let d = 0; d < 400; d += 100) {
+            const t = STEP[d + s];
+            if (t >= 0 && sq[t] === 0) return true;
+          }
+        } else {
+          const t0 = STEP[fwd + s];
+          if (t0 >= 0 && sq[t0] === 0) return true;
+          const t1 = STEP[fwd + 100 + s];
+          if (t1 >= 0 && sq[t1] === 0) return true;
+        }
+      }
+    }
+    return this.canCapture(pos, side);
+  }
+
+  private manJumps(cur: number, n: number): void {
+    const sq = this.pos.sq;
+    const captured = this.captured;
+    const code = this.code;
+    const enemyLow = this.enemyLow;
+    let found = false;
+    for (let d = 0; d < 400; d += 100) {
+      const over = STEP[d + cur];
+      if (over < 0) continue;
+      const land = STEP[d + over];
+      if (land < 0) continue;
+      if ((sq[over] - enemyLow) >>> 0 > 1 || captured[over] !== 0 || sq[land] !== 0) continue;
+      found = true;
+      sq[cur] = 0;
+      sq[land] = code;
+      captured[over] = 1;
+      this.taken[n] = over;
+      this.path[n + 1] = land;
+      this.manJumps(land, n + 1);
+      captured[over] = 0;
+      sq[land] = 0;
+      sq[cur] = code;
+    }
+    if (!found && n > 0) this.pushCapture(n);
+  }
+
+  private kingJumps(cur: number, n: number): void {
+    const sq = this.pos.sq;
+    const captured = this.captured;
+    const code = this.code;
+    const enemyLow = this.enemyLow;
+    let found = false;
+    for (let d = 0; d < 400; d += 100) {
+      let over = STEP[d + cur];
+      while (over >= 0 && sq[over] === 0) over = STEP[d + over];
+      if (over < 0) continue;
+      if ((sq[over] - enemyLow) >>> 0 > 1 || captured[over] !== 0) continue;
+      let land = STEP[d + over];
+      while (land >= 0 && sq[land] === 0) {
+        found = true;
+        sq[cur] = 0;
+        sq[land] = code;
+        captured[over] = 1;
+        this.taken[n] = over;
+        this.path[n + 1] = land;
+        this.kingJumps(land, n + 1);
+        captured[over] = 0;
+        sq[land] = 0;
+        sq[cur] = code;
+        land = STEP[d + land];
+      }
+    }
+    if (!found && n > 0) this.pushCapture(n);
+  }
+
+  private pushPlain(from: number, to: number): void {
+    if (this.bytes + 3 > this.buf.length || this.count >= this.offsets.length) this.grow();
+    const o = this.bytes;
+    this.offsets[this.count++] = o;
+    this.buf[o] = 0;
+    this.buf[o + 1] = from;
+    this.buf[o + 2] = to;
+    this.bytes = o + 3;
+  }
+
+  /** A finished sequence of n captures; fewer than the most found so far is no move. */
+  private pushCapture(n: number): void {
+    if (n < this.most) return;
+    if (n > this.most) {
+      this.most = n;
+      this.found = 0;
+      this.count = this.listStart;
+      this.bytes = this.byteStart;
+    }
+    if (this.counting) {
+      this.found++;
+      return;
+    }
+    if (this.bytes + 2 + 2 * n > this.buf.length || this.count >= this.offsets.length) {
+      this.grow();
+    }
+    const buf = this.buf;
+    const o = this.bytes;
+    this.offsets[this.count++] = o;
+    buf[o] = n;
+    buf[o + 1] = this.path[0];
+    buf[o + 2] = this.path[n];
+    for (let i = 0; i < n; i++) buf[o + 3 + i] = this.taken[i];
+    for (let i = 1; i < n; i++) buf[o + 2 + n + i] = this.path[i];
+    this.bytes = o + 2 + 2 * n;
+  }
+
+  // Only when a position has more moves than ever seen; never in steady state.
+  private grow(): void {
+    const buf = new Uint8Array(this.buf.length * 2);
+    buf.set(this.buf);
+    this.buf = buf;
+    const offsets = new Int32Array(this.offsets.length * 2);
+    offsets.set(this.offsets);
+    this.offsets = offsets;
+  }
+
+  /** The public form of the record at byte `o`. */
+  toMove(o: number): Move {
+    const buf = this.buf;
+    const n = buf[o];
+    const path: Square[] = [square(buf[o + 1])];
+    const captures: Square[] = [];
+    for (let i = 1; i < n; i++) path.push(square(buf[o + 2 + n + i]));
+    path.push(square(buf[o + 2]));
+    for (let i = 0; i < n; i++) captures.push(square(buf[o + 3 + i]));
+    return { path, captures };
+  }
+
+  /** A number telling the moves of one position apart, for move ordering hints. */
+  key(o: number): number {
+    const buf = this.buf;
+    const n = buf[o];
+    const last = n > 0 ? buf[o + 2 + n] : 0;
+    return buf[o + 1] | (buf[o + 2] << 7) | (last << 14) | (n << 21);
+  }
+}
+
+function popcount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+function square(s: number): Square {
+  return [Math.floor(s / 10), s % 10];
+}
+
+export function sideNumber(side: Side): number {
+  return side === "w" ? WHITE : BLACK;
+}
