@@ -1,6 +1,6 @@
 // The shop: piece and board skins in two swipeable tabs, bought and equipped with a tap.
 
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, KeyboardEvent, UIEvent } from "react";
 import type { Navigator } from "../navigation";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../theme";
@@ -38,6 +38,9 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
   }, [controller]);
   const shop = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
+  const uid = useId();
+  const tabId = (tab: ShopTab) => `${uid}tab${tab}`;
+  const pageId = (tab: ShopTab) => `${uid}page${tab}`;
   const pagesRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLSpanElement>(null);
 
@@ -59,7 +62,7 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
     if (tab === null) return;
     event.preventDefault();
     showTab(tab);
-    document.getElementById(`shop-tab-${tab}`)?.focus();
+    document.getElementById(tabId(tab))?.focus();
   };
 
   // The pages snap by CSS; the tab row only follows where the scroll has brought them.
@@ -107,9 +110,9 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
             key={tab}
             type="button"
             role="tab"
-            id={`shop-tab-${tab}`}
+            id={tabId(tab)}
             aria-selected={shop.tab === tab}
-            aria-controls={`shop-page-${tab}`}
+            aria-controls={pageId(tab)}
             tabIndex={shop.tab === tab ? 0 : -1}
             className="shop-tab"
             onClick={() => showTab(tab)}
@@ -131,12 +134,7 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
           onPagesScroll(event);
         }}
       >
-        <section
-          className="shop-page"
-          role="tabpanel"
-          id="shop-page-0"
-          aria-labelledby="shop-tab-0"
-        >
+        <section className="shop-page" role="tabpanel" id={pageId(0)} aria-labelledby={tabId(0)}>
           <div className="shop-grid">
             {shop.pieceCards.map((card) => (
               <SkinCard
@@ -147,12 +145,7 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
             ))}
           </div>
         </section>
-        <section
-          className="shop-page"
-          role="tabpanel"
-          id="shop-page-1"
-          aria-labelledby="shop-tab-1"
-        >
+        <section className="shop-page" role="tabpanel" id={pageId(1)} aria-labelledby={tabId(1)}>
           <div className="shop-grid">
             {shop.boardCards.map((card) => (
               <SkinCard
