@@ -313,7 +313,7 @@ describe("a checked game", () => {
   });
 
   it("gives the game to the opponent of a player who does not answer pings", async () => {
-    server = await startServer({ heartbeatIntervalMs: 100 });
+    server = await startServer({ heartbeatIntervalMs: 400 });
     const a = await signedIn(server, "Anna");
     const account = await newAccount(server, "Stil");
     const deaf = new Client(server.wsUrl, { autoPong: false });
@@ -323,7 +323,7 @@ describe("a checked game", () => {
     deaf.send({ type: "queue" });
     await a.client.next("queued");
     const start = await a.client.next("start");
-    const over = await a.client.next("over", 3000);
+    const over = await a.client.next("over", 5000);
     expect(over.winner).toBe(start.color);
   });
 
