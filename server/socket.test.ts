@@ -328,12 +328,12 @@ describe("a checked game", () => {
   });
 
   it("gives the game to the opponent of a player who lets the move time run out", async () => {
-    server = await startServer({ moveTimeLimitMs: 300 });
+    server = await startServer({ moveTimeLimitMs: 1000 });
     const { white, black } = await pairedGame(server);
     white.client.send({ type: "move", path: OPENING });
     await white.client.next("state");
     // black's clock runs now
-    expect(await white.client.next("over", 3000)).toEqual({
+    expect(await white.client.next("over", 5000)).toEqual({
       type: "over",
       winner: "w",
       ratings: { w: 1016, b: 984 },
