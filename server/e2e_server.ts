@@ -2,13 +2,31 @@
  * The server as the browser tests use it: the built app from dist/, a fresh SQLite file in a
  * temporary folder that is removed on exit, and a cheaper password hash.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app";
 import { settingsFromEnv } from "./settings";
 
-const dir = mkdtempSync(join(tmpdir(), "zorvik-e2e-"));
+const PREFIX = "zorvik-e2e-";
+
+/** Folders left by a run that was killed before it could clean up (their process is gone). */
+function removeStale(): void {
+  for (const name of readdirSync(tmpdir())) {
+    const pid = Number(/^zorvik-e2e-(\d+)-/.exec(name)?.[1]);
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    try {
+      process.kill(pid, 0);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ESRCH") {
+        rmSync(join(tmpdir(), name), { recursive: true, force: true });
+      }
+    }
+  }
+}
+
+removeStale();
+const dir = mkdtempSync(join(tmpdir(), `${PREFIX}${process.pid}-`));
 const settings = {
   ...settingsFromEnv(process.env),
   databasePath: join(dir, "e2e.sqlite"),
