@@ -2,8 +2,8 @@
  * Middle-game positions for the benchmarks, made by seeded random play from the opening,
  * so every run (and every later engine) is measured on exactly the same boards.
  */
-import { applyMove, boardToFlat, generateMoves, initBoard, seededRng } from "../src/engine";
-import type { Board } from "../src/engine";
+import { applyMove, boardToFlat, generateMoves, initBoard, seededRng } from "./plain_engine";
+import type { Board } from "./plain_engine";
 
 export const FIXTURE_SIZE = 48;
 const FIRST_SEED = 20_240;

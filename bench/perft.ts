@@ -1,7 +1,11 @@
-import { applyMove, generateMoves } from "../src/engine";
-import type { Board, Side } from "../src/engine";
+import { applyMove, generateMoves } from "./plain_engine";
+import type { Board, Side } from "./plain_engine";
 
-/** Leaf nodes `depth` plies below the position; each capture path counts as its own move. */
+/**
+ * Leaf nodes `depth` plies below the position with the plain engine, the baseline of the
+ * benchmark; each capture path counts as its own move, and the last ply is counted, not
+ * played.
+ */
 export function perft(board: Board, side: Side, depth: number): number {
   const moves = generateMoves(board, side);
   if (depth <= 1) return depth === 1 ? moves.length : 1;

@@ -143,33 +143,81 @@ export class FastPosition {
    * the final square promotes.
    */
   make(buf: Uint8Array, o: number): void {
+    // lift and put written out: this runs at every node of every search.
     const n = buf[o];
     const from = buf[o + 1];
     const to = buf[o + 2];
     const sq = this.sq;
+    const sets = this.sets;
     const undo = this.undo;
+    let top = this.undoTop;
     const code = sq[from];
-    this.lift(from, code);
+    const own = code <= 2 ? 0 : 2;
+    let score = this.score - PIECE_VALUE[code * 100 + from];
+    sq[from] = 0;
+    let w = WORD_OF[from];
+    let bit = BIT_OF[from];
+    sets[own + w] ^= bit;
+    if ((code & 1) === 0) sets[4 + w] ^= bit;
     for (let i = 0; i < n; i++) {
       const c = buf[o + 3 + i];
       const taken = sq[c];
-      undo[this.undoTop++] = taken;
-      this.lift(c, taken);
+      undo[top++] = taken;
+      score -= PIECE_VALUE[taken * 100 + c];
+      sq[c] = 0;
+      w = WORD_OF[c];
+      bit = BIT_OF[c];
+      sets[(taken <= 2 ? 0 : 2) + w] ^= bit;
+      if ((taken & 1) === 0) sets[4 + w] ^= bit;
     }
-    undo[this.undoTop++] = code;
+    undo[top++] = code;
+    this.undoTop = top;
     let placed = code;
     if (code === 1 && to < 10) placed = 2;
     else if (code === 3 && to >= 90) placed = 4;
-    this.put(to, placed);
+    sq[to] = placed;
+    this.score = score + PIECE_VALUE[placed * 100 + to];
+    w = WORD_OF[to];
+    bit = BIT_OF[to];
+    sets[own + w] ^= bit;
+    if ((placed & 1) === 0) sets[4 + w] ^= bit;
   }
 
   unmake(buf: Uint8Array, o: number): void {
     const n = buf[o];
     const from = buf[o + 1];
     const to = buf[o + 2];
+    const sq = this.sq;
+    const sets = this.sets;
     const undo = this.undo;
-    this.lift(to, this.sq[to]);
-    this.put(from, undo[--this.undoTop]);
-    for (let i = n - 1; i >= 0; i--) this.put(buf[o + 3 + i], undo[--this.undoTop]);
+    let top = this.undoTop;
+    const placed = sq[to];
+    const code = undo[--top];
+    const own = code <= 2 ? 0 : 2;
+    let score = this.score - PIECE_VALUE[placed * 100 + to];
+    sq[to] = 0;
+    let w = WORD_OF[to];
+    let bit = BIT_OF[to];
+    sets[own + w] ^= bit;
+    if ((placed & 1) === 0) sets[4 + w] ^= bit;
+    // The start square after the landing one: a capture may end where it started.
+    sq[from] = code;
+    score += PIECE_VALUE[code * 100 + from];
+    w = WORD_OF[from];
+    bit = BIT_OF[from];
+    sets[own + w] ^= bit;
+    if ((code & 1) === 0) sets[4 + w] ^= bit;
+    for (let i = n - 1; i >= 0; i--) {
+      const c = buf[o + 3 + i];
+      const taken = undo[--top];
+      sq[c] = taken;
+      score += PIECE_VALUE[taken * 100 + c];
+      w = WORD_OF[c];
+      bit = BIT_OF[c];
+      sets[(taken <= 2 ? 0 : 2) + w] ^= bit;
+      if ((taken & 1) === 0) sets[4 + w] ^= bit;
+    }
+    this.undoTop = top;
+    this.score = score;
   }
 }

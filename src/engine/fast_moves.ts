@@ -13,6 +13,12 @@
 import type { Move, Side, Square } from "./board";
 import { BLACK, FastPosition, SQUARE_OF, STEP, VALID_HI, VALID_LO, WHITE } from "./fast_board";
 
+/**
+ * Marks a piece captured during a capture walk: it stays on the board, so it still
+ * blocks, but no longer reads as an enemy, so it cannot be jumped twice.
+ */
+const TAKEN = 8;
+
 export class MoveStack {
   buf = new Uint8Array(1 << 16);
   offsets = new Int32Array(1 << 13);
@@ -26,7 +32,6 @@ export class MoveStack {
   private most = 0;
   private readonly path = new Int8Array(64);
   private readonly taken = new Int8Array(64);
-  private readonly captured = new Uint8Array(100);
   private pos: FastPosition = new FastPosition();
   private code = 0;
   private enemyLow = 0;
@@ -51,31 +56,102 @@ export class MoveStack {
     const sets = pos.sets;
     const sq = pos.sq;
     const base = side === WHITE ? 0 : 2;
+    const emLo = ~(sets[0] | sets[2]) & VALID_LO;
+    const emHi = ~(sets[1] | sets[3]) & VALID_HI;
+    const kLo = sets[base] & sets[4];
+    const kHi = sets[base + 1] & sets[5];
+    const menLo = sets[base] & ~sets[4];
+    const menHi = sets[base + 1] & ~sets[5];
+    // Men with a free square ahead to the left (a) and to the right (b).
+    let aLo: number, aHi: number, bLo: number, bHi: number;
+    if (side === WHITE) {
+      aLo = menLo & (emLo << 6);
+      aHi = menHi & ((emHi << 6) | (emLo >>> 26));
+      bLo = menLo & (emLo << 5);
+      bHi = menHi & ((emHi << 5) | (emLo >>> 27));
+    } else {
+      aLo = menLo & ((emLo >>> 5) | (emHi << 27));
+      aHi = menHi & (emHi >>> 5);
+      bLo = menLo & ((emLo >>> 6) | (emHi << 26));
+      bHi = menHi & (emHi >>> 6);
+    }
+    // Room for every move: at most 17 a king, 2 a man.
+    const room = 17 * (popcount(kLo) + popcount(kHi)) + 2 * (popcount(menLo) + popcount(menHi));
+    while (this.bytes + 3 * room > this.buf.length || this.count + room > this.offsets.length) {
+      this.grow();
+    }
+    const buf = this.buf;
+    const offsets = this.offsets;
+    let count = this.count;
+    let o = this.bytes;
+    const left = side === WHITE ? 0 : 200;
+    // Row-major over the pieces that can move, men and kings together.
     for (let w = 0; w < 2; w++) {
-      let bits = sets[base + w];
+      const a = w === 0 ? aLo : aHi;
+      const b = w === 0 ? bLo : bHi;
+      const k = w === 0 ? kLo : kHi;
+      let bits = a | b | k;
       while (bits !== 0) {
         const low = bits & -bits;
         bits ^= low;
         const s = SQUARE_OF[(w << 5) + 31 - Math.clz32(low)];
-        if ((sq[s] & 1) === 0) {
-          for (let d = 0; d < 4; d++) {
-            let t = STEP[d * 100 + s];
+        if ((k & low) !== 0) {
+          for (let d = 0; d < 400; d += 100) {
+            let t = STEP[d + s];
             while (t >= 0 && sq[t] === 0) {
-              this.pushPlain(s, t);
-              t = STEP[d * 100 + t];
+              offsets[count++] = o;
+              buf[o] = 0;
+              buf[o + 1] = s;
+              buf[o + 2] = t;
+              o += 3;
+              t = STEP[d + t];
             }
           }
-        } else {
-          // Men step forwards only: white towards row 0, black towards row 9.
-          const d0 = side === WHITE ? 0 : 200;
-          const t0 = STEP[d0 + s];
-          if (t0 >= 0 && sq[t0] === 0) this.pushPlain(s, t0);
-          const t1 = STEP[d0 + 100 + s];
-          if (t1 >= 0 && sq[t1] === 0) this.pushPlain(s, t1);
+          continue;
+        }
+        if ((a & low) !== 0) {
+          offsets[count++] = o;
+          buf[o] = 0;
+          buf[o + 1] = s;
+          buf[o + 2] = STEP[left + s];
+          o += 3;
+        }
+        if ((b & low) !== 0) {
+          offsets[count++] = o;
+          buf[o] = 0;
+          buf[o + 1] = s;
+          buf[o + 2] = STEP[left + 100 + s];
+          o += 3;
         }
       }
     }
-    return this.count - start;
+    this.count = count;
+    this.bytes = o;
+    return count - start;
+  }
+
+  /** The number of maximal captures, after canCapture said there is one. */
+  private countCaptures(pos: FastPosition, side: number): number {
+    const sets = pos.sets;
+    const sq = pos.sq;
+    const base = side === WHITE ? 0 : 2;
+    const enemyLow = side === WHITE ? 3 : 1;
+    let result = 0;
+    for (let w = 0; w < 2; w++) {
+      let bits = sets[base + w] & (sets[4 + w] | this.cap[w]);
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const s = SQUARE_OF[(w << 5) + 31 - Math.clz32(low)];
+        const code = sq[s];
+        const r =
+          (code & 1) === 0
+            ? countKing(sq, s, 0, code, enemyLow)
+            : countMan(sq, s, 0, code, enemyLow);
+        result = merge(result, r);
+      }
+    }
+    return result & COUNT_MASK;
   }
 
   /** Every maximal capture, after canCapture said there is one. */
@@ -172,11 +248,7 @@ export class MoveStack {
 
   /** The number of legal moves of `side`, without listing them when none captures. */
   countMoves(pos: FastPosition, side: number): number {
-    if (this.canCapture(pos, side)) {
-      this.counting = true;
-      this.walkCaptures(pos, side);
-      return this.found;
-    }
+    if (this.canCapture(pos, side)) return this.countCaptures(pos, side);
     const sets = pos.sets;
     const base = side === WHITE ? 0 : 2;
     const emLo = ~(sets[0] | sets[2]) & VALID_LO;
@@ -249,7 +321,6 @@ export class MoveStack {
 
   private manJumps(cur: number, n: number): void {
     const sq = this.pos.sq;
-    const captured = this.captured;
     const code = this.code;
     const enemyLow = this.enemyLow;
     let found = false;
@@ -258,15 +329,16 @@ export class MoveStack {
       if (over < 0) continue;
       const land = STEP[d + over];
       if (land < 0) continue;
-      if ((sq[over] - enemyLow) >>> 0 > 1 || captured[over] !== 0 || sq[land] !== 0) continue;
+      const victim = sq[over];
+      if ((victim - enemyLow) >>> 0 > 1 || sq[land] !== 0) continue;
       found = true;
       sq[cur] = 0;
       sq[land] = code;
-      captured[over] = 1;
+      sq[over] = victim | TAKEN;
       this.taken[n] = over;
       this.path[n + 1] = land;
       this.manJumps(land, n + 1);
-      captured[over] = 0;
+      sq[over] = victim;
       sq[land] = 0;
       sq[cur] = code;
     }
@@ -275,7 +347,6 @@ export class MoveStack {
 
   private kingJumps(cur: number, n: number): void {
     const sq = this.pos.sq;
-    const captured = this.captured;
     const code = this.code;
     const enemyLow = this.enemyLow;
     let found = false;
@@ -283,33 +354,24 @@ export class MoveStack {
       let over = STEP[d + cur];
       while (over >= 0 && sq[over] === 0) over = STEP[d + over];
       if (over < 0) continue;
-      if ((sq[over] - enemyLow) >>> 0 > 1 || captured[over] !== 0) continue;
+      const victim = sq[over];
+      if ((victim - enemyLow) >>> 0 > 1) continue;
       let land = STEP[d + over];
       while (land >= 0 && sq[land] === 0) {
         found = true;
         sq[cur] = 0;
         sq[land] = code;
-        captured[over] = 1;
+        sq[over] = victim | TAKEN;
         this.taken[n] = over;
         this.path[n + 1] = land;
         this.kingJumps(land, n + 1);
-        captured[over] = 0;
+        sq[over] = victim;
         sq[land] = 0;
         sq[cur] = code;
         land = STEP[d + land];
       }
     }
     if (!found && n > 0) this.pushCapture(n);
-  }
-
-  private pushPlain(from: number, to: number): void {
-    if (this.bytes + 3 > this.buf.length || this.count >= this.offsets.length) this.grow();
-    const o = this.bytes;
-    this.offsets[this.count++] = o;
-    this.buf[o] = 0;
-    this.buf[o + 1] = from;
-    this.buf[o + 2] = to;
-    this.bytes = o + 3;
   }
 
   /** A finished sequence of n captures; fewer than the most found so far is no move. */
@@ -368,6 +430,110 @@ export class MoveStack {
     const last = n > 0 ? buf[o + 2 + n] : 0;
     return buf[o + 1] | (buf[o + 2] << 7) | (last << 14) | (n << 21);
   }
+}
+
+// Capture counts in one number: the most pieces taken times LONGER plus how many
+// sequences take that many.
+const LONGER = 1 << 24;
+const COUNT_MASK = LONGER - 1;
+
+/** countMan and countKing merge a branch's tally into the one so far. */
+function merge(result: number, r: number): number {
+  const most = result >> 24;
+  const longest = r >> 24;
+  if (longest !== most) return longest > most ? r : result;
+  return result + (r & COUNT_MASK);
+}
+
+/** The tally of the complete capture sequences of a man from `cur`, n pieces taken. */
+function countMan(sq: Int8Array, cur: number, n: number, code: number, enemyLow: number): number {
+  let result = 0;
+  let found = false;
+  for (let d = 0; d < 400; d += 100) {
+    const over = STEP[d + cur];
+    if (over < 0) continue;
+    const land = STEP[d + over];
+    if (land < 0) continue;
+    const victim = sq[over];
+    if ((victim - enemyLow) >>> 0 > 1 || sq[land] !== 0) continue;
+    found = true;
+    sq[cur] = 0;
+    sq[land] = code;
+    sq[over] = victim | TAKEN;
+    result = merge(result, countMan(sq, land, n + 1, code, enemyLow));
+    sq[over] = victim;
+    sq[land] = 0;
+    sq[cur] = code;
+  }
+  return found ? result : n > 0 ? n * LONGER + 1 : 0;
+}
+
+function countKing(sq: Int8Array, cur: number, n: number, code: number, enemyLow: number): number {
+  let result = 0;
+  let found = false;
+  for (let d = 0; d < 400; d += 100) {
+    let over = STEP[d + cur];
+    while (over >= 0 && sq[over] === 0) over = STEP[d + over];
+    if (over < 0) continue;
+    const victim = sq[over];
+    if ((victim - enemyLow) >>> 0 > 1) continue;
+    let land = STEP[d + over];
+    while (land >= 0 && sq[land] === 0) {
+      found = true;
+      sq[cur] = 0;
+      sq[land] = code;
+      sq[over] = victim | TAKEN;
+      result = merge(result, countKing(sq, land, n + 1, code, enemyLow));
+      sq[over] = victim;
+      sq[land] = 0;
+      sq[cur] = code;
+      land = STEP[d + land];
+    }
+  }
+  return found ? result : n > 0 ? n * LONGER + 1 : 0;
+}
+
+/**
+ * For a side that has men only: −1 when one of its men can capture, otherwise the number
+ * of its plain moves. Works on square sets alone, so a position need not be set up.
+ */
+export function menOnlyMoves(
+  side: number,
+  menLo: number,
+  menHi: number,
+  enLo: number,
+  enHi: number,
+): number {
+  const emLo = ~(menLo | enLo) & VALID_LO;
+  const emHi = ~(menHi | enHi) & VALID_HI;
+  // Capture test as in canCapture, direction by direction.
+  let tLo = enLo & (emLo << 6);
+  let tHi = enHi & ((emHi << 6) | (emLo >>> 26));
+  let c = (menLo & (tLo << 6)) | (menHi & ((tHi << 6) | (tLo >>> 26)));
+  tLo = enLo & (emLo << 5);
+  tHi = enHi & ((emHi << 5) | (emLo >>> 27));
+  c |= (menLo & (tLo << 5)) | (menHi & ((tHi << 5) | (tLo >>> 27)));
+  tLo = enLo & ((emLo >>> 5) | (emHi << 27));
+  tHi = enHi & (emHi >>> 5);
+  c |= (menLo & ((tLo >>> 5) | (tHi << 27))) | (menHi & (tHi >>> 5));
+  tLo = enLo & ((emLo >>> 6) | (emHi << 26));
+  tHi = enHi & (emHi >>> 6);
+  c |= (menLo & ((tLo >>> 6) | (tHi << 26))) | (menHi & (tHi >>> 6));
+  if (c !== 0) return -1;
+  if (side === WHITE) {
+    return (
+      popcount(menLo & (emLo << 6)) +
+      popcount(menHi & ((emHi << 6) | (emLo >>> 26))) +
+      popcount(menLo & (emLo << 5)) +
+      popcount(menHi & ((emHi << 5) | (emLo >>> 27)))
+    );
+  }
+  return (
+    popcount(menLo & ((emLo >>> 5) | (emHi << 27))) +
+    popcount(menHi & (emHi >>> 5)) +
+    popcount(menLo & ((emLo >>> 6) | (emHi << 26))) +
+    popcount(menHi & (emHi >>> 6))
+  );
 }
 
 function popcount(x: number): number {

@@ -11,11 +11,11 @@
  * evaluation units (1/40), so ties are exact equality.
  */
 import type { Move } from "./board";
-import { BLACK, DEPTH_UNITS, FastPosition, WHITE, WIN_UNITS } from "./fast_board";
-import { MoveStack } from "./fast_moves";
+import { BIT_OF, BLACK, DEPTH_UNITS, FastPosition, WHITE, WIN_UNITS, WORD_OF } from "./fast_board";
+import { MoveStack, menOnlyMoves } from "./fast_moves";
 
 /** Above every score the search can return. */
-const INF = 1 << 30;
+const INF = (1 << 30) - 1;
 /** Deepest search the fixed per-ply tables allow; deeper requests use the plain search. */
 export const MAX_FAST_DEPTH = 60;
 /** log2 of the transposition table's entries (a fixed size, allocated once). */
@@ -58,11 +58,41 @@ export class FastSearch {
     if (depth <= 1) return depth <= 0 ? 1 : moves.countMoves(this.pos, side);
     const n = moves.generate(this.pos, side);
     let total = 0;
+    const other = 1 - side;
+    const sets = this.pos.sets;
+    const ob = other === WHITE ? 0 : 2;
+    const mb = 2 - ob;
+    // One ply from the leaves, the replies of a side of men only are counted from the
+    // square sets, without setting the position up, unless they capture.
+    const menOnly = depth === 2 && ((sets[ob] & sets[4]) | (sets[ob + 1] & sets[5])) === 0;
+    const buf = moves.buf;
     for (let i = 0; i < n; i++) {
       const o = moves.offsets[count0 + i];
-      this.pos.make(moves.buf, o);
-      total += this.perft(1 - side, depth - 1);
-      this.pos.unmake(moves.buf, o);
+      if (menOnly) {
+        const from = buf[o + 1];
+        const to = buf[o + 2];
+        const moved = BIT_OF[from];
+        const arrived = BIT_OF[to];
+        const mLo =
+          sets[mb] ^ (WORD_OF[from] === 0 ? moved : 0) ^ (WORD_OF[to] === 0 ? arrived : 0);
+        const mHi =
+          sets[mb + 1] ^ (WORD_OF[from] === 1 ? moved : 0) ^ (WORD_OF[to] === 1 ? arrived : 0);
+        let oLo = sets[ob];
+        let oHi = sets[ob + 1];
+        for (let j = 0, c = buf[o]; j < c; j++) {
+          const taken = buf[o + 3 + j];
+          if (WORD_OF[taken] === 0) oLo ^= BIT_OF[taken];
+          else oHi ^= BIT_OF[taken];
+        }
+        const r = menOnlyMoves(other, oLo, oHi, mLo, mHi);
+        if (r >= 0) {
+          total += r;
+          continue;
+        }
+      }
+      this.pos.make(buf, o);
+      total += this.perft(other, depth - 1);
+      this.pos.unmake(buf, o);
     }
     moves.count = count0;
     moves.bytes = bytes0;
