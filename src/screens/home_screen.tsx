@@ -1,8 +1,10 @@
 import { BarChart3, Bot, Gift, Globe, Store, Users } from "lucide-react";
-import { OnlineGate } from "../online/online_gate";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../game_shop/avatar";
+import { ShopScreen } from "../game_shop/shop_screen";
+import { OnlineGate } from "../online/online_gate";
+import { StatsScreen } from "./stats_screen";
 import { CoinIcon, CoinPill } from "../game_shop/coin";
 import type { WalletService } from "../game_shop/wallet";
 import type { GameMode } from "../models/game_mode";
@@ -63,11 +65,8 @@ export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
         initialDepth={INITIAL_DEPTH}
       />,
     );
-  // Still to be wired: open(<ShopScreen nav={nav} wallet={wallet} />)
-  const openShop = () => {};
-  // Still to be wired: open(<StatsScreen nav={nav} stats={stats} />)
-  const openStats = () => {};
-  // Still to be wired: open(<OnlineGate nav={nav} auth={auth} wallet={wallet} />)
+  const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
+  const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
   const openOnline = () => open(<OnlineGate nav={nav} auth={auth} wallet={wallet} />);
 
   return (
