@@ -66,17 +66,11 @@ const gc = vm.runInNewContext("gc") as () => void;
 
 print({ figure: "node", version: process.version, platform: process.platform, arch: process.arch });
 
-// Perft, split into the subtrees below the 81 positions two plies from the opening and
+// Perft, split into the subtrees below the 9 positions one ply from the opening and
 // alternating plain and fast subtree by subtree. Depth 7 takes the better of three rounds
 // a side; depth 9 is one round (the plain one takes the better part of a minute).
 const opening = initBoard();
-const twoPlies: Board[] = [];
-for (const first of plain.generateMoves(opening, "w")) {
-  const afterFirst = plain.applyMove(opening, first);
-  for (const second of plain.generateMoves(afterFirst, "b")) {
-    twoPlies.push(plain.applyMove(afterFirst, second));
-  }
-}
+const onePly = plain.generateMoves(opening, "w").map((move) => plain.applyMove(opening, move));
 perft(opening, "w", 5);
 fastPerft(opening, "w", 6);
 for (const [depth, rounds] of [
@@ -92,9 +86,9 @@ for (const [depth, rounds] of [
     let fm = 0;
     plainNodes = 0;
     fastNodes = 0;
-    for (const board of twoPlies) {
-      const [p, pt] = time(() => perft(board, "w", depth - 2));
-      const [f, ft] = time(() => fastPerft(board, "w", depth - 2) ?? -1);
+    for (const board of onePly) {
+      const [p, pt] = time(() => perft(board, "b", depth - 1));
+      const [f, ft] = time(() => fastPerft(board, "b", depth - 1) ?? -1);
       plainNodes += p;
       fastNodes += f;
       pm += pt;

@@ -7,6 +7,7 @@ import { BLACK, SCORE_UNIT, WHITE } from "../src/engine/fast_board";
 import { FastSearch } from "../src/engine/fast_search";
 import { boardWith } from "../src/engine/testing";
 import { middleGamePositions } from "./fixture";
+import { perft } from "./perft";
 import * as plain from "./plain_engine";
 import type { Board, Move, Rng, Side } from "./plain_engine";
 import { randomPlayPositions } from "./random_play";
@@ -108,6 +109,18 @@ describe("move generation", () => {
     }
     const rng = () => fixedRng(() => 0);
     expect(engine.aiMove(board, 2, rng())).toEqual(plain.aiMove(board, 2, rng()));
+  });
+
+  test("perft below positions of every kind counts what the plain generator counts", () => {
+    const mismatches: string[] = [];
+    samples.forEach(({ board, side }, i) => {
+      for (const depth of i % 8 === 0 ? [2, 3] : [2]) {
+        if (fastPerft(board, side, depth) !== perft(board, side, depth)) {
+          mismatches.push(`${side} d${depth} ${flat(board)}`);
+        }
+      }
+    });
+    expect(mismatches).toEqual([]);
   });
 
   test.each([

@@ -32,14 +32,12 @@ export class MoveStack {
   private most = 0;
   private readonly path = new Int8Array(64);
   private readonly taken = new Int8Array(64);
-  private pos: FastPosition = new FastPosition();
+  /** The board being walked. */
+  private sq = new Int8Array(100);
   private code = 0;
   private enemyLow = 0;
   /** The men able to make a first jump, as a square set (lo, hi). */
   private readonly cap = new Int32Array(2);
-  /** Count the maximal captures in `found` instead of listing them. */
-  private counting = false;
-  private found = 0;
 
   /**
    * Appends the legal moves of `side` (WHITE or BLACK) to the stack and returns how many;
@@ -49,7 +47,6 @@ export class MoveStack {
   generate(pos: FastPosition, side: number): number {
     const start = this.count;
     if (this.canCapture(pos, side)) {
-      this.counting = false;
       this.walkCaptures(pos, side);
       return this.count - start;
     }
@@ -156,11 +153,10 @@ export class MoveStack {
 
   /** Every maximal capture, after canCapture said there is one. */
   private walkCaptures(pos: FastPosition, side: number): void {
-    this.pos = pos;
+    this.sq = pos.sq;
     this.listStart = this.count;
     this.byteStart = this.bytes;
     this.most = 0;
-    this.found = 0;
     const sets = pos.sets;
     const sq = pos.sq;
     const base = side === WHITE ? 0 : 2;
@@ -320,7 +316,7 @@ export class MoveStack {
   }
 
   private manJumps(cur: number, n: number): void {
-    const sq = this.pos.sq;
+    const sq = this.sq;
     const code = this.code;
     const enemyLow = this.enemyLow;
     let found = false;
@@ -346,7 +342,7 @@ export class MoveStack {
   }
 
   private kingJumps(cur: number, n: number): void {
-    const sq = this.pos.sq;
+    const sq = this.sq;
     const code = this.code;
     const enemyLow = this.enemyLow;
     let found = false;
@@ -379,13 +375,8 @@ export class MoveStack {
     if (n < this.most) return;
     if (n > this.most) {
       this.most = n;
-      this.found = 0;
       this.count = this.listStart;
       this.bytes = this.byteStart;
-    }
-    if (this.counting) {
-      this.found++;
-      return;
     }
     if (this.bytes + 2 + 2 * n > this.buf.length || this.count >= this.offsets.length) {
       this.grow();
@@ -494,8 +485,8 @@ function countKing(sq: Int8Array, cur: number, n: number, code: number, enemyLow
 }
 
 /**
- * For a side that has men only: −1 when one of its men can capture, otherwise the number
- * of its plain moves. Works on square sets alone, so a position need not be set up.
+ * The number of legal moves of a side that has men only, from the square sets alone, so
+ * that a position need not be set up.
  */
 export function menOnlyMoves(
   side: number,
@@ -509,17 +500,21 @@ export function menOnlyMoves(
   // Capture test as in canCapture, direction by direction.
   let tLo = enLo & (emLo << 6);
   let tHi = enHi & ((emHi << 6) | (emLo >>> 26));
-  let c = (menLo & (tLo << 6)) | (menHi & ((tHi << 6) | (tLo >>> 26)));
+  let cLo = menLo & (tLo << 6);
+  let cHi = menHi & ((tHi << 6) | (tLo >>> 26));
   tLo = enLo & (emLo << 5);
   tHi = enHi & ((emHi << 5) | (emLo >>> 27));
-  c |= (menLo & (tLo << 5)) | (menHi & ((tHi << 5) | (tLo >>> 27)));
+  cLo |= menLo & (tLo << 5);
+  cHi |= menHi & ((tHi << 5) | (tLo >>> 27));
   tLo = enLo & ((emLo >>> 5) | (emHi << 27));
   tHi = enHi & (emHi >>> 5);
-  c |= (menLo & ((tLo >>> 5) | (tHi << 27))) | (menHi & (tHi >>> 5));
+  cLo |= menLo & ((tLo >>> 5) | (tHi << 27));
+  cHi |= menHi & (tHi >>> 5);
   tLo = enLo & ((emLo >>> 6) | (emHi << 26));
   tHi = enHi & (emHi >>> 6);
-  c |= (menLo & ((tLo >>> 6) | (tHi << 26))) | (menHi & (tHi >>> 6));
-  if (c !== 0) return -1;
+  cLo |= menLo & ((tLo >>> 6) | (tHi << 26));
+  cHi |= menHi & (tHi >>> 6);
+  if ((cLo | cHi) !== 0) return menOnlyCaptures(cLo, cHi, menLo | enLo, menHi | enHi, enLo, enHi);
   if (side === WHITE) {
     return (
       popcount(menLo & (emLo << 6)) +
@@ -534,6 +529,70 @@ export function menOnlyMoves(
     popcount(menLo & ((emLo >>> 6) | (emHi << 26))) +
     popcount(menHi & (emHi >>> 6))
   );
+}
+
+/** The number of maximal captures of the men in c (lo, hi), on square sets alone. */
+function menOnlyCaptures(
+  cLo: number,
+  cHi: number,
+  occLo: number,
+  occHi: number,
+  enLo: number,
+  enHi: number,
+): number {
+  let result = 0;
+  for (let w = 0; w < 2; w++) {
+    let bits = w === 0 ? cLo : cHi;
+    while (bits !== 0) {
+      const low = bits & -bits;
+      bits ^= low;
+      // The man leaves its square: it never blocks its own way.
+      const b = (w << 5) + 31 - Math.clz32(low);
+      const r =
+        w === 0
+          ? countManBits(b, 0, occLo ^ low, occHi, enLo, enHi)
+          : countManBits(b, 0, occLo, occHi ^ low, enLo, enHi);
+      result = merge(result, r);
+    }
+  }
+  return result & COUNT_MASK;
+}
+
+/** Whether bit i (0..63) is set in (lo, hi). */
+function has(lo: number, hi: number, i: number): boolean {
+  return ((i < 32 ? lo >>> i : hi >>> (i - 32)) & 1) !== 0;
+}
+
+const BIT_STEPS = [-6, -5, 5, 6];
+
+/**
+ * countMan on square sets: the man on bit b, n pieces taken, occ every other piece (taken
+ * ones included, they stay until the move is complete), en the enemies still to take.
+ */
+function countManBits(
+  b: number,
+  n: number,
+  occLo: number,
+  occHi: number,
+  enLo: number,
+  enHi: number,
+): number {
+  let result = 0;
+  let found = false;
+  for (let d = 0; d < 4; d++) {
+    const k = BIT_STEPS[d];
+    const over = b + k;
+    const land = over + k;
+    if (land < 0 || land > 54 || !has(enLo, enHi, over)) continue;
+    if (!has(VALID_LO, VALID_HI, land) || has(occLo, occHi, land)) continue;
+    found = true;
+    const r =
+      over < 32
+        ? countManBits(land, n + 1, occLo, occHi, enLo ^ (1 << over), enHi)
+        : countManBits(land, n + 1, occLo, occHi, enLo, enHi ^ (1 << (over - 32)));
+    result = merge(result, r);
+  }
+  return found ? result : n > 0 ? n * LONGER + 1 : 0;
 }
 
 function popcount(x: number): number {

@@ -63,7 +63,7 @@ export class FastSearch {
     const ob = other === WHITE ? 0 : 2;
     const mb = 2 - ob;
     // One ply from the leaves, the replies of a side of men only are counted from the
-    // square sets, without setting the position up, unless they capture.
+    // square sets, without setting the position up.
     const menOnly = depth === 2 && ((sets[ob] & sets[4]) | (sets[ob + 1] & sets[5])) === 0;
     const buf = moves.buf;
     for (let i = 0; i < n; i++) {
@@ -84,11 +84,8 @@ export class FastSearch {
           if (WORD_OF[taken] === 0) oLo ^= BIT_OF[taken];
           else oHi ^= BIT_OF[taken];
         }
-        const r = menOnlyMoves(other, oLo, oHi, mLo, mHi);
-        if (r >= 0) {
-          total += r;
-          continue;
-        }
+        total += menOnlyMoves(other, oLo, oHi, mLo, mHi);
+        continue;
       }
       this.pos.make(buf, o);
       total += this.perft(other, depth - 1);
