@@ -11,7 +11,8 @@
  * stacked one after the other.
  */
 import type { Move, Side, Square } from "./board";
-import { BLACK, FastPosition, SQUARE_OF, STEP, VALID_HI, VALID_LO, WHITE } from "./fast_board";
+import type { FastPosition } from "./fast_board";
+import { BLACK, SQUARE_OF, STEP, VALID_HI, VALID_LO, WHITE } from "./fast_board";
 
 /**
  * Marks a piece captured during a capture walk: it stays on the board, so it still
