@@ -11,7 +11,16 @@
  * evaluation units (1/40), so ties are exact equality.
  */
 import type { Move } from "./board";
-import { BIT_OF, BLACK, DEPTH_UNITS, FastPosition, WHITE, WIN_UNITS, WORD_OF } from "./fast_board";
+import {
+  BIT_INDEX,
+  BIT_OF,
+  BLACK,
+  DEPTH_UNITS,
+  FastPosition,
+  WHITE,
+  WIN_UNITS,
+  WORD_OF,
+} from "./fast_board";
 import { MoveStack, menOnlyMoves } from "./fast_moves";
 
 /** Above every score the search can return. */
@@ -19,7 +28,7 @@ const INF = (1 << 30) - 1;
 /** Deepest search the fixed per-ply tables allow; deeper requests use the plain search. */
 export const MAX_FAST_DEPTH = 60;
 /** log2 of the transposition table's entries (a fixed size, allocated once). */
-const TT_BITS = 18;
+const TT_BITS = 16;
 const TT_SIZE = 1 << TT_BITS;
 const TT_MASK = TT_SIZE - 1;
 const TT_STRIDE = 8;
@@ -45,7 +54,8 @@ export class FastSearch {
   private ttBest = new Int32Array(0);
   private generation = 0;
   private readonly killers = new Int32Array((MAX_FAST_DEPTH + 2) * 2);
-  private readonly history = new Int32Array(2 * 128 * 128);
+  /** Cut-off counts by side, start and end square (as square-set bits, 0..63). */
+  private readonly history = new Int32Array(2 * 64 * 64);
   private order = new Int32Array(1 << 13);
   /** Nodes visited by the last search, for the benchmark. */
   nodes = 0;
@@ -224,7 +234,7 @@ export class FastSearch {
     const k1 = this.killers[ply * 2];
     const k2 = this.killers[ply * 2 + 1];
     const hist = this.history;
-    const histBase = side << 14;
+    const histBase = side << 12;
     const buf = moves.buf;
     for (let i = count0; i < count0 + n; i++) {
       const o = offsets[i];
@@ -233,7 +243,7 @@ export class FastSearch {
       if (key === hint) score = 1 << 30;
       else if (key === k1) score = 1 << 29;
       else if (key === k2) score = 1 << 28;
-      else score = hist[histBase | (buf[o + 1] << 7) | buf[o + 2]];
+      else score = hist[histBase | (BIT_INDEX[buf[o + 1]] << 6) | BIT_INDEX[buf[o + 2]]];
       order[i] = score;
     }
 
@@ -271,7 +281,7 @@ export class FastSearch {
               this.killers[ply * 2 + 1] = k1;
               this.killers[ply * 2] = bestKey;
             }
-            const hi = histBase | (buf[o + 1] << 7) | buf[o + 2];
+            const hi = histBase | (BIT_INDEX[buf[o + 1]] << 6) | BIT_INDEX[buf[o + 2]];
             if (hist[hi] < 1 << 26) hist[hi] += depth * depth;
             break;
           }
