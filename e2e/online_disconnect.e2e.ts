@@ -59,7 +59,8 @@ test("stopping the server mid-game shows both players the lost connection", asyn
     // Back in the lobby, a new attempt fails with the same words and leaves the lobby usable.
     await a.page.getByRole("button", { name: "Terug naar lobby" }).click();
     await a.page.getByRole("button", { name: /Snel spelen/ }).click();
-    await expect(a.page.getByText("Verbinding verbroken")).toBeVisible();
+    // The bottom message itself: its text is also read out from a hidden copy for a moment.
+    await expect(a.page.locator(".zv-snackbar")).toHaveText("Verbinding verbroken");
     await expect(a.page.getByRole("button", { name: /Snel spelen/ })).toBeEnabled();
 
     await a.context.close();
