@@ -164,9 +164,9 @@ describe("search", () => {
   });
 
   test("the exported minimax gives the plain value for every window", () => {
-    for (const board of positions.slice(0, 12)) {
+    for (const [i, board] of positions.slice(0, 24).entries()) {
       for (const side of ["w", "b"] as const) {
-        for (const depth of [1, 2, 3]) {
+        for (const depth of i < 8 ? [1, 2, 3] : [1, 2]) {
           const v = plain.minimax(board, depth, side, -1e18, 1e18);
           const windows: [number, number][] = [
             [-1e18, 1e18],

@@ -10,9 +10,9 @@
  * move. `offsets` holds the start of each record; the lists of nested search plies are
  * stacked one after the other.
  */
-import type { Move, Side, Square } from "./board";
+import type { Move, Square } from "./board";
 import type { FastPosition } from "./fast_board";
-import { BLACK, SQUARE_OF, STEP, VALID_HI, VALID_LO, WHITE } from "./fast_board";
+import { SQUARE_OF, STEP, VALID_HI, VALID_LO, WHITE } from "./fast_board";
 
 /**
  * Marks a piece captured during a capture walk: it stays on the board, so it still
@@ -604,8 +604,4 @@ function popcount(x: number): number {
 
 function square(s: number): Square {
   return [Math.floor(s / 10), s % 10];
-}
-
-export function sideNumber(side: Side): number {
-  return side === "w" ? WHITE : BLACK;
 }

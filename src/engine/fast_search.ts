@@ -16,6 +16,7 @@ import {
   BIT_OF,
   BLACK,
   DEPTH_UNITS,
+  SCORE_UNIT,
   FastPosition,
   WHITE,
   WIN_UNITS,
@@ -48,8 +49,8 @@ export class FastSearch {
   readonly pos = new FastPosition();
   readonly moves = new MoveStack();
   // Per entry: the six square-set words, then meta (generation, side, bound, depth), then
-  // the value; the best move's key beside it.
-  // Allocated by the first search, so that move generation alone does not carry them.
+  // the value; the best move's key beside it. Allocated by the first search, so that
+  // move generation alone does not carry them.
   private tt = new Int32Array(0);
   private ttBest = new Int32Array(0);
   private generation = 0;
@@ -144,7 +145,7 @@ export class FastSearch {
     for (let i = 0; i < candidates.length; i++) {
       result.push(moves.toMove(moves.offsets[candidates[i]]));
     }
-    return { best: best / DEPTH_UNITS, candidates: result };
+    return { best: best / SCORE_UNIT, candidates: result };
   }
 
   /**
