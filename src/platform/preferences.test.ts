@@ -33,6 +33,21 @@ describe("LocalStoragePreferences", () => {
     await prefs.remove("kept");
     expect(await prefs.getString("kept")).toBeNull();
   });
+
+  it("a browser that refuses the storage outright rejects every call instead of failing to start", async () => {
+    const denied = () => {
+      throw new DOMException("Access is denied for this document.", "SecurityError");
+    };
+    Object.defineProperty(globalThis, "localStorage", { get: denied, configurable: true });
+    try {
+      const prefs = new LocalStoragePreferences();
+      await expect(prefs.getString("k")).rejects.toMatchObject({ name: "SecurityError" });
+      await expect(prefs.setString("k", "v")).rejects.toMatchObject({ name: "SecurityError" });
+      await expect(prefs.remove("k")).rejects.toMatchObject({ name: "SecurityError" });
+    } finally {
+      Reflect.deleteProperty(globalThis, "localStorage");
+    }
+  });
 });
 
 describe("MemoryPreferences", () => {

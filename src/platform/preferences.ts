@@ -6,24 +6,28 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-/** Browser store on localStorage. Quota and private-mode errors surface as rejections. */
+/**
+ * Browser store on localStorage. Quota and private-mode errors surface as rejections, and
+ * so does a browser that refuses the storage itself (site data blocked): even touching
+ * `localStorage` throws there, so it is looked up on each call, never at construction.
+ */
 export class LocalStoragePreferences implements PreferenceStore {
-  private readonly storage: Storage;
+  private readonly storage: () => Storage;
 
-  constructor(storage: Storage = globalThis.localStorage) {
-    this.storage = storage;
+  constructor(storage?: Storage) {
+    this.storage = storage ? () => storage : () => globalThis.localStorage;
   }
 
   async getString(key: string): Promise<string | null> {
-    return this.storage.getItem(key);
+    return this.storage().getItem(key);
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.storage.setItem(key, value);
+    this.storage().setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.storage.removeItem(key);
+    this.storage().removeItem(key);
   }
 }
 
