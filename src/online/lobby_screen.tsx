@@ -180,25 +180,28 @@ function RoomCodeDialog({ onDone }: { onDone: (code: string | null) => void }) {
         </>
       }
     >
-      <input
-        className="zv-code-input"
-        aria-label="Kamercode"
-        placeholder="bijv. 8W244"
-        value={code}
-        autoFocus
-        autoCapitalize="characters"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="go"
-        onChange={(e) => setCode(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === "Enter") {
-            e.preventDefault();
-            onDone(code.trim());
-          }
-        }}
-      />
+      {/* The dialog is drawn outside the lobby's page, so it brings the online colours along. */}
+      <div style={onlineVars}>
+        <input
+          className="zv-code-input"
+          aria-label="Kamercode"
+          placeholder="bijv. 8W244"
+          value={code}
+          autoFocus
+          autoCapitalize="characters"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="go"
+          onChange={(e) => setCode(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") {
+              e.preventDefault();
+              onDone(code.trim());
+            }
+          }}
+        />
+      </div>
     </Dialog>
   );
 }
