@@ -12,7 +12,7 @@
  */
 import type { Move, Square } from "./board";
 import type { FastPosition } from "./fast_board";
-import { SQUARE_OF, STEP, VALID_HI, VALID_LO, WHITE } from "./fast_board";
+import { BIT_INDEX, SQUARE_OF, STEP, VALID_HI, VALID_LO, WHITE } from "./fast_board";
 
 /**
  * Marks a piece captured during a capture walk: it stays on the board, so it still
@@ -559,16 +559,27 @@ function menOnlyCaptures(
   return result & COUNT_MASK;
 }
 
-/** Whether bit i (0..63) is set in (lo, hi). */
-function has(lo: number, hi: number, i: number): boolean {
-  return ((i < 32 ? lo >>> i : hi >>> (i - 32)) & 1) !== 0;
+/**
+ * JUMP_OVER[b * 4 + d], JUMP_LAND[b * 4 + d]: the square-set bits jumped and landed on by
+ * a man on bit b capturing in direction d, −1 where the landing is off the board.
+ */
+const JUMP_OVER = new Int8Array(256).fill(-1);
+const JUMP_LAND = new Int8Array(256).fill(-1);
+for (let s = 0; s < 100; s++) {
+  if (BIT_INDEX[s] < 0) continue;
+  for (let d = 0; d < 4; d++) {
+    const over = STEP[d * 100 + s];
+    const land = over < 0 ? -1 : STEP[d * 100 + over];
+    if (land < 0) continue;
+    JUMP_OVER[BIT_INDEX[s] * 4 + d] = BIT_INDEX[over];
+    JUMP_LAND[BIT_INDEX[s] * 4 + d] = BIT_INDEX[land];
+  }
 }
-
-const BIT_STEPS = [-6, -5, 5, 6];
 
 /**
  * countMan on square sets: the man on bit b, n pieces taken, occ every other piece (taken
  * ones included, they stay until the move is complete), en the enemies still to take.
+ * (Shift counts are taken mod 32, so 1 << bit is the bit's mask in either word.)
  */
 function countManBits(
   b: number,
@@ -580,17 +591,17 @@ function countManBits(
 ): number {
   let result = 0;
   let found = false;
-  for (let d = 0; d < 4; d++) {
-    const k = BIT_STEPS[d];
-    const over = b + k;
-    const land = over + k;
-    if (land < 0 || land > 54 || !has(enLo, enHi, over)) continue;
-    if (!has(VALID_LO, VALID_HI, land) || has(occLo, occHi, land)) continue;
+  for (let i = b * 4; i < b * 4 + 4; i++) {
+    const land = JUMP_LAND[i];
+    if (land < 0) continue;
+    const over = JUMP_OVER[i];
+    if (((over < 32 ? enLo : enHi) & (1 << over)) === 0) continue;
+    if (((land < 32 ? occLo : occHi) & (1 << land)) !== 0) continue;
     found = true;
     const r =
       over < 32
         ? countManBits(land, n + 1, occLo, occHi, enLo ^ (1 << over), enHi)
-        : countManBits(land, n + 1, occLo, occHi, enLo, enHi ^ (1 << (over - 32)));
+        : countManBits(land, n + 1, occLo, occHi, enLo, enHi ^ (1 << over));
     result = merge(result, r);
   }
   return found ? result : n > 0 ? n * LONGER + 1 : 0;
