@@ -517,18 +517,18 @@ export function menOnlyMoves(
   cHi |= menHi & (tHi >>> 6);
   if ((cLo | cHi) !== 0) return menOnlyCaptures(cLo, cHi, menLo | enLo, menHi | enHi, enLo, enHi);
   if (side === WHITE) {
-    return (
-      popcount(menLo & (emLo << 6)) +
-      popcount(menHi & ((emHi << 6) | (emLo >>> 26))) +
-      popcount(menLo & (emLo << 5)) +
-      popcount(menHi & ((emHi << 5) | (emLo >>> 27)))
+    return popcount4(
+      menLo & (emLo << 6),
+      menHi & ((emHi << 6) | (emLo >>> 26)),
+      menLo & (emLo << 5),
+      menHi & ((emHi << 5) | (emLo >>> 27)),
     );
   }
-  return (
-    popcount(menLo & ((emLo >>> 5) | (emHi << 27))) +
-    popcount(menHi & (emHi >>> 5)) +
-    popcount(menLo & ((emLo >>> 6) | (emHi << 26))) +
-    popcount(menHi & (emHi >>> 6))
+  return popcount4(
+    menLo & ((emLo >>> 5) | (emHi << 27)),
+    menHi & (emHi >>> 5),
+    menLo & ((emLo >>> 6) | (emHi << 26)),
+    menHi & (emHi >>> 6),
   );
 }
 
@@ -605,6 +605,22 @@ function countManBits(
     result = merge(result, r);
   }
   return found ? result : n > 0 ? n * LONGER + 1 : 0;
+}
+
+/** The set bits of four words, the sums kept in the lanes as long as they fit. */
+function popcount4(a: number, b: number, c: number, d: number): number {
+  a -= (a >>> 1) & 0x55555555;
+  b -= (b >>> 1) & 0x55555555;
+  c -= (c >>> 1) & 0x55555555;
+  d -= (d >>> 1) & 0x55555555;
+  // Nibbles hold at most 4 each, so two words add without carrying over.
+  const ab =
+    (a & 0x33333333) + ((a >>> 2) & 0x33333333) + (b & 0x33333333) + ((b >>> 2) & 0x33333333);
+  const cd =
+    (c & 0x33333333) + ((c >>> 2) & 0x33333333) + (d & 0x33333333) + ((d >>> 2) & 0x33333333);
+  const bytes =
+    (ab & 0x0f0f0f0f) + ((ab >>> 4) & 0x0f0f0f0f) + (cd & 0x0f0f0f0f) + ((cd >>> 4) & 0x0f0f0f0f);
+  return Math.imul(bytes, 0x01010101) >>> 24;
 }
 
 function popcount(x: number): number {
