@@ -177,6 +177,39 @@ export class FastSearch {
     this.history.fill(0);
   }
 
+  /** search at depth 1: every reply is scored at the horizon, in generation order. */
+  private frontier(side: number, alpha: number, beta: number): number {
+    const pos = this.pos;
+    const moves = this.moves;
+    const count0 = moves.count;
+    const bytes0 = moves.bytes;
+    const n = moves.generate(pos, side);
+    if (n === 0) return -(WIN_UNITS + DEPTH_UNITS);
+    const buf = moves.buf;
+    const offsets = moves.offsets;
+    const other = 1 - side;
+    let best = -INF;
+    for (let i = count0; i < count0 + n; i++) {
+      const o = offsets[i];
+      pos.make(buf, o);
+      this.nodes++;
+      let v: number;
+      if (!moves.hasMove(pos, other)) v = WIN_UNITS;
+      else v = other === BLACK ? -pos.score : pos.score;
+      pos.unmake(buf, o);
+      if (v > best) {
+        best = v;
+        if (v > alpha) {
+          alpha = v;
+          if (alpha >= beta) break;
+        }
+      }
+    }
+    moves.count = count0;
+    moves.bytes = bytes0;
+    return best;
+  }
+
   /**
    * Negamax alpha-beta, fail-soft, from the side to move's view: an exact value when it
    * lies strictly inside (alpha, beta), otherwise a bound on the correct side of it.
@@ -189,6 +222,9 @@ export class FastSearch {
       if (!moves.hasMove(pos, side)) return -WIN_UNITS;
       return side === BLACK ? pos.score : -pos.score;
     }
+
+    // One ply from the horizon the table costs more than it saves.
+    if (depth === 1) return this.frontier(side, alpha, beta);
 
     // Transposition table lookup.
     const sets = pos.sets;
