@@ -21,8 +21,9 @@ test("the served app works under the server's security policy, online part inclu
   await openOnline(page);
   const { name, email } = freshIdentity("Csp");
   await register(page, name, email);
-  await page.getByRole("button", { name: /Snel spelen/ }).click();
-  await expect(page.getByText("Tegenstander zoeken…")).toBeVisible();
+  // A room of its own: quick play here could pair with a player of another test on this server.
+  await page.getByRole("button", { name: /Kamer maken/ }).click();
+  await expect(page.getByText("Wachten op tegenstander…")).toBeVisible();
   await page.getByRole("button", { name: "Annuleren" }).click();
 
   expect(sockets).toHaveLength(1);
