@@ -221,5 +221,7 @@ print({
   nodes,
   growthBytes: after - before,
   bytesPerNode: round2((after - before) / nodes),
+  // What is left per search: the root's answer (its Move objects), not the tree.
+  bytesPerSearch: Math.round((after - before) / positions.length),
   retainedBytes: retained - before,
 });
