@@ -21,6 +21,13 @@ test("a new player signs up, signs out, and meets the server's refusal of a wron
   await openOnline(page);
   await register(page, name, email);
   await expect(page.getByTestId("rating")).toHaveText("Rating 1000");
+  // The room-code dialog is drawn above the page, and its field keeps its own dark fill there.
+  await page.getByRole("button", { name: /Kamer joinen/ }).click();
+  const codeField = page.getByRole("textbox", { name: "Kamercode" });
+  await expect(codeField).toBeFocused();
+  await expect(codeField).toHaveCSS("background-color", "rgb(42, 32, 23)");
+  await page.getByRole("button", { name: "Annuleren" }).click();
+  await expect(codeField).toHaveCount(0);
 
   await page.getByRole("button", { name: "Uitloggen" }).click();
   await expect(page.getByRole("button", { name: /Online spelen/ })).toBeVisible();
