@@ -1,5 +1,15 @@
 import { expect } from "@playwright/test";
 import type { Page } from "@playwright/test";
+import {
+  BLACK_KING,
+  BLACK_MAN,
+  EMPTY,
+  WHITE_KING,
+  WHITE_MAN,
+  aiMove,
+  seededRng,
+} from "../src/engine";
+import type { Board, Move, Square } from "../src/engine";
 
 /** Touches the centre of a board square, as a finger would. */
 export async function tapSquare(page: Page, row: number, col: number): Promise<void> {
@@ -49,4 +59,64 @@ export async function recordStatus(page: Page): Promise<() => Promise<[string, s
 
 export async function expectCoins(page: Page, coins: number): Promise<void> {
   await expect(page.getByTestId("coin-amount")).toHaveText(String(coins));
+}
+
+/**
+ * The position the page shows, read from the stones: square from the on-screen place, side
+ * from the id (the opening gives black ids 0 to 19), king from the crown. Stones fading out
+ * no longer count.
+ */
+export async function shownBoard(page: Page): Promise<Board> {
+  const play = await page.getByTestId("board-play-area").boundingBox();
+  if (!play) throw new Error("The board is not on screen");
+  const side = play.width / 10;
+  const stones = await page.locator("[data-stone]").evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const fade = el.firstElementChild as HTMLElement;
+      return {
+        id: Number(el.getAttribute("data-stone")),
+        x: r.left,
+        y: r.top,
+        king: el.querySelector("polygon") !== null,
+        fading: fade.style.opacity === "0",
+      };
+    }),
+  );
+  const board: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(EMPTY));
+  for (const s of stones) {
+    if (s.fading) continue;
+    const row = Math.round((s.y - play.y) / side);
+    const col = Math.round((s.x - play.x) / side);
+    if (s.id >= 20) board[row][col] = s.king ? WHITE_KING : WHITE_MAN;
+    else board[row][col] = s.king ? BLACK_KING : BLACK_MAN;
+  }
+  return board;
+}
+
+const SWAP_SIDES = [EMPTY, BLACK_MAN, BLACK_KING, WHITE_MAN, WHITE_KING];
+
+/** White's best move by the engine's own search, played as black on the board turned round. */
+export function strongWhiteMove(board: Board, depth: number, seed: number): Move | undefined {
+  const turned = board.map((_, r) => board[9 - r].map((_, c) => SWAP_SIDES[board[9 - r][9 - c]]));
+  const move = aiMove(turned, depth, seededRng(seed));
+  if (!move) return undefined;
+  const back = ([r, c]: Square): Square => [9 - r, 9 - c];
+  return { path: move.path.map(back), captures: move.captures.map(back) };
+}
+
+/** Taps a move in as a player would: the piece, then every square it lands on. */
+export async function tapMove(page: Page, move: Move): Promise<void> {
+  for (const [row, col] of move.path) await tapSquare(page, row, col);
+}
+
+/**
+ * Pins the clock the computer's tie-break seed is read from, so every search of the page gets
+ * the same seed and a game replays move for move. Timers and transitions run as usual.
+ */
+export async function repeatableComputer(page: Page, originMs = 1_700_000_000_000): Promise<void> {
+  await page.addInitScript((origin) => {
+    Object.defineProperty(performance, "timeOrigin", { value: origin });
+    Object.defineProperty(performance, "now", { value: () => 0 });
+  }, originMs);
 }

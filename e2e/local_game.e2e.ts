@@ -1,5 +1,17 @@
 import { expect, test } from "@playwright/test";
-import { recordStatus, stoneSquares, tapSquare } from "./helpers";
+import { applyMove, generateMoves, initBoard } from "../src/engine";
+import type { Board } from "../src/engine";
+import { stonesFromBoard } from "../src/models/stone";
+import {
+  expectCoins,
+  recordStatus,
+  repeatableComputer,
+  shownBoard,
+  stoneSquares,
+  strongWhiteMove,
+  tapMove,
+  tapSquare,
+} from "./helpers";
 
 const GOLD = "rgb(233, 184, 75)";
 const CREAM = "rgb(245, 237, 220)";
@@ -67,4 +79,84 @@ test("two players on one device take turns, and the back arrow returns home", as
   await expect(page.getByTestId("status")).toHaveText("Wit aan zet");
   await page.goBack();
   await expect(page.getByTestId("status")).toHaveCount(0);
+});
+
+test("a whole game against the computer: won, rewarded, and replayed from the opening", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // The computer's replies repeat from run to run; with them this game is won in some 55 moves.
+  await repeatableComputer(page);
+  await page.goto("/");
+  await expectCoins(page, 250);
+  await page.getByText("Tegen de computer", { exact: true }).tap();
+  const difficulty = page.getByRole("combobox");
+  await difficulty.tap();
+  await page.getByRole("option", { name: "Makkelijk" }).tap();
+  await expect(difficulty).toContainText("Makkelijk");
+
+  const result = page.getByTestId("result");
+  let afterWhite: Board | null = null;
+  for (let turn = 0; turn < 150; turn++) {
+    // The player's turn has come when pieces may be picked up again, or the game is over.
+    await page.waitForFunction(
+      () => document.querySelector("[data-movable], [data-testid=result]") !== null,
+      null,
+      { polling: "raf", timeout: 20_000 },
+    );
+    if (await result.isVisible()) break;
+    const board = await shownBoard(page);
+    if (afterWhite) {
+      // What the page shows is the computer's reply: one of black's legal moves, played out.
+      const shown = JSON.stringify(board);
+      const replies = generateMoves(afterWhite, "b").map((m) =>
+        JSON.stringify(applyMove(afterWhite!, m)),
+      );
+      expect(replies).toContain(shown);
+    }
+    const move = strongWhiteMove(board, 4, turn);
+    if (!move) break;
+    await tapMove(page, move);
+    afterWhite = applyMove(board, move);
+  }
+
+  await expect(result).toBeVisible();
+  await expect(result).toContainText("Gewonnen!");
+  await expect(result).toContainText("+50");
+  await expect(page.getByTestId("status")).toHaveText("Gewonnen!");
+  await expect(page.getByTestId("chip-w")).toHaveAttribute("data-ringed", "false");
+  await expect(page.getByTestId("chip-b")).toHaveAttribute("data-ringed", "false");
+  await expect(difficulty).toHaveCount(0);
+
+  // "Nog een keer": every stone still on the board glides back to the square it started on,
+  // shown as a man again, and the ones taken in the game reappear there at once.
+  const opening = stonesFromBoard(initBoard());
+  const start = new Map(opening.map((s) => [s.id, [s.row, s.col]]));
+  const before = await stoneSquares(page);
+  const away = [...before]
+    .filter(([id, sq]) => sq[0] !== start.get(id)![0] || sq[1] !== start.get(id)![1])
+    .map(([id]) => id);
+  expect(away.length).toBeGreaterThan(0);
+  await page.evaluate(() => {
+    const glided: number[] = [];
+    document.addEventListener("transitionrun", (e) => {
+      const el = e.target as HTMLElement;
+      if (el.dataset.stone && e.propertyName === "transform") glided.push(Number(el.dataset.stone));
+    });
+    Object.assign(window, { glided });
+  });
+  await page.getByRole("button", { name: "Nog een keer" }).tap();
+  await expect(result).toHaveCount(0);
+  await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
+  await expect(difficulty).toContainText("Makkelijk");
+  await expect(page.locator("[data-stone]")).toHaveCount(40);
+  await expect(page.locator("[data-stone] polygon")).toHaveCount(0);
+  await expect
+    .poll(async () => JSON.stringify(await shownBoard(page)))
+    .toBe(JSON.stringify(initBoard()));
+  const glided = await page.evaluate(() => (window as unknown as { glided: number[] }).glided);
+  expect(new Set(glided)).toEqual(new Set(away));
+
+  await page.getByRole("button", { name: "Terug" }).tap();
+  await expectCoins(page, 300);
 });
