@@ -178,3 +178,17 @@ test("a move glides over 260 ms on an ease-in-out curve; a captured piece fades 
   expect(Math.round((stone!.y - play.y) / (play.width / 10))).toBe(3);
   expect(Math.round((stone!.x - play.x) / (play.width / 10))).toBe(6);
 });
+
+test.describe("on a 360 px phone", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the longest game title fits the title bar without being cut", async ({ page }) => {
+    const title = page.locator(".zv-appbar-title");
+    await expect(title).toHaveText("2 spelers (zelfde toestel)");
+    const { scroll, client } = await title.evaluate((el) => ({
+      scroll: el.scrollWidth,
+      client: el.clientWidth,
+    }));
+    expect(scroll).toBeLessThanOrEqual(client);
+  });
+});
