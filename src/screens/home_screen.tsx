@@ -93,7 +93,9 @@ export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
           >
             <div
               style={{
-                width: `${w.levelProgress * 100}%`,
+                // A full-width fill slid left by what is still missing: the bar moves on the
+                // compositor, and the track's round clip keeps both ends rounded.
+                transform: `translateX(${(w.levelProgress - 1) * 100}%)`,
                 background: argbToCss(LEVEL_FILL),
               }}
             />
