@@ -49,3 +49,14 @@ test("holding the avatar grants the bonus; a short tap does not", async ({ page 
   await expect(page.locator(".zv-snackbar")).toHaveText("Bonus: +1.000.000 munten!");
   await expectCoins(page, 1_000_250);
 });
+
+test("the coin badge's small plus takes a finger that lands just beside it", async ({ page }) => {
+  await page.goto("/");
+  const plus = page.getByRole("button", { name: "Munten in de winkel" });
+  const pill = (await page.getByTestId("coin-amount").locator("..").boundingBox())!;
+  // Just left of the 24 px gold circle, over the digits' side of the pill.
+  const circleLeft = pill.x + pill.width - 1 - 4 - 24;
+  await page.touchscreen.tap(circleLeft - 5, pill.y + pill.height / 2);
+  await expect(page.locator(".zv-appbar-title")).toHaveText("Winkel");
+  expect((await plus.boundingBox())!.width).toBeGreaterThanOrEqual(40);
+});

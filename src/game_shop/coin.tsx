@@ -12,6 +12,8 @@ import { argbToCss, displayStyle } from "../theme";
 const V = 100;
 const R = V / 2;
 const GLOSS_SIGMA_PX = 2;
+const ADD_CIRCLE = 24;
+const ADD_TARGET = 40;
 
 export const COIN_CROWN_POINTS: readonly (readonly [number, number])[] = [
   [3, 7],
@@ -130,20 +132,35 @@ export function CoinPill({ coins, onAdd }: CoinPillProps) {
             title="Munten in de winkel"
             onClick={onAdd}
             style={{
-              width: 24,
-              height: 24,
+              // A finger-sized target around the 24 px circle; the margins give the extra
+              // room back, so the pill keeps its measures.
+              width: ADD_TARGET,
+              height: ADD_TARGET,
+              margin: -(ADD_TARGET - ADD_CIRCLE) / 2,
               padding: 0,
               border: "none",
-              borderRadius: "50%",
+              background: "none",
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              background: `linear-gradient(to right, ${argbToCss(0xfff4c55e)}, ${argbToCss(0xffe3a93c)})`,
               cursor: "pointer",
               touchAction: "manipulation",
+              WebkitTapHighlightColor: "transparent",
             }}
           >
-            <Plus size={18} color={argbToCss(0xff2a1b0b)} strokeWidth={2.75} />
+            <span
+              style={{
+                width: ADD_CIRCLE,
+                height: ADD_CIRCLE,
+                borderRadius: "50%",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                background: `linear-gradient(to right, ${argbToCss(0xfff4c55e)}, ${argbToCss(0xffe3a93c)})`,
+              }}
+            >
+              <Plus size={18} color={argbToCss(0xff2a1b0b)} strokeWidth={2.75} />
+            </span>
           </button>
         </>
       ) : null}
