@@ -24,6 +24,10 @@ const SUBTITLE_COLOR = 0xffb6a684;
 const LEVEL_TRACK = 0xff201810;
 const LEVEL_FILL = 0xffe3a93c;
 const GIFT_COLOR = 0xfff4c55e;
+const PAGE_GLOW = [0xff2c2014, 0xff160f09] as const;
+const HERO_GLOW = [0x33e3a93c, 0x00e3a93c] as const;
+const BANNER_BORDER = 0x66e3a93c;
+const BANNER_GRADIENT = [0xff3a2e14, 0xff2a2110] as const;
 const INITIAL_DEPTH = 4;
 const LONG_PRESS_MS = 500;
 // A finger that wanders further than this is scrolling, not holding.
@@ -70,7 +74,13 @@ export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
   const openOnline = () => open(<OnlineGate nav={nav} auth={auth} wallet={wallet} />);
 
   return (
-    <div className="zv-home">
+    <div
+      className="zv-home"
+      style={{
+        // Centred at (0, -0.6) of the page, radius 1.2 of its shorter side.
+        background: `radial-gradient(circle calc(min(100vw, 100vh) * 1.2) at 50% 20%, ${argbToCss(PAGE_GLOW[0])}, ${argbToCss(PAGE_GLOW[1])})`,
+      }}
+    >
       <div className="zv-hud">
         <LongPress onLongPress={() => void home.bonus().catch(() => {})}>
           <AvatarWidget name={auth.name} size={46} level={w.level} />
@@ -157,7 +167,14 @@ export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
 function DailyBanner({ onTap }: { onTap: () => void }) {
   return (
     <PressButton onTap={onTap} style={{ marginBottom: 14 }} label="Dagelijkse beloning ophalen">
-      <div className="zv-daily" data-testid="daily-banner">
+      <div
+        className="zv-daily"
+        data-testid="daily-banner"
+        style={{
+          border: `1px solid ${argbToCss(BANNER_BORDER)}`,
+          background: `linear-gradient(to right, ${argbToCss(BANNER_GRADIENT[0])}, ${argbToCss(BANNER_GRADIENT[1])})`,
+        }}
+      >
         <Gift size={24} color={argbToCss(GIFT_COLOR)} aria-hidden />
         <div style={{ width: 12, flex: "none" }} />
         <span style={{ ...displayStyle(15), flex: 1, minWidth: 0 }} className="zv-one-line">
@@ -175,7 +192,12 @@ function DailyBanner({ onTap }: { onTap: () => void }) {
 function Hero() {
   return (
     <div className="zv-hero" aria-hidden>
-      <div className="zv-hero-glow" />
+      <div
+        className="zv-hero-glow"
+        style={{
+          background: `radial-gradient(closest-side, ${argbToCss(HERO_GLOW[0])}, ${argbToCss(HERO_GLOW[1])})`,
+        }}
+      />
       <div
         className="zv-hero-piece"
         style={{ width: 96, height: 96, transform: "translate(-42px, 8px) rotate(-0.12rad)" }}
