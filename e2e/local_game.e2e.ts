@@ -85,7 +85,7 @@ test("a whole game against the computer: won, rewarded, and replayed from the op
   page,
 }) => {
   test.setTimeout(120_000);
-  // The computer's replies repeat from run to run; with them this game is won in some 55 moves.
+  // The computer's replies repeat from run to run; with them this game is won in some 50 moves.
   await repeatableComputer(page);
   await page.goto("/");
   await expectCoins(page, 250);
@@ -114,7 +114,7 @@ test("a whole game against the computer: won, rewarded, and replayed from the op
       );
       expect(replies).toContain(shown);
     }
-    const move = strongWhiteMove(board, 4, turn);
+    const move = strongWhiteMove(board, 6, turn);
     if (!move) break;
     await tapMove(page, move);
     afterWhite = applyMove(board, move);
