@@ -1,9 +1,9 @@
 // Test doubles for the online pages' controllers: a game socket driven by hand and a
 // sign-in store in memory.
 import type { JsonObject } from "./api";
-import { EventStream, type GameConnection, type SquarePath } from "./game_socket";
+import { EventStream, GameMessages, type GameConnection } from "./game_socket";
 
-export class FakeSocket implements GameConnection {
+export class FakeSocket extends GameMessages implements GameConnection {
   readonly stream = new EventStream();
   readonly sent: JsonObject[] = [];
   connected = false;
@@ -14,24 +14,6 @@ export class FakeSocket implements GameConnection {
   }
   send(message: JsonObject): void {
     if (this.connected && !this.closed) this.sent.push(message);
-  }
-  auth(token: string): void {
-    this.send({ type: "auth", token });
-  }
-  queue(): void {
-    this.send({ type: "queue" });
-  }
-  createRoom(): void {
-    this.send({ type: "create" });
-  }
-  joinRoom(code: string): void {
-    this.send({ type: "join", code });
-  }
-  move(path: SquarePath): void {
-    this.send({ type: "move", path: path.map(([r, c]) => [r, c]) });
-  }
-  resign(): void {
-    this.send({ type: "resign" });
   }
   close(): void {
     this.closed = true;

@@ -87,8 +87,37 @@ export interface GameConnection {
 
 export const DISCONNECTED = "disconnected";
 
+/** The client's messages of the game protocol, built once for every kind of connection. */
+export abstract class GameMessages {
+  abstract send(message: JsonObject): void;
+
+  auth(token: string): void {
+    this.send({ type: "auth", token });
+  }
+
+  queue(): void {
+    this.send({ type: "queue" });
+  }
+
+  createRoom(): void {
+    this.send({ type: "create" });
+  }
+
+  joinRoom(code: string): void {
+    this.send({ type: "join", code });
+  }
+
+  move(path: SquarePath): void {
+    this.send({ type: "move", path: path.map(([row, col]) => [row, col]) });
+  }
+
+  resign(): void {
+    this.send({ type: "resign" });
+  }
+}
+
 /** The live connection of one online game: JSON objects in, JSON objects out. */
-export class GameSocket implements GameConnection {
+export class GameSocket extends GameMessages implements GameConnection {
   readonly stream = new EventStream();
   private channel: WebSocketLike | undefined;
   private closed = false;
@@ -99,7 +128,9 @@ export class GameSocket implements GameConnection {
     private readonly url: string = socketUrl(),
     private readonly open: WebSocketFactory = (address) =>
       new WebSocket(address) as unknown as WebSocketLike,
-  ) {}
+  ) {
+    super();
+  }
 
   connect(): void {
     if (this.channel || this.closed) return;
@@ -137,30 +168,6 @@ export class GameSocket implements GameConnection {
     const text = JSON.stringify(message);
     if (this.opened) this.channel.send(text);
     else this.held.push(text);
-  }
-
-  auth(token: string): void {
-    this.send({ type: "auth", token });
-  }
-
-  queue(): void {
-    this.send({ type: "queue" });
-  }
-
-  createRoom(): void {
-    this.send({ type: "create" });
-  }
-
-  joinRoom(code: string): void {
-    this.send({ type: "join", code });
-  }
-
-  move(path: SquarePath): void {
-    this.send({ type: "move", path: path.map(([row, col]) => [row, col]) });
-  }
-
-  resign(): void {
-    this.send({ type: "resign" });
   }
 
   close(): void {
