@@ -43,6 +43,12 @@ function isInteger(value: unknown): value is number {
 
 class StopReading extends Error {}
 
+/** What a game page needs of the wallet: the end-of-game rewards, never awaited. */
+export interface GameRewards {
+  reward(coinAmount: number, xpAmount: number): Promise<unknown>;
+  addXp(amount: number): Promise<unknown>;
+}
+
 export class WalletService {
   private readonly prefs: PreferenceStore;
   private readonly clock: Clock;

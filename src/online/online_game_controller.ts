@@ -4,6 +4,7 @@ import { nextSquares, onTap as tapStep, squareIndex } from "../models/selection"
 import type { Selection } from "../models/selection";
 import { stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
+import type { GameRewards } from "../game_shop/wallet";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
 import { isJsonObject, jsonText, type JsonObject } from "./api";
@@ -21,18 +22,12 @@ export const INVALID_MOVE = "Ongeldige zet";
 
 export type GameResult = "won" | "lost" | "draw";
 
-/** What the page needs of the wallet; rewards are never awaited. */
-export interface OnlineRewards {
-  reward(coinAmount: number, xpAmount: number): Promise<unknown>;
-  addXp(amount: number): Promise<unknown>;
-}
-
 export interface OnlineGameDeps {
   /** The open game socket; from now on this page owns it and closes it when it goes. */
   socket: GameConnection;
   /** The server's "start" message as received. */
   startMessage: JsonObject;
-  wallet: OnlineRewards;
+  wallet: GameRewards;
   wait: Wait;
   haptics: Haptics;
 }

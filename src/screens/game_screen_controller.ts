@@ -15,6 +15,7 @@ import type { Selection } from "../models/selection";
 import { squaresBetween, stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
 import type { AiSearch } from "../platform/ai_search";
+import type { GameRewards } from "../game_shop/wallet";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
@@ -36,12 +37,6 @@ export const DIFFICULTIES = [
 export interface GameStatsSink {
   recordVsAi(result: "win" | "loss"): Promise<unknown>;
   recordLocal(): Promise<unknown>;
-}
-
-/** What the controller needs of the wallet; rewards are never awaited. */
-export interface GameRewards {
-  reward(coinAmount: number, xpAmount: number): Promise<unknown>;
-  addXp(amount: number): Promise<unknown>;
 }
 
 export interface GameControllerDeps {
