@@ -192,33 +192,8 @@ export class MoveStack {
     if ((menLo | menHi) !== 0) {
       const emLo = ~(sets[0] | sets[2]) & VALID_LO;
       const emHi = ~(sets[1] | sets[3]) & VALID_HI;
-      const enLo = sets[other];
-      const enHi = sets[other + 1];
-      // Per direction k: the enemies with an empty square at +k behind them (t), then the
-      // men with such an enemy at +k (the set of s with s + k in X is X shifted by −k).
-      // (−1,−1): k = −6.
-      let tLo = enLo & (emLo << 6);
-      let tHi = enHi & ((emHi << 6) | (emLo >>> 26));
-      let capLo = menLo & (tLo << 6);
-      let capHi = menHi & ((tHi << 6) | (tLo >>> 26));
-      // (−1,+1): k = −5.
-      tLo = enLo & (emLo << 5);
-      tHi = enHi & ((emHi << 5) | (emLo >>> 27));
-      capLo |= menLo & (tLo << 5);
-      capHi |= menHi & ((tHi << 5) | (tLo >>> 27));
-      // (+1,−1): k = +5.
-      tLo = enLo & ((emLo >>> 5) | (emHi << 27));
-      tHi = enHi & (emHi >>> 5);
-      capLo |= menLo & ((tLo >>> 5) | (tHi << 27));
-      capHi |= menHi & (tHi >>> 5);
-      // (+1,+1): k = +6.
-      tLo = enLo & ((emLo >>> 6) | (emHi << 26));
-      tHi = enHi & (emHi >>> 6);
-      capLo |= menLo & ((tLo >>> 6) | (tHi << 26));
-      capHi |= menHi & (tHi >>> 6);
-      this.cap[0] = capLo;
-      this.cap[1] = capHi;
-      if ((capLo | capHi) !== 0) return true;
+      menCapturers(menLo, menHi, sets[other], sets[other + 1], emLo, emHi, this.cap);
+      if ((this.cap[0] | this.cap[1]) !== 0) return true;
     } else {
       this.cap[0] = 0;
       this.cap[1] = 0;
@@ -485,6 +460,48 @@ function countKing(sq: Int8Array, cur: number, n: number, code: number, enemyLow
   return found ? result : n > 0 ? n * LONGER + 1 : 0;
 }
 
+/** Scratch for the men that can capture, reused by every count (one call runs at a time). */
+const CAPTURERS = new Int32Array(2);
+
+/**
+ * The men (lo/hi words) that have an adjacent enemy with an empty square behind it, in
+ * any of the four directions, written to `out[0]`, `out[1]`.
+ */
+function menCapturers(
+  menLo: number,
+  menHi: number,
+  enLo: number,
+  enHi: number,
+  emLo: number,
+  emHi: number,
+  out: Int32Array,
+): void {
+  // Per direction k: the enemies with an empty square at +k behind them (t), then the
+  // men with such an enemy at +k (the set of s with s + k in X is X shifted by −k).
+  // (−1,−1): k = −6.
+  let tLo = enLo & (emLo << 6);
+  let tHi = enHi & ((emHi << 6) | (emLo >>> 26));
+  let capLo = menLo & (tLo << 6);
+  let capHi = menHi & ((tHi << 6) | (tLo >>> 26));
+  // (−1,+1): k = −5.
+  tLo = enLo & (emLo << 5);
+  tHi = enHi & ((emHi << 5) | (emLo >>> 27));
+  capLo |= menLo & (tLo << 5);
+  capHi |= menHi & ((tHi << 5) | (tLo >>> 27));
+  // (+1,−1): k = +5.
+  tLo = enLo & ((emLo >>> 5) | (emHi << 27));
+  tHi = enHi & (emHi >>> 5);
+  capLo |= menLo & ((tLo >>> 5) | (tHi << 27));
+  capHi |= menHi & (tHi >>> 5);
+  // (+1,+1): k = +6.
+  tLo = enLo & ((emLo >>> 6) | (emHi << 26));
+  tHi = enHi & (emHi >>> 6);
+  capLo |= menLo & ((tLo >>> 6) | (tHi << 26));
+  capHi |= menHi & (tHi >>> 6);
+  out[0] = capLo;
+  out[1] = capHi;
+}
+
 /**
  * The number of legal moves of a side that has men only, from the square sets alone, so
  * that a position need not be set up.
@@ -498,23 +515,9 @@ export function menOnlyMoves(
 ): number {
   const emLo = ~(menLo | enLo) & VALID_LO;
   const emHi = ~(menHi | enHi) & VALID_HI;
-  // Capture test as in canCapture, direction by direction.
-  let tLo = enLo & (emLo << 6);
-  let tHi = enHi & ((emHi << 6) | (emLo >>> 26));
-  let cLo = menLo & (tLo << 6);
-  let cHi = menHi & ((tHi << 6) | (tLo >>> 26));
-  tLo = enLo & (emLo << 5);
-  tHi = enHi & ((emHi << 5) | (emLo >>> 27));
-  cLo |= menLo & (tLo << 5);
-  cHi |= menHi & ((tHi << 5) | (tLo >>> 27));
-  tLo = enLo & ((emLo >>> 5) | (emHi << 27));
-  tHi = enHi & (emHi >>> 5);
-  cLo |= menLo & ((tLo >>> 5) | (tHi << 27));
-  cHi |= menHi & (tHi >>> 5);
-  tLo = enLo & ((emLo >>> 6) | (emHi << 26));
-  tHi = enHi & (emHi >>> 6);
-  cLo |= menLo & ((tLo >>> 6) | (tHi << 26));
-  cHi |= menHi & (tHi >>> 6);
+  menCapturers(menLo, menHi, enLo, enHi, emLo, emHi, CAPTURERS);
+  const cLo = CAPTURERS[0];
+  const cHi = CAPTURERS[1];
   if ((cLo | cHi) !== 0) return menOnlyCaptures(cLo, cHi, menLo | enLo, menHi | enHi, enLo, enHi);
   if (side === WHITE) {
     return popcount4(
