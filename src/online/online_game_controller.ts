@@ -1,6 +1,6 @@
 import { colorOf, generateMoves, initBoard, isKing } from "../engine";
 import type { Board, Move, Side, Square } from "../engine";
-import { nextSquares, onTap as tapStep, squareIndex } from "../models/selection";
+import { movableSquares, nextSquares, onTap as tapStep, squareIndex } from "../models/selection";
 import type { Selection } from "../models/selection";
 import { stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
@@ -312,9 +312,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       showDisconnected: this.disconnected && !this.over,
       flipped: this.flip,
       stones: this.stones.map((stone) => ({ ...stone })),
-      movableSquares: canPick
-        ? new Set(this.legal.map((m) => squareIndex(m.path[0][0], m.path[0][1])))
-        : NO_SQUARES,
+      movableSquares: canPick ? movableSquares(this.legal) : NO_SQUARES,
       pathSquares: new Set((this.selection ?? []).map(([r, c]) => squareIndex(r, c))),
       lastFrom: this.lastFrom,
       lastTo: this.lastTo,
