@@ -31,6 +31,8 @@ export interface GameOptions {
 
 const other = (side: Side): Side => (side === "w" ? "b" : "w");
 
+const positionKey = (turn: Side, flat: readonly number[]) => turn + flat.join("");
+
 function samePath(a: readonly Square[], b: readonly Square[]): boolean {
   return a.length === b.length && a.every(([r, c], i) => r === b[i][0] && c === b[i][1]);
 }
@@ -60,7 +62,7 @@ export class Game {
     this.board = options.board ?? initBoard();
     this.turn = options.turn ?? "w";
     this.legal = generateMoves(this.board, this.turn);
-    this.positions.set(this.positionKey(), 1);
+    this.positions.set(positionKey(this.turn, boardToFlat(this.board)), 1);
   }
 
   get isOver(): boolean {
@@ -113,13 +115,14 @@ export class Game {
     this.plies++;
     this.kingPlies = kingMove ? this.kingPlies + 1 : 0;
     this.legal = generateMoves(this.board, this.turn);
-    const key = this.positionKey();
+    const flat = boardToFlat(this.board);
+    const key = positionKey(this.turn, flat);
     const seen = (this.positions.get(key) ?? 0) + 1;
     this.positions.set(key, seen);
 
     const state: ServerMessage = {
       type: "state",
-      board: boardToFlat(this.board),
+      board: flat,
       turn: this.turn,
       last: [move.path[0], move.path[move.path.length - 1]],
     };
@@ -190,9 +193,5 @@ export class Game {
   private stopClock(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-  }
-
-  private positionKey(): string {
-    return this.turn + boardToFlat(this.board).join("");
   }
 }
