@@ -3,8 +3,8 @@
 import type { GameStats, StatsService } from "../services/stats_service";
 
 /** The share of games against the computer won, in whole percent, halves away from zero. */
-export function winPercent(stats: Pick<GameStats, "vsAiWon" | "vsAiLost" | "vsAiDraw">): number {
-  const played = stats.vsAiWon + stats.vsAiLost + stats.vsAiDraw;
+export function winPercent(stats: Pick<GameStats, "vsAiWon" | "vsAiPlayed">): number {
+  const played = stats.vsAiPlayed;
   if (played === 0) return 0;
   // In integers: 100 × won / played as a double misrounds exact halves such as 57 of 200
   // (28.499999…), so round the fraction itself: floor((200·won + played) / (2·played)).

@@ -58,14 +58,13 @@ export function StatsScreen({ stats, nav }: StatsScreenProps) {
 
 function StatsList({ record, onClear }: { record: GameStats; onClear: () => void }) {
   const percent = winPercent(record);
-  const played = record.vsAiWon + record.vsAiLost + record.vsAiDraw;
   return (
     <div className="stats-list">
       <Section title="Tegen de computer">
         <div className="stats-row">
           <Stat value={record.vsAiWon} label="Gewonnen" color={WON_GOLD} />
           <Stat value={record.vsAiLost} label="Verloren" color={LOST_RED} />
-          <Stat value={played} label="Gespeeld" color={MUTED} />
+          <Stat value={record.vsAiPlayed} label="Gespeeld" color={MUTED} />
         </div>
         <div
           className="stats-bar"
