@@ -1,4 +1,4 @@
-import { applyMove, boardToFlat, generateMoves, initBoard, isKing } from "../src/engine";
+import { applyMove, boardToFlat, generateMoves, initBoard, isKing, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
 import type { Ratings, ServerMessage } from "./protocol";
 import type { GameEndReason, GameResult } from "./storage";
@@ -124,7 +124,7 @@ export class Game {
       type: "state",
       board: flat,
       turn: this.turn,
-      last: [move.path[0], move.path[move.path.length - 1]],
+      last: [move.path[0], moveTo(move)],
     };
     this.white.send(state);
     this.black.send(state);
