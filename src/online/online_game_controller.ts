@@ -1,4 +1,12 @@
-import { colorOf, generateMoves, initBoard, isKing } from "../engine";
+import {
+  PIECE_CODES,
+  SQUARE_COUNT,
+  colorOf,
+  flatToBoard,
+  generateMoves,
+  initBoard,
+  isKing,
+} from "../engine";
 import type { Board, Move, Side, Square } from "../engine";
 import { movableSquares, nextSquares, onTap as tapStep, squareIndex } from "../models/selection";
 import type { Selection } from "../models/selection";
@@ -63,20 +71,10 @@ export function startColor(message: JsonObject): Side | undefined {
 
 /** A flat board of 100 piece codes as a Board; undefined for anything else. */
 export function boardFromState(value: unknown): Board | undefined {
-  if (!Array.isArray(value) || value.length !== 100) return undefined;
-  const board: Board = [];
-  for (let row = 0; row < 10; row++) {
-    const line: number[] = [];
-    for (let col = 0; col < 10; col++) {
-      const code: unknown = value[row * 10 + col];
-      if (typeof code !== "number" || !Number.isInteger(code) || code < 0 || code > 4) {
-        return undefined;
-      }
-      line.push(code);
-    }
-    board.push(line);
-  }
-  return board;
+  if (!Array.isArray(value) || value.length !== SQUARE_COUNT) return undefined;
+  const codes: readonly unknown[] = PIECE_CODES;
+  for (const code of value) if (!codes.includes(code)) return undefined;
+  return flatToBoard(value);
 }
 
 function squareFrom(value: unknown): Square | undefined {
