@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyMove, generateMoves, isKing } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
+import { boardWith, sq } from "../src/engine/testing";
 import { Game } from "./game";
 import type { GamePlayer } from "./game";
 import type { ServerMessage } from "./protocol";
@@ -18,13 +19,6 @@ class FakePlayer implements GamePlayer {
   of(type: ServerMessage["type"]) {
     return this.inbox.filter((m) => m.type === type);
   }
-}
-
-/** A board from a list of [row, col, code]. */
-function position(pieces: [number, number, number][]): Board {
-  const board: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(0));
-  for (const [r, c, code] of pieces) board[r][c] = code;
-  return board;
 }
 
 function setup(board?: Board, turn?: Side, moveTimeLimitMs = 120_000) {
@@ -52,29 +46,8 @@ afterEach(() => {
 
 describe("the end of a game", () => {
   it.each([
-    [
-      "has no piece left",
-      position([
-        [5, 2, 1],
-        [4, 1, 3],
-      ]),
-      [
-        [5, 2],
-        [3, 0],
-      ],
-    ],
-    [
-      "has only blocked pieces",
-      position([
-        [6, 1, 1],
-        [9, 8, 1],
-        [8, 9, 3],
-      ]),
-      [
-        [6, 1],
-        [5, 0],
-      ],
-    ],
+    ["has no piece left", boardWith({ 52: 1, 41: 3 }), [52, 30].map(sq)],
+    ["has only blocked pieces", boardWith({ 61: 1, 98: 1, 89: 3 }), [61, 50].map(sq)],
   ] as [string, Board, Square[]][])(
     "is a win for the mover when the side to move then %s",
     async (_, board, path) => {
@@ -91,7 +64,7 @@ describe("the end of a game", () => {
   );
 
   it("is immediate when the side to move has no move at the start", async () => {
-    const { game, black, results } = setup(position([[0, 1, 4]]), "w");
+    const { game, black, results } = setup(boardWith({ 1: 4 }), "w");
     await game.ended;
     expect(results[0]).toMatchObject({ winner: "b", reason: "no_moves", plies: 0 });
     expect(black.of("over")).toHaveLength(1);
@@ -102,10 +75,7 @@ describe("the end of a game", () => {
     game.resign("w");
     await game.ended;
     const seen = [white.inbox.length, black.inbox.length];
-    game.move("b", [
-      [3, 0],
-      [4, 1],
-    ]);
+    game.move("b", [30, 41].map(sq));
     game.resign("b");
     game.disconnect("w");
     expect([white.inbox.length, black.inbox.length]).toEqual(seen);
@@ -130,42 +100,12 @@ describe("the end of a game", () => {
   });
 
   it("is a draw the third time the same position comes up with the same side to move", async () => {
-    const { game, white, results } = setup(
-      position([
-        [9, 2, 2],
-        [0, 1, 4],
-      ]),
-      "w",
-    );
+    const { game, white, results } = setup(boardWith({ 92: 2, 1: 4 }), "w");
     const cycle: [Side, Square[]][] = [
-      [
-        "w",
-        [
-          [9, 2],
-          [8, 1],
-        ],
-      ],
-      [
-        "b",
-        [
-          [0, 1],
-          [1, 0],
-        ],
-      ],
-      [
-        "w",
-        [
-          [8, 1],
-          [9, 2],
-        ],
-      ],
-      [
-        "b",
-        [
-          [1, 0],
-          [0, 1],
-        ],
-      ],
+      ["w", [92, 81].map(sq)],
+      ["b", [1, 10].map(sq)],
+      ["w", [81, 92].map(sq)],
+      ["b", [10, 1].map(sq)],
     ];
     for (const [side, path] of [...cycle, ...cycle.slice(0, 3)]) game.move(side, path);
     expect(results).toEqual([]);
@@ -216,16 +156,7 @@ function playQuiet(
 }
 
 describe("the kings-only draw", () => {
-  const start = () =>
-    position([
-      [9, 0, 2],
-      [9, 2, 2],
-      [9, 6, 1],
-      [9, 8, 1],
-      [0, 7, 4],
-      [0, 9, 4],
-      [1, 0, 3],
-    ]);
+  const start = () => boardWith({ 90: 2, 92: 2, 96: 1, 98: 1, 7: 4, 9: 4, 10: 3 });
 
   it("comes after 25 king moves by each side without a capture", async () => {
     const { game, results } = setup(start(), "w");
@@ -255,10 +186,7 @@ describe("the move clock", () => {
     vi.useFakeTimers();
     const { game, results } = setup(undefined, undefined, 1000);
     vi.advanceTimersByTime(999);
-    game.move("w", [
-      [6, 1],
-      [5, 0],
-    ]);
+    game.move("w", [61, 50].map(sq));
     vi.advanceTimersByTime(999);
     expect(results).toEqual([]);
     vi.advanceTimersByTime(1);
