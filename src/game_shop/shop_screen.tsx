@@ -3,7 +3,7 @@
 import { memo, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, KeyboardEvent, UIEvent } from "react";
 import type { Navigator } from "../navigation";
-import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../theme";
+import { GOLD, MUTED, argbToCss, displayStyle } from "../theme";
 import { AppBar, Snackbar } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { CoinIcon, CoinPill } from "./coin";
@@ -19,6 +19,15 @@ const CARD_BORDER = 0xff6b4a2a;
 const CARD_SHADOW = 0x59000000;
 const INSET_FILL = 0x33000000;
 const EQUIPPED_GREEN = 0xff6fa94b;
+
+// The page's own colours; gold and amber come from the app theme.
+const COLORS = {
+  "--shop-card-fill": argbToCss(CARD_FILL),
+  "--shop-card-border": argbToCss(CARD_BORDER),
+  "--shop-card-shadow": argbToCss(CARD_SHADOW),
+  "--shop-inset-fill": argbToCss(INSET_FILL),
+  "--shop-green": argbToCss(EQUIPPED_GREEN),
+} as CSSProperties;
 
 const TABS: readonly { tab: ShopTab; label: string }[] = [
   { tab: 0, label: "Stenen" },
@@ -82,19 +91,8 @@ export function ShopScreen({ wallet, nav }: ShopScreenProps) {
     controller.showTab(position < 0.5 ? 0 : 1);
   };
 
-  const colors = {
-    "--shop-gold": argbToCss(GOLD),
-    "--shop-amber": argbToCss(AMBER),
-    "--shop-muted": argbToCss(MUTED),
-    "--shop-card-fill": argbToCss(CARD_FILL),
-    "--shop-card-border": argbToCss(CARD_BORDER),
-    "--shop-card-shadow": argbToCss(CARD_SHADOW),
-    "--shop-inset-fill": argbToCss(INSET_FILL),
-    "--shop-green": argbToCss(EQUIPPED_GREEN),
-  } as CSSProperties;
-
   return (
-    <div className="shop" style={colors} data-testid="shop-screen">
+    <div className="shop" style={COLORS} data-testid="shop-screen">
       <AppBar
         title={<span style={displayStyle(20)}>Winkel</span>}
         onBack={() => nav.pop()}

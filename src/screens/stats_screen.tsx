@@ -6,7 +6,7 @@ import { useEffect, useId, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import type { Navigator } from "../navigation";
 import type { GameStats, StatsService } from "../services/stats_service";
-import { CREAM, MUTED, argbToCss } from "../theme";
+import { MUTED, argbToCss } from "../theme";
 import { AppBar, OutlinedButton, Spinner } from "../widgets/controls";
 import { StatsController, winBarFraction, winPercent } from "./stats_controller";
 import "./stats_screen.css";
@@ -18,6 +18,15 @@ const CARD_FILL = 0xff2a2017;
 const CARD_BORDER = 0xff3c2d1f;
 const BAR_TRACK = 0xff2a2017;
 const BAR_FILL = 0xffe3a93c;
+
+// The page's own colours; cream and muted come from the app theme.
+const COLORS = {
+  "--stats-card-fill": argbToCss(CARD_FILL),
+  "--stats-card-border": argbToCss(CARD_BORDER),
+  "--stats-bar-track": argbToCss(BAR_TRACK),
+  "--stats-bar-fill": argbToCss(BAR_FILL),
+  "--stats-red": argbToCss(LOST_RED),
+} as CSSProperties;
 
 export interface StatsScreenProps {
   stats: StatsService;
@@ -32,18 +41,8 @@ export function StatsScreen({ stats, nav }: StatsScreenProps) {
   }, [controller]);
   const { record } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
-  const colors = {
-    "--stats-cream": argbToCss(CREAM),
-    "--stats-muted": argbToCss(MUTED),
-    "--stats-card-fill": argbToCss(CARD_FILL),
-    "--stats-card-border": argbToCss(CARD_BORDER),
-    "--stats-bar-track": argbToCss(BAR_TRACK),
-    "--stats-bar-fill": argbToCss(BAR_FILL),
-    "--stats-red": argbToCss(LOST_RED),
-  } as CSSProperties;
-
   return (
-    <div className="stats" style={colors} data-testid="stats-screen">
+    <div className="stats" style={COLORS} data-testid="stats-screen">
       <AppBar title="Statistieken" onBack={() => nav.pop()} />
       {record === null ? (
         <div className="stats-loading">
