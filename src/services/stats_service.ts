@@ -141,7 +141,8 @@ export class StatsService {
       const stats = await this.read();
       apply(stats);
       await this.save(stats);
-      return new GameStats(stats.toJson());
+      // Read afresh for this operation alone, so the caller may keep it.
+      return stats;
     });
   }
 
