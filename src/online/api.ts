@@ -51,8 +51,6 @@ interface RawResponse {
   text: string;
 }
 
-class TransportError extends Error {}
-
 /** Client of the game server's REST endpoints. Holds no state between calls. */
 export class Api implements ServerApi {
   private readonly baseUrl: string;
@@ -90,12 +88,7 @@ export class Api implements ServerApi {
 
   /** The ranked entries, whatever the status; rejects when the list cannot be had. */
   async leaderboard(): Promise<JsonObject[]> {
-    let response: RawResponse;
-    try {
-      response = await this.request("/api/leaderboard", { method: "GET" });
-    } catch (error) {
-      throw error instanceof TransportError ? new ApiException(NO_CONNECTION) : error;
-    }
+    const response = await this.request("/api/leaderboard", { method: "GET" });
     const list = decodeObject(response.text).leaderboard;
     if (!Array.isArray(list)) throw new ResponseFormatError('"leaderboard" is not a list');
     // An element that is not an object cannot be shown as a row.
@@ -104,16 +97,11 @@ export class Api implements ServerApi {
 
   /** The one POST of sign-in and registration, with their shared error handling. */
   async post(path: string, body: JsonObject): Promise<JsonObject> {
-    let response: RawResponse;
-    try {
-      response = await this.request(path, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-      });
-    } catch (error) {
-      throw error instanceof TransportError ? new ApiException(NO_CONNECTION) : error;
-    }
+    const response = await this.request(path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
     // The body is decoded before the status is looked at: an unreadable answer is a
     // format failure even when the status says refusal.
     const answer = decodeObject(response.text);
@@ -124,9 +112,9 @@ export class Api implements ServerApi {
   }
 
   /**
-   * Sends one request and reads the whole body within the time limit. Rejects with a
-   * TransportError when no complete answer arrives; a body in an unknown charset is a
-   * ResponseFormatError.
+   * Sends one request and reads the whole body within the time limit. Rejects with the
+   * no-connection ApiException when no complete answer arrives; a body in an unknown
+   * charset is a ResponseFormatError.
    */
   private async request(path: string, init: RequestInit): Promise<RawResponse> {
     const controller = new AbortController();
@@ -143,8 +131,8 @@ export class Api implements ServerApi {
       status = response.status;
       contentType = response.headers.get("Content-Type");
       bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (cause) {
-      throw new TransportError("no complete answer", { cause });
+    } catch {
+      throw new ApiException(NO_CONNECTION);
     } finally {
       clearTimeout(timer);
     }
