@@ -65,18 +65,6 @@ export class Game {
     this.positions.set(positionKey(this.turn, boardToFlat(this.board)), 1);
   }
 
-  get isOver(): boolean {
-    return this.finished;
-  }
-
-  get sideToMove(): Side {
-    return this.turn;
-  }
-
-  get position(): number[] {
-    return boardToFlat(this.board);
-  }
-
   player(side: Side): GamePlayer {
     return side === "w" ? this.white : this.black;
   }

@@ -40,10 +40,6 @@ export class Lobby {
 
   constructor(private readonly options: LobbyOptions) {}
 
-  get gameCount(): number {
-    return this.games.size;
-  }
-
   /** First come, first served; an account is never paired with itself. */
   enqueue(client: LobbyClient): void {
     client.send({ type: "queued" });

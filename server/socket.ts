@@ -198,7 +198,6 @@ export function originAllowed(req: FastifyRequest, allowed: readonly string[]): 
 export interface SocketServer {
   /** Stops taking connections, ends every game without a result and closes every socket. */
   shutdown(): void;
-  readonly connectionCount: number;
 }
 
 export function registerSocket(app: FastifyInstance, ctx: SocketContext): SocketServer {
@@ -237,9 +236,6 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): Socket
       clearInterval(heartbeat);
       ctx.lobby.shutdown();
       for (const c of connections) c.close(GOING_AWAY, "server shutting down");
-    },
-    get connectionCount() {
-      return connections.size;
     },
   };
 }
