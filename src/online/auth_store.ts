@@ -3,6 +3,7 @@
 
 import type { CredentialStore } from "../platform/credentials";
 import type { PreferenceStore } from "../platform/preferences";
+import { isJsonObject } from "./api";
 
 export const TOKEN_KEY = "zorvik_token";
 export const USER_KEY = "zorvik_user";
@@ -12,10 +13,6 @@ export const DEFAULT_RATING = 1000;
 
 /** The user record as the server sent it (a JSON object). */
 export type UserRecord = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is UserRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export class AuthStore {
   private readonly prefs: PreferenceStore;
