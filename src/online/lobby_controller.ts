@@ -1,4 +1,4 @@
-import { jsonText, type JsonObject, type ServerApi } from "./api";
+import { jsonText, SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
 import type { GameConnection, Subscription } from "./game_socket";
 import { startColor } from "./online_game_controller";
 import { PageState, type PageMessage } from "./page_state";
@@ -11,7 +11,6 @@ export const CREATING_ROOM = "Kamer aanmaken…";
 export const WAITING_IN_ROOM = "Wachten op tegenstander…";
 export const SESSION_EXPIRED = "Sessie verlopen — log opnieuw in";
 export const CONNECTION_LOST = "Verbinding verbroken";
-export const SOMETHING_WENT_WRONG = "Er ging iets mis";
 
 /** What the lobby needs of the sign-in store. */
 export interface LobbyAuth {
