@@ -65,21 +65,16 @@ export class Lobby {
     client.send({ type: "room", code });
   }
 
-  /** Returns false when the code leads nowhere; the client has been told why. */
-  joinRoom(client: LobbyClient, rawCode: string): boolean {
+  /** Starts the room's game, or tells the client why the code leads nowhere. */
+  joinRoom(client: LobbyClient, rawCode: string): void {
     const room = this.rooms.get(rawCode.trim().toUpperCase());
-    let refusal: string | undefined;
-    if (room === undefined) refusal = TEXT.roomNotFound;
-    else if (room.game !== undefined) refusal = TEXT.roomFull;
-    else if (room.owner.userId === client.userId) refusal = TEXT.ownRoom;
-    if (refusal !== undefined || room === undefined) {
-      client.send({ type: "error", message: refusal ?? TEXT.roomNotFound });
-      return false;
-    }
+    const refuse = (message: string) => client.send({ type: "error", message });
+    if (room === undefined) return refuse(TEXT.roomNotFound);
+    if (room.game !== undefined) return refuse(TEXT.roomFull);
+    if (room.owner.userId === client.userId) return refuse(TEXT.ownRoom);
     clearTimeout(room.timer);
     this.roomOf.delete(room.owner);
     room.game = this.startGame(room.owner, client, room.code, () => this.rooms.delete(room.code));
-    return true;
   }
 
   /** A waiting client that goes away leaves the queue or closes its room. */
