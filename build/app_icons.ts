@@ -93,10 +93,12 @@ export function appIcons(sourcePath: string): Plugin {
       });
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? "").split("?")[0];
-        if (!path.startsWith(base)) return next();
+        const name = path.startsWith(base) ? path.slice(base.length) : "";
+        // Every other request goes straight on, without waiting for the icons to render.
+        if (!APP_ICONS.some((icon) => icon.src === name)) return next();
         icons()
           .then((files) => {
-            const file = files.get(path.slice(base.length));
+            const file = files.get(name);
             if (!file) return next();
             res.setHeader("Content-Type", "image/png");
             res.end(file);
