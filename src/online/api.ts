@@ -34,6 +34,11 @@ export function jsonText(value: unknown): string {
   return typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
 }
 
+/** A JSON value as text, or `fallback` when the server left it out or sent null. */
+export function jsonTextOr<F>(value: unknown, fallback: F): string | F {
+  return value === undefined || value === null ? fallback : jsonText(value);
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -106,9 +111,7 @@ export class Api implements ServerApi {
     // format failure even when the status says refusal.
     const answer = decodeObject(response.text);
     if (response.status < 400) return answer;
-    const error = answer.error;
-    if (error === undefined || error === null) throw new ApiException(SOMETHING_WENT_WRONG);
-    throw new ApiException(jsonText(error));
+    throw new ApiException(jsonTextOr(answer.error, SOMETHING_WENT_WRONG));
   }
 
   /**

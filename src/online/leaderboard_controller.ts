@@ -1,4 +1,4 @@
-import { jsonText, type JsonObject, type ServerApi } from "./api";
+import { jsonTextOr, type JsonObject, type ServerApi } from "./api";
 import { PageState } from "./page_state";
 
 export interface LeaderboardRow {
@@ -15,18 +15,14 @@ export interface LeaderboardView {
   readonly rows: readonly LeaderboardRow[] | null;
 }
 
-function shown(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : jsonText(value);
-}
-
 /** One entry as its row shows it; entries are numbered from 1 in the server's order. */
 export function leaderboardRow(entry: JsonObject, index: number): LeaderboardRow {
   return {
     position: index + 1,
     top: index < 3,
-    name: shown(entry.name, "?"),
-    record: `${shown(entry.games_won, "0")}/${shown(entry.games_played, "0")}`,
-    rating: shown(entry.rating, "1000"),
+    name: jsonTextOr(entry.name, "?"),
+    record: `${jsonTextOr(entry.games_won, "0")}/${jsonTextOr(entry.games_played, "0")}`,
+    rating: jsonTextOr(entry.rating, "1000"),
   };
 }
 

@@ -1,4 +1,4 @@
-import { jsonText, SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
+import { jsonTextOr, SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
 import type { GameConnection, Subscription } from "./game_socket";
 import { startColor } from "./online_game_controller";
 import { PageState, type PageMessage } from "./page_state";
@@ -191,11 +191,7 @@ export class LobbyController extends PageState<LobbyView> {
         if (startColor(event) !== undefined) this.goToGame(socket, event);
         break;
       case "error":
-        this.fail(
-          event.message === undefined || event.message === null
-            ? SOMETHING_WENT_WRONG
-            : jsonText(event.message),
-        );
+        this.fail(jsonTextOr(event.message, SOMETHING_WENT_WRONG));
         break;
       case "disconnected":
         this.fail(CONNECTION_LOST);

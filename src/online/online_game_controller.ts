@@ -15,7 +15,7 @@ import type { Stone } from "../models/stone";
 import type { GameRewards } from "../game_shop/wallet";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
-import { isJsonObject, jsonText, type JsonObject } from "./api";
+import { isJsonObject, jsonTextOr, type JsonObject } from "./api";
 import type { GameConnection, Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "./page_state";
 
@@ -127,8 +127,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     const opponent = start.opponent;
     const name = isJsonObject(opponent) ? opponent.name : undefined;
     this.opponentName = typeof name === "string" ? name : DEFAULT_OPPONENT;
-    const code = start.code;
-    this.title = `Online · ${code === undefined || code === null ? "" : jsonText(code)}`;
+    this.title = `Online · ${jsonTextOr(start.code, "")}`;
     // The opening is set up here, without waiting for the server: white can move at once.
     this.rebuildStones(this.board);
     this.legal = color === "w" ? generateMoves(this.board, "w") : [];
@@ -165,11 +164,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         // The selection is already empty and the legal moves unchanged: the player may
         // enter a move again.
         this.busy = false;
-        this.showMessage(
-          event.message === undefined || event.message === null
-            ? INVALID_MOVE
-            : jsonText(event.message),
-        );
+        this.showMessage(jsonTextOr(event.message, INVALID_MOVE));
         break;
       case "disconnected":
         this.disconnected = true;
@@ -291,7 +286,6 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     const myTurn = this.myTurn;
     const canPick =
       myTurn && !this.busy && !this.over && !this.disconnected && this.selection === null;
-    const rating = this.ratings?.[this.myColor];
     return {
       title: this.title,
       myColor: this.myColor,
@@ -305,7 +299,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       busy: this.busy,
       over: this.over,
       result: this.result,
-      newRating: rating === undefined || rating === null ? null : jsonText(rating),
+      newRating: jsonTextOr(this.ratings?.[this.myColor], null),
       coinsEarned: this.coinsEarned,
       showDisconnected: this.disconnected && !this.over,
       flipped: this.flip,
