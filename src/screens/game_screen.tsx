@@ -1,5 +1,5 @@
 import { Flag, RotateCcw, Trophy } from "lucide-react";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useState, useSyncExternalStore } from "react";
 import type { Side } from "../engine";
 import { CoinIcon } from "../game_shop/coin";
 import { boardSkinById, pieceSkinById } from "../game_shop/cosmetics";
@@ -7,6 +7,7 @@ import type { WalletService } from "../game_shop/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../navigation";
+import { usePageState } from "../online/use_page_state";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
@@ -58,8 +59,7 @@ export function GameScreen({ nav, mode, stats, wallet, initialDepth, effects }: 
       }),
   );
   // Leaving the page abandons the game: pending waits and the search end without effect.
-  useEffect(() => () => controller.dispose(), [controller]);
-  const v = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const v = usePageState(controller);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
 
   return (

@@ -14,6 +14,7 @@ import { movableSquares, nextSquares, onTap, squareIndex } from "../models/selec
 import type { Selection } from "../models/selection";
 import { squaresBetween, stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
+import { PageState } from "../online/page_state";
 import type { AiSearch } from "../platform/ai_search";
 import type { GameRewards } from "../game_shop/wallet";
 import type { Clock } from "../platform/clock";
@@ -78,7 +79,7 @@ const NO_SQUARES: ReadonlySet<number> = new Set();
  * The state and flow of one local game: move entry, animation, the computer's turn and the
  * end with its rewards. Knows nothing of React; the page subscribes and redraws on notify().
  */
-export class GameController {
+export class GameController extends PageState<GameView> {
   readonly mode: GameMode;
   board: Board = initBoard();
   stones: Stone[] = [];
@@ -96,35 +97,15 @@ export class GameController {
   depth: number;
 
   private readonly deps: GameControllerDeps;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
   // Bumped by every new game, so a continuation of an older game can tell it is stale.
   private game = 0;
-  private view: GameView;
 
   constructor(deps: GameControllerDeps) {
+    super();
     this.deps = deps;
     this.mode = deps.mode;
     this.depth = deps.initialDepth;
-    this.view = this.buildView();
     this.newGame();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): GameView => this.view;
-
-  /** The page is gone: pending waits end without effect and nothing more is recorded. */
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 
   newGame(): void {
@@ -344,13 +325,7 @@ export class GameController {
     return this.disposed || game !== this.game;
   }
 
-  private notify(): void {
-    if (this.disposed) return;
-    this.view = this.buildView();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private buildView(): GameView {
+  protected buildView(): GameView {
     const { black, white } = this.count();
     const canPick = this.humanTurn && !this.busy && !this.over && !this.selection;
     return {

@@ -10,6 +10,7 @@ import type { WalletService } from "../game_shop/wallet";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../navigation";
 import type { AuthStore } from "../online/auth_store";
+import { usePageState } from "../online/use_page_state";
 import type { StatsService } from "../services/stats_service";
 import { argbToCss, displayStyle } from "../theme";
 import { Snackbar } from "../widgets/controls";
@@ -43,8 +44,7 @@ export interface HomeScreenProps {
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
 export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
   const [home] = useState(() => new HomeController(wallet));
-  useEffect(() => () => home.dispose(), [home]);
-  const message = useSyncExternalStore(home.subscribe, home.getSnapshot);
+  const message = usePageState(home);
   const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   // The name is read afresh whenever a page above closes (the online pages may sign in).
   const [, setReturns] = useState(0);

@@ -1,3 +1,5 @@
+import { PageState } from "../online/page_state";
+
 /** What the home screen asks of the wallet for its two gifts. */
 export interface HomeWallet {
   claimDaily(): Promise<number>;
@@ -10,31 +12,18 @@ export interface HomeMessage {
 }
 
 /** The home screen's own changing content: its transient messages after the two gifts. */
-export class HomeController {
+export class HomeController extends PageState<HomeMessage | null> {
   private readonly wallet: HomeWallet;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
   private _message: HomeMessage | null = null;
   private nextId = 1;
 
   constructor(wallet: HomeWallet) {
+    super();
     this.wallet = wallet;
   }
 
   get message(): HomeMessage | null {
     return this._message;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): HomeMessage | null => this._message;
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 
   /** The daily banner. A failing wallet ends the action without a message. */
@@ -49,9 +38,13 @@ export class HomeController {
     this.show("Bonus: +1.000.000 munten!");
   }
 
+  protected buildView(): HomeMessage | null {
+    return this._message;
+  }
+
   private show(text: string): void {
     if (this.disposed) return;
     this._message = { id: this.nextId++, text };
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 }
