@@ -196,7 +196,6 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   async animateMove(newBoard: Board, last: readonly unknown[]): Promise<void> {
     const taken = this.statesTaken;
     this.busy = true;
-    this.notify();
     const from = squareFrom(last[0]);
     const to = squareFrom(last[1]);
     const stone = from && to ? this.stoneAt(from[0], from[1]) : undefined;
