@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import sharp from "sharp";
+import { tapSquare } from "./helpers";
 
 /** Waits until the service worker has installed and controls the page. */
 async function waitForServiceWorker(page: Page) {
@@ -17,12 +18,6 @@ async function waitForServiceWorker(page: Page) {
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(1, 4).toString("ascii")).toBe("PNG");
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-async function tapSquare(page: Page, row: number, col: number) {
-  const box = (await page.getByTestId("board-play-area").boundingBox())!;
-  const side = box.width / 10;
-  await page.mouse.click(box.x + (col + 0.5) * side, box.y + (row + 0.5) * side);
 }
 
 test("the manifest names the app, its colours and its three icons, each of its stated size", async ({
