@@ -6,6 +6,7 @@ import { buildServer } from "./app";
 import type { ZorvikServer } from "./app";
 import { DEFAULT_SETTINGS } from "./settings";
 import type { Settings } from "./settings";
+import type { UserRecord } from "./storage";
 
 /** A server on a loopback port with a fresh SQLite file and a cheap password hash. */
 export interface TestServer extends ZorvikServer {
@@ -71,7 +72,7 @@ let accounts = 0;
 
 export interface Account {
   token: string;
-  user: { id: number; name: string; rating: number; games_played: number; games_won: number };
+  user: UserRecord;
 }
 
 export async function newAccount(server: TestServer, name = `Speler ${++accounts}`) {
