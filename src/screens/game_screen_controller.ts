@@ -83,7 +83,6 @@ export class GameController extends PageState<GameView> {
   readonly mode: GameMode;
   board: Board = initBoard();
   stones: Stone[] = [];
-  nextStoneId = 0;
   turn: Side = "w";
   legal: Move[] = [];
   selection: Selection = null;
@@ -118,7 +117,6 @@ export class GameController extends PageState<GameView> {
     this.game++;
     this.board = board.map((row) => [...row]);
     this.stones = stonesFromBoard(this.board);
-    this.nextStoneId = this.stones.length;
     this.turn = turn;
     this.legal = generateMoves(this.board, turn);
     this.selection = null;
