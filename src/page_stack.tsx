@@ -41,7 +41,6 @@ export class PageStackModel implements Navigator {
   private entries: Entry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
-  private snapshot: readonly Entry[] = [];
   private pendingPops = 0;
 
   constructor(
@@ -74,16 +73,13 @@ export class PageStackModel implements Navigator {
     this.history.go(-1);
   };
 
-  get depth(): number {
-    return this.entries.length;
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): readonly Entry[] => this.snapshot;
+  // Every change replaces the array, so the current one is the snapshot.
+  getSnapshot = (): readonly Entry[] => this.entries;
 
   private onPopState = (): void => {
     const depth = depthOf(this.history.state);
@@ -101,7 +97,6 @@ export class PageStackModel implements Navigator {
   };
 
   private changed(): void {
-    this.snapshot = this.entries;
     for (const l of [...this.listeners]) l();
   }
 }
