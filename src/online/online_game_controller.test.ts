@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { boardToFlat, initBoard } from "../engine";
-import type { Board, Side } from "../engine";
+import type { Board, Side, Square } from "../engine";
+import { boardWith } from "../engine/testing";
 import type { JsonObject } from "./api";
 import { FakeSocket } from "./fakes";
 import { OnlineGameController } from "./online_game_controller";
 
-type Piece = [row: number, col: number, code: number];
+/** White's first move in these games: the man on [6,1] to [5,2]. */
+const OPENING_MOVE: Square[] = [
+  [6, 1],
+  [5, 2],
+];
 
-function position(pieces: Piece[]): Board {
-  const board: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(0));
-  for (const [r, c, code] of pieces) board[r][c] = code;
+/** The opening with that move made. */
+function afterOpeningMove(): Board {
+  const board = initBoard();
+  board[6][1] = 0;
+  board[5][2] = 1;
   return board;
 }
 
@@ -90,15 +97,7 @@ describe("opening the online game", () => {
 
   it("lets black move once the server gives black the turn", async () => {
     const game = open({ type: "start", color: "b" });
-    const afterWhite = initBoard();
-    afterWhite[6][1] = 0;
-    afterWhite[5][2] = 1;
-    socket.emit(
-      state(afterWhite, "b", [
-        [6, 1],
-        [5, 2],
-      ]),
-    );
+    socket.emit(state(afterOpeningMove(), "b", OPENING_MOVE));
     expect(game.getSnapshot().movableSquares.size).toBe(0); // gliding
     await vi.advanceTimersByTimeAsync(260);
     expect(game.getSnapshot().status).toBe("Jouw beurt");
@@ -125,15 +124,7 @@ describe("entering a move", () => {
     game.onTap(6, 3); // waiting for the answer: ignored
     expect(game.getSnapshot().pathSquares.size).toBe(0);
 
-    const after = initBoard();
-    after[6][1] = 0;
-    after[5][2] = 1;
-    socket.emit(
-      state(after, "b", [
-        [6, 1],
-        [5, 2],
-      ]),
-    );
+    socket.emit(state(afterOpeningMove(), "b", OPENING_MOVE));
     expect(picture(game)).toContain("20:w@5,2");
     expect(game.getSnapshot()).toMatchObject({ lastFrom: 61, lastTo: 52, busy: true });
     await vi.advanceTimersByTimeAsync(260);
@@ -164,16 +155,8 @@ describe("entering a move", () => {
 
 describe("showing the server's moves", () => {
   // White man on [6,1] takes black on [5,2] and [3,4], landing on [2,5].
-  const before = position([
-    [6, 1, 1],
-    [5, 2, 3],
-    [3, 4, 3],
-    [0, 9, 3],
-  ]);
-  const after = position([
-    [2, 5, 1],
-    [0, 9, 3],
-  ]);
+  const before = boardWith({ 61: 1, 52: 3, 34: 3, 9: 3 });
+  const after = boardWith({ 25: 1, 9: 3 });
 
   it("glides the capturing stone in one line, then fades both captured stones at once", async () => {
     const game = open();
@@ -209,10 +192,7 @@ describe("showing the server's moves", () => {
 
   it("shows a state without a last move by fading out and adding, without a glide", async () => {
     const game = open();
-    const moved = initBoard();
-    moved[6][1] = 0;
-    moved[5][2] = 1;
-    socket.emit(state(moved, "b"));
+    socket.emit(state(afterOpeningMove(), "b"));
     const view = game.getSnapshot();
     expect(view.lastFrom).toBeNull();
     expect(view.stones.find((s) => s.id === 20)).toMatchObject({ row: 6, col: 1, removed: true });
@@ -224,25 +204,12 @@ describe("showing the server's moves", () => {
 
   it("crowns a man that reaches the far row only after its glide", async () => {
     const game = open();
-    await showPosition(
-      position([
-        [1, 2, 1],
-        [9, 0, 3],
-      ]),
-      "w",
-    );
+    await showPosition(boardWith({ 12: 1, 90: 3 }), "w");
     socket.emit(
-      state(
-        position([
-          [0, 1, 2],
-          [9, 0, 3],
-        ]),
-        "b",
-        [
-          [1, 2],
-          [0, 1],
-        ],
-      ),
+      state(boardWith({ 1: 2, 90: 3 }), "b", [
+        [1, 2],
+        [0, 1],
+      ]),
     );
     expect(picture(game)).toContain("40:w@0,1");
     await vi.advanceTimersByTimeAsync(260);
@@ -251,15 +218,7 @@ describe("showing the server's moves", () => {
 
   it("ignores taps during a glide and ends on the newest board when states overlap", async () => {
     const game = open();
-    const one = initBoard();
-    one[6][1] = 0;
-    one[5][2] = 1;
-    socket.emit(
-      state(one, "b", [
-        [6, 1],
-        [5, 2],
-      ]),
-    );
+    socket.emit(state(afterOpeningMove(), "b", OPENING_MOVE));
     await vi.advanceTimersByTimeAsync(100);
     // A state without a last move overtakes the glide; the glide's end must not undo it.
     const two = initBoard();
@@ -287,17 +246,9 @@ describe("showing the server's moves", () => {
 
   it("stays busy until the last of two overlapping glides has ended", async () => {
     const game = open({ type: "start", color: "b" });
-    const one = initBoard();
-    one[6][1] = 0;
-    one[5][2] = 1;
-    socket.emit(
-      state(one, "w", [
-        [6, 1],
-        [5, 2],
-      ]),
-    );
+    socket.emit(state(afterOpeningMove(), "w", OPENING_MOVE));
     await vi.advanceTimersByTimeAsync(100);
-    const two = one.map((line) => [...line]);
+    const two = afterOpeningMove();
     two[3][0] = 0;
     two[4][1] = 3;
     socket.emit(
@@ -381,15 +332,7 @@ describe("the end of the game", () => {
 
   it("closes the socket when the page goes and drops the rest of a glide", async () => {
     const game = open();
-    const one = initBoard();
-    one[6][1] = 0;
-    one[5][2] = 1;
-    socket.emit(
-      state(one, "b", [
-        [6, 1],
-        [5, 2],
-      ]),
-    );
+    socket.emit(state(afterOpeningMove(), "b", OPENING_MOVE));
     const shown = game.getSnapshot();
     game.dispose();
     expect(socket.closed).toBe(true);
