@@ -8,6 +8,7 @@
 import { Plus } from "lucide-react";
 import { memo, useId } from "react";
 import { argbToCss, displayStyle } from "../theme";
+import { CROWN_POINTS } from "../widgets/piece";
 
 const V = 100;
 const R = V / 2;
@@ -15,23 +16,13 @@ const GLOSS_SIGMA_PX = 2;
 const ADD_CIRCLE = 24;
 const ADD_TARGET = 40;
 
-export const COIN_CROWN_POINTS: readonly (readonly [number, number])[] = [
-  [3, 7],
-  [7, 11],
-  [12, 4],
-  [17, 11],
-  [21, 7],
-  [19, 19],
-  [5, 19],
-];
-
-/** The crown mark's outline in the coin's square of side `side`, as SVG points. */
+/** The pieces' crown outline, as the coin's mark in its square of side `side`. */
 export function coinCrownPoints(side: number): [number, number][] {
   const r = side / 2;
   const u = r / 24;
   const ox = r - r / 2;
   const oy = r - 9.5 * u;
-  return COIN_CROWN_POINTS.map(([x, y]) => [ox + x * u, oy + y * u]);
+  return CROWN_POINTS.map(([x, y]) => [ox + x * u, oy + y * u]);
 }
 
 function CoinIconImpl({ size }: { size: number }) {
