@@ -11,12 +11,22 @@ import {
 } from "../src/engine";
 import type { Board, Move, Square } from "../src/engine";
 
-/** Touches the centre of a board square, as a finger would. */
-export async function tapSquare(page: Page, row: number, col: number): Promise<void> {
+/** The centre of a board square on screen. */
+export async function squareCentre(
+  page: Page,
+  row: number,
+  col: number,
+): Promise<{ x: number; y: number }> {
   const box = await page.getByTestId("board-play-area").boundingBox();
   if (!box) throw new Error("The board is not on screen");
   const side = box.width / 10;
-  await page.touchscreen.tap(box.x + (col + 0.5) * side, box.y + (row + 0.5) * side);
+  return { x: box.x + (col + 0.5) * side, y: box.y + (row + 0.5) * side };
+}
+
+/** Touches the centre of a board square, as a finger would. */
+export async function tapSquare(page: Page, row: number, col: number): Promise<void> {
+  const { x, y } = await squareCentre(page, row, col);
+  await page.touchscreen.tap(x, y);
 }
 
 /** Where each stone stands, read from its on-screen position (id → [row, col]). */

@@ -1,28 +1,8 @@
 import { expect, test } from "@playwright/test";
 import type { CDPSession, Page } from "@playwright/test";
+import { squareCentre, stoneSquares, tapSquare } from "./helpers";
 
 // The board as a two-player game shows it: sizes, touch handling and the motion of pieces.
-
-async function playArea(page: Page) {
-  const box = await page.getByTestId("board-play-area").boundingBox();
-  if (!box) throw new Error("The board is not on screen");
-  return box;
-}
-
-async function squareCentre(
-  page: Page,
-  row: number,
-  col: number,
-): Promise<{ x: number; y: number }> {
-  const box = await playArea(page);
-  const side = box.width / 10;
-  return { x: box.x + (col + 0.5) * side, y: box.y + (row + 0.5) * side };
-}
-
-async function tapSquare(page: Page, row: number, col: number): Promise<void> {
-  const { x, y } = await squareCentre(page, row, col);
-  await page.touchscreen.tap(x, y);
-}
 
 async function touch(
   cdp: CDPSession,
@@ -173,10 +153,7 @@ test("a move glides over 260 ms on an ease-in-out curve; a captured piece fades 
   expect(removal.t - fade[0].t).toBeGreaterThan(100);
   expect(removal.t - fade[0].t).toBeLessThan(400);
   // White's stone ended on [3,6].
-  const play = await playArea(page);
-  const stone = await page.locator('[data-stone="21"]').boundingBox();
-  expect(Math.round((stone!.y - play.y) / (play.width / 10))).toBe(3);
-  expect(Math.round((stone!.x - play.x) / (play.width / 10))).toBe(6);
+  expect((await stoneSquares(page)).get(21)).toEqual([3, 6]);
 });
 
 test.describe("on a 360 px phone", () => {
