@@ -17,6 +17,7 @@ import { Snackbar } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { MenuTile, PressButton } from "../widgets/ui";
 import { GameScreen } from "./game_screen";
+import { DEFAULT_DEPTH } from "./game_screen_controller";
 import { HomeController } from "./home_screen_controller";
 import "./home_screen.css";
 
@@ -29,7 +30,6 @@ const PAGE_GLOW = [0xff2c2014, 0xff160f09] as const;
 const HERO_GLOW = [0x33e3a93c, 0x00e3a93c] as const;
 const BANNER_BORDER = 0x66e3a93c;
 const BANNER_GRADIENT = [0xff3a2e14, 0xff2a2110] as const;
-const INITIAL_DEPTH = 4;
 const LONG_PRESS_MS = 500;
 // A finger that wanders further than this is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
@@ -66,7 +66,7 @@ export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
         mode={mode}
         stats={stats}
         wallet={wallet}
-        initialDepth={INITIAL_DEPTH}
+        initialDepth={DEFAULT_DEPTH}
       />,
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
