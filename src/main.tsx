@@ -38,7 +38,6 @@ export async function main(): Promise<void> {
   }
   const stats = new StatsService(prefs);
   const auth = new AuthStore(prefs, new IndexedDbCredentialStore());
-  document.title = "Zorvik";
   applyTheme(buildTheme());
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
