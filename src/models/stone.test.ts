@@ -1,21 +1,11 @@
 import { describe, expect, test } from "vitest";
-import type { Board } from "../engine";
+import { BLACK_KING, WHITE_KING, initBoard } from "../engine";
+import { boardWith } from "../engine/testing";
 import { squaresBetween, stoneAt, stonesFromBoard } from "./stone";
-
-function openingBoard(): Board {
-  const b: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(0));
-  for (let r = 0; r < 10; r++)
-    for (let c = 0; c < 10; c++) {
-      if ((r + c) % 2 === 0) continue;
-      if (r <= 3) b[r][c] = 3;
-      if (r >= 6) b[r][c] = 1;
-    }
-  return b;
-}
 
 describe("stones", () => {
   test("the opening gives ids 0 to 39 in row-major order", () => {
-    const stones = stonesFromBoard(openingBoard());
+    const stones = stonesFromBoard(initBoard());
     expect(stones).toHaveLength(40);
     expect(stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
     expect(stones[0]).toEqual({ id: 0, color: "b", king: false, row: 0, col: 1, removed: false });
@@ -25,9 +15,7 @@ describe("stones", () => {
   });
 
   test("kings keep their colour and flag", () => {
-    const b = openingBoard().map(() => Array<number>(10).fill(0));
-    b[0][1] = 2;
-    b[9][8] = 4;
+    const b = boardWith({ 1: WHITE_KING, 98: BLACK_KING });
     expect(stonesFromBoard(b, 7)).toMatchObject([
       { id: 7, color: "w", king: true },
       { id: 8, color: "b", king: true },
@@ -35,7 +23,7 @@ describe("stones", () => {
   });
 
   test("stoneAt skips a removed stone still in the list", () => {
-    const stones = stonesFromBoard(openingBoard());
+    const stones = stonesFromBoard(initBoard());
     stones[20].removed = true;
     expect(stoneAt(stones, 6, 1)).toBeUndefined();
     // A stone that has since glided onto that square is found instead.
