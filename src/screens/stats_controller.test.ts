@@ -39,7 +39,7 @@ async function settle() {
 test("opening shows nothing until the record arrives, then the stored counts", async () => {
   const { controller } = controllerWith({ vsAiWon: 3, vsAiLost: 1, bestStreak: 2 });
   expect(controller.getSnapshot().record).toBeNull();
-  controller.start();
+  controller.open();
   expect(controller.getSnapshot().record).toBeNull();
   await settle();
   const record = controller.getSnapshot().record;
@@ -55,7 +55,7 @@ test("opening shows nothing until the record arrives, then the stored counts", a
 
 test("clearing removes the record and reloads zeros; the old figures stay until then", async () => {
   const { prefs, controller } = controllerWith({ vsAiWon: 3, vsAiLost: 1, localPlayed: 4 });
-  controller.start();
+  controller.open();
   await settle();
   const clearing = controller.clear();
   expect(controller.getSnapshot().record?.vsAiWon).toBe(3);
@@ -79,7 +79,7 @@ test("a slow first load answering after the reload does not bring the old figure
     reset: () => Promise.resolve(),
   };
   const controller = new StatsController(service);
-  controller.start();
+  controller.open();
   await controller.clear();
   expect(controller.getSnapshot().record?.vsAiWon).toBe(0);
   answer!(new GameStats({ vsAiWon: 9 }));
@@ -91,7 +91,7 @@ test("a page closed before its record arrives stays silent", async () => {
   const { controller } = controllerWith({ vsAiWon: 1 });
   let redraws = 0;
   controller.subscribe(() => (redraws += 1));
-  controller.start();
+  controller.open();
   controller.dispose();
   await settle();
   expect(redraws).toBe(0);
@@ -100,7 +100,7 @@ test("a page closed before its record arrives stays silent", async () => {
 
 test("a store that fails to clear leaves the figures it still holds", async () => {
   const { prefs, controller } = controllerWith({ vsAiWon: 2 });
-  controller.start();
+  controller.open();
   await settle();
   prefs.failNextWrite();
   await expect(controller.clear()).resolves.toBeUndefined();

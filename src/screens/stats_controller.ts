@@ -1,5 +1,6 @@
 // State of the statistics page: the latest loaded record, and clearing it.
 
+import { PageState } from "../online/page_state";
 import type { GameStats, StatsService } from "../services/stats_service";
 
 /** The share of games against the computer won, in whole percent, halves away from zero. */
@@ -25,35 +26,20 @@ export interface StatsSnapshot {
   readonly record: GameStats | null;
 }
 
-export class StatsController {
+export class StatsController extends PageState<StatsSnapshot> {
   private readonly stats: Pick<StatsService, "load" | "reset">;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: StatsSnapshot = { record: null };
+  private record: GameStats | null = null;
   /** Only the latest load may fill the page; older answers arriving late are dropped. */
   private loadCount = 0;
-  private disposed = false;
 
   constructor(stats: Pick<StatsService, "load" | "reset">) {
+    super();
     this.stats = stats;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): StatsSnapshot => this.snapshot;
-
   /** Opening the page: loads the record afresh. */
-  start(): void {
-    this.disposed = false;
+  open(): void {
     void this.reload();
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 
   /** Clears at once, without asking; the old figures stay until the new load arrives. */
@@ -67,6 +53,10 @@ export class StatsController {
     await this.reload();
   }
 
+  protected buildView(): StatsSnapshot {
+    return { record: this.record };
+  }
+
   private async reload(): Promise<void> {
     const ticket = ++this.loadCount;
     let record: GameStats;
@@ -77,12 +67,7 @@ export class StatsController {
       return;
     }
     if (this.disposed || ticket !== this.loadCount) return;
-    this.set({ record });
-  }
-
-  private set(snapshot: StatsSnapshot): void {
-    if (this.disposed) return;
-    this.snapshot = snapshot;
-    for (const listener of [...this.listeners]) listener();
+    this.record = record;
+    this.notify();
   }
 }

@@ -2,9 +2,10 @@
 // two-player games, and clearing it all.
 
 import { Trash2 } from "lucide-react";
-import { useEffect, useId, useState, useSyncExternalStore } from "react";
+import { useId, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import type { Navigator } from "../navigation";
+import { usePageState } from "../online/use_page_state";
 import type { GameStats, StatsService } from "../services/stats_service";
 import { MUTED, argbToCss } from "../theme";
 import { AppBar, OutlinedButton, Spinner } from "../widgets/controls";
@@ -35,11 +36,7 @@ export interface StatsScreenProps {
 
 export function StatsScreen({ stats, nav }: StatsScreenProps) {
   const [controller] = useState(() => new StatsController(stats));
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const { record } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { record } = usePageState(controller);
 
   return (
     <div className="stats" style={COLORS} data-testid="stats-screen">
