@@ -11,7 +11,7 @@ async function shopWith(record?: object) {
   const wallet = new WalletService(prefs, new FakeClock(Date.UTC(2026, 0, 10)));
   await wallet.load();
   const shop = new ShopController(wallet);
-  shop.start();
+  shop.open();
   return { prefs, wallet, shop };
 }
 

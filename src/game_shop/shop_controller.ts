@@ -1,6 +1,7 @@
 // State and taps of the shop page: which tab shows, the cards' states as the wallet has
 // them, and the transient message. Knows nothing about React.
 
+import { PageState } from "../online/page_state";
 import type { BoardSkin, PieceSkin } from "./cosmetics";
 import { boardSkins, pieceSkins } from "./cosmetics";
 import type { WalletService } from "./wallet";
@@ -52,45 +53,25 @@ export function cardState(wallet: ShopWallet, kind: SkinKind, id: string): CardS
   return wallet.owns(id) ? "owned" : "forSale";
 }
 
-export class ShopController {
+export class ShopController extends PageState<ShopSnapshot> {
   private readonly wallet: ShopWallet;
-  private readonly listeners = new Set<() => void>();
   private tab: ShopTab = 0;
   private message: ShopMessage | null = null;
   private messageCount = 0;
   private unsubscribeWallet: (() => void) | null = null;
-  private disposed = false;
-  private snapshot: ShopSnapshot;
 
   constructor(wallet: ShopWallet) {
+    super();
     this.wallet = wallet;
-    this.snapshot = this.build();
   }
 
   /** Follows the wallet, so a change made anywhere redraws the balance and every card. */
-  start(): void {
-    this.disposed = false;
-    if (this.unsubscribeWallet === null) {
-      this.unsubscribeWallet = this.wallet.subscribe(() => this.notify());
-    }
+  open(): void {
+    if (this.disposed) return;
+    this.unsubscribeWallet ??= this.wallet.subscribe(() => this.notify());
     // The wallet may have changed while nobody listened.
     this.notify();
   }
-
-  dispose(): void {
-    this.disposed = true;
-    this.unsubscribeWallet?.();
-    this.unsubscribeWallet = null;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): ShopSnapshot => this.snapshot;
 
   /** A tab tapped, or the pages swiped until the other one is centred. */
   showTab(tab: ShopTab): void {
@@ -138,7 +119,7 @@ export class ShopController {
     this.notify();
   }
 
-  private build(): ShopSnapshot {
+  protected buildView(): ShopSnapshot {
     const w = this.wallet;
     return Object.freeze({
       tab: this.tab,
@@ -157,9 +138,8 @@ export class ShopController {
     });
   }
 
-  private notify(): void {
-    if (this.disposed) return;
-    this.snapshot = this.build();
-    for (const listener of [...this.listeners]) listener();
+  protected override onDispose(): void {
+    this.unsubscribeWallet?.();
+    this.unsubscribeWallet = null;
   }
 }

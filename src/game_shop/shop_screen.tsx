@@ -1,8 +1,9 @@
 // The shop: piece and board skins in two swipeable tabs, bought and equipped with a tap.
 
-import { memo, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useId, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent, UIEvent } from "react";
 import type { Navigator } from "../navigation";
+import { usePageState } from "../online/use_page_state";
 import { GOLD, MUTED, argbToCss, displayStyle } from "../theme";
 import { AppBar, Snackbar } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
@@ -41,11 +42,7 @@ export interface ShopScreenProps {
 
 export function ShopScreen({ wallet, nav }: ShopScreenProps) {
   const [controller] = useState(() => new ShopController(wallet));
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const shop = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const shop = usePageState(controller);
 
   const uid = useId();
   const tabId = (tab: ShopTab) => `${uid}tab${tab}`;
