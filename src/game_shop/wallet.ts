@@ -1,5 +1,6 @@
 // The player's coins, experience, owned and equipped skins and daily reward, on this device.
 
+import { isJsonObject } from "../online/api";
 import type { Clock } from "../platform/clock";
 import { MS_PER_DAY } from "../platform/clock";
 import type { PreferenceStore } from "../platform/preferences";
@@ -249,8 +250,8 @@ export class WalletService {
     } catch {
       return;
     }
-    if (typeof record !== "object" || record === null || Array.isArray(record)) return;
-    const map = record as Record<string, unknown>;
+    if (!isJsonObject(record)) return;
+    const map = record;
     const field = (key: string): unknown => (map[key] === null ? undefined : map[key]);
     const integer = (key: string, fallback: number): number => {
       const value = field(key);

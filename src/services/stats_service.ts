@@ -1,5 +1,6 @@
 // Results of games played on this device, kept as one JSON record in the preferences.
 
+import { isJsonObject } from "../online/api";
 import type { PreferenceStore } from "../platform/preferences";
 
 export const STATS_KEY = "zorvik_stats_v1";
@@ -68,10 +69,6 @@ export class GameStats {
     }
     return stats;
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Unreadable text of any kind reads as zeros; it is left in the store for the next update. */
