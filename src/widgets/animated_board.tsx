@@ -219,7 +219,7 @@ export const WoodGrainPainter = memo(WoodGrainPainterImpl);
 export interface AnimatedBoardProps {
   stones: readonly Stone[];
   movableSquares: ReadonlySet<number>;
-  pathSquares: ReadonlySet<number> | readonly number[];
+  pathSquares: ReadonlySet<number>;
   lastFrom: number | null;
   lastTo: number | null;
   targets: ReadonlyMap<number, boolean>;
@@ -313,7 +313,6 @@ function BoardContent({
 }) {
   const m = g.margin;
   const s = g.square;
-  const path = pathSquares instanceof Set ? pathSquares : new Set(pathSquares as readonly number[]);
 
   const fields = [];
   for (let row = 0; row < 10; row++) {
@@ -321,7 +320,7 @@ function BoardContent({
       const index = row * 10 + col;
       const [r, c] = screenCell(row, col, flipped);
       const dot = dotFor(targets, index);
-      const inPath = path.has(index);
+      const inPath = pathSquares.has(index);
       const movable = movableSquares.has(index);
       const lastMove = index === lastFrom || index === lastTo;
       fields.push(
