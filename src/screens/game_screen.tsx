@@ -17,7 +17,7 @@ import { argbToCss, displayStyle } from "../theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
 import { DIFFICULTIES, GameController, MOVE_GLIDE_MS } from "./game_screen_controller";
-import type { GameControllerDeps, GameView } from "./game_screen_controller";
+import type { GameView } from "./game_screen_controller";
 import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
@@ -39,12 +39,10 @@ export interface GameScreenProps {
   stats: StatsService;
   wallet: WalletService;
   initialDepth: number;
-  /** Replaces the device effects (timers, haptics, search, clock); tests use it. */
-  effects?: Partial<Pick<GameControllerDeps, "wait" | "haptics" | "search" | "clock">>;
 }
 
 /** The page of a local game, against the computer or for two players on one device. */
-export function GameScreen({ nav, mode, stats, wallet, initialDepth, effects }: GameScreenProps) {
+export function GameScreen({ nav, mode, stats, wallet, initialDepth }: GameScreenProps) {
   const [controller] = useState(
     () =>
       new GameController({
@@ -52,10 +50,10 @@ export function GameScreen({ nav, mode, stats, wallet, initialDepth, effects }: 
         stats,
         wallet,
         initialDepth,
-        wait: effects?.wait ?? browserWait,
-        haptics: effects?.haptics ?? createHaptics(),
-        search: effects?.search ?? createWorkerAiSearch(),
-        clock: effects?.clock ?? new SystemClock(),
+        wait: browserWait,
+        haptics: createHaptics(),
+        search: createWorkerAiSearch(),
+        clock: new SystemClock(),
       }),
   );
   // Leaving the page abandons the game: pending waits and the search end without effect.
