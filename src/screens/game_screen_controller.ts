@@ -247,7 +247,6 @@ export class GameController extends PageState<GameView> {
   async aiTurn(): Promise<void> {
     const game = this.game;
     this.busy = true;
-    this.status = "Computer denkt na…";
     this.notify();
     let move: Move | null;
     try {
