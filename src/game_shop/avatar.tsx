@@ -3,7 +3,7 @@
  * follow from the name, with the level in a gold tag overlapping its lower edge. It takes
  * `size` wide and 1.16 × `size` high; the tag may stick out sideways.
  */
-import { argbToCss, displayStyle } from "../theme";
+import { AMBER, GOLD, argbToCss, displayStyle } from "../theme";
 
 export const AVATAR_PALETTE: readonly (readonly [number, number])[] = [
   [0xffe8504f, 0xffa52828],
@@ -60,7 +60,7 @@ export function AvatarWidget({ name, size: s, level }: AvatarWidgetProps) {
           height: s,
           boxSizing: "border-box",
           borderRadius: "50%",
-          border: `${0.06 * s}px solid ${argbToCss(0xfff4c55e)}`,
+          border: `${0.06 * s}px solid ${argbToCss(GOLD)}`,
           background: `radial-gradient(circle ${s / 2}px at 35% 30%, ${argbToCss(first)}, ${argbToCss(second)})`,
           backgroundOrigin: "border-box",
           boxShadow: `0 3px 6px 0 ${argbToCss(0x55000000)}`,
@@ -80,7 +80,7 @@ export function AvatarWidget({ name, size: s, level }: AvatarWidgetProps) {
           left: "50%",
           transform: "translateX(-50%)",
           borderRadius: 20,
-          background: `linear-gradient(to right, ${argbToCss(0xfff4c55e)}, ${argbToCss(0xffe3a93c)})`,
+          background: `linear-gradient(to right, ${argbToCss(GOLD)}, ${argbToCss(AMBER)})`,
           border: `1.5px solid ${argbToCss(0xff1a130c)}`,
           padding: `${0.02 * s}px ${0.12 * s}px`,
           color: argbToCss(0xff2a1b0b),

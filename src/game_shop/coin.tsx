@@ -7,7 +7,7 @@
  */
 import { Plus } from "lucide-react";
 import { memo, useId } from "react";
-import { argbToCss, displayStyle } from "../theme";
+import { AMBER, GOLD, argbToCss, displayStyle } from "../theme";
 import { CROWN_POINTS } from "../widgets/piece";
 
 const V = 100;
@@ -108,10 +108,7 @@ export function CoinPill({ coins, onAdd }: CoinPillProps) {
     >
       <CoinIcon size={22} />
       <span style={{ width: 7, flex: "none" }} />
-      <span
-        data-testid="coin-amount"
-        style={{ ...displayStyle(16, 0xfff4c55e), lineHeight: "22px" }}
-      >
+      <span data-testid="coin-amount" style={{ ...displayStyle(16, GOLD), lineHeight: "22px" }}>
         {coinText(coins)}
       </span>
       {onAdd ? (
@@ -147,7 +144,7 @@ export function CoinPill({ coins, onAdd }: CoinPillProps) {
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
-                background: `linear-gradient(to right, ${argbToCss(0xfff4c55e)}, ${argbToCss(0xffe3a93c)})`,
+                background: `linear-gradient(to right, ${argbToCss(GOLD)}, ${argbToCss(AMBER)})`,
               }}
             >
               <Plus size={18} color={argbToCss(0xff2a1b0b)} strokeWidth={2.75} />

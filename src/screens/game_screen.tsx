@@ -13,7 +13,7 @@ import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
 import type { StatsService } from "../services/stats_service";
-import { argbToCss, displayStyle } from "../theme";
+import { AMBER, CREAM, GOLD, argbToCss, displayStyle } from "../theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
 import { DIFFICULTIES, GameController, MOVE_GLIDE_MS } from "./game_screen_controller";
@@ -21,10 +21,10 @@ import type { GameView } from "./game_screen_controller";
 import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
-const LIGHT_TEXT = 0xfff5eddc;
-const RING_COLOR = 0xffe3a93c;
+const LIGHT_TEXT = CREAM;
+const RING_COLOR = AMBER;
 const RESULT_ICON_COLOR = 0xffe9b84b;
-const COINS_WON_COLOR = 0xfff4c55e;
+const COINS_WON_COLOR = GOLD;
 const OVERLAY_COLOR = 0xcc14171c;
 
 const CHIP_SIZE = 18;

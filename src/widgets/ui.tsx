@@ -11,7 +11,7 @@
 import { ChevronRight } from "lucide-react";
 import { useRef, useState } from "react";
 import type { ComponentType, CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from "react";
-import { argbToCss, displayStyle } from "../theme";
+import { AMBER, CREAM, GOLD, MUTED, argbToCss, displayStyle } from "../theme";
 
 export const PRESS_SCALE = 0.96;
 export const PRESS_ANIM_MS = 110;
@@ -140,7 +140,7 @@ export interface TileColors {
 }
 
 export const PRIMARY_TILE: TileColors = {
-  gradient: [0xfff4c55e, 0xffe3a93c],
+  gradient: [GOLD, AMBER],
   border: 0x55ffffff,
   shadow: 0x55c98a24,
   badge: 0x33ffffff,
@@ -155,10 +155,10 @@ export const PLAIN_TILE: TileColors = {
   border: 0xff3c2d1f,
   shadow: 0x33000000,
   badge: 0x22e3a93c,
-  icon: 0xffe3a93c,
-  title: 0xfff5eddc,
-  subtitle: 0xffb6a684,
-  chevron: 0xffb6a684,
+  icon: AMBER,
+  title: CREAM,
+  subtitle: MUTED,
+  chevron: MUTED,
 };
 
 export type IconComponent = ComponentType<{ size?: number | string; color?: string }>;
