@@ -3,7 +3,7 @@
 import { memo, useId, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent, UIEvent } from "react";
 import type { Navigator } from "../navigation";
-import { usePageState } from "../online/use_page_state";
+import { usePageState } from "../use_page_state";
 import { GOLD, MUTED, argbToCss, displayStyle } from "../theme";
 import { AppBar, Snackbar } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";

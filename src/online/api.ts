@@ -1,6 +1,7 @@
+import { isJsonObject, type JsonObject } from "../json";
 import { serverBaseUrl } from "../platform/server_address";
 
-export type JsonObject = Record<string, unknown>;
+export { isJsonObject, type JsonObject };
 
 /** A failure the user must see; `message` is the Dutch text to show unchanged. */
 export class ApiException extends Error {
@@ -37,10 +38,6 @@ export function jsonText(value: unknown): string {
 /** A JSON value as text, or `fallback` when the server left it out or sent null. */
 export function jsonTextOr<F>(value: unknown, fallback: F): string | F {
   return value === undefined || value === null ? fallback : jsonText(value);
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The part of Api the pages use, so their controllers can be driven by fakes. */

@@ -5,7 +5,7 @@ import { AppBar, Spinner } from "../widgets/controls";
 import { Api } from "./api";
 import { LeaderboardController } from "./leaderboard_controller";
 import { OTHER_POSITION, TOP_POSITION, onlineVars } from "./online_style";
-import { usePageState } from "./use_page_state";
+import { usePageState } from "../use_page_state";
 import "./online.css";
 
 export interface LeaderboardScreenProps {

@@ -24,7 +24,7 @@ import { LobbyController } from "./lobby_controller";
 import { OnlineGameController } from "./online_game_controller";
 import { OnlineGameScreen } from "./online_game_screen";
 import { onlineVars } from "./online_style";
-import { usePageState } from "./use_page_state";
+import { usePageState } from "../use_page_state";
 import type { JsonObject } from "./api";
 import "./online.css";
 

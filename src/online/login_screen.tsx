@@ -5,7 +5,7 @@ import { Api } from "./api";
 import type { AuthStore } from "./auth_store";
 import { LoginController } from "./login_controller";
 import { onlineVars } from "./online_style";
-import { usePageState } from "./use_page_state";
+import { usePageState } from "../use_page_state";
 import "./online.css";
 
 export interface LoginScreenProps {

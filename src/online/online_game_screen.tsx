@@ -21,7 +21,7 @@ import {
   THEIR_TURN,
   onlineVars,
 } from "./online_style";
-import { usePageState } from "./use_page_state";
+import { usePageState } from "../use_page_state";
 import "./online.css";
 
 export interface OnlineGameScreenProps {

@@ -7,7 +7,7 @@ import { LobbyScreen } from "./lobby_screen";
 import { LoginScreen } from "./login_screen";
 import { OnlineGateController } from "./online_gate_controller";
 import { onlineVars } from "./online_style";
-import { usePageState } from "./use_page_state";
+import { usePageState } from "../use_page_state";
 import "./online.css";
 
 export interface OnlineGateProps {

@@ -7,7 +7,7 @@ import type { WalletService } from "../game_shop/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../navigation";
-import { usePageState } from "../online/use_page_state";
+import { usePageState } from "../use_page_state";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";

@@ -10,7 +10,7 @@ import type { WalletService } from "../game_shop/wallet";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../navigation";
 import type { AuthStore } from "../online/auth_store";
-import { usePageState } from "../online/use_page_state";
+import { usePageState } from "../use_page_state";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../theme";
 import { Snackbar } from "../widgets/controls";

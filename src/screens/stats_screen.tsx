@@ -5,7 +5,7 @@ import { Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import type { Navigator } from "../navigation";
-import { usePageState } from "../online/use_page_state";
+import { usePageState } from "../use_page_state";
 import type { GameStats, StatsService } from "../services/stats_service";
 import { MUTED, argbToCss } from "../theme";
 import { AppBar, OutlinedButton, Spinner } from "../widgets/controls";

@@ -1,5 +1,5 @@
 /**
- * The common ground of the online pages' controllers: listeners for the view
+ * The common ground of every page controller: listeners for the view
  * (useSyncExternalStore), one notify() per finished change, and the flag that tells a
  * continuation after a wait that its page has gone.
  */
