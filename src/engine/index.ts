@@ -22,6 +22,28 @@ export {
 export type { Board, Move, MoveJson, PieceCode, Side, Square } from "./board";
 export { generateMoves, pieceCaptures, pieceMoves } from "./moves";
 export {
+  END_REASONS,
+  ENDGAME_THREE_PLIES,
+  ENDGAME_TWO_PLIES,
+  GameRecord,
+  KING_PLIES_LIMIT,
+  REPETITION_LIMIT,
+} from "./game";
+export type { EndReason, GameStart, Outcome } from "./game";
+export {
+  PDN_RESULTS,
+  fromFen,
+  fromPdn,
+  moveFromText,
+  moveText,
+  pdnDate,
+  squareNumber,
+  squareOfNumber,
+  toFen,
+  toPdn,
+} from "./notation";
+export type { PdnGame, PdnResult, ReadPdnGame } from "./notation";
+export {
   ADVANCEMENT_WEIGHT,
   CENTRE_WEIGHT,
   KING_VALUE,

@@ -1,0 +1,352 @@
+/**
+ * The notations draughts players read and write: squares numbered 1 to 50, move texts such
+ * as "32-28" and "19x28", positions as FEN and whole games as PDN.
+ *
+ * The dark squares are numbered row by row from black's side (row 0) and left to right, so
+ * row 0 holds 1 to 5, row 9 holds 46 to 50, and white starts on 31 to 50.
+ */
+import {
+  BLACK_KING,
+  BLACK_MAN,
+  BOARD_SIZE,
+  EMPTY,
+  WHITE_KING,
+  WHITE_MAN,
+  colorOf,
+  initBoard,
+  isKing,
+} from "./board";
+import type { Board, Move, Side, Square } from "./board";
+import { GameRecord } from "./game";
+import type { GameStart, Outcome } from "./game";
+
+export const SQUARE_NUMBERS = 50;
+
+export function squareNumber([row, col]: Square): number {
+  if (
+    !Number.isInteger(row) ||
+    !Number.isInteger(col) ||
+    row < 0 ||
+    row >= BOARD_SIZE ||
+    col < 0 ||
+    col >= BOARD_SIZE
+  ) {
+    throw new Error(`square [${row},${col}] is off the board`);
+  }
+  if ((row + col) % 2 === 0) throw new Error(`square [${row},${col}] is a light square`);
+  return row * 5 + Math.floor(col / 2) + 1;
+}
+
+export function squareOfNumber(n: number): Square {
+  if (!Number.isInteger(n) || n < 1 || n > SQUARE_NUMBERS) {
+    throw new Error(`square number ${n} is not 1 to ${SQUARE_NUMBERS}`);
+  }
+  const row = Math.floor((n - 1) / 5);
+  const i = (n - 1) % 5;
+  return [row, row % 2 === 0 ? 2 * i + 1 : 2 * i];
+}
+
+const sameSquare = (a: Square, b: Square) => a[0] === b[0] && a[1] === b[1];
+const last = (move: Move) => move.path[move.path.length - 1];
+
+/**
+ * "32-28" for a step, "19x28" for a capture; the whole path of landing squares when another
+ * legal move shares the start and the end square.
+ */
+export function moveText(move: Move, legal: readonly Move[]): string {
+  const separator = move.captures.length > 0 ? "x" : "-";
+  const from = move.path[0];
+  const to = last(move);
+  const twin = legal.some(
+    (m) =>
+      sameSquare(m.path[0], from) &&
+      sameSquare(last(m), to) &&
+      (m.path.length !== move.path.length || m.path.some((s, i) => !sameSquare(s, move.path[i]))),
+  );
+  const squares = twin ? move.path : [from, to];
+  return squares.map(squareNumber).join(separator);
+}
+
+const MOVE_TEXT = /^\d+(?:[-x:]\d+)+$/i;
+
+/**
+ * The one legal move the text means, or `undefined` when none or several do. "-", "x" and
+ * ":" all separate; squares given between the first and the last must be landing squares of
+ * the move, in order.
+ */
+export function moveFromText(text: string, legal: readonly Move[]): Move | undefined {
+  const trimmed = text.trim();
+  if (!MOVE_TEXT.test(trimmed)) return undefined;
+  const numbers = trimmed.split(/[-x:]/i).map(Number);
+  if (numbers.some((n) => n < 1 || n > SQUARE_NUMBERS)) return undefined;
+  const squares = numbers.map(squareOfNumber);
+  const from = squares[0];
+  const to = squares[squares.length - 1];
+  const between = squares.slice(1, -1);
+  let found: Move | undefined;
+  for (const move of legal) {
+    if (!sameSquare(move.path[0], from) || !sameSquare(last(move), to)) continue;
+    let next = 0;
+    for (let i = 1; i < move.path.length - 1 && next < between.length; i++) {
+      if (sameSquare(move.path[i], between[next])) next++;
+    }
+    if (next < between.length) continue;
+    if (found) return undefined;
+    found = move;
+  }
+  return found;
+}
+
+const PIECE_OF: Record<Side, readonly [number, number]> = {
+  w: [WHITE_MAN, WHITE_KING],
+  b: [BLACK_MAN, BLACK_KING],
+};
+
+/** "W:W31,32,…:B1,2,…": the side to move, then each colour's squares, a king as "K12". */
+export function toFen(board: Board, turn: Side): string {
+  const lists: Record<Side, string[]> = { w: [], b: [] };
+  for (let n = 1; n <= SQUARE_NUMBERS; n++) {
+    const [r, c] = squareOfNumber(n);
+    const code = board[r][c];
+    const side = colorOf(code);
+    if (side) lists[side].push(isKing(code) ? `K${n}` : String(n));
+  }
+  return `${turn.toUpperCase()}:W${lists.w.join(",")}:B${lists.b.join(",")}`;
+}
+
+/** A position from FEN; also reads ranges ("31-50"), blanks and a closing full stop. */
+export function fromFen(text: string): GameStart {
+  const compact = text.replace(/\s+/g, "").replace(/\.$/, "");
+  const parts = compact.split(":");
+  const sideText = parts[0].toUpperCase();
+  if (sideText !== "W" && sideText !== "B") {
+    throw new Error(`FEN: the side to move must be W or B, not "${parts[0]}"`);
+  }
+  const board: Board = Array.from({ length: BOARD_SIZE }, () =>
+    new Array<number>(BOARD_SIZE).fill(EMPTY),
+  );
+  for (const part of parts.slice(1)) {
+    const colour = part.charAt(0).toUpperCase();
+    if (colour !== "W" && colour !== "B") {
+      throw new Error(`FEN: "${part}" does not start with W or B`);
+    }
+    const [man, king] = PIECE_OF[colour === "W" ? "w" : "b"];
+    const items = part.slice(1);
+    if (items === "") continue;
+    for (const item of items.split(",")) {
+      const match = /^(K?)(\d+)(?:-(\d+))?$/i.exec(item);
+      if (!match) throw new Error(`FEN: "${item}" is not a square, a king or a range`);
+      const first = Number(match[2]);
+      const end = match[3] === undefined ? first : Number(match[3]);
+      if (end < first) throw new Error(`FEN: the range "${item}" runs backwards`);
+      for (let n = first; n <= end; n++) {
+        if (n < 1 || n > SQUARE_NUMBERS) {
+          throw new Error(`FEN: square ${n} is not 1 to ${SQUARE_NUMBERS}`);
+        }
+        const [r, c] = squareOfNumber(n);
+        if (board[r][c] !== EMPTY) throw new Error(`FEN: square ${n} is given twice`);
+        board[r][c] = match[1] === "" ? man : king;
+      }
+    }
+  }
+  return { board, turn: sideText === "W" ? "w" : "b" };
+}
+
+/** Results as PDN writes them, white's score first. */
+export const PDN_RESULTS = ["2-0", "1-1", "0-2", "*"] as const;
+export type PdnResult = (typeof PDN_RESULTS)[number];
+
+/** The older chess-style result tokens, read as their draughts forms. */
+const CHESS_RESULTS: Readonly<Record<string, PdnResult>> = {
+  "1-0": "2-0",
+  "0-1": "0-2",
+  "1/2-1/2": "1-1",
+};
+
+export interface PdnGame {
+  moves: readonly Move[];
+  /** Absent for a game from the opening. */
+  start?: GameStart;
+  tags?: Readonly<Record<string, string>>;
+  /** Taken from the game's end when absent. */
+  result?: PdnResult;
+}
+
+export interface ReadPdnGame {
+  tags: Record<string, string>;
+  moves: Move[];
+  start?: GameStart;
+  result: PdnResult;
+}
+
+const SEVEN_TAGS = ["Event", "Site", "Date", "Round", "White", "Black", "Result"] as const;
+/** Written by `toPdn` itself, whatever `tags` says. */
+const OWN_TAGS = new Set<string>(["Result", "GameType", "FEN"]);
+const UNKNOWN_DATE = "????.??.??";
+const LINE_WIDTH = 79;
+
+/** A day as PDN writes it: "2026.12.20". */
+export function pdnDate(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}.${two(date.getMonth() + 1)}.${two(date.getDate())}`;
+}
+
+function resultOf(outcome: Outcome | undefined): PdnResult {
+  if (outcome === undefined) return "*";
+  if (outcome.winner === null) return "1-1";
+  return outcome.winner === "w" ? "2-0" : "0-2";
+}
+
+const quoted = (value: string) => `"${value.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
+
+/** A game as PDN: the seven standard tags, GameType, FEN when not from the opening, the moves. */
+export function toPdn(game: PdnGame): string {
+  const record = new GameRecord(game.start);
+  const tokens: string[] = [];
+  for (const move of game.moves) {
+    const text = moveText(move, record.legal);
+    if (record.turn === "w") tokens.push(`${Math.floor(record.ply / 2) + 1}.`);
+    else if (tokens.length === 0) tokens.push(`${Math.floor(record.ply / 2) + 1}...`);
+    tokens.push(text);
+    record.play(move);
+  }
+  const result = game.result ?? resultOf(record.outcome);
+  tokens.push(result);
+
+  const tags = game.tags ?? {};
+  const lines: string[] = [];
+  for (const name of SEVEN_TAGS) {
+    const fallback = name === "Date" ? UNKNOWN_DATE : "?";
+    const value = name === "Result" ? result : (tags[name] ?? fallback);
+    lines.push(`[${name} ${quoted(value)}]`);
+  }
+  lines.push(`[GameType "20"]`);
+  if (game.start) {
+    const fen = toFen(game.start.board, game.start.turn);
+    if (fen !== OPENING_FEN) lines.push(`[FEN ${quoted(fen)}]`);
+  }
+  for (const [name, value] of Object.entries(tags)) {
+    if (!(SEVEN_TAGS as readonly string[]).includes(name) && !OWN_TAGS.has(name)) {
+      lines.push(`[${name} ${quoted(value)}]`);
+    }
+  }
+  lines.push("");
+  let line = "";
+  for (const token of tokens) {
+    if (line !== "" && line.length + 1 + token.length > LINE_WIDTH) {
+      lines.push(line);
+      line = token;
+    } else line = line === "" ? token : `${line} ${token}`;
+  }
+  lines.push(line);
+  return `${lines.join("\n")}\n`;
+}
+
+const OPENING_FEN = toFen(initBoard(), "w");
+
+type Token =
+  | { kind: "tag"; name: string; value: string }
+  | { kind: "move"; text: string }
+  | { kind: "result"; result: PdnResult };
+
+// A tag pair, a comment, a variation's brackets, a line comment, or any other run of text.
+const LEXEME = /\[\s*(\w+)\s+"((?:[^"\\]|\\.)*)"\s*\]|\{[^}]*\}|[()]|;[^\n]*|[^\s[\]{}();]+/g;
+const MOVE_NUMBER = /^\d+\.(?:\.\.)?/;
+const ANNOTATION = /[!?+#]+$/;
+
+function tokenize(text: string): Token[] {
+  const tokens: Token[] = [];
+  let depth = 0;
+  for (const match of text.matchAll(LEXEME)) {
+    const lexeme = match[0];
+    if (lexeme === "(") depth++;
+    else if (lexeme === ")") depth = Math.max(0, depth - 1);
+    if (depth > 0 || lexeme === ")" || lexeme.startsWith("{") || lexeme.startsWith(";")) {
+      continue;
+    }
+    if (match[1] !== undefined) {
+      tokens.push({ kind: "tag", name: match[1], value: match[2].replace(/\\(.)/g, "$1") });
+      continue;
+    }
+    // "1.", "1...", and a move number glued to its move: "1.32-28".
+    let word = lexeme.replace(MOVE_NUMBER, "");
+    if (word === "" || /^\.+$/.test(word) || word.startsWith("$")) continue;
+    const result =
+      CHESS_RESULTS[word] ?? (PDN_RESULTS as readonly string[]).find((r) => r === word);
+    if (result !== undefined) {
+      tokens.push({ kind: "result", result: result as PdnResult });
+      continue;
+    }
+    word = word.replace(ANNOTATION, "");
+    if (word === "") continue;
+    tokens.push({ kind: "move", text: word });
+  }
+  return tokens;
+}
+
+function gameName(index: number, tags: Record<string, string>): string {
+  const players = [tags.White, tags.Black].filter((t) => t && t !== "?").join(" - ");
+  const event = tags.Event && tags.Event !== "?" ? tags.Event : "";
+  const label = [event, players].filter((t) => t !== "").join(", ");
+  return label === "" ? `game ${index}` : `game ${index} (${label})`;
+}
+
+/** Every game of a PDN text, each move checked against the rules. */
+export function fromPdn(text: string): ReadPdnGame[] {
+  const games: ReadPdnGame[] = [];
+  let tags: Record<string, string> = {};
+  let moveTexts: string[] = [];
+  let open = false;
+
+  const close = (result: PdnResult | undefined) => {
+    const name = gameName(games.length + 1, tags);
+    const type = tags.GameType;
+    if (type !== undefined && type.split(",")[0].trim() !== "20") {
+      throw new Error(`PDN ${name}: GameType "${type}" is not international draughts (20)`);
+    }
+    let start: GameStart | undefined;
+    if (tags.FEN !== undefined) {
+      try {
+        start = fromFen(tags.FEN);
+      } catch (error) {
+        throw new Error(`PDN ${name}: ${(error as Error).message}`);
+      }
+    }
+    const record = new GameRecord(start);
+    const moves: Move[] = [];
+    for (const moveText of moveTexts) {
+      const move = moveFromText(moveText, record.legal);
+      if (move === undefined) {
+        throw new Error(`PDN ${name}: move ${moveText} is not legal here`);
+      }
+      record.play(move);
+      moves.push(move);
+    }
+    const tagged = (PDN_RESULTS as readonly string[]).includes(tags.Result ?? "")
+      ? (tags.Result as PdnResult)
+      : CHESS_RESULTS[tags.Result ?? ""];
+    games.push({
+      tags,
+      moves,
+      ...(start ? { start } : {}),
+      result: result ?? tagged ?? "*",
+    });
+    tags = {};
+    moveTexts = [];
+    open = false;
+  };
+
+  for (const token of tokenize(text)) {
+    if (token.kind === "tag") {
+      // Tags after moves begin the next game, even where the result token was left out.
+      if (moveTexts.length > 0) close(undefined);
+      tags[token.name] = token.value;
+      open = true;
+    } else if (token.kind === "move") {
+      moveTexts.push(token.text);
+      open = true;
+    } else if (open) close(token.result);
+  }
+  if (open) close(undefined);
+  return games;
+}
