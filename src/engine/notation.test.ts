@@ -1,0 +1,310 @@
+import { describe, expect, test } from "vitest";
+import { seededRng } from "./ai";
+import { initBoard } from "./board";
+import type { Board, Move, Square } from "./board";
+import { GameRecord } from "./game";
+import {
+  fromFen,
+  fromPdn,
+  moveFromText,
+  moveText,
+  pdnDate,
+  squareNumber,
+  squareOfNumber,
+  toFen,
+  toPdn,
+} from "./notation";
+import type { PdnGame } from "./notation";
+
+describe("square numbers", () => {
+  test.each<[Square, number]>([
+    [[0, 1], 1],
+    [[0, 9], 5],
+    [[1, 0], 6],
+    [[3, 8], 20],
+    [[6, 1], 31],
+    [[6, 3], 32],
+    [[5, 4], 28],
+    [[9, 0], 46],
+    [[9, 8], 50],
+  ])("%j is %i", (square, n) => {
+    expect(squareNumber(square)).toBe(n);
+    expect(squareOfNumber(n)).toEqual(square);
+  });
+
+  test("every number from 1 to 50 names its own dark square", () => {
+    const squares = new Set<string>();
+    for (let n = 1; n <= 50; n++) {
+      const [r, c] = squareOfNumber(n);
+      expect((r + c) % 2).toBe(1);
+      expect(squareNumber([r, c])).toBe(n);
+      squares.add(`${r},${c}`);
+    }
+    expect(squares.size).toBe(50);
+  });
+
+  test.each<[Square | number, RegExp]>([
+    [[0, 0], /light square/],
+    [[10, 1], /off the board/],
+    [[-1, 0], /off the board/],
+    [0, /not 1 to 50/],
+    [51, /not 1 to 50/],
+    [1.5, /not 1 to 50/],
+  ])("%j is a clear error", (input, message) => {
+    const convert = () => (typeof input === "number" ? squareOfNumber(input) : squareNumber(input));
+    expect(convert).toThrow(message);
+  });
+});
+
+// Black's king on 1 takes two men, landing on 23 or 29 and then on 40 or 45.
+const TWIN_PATHS = "B:W18,27,34,39,K44,49:BK1,26,28";
+
+describe("move texts", () => {
+  test("a step and a capture, as players write them", () => {
+    const opening = new GameRecord();
+    const step = opening.findMove([
+      [6, 3],
+      [5, 4],
+    ])!;
+    expect(moveText(step, opening.legal)).toBe("32-28");
+    const capture = new GameRecord(fromFen("W:W33:B28"));
+    expect(capture.legal.map((m) => moveText(m, capture.legal))).toEqual(["33x22"]);
+  });
+
+  test("moves that share the start and the end square are written with every landing square", () => {
+    const record = new GameRecord(fromFen(TWIN_PATHS));
+    const texts = record.legal.map((m) => moveText(m, record.legal));
+    expect(texts).toEqual(["1x23x40", "1x23x45", "1x29x40", "1x29x45"]);
+  });
+
+  test.each<[string, string | undefined]>([
+    ["1x29x45", "1x29x45"],
+    ["01:29:45", "1x29x45"],
+    ["1-23-40", "1x23x40"],
+    ["1x23x45", "1x23x45"],
+    // the start and the end do not tell the four apart; one landing square tells two
+    ["1x45", undefined],
+    ["1x23", undefined],
+    ["1x34x45", undefined],
+    ["1x45x29", undefined],
+    ["x45", undefined],
+    ["1x", undefined],
+    ["1x51", undefined],
+    ["pass", undefined],
+  ])("%s reads as %s", (text, meant) => {
+    const record = new GameRecord(fromFen(TWIN_PATHS));
+    const move = moveFromText(text, record.legal);
+    expect(move && moveText(move, record.legal)).toBe(meant);
+  });
+
+  test("a step reads with any separator and leading zeros", () => {
+    const legal = new GameRecord().legal;
+    for (const text of ["32-28", "32x28", "032-028", " 32:28 "]) {
+      expect(moveFromText(text, legal)?.path).toEqual([
+        [6, 3],
+        [5, 4],
+      ]);
+    }
+    expect(moveFromText("32-26", legal)).toBeUndefined();
+  });
+});
+
+describe("FEN", () => {
+  const OPENING = `W:W${Array.from({ length: 20 }, (_, i) => 31 + i).join(",")}:B${Array.from(
+    { length: 20 },
+    (_, i) => 1 + i,
+  ).join(",")}`;
+
+  test("the opening, in full and by ranges", () => {
+    expect(toFen(initBoard(), "w")).toBe(OPENING);
+    expect(fromFen("W:W31-50:B1-20")).toEqual({ board: initBoard(), turn: "w" });
+  });
+
+  test("kings, the side to move, blanks and a closing full stop", () => {
+    const read = fromFen(" B : W K46, 33 : B K5, 12-13 .");
+    expect(read.turn).toBe("b");
+    expect(read.board[9][0]).toBe(2);
+    expect(read.board[6][5]).toBe(1);
+    expect(read.board[0][9]).toBe(4);
+    expect(read.board[2][3]).toBe(3);
+    expect(read.board[2][5]).toBe(3);
+    expect(toFen(read.board, read.turn)).toBe("B:W33,K46:BK5,12,13");
+    expect(
+      fromFen("W:W:BK1")
+        .board.flat()
+        .filter((c) => c !== 0),
+    ).toEqual([4]);
+  });
+
+  test.each([
+    ["X:W31:B1", /side to move must be W or B/],
+    ["", /side to move/],
+    ["W:W51:B1", /square 51 is not 1 to 50/],
+    ["W:W0", /square 0/],
+    ["W:W31:B31", /square 31 is given twice/],
+    ["W:W31,31", /given twice/],
+    ["W:Q31", /"Q31" does not start with W or B/],
+    ["W:W3a", /"3a" is not a square/],
+    ["W:W40-31", /runs backwards/],
+  ])("%j names its fault", (text, message) => {
+    expect(() => fromFen(text)).toThrow(message);
+  });
+});
+
+/** A random game that holds kings from the start, so kings' long captures come up often. */
+function randomGame(seed: number): { start: { board: Board; turn: "w" }; moves: Move[] } {
+  const rng = seededRng(seed);
+  const board: Board = Array.from({ length: 10 }, () => new Array<number>(10).fill(0));
+  const put = (code: number, count: number) => {
+    for (let placed = 0; placed < count;) {
+      const [r, c] = squareOfNumber(1 + rng.nextInt(50));
+      // no man on the row it would have been crowned on
+      if (board[r][c] !== 0 || (code === 1 && r === 0) || (code === 3 && r === 9)) continue;
+      board[r][c] = code;
+      placed++;
+    }
+  };
+  put(2, 1 + rng.nextInt(3));
+  put(4, 1 + rng.nextInt(3));
+  put(1, 6 + rng.nextInt(6));
+  put(3, 6 + rng.nextInt(6));
+  const start = { board, turn: "w" as const };
+  const record = new GameRecord(start);
+  while (!record.outcome && record.ply < 300) {
+    record.play(record.legal[rng.nextInt(record.legal.length)]);
+  }
+  return { start, moves: [...record.moves] };
+}
+
+function openingGame(seed: number): Move[] {
+  const rng = seededRng(seed);
+  const record = new GameRecord();
+  while (!record.outcome) record.play(record.legal[rng.nextInt(record.legal.length)]);
+  return [...record.moves];
+}
+
+describe("round trips over random games", () => {
+  test("every move's text reads back as that move", () => {
+    let longest = 0;
+    let fullPaths = 0;
+    for (let seed = 1; seed <= 40; seed++) {
+      const { start, moves } = randomGame(seed);
+      const record = new GameRecord(start);
+      for (const move of moves) {
+        const text = moveText(move, record.legal);
+        expect(moveFromText(text, record.legal)).toEqual(move);
+        longest = Math.max(longest, move.captures.length);
+        if (text.split("x").length > 2) fullPaths++;
+        record.play(move);
+      }
+    }
+    // the games did reach long captures and captures that need their whole path
+    expect(longest).toBeGreaterThanOrEqual(3);
+    expect(fullPaths).toBeGreaterThan(0);
+  });
+
+  test("a game written as PDN reads back to the same start, moves and result", () => {
+    const games: PdnGame[] = [
+      ...Array.from({ length: 10 }, (_, i) => randomGame(100 + i)),
+      ...Array.from({ length: 5 }, (_, i) => ({ moves: openingGame(200 + i) })),
+    ];
+    for (const game of games) {
+      const [read] = fromPdn(toPdn(game));
+      expect(read.moves).toEqual(game.moves);
+      expect(read.start).toEqual(game.start);
+      const record = new GameRecord(game.start);
+      for (const move of game.moves) record.play(move);
+      const o = record.outcome;
+      expect(read.result).toBe(
+        !o ? "*" : o.winner === null ? "1-1" : o.winner === "w" ? "2-0" : "0-2",
+      );
+    }
+  });
+});
+
+describe("PDN", () => {
+  const short = () => {
+    const record = new GameRecord();
+    for (const text of ["32-28", "19-23", "28x19", "14x23"]) {
+      record.play(moveFromText(text, record.legal)!);
+    }
+    return [...record.moves];
+  };
+
+  test("the seven tags, the game type and the numbered moves", () => {
+    const text = toPdn({
+      moves: short(),
+      tags: { Event: "Clubavond", Date: pdnDate(new Date(2026, 11, 5)), White: "An", Black: "Bo" },
+    });
+    expect(text).toBe(
+      [
+        '[Event "Clubavond"]',
+        '[Site "?"]',
+        '[Date "2026.12.05"]',
+        '[Round "?"]',
+        '[White "An"]',
+        '[Black "Bo"]',
+        '[Result "*"]',
+        '[GameType "20"]',
+        "",
+        "1. 32-28 19-23 2. 28x19 14x23 *",
+        "",
+      ].join("\n"),
+    );
+  });
+
+  test("a game from a position carries its FEN, and black's first move is numbered 1...", () => {
+    const start = fromFen("B:WK46:BK5");
+    const record = new GameRecord(start);
+    record.play(moveFromText("5-10", record.legal)!);
+    const text = toPdn({ moves: record.moves, start, result: "1-1" });
+    expect(text).toContain('[FEN "B:WK46:BK5"]');
+    expect(text).toContain('[Result "1-1"]');
+    expect(text).toMatch(/\n1\.\.\. 5-10 1-1\n$/);
+    expect(toPdn({ moves: [], start: { board: initBoard(), turn: "w" } })).not.toContain("FEN");
+  });
+
+  test("games as published: several, with comments, variations, annotations and old results", () => {
+    const text = `
+[Event "Eerste"]
+[White "An"]
+[Result "2-0"]
+1. 32-28! {goed} 19-23?! 2. 28x19 (2. 33-29 23x34 (2... 18-22) 40x29) 14x23 $1 1-0
+
+[Event "Tweede"]
+[Result "1/2-1/2"]
+[FEN "W:WK47:BK2."]
+1.47-42 2-7 2.42-47 2... 7-2 1/2-1/2
+[Event "Derde"]
+1. 31-27 *`;
+    const games = fromPdn(text);
+    expect(games.map((g) => [g.tags.Event, g.result, g.moves.length])).toEqual([
+      ["Eerste", "2-0", 4],
+      ["Tweede", "1-1", 4],
+      ["Derde", "*", 1],
+    ]);
+    expect(games[0].moves).toEqual(short());
+    expect(games[0].tags.White).toBe("An");
+    expect(games[1].start).toEqual(fromFen("W:WK47:BK2"));
+    expect(games[0].start).toBeUndefined();
+  });
+
+  test("a result missing between two games, and a tag value with quotes", () => {
+    const games = fromPdn('[Event "A \\"B\\""]\n1. 32-28\n[Event "C"]\n1. 31-26 0-2');
+    expect(games.map((g) => [g.tags.Event, g.result])).toEqual([
+      ['A "B"', "*"],
+      ["C", "0-2"],
+    ]);
+    const round = fromPdn(toPdn({ moves: games[0].moves, tags: games[0].tags }));
+    expect(round[0].tags.Event).toBe('A "B"');
+  });
+
+  test.each([
+    ['[Event "Derde"]\n1. 32-28 19-23 2. 28-22 *', /game 1 \(Derde\): move 28-22 is not legal/],
+    ['1. 32-28 *\n\n[White "An"]\n[Black "Bo"]\n1. 32-26 *', /game 2 \(An - Bo\): move 32-26/],
+    ['[FEN "W:W51"]\n1. 32-28', /game 1: FEN: square 51/],
+    ['[GameType "21"]\n1. 32-28', /GameType "21" is not international draughts/],
+  ])("a fault names the game and the move: %#", (text, message) => {
+    expect(() => fromPdn(text)).toThrow(message);
+  });
+});
