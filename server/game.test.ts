@@ -58,7 +58,12 @@ describe("the end of a game", () => {
         expect.objectContaining({ winner: "w", reason: "no_moves", plies: 1 }),
       ]);
       for (const p of [white, black]) {
-        expect(p.inbox.at(-1)).toEqual({ type: "over", winner: "w", ratings: { w: 1016, b: 984 } });
+        expect(p.inbox.at(-1)).toEqual({
+          type: "over",
+          winner: "w",
+          ratings: { w: 1016, b: 984 },
+          reason: "no_moves",
+        });
       }
     },
   );
@@ -95,7 +100,12 @@ describe("the end of a game", () => {
     game.start();
     game.resign("b");
     await game.ended;
-    expect(white.inbox.at(-1)).toEqual({ type: "over", winner: "w", ratings: null });
+    expect(white.inbox.at(-1)).toEqual({
+      type: "over",
+      winner: "w",
+      ratings: null,
+      reason: "resign",
+    });
     expect(onError).toHaveBeenCalledOnce();
   });
 
@@ -117,7 +127,31 @@ describe("the end of a game", () => {
       type: "over",
       winner: null,
       ratings: { w: 1016, b: 984 },
+      reason: "repetition",
     });
+  });
+
+  it("is a draw when a king and a man cannot beat a lone king in 5 moves each", async () => {
+    const { game, black, results } = setup(boardWith({ 92: 2, 78: 1, 7: 4 }), "w");
+    const seen = new Map([["w" + boardWith({ 92: 2, 78: 1, 7: 4 }).flat().join(""), 1]]);
+    const s = playQuiet(game, boardWith({ 92: 2, 78: 1, 7: 4 }), "w", 9, seen, "king");
+    expect(results).toEqual([]);
+    playQuiet(game, s.board, s.turn, 1, seen, "king");
+    await game.ended;
+    expect(results[0]).toMatchObject({ winner: null, reason: "endgame", plies: 10 });
+    expect(black.inbox.at(-1)).toMatchObject({ type: "over", winner: null, reason: "endgame" });
+  });
+
+  it.each([
+    ["resign", (game: Game) => game.resign("w")],
+    ["disconnect", (game: Game) => game.disconnect("w")],
+  ] as const)("tells both players it ended by %s", async (reason, end) => {
+    const { game, white, black } = setup();
+    end(game);
+    await game.ended;
+    for (const p of [white, black]) {
+      expect(p.inbox.at(-1)).toMatchObject({ type: "over", winner: "b", reason });
+    }
   });
 });
 

@@ -1,13 +1,8 @@
-import { applyMove, boardToFlat, generateMoves, initBoard, isKing, moveTo } from "../src/engine";
-import type { Board, Move, Side, Square } from "../src/engine";
+import { GameRecord, boardToFlat, initBoard, moveTo } from "../src/engine";
+import type { Board, Side, Square } from "../src/engine";
 import type { Ratings, ServerMessage } from "./protocol";
 import type { GameEndReason, GameResult } from "./storage";
 import { TEXT } from "./texts";
-
-/** A position seen this often with the same side to move ends the game as a draw. */
-const REPETITION_LIMIT = 3;
-/** Consecutive plies of king moves without a capture (25 by each side) that end it as a draw. */
-const KING_PLIES_LIMIT = 50;
 
 export interface GamePlayer {
   readonly userId: number;
@@ -31,25 +26,15 @@ export interface GameOptions {
 
 const other = (side: Side): Side => (side === "w" ? "b" : "w");
 
-const positionKey = (turn: Side, flat: readonly number[]) => turn + flat.join("");
-
-function samePath(a: readonly Square[], b: readonly Square[]): boolean {
-  return a.length === b.length && a.every(([r, c], i) => r === b[i][0] && c === b[i][1]);
-}
-
 /**
- * One game: it owns the board, the two players and the move timer, checks every move against
- * the rules engine, and ends itself (writing the result once) by any of the ways a game ends.
+ * One game: it owns the game record, the two players and the move timer, plays every move on
+ * the record (which knows the rules and their draws), and ends itself (writing the result
+ * once) by any of the ways a game ends.
  */
 export class Game {
   readonly white: GamePlayer;
   readonly black: GamePlayer;
-  private board: Board;
-  private turn: Side;
-  private legal: Move[];
-  private readonly positions = new Map<string, number>();
-  private kingPlies = 0;
-  private plies = 0;
+  private readonly record: GameRecord;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private finished = false;
   private readonly startedAt = Date.now();
@@ -59,10 +44,10 @@ export class Game {
   constructor(private readonly options: GameOptions) {
     this.white = options.white;
     this.black = options.black;
-    this.board = options.board ?? initBoard();
-    this.turn = options.turn ?? "w";
-    this.legal = generateMoves(this.board, this.turn);
-    this.positions.set(positionKey(this.turn, boardToFlat(this.board)), 1);
+    this.record = new GameRecord({
+      board: options.board ?? initBoard(),
+      turn: options.turn ?? "w",
+    });
   }
 
   player(side: Side): GamePlayer {
@@ -80,46 +65,36 @@ export class Game {
         ...(code === undefined ? {} : { code }),
       });
     }
-    if (this.legal.length === 0) this.finish(other(this.turn), "no_moves");
+    const outcome = this.record.outcome;
+    if (outcome) this.finish(outcome.winner, outcome.reason);
     else this.startClock();
   }
 
   move(side: Side, path: readonly Square[]): void {
     if (this.finished) return;
     const mover = this.player(side);
-    if (side !== this.turn) {
+    if (side !== this.record.turn) {
       mover.send({ type: "error", message: TEXT.notYourTurn });
       return;
     }
-    const move = this.legal.find((m) => samePath(m.path, path));
+    const move = this.record.findMove(path);
     if (move === undefined) {
       mover.send({ type: "error", message: TEXT.illegalMove });
       return;
     }
-    const [fromRow, fromCol] = move.path[0];
-    const kingMove = isKing(this.board[fromRow][fromCol]) && move.captures.length === 0;
-    this.board = applyMove(this.board, move);
-    this.turn = other(side);
-    this.plies++;
-    this.kingPlies = kingMove ? this.kingPlies + 1 : 0;
-    this.legal = generateMoves(this.board, this.turn);
-    const flat = boardToFlat(this.board);
-    const key = positionKey(this.turn, flat);
-    const seen = (this.positions.get(key) ?? 0) + 1;
-    this.positions.set(key, seen);
+    this.record.play(move);
 
     const state: ServerMessage = {
       type: "state",
-      board: flat,
-      turn: this.turn,
+      board: boardToFlat(this.record.board),
+      turn: this.record.turn,
       last: [move.path[0], moveTo(move)],
     };
     this.white.send(state);
     this.black.send(state);
 
-    if (this.legal.length === 0) this.finish(side, "no_moves");
-    else if (seen >= REPETITION_LIMIT) this.finish(null, "repetition");
-    else if (this.kingPlies >= KING_PLIES_LIMIT) this.finish(null, "kings_only");
+    const outcome = this.record.outcome;
+    if (outcome) this.finish(outcome.winner, outcome.reason);
     else this.startClock();
   }
 
@@ -148,7 +123,7 @@ export class Game {
       blackId: this.black.userId,
       winner,
       reason,
-      plies: this.plies,
+      plies: this.record.ply,
       startedAt: this.startedAt,
       endedAt: Date.now(),
     };
@@ -162,7 +137,7 @@ export class Game {
         },
       )
       .then((ratings) => {
-        const over: ServerMessage = { type: "over", winner, ratings };
+        const over: ServerMessage = { type: "over", winner, ratings, reason };
         this.white.send(over);
         this.black.send(over);
         this.options.onEnd?.(this);
@@ -171,7 +146,7 @@ export class Game {
 
   private startClock(): void {
     this.stopClock();
-    const loser = this.turn;
+    const loser = this.record.turn;
     this.timer = setTimeout(
       () => this.finish(other(loser), "timeout"),
       this.options.moveTimeLimitMs,

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { END_REASONS } from "../src/engine";
 import type { Side, Square } from "../src/engine";
 
 /** Every message a client may send, parsed once into this closed union. */
@@ -30,6 +31,16 @@ export function parseClientMessage(text: string): ClientMessage | undefined {
 
 export type Ratings = { w: number; b: number };
 
+/** Why a game ended, as "over" says: by the rules, by a player, by the clock or the server. */
+export const OVER_REASONS = [
+  ...END_REASONS,
+  "resign",
+  "timeout",
+  "disconnect",
+  "shutdown",
+] as const;
+export type OverReason = (typeof OVER_REASONS)[number];
+
 export type ServerMessage =
   | { type: "auth_ok" }
   | { type: "auth_err" }
@@ -42,5 +53,5 @@ export type ServerMessage =
       code?: string;
     }
   | { type: "state"; board: number[]; turn: Side; last: [Square, Square] }
-  | { type: "over"; winner: Side | null; ratings: Ratings | null }
+  | { type: "over"; winner: Side | null; ratings: Ratings | null; reason: OverReason }
   | { type: "error"; message: string };

@@ -281,7 +281,7 @@ describe("a checked game", () => {
     server = await startServer();
     const { white, black } = await pairedGame(server);
     black.client.send({ type: "resign" });
-    const expected = { type: "over", winner: "w", ratings: { w: 1016, b: 984 } };
+    const expected = { type: "over", winner: "w", ratings: { w: 1016, b: 984 }, reason: "resign" };
     expect(await white.client.next("over")).toEqual(expected);
     expect(await black.client.next("over")).toEqual(expected);
     expect((await white.client.closed).code).toBe(1000);
@@ -308,6 +308,7 @@ describe("a checked game", () => {
       type: "over",
       winner: "w",
       ratings: { w: 1016, b: 984 },
+      reason: "disconnect",
     });
     expect(await me(black.account.token)).toMatchObject({ rating: 984, games_played: 1 });
   });
@@ -337,6 +338,7 @@ describe("a checked game", () => {
       type: "over",
       winner: "w",
       ratings: { w: 1016, b: 984 },
+      reason: "timeout",
     });
     expect(await me(black.account.token)).toMatchObject({
       rating: 984,

@@ -1,4 +1,5 @@
 import type { Side } from "../src/engine";
+import type { OverReason } from "./protocol";
 
 /** What the client sees of an account: never its address or password hash. */
 export interface UserRecord {
@@ -21,8 +22,8 @@ export interface Credentials {
   passwordHash: string;
 }
 
-export type GameEndReason =
-  "no_moves" | "resign" | "disconnect" | "timeout" | "repetition" | "kings_only";
+/** Every end of a game that writes a result: all but the server's own shutdown. */
+export type GameEndReason = Exclude<OverReason, "shutdown">;
 
 export interface GameResult {
   whiteId: number;
