@@ -183,8 +183,9 @@ function ResultOverlay({
   onAgain: () => void;
   onMenu: () => void;
 }) {
-  const lost = v.mode === "vsAi" && v.winner !== "w";
-  const Icon = lost ? Flag : Trophy;
+  // The flag for a game lost or drawn, as the online game shows it.
+  const won = v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w");
+  const Icon = won ? Trophy : Flag;
   return (
     <div
       className="zv-result"

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { aiMoveTask, colorOf, initBoard, isKing } from "../engine";
+import { aiMoveTask, colorOf, fromFen, initBoard, isKing, squareOfNumber as sq } from "../engine";
 import type { Board, MoveJson, SearchRequest } from "../engine";
 import type { GameMode } from "../models/game_mode";
 import { inProcessAiSearch } from "../platform/ai_search";
@@ -425,6 +425,50 @@ describe("the end of a game and its records", () => {
       expect(calls).toEqual(want);
     },
   );
+
+  test.each([
+    { mode: "vsAi", calls: ["recordVsAi(draw)", "addXp(10)"] },
+    { mode: "localTwoPlayer", calls: ["recordLocal()"] },
+  ] as const)(
+    "a king against a king repeating the position a third time in $mode: Remise",
+    async ({ mode, calls: want }) => {
+      const { c, tap, calls, searches } = setup(mode);
+      c.startFrom(fromFen("W:WK47:BK2").board, "w");
+      const white: [number, number][][] = [
+        [sq(47), sq(42)],
+        [sq(42), sq(47)],
+      ];
+      const black: [number, number][][] = [
+        [sq(2), sq(7)],
+        [sq(7), sq(2)],
+      ];
+      for (let ply = 0; ply < 8; ply++) {
+        const move = (ply % 2 === 0 ? white : black)[Math.floor(ply / 2) % 2];
+        if (ply % 2 === 0 || mode === "localTwoPlayer") tap(...move);
+        else searches.at(-1)!.resolve({ path: move, captures: [] });
+        await time(2000);
+      }
+      const v = c.getSnapshot();
+      expect([v.over, v.busy, v.winner, v.status, v.coinsEarned]).toEqual([
+        true,
+        false,
+        null,
+        "Remise",
+        0,
+      ]);
+      expect(calls).toEqual(want);
+      expect(v.movableSquares.size).toBe(0);
+    },
+  );
+
+  test("a search answer that is no legal move is not played", async () => {
+    const { c, searches } = setup("vsAi");
+    c.startFrom(initBoard(), "b");
+    searches[0].resolve({ path: [sq(16), sq(27)], captures: [] });
+    await time(2000);
+    expect([c.over, c.busy, c.turn]).toEqual([false, false, "b"]);
+    expect(c.board).toEqual(initBoard());
+  });
 
   test("a search with no answer declares white the winner", async () => {
     const { c, searches, calls } = setup("vsAi");

@@ -1,8 +1,7 @@
 import {
-  applyMove,
+  GameRecord,
   boardToFlat,
   colorOf,
-  generateMoves,
   initBoard,
   isKing,
   moveFromJson,
@@ -36,7 +35,7 @@ export const DIFFICULTIES = [
 
 /** What the controller needs of the statistics; their results are never awaited. */
 export interface GameStatsSink {
-  recordVsAi(result: "win" | "loss"): Promise<unknown>;
+  recordVsAi(result: "win" | "loss" | "draw"): Promise<unknown>;
   recordLocal(): Promise<unknown>;
 }
 
@@ -96,6 +95,8 @@ export class GameController extends PageState<GameView> {
   depth: number;
 
   private readonly deps: GameControllerDeps;
+  // The game by the rules: what is legal and when it ends. `board` follows it move by move.
+  private record = new GameRecord();
   // Bumped by every new game, so a continuation of an older game can tell it is stale.
   private game = 0;
 
@@ -115,10 +116,11 @@ export class GameController extends PageState<GameView> {
   startFrom(board: Board, turn: Side): void {
     if (this.disposed) return;
     this.game++;
-    this.board = board.map((row) => [...row]);
+    this.record = new GameRecord({ board, turn });
+    this.board = this.record.board;
     this.stones = stonesFromBoard(this.board);
     this.turn = turn;
-    this.legal = generateMoves(this.board, turn);
+    this.legal = [...this.record.legal];
     this.selection = null;
     this.lastFrom = null;
     this.lastTo = null;
@@ -138,7 +140,9 @@ export class GameController extends PageState<GameView> {
     else this.status = this.turn === "w" ? "Wit aan zet" : "Zwart aan zet";
   }
 
+  /** The result words; no winner is a draw by the rules. */
   resultText(winner: Side | null): string {
+    if (winner === null) return "Remise";
     if (this.mode === "vsAi") return winner === "w" ? "Gewonnen!" : "Verloren";
     return winner === "w" ? "Wit wint!" : "Zwart wint!";
   }
@@ -214,7 +218,8 @@ export class GameController extends PageState<GameView> {
         this.notify();
       }
     }
-    this.board = applyMove(this.board, move);
+    this.record.play(move);
+    this.board = this.record.board;
     const [tr, tc] = moveTo(move);
     if (isKing(this.board[tr][tc]) && !stone.king) {
       stone.king = true;
@@ -225,19 +230,14 @@ export class GameController extends PageState<GameView> {
 
   afterMove(): void {
     if (this.disposed) return;
-    const next: Side = this.turn === "w" ? "b" : "w";
-    const { black, white } = this.count();
-    if ((next === "b" ? black : white) === 0) {
-      this.finish(this.turn);
+    // No piece or no move left loses; repetition, kings only and the small endgames draw.
+    const outcome = this.record.outcome;
+    if (outcome) {
+      this.finish(outcome.winner);
       return;
     }
-    const moves = generateMoves(this.board, next);
-    if (moves.length === 0) {
-      this.finish(this.turn);
-      return;
-    }
-    this.turn = next;
-    this.legal = moves;
+    this.turn = this.record.turn;
+    this.legal = [...this.record.legal];
     this.busy = false;
     this.setStatus();
     this.notify();
@@ -251,7 +251,8 @@ export class GameController extends PageState<GameView> {
     let move: Move | null;
     try {
       const answer = await this.search();
-      move = answer === null ? null : moveFromJson(answer);
+      // Only a move of the record's legal ones is played; anything else is a failed search.
+      move = answer === null ? null : this.legalMove(moveFromJson(answer));
     } catch {
       // The search could not answer (a failed worker, an unreadable reply). Free the
       // new-game button rather than leave the page waiting for a move that never comes.
@@ -270,17 +271,24 @@ export class GameController extends PageState<GameView> {
     this.afterMove();
   }
 
+  private legalMove(move: Move): Move {
+    const found = this.record.findMove(move.path);
+    if (found === undefined) throw new Error("search: the answer is not a legal move");
+    return found;
+  }
+
   /** A fresh tie-break seed per computer move: the clock's low 31 bits. */
   seed(): number {
     return Math.floor(this.deps.clock.nowMicros()) & 0x7fffffff;
   }
 
-  finish(winner: Side): void {
+  /** Ends the game; `null` is a draw, which counts as a game not won. */
+  finish(winner: Side | null): void {
     const { stats, wallet } = this.deps;
     // The page never waits on its records; their failures are not the game's business.
     const quietly = (p: Promise<unknown>) => void p.catch(() => {});
     if (this.mode === "vsAi") {
-      quietly(stats.recordVsAi(winner === "w" ? "win" : "loss"));
+      quietly(stats.recordVsAi(winner === "w" ? "win" : winner === null ? "draw" : "loss"));
       if (winner === "w") {
         this.coinsEarned = WIN_COINS;
         quietly(wallet.reward(WIN_COINS, WIN_XP));
