@@ -1,6 +1,7 @@
 import { Flag, RotateCcw, Trophy } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
-import type { Side } from "../engine";
+import { fromFen } from "../engine";
+import type { GameStart, Side } from "../engine";
 import { CoinIcon } from "../game_shop/coin";
 import { boardSkinById, pieceSkinById } from "../game_shop/cosmetics";
 import type { WalletService } from "../game_shop/wallet";
@@ -41,21 +42,37 @@ export interface GameScreenProps {
   initialDepth: number;
 }
 
+/**
+ * A position that browser tests set (as FEN, before the app loads) to open a local game on
+ * it, so that a game's end can be reached in a few moves. Nothing in the app sets it.
+ */
+function testStart(): GameStart | undefined {
+  const fen = (globalThis as { zorvikTestStart?: unknown }).zorvikTestStart;
+  if (typeof fen !== "string") return undefined;
+  try {
+    return fromFen(fen);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The page of a local game, against the computer or for two players on one device. */
 export function GameScreen({ nav, mode, stats, wallet, initialDepth }: GameScreenProps) {
-  const [controller] = useState(
-    () =>
-      new GameController({
-        mode,
-        stats,
-        wallet,
-        initialDepth,
-        wait: browserWait,
-        haptics: createHaptics(),
-        search: createWorkerAiSearch(),
-        clock: new SystemClock(),
-      }),
-  );
+  const [controller] = useState(() => {
+    const game = new GameController({
+      mode,
+      stats,
+      wallet,
+      initialDepth,
+      wait: browserWait,
+      haptics: createHaptics(),
+      search: createWorkerAiSearch(),
+      clock: new SystemClock(),
+    });
+    const start = testStart();
+    if (start) game.startFrom(start.board, start.turn);
+    return game;
+  });
   // Leaving the page abandons the game: pending waits and the search end without effect.
   const v = usePageState(controller);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
