@@ -46,13 +46,15 @@ interface PlyState {
 const other = (side: Side): Side => (side === "w" ? "b" : "w");
 
 // One character per dark square and one for the side: cheap enough for every server move.
+const keyCodes: number[] = new Array<number>(51);
 function positionKey(board: Board, turn: Side): string {
-  let key = turn;
+  keyCodes[0] = turn === "w" ? 119 : 98;
+  let i = 1;
   for (let r = 0; r < BOARD_SIZE; r++) {
     const row = board[r];
-    for (let c = 1 - (r % 2); c < BOARD_SIZE; c += 2) key += String.fromCharCode(48 + row[c]);
+    for (let c = 1 - (r % 2); c < BOARD_SIZE; c += 2) keyCodes[i++] = 48 + row[c];
   }
-  return key;
+  return String.fromCharCode.apply(null, keyCodes);
 }
 
 /**
@@ -172,19 +174,20 @@ export class GameRecord {
       throw new Error(`play: ${showPath(move.path)} is not a legal move of ${before.turn}`);
     }
     const [fromRow, fromCol] = found.path[0];
-    const kingStep = isKing(before.board[fromRow][fromCol]) && found.captures.length === 0;
+    const code = before.board[fromRow][fromCol];
+    const kingStep = isKing(code) && found.captures.length === 0;
     const board = applyMove(before.board, found);
+    const [toRow, toCol] = found.path[found.path.length - 1];
+    const crowned = board[toRow][toCol] !== code;
     const turn = other(before.turn);
     const legal = generateMoves(board, turn);
     const key = positionKey(board, turn);
     const seen = (this.seen.get(key) ?? 0) + 1;
     this.seen.set(key, seen);
     const kingPlies = kingStep ? before.kingPlies + 1 : 0;
-    // Only a capture changes the material; a promotion may bring a small endgame about.
+    // Only a capture or a crowning changes what stands on the board.
     const material =
-      found.captures.length === 0 && before.endgameMaterial !== ""
-        ? before.endgameMaterial
-        : endgameMaterial(board);
+      found.captures.length === 0 && !crowned ? before.endgameMaterial : endgameMaterial(board);
     const endgamePlies =
       material !== "" && material === before.endgameMaterial ? before.endgamePlies + 1 : 0;
 
