@@ -20,7 +20,8 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   timeout: 60_000,
-  retries: process.env.CI ? 1 : 0,
+  // A test that fails only now and then has a fault to fix; a retry would hide it.
+  retries: 0,
   workers: process.env.CI ? 2 : undefined,
   reporter: process.env.CI ? "line" : "list",
   use: {

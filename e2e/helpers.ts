@@ -11,12 +11,28 @@ import {
 } from "../src/engine";
 import type { Board, Move, Square } from "../src/engine";
 
-/** The centre of a board square on screen. */
+/**
+ * Waits until every open page has finished sliding in: measured during the slide, a place on
+ * the board is off by up to 28 px, which on a busy machine is still the case when the test
+ * goes on.
+ */
+export async function pagesAtRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll(".zv-page")]
+        .flatMap((el) => el.getAnimations())
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** The centre of a board square on screen, once the page has come to rest. */
 export async function squareCentre(
   page: Page,
   row: number,
   col: number,
 ): Promise<{ x: number; y: number }> {
+  await pagesAtRest(page);
   const box = await page.getByTestId("board-play-area").boundingBox();
   if (!box) throw new Error("The board is not on screen");
   const side = box.width / 10;

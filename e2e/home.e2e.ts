@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import sharp from "sharp";
-import { expectCoins } from "./helpers";
+import { expectCoins, pagesAtRest } from "./helpers";
 
 test("a new player claims the daily reward, and a reload keeps the wallet", async ({ page }) => {
   await page.goto("/");
@@ -20,7 +20,7 @@ test("a new player claims the daily reward, and a reload keeps the wallet", asyn
   const message = (await page.locator(".zv-snackbar").boundingBox())!;
   await page.getByText("2 spelers", { exact: true }).tap();
   await expect(page.getByTestId("status")).toHaveText("Wit aan zet");
-  await page.waitForTimeout(300); // the page's slide-in
+  await pagesAtRest(page);
   const spot = await page.screenshot({
     clip: { x: message.x + 4, y: message.y + message.height / 2, width: 2, height: 2 },
   });

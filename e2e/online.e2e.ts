@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import {
   PASSWORD,
   freshIdentity,
@@ -7,12 +8,10 @@ import {
   openOnline,
   register,
   sideOf,
+  startOwnServer,
   stoneCell,
   tapSquare,
 } from "./online_helpers";
-
-// Quick play pairs whoever waits: these tests must not queue at the same time.
-test.describe.configure({ mode: "serial" });
 
 test("a new player signs up, signs out, and meets the server's refusal of a wrong password", async ({
   page,
@@ -120,7 +119,18 @@ test("two players meet by a room code, play, and see the result and the new rati
   await b.context.close();
 });
 
-test("two players find each other by quick play", async ({ browser, baseURL }) => {
+test("two players find each other by quick play", async ({ browser }) => {
+  // Quick play pairs whoever waits: on the shared server a copy of this test running beside
+  // it could take either player, so the two meet on a server of their own.
+  const server = await startOwnServer();
+  try {
+    await quickPlay(browser, server.baseURL);
+  } finally {
+    await server.stop();
+  }
+});
+
+async function quickPlay(browser: Browser, baseURL: string) {
   const a = await newPlayer(browser, "Cas", baseURL);
   const b = await newPlayer(browser, "Dewi", baseURL);
   await a.page.getByRole("button", { name: /Snel spelen/ }).click();
@@ -141,4 +151,4 @@ test("two players find each other by quick play", async ({ browser, baseURL }) =
 
   await a.context.close();
   await b.context.close();
-});
+}

@@ -1,5 +1,6 @@
 import { devices, expect } from "@playwright/test";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { spawn } from "node:child_process";
 
 export const PASSWORD = "geheim-wachtwoord";
 
@@ -84,4 +85,47 @@ export async function stoneCell(page: Page, id: number): Promise<[number, number
     .catch(() => null);
   const match = /translate\((-?\d+)%, (-?\d+)%\)/.exec(transform ?? "");
   return match ? [Number(match[2]) / 100, Number(match[1]) / 100] : null;
+}
+
+export interface OwnServer {
+  baseURL: string;
+  /** Stops the server (SIGTERM, as a deploy would) and waits until it has exited. */
+  stop(): Promise<void>;
+}
+
+/**
+ * A game server of this test's own, with its own database and quick-play queue, on a port the
+ * system picks: nothing another test (or a repeat of this one) does can reach its players.
+ */
+export async function startOwnServer(): Promise<OwnServer> {
+  const server = spawn(process.execPath, ["--import", "tsx", "server/e2e_server.ts"], {
+    env: {
+      ...process.env,
+      HOST: "localhost",
+      PORT: "0",
+      STATIC_DIR: process.env.STATIC_DIR ?? "dist",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((resolve) => server.once("exit", () => resolve()));
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill("SIGTERM");
+    await exited;
+  };
+  try {
+    // It prints its address once it listens.
+    const baseURL = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      server.stdout!.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const address = /http:\/\/localhost:[1-9]\d*/.exec(out)?.[0];
+        if (address !== undefined) resolve(address);
+      });
+      void exited.then(() => reject(new Error(`the server exited before it listened: ${out}`)));
+    });
+    return { baseURL, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import sharp from "sharp";
-import { tapSquare } from "./helpers";
+import { recordStatus, tapSquare } from "./helpers";
 
 /** Waits until the service worker has installed and controls the page. */
 async function waitForServiceWorker(page: Page) {
@@ -100,21 +100,28 @@ test("after one visit the app starts and plays, against the computer and two pla
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole("button", { name: /Tegen de computer/ })).toBeVisible();
-  // The display font came from the cache as well.
-  expect(
-    await page.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].some((f) => f.family.includes("Fredoka") && f.status === "loaded");
-    }),
-  ).toBe(true);
+  // The display font came from the cache as well (it starts loading once text needs it).
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some(
+          (f) => f.family.includes("Fredoka") && f.status === "loaded",
+        );
+      }),
+    )
+    .toBe(true);
 
   await page.getByRole("button", { name: /Tegen de computer/ }).click();
-  await expect(page.getByTestId("board-play-area")).toBeVisible();
+  await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
+  const seen = await recordStatus(page);
   await tapSquare(page, 6, 1);
   await tapSquare(page, 5, 2);
-  await expect(page.getByTestId("status")).toHaveText("Computer denkt na…");
-  // The computer's search runs in a worker that was precached too.
-  await expect(page.getByTestId("status")).toHaveText("Jouw beurt", { timeout: 20_000 });
+  // The computer's search runs in a worker that was precached too. Its turn may pass
+  // quicker than a look at the status line: the record shows it began and ended.
+  await expect
+    .poll(async () => (await seen()).map(([text]) => text).join(" > "), { timeout: 20_000 })
+    .toMatch(/Computer denkt na… > .*Jouw beurt$/);
 
   // And two players on one phone.
   await page.goBack();

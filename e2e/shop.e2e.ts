@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { Locator, Page } from "@playwright/test";
 import sharp from "sharp";
+import { pagesAtRest } from "./helpers";
 
 const WALLET_KEY = "zorvik_wallet_v1";
 
@@ -161,7 +162,7 @@ test("skins bought in the shop show on the next game's board, and home shows the
   await page.getByRole("button", { name: /Tegen de computer/ }).click();
   const board = page.getByTestId("board-play-area");
   await expect(board).toBeVisible();
-  await page.waitForTimeout(400); // let the pieces settle
+  await pagesAtRest(page);
   // An empty dark square in the middle: Middernacht's violet, not the green felt.
   const dark = await squareColor(board, 4, 1);
   expect(dark.b).toBeGreaterThan(dark.g + 20);

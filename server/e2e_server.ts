@@ -3,6 +3,7 @@
  * temporary folder that is removed on exit, and a cheaper password hash.
  */
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app";
@@ -36,7 +37,9 @@ const settings = {
 };
 const { app } = await buildServer(settings);
 await app.listen({ host: settings.host, port: settings.port });
-console.log(`Zorvik (browser tests): http://${settings.host}:${settings.port}`);
+// With PORT=0 the system picks a free port; a test that starts a server of its own reads it here.
+const { port } = app.server.address() as AddressInfo;
+console.log(`Zorvik (browser tests): http://${settings.host}:${port}`);
 
 let stopping = false;
 async function stop() {

@@ -45,6 +45,20 @@ test.each([
     reloads: 0,
   },
   {
+    name: "a version the browser let take over reloads a page that is still starting",
+    inUse: false,
+    events: [handOver[1]],
+    skips: 0,
+    reloads: 1,
+  },
+  {
+    name: "a version the browser let take over leaves a page in use alone",
+    inUse: true,
+    events: [handOver[1]],
+    skips: 0,
+    reloads: 0,
+  },
+  {
     name: "the first install takes control without reloading the page",
     inUse: false,
     events: [["controlling", { isUpdate: false }]],

@@ -6,6 +6,8 @@
 // gone from the cache), and a reload would throw away a game in progress. So a version
 // that is ready while the player has not touched the app yet (it is just starting) takes
 // over at once and the page reloads into it; one found later waits for the next start.
+// The browser may also let a waiting version take over by itself (an old tab closed, a slow
+// start): a page that started under the older version and is untouched then reloads too.
 
 /** The part of workbox-window's Workbox that the update policy uses. */
 export interface ServiceWorkerLifecycle {
@@ -13,6 +15,7 @@ export interface ServiceWorkerLifecycle {
     type: "waiting",
     listener: (event: { wasWaitingBeforeRegister?: boolean }) => void,
   ): void;
+  /** `isUpdate`: the page started under an older version (false on the very first install). */
   addEventListener(type: "controlling", listener: (event: { isUpdate?: boolean }) => void): void;
   messageSkipWaiting(): void;
 }
@@ -27,16 +30,20 @@ export function applyUpdatePolicy(
   inUse: () => boolean,
 ): void {
   let handingOver = false;
+  let reloading = false;
   sw.addEventListener("waiting", (event) => {
     if (handingOver || (inUse() && !event.wasWaitingBeforeRegister)) return;
     handingOver = true;
     sw.messageSkipWaiting();
   });
-  sw.addEventListener("controlling", () => {
-    // Only after our own hand-over, and then always: once the new version controls the
-    // page, this page's old files may be gone. (The very first install also takes control,
-    // through clientsClaim, and needs no reload.)
-    if (handingOver) reload();
+  sw.addEventListener("controlling", (event) => {
+    // After our own hand-over always: once the new version controls the page, this page's
+    // old files may be gone. A take-over we did not ask for reloads only a page not yet in
+    // use. (The very first install also takes control, through clientsClaim, and needs no
+    // reload.)
+    if (reloading || !(handingOver || (event.isUpdate && !inUse()))) return;
+    reloading = true;
+    reload();
   });
 }
 
@@ -51,12 +58,32 @@ export function registerServiceWorker(): void {
   for (const type of ["pointerdown", "keydown"] as const) {
     window.addEventListener(type, touch, { capture: true, once: true, passive: true });
   }
+  // Watched from the first moment, not from when the registration code has loaded: a
+  // take-over in between would otherwise leave this page on the old files for good.
+  const container = navigator.serviceWorker;
+  const isUpdate = container.controller !== null;
+  let controllerChanged = false;
+  const onControlling: ((event: { isUpdate: boolean }) => void)[] = [];
+  container.addEventListener("controllerchange", () => {
+    controllerChanged = true;
+    for (const listener of onControlling) listener({ isUpdate });
+  });
   const base = import.meta.env.BASE_URL;
   void import("workbox-window")
     .then(({ Workbox }) => {
       const wb = new Workbox(`${base}sw.js`, { scope: base });
+      const lifecycle: ServiceWorkerLifecycle = {
+        addEventListener(type: "waiting" | "controlling", listener: (event: object) => void) {
+          if (type === "waiting") wb.addEventListener("waiting", listener);
+          else {
+            onControlling.push(listener);
+            if (controllerChanged) listener({ isUpdate });
+          }
+        },
+        messageSkipWaiting: () => wb.messageSkipWaiting(),
+      };
       applyUpdatePolicy(
-        wb,
+        lifecycle,
         () => window.location.reload(),
         () => touched,
       );
