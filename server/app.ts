@@ -59,6 +59,15 @@ export function connectSources(allowedOrigins: readonly string[]): string[] {
   return [...new Set(sources)];
 }
 
+/** A failure at start names the setting that led to it. */
+function startupStep<T>(setting: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw new Error(`${setting}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 /** A hop count trusts that many proxies nearest the server, whatever their address. */
 function proxyTrust(trust: Settings["trustProxy"]) {
   if (typeof trust !== "number") return trust;
@@ -72,7 +81,10 @@ export async function buildServer(
 ): Promise<ZorvikServer> {
   const https =
     settings.tlsCertPath !== undefined && settings.tlsKeyPath !== undefined
-      ? { cert: readFileSync(settings.tlsCertPath), key: readFileSync(settings.tlsKeyPath) }
+      ? {
+          cert: startupStep("TLS_CERT", () => readFileSync(settings.tlsCertPath!)),
+          key: startupStep("TLS_KEY", () => readFileSync(settings.tlsKeyPath!)),
+        }
       : undefined;
   if (settings.staticDir !== undefined && !existsSync(settings.staticDir)) {
     throw new Error(
@@ -101,7 +113,9 @@ export async function buildServer(
   app.server.headersTimeout = settings.httpHeadersTimeoutMs;
 
   const sqlite =
-    options.storage === undefined ? new SqliteStorage(settings.databasePath) : undefined;
+    options.storage === undefined
+      ? startupStep("DATABASE_PATH", () => new SqliteStorage(settings.databasePath))
+      : undefined;
   const storage: Storage = options.storage ?? sqlite!;
   const dummyHash = await hashPassword(randomBytes(16).toString("hex"), settings.passwordCostLog2);
   const signin = new HashLimiter(settings.signinHashConcurrency, settings.signinQueueMax);

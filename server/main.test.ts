@@ -45,6 +45,8 @@ it.each([
     /STATIC_DIR: no folder at \/nonexistent\/zorvik-dist/,
   ],
   [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of/],
+  [{ DATABASE_PATH: "/dev/null/zorvik/db.sqlite" }, /DATABASE_PATH: /],
+  [{ TLS_CERT: "/nonexistent/cert.pem", TLS_KEY: "/nonexistent/key.pem" }, /TLS_CERT: .*cert\.pem/],
 ])("refuses to start with %o and says why", async (env, message) => {
   const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DATABASE_PATH: ":memory:", ...env },
