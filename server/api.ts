@@ -120,11 +120,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     timeWindow: settings.authRateWindowMs,
   });
 
-  // An app served from one of the allowed origins may call the API across origins.
   app.addHook("onRequest", async (req, reply) => {
     if (!req.url.startsWith("/api/")) return;
     // answers name the player or carry a token: never kept by a browser or a proxy
     void reply.header("Cache-Control", "no-store");
+    // an app served from one of the allowed origins may call the API across origins
     const origin = req.headers.origin;
     if (origin === undefined) return;
     if (!settings.allowedOrigins.includes(origin)) return;
