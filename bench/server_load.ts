@@ -30,6 +30,8 @@ async function serve(): Promise<void> {
     staticDir: undefined,
     passwordCostLog2: 10,
     authRateMax: 1_000_000,
+    // every player registers at once; none may be turned away as busy
+    signinQueueMax: 1_000_000,
     socketRateMax: 1_000_000,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });

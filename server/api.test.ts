@@ -1,17 +1,21 @@
 import Database from "better-sqlite3";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { Writable } from "node:stream";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { tokenHash } from "./passwords";
 import { DEFAULT_SETTINGS } from "./settings";
-import { newAccount, request, startServer } from "./test_support";
+import type { Settings } from "./settings";
+import { Client, newAccount, request, startServer } from "./test_support";
 import type { TestServer } from "./test_support";
 
 describe("accounts over HTTP", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer();
+    // every request here comes from one address
+    server = await startServer({ authRateMax: 1000 });
   });
   afterAll(() => server.stop());
 
@@ -42,6 +46,7 @@ describe("accounts over HTTP", () => {
     const mine = await me(`Bearer ${res.body.token as string}`);
     expect(mine.status).toBe(200);
     expect(mine.body).toEqual({ user: res.body.user });
+    for (const answer of [res, mine]) expect(answer.headers.get("cache-control")).toBe("no-store");
   });
 
   it("refuses an address already in use, whatever its case and blanks", async () => {
@@ -92,10 +97,102 @@ describe("accounts over HTTP", () => {
       "Kies een wachtwoord van 8 tot 128 tekens",
     ],
     ["a list instead of an object", [valid], "Ongeldig verzoek"],
+    [
+      "a right-to-left override in the name",
+      { ...valid, name: "Anna\u202Egnik" },
+      "Je naam bevat tekens die niet zijn toegestaan",
+    ],
+    [
+      "a directional isolate in the name",
+      { ...valid, name: "\u2067Bram\u2069" },
+      "Je naam bevat tekens die niet zijn toegestaan",
+    ],
+    [
+      "a lone surrogate in the name",
+      { ...valid, name: "Cor\uD800" },
+      "Je naam bevat tekens die niet zijn toegestaan",
+    ],
+    [
+      "a line separator in the name",
+      { ...valid, name: "Di\u2028rk" },
+      "Je naam bevat tekens die niet zijn toegestaan",
+    ],
+    [
+      "a name of zero-width characters only",
+      { ...valid, name: "\u200B\u200D\u2060\uFE0F" },
+      "Kies een naam van 1 tot 24 tekens",
+    ],
   ])("refuses a registration with %s", async (_, body, error) => {
     const res = await post("/api/register", body);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ error });
+  });
+
+  it("keeps names apart without regard to case or Unicode form, and stores them in NFC", async () => {
+    const first = await post("/api/register", {
+      email: "zoe@example.org",
+      name: "Zoe\u0308 de Vries",
+      password: "geheim123",
+    });
+    expect(first.status).toBeLessThan(400);
+    expect((first.body.user as { name: string }).name).toBe("Zo\u00EB de Vries");
+    for (const name of ["ZO\u00CB DE VRIES", "zoe\u0308 de vries"]) {
+      const res = await post("/api/register", {
+        email: `${name.length}x@example.org`,
+        name,
+        password: "geheim123",
+      });
+      expect(res.status, name).toBe(409);
+      expect(res.body).toEqual({ error: "Deze naam is al in gebruik" });
+    }
+    // a joiner that belongs to an emoji is no reason to refuse
+    const family = await post("/api/register", {
+      email: "gezin@example.org",
+      name: "\u{1F468}\u200D\u{1F469}\u200D\u{1F467} Gezin",
+      password: "geheim123",
+    });
+    expect(family.status).toBeLessThan(400);
+  });
+
+  it("compares e-mail addresses in NFC, at registration and at sign-in", async () => {
+    const decomposed = "jose\u0301@example.org";
+    const reg = await post("/api/register", {
+      email: decomposed,
+      name: "José",
+      password: "geheim123",
+    });
+    expect(reg.status).toBeLessThan(400);
+    const again = await post("/api/register", {
+      email: "jos\u00E9@example.org",
+      name: "José 2",
+      password: "geheim123",
+    });
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ error: "Dit e-mailadres is al in gebruik" });
+    const login = await post("/api/login", {
+      email: "JOS\u00C9@example.org",
+      password: "geheim123",
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it("signs out: the token is refused afterwards on REST and on the game socket", async () => {
+    const { token } = await newAccount(server);
+    const bearer = { authorization: `Bearer ${token}` };
+    const logout = (headers: Record<string, string>) =>
+      request(`${server.url}/api/logout`, "POST", undefined, headers);
+    expect((await me(bearer.authorization)).status).toBe(200);
+    const out = await logout(bearer);
+    expect(out.status).toBe(204);
+    expect(out.headers.get("cache-control")).toBe("no-store");
+    expect((await me(bearer.authorization)).status).toBe(401);
+    const socket = new Client(server.wsUrl);
+    socket.send({ type: "auth", token });
+    await socket.next("auth_err");
+    expect((await socket.closed).code).toBe(1008);
+    // signing out twice, or without a token, is no error
+    expect((await logout(bearer)).status).toBe(204);
+    expect((await logout({})).status).toBe(204);
   });
 
   it("counts a name's length in characters, not code units", async () => {
@@ -224,7 +321,7 @@ describe("leaderboard", () => {
 });
 
 describe("limits on sign-in attempts", () => {
-  it("holds off an account after repeated failed sign-ins, even with the right password", async () => {
+  it("delays an address that keeps failing on an account, but never the owner elsewhere", async () => {
     const server = await startServer({ loginFailuresMax: 2 });
     try {
       await request(`${server.url}/api/register`, "POST", {
@@ -232,17 +329,90 @@ describe("limits on sign-in attempts", () => {
         name: "Eva",
         password: "geheim123",
       });
-      const login = (email: string, password: string) =>
-        request(`${server.url}/api/login`, "POST", { email, password });
-      expect((await login("eva@example.org", "fout12345")).status).toBe(401);
-      expect((await login("EVA@example.org", "fout12345")).status).toBe(401);
-      const held = await login("eva@example.org", "geheim123");
-      expect(held.status).toBe(429);
-      expect(held.body.error).toBe("Te veel pogingen, probeer het later opnieuw");
-      // other accounts are not affected
-      expect((await login("iemand@example.org", "fout12345")).status).toBe(401);
+      const login = (email: string, password: string, remoteAddress: string) =>
+        server.app.inject({
+          method: "POST",
+          url: "/api/login",
+          payload: { email, password },
+          remoteAddress,
+        });
+      const attacker = "198.51.100.7";
+      expect((await login("eva@example.org", "fout12345", attacker)).statusCode).toBe(401);
+      expect((await login("EVA@example.org", "fout12345", attacker)).statusCode).toBe(401);
+      const held = await login("eva@example.org", "geheim123", attacker);
+      expect(held.statusCode).toBe(429);
+      expect(held.json()).toEqual({ error: "Te veel pogingen, probeer het later opnieuw" });
+      expect(Number(held.headers["retry-after"])).toBeGreaterThan(0);
+      // the owner, from their own address, signs in as usual
+      expect((await login("eva@example.org", "geheim123", "203.0.113.20")).statusCode).toBe(200);
+      // and the attacker's other accounts are not affected
+      expect((await login("iemand@example.org", "fout12345", attacker)).statusCode).toBe(401);
     } finally {
       await server.stop();
+    }
+  });
+
+  it.each<[string, Settings["trustProxy"]]>([
+    ["a hop count", 1],
+    ["the proxy's address", ["127.0.0.1"]],
+  ])(
+    "counts the address the proxy saw, whatever X-Forwarded-For a client forges (%s)",
+    async (_, trustProxy) => {
+      const server = await startServer({ trustProxy, authRateMax: 3 });
+      try {
+        // the proxy appends the address it saw to what the client sent
+        const login = (forwarded: string) =>
+          request(
+            `${server.url}/api/login`,
+            "POST",
+            { email: "x@y.z", password: "geheim123" },
+            { "x-forwarded-for": forwarded },
+          );
+        const statuses: number[] = [];
+        for (let i = 0; i < 5; i++)
+          statuses.push((await login(`198.51.100.${i}, 203.0.113.7`)).status);
+        expect(statuses).toEqual([401, 401, 401, 429, 429]);
+        // another client behind the same proxy has a count of its own
+        expect((await login("203.0.113.8")).status).toBe(401);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
+
+  it("answers sign-ins beyond a full queue with 503 at once, while files are still served", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "zorvik-dist-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dist, "app.js"), "console.log(1)");
+    // a hash slow enough that the burst is still queued while the file is read
+    const server = await startServer({
+      staticDir: dist,
+      passwordCostLog2: 16,
+      signinHashConcurrency: 1,
+      signinQueueMax: 2,
+    });
+    try {
+      const burst = Array.from({ length: 8 }, (_, i) =>
+        request(`${server.url}/api/login`, "POST", {
+          email: `speler${i}@example.org`,
+          password: "geheim123",
+        }),
+      );
+      while (server.signin.signinQueueLength() < 2) await new Promise((r) => setTimeout(r, 5));
+      const file = await fetch(`${server.url}/app.js`);
+      expect(await file.text()).toBe("console.log(1)");
+      const stillWaiting = server.signin.signinQueueLength();
+      const answers = await Promise.all(burst);
+      expect(stillWaiting).toBeGreaterThan(0);
+      const busy = answers.filter((a) => a.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      for (const a of busy) {
+        expect(a.body).toEqual({ error: "De server is bezet, probeer het later opnieuw" });
+      }
+      expect(answers.filter((a) => a.status === 401)).toHaveLength(8 - busy.length);
+    } finally {
+      await server.stop();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 
@@ -297,6 +467,23 @@ describe("logging", () => {
         url: "/api/login",
         payload: { email: "log@example.org", password: "logwachtwoord" },
       });
+      await app.inject({
+        method: "POST",
+        url: "/api/login",
+        payload: { email: "log@example.org", password: "foutwachtwoord" },
+      });
+      const failed = log
+        .split("\n")
+        .filter((line) => line.includes('"signin_failed"'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(failed).toEqual([
+        expect.objectContaining({
+          event: "signin_failed",
+          userId: expect.any(Number),
+          failures: 1,
+        }),
+      ]);
+      expect(log).not.toContain("foutwachtwoord");
       expect(log).not.toBe("");
       expect(log).not.toContain("logwachtwoord");
       expect(log).not.toContain(token);

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { FailureLimiter } from "./failure_limiter";
+import { HashQueueFull } from "./hash_limiter";
+import type { HashLimiter } from "./hash_limiter";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
 import type { Settings } from "./settings";
 import type { Storage, UserRecord } from "./storage";
@@ -15,9 +17,17 @@ const PASSWORD_MAX = 128;
 /** Counted in characters as a person sees them, not UTF-16 units. */
 const length = (s: string) => [...s].length;
 
+/** Controls, lone surrogates and line separators: nothing a name can show. */
+const CONTROL = /[\p{Cc}\p{Cs}\u2028\u2029]/u;
+/** Bidirectional marks, embeddings, overrides and isolates: they can make a name read as another. */
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+/** Characters that draw nothing: a name made only of these looks blank. */
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\s]/gu;
+
 const email = z
   .string({ error: TEXT.badEmail })
   .trim()
+  .normalize("NFC")
   .refine((s) => s.length <= EMAIL_MAX && /^[^\s@]+@[^\s@]+$/.test(s), TEXT.badEmail)
   .transform((s) => s.toLowerCase());
 
@@ -26,9 +36,11 @@ const registerBody = z.object(
     email,
     name: z
       .string({ error: TEXT.badName })
+      .normalize("NFC")
       .trim()
       .refine((s) => length(s) >= 1 && length(s) <= NAME_MAX, TEXT.badName)
-      .refine((s) => !/\p{Cc}/u.test(s), TEXT.nameControl),
+      .refine((s) => !CONTROL.test(s) && !BIDI.test(s), TEXT.nameControl)
+      .refine((s) => s.replace(INVISIBLE, "") !== "", TEXT.badName),
     password: z
       .string({ error: TEXT.badPassword })
       .refine((s) => length(s) >= PASSWORD_MIN && length(s) <= PASSWORD_MAX, TEXT.badPassword),
@@ -38,7 +50,7 @@ const registerBody = z.object(
 
 const loginBody = z.object(
   {
-    email: z.string({ error: TEXT.loginFields }).trim().min(1, TEXT.loginFields),
+    email: z.string({ error: TEXT.loginFields }).trim().normalize("NFC").min(1, TEXT.loginFields),
     password: z.string({ error: TEXT.loginFields }).min(1, TEXT.loginFields),
   },
   { error: TEXT.badRequest },
@@ -59,15 +71,19 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   return result.data;
 }
 
+function bearerToken(header: string | undefined): string | undefined {
+  return /^Bearer +([A-Za-z0-9_-]{1,128})$/i.exec(header?.trim() ?? "")?.[1];
+}
+
 /** The account behind "Authorization: Bearer <token>", if the token is known and unexpired. */
 export async function userFromAuthorization(
   storage: Storage,
   header: string | undefined,
   now: number,
 ): Promise<UserRecord | undefined> {
-  const match = /^Bearer +([A-Za-z0-9_-]{1,128})$/i.exec(header?.trim() ?? "");
-  if (match === null) return undefined;
-  return storage.userByToken(tokenHash(match[1]), now);
+  const token = bearerToken(header);
+  if (token === undefined) return undefined;
+  return storage.userByToken(tokenHash(token), now);
 }
 
 export interface ApiContext {
@@ -75,6 +91,18 @@ export interface ApiContext {
   storage: Storage;
   /** Verified against when an address has no account, so both refusals take as long. */
   dummyHash: string;
+  /** Every password hash of sign-in and registration runs through it. */
+  hashes: HashLimiter;
+}
+
+/** A hash in its turn, or a 503 at once when too many sign-ins are already waiting. */
+async function hashInTurn<T>(ctx: ApiContext, task: () => Promise<T>): Promise<T> {
+  try {
+    return await ctx.hashes.run(task);
+  } catch (error) {
+    if (error instanceof HashQueueFull) throw new HttpError(503, TEXT.serverBusy);
+    throw error;
+  }
 }
 
 export async function issueToken(ctx: ApiContext, userId: number): Promise<string> {
@@ -92,10 +120,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     timeWindow: settings.authRateWindowMs,
   });
 
-  // An app served from one of the allowed origins may call the API across origins.
   app.addHook("onRequest", async (req, reply) => {
+    if (!req.url.startsWith("/api/")) return;
+    // answers name the player or carry a token: never kept by a browser or a proxy
+    void reply.header("Cache-Control", "no-store");
+    // an app served from one of the allowed origins may call the API across origins
     const origin = req.headers.origin;
-    if (!req.url.startsWith("/api/") || origin === undefined) return;
+    if (origin === undefined) return;
     if (!settings.allowedOrigins.includes(origin)) return;
     void reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
     if (req.method === "OPTIONS") {
@@ -110,26 +141,55 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.post("/api/register", { onRequest: authLimit }, async (req, reply) => {
     const body = parse(registerBody, req.body);
-    const hash = await hashPassword(body.password, settings.passwordCostLog2);
+    const hash = await hashInTurn(ctx, () =>
+      hashPassword(body.password, settings.passwordCostLog2),
+    );
     const user = await storage.createUser(body.email, body.name, hash);
-    if (user === undefined) throw new HttpError(409, TEXT.emailTaken);
+    if (user === "email_taken") throw new HttpError(409, TEXT.emailTaken);
+    if (user === "name_taken") throw new HttpError(409, TEXT.nameTaken);
     const token = await issueToken(ctx, user.id);
     return reply.code(201).send({ token, user });
   });
 
-  app.post("/api/login", { onRequest: authLimit }, async (req) => {
+  app.post("/api/login", { onRequest: authLimit }, async (req, reply) => {
     const body = parse(loginBody, req.body);
-    const key = body.email.toLowerCase();
-    const now = Date.now();
-    if (failures.blocked(key, now)) throw new HttpError(429, TEXT.tooMany);
-    const found = await storage.credentialsByEmail(key);
-    const matches = await verifyPassword(body.password, found?.passwordHash ?? ctx.dummyHash);
+    const email = body.email.toLowerCase();
+    // one count per account and address: a stranger's failures never delay the owner
+    const key = `${email}\n${req.ip}`;
+    const wait = failures.waitMs(key, Date.now());
+    if (wait > 0) {
+      req.log.warn({ event: "signin_delayed", ip: req.ip, waitMs: wait }, "sign-in delayed");
+      void reply.header("Retry-After", String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, TEXT.tooMany);
+    }
+    // counted before the hash, so tries sent side by side cannot all pass the check above
+    const count = failures.fail(key, Date.now());
+    const found = await storage.credentialsByEmail(email);
+    let matches: boolean;
+    try {
+      matches = await hashInTurn(ctx, () =>
+        verifyPassword(body.password, found?.passwordHash ?? ctx.dummyHash),
+      );
+    } catch (error) {
+      failures.forgive(key);
+      throw error;
+    }
     if (found === undefined || !matches) {
-      failures.fail(key, Date.now());
+      req.log.warn(
+        { event: "signin_failed", ip: req.ip, userId: found?.user.id ?? null, failures: count },
+        "sign-in failed",
+      );
       throw new HttpError(401, TEXT.wrongLogin);
     }
     failures.clear(key);
     return { token: await issueToken(ctx, found.user.id), user: found.user };
+  });
+
+  // Signing out: the token stops working everywhere, at once. Unknown tokens are no error.
+  app.post("/api/logout", async (req, reply) => {
+    const token = bearerToken(req.headers.authorization);
+    if (token !== undefined) await storage.deleteToken(tokenHash(token));
+    return reply.code(204).send();
   });
 
   app.get("/api/me", async (req) => {

@@ -4,9 +4,10 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { extname } from "node:path";
 import { apiErrorHandler, registerApi } from "./api";
+import { HashLimiter } from "./hash_limiter";
 import { Lobby } from "./lobby";
 import { hashPassword } from "./passwords";
 import type { Settings } from "./settings";
@@ -19,13 +20,24 @@ import { TEXT } from "./texts";
 
 const BODY_LIMIT = 16 * 1024;
 const TOKEN_PRUNE_INTERVAL_MS = 3600_000;
-/** Only characters a host header may hold, so it can go into a header value unchanged. */
-const PLAIN_HOST = /^[A-Za-z0-9.:[\]-]{1,255}$/;
+/** Browser features the app never uses, switched off for it and anything it could embed. */
+const PERMISSIONS_POLICY = [
+  "camera=()",
+  "microphone=()",
+  "geolocation=()",
+  "payment=()",
+  "usb=()",
+  "serial=()",
+  "bluetooth=()",
+  "display-capture=()",
+].join(", ");
 
 export interface ZorvikServer {
   app: FastifyInstance;
   storage: Storage;
   sockets: SocketServer;
+  /** The bound on password hashes; its `signinQueueLength()` is the sign-ins waiting. */
+  signin: HashLimiter;
 }
 
 export interface BuildOptions {
@@ -35,15 +47,31 @@ export interface BuildOptions {
   storage?: Storage;
 }
 
-function connectSrc(
-  req: { headers: { host?: string; "x-forwarded-host"?: string | string[] } },
-  trustProxy: boolean,
-): string {
-  const forwarded = req.headers["x-forwarded-host"];
-  const host =
-    trustProxy && typeof forwarded === "string" ? forwarded.split(",")[0].trim() : req.headers.host;
-  if (host === undefined || !PLAIN_HOST.test(host)) return "'self'";
-  return `'self' ws://${host} wss://${host}`;
+/**
+ * The page's own origin ('self' also covers its ws: and wss: forms) and the configured
+ * origins with their socket forms; never taken from a request's Host header.
+ */
+export function connectSources(allowedOrigins: readonly string[]): string[] {
+  const sources = ["'self'"];
+  for (const origin of allowedOrigins) {
+    sources.push(origin, origin.replace(/^http/, "ws"));
+  }
+  return [...new Set(sources)];
+}
+
+/** A failure at start names the setting that led to it. */
+function startupStep<T>(setting: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw new Error(`${setting}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** A hop count trusts that many proxies nearest the server, whatever their address. */
+function proxyTrust(trust: Settings["trustProxy"]) {
+  if (typeof trust !== "number") return trust;
+  return (_address: string, hop: number) => hop < trust;
 }
 
 /** The whole server: REST API, game socket and the built app, on one address. */
@@ -53,19 +81,44 @@ export async function buildServer(
 ): Promise<ZorvikServer> {
   const https =
     settings.tlsCertPath !== undefined && settings.tlsKeyPath !== undefined
-      ? { cert: readFileSync(settings.tlsCertPath), key: readFileSync(settings.tlsKeyPath) }
+      ? {
+          cert: startupStep("TLS_CERT", () => readFileSync(settings.tlsCertPath!)),
+          key: startupStep("TLS_KEY", () => readFileSync(settings.tlsKeyPath!)),
+        }
       : undefined;
+  if (settings.staticDir !== undefined && !existsSync(settings.staticDir)) {
+    throw new Error(
+      `STATIC_DIR: no folder at ${settings.staticDir} (build the app with npm run build first)`,
+    );
+  }
+  // A request must arrive whole in time, however slowly it drips in; Node checks this
+  // at an interval, so the interval follows the shorter limit.
+  const serverOptions = {
+    headersTimeout: settings.httpHeadersTimeoutMs,
+    requestTimeout: settings.httpRequestTimeoutMs,
+    connectionsCheckingInterval: Math.max(
+      50,
+      Math.min(settings.httpHeadersTimeoutMs, settings.httpRequestTimeoutMs) / 4,
+    ),
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
-    ...(https === undefined ? {} : { https }),
+    trustProxy: proxyTrust(settings.trustProxy),
+    connectionTimeout: settings.httpConnectionTimeoutMs,
+    keepAliveTimeout: settings.httpKeepAliveTimeoutMs,
+    requestTimeout: settings.httpRequestTimeoutMs,
+    ...(https === undefined ? { http: serverOptions } : { https: { ...https, ...serverOptions } }),
   }) as unknown as FastifyInstance;
+  app.server.headersTimeout = settings.httpHeadersTimeoutMs;
 
   const sqlite =
-    options.storage === undefined ? new SqliteStorage(settings.databasePath) : undefined;
+    options.storage === undefined
+      ? startupStep("DATABASE_PATH", () => new SqliteStorage(settings.databasePath))
+      : undefined;
   const storage: Storage = options.storage ?? sqlite!;
   const dummyHash = await hashPassword(randomBytes(16).toString("hex"), settings.passwordCostLog2);
+  const signin = new HashLimiter(settings.signinHashConcurrency, settings.signinQueueMax);
 
   app.setErrorHandler(apiErrorHandler);
 
@@ -77,7 +130,7 @@ export async function buildServer(
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         workerSrc: ["'self'", "blob:"],
-        connectSrc: [(req) => connectSrc(req, settings.trustProxy)],
+        connectSrc: connectSources(settings.allowedOrigins),
         imgSrc: ["'self'", "data:", "blob:"],
         fontSrc: ["'self'", "data:"],
         manifestSrc: ["'self'"],
@@ -90,6 +143,11 @@ export async function buildServer(
     },
     // over plain HTTP (localhost, or TLS ended at a proxy) the proxy decides about HSTS
     strictTransportSecurity: https !== undefined,
+    // the same as frame-ancestors 'none', for browsers that only know this header
+    frameguard: { action: "deny" },
+  });
+  app.addHook("onRequest", async (_req, reply) => {
+    void reply.header("Permissions-Policy", PERMISSIONS_POLICY);
   });
   await app.register(fastifyRateLimit, { global: false });
   const late: { sockets?: SocketServer } = {};
@@ -102,7 +160,7 @@ export async function buildServer(
     },
   });
 
-  registerApi(app, { settings, storage, dummyHash });
+  registerApi(app, { settings, storage, dummyHash, hashes: signin });
   const lobby = new Lobby({
     moveTimeLimitMs: settings.moveTimeLimitMs,
     roomTtlMs: settings.roomTtlMs,
@@ -136,5 +194,5 @@ export async function buildServer(
   }
   app.addHook("onClose", async () => storage.close());
   late.sockets = sockets;
-  return { app, storage, sockets };
+  return { app, storage, sockets, signin };
 }

@@ -38,3 +38,23 @@ it("starts from the environment, prints its address, serves the app and stops on
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it.each([
+  [
+    { STATIC_DIR: "/nonexistent/zorvik-dist" },
+    /STATIC_DIR: no folder at \/nonexistent\/zorvik-dist/,
+  ],
+  [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of/],
+  [{ DATABASE_PATH: "/dev/null/zorvik/db.sqlite" }, /DATABASE_PATH: /],
+  [{ TLS_CERT: "/nonexistent/cert.pem", TLS_KEY: "/nonexistent/key.pem" }, /TLS_CERT: .*cert\.pem/],
+])("refuses to start with %o and says why", async (env, message) => {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DATABASE_PATH: ":memory:", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let err = "";
+  child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+  expect(code).toBe(1);
+  expect(err).toMatch(message);
+});

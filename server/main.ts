@@ -6,7 +6,7 @@ const SHUTDOWN_GRACE_MS = 5000;
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const { app } = await buildServer(settings, {
-    logger: { level: process.env.LOG_LEVEL ?? "warn" },
+    logger: { level: settings.logLevel },
   });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

@@ -20,7 +20,9 @@ describe("settings from the environment", () => {
       ALLOWED_ORIGINS: "https://a.example, https://b.example:8443/",
       TOKEN_TTL_DAYS: "7",
       MOVE_TIME_LIMIT_SECONDS: "30",
-      TRUST_PROXY: "true",
+      TRUST_PROXY: "2",
+      LOG_LEVEL: "Info",
+      HTTP_HEADERS_TIMEOUT_SECONDS: "5",
     });
     expect(s).toMatchObject({
       host: "127.0.0.1",
@@ -29,8 +31,14 @@ describe("settings from the environment", () => {
       allowedOrigins: ["https://a.example", "https://b.example:8443"],
       tokenTtlMs: 7 * 86_400_000,
       moveTimeLimitMs: 30_000,
-      trustProxy: true,
+      trustProxy: 2,
+      logLevel: "info",
+      httpHeadersTimeoutMs: 5000,
     });
+    expect(
+      settingsFromEnv({ TRUST_PROXY: "10.0.0.1, 10.1.0.0/16, ::1, loopback" }).trustProxy,
+    ).toEqual(["10.0.0.1", "10.1.0.0/16", "::1", "loopback"]);
+    expect(settingsFromEnv({ TRUST_PROXY: "false" }).trustProxy).toBe(false);
   });
 
   it.each([
@@ -40,6 +48,15 @@ describe("settings from the environment", () => {
     [{ ALLOWED_ORIGINS: "not an origin" }, /ALLOWED_ORIGINS/],
     [{ TLS_CERT: "/etc/cert.pem" }, /TLS_KEY/],
     [{ TRUST_PROXY: "maybe" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "true" }, /TRUST_PROXY=true would trust every hop/],
+    [{ TRUST_PROXY: "10.0.0.300" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of/],
+    [{ HOST: "not a host!" }, /HOST/],
+    [{ ALLOWED_ORIGINS: "localhost:5173" }, /ALLOWED_ORIGINS/],
+    [{ HTTP_HEADERS_TIMEOUT_SECONDS: "60" }, /HTTP_HEADERS_TIMEOUT_SECONDS/],
+    [{ HTTP_CONNECTION_TIMEOUT_SECONDS: "0" }, /HTTP_CONNECTION_TIMEOUT_SECONDS/],
+    [{ SIGNIN_HASH_CONCURRENCY: "0" }, /SIGNIN_HASH_CONCURRENCY/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -3,6 +3,8 @@
  * that `npm start` works with no configuration; none of them is a secret.
  */
 
+import { isIP } from "node:net";
+
 export interface Settings {
   host: string;
   port: number;
@@ -12,8 +14,12 @@ export interface Settings {
   staticDir: string | undefined;
   /** Origins allowed to open the game socket, besides the server's own. */
   allowedOrigins: string[];
-  /** Trust X-Forwarded-* from a reverse proxy (client address for the rate limits). */
-  trustProxy: boolean;
+  /**
+   * Reverse proxies whose X-Forwarded-* is believed (for the client address the limits count
+   * by): how many hops, or their addresses; never every hop, since a client could then forge
+   * its address.
+   */
+  trustProxy: false | number | string[];
   tokenTtlMs: number;
   moveTimeLimitMs: number;
   roomTtlMs: number;
@@ -25,14 +31,35 @@ export interface Settings {
   /** Sign-in and registration requests allowed per client address within the window. */
   authRateMax: number;
   authRateWindowMs: number;
-  /** Failed sign-ins allowed per account within the window before it is held off. */
+  /**
+   * Failed sign-ins per account and address before each further try waits a delay that
+   * doubles; the count is forgotten a window after the last failure.
+   */
   loginFailuresMax: number;
   loginFailuresWindowMs: number;
   tlsCertPath: string | undefined;
   tlsKeyPath: string | undefined;
   /** log2 of the scrypt cost. Only tests lower it; it is not read from the environment. */
   passwordCostLog2: number;
+
+  // --- connection hygiene, sign-in load and logging ---
+  /** A connection idle this long is closed. */
+  httpConnectionTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  httpKeepAliveTimeoutMs: number;
+  /** The whole request must have arrived within this. */
+  httpRequestTimeoutMs: number;
+  /** The request line and headers must have arrived within this. */
+  httpHeadersTimeoutMs: number;
+  /** Password hashes computed at once; the rest of the thread pool stays free for files. */
+  signinHashConcurrency: number;
+  /** Sign-ins waiting for a hash; more are answered 503 at once. */
+  signinQueueMax: number;
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_SETTINGS: Settings = {
   host: "0.0.0.0",
@@ -50,11 +77,20 @@ export const DEFAULT_SETTINGS: Settings = {
   socketRateWindowMs: 10_000,
   authRateMax: 30,
   authRateWindowMs: 60_000,
-  loginFailuresMax: 10,
+  loginFailuresMax: 5,
   loginFailuresWindowMs: 15 * 60_000,
   tlsCertPath: undefined,
   tlsKeyPath: undefined,
   passwordCostLog2: 17,
+
+  // --- connection hygiene, sign-in load and logging ---
+  httpConnectionTimeoutMs: 60_000,
+  httpKeepAliveTimeoutMs: 5_000,
+  httpRequestTimeoutMs: 30_000,
+  httpHeadersTimeoutMs: 10_000,
+  signinHashConcurrency: 2,
+  signinQueueMax: 16,
+  logLevel: "warn",
 };
 
 type Env = Record<string, string | undefined>;
@@ -73,14 +109,6 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined) return fallback;
-  if (["1", "true", "yes", "on"].includes(raw)) return true;
-  if (["0", "false", "no", "off"].includes(raw)) return false;
-  throw new Error(`${name} must be true or false, got "${raw}"`);
-}
-
 function origins(env: Env, name: string): string[] {
   const raw = text(env, name);
   if (raw === undefined) return [];
@@ -89,14 +117,65 @@ function origins(env: Env, name: string): string[] {
     .map((o) => o.trim())
     .filter((o) => o !== "")
     .map((o) => {
-      let url: URL;
+      let url: URL | undefined;
       try {
         url = new URL(o);
       } catch {
+        url = undefined;
+      }
+      // a scheme other than http(s) has no origin ("null")
+      if (url === undefined || url.origin === "null") {
         throw new Error(`${name}: "${o}" is not an origin such as https://example.org`);
       }
       return url.origin;
     });
+}
+
+// --- connection hygiene, sign-in load and logging ---
+
+const PROXY_RANGES = ["loopback", "linklocal", "uniquelocal"];
+
+function proxyAddress(name: string, entry: string): string {
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  const max = family === 4 ? 32 : 128;
+  const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+  if (PROXY_RANGES.includes(entry) || (family !== 0 && bitsOk && rest.length === 0)) return entry;
+  throw new Error(`${name}: "${entry}" is not an address such as 10.0.0.1 or 10.0.0.0/8`);
+}
+
+function trustedProxies(env: Env, name: string): Settings["trustProxy"] {
+  const raw = text(env, name);
+  if (raw === undefined || ["0", "false", "no", "off"].includes(raw.toLowerCase())) return false;
+  if (["true", "yes", "on"].includes(raw.toLowerCase())) {
+    throw new Error(
+      `${name}=${raw} would trust every hop, so a client could forge its address: ` +
+        "give the number of proxies in front of the server (1) or their addresses",
+    );
+  }
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 1, 10);
+  return raw
+    .split(",")
+    .map((a) => a.trim())
+    .filter((a) => a !== "")
+    .map((a) => proxyAddress(name, a));
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if ((values as readonly string[]).includes(raw)) return raw as T;
+  throw new Error(`${name} must be one of ${values.join(", ")}, got "${raw}"`);
+}
+
+/** A host name or an IP address to listen on. */
+function hostName(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const hostname =
+    /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+  if (isIP(raw) !== 0 || hostname.test(raw)) return raw;
+  throw new Error(`${name}: "${raw}" is not a host name or IP address`);
 }
 
 /** Reads the settings; a malformed value stops the start with a message naming it. */
@@ -109,13 +188,20 @@ export function settingsFromEnv(env: Env): Settings {
   if ((cert === undefined) !== (key === undefined)) {
     throw new Error("TLS_CERT and TLS_KEY must be set together");
   }
+  const headersTimeoutMs = seconds("HTTP_HEADERS_TIMEOUT_SECONDS", d.httpHeadersTimeoutMs, 1, 3600);
+  const requestTimeoutMs = seconds("HTTP_REQUEST_TIMEOUT_SECONDS", d.httpRequestTimeoutMs, 1, 3600);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      "HTTP_HEADERS_TIMEOUT_SECONDS must not be more than HTTP_REQUEST_TIMEOUT_SECONDS",
+    );
+  }
   return {
-    host: text(env, "HOST") ?? d.host,
+    host: hostName(env, "HOST", d.host),
     port: integer(env, "PORT", d.port, 0, 65535),
     databasePath: text(env, "DATABASE_PATH") ?? d.databasePath,
     staticDir: text(env, "STATIC_DIR") ?? d.staticDir,
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
-    trustProxy: flag(env, "TRUST_PROXY", d.trustProxy),
+    trustProxy: trustedProxies(env, "TRUST_PROXY"),
     tokenTtlMs: integer(env, "TOKEN_TTL_DAYS", d.tokenTtlMs / 86_400_000, 1, 3650) * 86_400_000,
     moveTimeLimitMs: seconds("MOVE_TIME_LIMIT_SECONDS", d.moveTimeLimitMs, 5, 86_400),
     roomTtlMs: seconds("ROOM_TTL_SECONDS", d.roomTtlMs, 30, 86_400),
@@ -135,5 +221,24 @@ export function settingsFromEnv(env: Env): Settings {
     tlsCertPath: cert,
     tlsKeyPath: key,
     passwordCostLog2: d.passwordCostLog2,
+
+    // --- connection hygiene, sign-in load and logging ---
+    httpConnectionTimeoutMs: seconds(
+      "HTTP_CONNECTION_TIMEOUT_SECONDS",
+      d.httpConnectionTimeoutMs,
+      1,
+      3600,
+    ),
+    httpKeepAliveTimeoutMs: seconds(
+      "HTTP_KEEP_ALIVE_TIMEOUT_SECONDS",
+      d.httpKeepAliveTimeoutMs,
+      1,
+      3600,
+    ),
+    httpRequestTimeoutMs: requestTimeoutMs,
+    httpHeadersTimeoutMs: headersTimeoutMs,
+    signinHashConcurrency: integer(env, "SIGNIN_HASH_CONCURRENCY", d.signinHashConcurrency, 1, 64),
+    signinQueueMax: integer(env, "SIGNIN_QUEUE_MAX", d.signinQueueMax, 0, 10_000),
+    logLevel: oneOf(env, "LOG_LEVEL", LOG_LEVELS, d.logLevel),
   };
 }

@@ -75,7 +75,7 @@ describe("signing in on the socket", () => {
       origin: "https://zorvik.example",
       headers: { "x-forwarded-host": "zorvik.example" },
     };
-    server = await startServer({ trustProxy: true });
+    server = await startServer({ trustProxy: ["127.0.0.1"] });
     const proxied = new Client(server.wsUrl, options);
     await proxied.opened();
     proxied.close();

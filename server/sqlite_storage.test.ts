@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { SqliteStorage } from "./sqlite_storage";
+import { MIGRATIONS, SqliteStorage } from "./sqlite_storage";
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -13,7 +13,7 @@ it("keeps its data across restarts and refuses a database from a newer server", 
   const path = join(dir, "nested", "z.sqlite");
   const first = new SqliteStorage(path);
   const user = await first.createUser("a@example.org", "Anna", "hash");
-  expect(await first.createUser("a@example.org", "Anna 2", "hash")).toBeUndefined();
+  expect(await first.createUser("a@example.org", "Anna 2", "hash")).toBe("email_taken");
   await first.close();
 
   const again = new SqliteStorage(path);
@@ -25,4 +25,31 @@ it("keeps its data across restarts and refuses a database from a newer server", 
   db.pragma("user_version = 99");
   db.close();
   expect(() => new SqliteStorage(path)).toThrow(/newer/);
+});
+
+it("gives names one player each, keeping the players of names that already clashed", async () => {
+  dir = mkdtempSync(join(tmpdir(), "zorvik-db-"));
+  const path = join(dir, "z.sqlite");
+  // a database of the first schema, in which two players took one name
+  const old = new Database(path);
+  old.exec(MIGRATIONS[0]);
+  old.pragma("user_version = 1");
+  const insert = old.prepare(
+    "INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, 'h', 0)",
+  );
+  insert.run("a@example.org", "Anna");
+  insert.run("b@example.org", "ANNA");
+  old.close();
+
+  const storage = new SqliteStorage(path);
+  try {
+    expect((await storage.credentialsByEmail("b@example.org"))?.user.name).toBe("ANNA");
+    expect(await storage.createUser("c@example.org", "anna", "h")).toBe("name_taken");
+    expect(await storage.createUser("a@example.org", "anna", "h")).toBe("email_taken");
+    expect(await storage.createUser("c@example.org", "Anna B", "h")).toMatchObject({
+      name: "Anna B",
+    });
+  } finally {
+    await storage.close();
+  }
 });

@@ -4,8 +4,13 @@ import { dirname } from "node:path";
 import { START_RATING, newRatings } from "./rating";
 import type { Credentials, GameResult, LeaderboardEntry, Storage, UserRecord } from "./storage";
 
+/** How names are compared: after NFC, without regard to case. */
+export function nameKey(name: string): string {
+  return name.normalize("NFC").toLowerCase();
+}
+
 /** Applied in order; the database's user_version counts how many have run. */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      email TEXT NOT NULL UNIQUE,
@@ -37,6 +42,13 @@ const MIGRATIONS: string[] = [
      started_at INTEGER NOT NULL,
      ended_at INTEGER NOT NULL
    );`,
+  // One player per name, case aside. Names that already clash keep their players: the later
+  // ones get a key of their own, and the name itself stays taken for newcomers.
+  `ALTER TABLE users ADD COLUMN name_key TEXT;
+   UPDATE users SET name_key = zorvik_name_key(name);
+   UPDATE users SET name_key = name_key || '#' || id
+     WHERE id NOT IN (SELECT min(id) FROM users GROUP BY name_key);
+   CREATE UNIQUE INDEX users_by_name_key ON users (name_key);`,
 ];
 
 const USER_COLUMNS = "id, name, rating, games_played, games_won";
@@ -48,9 +60,11 @@ interface UserRow extends UserRecord {
 function prepare(db: Database.Database) {
   return {
     insertUser: db.prepare(
-      `INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (email) DO NOTHING RETURNING ${USER_COLUMNS}`,
+      `INSERT INTO users (email, name, name_key, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ${USER_COLUMNS}`,
     ),
+    emailTaken: db.prepare("SELECT 1 FROM users WHERE email = ?").pluck(),
+    deleteToken: db.prepare("DELETE FROM tokens WHERE hash = ?"),
     userByEmail: db.prepare(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email = ?`),
     userById: db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
     insertToken: db.prepare("INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)"),
@@ -86,6 +100,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma("busy_timeout = 5000");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("synchronous = NORMAL");
+    this.db.function("zorvik_name_key", { deterministic: true }, (name) => nameKey(String(name)));
     this.migrate();
     this.stmts = prepare(this.db);
   }
@@ -105,8 +120,10 @@ export class SqliteStorage implements Storage {
   }
 
   async createUser(email: string, name: string, passwordHash: string) {
-    return this.stmts.insertUser.get(email, name, passwordHash, Date.now()) as
+    const user = this.stmts.insertUser.get(email, name, nameKey(name), passwordHash, Date.now()) as
       UserRecord | undefined;
+    if (user !== undefined) return user;
+    return this.stmts.emailTaken.get(email) === undefined ? "name_taken" : "email_taken";
   }
 
   async credentialsByEmail(email: string): Promise<Credentials | undefined> {
@@ -122,6 +139,10 @@ export class SqliteStorage implements Storage {
 
   async userByToken(hash: string, now: number) {
     return this.stmts.userByToken.get(hash, now) as UserRecord | undefined;
+  }
+
+  async deleteToken(hash: string) {
+    this.stmts.deleteToken.run(hash);
   }
 
   /** Drops expired tokens; called now and then, not on every request. */

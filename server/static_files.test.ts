@@ -46,12 +46,27 @@ describe("serving the built app", () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name, ...values]) => [name, values]),
     );
-    const host = new URL(server.url).host;
     expect(csp["script-src"]).toEqual(["'self'"]);
     expect(csp["default-src"]).toEqual(["'self'"]);
-    expect(csp["connect-src"]).toEqual(["'self'", `ws://${host}`, `wss://${host}`]);
+    // 'self' covers the page's own ws: and wss: addresses
+    expect(csp["connect-src"]).toEqual(["'self'"]);
     expect(csp["worker-src"]).toEqual(["'self'", "blob:"]);
+    expect(csp["frame-ancestors"]).toEqual(["'none'"]);
     expect(csp).not.toHaveProperty("upgrade-insecure-requests");
+    expect(res.headers.get("x-frame-options")).toBe("DENY");
+    expect(res.headers.get("permissions-policy")).toMatch(/camera=\(\)/);
+  });
+
+  it("builds connect-src from the configured origins, never from the Host header", async () => {
+    const other = await startServer({ staticDir: dist, allowedOrigins: ["https://app.example"] });
+    try {
+      const res = await other.app.inject({ url: "/", headers: { host: "evil.example" } });
+      const csp = String(res.headers["content-security-policy"]);
+      expect(csp).toContain("connect-src 'self' https://app.example wss://app.example;");
+      expect(csp).not.toContain("evil.example");
+    } finally {
+      await other.stop();
+    }
   });
 
   it("opens the app for a page address and answers unknown files and API paths with 404", async () => {

@@ -41,12 +41,21 @@ export interface GameResult {
  * the embedded one's place without touching the callers.
  */
 export interface Storage {
-  /** `undefined` when the (already normalised) address is taken. */
-  createUser(email: string, name: string, passwordHash: string): Promise<UserRecord | undefined>;
+  /**
+   * The new account, or which of the (already normalised) address and name is taken; names
+   * are compared without regard to case.
+   */
+  createUser(
+    email: string,
+    name: string,
+    passwordHash: string,
+  ): Promise<UserRecord | "email_taken" | "name_taken">;
   credentialsByEmail(email: string): Promise<Credentials | undefined>;
   saveToken(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** The account of an unexpired token. */
   userByToken(tokenHash: string, now: number): Promise<UserRecord | undefined>;
+  /** Revokes a token (signing out); an unknown one is no error. */
+  deleteToken(tokenHash: string): Promise<void>;
   /**
    * Writes the result, both players' new ratings and their counters in one transaction and
    * returns the new ratings.

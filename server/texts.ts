@@ -7,6 +7,7 @@ export const TEXT = {
   badPassword: "Kies een wachtwoord van 8 tot 128 tekens",
   loginFields: "Vul je e-mailadres en wachtwoord in",
   emailTaken: "Dit e-mailadres is al in gebruik",
+  nameTaken: "Deze naam is al in gebruik",
   wrongLogin: "Onjuist e-mailadres of wachtwoord",
   tooMany: "Te veel pogingen, probeer het later opnieuw",
   notSignedIn: "Je bent niet (meer) ingelogd",

@@ -142,6 +142,24 @@ describe("Api.me", () => {
   });
 });
 
+describe("Api.logout", () => {
+  it("asks the server to revoke the token", async () => {
+    handler = reply(204, "");
+    await api().logout("tok-1");
+    expect(seen[0]).toMatchObject({ method: "POST", url: "/api/logout", body: "" });
+    expect(seen[0].headers.authorization).toBe("Bearer tok-1");
+  });
+
+  it.each([
+    ["a refusal", reply(401, '{"error":"Niet ingelogd"}')],
+    ["a body that is not JSON", reply(500, "oops", "text/plain")],
+    ["no answer", (() => {}) as Handler],
+  ])("never throws, not even on %s", async (_name, h) => {
+    handler = h;
+    await expect(api(300).logout("tok")).resolves.toBeUndefined();
+  });
+});
+
 describe("Api.leaderboard", () => {
   it("reads the list whatever the status, without credentials, skipping non-objects", async () => {
     handler = reply(500, '{"leaderboard":[{"name":"A"},3,null,{"name":"B"}]}');

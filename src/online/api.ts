@@ -45,6 +45,7 @@ export interface ServerApi {
   login(email: string, password: string): Promise<JsonObject>;
   register(email: string, name: string, password: string): Promise<JsonObject>;
   me(token: string): Promise<JsonObject | undefined>;
+  logout(token: string): Promise<void>;
   leaderboard(): Promise<JsonObject[]>;
 }
 
@@ -85,6 +86,18 @@ export class Api implements ServerApi {
       return isJsonObject(user) ? user : undefined;
     } catch {
       return undefined;
+    }
+  }
+
+  /** Asks the server to revoke the token. Best effort: never throws, whatever the answer. */
+  async logout(token: string): Promise<void> {
+    try {
+      await this.request("/api/logout", {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    } catch {
+      // offline or refused: the device forgets the token all the same
     }
   }
 

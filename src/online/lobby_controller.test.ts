@@ -17,6 +17,7 @@ class LeakySocket extends FakeSocket {
 let sockets: FakeSocket[];
 let auth: FakeAuth;
 let me: Mock<(token: string) => Promise<JsonObject | undefined>>;
+let logout: Mock<(token: string) => Promise<void>>;
 let games: { socket: GameConnection; start: JsonObject; close: () => void }[];
 let left: number;
 
@@ -28,7 +29,7 @@ function lobby(makeSocket: () => FakeSocket = () => new FakeSocket()) {
       sockets.push(socket);
       return socket;
     },
-    makeApi: () => ({ me }),
+    makeApi: () => ({ me, logout }),
     openGame: (socket, start) => {
       const closed = deferred<void>();
       games.push({ socket, start, close: () => closed.resolve() });
@@ -44,6 +45,7 @@ beforeEach(() => {
   sockets = [];
   auth = new FakeAuth("tok-9", { name: "Ann", rating: 1000 });
   me = vi.fn(async (): Promise<JsonObject | undefined> => undefined);
+  logout = vi.fn(async () => {});
   games = [];
   left = 0;
 });
@@ -213,11 +215,22 @@ describe("the room-code dialog", () => {
 });
 
 describe("signing out", () => {
-  it("clears the sign-in and leaves the online page", async () => {
+  it("revokes the token on the server, clears the sign-in and leaves the online page", async () => {
     const c = lobby();
     await c.logout();
+    expect(logout).toHaveBeenCalledWith("tok-9");
     expect(auth.calls).toEqual(["clear"]);
     expect(left).toBe(1);
+  });
+
+  it("signs out at once when the server does not answer or refuses", async () => {
+    for (const answer of [new Promise<void>(() => {}), Promise.reject(new Error("offline"))]) {
+      answer.catch(() => {});
+      logout.mockReturnValueOnce(answer);
+      left = 0;
+      await lobby().logout();
+      expect(left).toBe(1);
+    }
   });
 
   it("does nothing while a game is being arranged", async () => {
@@ -225,6 +238,7 @@ describe("signing out", () => {
     c.start("queue");
     await c.logout();
     expect(auth.calls).toEqual([]);
+    expect(logout).not.toHaveBeenCalled();
     expect(left).toBe(0);
   });
 

@@ -26,7 +26,7 @@ export interface LobbyDeps {
   /** A new, unconnected game socket for each attempt. */
   makeSocket: () => GameConnection;
   /** A fresh client for each request. */
-  makeApi: () => Pick<ServerApi, "me">;
+  makeApi: () => Pick<ServerApi, "me" | "logout">;
   /** Opens the online game on top of the lobby; it owns the socket from then on. Resolves when it closes. */
   openGame: (socket: GameConnection, startMessage: JsonObject) => Promise<void>;
   /** Closes the online page (back to the home screen). */
@@ -134,6 +134,13 @@ export class LobbyController extends PageState<LobbyView> {
 
   async logout(): Promise<void> {
     if (this.status !== null || this.disposed) return;
+    const token = this.deps.auth.token;
+    // Revoked on the server too, without waiting: offline the player is signed out all the same.
+    if (token !== null)
+      void this.deps
+        .makeApi()
+        .logout(token)
+        .catch(() => {});
     try {
       await this.deps.auth.clear();
     } catch {

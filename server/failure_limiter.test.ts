@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { FailureLimiter } from "./failure_limiter";
+import { HashLimiter, HashQueueFull } from "./hash_limiter";
+
+describe("failed sign-ins", () => {
+  it("lets the first failures pass, then doubles the wait with each further one, up to the window", () => {
+    const limiter = new FailureLimiter(2, 10_000, 1000);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      limiter.fail("k", 0);
+      waits.push(limiter.waitMs("k", 0));
+    }
+    expect(waits).toEqual([0, 1000, 2000, 4000, 8000, 10_000, 10_000]);
+    expect(limiter.waitMs("k", 9_000)).toBe(1000);
+    expect(limiter.waitMs("other", 0)).toBe(0);
+  });
+
+  it("forgets a key a window after its last failure, or at once when cleared or forgiven", () => {
+    const limiter = new FailureLimiter(1, 10_000, 1000);
+    limiter.fail("a", 0);
+    limiter.fail("a", 5_000);
+    expect(limiter.waitMs("a", 5_500)).toBe(1500);
+    expect(limiter.waitMs("a", 15_000)).toBe(0);
+    expect(limiter.fail("a", 15_000)).toBe(1);
+    limiter.fail("b", 0);
+    limiter.fail("b", 0);
+    limiter.forgive("b");
+    expect(limiter.fail("b", 0)).toBe(2);
+    limiter.clear("b");
+    expect(limiter.waitMs("b", 0)).toBe(0);
+  });
+});
+
+describe("the bound on password hashes", () => {
+  it("runs at most the given number at once, queues the next in order and refuses beyond the queue", async () => {
+    const limiter = new HashLimiter(1, 2);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = limiter.run(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push("first");
+          release = resolve;
+        }),
+    );
+    const queued = ["second", "third"].map((name) =>
+      limiter.run(async () => {
+        order.push(name);
+      }),
+    );
+    await expect(limiter.run(async () => order.push("fourth"))).rejects.toBeInstanceOf(
+      HashQueueFull,
+    );
+    expect(limiter.signinQueueLength()).toBe(2);
+    expect(order).toEqual(["first"]);
+    release();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(["first", "second", "third"]);
+    expect(limiter.signinQueueLength()).toBe(0);
+    // a failing task frees its slot too
+    await expect(limiter.run(() => Promise.reject(new Error("x")))).rejects.toThrow("x");
+    await expect(limiter.run(async () => 7)).resolves.toBe(7);
+  });
+});
