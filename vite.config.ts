@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS, appIcons } from "./build/app_icons";
+import { precompressBuild } from "./build/precompress";
 
 // Colours of the installed app's splash screen and status bar: the page and the app bar.
 const PAGE_BG = "#1E1710";
@@ -71,6 +72,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompressBuild(),
   ],
   build: { outDir: "dist", sourcemap: false, target: "es2022" },
   worker: { format: "es" },
