@@ -1,7 +1,7 @@
 /**
  * The standard controls, in the Material 3 look of the app's dark brown scheme. Focus,
- * keyboard and screen-reader handling of the drop-down, dialog and bottom message come
- * from Radix primitives; the rest are plain elements with the right roles.
+ * keyboard and screen-reader handling of the dialog and bottom message come from Radix
+ * primitives; the drop-down (./select) and the rest are plain elements with the right roles.
  *
  * Props at a glance:
  *
@@ -26,9 +26,8 @@
  *   duration; the same id again shows nothing new. Sits above the bottom safe-area inset.
  */
 import * as RadixDialog from "@radix-ui/react-dialog";
-import * as RadixSelect from "@radix-ui/react-select";
 import * as Toast from "@radix-ui/react-toast";
-import { ArrowLeft, Check, ChevronDown } from "lucide-react";
+import { ArrowLeft } from "lucide-react";
 import { useId } from "react";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
 import "./controls.css";
@@ -104,56 +103,8 @@ export function IconButton({ label, onClick, disabled, filled, children }: IconB
   );
 }
 
-export interface SelectOption<T extends string = string> {
-  label: string;
-  value: T;
-}
-
-export interface SelectProps<T extends string = string> {
-  value: T;
-  options: readonly SelectOption<T>[];
-  onChange: (value: T) => void;
-  label?: string;
-  disabled?: boolean;
-  placeholder?: string;
-}
-
-export function Select<T extends string = string>({
-  value,
-  options,
-  onChange,
-  label,
-  disabled,
-  placeholder,
-}: SelectProps<T>) {
-  return (
-    <RadixSelect.Root value={value} onValueChange={(v) => onChange(v as T)} disabled={disabled}>
-      <RadixSelect.Trigger className="zv-select" aria-label={label}>
-        {label ? <span className="zv-select-label">{label}</span> : null}
-        <span className="zv-select-value">
-          <RadixSelect.Value placeholder={placeholder} />
-        </span>
-        <RadixSelect.Icon className="zv-select-arrow">
-          <ChevronDown size={20} />
-        </RadixSelect.Icon>
-      </RadixSelect.Trigger>
-      <RadixSelect.Portal>
-        <RadixSelect.Content className="zv-menu" position="popper" sideOffset={4}>
-          <RadixSelect.Viewport>
-            {options.map((o) => (
-              <RadixSelect.Item key={o.value} value={o.value} className="zv-menu-item">
-                <RadixSelect.ItemText>{o.label}</RadixSelect.ItemText>
-                <RadixSelect.ItemIndicator className="zv-menu-check">
-                  <Check size={18} />
-                </RadixSelect.ItemIndicator>
-              </RadixSelect.Item>
-            ))}
-          </RadixSelect.Viewport>
-        </RadixSelect.Content>
-      </RadixSelect.Portal>
-    </RadixSelect.Root>
-  );
-}
+export { Select } from "./select";
+export type { SelectOption, SelectProps } from "./select";
 
 export function Spinner({ size = 40, label = "Laden…" }: { size?: number; label?: string }) {
   return (
