@@ -3,7 +3,7 @@ import { expect, test } from "@playwright/test";
 // The scripts a phone fetches before and while the home screen first shows, compressed as the
 // server sends them. The home screen still carries every page's code; this comes down to
 // 80 KB once the pages behind a tap load on demand.
-const FIRST_LOAD_JS_LIMIT_KB = 110;
+const FIRST_LOAD_JS_LIMIT_KB = 105;
 
 test("first-load JS of the home screen, compressed as served, stays under its limit", async ({
   page,

@@ -1,7 +1,8 @@
 /**
  * The standard controls, in the Material 3 look of the app's dark brown scheme. Focus,
- * keyboard and screen-reader handling of the dialog and bottom message come from Radix
- * primitives; the drop-down (./select) and the rest are plain elements with the right roles.
+ * keyboard and screen-reader handling of the bottom message come from a Radix primitive, the
+ * dialog's from the browser's own modal <dialog>; the drop-down (./select) and the rest are
+ * plain elements with the right roles.
  *
  * Props at a glance:
  *
@@ -25,10 +26,9 @@
  *   message. A message with a new `id` replaces the one shown and hides itself after the
  *   duration; the same id again shows nothing new. Sits above the bottom safe-area inset.
  */
-import * as RadixDialog from "@radix-ui/react-dialog";
 import * as Toast from "@radix-ui/react-toast";
 import { ArrowLeft } from "lucide-react";
-import { useId } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
 import "./controls.css";
 
@@ -198,22 +198,49 @@ export interface DialogProps {
 }
 
 export function Dialog({ open, onClose, title, children, actions }: DialogProps) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const shown = useRef(false);
+  const titleId = useId();
+  // A modal <dialog> keeps the page behind it inert, holds the focus and gives it back to the
+  // opener when closed, also when the dialog leaves the page while open.
+  useLayoutEffect(() => {
+    const el = dialog.current;
+    if (!el || !open) return;
+    if (!el.open) el.showModal();
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      el.close();
+    };
+  }, [open]);
+  if (!open) return null;
   return (
-    <RadixDialog.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) onClose();
+    <dialog
+      ref={dialog}
+      className="zv-dialog"
+      aria-labelledby={titleId}
+      onCancel={(e) => {
+        // Escape: the owner decides whether it closes.
+        e.preventDefault();
+        onClose();
+      }}
+      onClose={() => {
+        // The browser closed it by itself (a repeated Escape is not offered to onCancel).
+        if (shown.current) onClose();
+      }}
+      onClick={(e) => {
+        // The dialog box has no padding of its own, so a click on it is one on the backdrop.
+        if (e.target === e.currentTarget) onClose();
       }}
     >
-      <RadixDialog.Portal>
-        <RadixDialog.Overlay className="zv-scrim" />
-        <RadixDialog.Content className="zv-dialog" aria-describedby={undefined}>
-          <RadixDialog.Title className="zv-dialog-title">{title}</RadixDialog.Title>
-          {children ? <div className="zv-dialog-body">{children}</div> : null}
-          {actions ? <div className="zv-dialog-actions">{actions}</div> : null}
-        </RadixDialog.Content>
-      </RadixDialog.Portal>
-    </RadixDialog.Root>
+      <div className="zv-dialog-box">
+        <h2 className="zv-dialog-title" id={titleId}>
+          {title}
+        </h2>
+        {children ? <div className="zv-dialog-body">{children}</div> : null}
+        {actions ? <div className="zv-dialog-actions">{actions}</div> : null}
+      </div>
+    </dialog>
   );
 }
 
