@@ -71,7 +71,7 @@ export function precompressBuild(): Plugin {
         await precompress(outDir);
         const load = await firstLoad(outDir);
         logger?.info(
-          `first load of the home screen, as served (brotli): ${kb(load.js)} JS, ${kb(load.css)} CSS`,
+          `index.html loads ${kb(load.js)} JS and ${kb(load.css)} CSS, as served (brotli)`,
         );
       },
     },

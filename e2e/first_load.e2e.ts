@@ -9,8 +9,10 @@ test("first-load JS of the home screen, compressed as served, stays under its li
   page,
 }) => {
   const loaded: { url: string; type: string; encoding: string; bytes: Promise<number> }[] = [];
+  const fonts: string[] = [];
   page.on("response", (response) => {
     const type = response.request().resourceType();
+    if (type === "font") fonts.push(new URL(response.url()).pathname);
     if (type !== "script" && type !== "stylesheet") return;
     loaded.push({
       url: new URL(response.url()).pathname,
@@ -37,4 +39,10 @@ test("first-load JS of the home screen, compressed as served, stays under its li
   expect(sizes.length).toBeGreaterThan(0);
   for (const r of sizes) expect(r.encoding, r.url).toBe("br");
   expect(js, "first-load JS in KB").toBeLessThanOrEqual(FIRST_LOAD_JS_LIMIT_KB);
+
+  // The display font is asked for from the page's head, and only Latin font files are fetched.
+  const preload = page.locator('head link[rel="preload"][as="font"]');
+  await expect(preload).toHaveAttribute("href", /^\/assets\/fredoka-latin-600-normal-.*\.woff2$/);
+  expect(fonts).toContain(await preload.getAttribute("href"));
+  for (const font of fonts) expect(font).toMatch(/^\/assets\/(fredoka|nunito)-latin-\d00-normal-/);
 });
