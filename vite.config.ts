@@ -3,15 +3,18 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS, appIcons } from "./build/app_icons";
+import { preloadFont } from "./build/font_preload";
+import { precompressBuild } from "./build/precompress";
 
 // Colours of the installed app's splash screen and status bar: the page and the app bar.
 const PAGE_BG = "#1E1710";
 const APP_BAR_BG = "#15100A";
-const FOREIGN_SUBSETS = ["cyrillic", "cyrillic-ext", "greek", "greek-ext", "hebrew", "vietnamese"];
 
 export default defineConfig({
   plugins: [
     react(),
+    // The display font draws the home screen's title, the largest text on it.
+    preloadFont(/^assets\/fredoka-latin-600-normal-[\w-]+\.woff2$/),
     appIcons(fileURLToPath(new URL("./assets/icon.svg", import.meta.url))),
     VitePWA({
       // Registered from the app's own code (src/platform/pwa.ts): the server's CSP forbids
@@ -44,14 +47,7 @@ export default defineConfig({
       workbox: {
         // The whole shell: scripts (the search worker too), styles, fonts, icons.
         globPatterns: ["**/*.{js,css,html,woff2,png,svg}"],
-        // Font files for scripts the Dutch interface never shows are fetched only if a name
-        // needs them, and kept after that (below); the Latin ones are always there.
-        globIgnores: [
-          "**/node_modules/**/*",
-          "sw.js",
-          "workbox-*.js",
-          `**/*-{${FOREIGN_SUBSETS.join(",")}}-*.woff2`,
-        ],
+        globIgnores: ["**/node_modules/**/*", "sw.js", "workbox-*.js"],
         cleanupOutdatedCaches: true,
         // The first install controls the page at once; later versions wait for the next
         // start (see src/platform/pwa.ts), so a running page never mixes old and new files.
@@ -60,17 +56,10 @@ export default defineConfig({
         navigateFallback: "/index.html",
         // The game server's own routes are never answered from the cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/ws(\/|$|\?)/],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && url.pathname.startsWith("/assets/") && url.pathname.endsWith(".woff2"),
-            handler: "CacheFirst",
-            options: { cacheName: "zorvik-fonts", expiration: { maxEntries: 60 } },
-          },
-        ],
       },
       devOptions: { enabled: false },
     }),
+    precompressBuild(),
   ],
   build: { outDir: "dist", sourcemap: false, target: "es2022" },
   worker: { format: "es" },

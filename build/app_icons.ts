@@ -60,7 +60,7 @@ export async function renderIcon(
   const offset = Math.round((size - emblemSize) / 2);
   return sharp(backgroundSvg(size, corner))
     .composite([{ input: emblemPng, left: offset, top: offset }])
-    .png({ compressionLevel: 9 })
+    .png({ palette: true, compressionLevel: 9 })
     .toBuffer();
 }
 

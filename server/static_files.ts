@@ -25,9 +25,14 @@ export async function registerStatic(app: FastifyInstance, dir: string): Promise
     etag: true,
     lastModified: true,
     dotfiles: "deny",
+    // The build writes .br and .gz beside each text file; the one the browser accepts is sent,
+    // the plain file otherwise, always with Vary: Accept-Encoding.
+    preCompressed: true,
     setHeaders(reply, file) {
       void reply.header("Cache-Control", cacheControlFor(root, file));
-      if (basename(file) === "sw.js") void reply.header("Service-Worker-Allowed", "/");
+      if (basename(file).replace(/\.(br|gz)$/, "") === "sw.js") {
+        void reply.header("Service-Worker-Allowed", "/");
+      }
     },
   });
   return true;

@@ -1,10 +1,11 @@
 import type { CSSProperties } from "react";
-import "@fontsource/fredoka/600.css";
-import "@fontsource/nunito/400.css";
-import "@fontsource/nunito/500.css";
-import "@fontsource/nunito/600.css";
-import "@fontsource/nunito/700.css";
-import "@fontsource/nunito/800.css";
+// Only the Latin files (Dutch needs no more: ë, é and ï are in it) and only the weights the
+// style sheets set; a character outside Latin, in a player's name, falls back to system-ui.
+import "@fontsource/fredoka/latin-600.css";
+import "@fontsource/nunito/latin-400.css";
+import "@fontsource/nunito/latin-600.css";
+import "@fontsource/nunito/latin-700.css";
+import "@fontsource/nunito/latin-800.css";
 import "./theme.css";
 
 /**

@@ -1,7 +1,8 @@
 /**
  * The standard controls, in the Material 3 look of the app's dark brown scheme. Focus,
- * keyboard and screen-reader handling of the drop-down, dialog and bottom message come
- * from Radix primitives; the rest are plain elements with the right roles.
+ * keyboard and screen-reader handling of the bottom message come from a Radix primitive, the
+ * dialog's from the browser's own modal <dialog>; the drop-down (./select) and the rest are
+ * plain elements with the right roles.
  *
  * Props at a glance:
  *
@@ -25,11 +26,9 @@
  *   message. A message with a new `id` replaces the one shown and hides itself after the
  *   duration; the same id again shows nothing new. Sits above the bottom safe-area inset.
  */
-import * as RadixDialog from "@radix-ui/react-dialog";
-import * as RadixSelect from "@radix-ui/react-select";
 import * as Toast from "@radix-ui/react-toast";
-import { ArrowLeft, Check, ChevronDown } from "lucide-react";
-import { useId } from "react";
+import { ArrowLeft } from "lucide-react";
+import { useId, useLayoutEffect, useRef } from "react";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
 import "./controls.css";
 
@@ -104,56 +103,8 @@ export function IconButton({ label, onClick, disabled, filled, children }: IconB
   );
 }
 
-export interface SelectOption<T extends string = string> {
-  label: string;
-  value: T;
-}
-
-export interface SelectProps<T extends string = string> {
-  value: T;
-  options: readonly SelectOption<T>[];
-  onChange: (value: T) => void;
-  label?: string;
-  disabled?: boolean;
-  placeholder?: string;
-}
-
-export function Select<T extends string = string>({
-  value,
-  options,
-  onChange,
-  label,
-  disabled,
-  placeholder,
-}: SelectProps<T>) {
-  return (
-    <RadixSelect.Root value={value} onValueChange={(v) => onChange(v as T)} disabled={disabled}>
-      <RadixSelect.Trigger className="zv-select" aria-label={label}>
-        {label ? <span className="zv-select-label">{label}</span> : null}
-        <span className="zv-select-value">
-          <RadixSelect.Value placeholder={placeholder} />
-        </span>
-        <RadixSelect.Icon className="zv-select-arrow">
-          <ChevronDown size={20} />
-        </RadixSelect.Icon>
-      </RadixSelect.Trigger>
-      <RadixSelect.Portal>
-        <RadixSelect.Content className="zv-menu" position="popper" sideOffset={4}>
-          <RadixSelect.Viewport>
-            {options.map((o) => (
-              <RadixSelect.Item key={o.value} value={o.value} className="zv-menu-item">
-                <RadixSelect.ItemText>{o.label}</RadixSelect.ItemText>
-                <RadixSelect.ItemIndicator className="zv-menu-check">
-                  <Check size={18} />
-                </RadixSelect.ItemIndicator>
-              </RadixSelect.Item>
-            ))}
-          </RadixSelect.Viewport>
-        </RadixSelect.Content>
-      </RadixSelect.Portal>
-    </RadixSelect.Root>
-  );
-}
+export { Select } from "./select";
+export type { SelectOption, SelectProps } from "./select";
 
 export function Spinner({ size = 40, label = "Laden…" }: { size?: number; label?: string }) {
   return (
@@ -247,22 +198,49 @@ export interface DialogProps {
 }
 
 export function Dialog({ open, onClose, title, children, actions }: DialogProps) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const shown = useRef(false);
+  const titleId = useId();
+  // A modal <dialog> keeps the page behind it inert, holds the focus and gives it back to the
+  // opener when closed, also when the dialog leaves the page while open.
+  useLayoutEffect(() => {
+    const el = dialog.current;
+    if (!el || !open) return;
+    if (!el.open) el.showModal();
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      el.close();
+    };
+  }, [open]);
+  if (!open) return null;
   return (
-    <RadixDialog.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) onClose();
+    <dialog
+      ref={dialog}
+      className="zv-dialog"
+      aria-labelledby={titleId}
+      onCancel={(e) => {
+        // Escape: the owner decides whether it closes.
+        e.preventDefault();
+        onClose();
+      }}
+      onClose={() => {
+        // The browser closed it by itself (a repeated Escape is not offered to onCancel).
+        if (shown.current) onClose();
+      }}
+      onClick={(e) => {
+        // The dialog box has no padding of its own, so a click on it is one on the backdrop.
+        if (e.target === e.currentTarget) onClose();
       }}
     >
-      <RadixDialog.Portal>
-        <RadixDialog.Overlay className="zv-scrim" />
-        <RadixDialog.Content className="zv-dialog" aria-describedby={undefined}>
-          <RadixDialog.Title className="zv-dialog-title">{title}</RadixDialog.Title>
-          {children ? <div className="zv-dialog-body">{children}</div> : null}
-          {actions ? <div className="zv-dialog-actions">{actions}</div> : null}
-        </RadixDialog.Content>
-      </RadixDialog.Portal>
-    </RadixDialog.Root>
+      <div className="zv-dialog-box">
+        <h2 className="zv-dialog-title" id={titleId}>
+          {title}
+        </h2>
+        {children ? <div className="zv-dialog-body">{children}</div> : null}
+        {actions ? <div className="zv-dialog-actions">{actions}</div> : null}
+      </div>
+    </dialog>
   );
 }
 

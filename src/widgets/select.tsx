@@ -1,0 +1,222 @@
+/**
+ * The drop-down selector: a button that shows the chosen entry and opens the list of all
+ * entries below it, or above it where the screen has no room below. It follows the select-only combobox of the ARIA practices: the button is
+ * the combobox, the list a listbox whose options take the focus in turn, so a screen reader
+ * reads each one as it is reached.
+ */
+import { Check, ChevronDown } from "lucide-react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties, KeyboardEvent } from "react";
+import { createPortal } from "react-dom";
+
+export interface SelectOption<T extends string = string> {
+  label: string;
+  value: T;
+}
+
+export interface SelectProps<T extends string = string> {
+  value: T;
+  options: readonly SelectOption<T>[];
+  onChange: (value: T) => void;
+  label?: string;
+  disabled?: boolean;
+  placeholder?: string;
+}
+
+const MENU_GAP = 4;
+const SCREEN_MARGIN = 8;
+/** Of .zv-menu-item and .zv-menu in controls.css. */
+const ITEM_HEIGHT = 48;
+const MENU_PADDING = 16;
+
+/**
+ * The option a key moves to from `active` in the open list, `undefined` for a key the list
+ * does not use. A letter moves to the next entry that starts with it, going round.
+ */
+export function optionAfterKey(key: string, active: number, labels: readonly string[]) {
+  const last = labels.length - 1;
+  switch (key) {
+    case "ArrowDown":
+      return Math.min(active + 1, last);
+    case "ArrowUp":
+      return Math.max(active - 1, 0);
+    case "Home":
+    case "PageUp":
+      return 0;
+    case "End":
+    case "PageDown":
+      return last;
+  }
+  if (key.length !== 1 || key === " ") return undefined;
+  const letter = key.toLocaleLowerCase("nl");
+  for (let step = 1; step <= labels.length; step++) {
+    const i = (active + step) % labels.length;
+    if (labels[i].toLocaleLowerCase("nl").startsWith(letter)) return i;
+  }
+  return active;
+}
+
+export function Select<T extends string = string>({
+  value,
+  options,
+  onChange,
+  label,
+  disabled,
+  placeholder,
+}: SelectProps<T>) {
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(0);
+  const [place, setPlace] = useState<CSSProperties>({});
+  const trigger = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const id = useId();
+  const listId = `${id}-list`;
+  const valueId = `${id}-value`;
+  // Without a label of its own the control is named by the entry it shows.
+  const naming = label ? { "aria-label": label } : { "aria-labelledby": valueId };
+  const chosen = options.findIndex((o) => o.value === value);
+
+  const openAt = (index: number) => {
+    const button = trigger.current;
+    if (disabled || options.length === 0 || !button) return;
+    const box = button.getBoundingClientRect();
+    const below = window.innerHeight - box.bottom - MENU_GAP - SCREEN_MARGIN;
+    const above = box.top - MENU_GAP - SCREEN_MARGIN;
+    // Below the button unless the list fits there no more than it would above it.
+    const down = below >= options.length * ITEM_HEIGHT + MENU_PADDING || below >= above;
+    setPlace({
+      left: box.left,
+      minWidth: box.width,
+      ...(down
+        ? { top: box.bottom + MENU_GAP, maxHeight: below, transformOrigin: "top" }
+        : {
+            bottom: window.innerHeight - box.top + MENU_GAP,
+            maxHeight: above,
+            transformOrigin: "bottom",
+          }),
+    });
+    setActive(index);
+    setOpen(true);
+  };
+  const close = (refocus: boolean) => {
+    setOpen(false);
+    if (refocus) trigger.current?.focus();
+  };
+  const choose = (index: number) => {
+    close(true);
+    const option = options[index];
+    if (option && option.value !== value) onChange(option.value);
+  };
+
+  // The focus follows the highlighted option, as the keys and the finger move it.
+  useLayoutEffect(() => {
+    if (open) (list.current?.children[active] as HTMLElement | undefined)?.focus();
+  }, [open, active]);
+
+  // A touch anywhere else, or a new screen size, closes the list without choosing.
+  useEffect(() => {
+    if (!open) return;
+    const outside = (e: PointerEvent) => {
+      const target = e.target as Node;
+      if (!list.current?.contains(target) && !trigger.current?.contains(target)) setOpen(false);
+    };
+    const resized = () => setOpen(false);
+    document.addEventListener("pointerdown", outside, true);
+    window.addEventListener("resize", resized);
+    return () => {
+      document.removeEventListener("pointerdown", outside, true);
+      window.removeEventListener("resize", resized);
+    };
+  }, [open]);
+
+  const onTriggerKey = (e: KeyboardEvent) => {
+    if (e.key !== "ArrowDown" && e.key !== "ArrowUp") return;
+    e.preventDefault();
+    openAt(Math.max(chosen, 0));
+  };
+  const onListKey = (e: KeyboardEvent) => {
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      choose(active);
+      return;
+    }
+    if (e.key === "Escape" || e.key === "Tab") {
+      e.preventDefault();
+      close(true);
+      return;
+    }
+    const next = optionAfterKey(
+      e.key,
+      active,
+      options.map((o) => o.label),
+    );
+    if (next === undefined) return;
+    e.preventDefault();
+    setActive(next);
+  };
+
+  const state = open ? "open" : "closed";
+  return (
+    <>
+      <button
+        ref={trigger}
+        type="button"
+        role="combobox"
+        className="zv-select"
+        {...naming}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        aria-autocomplete="none"
+        data-state={state}
+        data-disabled={disabled ? "" : undefined}
+        disabled={disabled}
+        onClick={() => (open ? close(true) : openAt(Math.max(chosen, 0)))}
+        onKeyDown={onTriggerKey}
+      >
+        {label ? <span className="zv-select-label">{label}</span> : null}
+        <span className="zv-select-value" id={valueId}>
+          {chosen >= 0 ? options[chosen].label : placeholder}
+        </span>
+        <span className="zv-select-arrow" aria-hidden="true">
+          <ChevronDown size={20} />
+        </span>
+      </button>
+      {open
+        ? createPortal(
+            <div
+              ref={list}
+              id={listId}
+              role="listbox"
+              {...naming}
+              className="zv-menu"
+              style={place}
+              onKeyDown={onListKey}
+            >
+              {options.map((o, i) => (
+                <div
+                  key={o.value}
+                  role="option"
+                  tabIndex={-1}
+                  aria-selected={i === chosen}
+                  className="zv-menu-item"
+                  data-state={i === chosen ? "checked" : "unchecked"}
+                  data-highlighted={i === active ? "" : undefined}
+                  onPointerMove={() => i !== active && setActive(i)}
+                  onClick={() => choose(i)}
+                >
+                  <span>{o.label}</span>
+                  {i === chosen ? (
+                    <span className="zv-menu-check" aria-hidden="true">
+                      <Check size={18} />
+                    </span>
+                  ) : null}
+                </div>
+              ))}
+            </div>,
+            document.body,
+          )
+        : null}
+    </>
+  );
+}
