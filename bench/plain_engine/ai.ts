@@ -4,24 +4,11 @@
  * and a seeded random pick among the equally good root moves. Scores are seen from
  * black's side: the larger, the better for black.
  */
-import {
-  BOARD_SIZE,
-  BLACK_MAN,
-  applyMove,
-  colorOf,
-  flatToBoard,
-  isKing,
-  moveToJson,
-} from "./board";
+import { WIN_SCORE, evaluate } from "../../src/engine/evaluation";
+import { applyMove, flatToBoard, moveToJson } from "./board";
 import type { Board, Move, MoveJson, Side } from "./board";
 import { generateMoves } from "./moves";
 
-export const MAN_VALUE = 4;
-export const KING_VALUE = 12;
-export const ADVANCEMENT_WEIGHT = 0.3;
-export const CENTRE_WEIGHT = 0.05;
-/** Base score of a position whose side to move has no legal move. */
-export const WIN_SCORE = 1_000_000;
 export const SEARCH_BOUND = 1e18;
 /** Root scores closer than this count as equal. */
 export const TIE_TOLERANCE = 1e-9;
@@ -64,30 +51,6 @@ export function seededRng(seed: number): Rng {
       return x % n;
     },
   };
-}
-
-/** Material, advancement of men and centralisation, black positive. */
-export function evaluate(board: Board): number {
-  let score = 0;
-  for (let r = 0; r < BOARD_SIZE; r++) {
-    for (let c = 0; c < BOARD_SIZE; c++) {
-      const code = board[r][c];
-      const side = colorOf(code);
-      if (side === undefined) continue;
-      let value: number;
-      if (isKing(code)) {
-        value = KING_VALUE;
-      } else {
-        // Rows advanced from the own back row: 0 there, 8 on the row before promotion.
-        const advancement = code === BLACK_MAN ? r : BOARD_SIZE - 1 - r;
-        value = MAN_VALUE + ADVANCEMENT_WEIGHT * advancement;
-      }
-      value += CENTRE_WEIGHT * (4 - Math.abs(c - 4.5));
-      if (side === "b") score += value;
-      else score -= value;
-    }
-  }
-  return score;
 }
 
 /**

@@ -8,11 +8,12 @@
  * 0.025, so the integer sum is exact where a sum of doubles is not.
  */
 import type { Board } from "./board";
+import { WIN_SCORE, pieceValue } from "./evaluation";
 
 /** Evaluation units per point. */
 export const SCORE_UNIT = 40;
-/** The win score (1,000,000) and one ply of its depth term, in evaluation units. */
-export const WIN_UNITS = 1_000_000 * SCORE_UNIT;
+/** The win score and one ply of its depth term, in evaluation units. */
+export const WIN_UNITS = WIN_SCORE * SCORE_UNIT;
 export const DEPTH_UNITS = SCORE_UNIT;
 
 /**
@@ -41,8 +42,16 @@ export const PIECE_VALUE = new Int32Array(500);
 
 const DIR_ROW = [-1, -1, 1, 1];
 const DIR_COL = [-1, 1, -1, 1];
-// 0.05 × (4 − |col − 4.5|) in units: 0.175, 0.125, 0.075, 0.025 and −0.025 on the edges.
-const CENTRE_UNITS = [-1, 1, 3, 5, 7, 7, 5, 3, 1, -1];
+
+/** A piece's evaluation in whole units; terms that are no multiple of 1/40 are refused. */
+function pieceUnits(code: number, row: number, col: number): number {
+  const units = pieceValue(code, row, col) * SCORE_UNIT;
+  const whole = Math.round(units);
+  if (Math.abs(units - whole) > 1e-6) {
+    throw new Error(`evaluation of code ${code} on [${row}, ${col}] is not a multiple of 1/40`);
+  }
+  return whole;
+}
 
 for (let s = 0; s < 100; s++) {
   const r = Math.floor(s / 10);
@@ -60,12 +69,7 @@ for (let s = 0; s < 100; s++) {
     WORD_OF[s] = bit >> 5;
     BIT_OF[s] = 1 << (bit & 31);
   }
-  const centre = CENTRE_UNITS[c];
-  // Men: 4 plus 0.3 per row advanced from the own back row; kings: 12.
-  PIECE_VALUE[100 + s] = -(160 + 12 * (9 - r) + centre);
-  PIECE_VALUE[200 + s] = -(480 + centre);
-  PIECE_VALUE[300 + s] = 160 + 12 * r + centre;
-  PIECE_VALUE[400 + s] = 480 + centre;
+  for (let code = 1; code <= 4; code++) PIECE_VALUE[code * 100 + s] = pieceUnits(code, r, c);
 }
 
 /** Side numbers inside the fast engine. */

@@ -26,13 +26,15 @@ export {
   CENTRE_WEIGHT,
   KING_VALUE,
   MAN_VALUE,
+  WIN_SCORE,
+  evaluate,
+} from "./evaluation";
+export {
   MAX_SEED,
   SEARCH_BOUND,
   TIE_TOLERANCE,
-  WIN_SCORE,
   aiMove,
   aiMoveTask,
-  evaluate,
   minimax,
   seededRng,
 } from "./ai";
