@@ -18,8 +18,8 @@ export {
   moveFromJson,
   moveTo,
   moveToJson,
-} from "./board";
-export type { Board, Move, MoveJson, PieceCode, Side, Square } from "./board";
+} from "../../src/engine/board";
+export type { Board, Move, MoveJson, PieceCode, Side, Square } from "../../src/engine/board";
 export { generateMoves, pieceCaptures, pieceMoves } from "./moves";
 // The evaluation terms are the engine's own: the oracle checks the search, not the weights.
 export {

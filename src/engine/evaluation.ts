@@ -3,7 +3,7 @@
  * men and centralisation, black positive. The terms are named here once; the compact
  * position's incremental score is built from `pieceValue` too, so both always agree.
  */
-import { BLACK_MAN, BOARD_SIZE, EMPTY, colorOf, isKing } from "./board";
+import { BLACK_MAN, BOARD_SIZE, EMPTY, checkBoard, colorOf, isKing } from "./board";
 import type { Board } from "./board";
 
 export const MAN_VALUE = 4;
@@ -29,8 +29,8 @@ export function pieceValue(code: number, row: number, col: number): number {
   return side === "b" ? value : -value;
 }
 
-/** Material, advancement of men and centralisation, black positive. */
-export function evaluate(board: Board): number {
+/** The evaluation of a board already checked: the search's own, at every horizon node. */
+export function evaluateUnchecked(board: Board): number {
   let score = 0;
   for (let r = 0; r < BOARD_SIZE; r++) {
     for (let c = 0; c < BOARD_SIZE; c++) {
@@ -39,4 +39,10 @@ export function evaluate(board: Board): number {
     }
   }
   return score;
+}
+
+/** Material, advancement of men and centralisation, black positive. */
+export function evaluate(board: Board): number {
+  checkBoard(board);
+  return evaluateUnchecked(board);
 }

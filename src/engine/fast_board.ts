@@ -7,6 +7,7 @@
  * Scores here are integers in units of 1/40: every evaluation term is a multiple of
  * 0.025, so the integer sum is exact where a sum of doubles is not.
  */
+import { checkBoard } from "./board";
 import type { Board } from "./board";
 import { WIN_SCORE, pieceValue } from "./evaluation";
 
@@ -87,30 +88,20 @@ export class FastPosition {
   private readonly undo = new Int8Array(4096);
   private undoTop = 0;
 
-  /**
-   * Loads a public board. Returns false, leaving the position unusable, for anything the
-   * compact form cannot hold exactly: a code outside 0..4, a piece on a light square, a
-   * malformed row. Callers then fall back to the plain engine.
-   */
-  load(board: Board): boolean {
+  /** Loads a public board; throws, naming the square, for one `checkBoard` refuses. */
+  load(board: Board): void {
+    checkBoard(board);
     this.sq.fill(0);
     this.sets.fill(0);
     this.score = 0;
     this.undoTop = 0;
-    if (!Array.isArray(board) || board.length < 10) return false;
     for (let r = 0; r < 10; r++) {
       const row = board[r];
-      if (!Array.isArray(row)) return false;
       for (let c = 0; c < 10; c++) {
-        const code: unknown = row[c];
-        if (code === 0) continue;
-        if (code !== 1 && code !== 2 && code !== 3 && code !== 4) return false;
-        const s = r * 10 + c;
-        if (BIT_INDEX[s] < 0) return false;
-        this.put(s, code);
+        const code = row[c];
+        if (code !== 0) this.put(r * 10 + c, code);
       }
     }
-    return true;
   }
 
   toBoard(): Board {

@@ -10,6 +10,7 @@ export {
   WHITE_MAN,
   applyMove,
   boardToFlat,
+  checkBoard,
   cloneBoard,
   colorOf,
   flatToBoard,
@@ -20,7 +21,7 @@ export {
   moveToJson,
 } from "./board";
 export type { Board, Move, MoveJson, PieceCode, Side, Square } from "./board";
-export { generateMoves, pieceCaptures, pieceMoves } from "./moves";
+export { generateMoves } from "./moves";
 export {
   ADVANCEMENT_WEIGHT,
   CENTRE_WEIGHT,

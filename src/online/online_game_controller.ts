@@ -1,12 +1,4 @@
-import {
-  PIECE_CODES,
-  SQUARE_COUNT,
-  colorOf,
-  flatToBoard,
-  generateMoves,
-  initBoard,
-  isKing,
-} from "../engine";
+import { SQUARE_COUNT, colorOf, flatToBoard, generateMoves, initBoard, isKing } from "../engine";
 import type { Board, Move, Side, Square } from "../engine";
 import { movableSquares, nextSquares, onTap as tapStep, squareIndex } from "../models/selection";
 import type { Selection } from "../models/selection";
@@ -69,12 +61,14 @@ export function startColor(message: JsonObject): Side | undefined {
   return message.color === "w" || message.color === "b" ? message.color : undefined;
 }
 
-/** A flat board of 100 piece codes as a Board; undefined for anything else. */
+/** A flat board of 100 piece codes as a Board; undefined for anything the engine refuses. */
 export function boardFromState(value: unknown): Board | undefined {
   if (!Array.isArray(value) || value.length !== SQUARE_COUNT) return undefined;
-  const codes: readonly unknown[] = PIECE_CODES;
-  for (const code of value) if (!codes.includes(code)) return undefined;
-  return flatToBoard(value);
+  try {
+    return flatToBoard(value);
+  } catch {
+    return undefined;
+  }
 }
 
 function squareFrom(value: unknown): Square | undefined {
