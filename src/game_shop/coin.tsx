@@ -7,7 +7,7 @@
  */
 import { Plus } from "lucide-react";
 import { memo, useId } from "react";
-import { AMBER, GOLD, argbToCss, displayStyle } from "../theme";
+import { AMBER, GOLD, argbToCss, displayStyle } from "../app/theme";
 import { CROWN_POINTS } from "../widgets/piece";
 
 const V = 100;

@@ -1,7 +1,7 @@
 // The small board preview on a board card: the skin's frame around a 4 × 4 corner of squares.
 
 import { memo, useId } from "react";
-import { argbToCss } from "../theme";
+import { argbToCss } from "../app/theme";
 import type { BoardSkin } from "./cosmetics";
 
 const SIZE = 76;

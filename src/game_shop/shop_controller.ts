@@ -1,7 +1,7 @@
 // State and taps of the shop page: which tab shows, the cards' states as the wallet has
 // them, and the transient message. Knows nothing about React.
 
-import { PageState } from "../page_state";
+import { PageState } from "../app/page_state";
 import type { BoardSkin, PieceSkin } from "./cosmetics";
 import { boardSkins, pieceSkins } from "./cosmetics";
 import type { WalletService } from "./wallet";

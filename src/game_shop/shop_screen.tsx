@@ -2,9 +2,9 @@
 
 import { memo, useId, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent, UIEvent } from "react";
-import type { Navigator } from "../navigation";
-import { usePageState } from "../use_page_state";
-import { GOLD, MUTED, argbToCss, displayStyle } from "../theme";
+import type { Navigator } from "../app/navigation";
+import { usePageState } from "../app/use_page_state";
+import { GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
 import { AppBar, Snackbar } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { CoinIcon, CoinPill } from "./coin";

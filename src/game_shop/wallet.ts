@@ -1,6 +1,6 @@
 // The player's coins, experience, owned and equipped skins and daily reward, on this device.
 
-import { isJsonObject } from "../json";
+import { isJsonObject } from "../models/json";
 import type { Clock } from "../platform/clock";
 import { MS_PER_DAY } from "../platform/clock";
 import type { PreferenceStore } from "../platform/preferences";

@@ -9,7 +9,7 @@ import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
 import { isJsonObject, jsonTextOr, type JsonObject } from "./api";
 import type { GameConnection, Subscription } from "./game_socket";
-import { PageState, type PageMessage } from "../page_state";
+import { PageState, type PageMessage } from "../app/page_state";
 
 export const MOVE_GLIDE_MS = 260;
 export const REMOVE_FADE_MS = 180;

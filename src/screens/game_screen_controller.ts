@@ -14,7 +14,7 @@ import { movableSquares, nextSquares, onTap, squareIndex } from "../models/selec
 import type { Selection } from "../models/selection";
 import { squaresBetween, stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
-import { PageState } from "../page_state";
+import { PageState } from "../app/page_state";
 import type { AiSearch } from "../platform/ai_search";
 import type { GameRewards } from "../game_shop/wallet";
 import type { Clock } from "../platform/clock";

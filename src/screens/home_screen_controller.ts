@@ -1,4 +1,4 @@
-import { PageState } from "../page_state";
+import { PageState } from "../app/page_state";
 
 /** What the home screen asks of the wallet for its two gifts. */
 export interface HomeWallet {

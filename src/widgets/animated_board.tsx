@@ -12,7 +12,7 @@ import { memo, useCallback, useId, useLayoutEffect, useRef, useState } from "rea
 import type { CSSProperties, PointerEvent } from "react";
 import type { BoardSkin, PieceSkin } from "../game_shop/cosmetics";
 import type { Stone } from "../models/stone";
-import { argbToCss } from "../theme";
+import { argbToCss } from "../app/theme";
 import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, GRAIN_RIM, grainPaths } from "./wood_grain";
 

@@ -6,7 +6,7 @@
 import { memo, useId } from "react";
 import { pieceSkinById } from "../game_shop/cosmetics";
 import type { PieceSkin } from "../game_shop/cosmetics";
-import { argbToCss } from "../theme";
+import { argbToCss } from "../app/theme";
 
 /** The painter's box: the piece's diameter in viewBox units. */
 const D = 100;
