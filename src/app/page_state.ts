@@ -8,9 +8,15 @@ import { Store } from "../models/store";
 export abstract class PageState<View> extends Store {
   private view: View | undefined;
   private _disposed = false;
+  private _message: PageMessage | null = null;
 
   get disposed(): boolean {
     return this._disposed;
+  }
+
+  /** The page's latest transient bottom message, or null before its first. */
+  get message(): PageMessage | null {
+    return this._message;
   }
 
   /** The picture of the state at the last notify(); the same object until the next. */
@@ -30,6 +36,13 @@ export abstract class PageState<View> extends Store {
   protected abstract buildView(): View;
 
   protected onDispose(): void {}
+
+  /** Shows `text` at the bottom of the page, anew even when the text is the same. */
+  protected showMessage(text: string): void {
+    if (this._disposed) return;
+    this._message = { id: (this._message?.id ?? 0) + 1, text };
+    this.notify();
+  }
 
   protected override notify(): void {
     if (this._disposed) return;

@@ -49,7 +49,6 @@ export class LobbyController extends PageState<LobbyView> {
   status: string | null = null;
   roomCode: string | null = null;
   askingCode = false;
-  message: PageMessage | null = null;
 
   private subscription: Subscription | null = null;
   private readonly deps: LobbyDeps;
@@ -91,9 +90,7 @@ export class LobbyController extends PageState<LobbyView> {
 
   fail(text: string): void {
     this.reset();
-    if (this.disposed) return;
-    this.message = { id: (this.message?.id ?? 0) + 1, text };
-    this.notify();
+    this.showMessage(text);
   }
 
   /** Ends the attempt silently; also the overlay's "Annuleren". */

@@ -102,7 +102,6 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   ratings: JsonObject | null = null;
   coinsEarned = 0;
   disconnected = false;
-  message: PageMessage | null = null;
 
   private readonly deps: OnlineGameDeps;
   private readonly subscription: Subscription;
@@ -322,12 +321,6 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     } else {
       settle(this.deps.wallet.addXp(OTHER_XP));
     }
-    this.notify();
-  }
-
-  private showMessage(text: string): void {
-    if (this.disposed) return;
-    this.message = { id: (this.message?.id ?? 0) + 1, text };
     this.notify();
   }
 

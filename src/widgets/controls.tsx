@@ -31,6 +31,7 @@ import * as Toast from "@radix-ui/react-toast";
 import { ArrowLeft, Check, ChevronDown } from "lucide-react";
 import { useId } from "react";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
+import type { PageMessage } from "../app/page_state";
 import "./controls.css";
 
 export const SNACKBAR_MS = 4000;
@@ -266,13 +267,8 @@ export function Dialog({ open, onClose, title, children, actions }: DialogProps)
   );
 }
 
-export interface SnackbarMessage {
-  id: number;
-  text: string;
-}
-
 export interface SnackbarProps {
-  message: SnackbarMessage | null;
+  message: PageMessage | null;
   durationMs?: number;
 }
 
