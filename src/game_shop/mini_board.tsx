@@ -2,7 +2,7 @@
 
 import { memo, useId } from "react";
 import { argbToCss } from "../app/theme";
-import type { BoardSkin } from "./cosmetics";
+import type { BoardSkin } from "../models/cosmetics";
 
 const SIZE = 76;
 const CORNER = 8;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { MemoryPreferences } from "../platform/preferences";
-import { boardSkinById, pieceSkinById } from "./cosmetics";
+import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { ShopSnapshot } from "./shop_controller";
 import { BOUGHT_AND_EQUIPPED, NOT_ENOUGH_COINS, ShopController } from "./shop_controller";
 import { WALLET_KEY, WalletService } from "./wallet";

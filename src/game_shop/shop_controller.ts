@@ -3,8 +3,8 @@
 
 import { PageState } from "../app/page_state";
 import type { PageMessage } from "../app/page_state";
-import type { BoardSkin, PieceSkin } from "./cosmetics";
-import { boardSkins, pieceSkins } from "./cosmetics";
+import type { BoardSkin, PieceSkin } from "../models/cosmetics";
+import { boardSkins, pieceSkins } from "../models/cosmetics";
 import type { WalletService } from "./wallet";
 
 export const NOT_ENOUGH_COINS = "Niet genoeg munten";

@@ -8,7 +8,7 @@ import { GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
 import { AppBar, Snackbar } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { CoinIcon, CoinPill } from "./coin";
-import type { PieceSkin } from "./cosmetics";
+import type { PieceSkin } from "../models/cosmetics";
 import { MiniBoard } from "./mini_board";
 import type { BoardCard, CardState, PieceCard, ShopTab } from "./shop_controller";
 import { ShopController } from "./shop_controller";

@@ -5,7 +5,7 @@ import { Store } from "../models/store";
 import type { Clock } from "../platform/clock";
 import { MS_PER_DAY } from "../platform/clock";
 import type { PreferenceStore } from "../platform/preferences";
-import { DEFAULT_BOARD_SKIN_ID, DEFAULT_PIECE_SKIN_ID } from "./cosmetics";
+import { DEFAULT_BOARD_SKIN_ID, DEFAULT_PIECE_SKIN_ID } from "../models/cosmetics";
 
 export const WALLET_KEY = "zorvik_wallet_v1";
 

@@ -2,7 +2,7 @@ import { Flag, RotateCcw, Trophy } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
 import type { Side } from "../engine";
 import { CoinIcon } from "../game_shop/coin";
-import { boardSkinById, pieceSkinById } from "../game_shop/cosmetics";
+import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { WalletService } from "../game_shop/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";

@@ -10,7 +10,7 @@
  */
 import { memo, useCallback, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, PointerEvent } from "react";
-import type { BoardSkin, PieceSkin } from "../game_shop/cosmetics";
+import type { BoardSkin, PieceSkin } from "../models/cosmetics";
 import type { Stone } from "../models/stone";
 import { argbToCss } from "../app/theme";
 import { PieceWidget } from "./piece";
