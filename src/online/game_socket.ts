@@ -1,3 +1,4 @@
+import type { Side } from "../engine";
 import { Listeners } from "../models/store";
 import { socketUrl } from "../platform/server_address";
 import { isJsonObject, type JsonObject } from "./api";
@@ -19,6 +20,11 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 export type SquarePath = ReadonlyArray<readonly [number, number]>;
 
 export type SocketEventListener = (event: JsonObject) => void;
+
+/** The player's side from a "start" message, or undefined when it cannot be played. */
+export function startColor(message: JsonObject): Side | undefined {
+  return message.color === "w" || message.color === "b" ? message.color : undefined;
+}
 
 export interface Subscription {
   cancel(): void;

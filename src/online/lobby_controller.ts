@@ -1,6 +1,5 @@
 import { jsonTextOr, SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
-import type { GameConnection, Subscription } from "./game_socket";
-import { startColor } from "./online_game_controller";
+import { startColor, type GameConnection, type Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
 
 export type StartMode = "queue" | "create" | "join";

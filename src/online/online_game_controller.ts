@@ -8,7 +8,7 @@ import type { GameRewards } from "../game_shop/wallet";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
 import { isJsonObject, jsonTextOr, type JsonObject } from "./api";
-import type { GameConnection, Subscription } from "./game_socket";
+import { startColor, type GameConnection, type Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
 
 export const MOVE_GLIDE_MS = 260;
@@ -54,11 +54,6 @@ export interface OnlineGameView {
   readonly lastTo: number | null;
   readonly targets: ReadonlyMap<number, boolean>;
   readonly message: PageMessage | null;
-}
-
-/** The player's side from a "start" message, or undefined when it cannot be played. */
-export function startColor(message: JsonObject): Side | undefined {
-  return message.color === "w" || message.color === "b" ? message.color : undefined;
 }
 
 /** A flat board of 100 piece codes as a Board; undefined for anything the engine refuses. */
