@@ -7,12 +7,11 @@ import type { Stone } from "../models/stone";
 import type { GameRewards } from "../game_shop/wallet";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
+import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
 import { isJsonObject, jsonTextOr, type JsonObject } from "./api";
 import { startColor, type GameConnection, type Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
 
-export const MOVE_GLIDE_MS = 260;
-export const REMOVE_FADE_MS = 180;
 export const ERROR_MESSAGE_MS = 2000;
 export const WIN_COINS = 80;
 export const WIN_XP = 50;
@@ -320,7 +319,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   private async dropRemovedLater(): Promise<void> {
-    await this.deps.wait(REMOVE_FADE_MS);
+    await this.deps.wait(CAPTURE_FADE_MS);
     if (this.disposed) return;
     this.stones = this.stones.filter((stone) => !stone.removed);
     this.notify();

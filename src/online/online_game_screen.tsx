@@ -7,9 +7,9 @@ import type { Navigator } from "../app/navigation";
 import { argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
+import { MOVE_GLIDE_MS } from "../widgets/motion";
 import {
   ERROR_MESSAGE_MS,
-  MOVE_GLIDE_MS,
   type OnlineGameController,
   type OnlineGameView,
 } from "./online_game_controller";

@@ -16,7 +16,8 @@ import type { StatsService } from "../services/stats_service";
 import { AMBER, CREAM, GOLD, argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
-import { DIFFICULTIES, GameController, MOVE_GLIDE_MS } from "./game_screen_controller";
+import { MOVE_GLIDE_MS } from "../widgets/motion";
+import { DIFFICULTIES, GameController } from "./game_screen_controller";
 import type { GameView } from "./game_screen_controller";
 import "./game_screen.css";
 

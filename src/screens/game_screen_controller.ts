@@ -20,9 +20,8 @@ import type { GameRewards } from "../game_shop/wallet";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
+import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
 
-export const MOVE_GLIDE_MS = 260;
-export const CAPTURE_FADE_MS = 150;
 export const DEFAULT_DEPTH = 4;
 export const WIN_COINS = 50;
 export const WIN_XP = 30;
