@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { WalletService } from "../game_shop/wallet";
+import { WalletService } from "../services/wallet";
 import type { Navigator } from "./navigation";
 import { AuthStore } from "../online/auth_store";
 import { PageStack } from "./page_stack";

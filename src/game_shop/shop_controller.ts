@@ -5,7 +5,7 @@ import { PageState } from "../app/page_state";
 import type { PageMessage } from "../app/page_state";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
 import { boardSkins, pieceSkins } from "../models/cosmetics";
-import type { WalletService } from "./wallet";
+import type { WalletService } from "../services/wallet";
 
 export const NOT_ENOUGH_COINS = "Niet genoeg munten";
 export const BOUGHT_AND_EQUIPPED = "Gekocht en uitgerust!";

@@ -12,7 +12,7 @@ import type { PieceSkin } from "../models/cosmetics";
 import { MiniBoard } from "./mini_board";
 import type { BoardCard, CardState, PieceCard, ShopTab } from "./shop_controller";
 import { ShopController } from "./shop_controller";
-import type { WalletService } from "./wallet";
+import type { WalletService } from "../services/wallet";
 import "./shop_screen.css";
 
 const CARD_FILL = 0xff241a11;

@@ -1,7 +1,7 @@
 import { ChartColumn, CirclePlus, LogIn, LogOut, Zap } from "lucide-react";
 import { useState } from "react";
 import type { ComponentType } from "react";
-import type { WalletService } from "../game_shop/wallet";
+import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";

@@ -4,7 +4,7 @@ import { movableSquares, nextSquares, onTap as tapStep, squareIndex } from "../m
 import type { Selection } from "../models/selection";
 import { stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
-import type { GameRewards } from "../game_shop/wallet";
+import type { GameRewards } from "../services/wallet";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
 import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";

@@ -2,7 +2,7 @@ import { Flag, Trophy, WifiOff } from "lucide-react";
 import { useSyncExternalStore } from "react";
 import { CoinIcon } from "../game_shop/coin";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
-import type { WalletService } from "../game_shop/wallet";
+import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
 import { argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";

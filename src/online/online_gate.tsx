@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { WalletService } from "../game_shop/wallet";
+import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
 import { Spinner } from "../widgets/controls";
 import type { AuthStore } from "./auth_store";

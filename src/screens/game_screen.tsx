@@ -3,7 +3,7 @@ import { useState, useSyncExternalStore } from "react";
 import type { Side } from "../engine";
 import { CoinIcon } from "../game_shop/coin";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
-import type { WalletService } from "../game_shop/wallet";
+import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";

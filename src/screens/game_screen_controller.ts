@@ -16,7 +16,7 @@ import { squaresBetween, stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
 import { PageState } from "../app/page_state";
 import type { AiSearch } from "../platform/ai_search";
-import type { GameRewards } from "../game_shop/wallet";
+import type { GameRewards } from "../services/wallet";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";

@@ -6,7 +6,7 @@ import { ShopScreen } from "../game_shop/shop_screen";
 import { OnlineGate } from "../online/online_gate";
 import { StatsScreen } from "./stats_screen";
 import { CoinIcon, CoinPill } from "../game_shop/coin";
-import type { WalletService } from "../game_shop/wallet";
+import type { WalletService } from "../services/wallet";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
 import type { AuthStore } from "../online/auth_store";
