@@ -17,19 +17,8 @@ const LAYERS = {
   services: ["engine", "protocol", "models", "platform"],
   app: ["models"],
   widgets: ["engine", "protocol", "models", "platform", "app"],
-  game_shop: ["engine", "protocol", "models", "platform", "services", "app", "widgets"],
-  online: ["engine", "protocol", "models", "platform", "services", "app", "widgets", "game_shop"],
-  screens: [
-    "engine",
-    "protocol",
-    "models",
-    "platform",
-    "services",
-    "app",
-    "widgets",
-    "game_shop",
-    "online",
-  ],
+  online: ["engine", "protocol", "models", "platform", "services", "app", "widgets"],
+  screens: ["engine", "protocol", "models", "platform", "services", "app", "widgets", "online"],
 };
 
 const PURE = { group: ["node:*", "react", "react-dom"], message: "The engine is pure TypeScript." };

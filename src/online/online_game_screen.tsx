@@ -1,6 +1,6 @@
 import { Flag, Trophy, WifiOff } from "lucide-react";
 import { useSyncExternalStore } from "react";
-import { CoinIcon } from "../game_shop/coin";
+import { CoinIcon } from "../widgets/coin";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";

@@ -1,7 +1,7 @@
 import { Flag, RotateCcw, Trophy } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
 import type { Side } from "../engine";
-import { CoinIcon } from "../game_shop/coin";
+import { CoinIcon } from "../widgets/coin";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";

@@ -1,11 +1,11 @@
 import { BarChart3, Bot, Gift, Globe, Store, Users } from "lucide-react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
-import { AvatarWidget } from "../game_shop/avatar";
-import { ShopScreen } from "../game_shop/shop_screen";
+import { AvatarWidget } from "../widgets/avatar";
+import { ShopScreen } from "./shop_screen";
 import { OnlineGate } from "../online/online_gate";
 import { StatsScreen } from "./stats_screen";
-import { CoinIcon, CoinPill } from "../game_shop/coin";
+import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
