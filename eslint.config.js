@@ -4,9 +4,60 @@ import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-// The import graph must stay a tree: the engine stands alone, models lean only on it,
+// The import graph must stay a tree: each folder of src/ imports only the folders below it,
 // and the server borrows nothing from the app but the engine.
-const outsideEngine = ["../*", "!./*"];
+// app/ is two things: start-up (main), which opens every page, and the page plumbing
+// (page state, navigator, theme), which the widgets and pages below it build on.
+const PLUMBING = ["app/navigation", "app/page_state", "app/use_page_state", "app/theme"];
+const LAYERS = {
+  engine: [],
+  protocol: ["engine"],
+  models: ["engine", "protocol"],
+  platform: ["engine", "protocol", "models"],
+  services: ["engine", "protocol", "models", "platform"],
+  app: ["models"],
+  widgets: ["engine", "protocol", "models", "platform", "app"],
+  online: ["engine", "protocol", "models", "platform", "services", "app", "widgets"],
+  screens: ["engine", "protocol", "models", "platform", "services", "app", "widgets", "online"],
+};
+
+const PURE = { group: ["node:*", "react", "react-dom"], message: "The engine is pure TypeScript." };
+// A controller does not reach into another page's controller; what they share sits below.
+const NO_CONTROLLER = {
+  group: ["**/*_controller"],
+  message: "A controller never imports another controller.",
+};
+
+/**
+ * The import rules of one folder: only the folders below it, as no-restricted-imports
+ * patterns over `../` paths, and for its controllers no other controller. (A file takes
+ * the options of the last block naming the rule, so the controllers get a block of their
+ * own that repeats the folder's patterns.)
+ */
+function importsOf(layer) {
+  // Patterns follow .gitignore: a folder is let in before the files inside it can be.
+  const allowed = LAYERS[layer].flatMap((folder) =>
+    folder === "app"
+      ? ["!../app", "../app/*", ...PLUMBING.map((file) => `!../${file}`)]
+      : [`!../${folder}`, `!../${folder}/*`],
+  );
+  const below =
+    LAYERS[layer].length > 0
+      ? `only ${LAYERS[layer].map((f) => (f === "app" ? "app's page plumbing" : f)).join(", ")}`
+      : "nothing outside it";
+  const patterns = [
+    { group: ["../*", ...allowed], message: `src/${layer} imports ${below} from src/.` },
+    ...(layer === "engine" ? [PURE] : []),
+  ];
+  const rule = (extra) => ({
+    "no-restricted-imports": ["error", { patterns: [...patterns, ...extra] }],
+  });
+  const ignores = layer === "app" ? ["src/app/main.tsx"] : [];
+  return [
+    { files: [`src/${layer}/**/*.{ts,tsx}`], ignores, rules: rule([]) },
+    { files: [`src/${layer}/**/*_controller.ts`], rules: rule([NO_CONTROLLER]) },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -40,36 +91,7 @@ export default tseslint.config(
       "no-console": ["error", { allow: ["error"] }],
     },
   },
-  {
-    files: ["src/engine/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: outsideEngine, message: "The engine imports nothing outside src/engine." },
-            { group: ["node:*", "react", "react-dom"], message: "The engine is pure TypeScript." },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ["src/models/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["../*", "!../engine", "!../engine/*"],
-              message: "Models import only the engine.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...Object.keys(LAYERS).flatMap(importsOf),
   {
     files: ["server/**/*.ts"],
     rules: {

@@ -88,7 +88,7 @@ for (const [depth, rounds] of [
     fastNodes = 0;
     for (const board of onePly) {
       const [p, pt] = time(() => perft(board, "b", depth - 1));
-      const [f, ft] = time(() => fastPerft(board, "b", depth - 1) ?? -1);
+      const [f, ft] = time(() => fastPerft(board, "b", depth - 1));
       plainNodes += p;
       fastNodes += f;
       pm += pt;

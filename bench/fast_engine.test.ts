@@ -73,7 +73,7 @@ describe("move generation", () => {
     const mismatches: string[] = [];
     for (const { board, side } of samples) {
       const legal = plain.generateMoves(board, side);
-      expect(pos.load(board)).toBe(true);
+      pos.load(board);
       moves.count = 0;
       moves.bytes = 0;
       const n = moves.generate(pos, side === "w" ? WHITE : BLACK);
@@ -99,16 +99,22 @@ describe("move generation", () => {
     expect(mismatches).toEqual([]);
   });
 
-  test.each<[string, Board]>([
-    ["an unknown code that can be captured", boardWith({ 54: 1, 43: 7 })],
-    ["a piece on a light square", boardWith({ 55: 2, 33: 3 })],
-    ["a negative code that blocks", boardWith({ 90: 2, 72: -1, 63: 3 })],
-  ])("a board the compact form declines gets the plain answer: %s", (_name, board) => {
+  test.each<[string, Board, RegExp]>([
+    ["an unknown code that can be captured", boardWith({ 54: 1, 43: 7 }), /\[4, 3\] holds 7/],
+    ["a piece on a light square", boardWith({ 55: 2, 33: 3 }), /\[3, 3\] is light/],
+    ["a negative code that blocks", boardWith({ 90: 2, 72: -1, 63: 3 }), /\[7, 2\] holds -1/],
+  ])("a board the compact form cannot hold is refused, naming the square: %s", (_n, board, msg) => {
     for (const side of ["w", "b"] as const) {
-      expect(engine.generateMoves(board, side)).toEqual(plain.generateMoves(board, side));
+      expect(() => engine.generateMoves(board, side)).toThrow(msg);
+      expect(() => fastPerft(board, side, 2)).toThrow(msg);
     }
-    const rng = () => fixedRng(() => 0);
-    expect(engine.aiMove(board, 2, rng())).toEqual(plain.aiMove(board, 2, rng()));
+    expect(() =>
+      engine.aiMove(
+        board,
+        2,
+        fixedRng(() => 0),
+      ),
+    ).toThrow(msg);
   });
 
   test("perft below positions of every kind counts what the plain generator counts", () => {

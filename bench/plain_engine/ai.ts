@@ -1,100 +1,18 @@
 /**
- * The computer opponent: a fixed-depth minimax with alpha-beta pruning over the legal
- * moves, a static evaluation of material, advancement and centralisation at the horizon,
- * and a seeded random pick among the equally good root moves. Scores are seen from
- * black's side: the larger, the better for black.
+ * The plain search, the baseline the compact one is measured and checked against: the
+ * engine's alpha-beta value over the plain move generator, and the root loop that scores
+ * every black move with the full window and draws among the tied best.
  */
-import {
-  BOARD_SIZE,
-  BLACK_MAN,
-  applyMove,
-  colorOf,
-  flatToBoard,
-  isKing,
-  moveToJson,
-} from "./board";
-import type { Board, Move, MoveJson, Side } from "./board";
+import { MAX_SEED, SEARCH_BOUND, TIE_TOLERANCE, seededRng } from "../../src/engine/ai";
+import { alphaBeta, parseSearchRequest } from "../../src/engine/ai";
+import type { Rng } from "../../src/engine/ai";
+import { applyMove, moveToJson } from "../../src/engine/board";
+import type { Board, Move, MoveJson, Side } from "../../src/engine/board";
 import { generateMoves } from "./moves";
 
-export const MAN_VALUE = 4;
-export const KING_VALUE = 12;
-export const ADVANCEMENT_WEIGHT = 0.3;
-export const CENTRE_WEIGHT = 0.05;
-/** Base score of a position whose side to move has no legal move. */
-export const WIN_SCORE = 1_000_000;
-export const SEARCH_BOUND = 1e18;
-/** Root scores closer than this count as equal. */
-export const TIE_TOLERANCE = 1e-9;
-export const MAX_SEED = 2147483647;
+export { MAX_SEED, SEARCH_BOUND, TIE_TOLERANCE, seededRng };
+export type { Rng, SearchRequest } from "../../src/engine/ai";
 
-/** A source of uniform integers 0 to n − 1. */
-export interface Rng {
-  nextInt(n: number): number;
-}
-
-/** What the background search receives: a flat board, the depth in plies and a seed. */
-export interface SearchRequest {
-  board: number[];
-  depth: number;
-  seed: number;
-}
-
-/**
- * A deterministic generator (mulberry32): the same seed always gives the same draws, so
- * the same request always gets the same answer.
- */
-export function seededRng(seed: number): Rng {
-  let state = seed >>> 0;
-  const nextUint32 = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return (t ^ (t >>> 14)) >>> 0;
-  };
-  return {
-    nextInt(n: number): number {
-      if (!Number.isInteger(n) || n < 1 || n > 0x100000000) {
-        throw new Error(`nextInt: n must be an integer from 1 to 2^32, got ${n}`);
-      }
-      // Reject the top sliver of the 32-bit range so every result is equally likely.
-      const limit = 0x100000000 - (0x100000000 % n);
-      let x = nextUint32();
-      while (x >= limit) x = nextUint32();
-      return x % n;
-    },
-  };
-}
-
-/** Material, advancement of men and centralisation, black positive. */
-export function evaluate(board: Board): number {
-  let score = 0;
-  for (let r = 0; r < BOARD_SIZE; r++) {
-    for (let c = 0; c < BOARD_SIZE; c++) {
-      const code = board[r][c];
-      const side = colorOf(code);
-      if (side === undefined) continue;
-      let value: number;
-      if (isKing(code)) {
-        value = KING_VALUE;
-      } else {
-        // Rows advanced from the own back row: 0 there, 8 on the row before promotion.
-        const advancement = code === BLACK_MAN ? r : BOARD_SIZE - 1 - r;
-        value = MAN_VALUE + ADVANCEMENT_WEIGHT * advancement;
-      }
-      value += CENTRE_WEIGHT * (4 - Math.abs(c - 4.5));
-      if (side === "b") score += value;
-      else score -= value;
-    }
-  }
-  return score;
-}
-
-/**
- * The alpha-beta value of the position with `side` to move and `depth` plies left. A side
- * without a legal move has lost, even at the horizon; the remaining depth is added so a
- * sooner win scores higher and a later loss less badly.
- */
 export function minimax(
   board: Board,
   depth: number,
@@ -102,31 +20,7 @@ export function minimax(
   alpha: number,
   beta: number,
 ): number {
-  const moves = generateMoves(board, side);
-  if (moves.length === 0) {
-    return side === "b" ? -WIN_SCORE - depth : WIN_SCORE + depth;
-  }
-  if (depth === 0) return evaluate(board);
-
-  if (side === "b") {
-    let best = -SEARCH_BOUND;
-    for (let i = 0; i < moves.length; i++) {
-      const v = minimax(applyMove(board, moves[i]), depth - 1, "w", alpha, beta);
-      best = Math.max(best, v);
-      alpha = Math.max(alpha, best);
-      if (alpha >= beta) return best;
-    }
-    return best;
-  }
-
-  let best = SEARCH_BOUND;
-  for (let i = 0; i < moves.length; i++) {
-    const v = minimax(applyMove(board, moves[i]), depth - 1, "b", alpha, beta);
-    best = Math.min(best, v);
-    beta = Math.min(beta, best);
-    if (alpha >= beta) return best;
-  }
-  return best;
+  return alphaBeta(generateMoves, board, depth, side, alpha, beta);
 }
 
 /**
@@ -152,29 +46,9 @@ export function aiMove(board: Board, depth: number, rng: Rng): Move | undefined 
   return candidates[rng.nextInt(candidates.length)];
 }
 
-function isInteger(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value);
-}
-
-/**
- * The entry point of the background search: a request in, the chosen move as JSON out, or
- * `null` when black cannot move. The request comes over a message channel, so every field
- * is checked and a bad one fails with an error that names it.
- */
+/** The background search's entry point over the plain search. */
 export function aiMoveTask(request: unknown): MoveJson | null {
-  if (typeof request !== "object" || request === null) {
-    throw new Error('search request: expected an object with "board", "depth" and "seed"');
-  }
-  const { board, depth, seed } = request as Record<string, unknown>;
-  if (!Array.isArray(board) || board.length < 100 || !board.slice(0, 100).every(isInteger)) {
-    throw new Error('search request: "board" must be a list of at least 100 integers');
-  }
-  if (!isInteger(depth) || depth < 1) {
-    throw new Error('search request: "depth" must be an integer of at least 1');
-  }
-  if (!isInteger(seed) || seed < 0 || seed > MAX_SEED) {
-    throw new Error(`search request: "seed" must be an integer from 0 to ${MAX_SEED}`);
-  }
-  const move = aiMove(flatToBoard(board), depth, seededRng(seed));
+  const { board, depth, seed } = parseSearchRequest(request);
+  const move = aiMove(board, depth, seededRng(seed));
   return move === undefined ? null : moveToJson(move);
 }

@@ -18,21 +18,24 @@ export {
   moveFromJson,
   moveTo,
   moveToJson,
-} from "./board";
-export type { Board, Move, MoveJson, PieceCode, Side, Square } from "./board";
+} from "../../src/engine/board";
+export type { Board, Move, MoveJson, PieceCode, Side, Square } from "../../src/engine/board";
 export { generateMoves, pieceCaptures, pieceMoves } from "./moves";
+// The evaluation terms are the engine's own: the oracle checks the search, not the weights.
 export {
   ADVANCEMENT_WEIGHT,
   CENTRE_WEIGHT,
   KING_VALUE,
   MAN_VALUE,
+  WIN_SCORE,
+  evaluate,
+} from "../../src/engine/evaluation";
+export {
   MAX_SEED,
   SEARCH_BOUND,
   TIE_TOLERANCE,
-  WIN_SCORE,
   aiMove,
   aiMoveTask,
-  evaluate,
   minimax,
   seededRng,
 } from "./ai";

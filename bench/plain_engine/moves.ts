@@ -3,11 +3,12 @@
  * captures that take the most pieces are legal, men capture backwards too, kings fly, the
  * captured pieces are lifted only when the move is complete and none is jumped twice.
  *
- * The order of the returned list is part of the contract: the search visits moves in this
- * order, its tie-break picks by position in it, and the game pages offer squares from it.
+ * This is the plain transcription of those rules, square by square on copied boards: the
+ * oracle the engine's compact generator must match move for move and in the same order,
+ * and the benchmark's baseline.
  */
-import { BOARD_SIZE, EMPTY, cloneBoard, colorOf, isKing } from "./board";
-import type { Board, Move, Side, Square } from "./board";
+import { BOARD_SIZE, EMPTY, cloneBoard, colorOf, isKing } from "../../src/engine/board";
+import type { Board, Move, Side, Square } from "../../src/engine/board";
 
 /** Diagonal steps (row, col), always tried in this order. */
 const DIRECTIONS: readonly (readonly [number, number])[] = [

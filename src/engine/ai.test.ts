@@ -44,8 +44,7 @@ describe("evaluate", () => {
     ["a black man on 30 against a white king on 98", boardWith({ 30: 3, 98: 2 }), -7.15],
     ["a lone white man on 65", boardWith({ 65: 1 }), -5.075],
     ["a black man on the row before promotion", boardWith({ 85: 3 }), 4 + 2.4 + 0.175],
-    ["kings get no advancement", boardWith({ 95: 4, 4: 2 }), 0],
-    ["an unknown code counts nothing", boardWith({ 54: 9 }), 0],
+    ["kings get no advancement", boardWith({ 85: 4, 14: 2 }), 0],
   ])("%s", (_name, board, score) => {
     expect(evaluate(board)).toBeCloseTo(score, 9);
   });
@@ -155,7 +154,7 @@ describe("aiMove", () => {
   });
 
   test("leaves its board unchanged", () => {
-    const board = boardWith({ 63: 1, 52: 3, 32: 3, 34: 3, 54: 3, 0: 4 });
+    const board = boardWith({ 63: 1, 52: 3, 32: 3, 34: 3, 54: 3, 9: 4 });
     const before = cloneBoard(board);
     aiMove(board, 3, seededRng(5));
     expect(board).toEqual(before);
@@ -193,9 +192,15 @@ describe("aiMoveTask", () => {
       /"board"/,
     ],
     ["a board with a text", { board: ["3", ...flat.slice(1)], depth: 2, seed: 1 }, /"board"/],
+    [
+      "a board with an unknown code",
+      { board: [5, ...flat.slice(1)], depth: 2, seed: 1 },
+      /\[0, 0\]/,
+    ],
     ["a missing depth", { board: flat, seed: 1 }, /"depth"/],
     ["a depth of 0", { board: flat, depth: 0, seed: 1 }, /"depth"/],
     ["a fractional depth", { board: flat, depth: 2.5, seed: 1 }, /"depth"/],
+    ["a depth beyond the search's reach", { board: flat, depth: 61, seed: 1 }, /"depth"/],
     ["a depth as text", { board: flat, depth: "2", seed: 1 }, /"depth"/],
     ["a missing seed", { board: flat, depth: 2 }, /"seed"/],
     ["a negative seed", { board: flat, depth: 2, seed: -1 }, /"seed"/],

@@ -4,25 +4,13 @@
  * and a seeded random pick among the equally good root moves. Scores are seen from
  * black's side: the larger, the better for black.
  */
-import {
-  BOARD_SIZE,
-  BLACK_MAN,
-  applyMove,
-  colorOf,
-  flatToBoard,
-  isKing,
-  moveToJson,
-} from "./board";
+import { applyMove, flatToBoard, moveToJson } from "./board";
 import type { Board, Move, MoveJson, Side } from "./board";
+import { WIN_SCORE, evaluateUnchecked } from "./evaluation";
 import { fastRoot } from "./fast";
+import { MAX_FAST_DEPTH } from "./fast_search";
 import { generateMoves } from "./moves";
 
-export const MAN_VALUE = 4;
-export const KING_VALUE = 12;
-export const ADVANCEMENT_WEIGHT = 0.3;
-export const CENTRE_WEIGHT = 0.05;
-/** Base score of a position whose side to move has no legal move. */
-export const WIN_SCORE = 1_000_000;
 export const SEARCH_BOUND = 1e18;
 /** Root scores closer than this count as equal. */
 export const TIE_TOLERANCE = 1e-9;
@@ -67,52 +55,32 @@ export function seededRng(seed: number): Rng {
   };
 }
 
-/** Material, advancement of men and centralisation, black positive. */
-export function evaluate(board: Board): number {
-  let score = 0;
-  for (let r = 0; r < BOARD_SIZE; r++) {
-    for (let c = 0; c < BOARD_SIZE; c++) {
-      const code = board[r][c];
-      const side = colorOf(code);
-      if (side === undefined) continue;
-      let value: number;
-      if (isKing(code)) {
-        value = KING_VALUE;
-      } else {
-        // Rows advanced from the own back row: 0 there, 8 on the row before promotion.
-        const advancement = code === BLACK_MAN ? r : BOARD_SIZE - 1 - r;
-        value = MAN_VALUE + ADVANCEMENT_WEIGHT * advancement;
-      }
-      value += CENTRE_WEIGHT * (4 - Math.abs(c - 4.5));
-      if (side === "b") score += value;
-      else score -= value;
-    }
-  }
-  return score;
-}
+/** A move generator for the search: the engine's own, or the benchmark's plain baseline. */
+export type MoveGenerator = (board: Board, side: Side) => Move[];
 
 /**
- * The alpha-beta value of the position with `side` to move and `depth` plies left. A side
- * without a legal move has lost, even at the horizon; the remaining depth is added so a
- * sooner win scores higher and a later loss less badly.
+ * The alpha-beta value of the position with `side` to move and `depth` plies left, over
+ * the moves `generate` lists. A side without a legal move has lost, even at the horizon;
+ * the remaining depth is added so a sooner win scores higher and a later loss less badly.
  */
-export function minimax(
+export function alphaBeta(
+  generate: MoveGenerator,
   board: Board,
   depth: number,
   side: Side,
   alpha: number,
   beta: number,
 ): number {
-  const moves = generateMoves(board, side);
+  const moves = generate(board, side);
   if (moves.length === 0) {
     return side === "b" ? -WIN_SCORE - depth : WIN_SCORE + depth;
   }
-  if (depth === 0) return evaluate(board);
+  if (depth === 0) return evaluateUnchecked(board);
 
   if (side === "b") {
     let best = -SEARCH_BOUND;
     for (let i = 0; i < moves.length; i++) {
-      const v = minimax(applyMove(board, moves[i]), depth - 1, "w", alpha, beta);
+      const v = alphaBeta(generate, applyMove(board, moves[i]), depth - 1, "w", alpha, beta);
       best = Math.max(best, v);
       alpha = Math.max(alpha, best);
       if (alpha >= beta) return best;
@@ -122,7 +90,7 @@ export function minimax(
 
   let best = SEARCH_BOUND;
   for (let i = 0; i < moves.length; i++) {
-    const v = minimax(applyMove(board, moves[i]), depth - 1, "b", alpha, beta);
+    const v = alphaBeta(generate, applyMove(board, moves[i]), depth - 1, "b", alpha, beta);
     best = Math.min(best, v);
     beta = Math.min(beta, best);
     if (alpha >= beta) return best;
@@ -131,32 +99,32 @@ export function minimax(
 }
 
 /**
- * Black's move: every root move is searched with the full window so its score is exact
- * and ties are real ties; one of the best is then drawn with `rng` (the draw happens even
- * with a single candidate). `undefined` when black has no legal move.
+ * The alpha-beta value of the position with `side` to move and `depth` (0 or more) plies
+ * left, black positive. The computer itself searches with the compact search, which gives
+ * the same root values; this is the value that defines them.
+ */
+export function minimax(
+  board: Board,
+  depth: number,
+  side: Side,
+  alpha: number,
+  beta: number,
+): number {
+  if (!Number.isInteger(depth) || depth < 0) {
+    throw new Error(`search depth: expected an integer of at least 0, got ${depth}`);
+  }
+  return alphaBeta(generateMoves, board, depth, side, alpha, beta);
+}
+
+/**
+ * Black's move at `depth` (1 to MAX_FAST_DEPTH): every root move is scored exactly and ties are real
+ * ties; one of the best is then drawn with `rng` (the draw happens even with a single
+ * candidate). `undefined` when black has no legal move.
  */
 export function aiMove(board: Board, depth: number, rng: Rng): Move | undefined {
-  // The fast search finds the same best score and the same candidates in the same order;
-  // it declines boards and depths it does not handle, which take the loop below.
-  const fast = fastRoot(board, depth);
-  if (fast === null) return undefined;
-  if (fast !== undefined) return fast.candidates[rng.nextInt(fast.candidates.length)];
-
-  const moves = generateMoves(board, "b");
-  if (moves.length === 0) return undefined;
-
-  let best = -SEARCH_BOUND;
-  let candidates: Move[] = [];
-  for (let i = 0; i < moves.length; i++) {
-    const v = minimax(applyMove(board, moves[i]), depth - 1, "w", -SEARCH_BOUND, SEARCH_BOUND);
-    if (v > best + TIE_TOLERANCE) {
-      candidates = [moves[i]];
-      best = v;
-    } else if (Math.abs(v - best) < TIE_TOLERANCE) {
-      candidates.push(moves[i]);
-    }
-  }
-  return candidates[rng.nextInt(candidates.length)];
+  const root = fastRoot(board, depth);
+  if (root === null) return undefined;
+  return root.candidates[rng.nextInt(root.candidates.length)];
 }
 
 function isInteger(value: unknown): value is number {
@@ -164,11 +132,14 @@ function isInteger(value: unknown): value is number {
 }
 
 /**
- * The entry point of the background search: a request in, the chosen move as JSON out, or
- * `null` when black cannot move. The request comes over a message channel, so every field
- * is checked and a bad one fails with an error that names it.
+ * A search request as it comes over a message channel: every field is checked and a bad
+ * one fails with an error that names it.
  */
-export function aiMoveTask(request: unknown): MoveJson | null {
+export function parseSearchRequest(request: unknown): {
+  board: Board;
+  depth: number;
+  seed: number;
+} {
   if (typeof request !== "object" || request === null) {
     throw new Error('search request: expected an object with "board", "depth" and "seed"');
   }
@@ -176,12 +147,21 @@ export function aiMoveTask(request: unknown): MoveJson | null {
   if (!Array.isArray(board) || board.length < 100 || !board.slice(0, 100).every(isInteger)) {
     throw new Error('search request: "board" must be a list of at least 100 integers');
   }
-  if (!isInteger(depth) || depth < 1) {
-    throw new Error('search request: "depth" must be an integer of at least 1');
+  if (!isInteger(depth) || depth < 1 || depth > MAX_FAST_DEPTH) {
+    throw new Error(`search request: "depth" must be an integer from 1 to ${MAX_FAST_DEPTH}`);
   }
   if (!isInteger(seed) || seed < 0 || seed > MAX_SEED) {
     throw new Error(`search request: "seed" must be an integer from 0 to ${MAX_SEED}`);
   }
-  const move = aiMove(flatToBoard(board), depth, seededRng(seed));
+  return { board: flatToBoard(board), depth, seed };
+}
+
+/**
+ * The entry point of the background search: a request in, the chosen move as JSON out, or
+ * `null` when black cannot move.
+ */
+export function aiMoveTask(request: unknown): MoveJson | null {
+  const { board, depth, seed } = parseSearchRequest(request);
+  const move = aiMove(board, depth, seededRng(seed));
   return move === undefined ? null : moveToJson(move);
 }

@@ -1,17 +1,23 @@
 import { describe, expect, test } from "vitest";
 import {
+  aiMove,
   applyMove,
   boardToFlat,
+  checkBoard,
   cloneBoard,
   colorOf,
+  evaluate,
   flatToBoard,
+  generateMoves,
   initBoard,
   isKing,
   moveFromJson,
   moveTo,
   moveToJson,
+  minimax,
+  seededRng,
 } from "./index";
-import type { Board, Move } from "./index";
+import type { Board, Move, Side } from "./index";
 import { boardWith, mv } from "./testing";
 
 describe("initBoard", () => {
@@ -73,13 +79,13 @@ describe("flat board", () => {
     expect(flatToBoard(flat)).toEqual(initBoard());
   });
 
-  test("element r*10+c lands on [r][c], values copied without a range check", () => {
+  test("element r*10+c lands on [r][c]", () => {
     const flat = new Array<number>(100).fill(0);
-    flat[37] = 4;
-    flat[62] = 9;
+    flat[36] = 4;
+    flat[61] = 1;
     const board = flatToBoard(flat);
-    expect(board[3][7]).toBe(4);
-    expect(board[6][2]).toBe(9);
+    expect(board[3][6]).toBe(4);
+    expect(board[6][1]).toBe(1);
   });
 
   test("reads the first 100 of a longer list", () => {
@@ -93,6 +99,16 @@ describe("flat board", () => {
     ["a text", Object.assign(new Array<unknown>(100).fill(0), { 7: "1" }), /element 7/],
     ["a null", Object.assign(new Array<unknown>(100).fill(0), { 0: null }), /element 0/],
     ["NaN", Object.assign(new Array<unknown>(100).fill(0), { 99: NaN }), /element 99/],
+    [
+      "an unknown code",
+      Object.assign(new Array<unknown>(100).fill(0), { 62: 9 }),
+      /\[6, 2\] holds 9/,
+    ],
+    [
+      "a piece on a light square",
+      Object.assign(new Array<unknown>(100).fill(0), { 55: 3 }),
+      /\[5, 5\] is light but holds code 3/,
+    ],
   ])("rejects %s, naming the problem", (_name, flat, message) => {
     expect(() => flatToBoard(flat)).toThrow(message);
   });
@@ -202,5 +218,50 @@ describe("move JSON", () => {
     ["a path of one square", { ...good, path: [good.path[0]] }, /"path" needs at least 2 squares/],
   ])("rejects %s, naming the field", (_name, json, message) => {
     expect(() => moveFromJson(json)).toThrow(message);
+  });
+});
+
+describe("a board the engine cannot hold", () => {
+  const shortRow = initBoard();
+  shortRow[3] = shortRow[3].slice(0, 9);
+  // Each entry point that takes a board refuses it the same way, naming the square.
+  const entryPoints: [string, (board: Board) => unknown][] = [
+    ["checkBoard", (board) => checkBoard(board)],
+    ["generateMoves", (board) => generateMoves(board, "w")],
+    ["aiMove", (board) => aiMove(board, 2, seededRng(1))],
+    ["minimax", (board) => minimax(board, 2, "b", -1e18, 1e18)],
+    ["evaluate", (board) => evaluate(board)],
+  ];
+  test.each<[string, Board, RegExp]>([
+    ["an unknown code", boardWith({ 54: 1, 43: 7 }), /square \[4, 3\] holds 7, not a code 0 to 4/],
+    ["a negative code", boardWith({ 90: 2, 72: -1 }), /square \[7, 2\] holds -1/],
+    ["a fraction", boardWith({ 61: 1.5 }), /square \[6, 1\] holds 1.5/],
+    [
+      "a piece on a light square",
+      boardWith({ 55: 2, 34: 3 }),
+      /square \[5, 5\] is light but holds code 2/,
+    ],
+    ["a short row", shortRow, /row 3 is not a list of 10/],
+    ["nine rows", initBoard().slice(0, 9), /10 rows/],
+  ])("%s is refused by every entry point", (_name, board, message) => {
+    for (const [name, run] of entryPoints) expect(() => run(board), name).toThrow(message);
+  });
+
+  test("a text code is shown quoted", () => {
+    const board: unknown[][] = initBoard();
+    board[4][1] = "1";
+    expect(() => checkBoard(board)).toThrow(/square \[4, 1\] holds "1"/);
+  });
+
+  test.each([0, 61, 2.5, NaN])("the computer refuses a search depth of %s", (depth) => {
+    expect(() => aiMove(initBoard(), depth, seededRng(1))).toThrow(/search depth/);
+  });
+
+  test.each([-1, 1.5])("minimax refuses a depth of %s", (depth) => {
+    expect(() => minimax(initBoard(), depth, "w", -1e18, 1e18)).toThrow(/search depth/);
+  });
+
+  test("a side other than w or b is refused", () => {
+    expect(() => generateMoves(initBoard(), "x" as Side)).toThrow(/side: expected "w" or "b"/);
   });
 });

@@ -103,6 +103,38 @@ export function applyMove(board: Board, move: Move): Board {
   return next;
 }
 
+function quoted(value: unknown): string {
+  return typeof value === "string" ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * Throws, naming the square and what stands there, unless `board` is 10 rows of 10 piece
+ * codes 0 to 4 with pieces on dark squares only (row + col odd). Every operation that
+ * takes a board from a caller checks it here, so the engine never guesses at a position
+ * it cannot hold. Entries past the tenth row or column are not read.
+ */
+export function checkBoard(board: unknown): asserts board is Board {
+  if (!Array.isArray(board) || board.length < BOARD_SIZE) {
+    throw new Error(`board: expected ${BOARD_SIZE} rows of ${BOARD_SIZE} piece codes`);
+  }
+  for (let r = 0; r < BOARD_SIZE; r++) {
+    const row: unknown = board[r];
+    if (!Array.isArray(row) || row.length < BOARD_SIZE) {
+      throw new Error(`board: row ${r} is not a list of ${BOARD_SIZE} piece codes`);
+    }
+    for (let c = 0; c < BOARD_SIZE; c++) {
+      const code: unknown = row[c];
+      if (code === EMPTY) continue;
+      if (code !== WHITE_MAN && code !== WHITE_KING && code !== BLACK_MAN && code !== BLACK_KING) {
+        throw new Error(`board: square [${r}, ${c}] holds ${quoted(code)}, not a code 0 to 4`);
+      }
+      if ((r + c) % 2 === 0) {
+        throw new Error(`board: square [${r}, ${c}] is light but holds code ${code}`);
+      }
+    }
+  }
+}
+
 /** The board as 100 codes in row-major order. */
 export function boardToFlat(board: Board): number[] {
   const flat: number[] = [];
@@ -113,8 +145,8 @@ export function boardToFlat(board: Board): number[] {
 }
 
 /**
- * A board read from a flat list. The first 100 elements must be integers; they are copied
- * as they are (no range check) and anything after the hundredth is ignored.
+ * A board read from a flat list. The first 100 elements must be integers and form a board
+ * `checkBoard` accepts; anything after the hundredth is ignored.
  */
 export function flatToBoard(flat: readonly unknown[]): Board {
   if (!Array.isArray(flat)) {
@@ -135,6 +167,7 @@ export function flatToBoard(flat: readonly unknown[]): Board {
     }
     board.push(row);
   }
+  checkBoard(board);
   return board;
 }
 

@@ -1,8 +1,7 @@
 /**
- * The public operations on the fast internals. Each returns `undefined` when the board is
- * one the compact form cannot hold exactly (codes outside 0..4, pieces on light squares,
- * malformed rows) or the depth is outside what the fast search handles; the caller then
- * uses the plain procedure, which defines the answer for such input.
+ * The public operations on the fast internals. Boards are checked on loading (a code
+ * outside 0..4, a piece on a light square or a malformed row throws an error naming the
+ * square), as are the side and the search depth, so every answer comes from here.
  *
  * The working buffers are scratch space reused from call to call (allocated on first
  * use): every call loads its own position, and JavaScript runs one call at a time.
@@ -15,26 +14,34 @@ import type { RootResult } from "./fast_search";
 let generator: FastSearch | undefined;
 let searcher: FastSearch | undefined;
 
-/** The legal moves of `side`, in the plain generator's order. */
-export function fastGenerateMoves(board: Board, side: Side): Move[] | undefined {
-  if (side !== "w" && side !== "b") return undefined;
+function sideNumber(side: Side): number {
+  if (side === "w") return WHITE;
+  if (side === "b") return BLACK;
+  throw new Error(`side: expected "w" or "b", got ${JSON.stringify(side)}`);
+}
+
+/** The legal moves of `side`, in the contract's order. */
+export function fastGenerateMoves(board: Board, side: Side): Move[] {
+  const s = sideNumber(side);
   generator ??= new FastSearch();
   const g = generator;
-  if (!g.pos.load(board)) return undefined;
+  g.pos.load(board);
   const moves = g.moves;
   moves.count = 0;
   moves.bytes = 0;
-  const n = moves.generate(g.pos, side === "w" ? WHITE : BLACK);
+  const n = moves.generate(g.pos, s);
   const result: Move[] = [];
   for (let i = 0; i < n; i++) result.push(moves.toMove(moves.offsets[i]));
   return result;
 }
 
-/** Black's best root moves and score at `depth`; null when black cannot move. */
-export function fastRoot(board: Board, depth: number): RootResult | null | undefined {
-  if (!Number.isInteger(depth) || depth < 1 || depth > MAX_FAST_DEPTH) return undefined;
+/** Black's best root moves and score at `depth` (1 to MAX_FAST_DEPTH); null when black cannot move. */
+export function fastRoot(board: Board, depth: number): RootResult | null {
+  if (!Number.isInteger(depth) || depth < 1 || depth > MAX_FAST_DEPTH) {
+    throw new Error(`search depth: expected an integer from 1 to ${MAX_FAST_DEPTH}, got ${depth}`);
+  }
   searcher ??= new FastSearch();
-  if (!searcher.pos.load(board)) return undefined;
+  searcher.pos.load(board);
   return searcher.root(depth) ?? null;
 }
 
@@ -44,12 +51,12 @@ export function fastSearchNodes(): number {
 }
 
 /** Leaf count of the move tree of `depth` plies below the position. */
-export function fastPerft(board: Board, side: Side, depth: number): number | undefined {
-  if (side !== "w" && side !== "b") return undefined;
+export function fastPerft(board: Board, side: Side, depth: number): number {
+  const s = sideNumber(side);
   generator ??= new FastSearch();
   const g = generator;
-  if (!g.pos.load(board)) return undefined;
+  g.pos.load(board);
   g.moves.count = 0;
   g.moves.bytes = 0;
-  return g.perft(side === "w" ? WHITE : BLACK, depth);
+  return g.perft(s, depth);
 }

@@ -7,12 +7,14 @@
  * Scores here are integers in units of 1/40: every evaluation term is a multiple of
  * 0.025, so the integer sum is exact where a sum of doubles is not.
  */
+import { checkBoard } from "./board";
 import type { Board } from "./board";
+import { WIN_SCORE, pieceValue } from "./evaluation";
 
 /** Evaluation units per point. */
 export const SCORE_UNIT = 40;
-/** The win score (1,000,000) and one ply of its depth term, in evaluation units. */
-export const WIN_UNITS = 1_000_000 * SCORE_UNIT;
+/** The win score and one ply of its depth term, in evaluation units. */
+export const WIN_UNITS = WIN_SCORE * SCORE_UNIT;
 export const DEPTH_UNITS = SCORE_UNIT;
 
 /**
@@ -41,8 +43,16 @@ export const PIECE_VALUE = new Int32Array(500);
 
 const DIR_ROW = [-1, -1, 1, 1];
 const DIR_COL = [-1, 1, -1, 1];
-// 0.05 × (4 − |col − 4.5|) in units: 0.175, 0.125, 0.075, 0.025 and −0.025 on the edges.
-const CENTRE_UNITS = [-1, 1, 3, 5, 7, 7, 5, 3, 1, -1];
+
+/** A piece's evaluation in whole units; terms that are no multiple of 1/40 are refused. */
+function pieceUnits(code: number, row: number, col: number): number {
+  const units = pieceValue(code, row, col) * SCORE_UNIT;
+  const whole = Math.round(units);
+  if (Math.abs(units - whole) > 1e-6) {
+    throw new Error(`evaluation of code ${code} on [${row}, ${col}] is not a multiple of 1/40`);
+  }
+  return whole;
+}
 
 for (let s = 0; s < 100; s++) {
   const r = Math.floor(s / 10);
@@ -60,12 +70,7 @@ for (let s = 0; s < 100; s++) {
     WORD_OF[s] = bit >> 5;
     BIT_OF[s] = 1 << (bit & 31);
   }
-  const centre = CENTRE_UNITS[c];
-  // Men: 4 plus 0.3 per row advanced from the own back row; kings: 12.
-  PIECE_VALUE[100 + s] = -(160 + 12 * (9 - r) + centre);
-  PIECE_VALUE[200 + s] = -(480 + centre);
-  PIECE_VALUE[300 + s] = 160 + 12 * r + centre;
-  PIECE_VALUE[400 + s] = 480 + centre;
+  for (let code = 1; code <= 4; code++) PIECE_VALUE[code * 100 + s] = pieceUnits(code, r, c);
 }
 
 /** Side numbers inside the fast engine. */
@@ -83,30 +88,20 @@ export class FastPosition {
   private readonly undo = new Int8Array(4096);
   private undoTop = 0;
 
-  /**
-   * Loads a public board. Returns false, leaving the position unusable, for anything the
-   * compact form cannot hold exactly: a code outside 0..4, a piece on a light square, a
-   * malformed row. Callers then fall back to the plain engine.
-   */
-  load(board: Board): boolean {
+  /** Loads a public board; throws, naming the square, for one `checkBoard` refuses. */
+  load(board: Board): void {
+    checkBoard(board);
     this.sq.fill(0);
     this.sets.fill(0);
     this.score = 0;
     this.undoTop = 0;
-    if (!Array.isArray(board) || board.length < 10) return false;
     for (let r = 0; r < 10; r++) {
       const row = board[r];
-      if (!Array.isArray(row)) return false;
       for (let c = 0; c < 10; c++) {
-        const code: unknown = row[c];
-        if (code === 0) continue;
-        if (code !== 1 && code !== 2 && code !== 3 && code !== 4) return false;
-        const s = r * 10 + c;
-        if (BIT_INDEX[s] < 0) return false;
-        this.put(s, code);
+        const code = row[c];
+        if (code !== 0) this.put(r * 10 + c, code);
       }
     }
-    return true;
   }
 
   toBoard(): Board {

@@ -26,7 +26,7 @@ import { MoveStack, menOnlyMoves } from "./fast_moves";
 
 /** Above every score the search can return. */
 const INF = (1 << 30) - 1;
-/** Deepest search the fixed per-ply tables allow; deeper requests use the plain search. */
+/** Deepest search the fixed per-ply tables allow; deeper requests are refused. */
 export const MAX_FAST_DEPTH = 60;
 /** log2 of the transposition table's entries (a fixed size, allocated once). */
 const TT_BITS = 16;

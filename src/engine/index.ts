@@ -10,6 +10,7 @@ export {
   WHITE_MAN,
   applyMove,
   boardToFlat,
+  checkBoard,
   cloneBoard,
   colorOf,
   flatToBoard,
@@ -20,7 +21,7 @@ export {
   moveToJson,
 } from "./board";
 export type { Board, Move, MoveJson, PieceCode, Side, Square } from "./board";
-export { generateMoves, pieceCaptures, pieceMoves } from "./moves";
+export { generateMoves } from "./moves";
 export {
   END_REASONS,
   ENDGAME_THREE_PLIES,
@@ -48,13 +49,15 @@ export {
   CENTRE_WEIGHT,
   KING_VALUE,
   MAN_VALUE,
+  WIN_SCORE,
+  evaluate,
+} from "./evaluation";
+export {
   MAX_SEED,
   SEARCH_BOUND,
   TIE_TOLERANCE,
-  WIN_SCORE,
   aiMove,
   aiMoveTask,
-  evaluate,
   minimax,
   seededRng,
 } from "./ai";

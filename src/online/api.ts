@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../json";
+import { isJsonObject, type JsonObject } from "../models/json";
 import { serverBaseUrl } from "../platform/server_address";
 
 export { isJsonObject, type JsonObject };

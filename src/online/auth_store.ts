@@ -3,7 +3,7 @@
 
 import type { CredentialStore } from "../platform/credentials";
 import type { PreferenceStore } from "../platform/preferences";
-import { isJsonObject } from "../json";
+import { isJsonObject } from "../models/json";
 
 export const TOKEN_KEY = "zorvik_token";
 export const USER_KEY = "zorvik_user";

@@ -1,3 +1,5 @@
+import type { Side } from "../engine";
+import { Listeners } from "../models/store";
 import { socketUrl } from "../platform/server_address";
 import { isJsonObject, type JsonObject } from "./api";
 
@@ -19,6 +21,11 @@ export type SquarePath = ReadonlyArray<readonly [number, number]>;
 
 export type SocketEventListener = (event: JsonObject) => void;
 
+/** The player's side from a "start" message, or undefined when it cannot be played. */
+export function startColor(message: JsonObject): Side | undefined {
+  return message.color === "w" || message.color === "b" ? message.color : undefined;
+}
+
 export interface Subscription {
   cancel(): void;
 }
@@ -28,35 +35,31 @@ export interface Subscription {
  * and nothing is kept for later listeners.
  */
 export class EventStream {
-  private readonly listeners = new Set<{ onEvent: SocketEventListener; onEnd?: () => void }>();
+  private readonly listeners = new Listeners<{
+    onEvent: SocketEventListener;
+    onEnd?: () => void;
+  }>();
   private ended = false;
 
   listen(onEvent: SocketEventListener, onEnd?: () => void): Subscription {
-    const entry = { onEvent, onEnd };
     if (this.ended) {
       onEnd?.();
       return { cancel() {} };
     }
-    this.listeners.add(entry);
-    return { cancel: () => void this.listeners.delete(entry) };
+    return { cancel: this.listeners.add({ onEvent, onEnd }) };
   }
 
   add(event: JsonObject): void {
     if (this.ended) return;
     // A listener may hand the socket over to a new listener while this event is delivered;
     // the newcomer starts with the next event.
-    for (const entry of [...this.listeners]) {
-      if (!this.listeners.has(entry)) continue;
-      deliver(() => entry.onEvent(event));
-    }
+    this.listeners.each((entry) => deliver(() => entry.onEvent(event)));
   }
 
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    const entries = [...this.listeners];
-    this.listeners.clear();
-    for (const entry of entries) if (entry.onEnd) deliver(entry.onEnd);
+    for (const entry of this.listeners.clear()) if (entry.onEnd) deliver(entry.onEnd);
   }
 }
 

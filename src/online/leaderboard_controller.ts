@@ -1,5 +1,5 @@
 import { jsonTextOr, type JsonObject, type ServerApi } from "./api";
-import { PageState } from "../page_state";
+import { PageState } from "../app/page_state";
 
 export interface LeaderboardRow {
   readonly position: number;

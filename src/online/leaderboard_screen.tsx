@@ -1,11 +1,11 @@
 import { useState } from "react";
-import type { Navigator } from "../navigation";
-import { argbToCss } from "../theme";
+import type { Navigator } from "../app/navigation";
+import { argbToCss } from "../app/theme";
 import { AppBar, Spinner } from "../widgets/controls";
 import { Api } from "./api";
 import { LeaderboardController } from "./leaderboard_controller";
 import { OTHER_POSITION, TOP_POSITION, onlineVars } from "./online_style";
-import { usePageState } from "../use_page_state";
+import { usePageState } from "../app/use_page_state";
 import "./online.css";
 
 export interface LeaderboardScreenProps {

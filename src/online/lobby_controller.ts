@@ -1,7 +1,6 @@
 import { jsonTextOr, SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
-import type { GameConnection, Subscription } from "./game_socket";
-import { startColor } from "./online_game_controller";
-import { PageState, type PageMessage } from "../page_state";
+import { startColor, type GameConnection, type Subscription } from "./game_socket";
+import { PageState, type PageMessage } from "../app/page_state";
 
 export type StartMode = "queue" | "create" | "join";
 
@@ -49,7 +48,6 @@ export class LobbyController extends PageState<LobbyView> {
   status: string | null = null;
   roomCode: string | null = null;
   askingCode = false;
-  message: PageMessage | null = null;
 
   private subscription: Subscription | null = null;
   private readonly deps: LobbyDeps;
@@ -91,9 +89,7 @@ export class LobbyController extends PageState<LobbyView> {
 
   fail(text: string): void {
     this.reset();
-    if (this.disposed) return;
-    this.message = { id: (this.message?.id ?? 0) + 1, text };
-    this.notify();
+    this.showMessage(text);
   }
 
   /** Ends the attempt silently; also the overlay's "Annuleren". */

@@ -1,11 +1,11 @@
 import { ChartColumn, CirclePlus, LogIn, LogOut, Zap } from "lucide-react";
 import { useState } from "react";
 import type { ComponentType } from "react";
-import type { WalletService } from "../game_shop/wallet";
-import type { Navigator } from "../navigation";
+import type { WalletService } from "../services/wallet";
+import type { Navigator } from "../app/navigation";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
-import { displayStyle } from "../theme";
+import { displayStyle } from "../app/theme";
 import {
   AppBar,
   Dialog,
@@ -24,7 +24,7 @@ import { LobbyController } from "./lobby_controller";
 import { OnlineGameController } from "./online_game_controller";
 import { OnlineGameScreen } from "./online_game_screen";
 import { onlineVars } from "./online_style";
-import { usePageState } from "../use_page_state";
+import { usePageState } from "../app/use_page_state";
 import type { JsonObject } from "./api";
 import "./online.css";
 

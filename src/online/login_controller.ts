@@ -1,6 +1,6 @@
 import { ApiException, isJsonObject, SOMETHING_WENT_WRONG, type JsonObject } from "./api";
 import type { ServerApi } from "./api";
-import { PageState } from "../page_state";
+import { PageState } from "../app/page_state";
 
 /** What the sign-in page needs of the sign-in store. */
 export interface LoginAuth {

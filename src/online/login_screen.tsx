@@ -1,11 +1,11 @@
 import { useState } from "react";
-import type { Navigator } from "../navigation";
+import type { Navigator } from "../app/navigation";
 import { AppBar, FilledButton, Spinner, TextButton, TextField } from "../widgets/controls";
 import { Api } from "./api";
 import type { AuthStore } from "./auth_store";
 import { LoginController } from "./login_controller";
 import { onlineVars } from "./online_style";
-import { usePageState } from "../use_page_state";
+import { usePageState } from "../app/use_page_state";
 import "./online.css";
 
 export interface LoginScreenProps {

@@ -268,6 +268,7 @@ describe("showing the server's moves", () => {
   it.each([
     ["a board of 99 codes", { board: Array(99).fill(0), turn: "w" }],
     ["a board with a code that is no piece", { board: [7, ...Array(99).fill(0)], turn: "w" }],
+    ["a board with a piece on a light square", { board: [1, ...Array(99).fill(0)], turn: "w" }],
     ["a board that is no list", { board: "0".repeat(100), turn: "w" }],
     ["a turn that is no side", { board: Array(100).fill(0), turn: "x" }],
     ["no turn", { board: Array(100).fill(0) }],

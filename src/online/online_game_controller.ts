@@ -1,26 +1,17 @@
-import {
-  PIECE_CODES,
-  SQUARE_COUNT,
-  colorOf,
-  flatToBoard,
-  generateMoves,
-  initBoard,
-  isKing,
-} from "../engine";
+import { SQUARE_COUNT, colorOf, flatToBoard, generateMoves, initBoard, isKing } from "../engine";
 import type { Board, Move, Side, Square } from "../engine";
 import { movableSquares, nextSquares, onTap as tapStep, squareIndex } from "../models/selection";
 import type { Selection } from "../models/selection";
 import { stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
-import type { GameRewards } from "../game_shop/wallet";
+import type { GameRewards } from "../services/wallet";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
+import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
 import { isJsonObject, jsonTextOr, type JsonObject } from "./api";
-import type { GameConnection, Subscription } from "./game_socket";
-import { PageState, type PageMessage } from "../page_state";
+import { startColor, type GameConnection, type Subscription } from "./game_socket";
+import { PageState, type PageMessage } from "../app/page_state";
 
-export const MOVE_GLIDE_MS = 260;
-export const REMOVE_FADE_MS = 180;
 export const ERROR_MESSAGE_MS = 2000;
 export const WIN_COINS = 80;
 export const WIN_XP = 50;
@@ -64,17 +55,14 @@ export interface OnlineGameView {
   readonly message: PageMessage | null;
 }
 
-/** The player's side from a "start" message, or undefined when it cannot be played. */
-export function startColor(message: JsonObject): Side | undefined {
-  return message.color === "w" || message.color === "b" ? message.color : undefined;
-}
-
-/** A flat board of 100 piece codes as a Board; undefined for anything else. */
+/** A flat board of 100 piece codes as a Board; undefined for anything the engine refuses. */
 export function boardFromState(value: unknown): Board | undefined {
   if (!Array.isArray(value) || value.length !== SQUARE_COUNT) return undefined;
-  const codes: readonly unknown[] = PIECE_CODES;
-  for (const code of value) if (!codes.includes(code)) return undefined;
-  return flatToBoard(value);
+  try {
+    return flatToBoard(value);
+  } catch {
+    return undefined;
+  }
 }
 
 function squareFrom(value: unknown): Square | undefined {
@@ -108,7 +96,6 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   ratings: JsonObject | null = null;
   coinsEarned = 0;
   disconnected = false;
-  message: PageMessage | null = null;
 
   private readonly deps: OnlineGameDeps;
   private readonly subscription: Subscription;
@@ -331,14 +318,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.notify();
   }
 
-  private showMessage(text: string): void {
-    if (this.disposed) return;
-    this.message = { id: (this.message?.id ?? 0) + 1, text };
-    this.notify();
-  }
-
   private async dropRemovedLater(): Promise<void> {
-    await this.deps.wait(REMOVE_FADE_MS);
+    await this.deps.wait(CAPTURE_FADE_MS);
     if (this.disposed) return;
     this.stones = this.stones.filter((stone) => !stone.removed);
     this.notify();

@@ -1,15 +1,15 @@
 import { Flag, Trophy, WifiOff } from "lucide-react";
 import { useSyncExternalStore } from "react";
-import { CoinIcon } from "../game_shop/coin";
-import { boardSkinById, pieceSkinById } from "../game_shop/cosmetics";
-import type { WalletService } from "../game_shop/wallet";
-import type { Navigator } from "../navigation";
-import { argbToCss, displayStyle } from "../theme";
+import { CoinIcon } from "../widgets/coin";
+import { boardSkinById, pieceSkinById } from "../models/cosmetics";
+import type { WalletService } from "../services/wallet";
+import type { Navigator } from "../app/navigation";
+import { argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
+import { MOVE_GLIDE_MS } from "../widgets/motion";
 import {
   ERROR_MESSAGE_MS,
-  MOVE_GLIDE_MS,
   type OnlineGameController,
   type OnlineGameView,
 } from "./online_game_controller";
@@ -21,7 +21,7 @@ import {
   THEIR_TURN,
   onlineVars,
 } from "./online_style";
-import { usePageState } from "../use_page_state";
+import { usePageState } from "../app/use_page_state";
 import "./online.css";
 
 export interface OnlineGameScreenProps {

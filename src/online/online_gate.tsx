@@ -1,13 +1,13 @@
 import { useState } from "react";
-import type { WalletService } from "../game_shop/wallet";
-import type { Navigator } from "../navigation";
+import type { WalletService } from "../services/wallet";
+import type { Navigator } from "../app/navigation";
 import { Spinner } from "../widgets/controls";
 import type { AuthStore } from "./auth_store";
 import { LobbyScreen } from "./lobby_screen";
 import { LoginScreen } from "./login_screen";
 import { OnlineGateController } from "./online_gate_controller";
 import { onlineVars } from "./online_style";
-import { usePageState } from "../use_page_state";
+import { usePageState } from "../app/use_page_state";
 import "./online.css";
 
 export interface OnlineGateProps {

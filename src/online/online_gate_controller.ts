@@ -1,4 +1,4 @@
-import { PageState } from "../page_state";
+import { PageState } from "../app/page_state";
 
 /** What the online entry needs of the sign-in store. */
 export interface GateAuth {

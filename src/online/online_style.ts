@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { argbToCss } from "../theme";
+import { argbToCss } from "../app/theme";
 
 // The online pages' own colours; their style sheet reads them as custom properties.
 export const PANEL = 0xff2a2017;

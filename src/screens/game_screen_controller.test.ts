@@ -4,6 +4,7 @@ import type { Board, MoveJson, SearchRequest } from "../engine";
 import type { GameMode } from "../models/game_mode";
 import { inProcessAiSearch } from "../platform/ai_search";
 import type { AiSearch } from "../platform/ai_search";
+import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
 import { GameController } from "./game_screen_controller";
 
 const W = 1;
@@ -121,7 +122,7 @@ describe("entering and playing a move", () => {
     expect(haptics.impact).toBe(0);
   });
 
-  test("a two-jump capture entered tap by tap takes 410 ms per jump", async () => {
+  test("a two-jump capture entered tap by tap takes a glide and a whole fade per jump", async () => {
     // White [6,5] must take [5,4] and [3,4]; the black man on [0,9] keeps the game going.
     const { c, tap, stoneOn, haptics } = setup("localTwoPlayer");
     c.startFrom(
@@ -144,15 +145,17 @@ describe("entering and playing a move", () => {
 
     const mover = stoneOn(6, 5)?.id ?? stoneOn(4, 3)?.id;
     expect(stoneOn(4, 3)?.id).toBe(mover);
-    await time(260); // first glide done: the jumped man starts fading
+    await time(MOVE_GLIDE_MS); // first glide done: the jumped man starts fading
     const first = c.getSnapshot().stones.find((s) => s.row === 5 && s.col === 4);
     expect(first?.removed).toBe(true);
     expect(haptics.impact).toBe(1);
     expect(c.getSnapshot().blackCount).toBe(3); // counts come from the board, unchanged yet
-    await time(150); // faded out and gone; the second glide starts
+    await time(CAPTURE_FADE_MS - 1); // the board's fade is still running: the man stays
+    expect(c.getSnapshot().stones.some((s) => s.row === 5 && s.col === 4)).toBe(true);
+    await time(1); // faded out and gone; the second glide starts
     expect(c.getSnapshot().stones.some((s) => s.row === 5 && s.col === 4)).toBe(false);
     expect(stoneOn(2, 5)?.id).toBe(mover);
-    await time(409);
+    await time(MOVE_GLIDE_MS + CAPTURE_FADE_MS - 1);
     expect(c.turn).toBe("w");
     await time(1);
     expect(haptics.impact).toBe(2);
@@ -205,7 +208,7 @@ describe("entering and playing a move", () => {
     tap(...taps);
     const kingSeen: boolean[] = [];
     c.subscribe(() => kingSeen.push(c.getSnapshot().stones.some((s) => s.color === "w" && s.king)));
-    await time(819);
+    await time(2 * (MOVE_GLIDE_MS + CAPTURE_FADE_MS) - 1);
     expect(kingSeen.every((k) => !k)).toBe(true);
     await time(1);
     expect(stoneOn(...end)?.king).toBe(king);
@@ -222,10 +225,10 @@ describe("entering and playing a move", () => {
       "w",
     );
     tap([9, 0], [4, 5]);
-    await time(260);
+    await time(MOVE_GLIDE_MS);
     const gone = c.getSnapshot().stones.filter((s) => s.removed);
     expect(gone.map((s) => [s.row, s.col])).toEqual([[6, 3]]);
-    await time(150);
+    await time(CAPTURE_FADE_MS);
     expect(stoneOn(4, 5)?.king).toBe(true);
     expect(c.board[4][5]).toBe(WK);
     expect(c.getSnapshot().stones).toHaveLength(2);

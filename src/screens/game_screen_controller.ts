@@ -13,15 +13,14 @@ import { movableSquares, nextSquares, onTap, squareIndex } from "../models/selec
 import type { Selection } from "../models/selection";
 import { squaresBetween, stoneAt, stonesFromBoard } from "../models/stone";
 import type { Stone } from "../models/stone";
-import { PageState } from "../page_state";
+import { PageState } from "../app/page_state";
 import type { AiSearch } from "../platform/ai_search";
-import type { GameRewards } from "../game_shop/wallet";
+import type { GameRewards } from "../services/wallet";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
+import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
 
-export const MOVE_GLIDE_MS = 260;
-export const CAPTURE_FADE_MS = 150;
 export const DEFAULT_DEPTH = 4;
 export const WIN_COINS = 50;
 export const WIN_XP = 30;

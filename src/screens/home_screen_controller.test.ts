@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { MemoryPreferences } from "../platform/preferences";
-import { WalletService } from "../game_shop/wallet";
+import { WalletService } from "../services/wallet";
 import { HomeController } from "./home_screen_controller";
 
 async function setup() {

@@ -1,6 +1,6 @@
 // State of the statistics page: the latest loaded record, and clearing it.
 
-import { PageState } from "../page_state";
+import { PageState } from "../app/page_state";
 import type { GameStats, StatsService } from "../services/stats_service";
 
 /** The share of games against the computer won, in whole percent, halves away from zero. */

@@ -4,10 +4,10 @@
 import { Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import type { CSSProperties, ReactNode } from "react";
-import type { Navigator } from "../navigation";
-import { usePageState } from "../use_page_state";
+import type { Navigator } from "../app/navigation";
+import { usePageState } from "../app/use_page_state";
 import type { GameStats, StatsService } from "../services/stats_service";
-import { MUTED, argbToCss } from "../theme";
+import { MUTED, argbToCss } from "../app/theme";
 import { AppBar, OutlinedButton, Spinner } from "../widgets/controls";
 import { StatsController, winBarFraction, winPercent } from "./stats_controller";
 import "./stats_screen.css";

@@ -1,6 +1,6 @@
 // Results of games played on this device, kept as one JSON record in the preferences.
 
-import { isJsonObject } from "../json";
+import { isJsonObject } from "../models/json";
 import type { PreferenceStore } from "../platform/preferences";
 
 export const STATS_KEY = "zorvik_stats_v1";

@@ -1,6 +1,8 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
-import { boardGeometry, dotFor, Field, screenCell, tapToSquare } from "./animated_board";
+import { pieceSkinById } from "../models/cosmetics";
+import { boardGeometry, dotFor, Field, screenCell, StoneView, tapToSquare } from "./animated_board";
+import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
 import { GRAIN_DARK, GRAIN_LIGHT, grainLines, grainPaths } from "./wood_grain";
 
 describe("tapToSquare", () => {
@@ -109,5 +111,37 @@ describe("wood grain", () => {
     expect(grainPaths(300, 300)).toEqual(grainPaths(300, 300));
     // y = -30: floor(-30/13) = -3 → bows up; floor(-30/7) = -5 → light.
     expect(grainPaths(300, 300).light.startsWith("M0 -30Q150 -34 300 -30")).toBe(true);
+  });
+});
+
+describe("a stone's motion", () => {
+  const stone = (removed: boolean) =>
+    renderToStaticMarkup(
+      <StoneView
+        id={7}
+        white
+        king={false}
+        row={6}
+        col={1}
+        removed={removed}
+        flipped={false}
+        moveDuration={MOVE_GLIDE_MS}
+        skin={pieceSkinById("classic")}
+      />,
+    );
+  const durations = (html: string) =>
+    [...html.matchAll(/(\w+) (\d+)ms/g)].map((m) => [m[1], +m[2]]);
+
+  test("a captured stone fades for exactly as long as the game pages wait to take it away", () => {
+    // The pages remove a captured stone after CAPTURE_FADE_MS: a longer fade would be cut.
+    expect(durations(stone(true))).toEqual([
+      ["transform", 0],
+      ["opacity", CAPTURE_FADE_MS],
+      ["transform", CAPTURE_FADE_MS],
+    ]);
+  });
+
+  test("a standing stone glides over the duration its page passes", () => {
+    expect(durations(stone(false))[0]).toEqual(["transform", MOVE_GLIDE_MS]);
   });
 });

@@ -10,13 +10,13 @@
  */
 import { memo, useCallback, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, PointerEvent } from "react";
-import type { BoardSkin, PieceSkin } from "../game_shop/cosmetics";
+import type { BoardSkin, PieceSkin } from "../models/cosmetics";
 import type { Stone } from "../models/stone";
-import { argbToCss } from "../theme";
+import { argbToCss } from "../app/theme";
+import { CAPTURE_FADE_MS } from "./motion";
 import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, GRAIN_RIM, grainPaths } from "./wood_grain";
 
-export const FADE_MS = 180;
 // Ease-in-out cubic.
 const GLIDE_CURVE = "cubic-bezier(0.645, 0.045, 0.355, 1)";
 
@@ -448,7 +448,7 @@ function StoneViewImpl({
           padding: "9%",
           opacity: removed ? 0 : 1,
           transform: `scale(${removed ? 0.2 : 1})`,
-          transition: `opacity ${FADE_MS}ms linear, transform ${FADE_MS}ms linear`,
+          transition: `opacity ${CAPTURE_FADE_MS}ms linear, transform ${CAPTURE_FADE_MS}ms linear`,
         }}
       >
         <PieceWidget white={white} king={king} skin={skin} />
@@ -457,4 +457,4 @@ function StoneViewImpl({
   );
 }
 
-const StoneView = memo(StoneViewImpl);
+export const StoneView = memo(StoneViewImpl);

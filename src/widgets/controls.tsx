@@ -30,6 +30,7 @@ import * as Toast from "@radix-ui/react-toast";
 import { ArrowLeft } from "lucide-react";
 import { useId, useLayoutEffect, useRef } from "react";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
+import type { PageMessage } from "../app/page_state";
 import "./controls.css";
 
 export const SNACKBAR_MS = 4000;
@@ -244,13 +245,8 @@ export function Dialog({ open, onClose, title, children, actions }: DialogProps)
   );
 }
 
-export interface SnackbarMessage {
-  id: number;
-  text: string;
-}
-
 export interface SnackbarProps {
-  message: SnackbarMessage | null;
+  message: PageMessage | null;
   durationMs?: number;
 }
 

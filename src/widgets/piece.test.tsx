@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
-import { pieceSkinById } from "../game_shop/cosmetics";
+import { pieceSkinById } from "../models/cosmetics";
 import { argbToHsl, crownPolygon, crownShades, hslToArgb, withLightness } from "./piece";
 import { PieceWidget } from "./piece";
 

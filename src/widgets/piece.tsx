@@ -4,9 +4,9 @@
  * looks the same at every size.
  */
 import { memo, useId } from "react";
-import { pieceSkinById } from "../game_shop/cosmetics";
-import type { PieceSkin } from "../game_shop/cosmetics";
-import { argbToCss } from "../theme";
+import { pieceSkinById } from "../models/cosmetics";
+import type { PieceSkin } from "../models/cosmetics";
+import { argbToCss } from "../app/theme";
 
 /** The painter's box: the piece's diameter in viewBox units. */
 const D = 100;

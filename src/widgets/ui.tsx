@@ -11,7 +11,7 @@
 import { ChevronRight } from "lucide-react";
 import { useRef, useState } from "react";
 import type { ComponentType, CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from "react";
-import { AMBER, CREAM, GOLD, MUTED, argbToCss, displayStyle } from "../theme";
+import { AMBER, CREAM, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
 
 export const PRESS_SCALE = 0.96;
 export const PRESS_ANIM_MS = 110;

@@ -1,8 +1,8 @@
 // The small board preview on a board card: the skin's frame around a 4 × 4 corner of squares.
 
 import { memo, useId } from "react";
-import { argbToCss } from "../theme";
-import type { BoardSkin } from "./cosmetics";
+import { argbToCss } from "../app/theme";
+import type { BoardSkin } from "../models/cosmetics";
 
 const SIZE = 76;
 const CORNER = 8;

@@ -7,8 +7,8 @@
  */
 import { Plus } from "lucide-react";
 import { memo, useId } from "react";
-import { AMBER, GOLD, argbToCss, displayStyle } from "../theme";
-import { CROWN_POINTS } from "../widgets/piece";
+import { AMBER, GOLD, argbToCss, displayStyle } from "../app/theme";
+import { CROWN_POINTS } from "./piece";
 
 const V = 100;
 const R = V / 2;

@@ -1,10 +1,11 @@
 // The player's coins, experience, owned and equipped skins and daily reward, on this device.
 
-import { isJsonObject } from "../json";
+import { isJsonObject } from "../models/json";
+import { Store } from "../models/store";
 import type { Clock } from "../platform/clock";
 import { MS_PER_DAY } from "../platform/clock";
 import type { PreferenceStore } from "../platform/preferences";
-import { DEFAULT_BOARD_SKIN_ID, DEFAULT_PIECE_SKIN_ID } from "./cosmetics";
+import { DEFAULT_BOARD_SKIN_ID, DEFAULT_PIECE_SKIN_ID } from "../models/cosmetics";
 
 export const WALLET_KEY = "zorvik_wallet_v1";
 
@@ -50,7 +51,7 @@ export interface GameRewards {
   addXp(amount: number): Promise<unknown>;
 }
 
-export class WalletService {
+export class WalletService extends Store {
   private readonly prefs: PreferenceStore;
   private readonly clock: Clock;
 
@@ -61,13 +62,13 @@ export class WalletService {
   private _boardSkin = DEFAULT_BOARD_SKIN_ID;
   private _lastDailyDay = 0;
 
-  private readonly listeners = new Set<WalletListener>();
   private _version = 0;
   private snapshot: WalletSnapshot | null = null;
   private snapshotDay = -1;
   private writes: Promise<void> = Promise.resolve();
 
   constructor(prefs: PreferenceStore, clock: Clock) {
+    super();
     this.prefs = prefs;
     this.clock = clock;
   }
@@ -196,20 +197,12 @@ export class WalletService {
 
   // --- listening -------------------------------------------------------------
 
-  /** For useSyncExternalStore: returns the unsubscribe. */
-  subscribe = (listener: WalletListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   addListener(listener: WalletListener): void {
-    this.listeners.add(listener);
+    this.subscribe(listener);
   }
 
   removeListener(listener: WalletListener): void {
-    this.listeners.delete(listener);
+    this.unsubscribe(listener);
   }
 
   /** Stable between changes (and within a UTC day), as useSyncExternalStore requires. */
@@ -297,9 +290,5 @@ export class WalletService {
     );
     this.writes = write.catch(() => undefined);
     return write.finally(() => this.notify());
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

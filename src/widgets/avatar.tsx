@@ -3,7 +3,7 @@
  * follow from the name, with the level in a gold tag overlapping its lower edge. It takes
  * `size` wide and 1.16 × `size` high; the tag may stick out sideways.
  */
-import { AMBER, GOLD, argbToCss, displayStyle } from "../theme";
+import { AMBER, GOLD, argbToCss, displayStyle } from "../app/theme";
 
 export const AVATAR_PALETTE: readonly (readonly [number, number])[] = [
   [0xffe8504f, 0xffa52828],

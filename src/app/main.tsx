@@ -1,14 +1,14 @@
 import { createRoot } from "react-dom/client";
-import { WalletService } from "./game_shop/wallet";
+import { WalletService } from "../services/wallet";
 import type { Navigator } from "./navigation";
-import { AuthStore } from "./online/auth_store";
+import { AuthStore } from "../online/auth_store";
 import { PageStack } from "./page_stack";
-import { SystemClock } from "./platform/clock";
-import { IndexedDbCredentialStore } from "./platform/credentials";
-import { LocalStoragePreferences } from "./platform/preferences";
-import { registerServiceWorker } from "./platform/pwa";
-import { HomeScreen } from "./screens/home_screen";
-import { StatsService } from "./services/stats_service";
+import { SystemClock } from "../platform/clock";
+import { IndexedDbCredentialStore } from "../platform/credentials";
+import { LocalStoragePreferences } from "../platform/preferences";
+import { registerServiceWorker } from "../platform/pwa";
+import { HomeScreen } from "../screens/home_screen";
+import { StatsService } from "../services/stats_service";
 import { applyTheme, buildTheme } from "./theme";
 
 export interface ZorvikAppProps {

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { MemoryPreferences } from "../platform/preferences";
-import { boardSkinById, pieceSkinById } from "./cosmetics";
+import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { ShopSnapshot } from "./shop_controller";
 import { BOUGHT_AND_EQUIPPED, NOT_ENOUGH_COINS, ShopController } from "./shop_controller";
-import { WALLET_KEY, WalletService } from "./wallet";
+import { WALLET_KEY, WalletService } from "../services/wallet";
 
 async function shopWith(record?: object) {
   const prefs = new MemoryPreferences(record ? { [WALLET_KEY]: JSON.stringify(record) } : {});

@@ -2,17 +2,17 @@
 
 import { memo, useId, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent, UIEvent } from "react";
-import type { Navigator } from "../navigation";
-import { usePageState } from "../use_page_state";
-import { GOLD, MUTED, argbToCss, displayStyle } from "../theme";
+import type { Navigator } from "../app/navigation";
+import { usePageState } from "../app/use_page_state";
+import { GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
 import { AppBar, Snackbar } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
-import { CoinIcon, CoinPill } from "./coin";
-import type { PieceSkin } from "./cosmetics";
-import { MiniBoard } from "./mini_board";
+import { CoinIcon, CoinPill } from "../widgets/coin";
+import type { PieceSkin } from "../models/cosmetics";
+import { MiniBoard } from "../widgets/mini_board";
 import type { BoardCard, CardState, PieceCard, ShopTab } from "./shop_controller";
 import { ShopController } from "./shop_controller";
-import type { WalletService } from "./wallet";
+import type { WalletService } from "../services/wallet";
 import "./shop_screen.css";
 
 const CARD_FILL = 0xff241a11;

@@ -1,23 +1,23 @@
+import { Store } from "../models/store";
+
 /**
- * The common ground of every page controller: listeners for the view
+ * The common ground of every page controller: a store for the view
  * (useSyncExternalStore), one notify() per finished change, and the flag that tells a
  * continuation after a wait that its page has gone.
  */
-export abstract class PageState<View> {
-  private readonly listeners = new Set<() => void>();
+export abstract class PageState<View> extends Store {
   private view: View | undefined;
   private _disposed = false;
+  private _message: PageMessage | null = null;
 
   get disposed(): boolean {
     return this._disposed;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  /** The page's latest transient bottom message, or null before its first. */
+  get message(): PageMessage | null {
+    return this._message;
+  }
 
   /** The picture of the state at the last notify(); the same object until the next. */
   getSnapshot = (): View => {
@@ -30,17 +30,24 @@ export abstract class PageState<View> {
     if (this._disposed) return;
     this._disposed = true;
     this.onDispose();
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 
   protected abstract buildView(): View;
 
   protected onDispose(): void {}
 
-  protected notify(): void {
+  /** Shows `text` at the bottom of the page, anew even when the text is the same. */
+  protected showMessage(text: string): void {
+    if (this._disposed) return;
+    this._message = { id: (this._message?.id ?? 0) + 1, text };
+    this.notify();
+  }
+
+  protected override notify(): void {
     if (this._disposed) return;
     this.view = undefined;
-    for (const listener of [...this.listeners]) listener();
+    super.notify();
   }
 }
 

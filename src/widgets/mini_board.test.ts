@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { boardSkinById } from "./cosmetics";
+import { boardSkinById } from "../models/cosmetics";
 import { miniBoardColors } from "./mini_board";
 
 test("the preview squares alternate as on the board, light in the top-left corner", () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
+import { Store } from "../models/store";
 import type { Navigator } from "./navigation";
 import "./page_stack.css";
 
@@ -37,16 +38,17 @@ function depthOf(state: unknown): number {
  * action (Android's gesture, the browser's button) closes the top page exactly as the
  * title bar's back arrow does, and never leaves the app from a page above home.
  */
-export class PageStackModel implements Navigator {
+export class PageStackModel extends Store implements Navigator {
   private entries: Entry[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
   private pendingPops = 0;
 
   constructor(
     private readonly history: HistoryLike,
     private readonly events: PopStateSource,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Starts following the history; returns the function that stops it. */
   attach(): () => void {
@@ -62,7 +64,7 @@ export class PageStackModel implements Navigator {
     new Promise<void>((resolve) => {
       this.entries = [...this.entries, { key: this.nextKey++, page, closed: resolve }];
       this.history.pushState({ [DEPTH_KEY]: this.entries.length }, "");
-      this.changed();
+      this.notify();
     });
 
   pop = (): void => {
@@ -71,11 +73,6 @@ export class PageStackModel implements Navigator {
     this.pendingPops++;
     // The page closes when the history answers with its popstate, so both ways back agree.
     this.history.go(-1);
-  };
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   };
 
   // Every change replaces the array, so the current one is the snapshot.
@@ -92,13 +89,9 @@ export class PageStackModel implements Navigator {
     const closing = this.entries.slice(depth);
     this.entries = this.entries.slice(0, depth);
     this.pendingPops = Math.max(0, this.pendingPops - closing.length);
-    this.changed();
+    this.notify();
     for (const e of closing.reverse()) e.closed();
   };
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 /** The home screen at the bottom with every open page above it; only the top one is live. */

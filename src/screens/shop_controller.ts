@@ -1,10 +1,11 @@
 // State and taps of the shop page: which tab shows, the cards' states as the wallet has
 // them, and the transient message. Knows nothing about React.
 
-import { PageState } from "../page_state";
-import type { BoardSkin, PieceSkin } from "./cosmetics";
-import { boardSkins, pieceSkins } from "./cosmetics";
-import type { WalletService } from "./wallet";
+import { PageState } from "../app/page_state";
+import type { PageMessage } from "../app/page_state";
+import type { BoardSkin, PieceSkin } from "../models/cosmetics";
+import { boardSkins, pieceSkins } from "../models/cosmetics";
+import type { WalletService } from "../services/wallet";
 
 export const NOT_ENOUGH_COINS = "Niet genoeg munten";
 export const BOUGHT_AND_EQUIPPED = "Gekocht en uitgerust!";
@@ -13,12 +14,6 @@ export const BOUGHT_AND_EQUIPPED = "Gekocht en uitgerust!";
 export type ShopTab = 0 | 1;
 export type SkinKind = "piece" | "board";
 export type CardState = "equipped" | "owned" | "forSale";
-
-export interface ShopMessage {
-  /** A new id shows the message afresh, even with the same text. */
-  readonly id: number;
-  readonly text: string;
-}
 
 export interface PieceCard {
   readonly kind: "piece";
@@ -37,7 +32,7 @@ export interface ShopSnapshot {
   readonly coins: number;
   readonly pieceCards: readonly PieceCard[];
   readonly boardCards: readonly BoardCard[];
-  readonly message: ShopMessage | null;
+  readonly message: PageMessage | null;
 }
 
 /** The part of the wallet the shop reads and changes. */
@@ -56,8 +51,6 @@ export function cardState(wallet: ShopWallet, kind: SkinKind, id: string): CardS
 export class ShopController extends PageState<ShopSnapshot> {
   private readonly wallet: ShopWallet;
   private tab: ShopTab = 0;
-  private message: ShopMessage | null = null;
-  private messageCount = 0;
   private unsubscribeWallet: (() => void) | null = null;
 
   constructor(wallet: ShopWallet) {
@@ -94,29 +87,22 @@ export class ShopController extends PageState<ShopSnapshot> {
         return;
       }
       if (this.wallet.coins < skin.price) {
-        this.say(NOT_ENOUGH_COINS);
+        this.showMessage(NOT_ENOUGH_COINS);
         return;
       }
       const bought = await this.wallet.buy(skin.id, skin.price);
       if (!bought) {
-        this.say(NOT_ENOUGH_COINS);
+        this.showMessage(NOT_ENOUGH_COINS);
         return;
       }
       // The skin is paid for: equip it even if the page closed meanwhile, as the player
       // was promised; only the message belongs to the page.
       await equip();
-      this.say(BOUGHT_AND_EQUIPPED);
+      this.showMessage(BOUGHT_AND_EQUIPPED);
     } catch {
       // The store refused the write. The wallet has already redrawn the cards from its
       // fields; announcing a purchase that was not kept would be wrong, so say nothing.
     }
-  }
-
-  private say(text: string): void {
-    if (this.disposed) return;
-    this.messageCount += 1;
-    this.message = { id: this.messageCount, text };
-    this.notify();
   }
 
   protected buildView(): ShopSnapshot {
