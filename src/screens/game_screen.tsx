@@ -12,6 +12,7 @@ import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
+import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, CREAM, GOLD, argbToCss, displayStyle } from "../theme";
 import { AnimatedBoard } from "../widgets/animated_board";
@@ -38,11 +39,13 @@ export interface GameScreenProps {
   mode: GameMode;
   stats: StatsService;
   wallet: WalletService;
+  /** For the square numbers on the board. */
+  settings: SettingsService;
   initialDepth: number;
 }
 
 /** The page of a local game, against the computer or for two players on one device. */
-export function GameScreen({ nav, mode, stats, wallet, initialDepth }: GameScreenProps) {
+export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }: GameScreenProps) {
   const [controller] = useState(
     () =>
       new GameController({
@@ -59,6 +62,7 @@ export function GameScreen({ nav, mode, stats, wallet, initialDepth }: GameScree
   // Leaving the page abandons the game: pending waits and the search end without effect.
   const v = usePageState(controller);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+  const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
 
   return (
     <div className="zv-game">
@@ -83,6 +87,7 @@ export function GameScreen({ nav, mode, stats, wallet, initialDepth }: GameScree
             targets={v.targets}
             moveDuration={MOVE_GLIDE_MS}
             flipped={false}
+            squareNumbers={squareNumbers}
             boardSkin={boardSkinById(skins.boardSkin)}
             pieceSkin={pieceSkinById(skins.pieceSkin)}
             onSquareTap={controller.onTap}
