@@ -1,12 +1,9 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import type { Rollup } from "vite";
 import type { CredentialStore } from "../src/platform/credentials";
+import { bundleModule, openModulePage } from "./module_page";
 
-// The built app exposes no modules, so the store is bundled on its own and run in a blank
-// page on the app's origin (localhost: a secure context, as WebCrypto requires).
 const PAGE_PATH = "/__credential-store-test";
 const ENTRY = fileURLToPath(new URL("../src/platform/credentials.ts", import.meta.url));
 
@@ -19,30 +16,10 @@ declare global {
 let bundle = "";
 
 test.beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: ENTRY, formats: ["iife"], name: "Vault", fileName: "vault" },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const outputs = Array.isArray(output) ? output : [output];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
-  if (!chunk || chunk.type !== "chunk") throw new Error("credential store did not bundle");
-  bundle = chunk.code;
+  bundle = await bundleModule(ENTRY, "Vault");
 });
 
-async function openBlankPage(page: Page): Promise<void> {
-  await page.route(`**${PAGE_PATH}`, (route) =>
-    route.fulfill({
-      contentType: "text/html",
-      body: `<!doctype html><html><head><script>${bundle.replaceAll("</script", "<\\/script")}</script></head><body></body></html>`,
-    }),
-  );
-  await page.goto(PAGE_PATH);
-}
+const openBlankPage = (page: Page) => openModulePage(page, PAGE_PATH, bundle);
 
 /** Every database, store and value the origin holds, bytes spelled out as latin-1 text. */
 function dumpBrowserStorage(page: Page) {

@@ -3,11 +3,14 @@ import { WalletService } from "../services/wallet";
 import type { Navigator } from "./navigation";
 import { AuthStore } from "../online/auth_store";
 import { PageStack } from "./page_stack";
+import { IndexedDbArchiveStore } from "../platform/archive_store";
 import { SystemClock } from "../platform/clock";
 import { IndexedDbCredentialStore } from "../platform/credentials";
 import { LocalStoragePreferences } from "../platform/preferences";
 import { registerServiceWorker } from "../platform/pwa";
 import { HomeScreen } from "../screens/home_screen";
+import { GameArchive } from "../services/game_archive";
+import { SettingsService } from "../services/settings_service";
 import { StatsService } from "../services/stats_service";
 import { applyTheme, buildTheme } from "./theme";
 
@@ -15,33 +18,49 @@ export interface ZorvikAppProps {
   wallet: WalletService;
   stats: StatsService;
   auth: AuthStore;
+  settings: SettingsService;
+  archive: GameArchive;
 }
 
 /** The app root: the home screen at the bottom of the page stack, every other page above. */
-export function ZorvikApp({ wallet, stats, auth }: ZorvikAppProps) {
+export function ZorvikApp({ wallet, stats, auth, settings, archive }: ZorvikAppProps) {
   return (
     <PageStack
-      home={(nav: Navigator) => <HomeScreen nav={nav} stats={stats} auth={auth} wallet={wallet} />}
+      home={(nav: Navigator) => (
+        <HomeScreen
+          nav={nav}
+          stats={stats}
+          auth={auth}
+          wallet={wallet}
+          settings={settings}
+          archive={archive}
+        />
+      )}
     />
   );
 }
 
-/** Loads the wallet, then draws the first frame with the stored balance already in it. */
+/**
+ * Loads the wallet and the settings, then draws the first frame with the stored balance
+ * and the board's look already in it.
+ */
 export async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
-  const wallet = new WalletService(prefs, new SystemClock());
-  try {
-    await wallet.load();
-  } catch {
-    // A store that cannot be written (private mode, quota) still lets the game be played
-    // on the loaded or default values.
-  }
+  const clock = new SystemClock();
+  const wallet = new WalletService(prefs, clock);
+  const settings = new SettingsService(prefs);
+  // A store that cannot be read or written (private mode, quota) still lets the game be
+  // played on the loaded or default values.
+  await Promise.all([wallet.load().catch(() => {}), settings.load().catch(() => {})]);
   const stats = new StatsService(prefs);
+  const archive = new GameArchive(new IndexedDbArchiveStore(), clock);
   const auth = new AuthStore(prefs, new IndexedDbCredentialStore());
   applyTheme(buildTheme());
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
-  createRoot(el).render(<ZorvikApp wallet={wallet} stats={stats} auth={auth} />);
+  createRoot(el).render(
+    <ZorvikApp wallet={wallet} stats={stats} auth={auth} settings={settings} archive={archive} />,
+  );
   registerServiceWorker();
 }
 

@@ -3,6 +3,7 @@ import { useState } from "react";
 import type { ComponentType } from "react";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
+import type { SettingsService } from "../services/settings_service";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
 import { displayStyle } from "../app/theme";
@@ -32,10 +33,11 @@ export interface LobbyScreenProps {
   nav: Navigator;
   auth: AuthStore;
   wallet: WalletService;
+  settings: SettingsService;
 }
 
 /** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */
-export function LobbyScreen({ nav, auth, wallet }: LobbyScreenProps) {
+export function LobbyScreen({ nav, auth, wallet, settings }: LobbyScreenProps) {
   const [lobby] = useState(
     () =>
       new LobbyController({
@@ -50,7 +52,9 @@ export function LobbyScreen({ nav, auth, wallet }: LobbyScreenProps) {
             wait: browserWait,
             haptics: createHaptics(),
           });
-          return nav.push(<OnlineGameScreen nav={nav} game={game} wallet={wallet} />);
+          return nav.push(
+            <OnlineGameScreen nav={nav} game={game} wallet={wallet} settings={settings} />,
+          );
         },
         leave: nav.pop,
       }),

@@ -4,6 +4,7 @@ import { CoinIcon } from "../widgets/coin";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
+import type { SettingsService } from "../services/settings_service";
 import { argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
@@ -30,14 +31,17 @@ export interface OnlineGameScreenProps {
   game: OnlineGameController;
   /** For the equipped skins (the game credits its rewards itself). */
   wallet: WalletService;
+  /** For the square numbers on the board. */
+  settings: SettingsService;
 }
 
 const RESULT_WORDS = { won: "Gewonnen!", lost: "Verloren", draw: "Remise" } as const;
 
 /** One online game against another person, as the server decides it. */
-export function OnlineGameScreen({ nav, game, wallet }: OnlineGameScreenProps) {
+export function OnlineGameScreen({ nav, game, wallet, settings }: OnlineGameScreenProps) {
   const v = usePageState(game);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+  const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
   return (
     <div className="zv-online-page" style={onlineVars}>
       <AppBar
@@ -74,6 +78,7 @@ export function OnlineGameScreen({ nav, game, wallet }: OnlineGameScreenProps) {
             targets={v.targets}
             moveDuration={MOVE_GLIDE_MS}
             flipped={v.flipped}
+            squareNumbers={squareNumbers}
             boardSkin={boardSkinById(skins.boardSkin)}
             pieceSkin={pieceSkinById(skins.pieceSkin)}
             onSquareTap={game.onTap}

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
+import type { SettingsService } from "../services/settings_service";
 import { Spinner } from "../widgets/controls";
 import type { AuthStore } from "./auth_store";
 import { LobbyScreen } from "./lobby_screen";
@@ -14,6 +15,7 @@ export interface OnlineGateProps {
   nav: Navigator;
   auth: AuthStore;
   wallet: WalletService;
+  settings: SettingsService;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface OnlineGateProps {
  * lobby as its own content. A fresh sign-in swaps in the lobby on the same page, so the
  * back action from the lobby returns to the home screen.
  */
-export function OnlineGate({ nav, auth, wallet }: OnlineGateProps) {
+export function OnlineGate({ nav, auth, wallet, settings }: OnlineGateProps) {
   const [gate] = useState(() => new OnlineGateController(auth));
   const { ready, signedIn } = usePageState(gate);
   if (!ready) {
@@ -33,6 +35,6 @@ export function OnlineGate({ nav, auth, wallet }: OnlineGateProps) {
       </div>
     );
   }
-  if (signedIn) return <LobbyScreen nav={nav} auth={auth} wallet={wallet} />;
+  if (signedIn) return <LobbyScreen nav={nav} auth={auth} wallet={wallet} settings={settings} />;
   return <LoginScreen nav={nav} auth={auth} onSignedIn={gate.onSignedIn} />;
 }

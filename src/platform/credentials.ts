@@ -1,6 +1,8 @@
 // Storage for secrets such as the sign-in token. Nothing here logs, and no value is kept
 // in clear text at rest.
 
+import { done, lazyDatabase, request } from "./idb";
+
 export interface CredentialStore {
   read(name: string): Promise<string | null>;
   write(name: string, value: string): Promise<void>;
@@ -19,21 +21,6 @@ interface SealedSecret {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
-
 function isSealed(value: unknown): value is SealedSecret {
   if (typeof value !== "object" || value === null) return false;
   const v = value as Record<string, unknown>;
@@ -47,18 +34,24 @@ function isSealed(value: unknown): value is SealedSecret {
  * its bytes, so a copy of the database alone does not reveal the token.
  */
 export class IndexedDbCredentialStore implements CredentialStore {
-  private readonly idb: IDBFactory;
   private readonly crypto: Crypto;
   private readonly subtle: SubtleCrypto;
-  private readonly dbName: string;
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly open: () => Promise<IDBDatabase>;
   private key: Promise<CryptoKey> | null = null;
 
   constructor(options: { indexedDB?: IDBFactory; crypto?: Crypto; dbName?: string } = {}) {
-    this.idb = options.indexedDB ?? globalThis.indexedDB;
     this.crypto = options.crypto ?? globalThis.crypto;
     this.subtle = this.crypto.subtle;
-    this.dbName = options.dbName ?? DB_NAME;
+    const idb = options.indexedDB ?? globalThis.indexedDB;
+    this.open = lazyDatabase(
+      () => idb,
+      options.dbName ?? DB_NAME,
+      DB_VERSION,
+      (db) => {
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+        if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
+      },
+    );
   }
 
   async read(name: string): Promise<string | null> {
@@ -104,27 +97,6 @@ export class IndexedDbCredentialStore implements CredentialStore {
 
   private aad(name: string): Uint8Array<ArrayBuffer> {
     return new TextEncoder().encode(name);
-  }
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = this.idb.open(this.dbName, DB_VERSION);
-        req.onupgradeneeded = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-          if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
-        req.onblocked = () => reject(new Error("IndexedDB open blocked"));
-      });
-      // A failed open may succeed later (another tab closed, storage freed).
-      this.db.catch(() => {
-        this.db = null;
-      });
-    }
-    return this.db;
   }
 
   private masterKey(): Promise<CryptoKey> {

@@ -13,6 +13,7 @@ import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
+import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, CREAM, GOLD, argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";
@@ -40,6 +41,8 @@ export interface GameScreenProps {
   mode: GameMode;
   stats: StatsService;
   wallet: WalletService;
+  /** For the square numbers on the board. */
+  settings: SettingsService;
   initialDepth: number;
 }
 
@@ -58,7 +61,7 @@ function testStart(): GameStart | undefined {
 }
 
 /** The page of a local game, against the computer or for two players on one device. */
-export function GameScreen({ nav, mode, stats, wallet, initialDepth }: GameScreenProps) {
+export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }: GameScreenProps) {
   const [controller] = useState(() => {
     const game = new GameController({
       mode,
@@ -77,6 +80,7 @@ export function GameScreen({ nav, mode, stats, wallet, initialDepth }: GameScree
   // Leaving the page abandons the game: pending waits and the search end without effect.
   const v = usePageState(controller);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+  const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
 
   return (
     <div className="zv-game">
@@ -101,6 +105,7 @@ export function GameScreen({ nav, mode, stats, wallet, initialDepth }: GameScree
             targets={v.targets}
             moveDuration={MOVE_GLIDE_MS}
             flipped={false}
+            squareNumbers={squareNumbers}
             boardSkin={boardSkinById(skins.boardSkin)}
             pieceSkin={pieceSkinById(skins.pieceSkin)}
             onSquareTap={controller.onTap}

@@ -1,9 +1,10 @@
-import { BarChart3, Bot, Gift, Globe, Store, Users } from "lucide-react";
+import { BarChart3, Bot, Gift, Globe, Settings, Store, Users } from "lucide-react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../widgets/avatar";
 import { ShopScreen } from "./shop_screen";
 import { OnlineGate } from "../online/online_gate";
+import { SettingsScreen } from "./settings_screen";
 import { StatsScreen } from "./stats_screen";
 import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
@@ -11,9 +12,11 @@ import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
 import type { AuthStore } from "../online/auth_store";
 import { usePageState } from "../app/use_page_state";
+import type { GameArchive } from "../services/game_archive";
+import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
-import { Snackbar } from "../widgets/controls";
+import { IconButton, Snackbar } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { MenuTile, PressButton } from "../widgets/ui";
 import { GameScreen } from "./game_screen";
@@ -39,10 +42,13 @@ export interface HomeScreenProps {
   stats: StatsService;
   auth: AuthStore;
   wallet: WalletService;
+  settings: SettingsService;
+  /** Finished games; the pages that show and store them receive it from here. */
+  archive: GameArchive;
 }
 
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
-export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
+export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenProps) {
   const [home] = useState(() => new HomeController(wallet));
   const message = usePageState(home);
   const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -66,12 +72,15 @@ export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
         mode={mode}
         stats={stats}
         wallet={wallet}
+        settings={settings}
         initialDepth={DEFAULT_DEPTH}
       />,
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
-  const openOnline = () => open(<OnlineGate nav={nav} auth={auth} wallet={wallet} />);
+  const openOnline = () =>
+    open(<OnlineGate nav={nav} auth={auth} wallet={wallet} settings={settings} />);
+  const openSettings = () => open(<SettingsScreen nav={nav} settings={settings} />);
 
   return (
     <div
@@ -113,6 +122,9 @@ export function HomeScreen({ nav, stats, auth, wallet }: HomeScreenProps) {
         </div>
         <div style={{ flex: 1 }} />
         <CoinPill coins={w.coins} onAdd={openShop} />
+        <IconButton label="Instellingen" onClick={openSettings}>
+          <Settings size={22} aria-hidden />
+        </IconButton>
       </div>
 
       <div className="zv-home-scroll">

@@ -1,7 +1,19 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
-import { pieceSkinById } from "../models/cosmetics";
-import { boardGeometry, dotFor, Field, screenCell, StoneView, tapToSquare } from "./animated_board";
+import { boardSkins, pieceSkinById } from "../models/cosmetics";
+import {
+  boardGeometry,
+  contrastRatio,
+  dotFor,
+  Field,
+  mixColors,
+  screenCell,
+  SquareNumbers,
+  squareNumber,
+  squareNumberColor,
+  StoneView,
+  tapToSquare,
+} from "./animated_board";
 import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
 import { GRAIN_DARK, GRAIN_LIGHT, grainLines, grainPaths } from "./wood_grain";
 
@@ -144,4 +156,72 @@ describe("a stone's motion", () => {
   test("a standing stone glides over the duration its page passes", () => {
     expect(durations(stone(false))[0]).toEqual(["transform", MOVE_GLIDE_MS]);
   });
+});
+
+describe("square numbers", () => {
+  test.each<[number, number, number | undefined]>([
+    [0, 1, 1],
+    [0, 9, 5],
+    [1, 0, 6],
+    [3, 6, 19],
+    [6, 3, 32],
+    [9, 0, 46],
+    [9, 8, 50],
+    [0, 0, undefined],
+    [9, 9, undefined],
+  ])("square (%i, %i) is number %s", (row, col, n) => {
+    expect(squareNumber(row, col)).toBe(n);
+  });
+
+  test("the 50 dark squares carry 1 to 50, each once", () => {
+    const numbers = [];
+    for (let row = 0; row < 10; row++) {
+      for (let col = 0; col < 10; col++) numbers.push(squareNumber(row, col));
+    }
+    expect(numbers.filter((n) => n !== undefined).sort((a, b) => a! - b!)).toEqual(
+      Array.from({ length: 50 }, (_, i) => i + 1),
+    );
+  });
+
+  /** Where each number is drawn, as the screen cell of its top-left corner (squares of 40 px). */
+  function drawnCells(flipped: boolean): Map<number, [number, number]> {
+    const html = renderToStaticMarkup(
+      <SquareNumbers side={40} flipped={flipped} color={0xfff5eddc} />,
+    );
+    const cells = new Map<number, [number, number]>();
+    for (const m of html.matchAll(
+      /data-square-number="(\d+)" style="[^"]*left:([\d.]+)px;top:([\d.]+)px/g,
+    )) {
+      cells.set(Number(m[1]), [Math.floor(Number(m[3]) / 40), Math.floor(Number(m[2]) / 40)]);
+    }
+    return cells;
+  }
+
+  test("each number stays with its square on a flipped board", () => {
+    const upright = drawnCells(false);
+    const flipped = drawnCells(true);
+    expect(upright.size).toBe(50);
+    expect([upright.get(1), upright.get(50)]).toEqual([
+      [0, 1],
+      [9, 8],
+    ]);
+    // Black's view: square 1 at the bottom right, 50 at the top left.
+    expect([flipped.get(1), flipped.get(50)]).toEqual([
+      [9, 8],
+      [0, 1],
+    ]);
+    for (const [n, [r, c]] of upright) expect(flipped.get(n)).toEqual([9 - r, 9 - c]);
+  });
+
+  test.each(boardSkins.map((skin) => [skin.id, skin] as const))(
+    "numbers read clearly on the %s board",
+    (_, skin) => {
+      const color = squareNumberColor(skin);
+      const [centre, edge] = skin.darkColors;
+      // Body-text contrast where the number sits, and at least that of large text anywhere.
+      expect(contrastRatio(color, mixColors(centre, edge))).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(color, centre)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(color, edge)).toBeGreaterThanOrEqual(3);
+    },
+  );
 });

@@ -6,7 +6,9 @@
  * given and is square. Sets and maps are keyed by square index (row × 10 + col). It holds no
  * game state: each render draws its inputs, and stones, keyed by their `id`, glide from where
  * they were drawn to their new square. `onSquareTap(row, col)` fires when a finger goes down
- * on the play area, already corrected for `flipped`.
+ * on the play area, already corrected for `flipped`. With `squareNumbers` each dark square
+ * carries its number (1 to 50) in its top-left corner, which stays with its square when the
+ * board is flipped.
  */
 import { memo, useCallback, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, PointerEvent } from "react";
@@ -33,6 +35,11 @@ const MOVE_DOT_EDGE = 0x559be06a;
 const MOVE_DOT_SHADOW = 0x889be06a;
 const CAPTURE_RING = 0xeee8704f;
 const CAPTURE_RING_SHADOW = 0x66e8704f;
+// Square numbers: whichever of the two reads better on the skin's dark squares.
+const NUMBER_LIGHT = 0xfff5eddc;
+const NUMBER_DARK = 0xff1e1710;
+const NUMBER_SIZE = 0.26; // of a square's side
+const NUMBER_MIN_PX = 9;
 
 export type Dot = "none" | "move" | "capture";
 
@@ -70,6 +77,55 @@ export function tapToSquare(
 /** Where a square is drawn: its row and column on screen, counted from the top left. */
 export function screenCell(row: number, col: number, flipped: boolean): [number, number] {
   return flipped ? [9 - row, 9 - col] : [row, col];
+}
+
+/**
+ * The number of a dark square in the standard notation: row by row from row 0, left to
+ * right, so row r holds 5r + 1 to 5r + 5; none for a light square. Kept here until the
+ * engine's notation offers its own `squareNumber`.
+ */
+export function squareNumber(row: number, col: number): number | undefined {
+  if ((row + col) % 2 !== 1) return undefined;
+  return row * 5 + Math.floor(col / 2) + 1;
+}
+
+function channelLuminance(c: number): number {
+  const v = c / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of an opaque 0xAARRGGBB colour, 0 (black) to 1 (white). */
+export function luminance(argb: number): number {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return 0.2126 * channelLuminance(r) + 0.7152 * channelLuminance(g) + 0.0722 * channelLuminance(b);
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** Halfway between two opaque colours, channel by channel. */
+export function mixColors(a: number, b: number): number {
+  let out = 0xff000000;
+  for (const shift of [16, 8, 0]) {
+    out += Math.round((((a >>> shift) & 0xff) + ((b >>> shift) & 0xff)) / 2) << shift;
+  }
+  return out >>> 0;
+}
+
+/**
+ * The colour of the square numbers on a skin: the number sits in a corner, about halfway
+ * along the square's gradient, so it is measured against the mix of its two colours.
+ */
+export function squareNumberColor(skin: Pick<BoardSkin, "darkColors">): number {
+  const under = mixColors(skin.darkColors[0], skin.darkColors[1]);
+  return contrastRatio(NUMBER_LIGHT, under) >= contrastRatio(NUMBER_DARK, under)
+    ? NUMBER_LIGHT
+    : NUMBER_DARK;
 }
 
 export function dotFor(targets: ReadonlyMap<number, boolean>, index: number): Dot {
@@ -229,6 +285,8 @@ export interface AnimatedBoardProps {
   boardSkin: BoardSkin;
   pieceSkin: PieceSkin;
   onSquareTap: (row: number, col: number) => void;
+  /** The numbers 1 to 50 on the dark squares; off when not given. */
+  squareNumbers?: boolean;
 }
 
 const noCallout: CSSProperties = {
@@ -303,6 +361,7 @@ function BoardContent({
   flipped,
   boardSkin,
   pieceSkin,
+  squareNumbers,
   w,
   g,
   onPointerDown,
@@ -392,10 +451,65 @@ function BoardContent({
             skin={pieceSkin}
           />
         ))}
+        {squareNumbers ? (
+          <SquareNumbers side={s} flipped={flipped} color={squareNumberColor(boardSkin)} />
+        ) : null}
       </div>
     </>
   );
 }
+
+function SquareNumbersImpl({
+  side: s,
+  flipped,
+  color,
+}: {
+  side: number;
+  flipped: boolean;
+  color: number;
+}) {
+  const halo = argbToCss(
+    ((color === NUMBER_LIGHT ? NUMBER_DARK : NUMBER_LIGHT) & 0xffffff) | 0xb3000000,
+  );
+  const labels = [];
+  for (let row = 0; row < 10; row++) {
+    for (let col = 0; col < 10; col++) {
+      const n = squareNumber(row, col);
+      if (n === undefined) continue;
+      const [r, c] = screenCell(row, col, flipped);
+      labels.push(
+        <span
+          key={n}
+          data-square-number={n}
+          style={{ position: "absolute", left: px((c + 0.06) * s), top: px((r + 0.04) * s) }}
+        >
+          {n}
+        </span>,
+      );
+    }
+  }
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        ...fill,
+        pointerEvents: "none",
+        color: argbToCss(color),
+        fontSize: px(Math.max(NUMBER_MIN_PX, NUMBER_SIZE * s)),
+        fontWeight: 800,
+        lineHeight: 1,
+        // Over a piece's rim too, the halo keeps the digits apart from what is under them.
+        textShadow: `0 0 2px ${halo}, 0 0 1px ${halo}`,
+        fontVariantNumeric: "tabular-nums",
+      }}
+    >
+      {labels}
+    </div>
+  );
+}
+
+/** The numbers of the dark squares, over the pieces, each in its square's top-left corner. */
+export const SquareNumbers = memo(SquareNumbersImpl);
 
 interface StoneViewProps {
   id: number;

@@ -17,6 +17,9 @@
  * - `Select({ value, options: {label, value}[], onChange(value), label?, disabled?,
  *   placeholder? })` — drop-down selector; values are non-empty strings.
  * - `Spinner({ size? = 40, label? = "Laden…" })` — circular progress indicator.
+ * - `Switch({ label, checked, onChange(checked), description?, disabled? })` — a full-width
+ *   row with the label (and an optional second line) and an on/off switch at its end; the
+ *   whole row is the switch for touch and screen readers.
  * - `TextField({ label, value, onChange(value), type? = "text", error?, disabled?,
  *   autoComplete?, inputMode?, name?, onEnter? })` — outlined text field; `error` shows the
  *   text below it in the error colour and marks the field invalid.
@@ -120,6 +123,44 @@ export function Spinner({ size = 40, label = "Laden…" }: { size?: number; labe
         <circle className="zv-spinner-arc" cx="24" cy="24" r="20" />
       </svg>
     </span>
+  );
+}
+
+export interface SwitchProps {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  description?: string;
+  disabled?: boolean;
+}
+
+export function Switch({ label, checked, onChange, description, disabled }: SwitchProps) {
+  const id = useId();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-labelledby={`${id}-label`}
+      aria-describedby={description ? `${id}-description` : undefined}
+      className="zv-switch"
+      disabled={disabled}
+      onClick={() => onChange(!checked)}
+    >
+      <span className="zv-switch-text">
+        <span id={`${id}-label`} className="zv-switch-label">
+          {label}
+        </span>
+        {description ? (
+          <span id={`${id}-description`} className="zv-switch-description">
+            {description}
+          </span>
+        ) : null}
+      </span>
+      <span className="zv-switch-track" aria-hidden="true">
+        <span className="zv-switch-thumb" />
+      </span>
+    </button>
   );
 }
 
