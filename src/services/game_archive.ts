@@ -178,11 +178,11 @@ function kindFromJson(value: unknown): ArchivedKind {
 
 function startFromJson(value: unknown): Board {
   if (!Array.isArray(value) || value.length !== 100) fail("start", "is not 100 squares");
-  const board = flatToBoard(value);
-  if (board.some((row) => row.some((code) => code < 0 || code > 4))) {
-    fail("start", "holds a code that is not a piece");
+  try {
+    return flatToBoard(value);
+  } catch {
+    return fail("start", "holds a code that is not a piece");
   }
-  return board;
 }
 
 /**
