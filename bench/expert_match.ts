@@ -35,6 +35,11 @@ const ENDGAME_PLIES = 32;
 const SHORT_ENDGAME_PLIES = 10;
 const REPETITIONS = 3;
 const GAME_FLAG = "--game";
+/**
+ * EXPERT_NODES=n adds a budget of n nodes a move (the time budget made long): the same
+ * games on a busy machine, for comparing changes to the search or the evaluation.
+ */
+const NODE_BUDGET = Number(process.env.EXPERT_NODES ?? 0) || undefined;
 
 interface GameTask {
   opening: number;
@@ -141,9 +146,12 @@ function playGame(task: GameTask): GameResult {
     let move: Move | undefined;
     if (side === task.expertSide) {
       const start = performance.now();
-      const { move: found, result } = expertSearch(board, side, BUDGET_MS, seededRng(seed));
+      const { move: found, result } = NODE_BUDGET
+        ? expertSearch(board, side, 60_000, seededRng(seed), { maxNodes: NODE_BUDGET })
+        : expertSearch(board, side, BUDGET_MS, seededRng(seed));
       overruns.push(performance.now() - start - BUDGET_MS);
-      if (result) depths.push(result.depth);
+      // Depth 0 is a forced move, played without a search.
+      if (result && result.depth > 0) depths.push(result.depth);
       move = found;
     } else {
       move = hardMove(board, side, seed);
@@ -171,7 +179,7 @@ async function main(): Promise<void> {
     tasks.push({ opening, expertSide: "w" }, { opening, expertSide: "b" });
   }
   // Leave cores to the rest of the machine, so the budget is measured on a quiet core.
-  const threads = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+  const threads = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 3)));
   const results: GameResult[] = [];
   let next = 0;
   await Promise.all(

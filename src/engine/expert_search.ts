@@ -33,6 +33,8 @@ const EXACT = 0;
 const LOWER = 1;
 const UPPER = 2;
 const NO_MOVE = -1;
+/** Moves searched at full depth before later ones are reduced. */
+const LATE_MOVE = 3;
 
 /** Zobrist keys: two 32-bit words per piece code and square, and one for the side. */
 const ZOBRIST_LO = new Int32Array(500);
@@ -75,6 +77,8 @@ export interface ExpertOptions {
   now?: () => number;
   /** Stop deepening after this depth even with time left. */
   maxDepth?: number;
+  /** A budget in nodes besides the one in time; whichever runs out first ends the search. */
+  maxNodes?: number;
 }
 
 export class ExpertSearch {
@@ -93,7 +97,10 @@ export class ExpertSearch {
   private readonly history = new Int32Array(2 * 64 * 64);
   private order = new Int32Array(1 << 13);
   private now: () => number = () => 0;
+  private start = 0;
+  private budget = 0;
   private deadline = 0;
+  private maxNodes = Infinity;
   private stopped = false;
   /** Off during the first depth, which always finishes. */
   private timed = false;
@@ -111,8 +118,10 @@ export class ExpertSearch {
   ): ExpertResult {
     this.now = options.now ?? (() => performance.now());
     const maxDepth = Math.min(options.maxDepth ?? MAX_EXPERT_DEPTH, MAX_EXPERT_DEPTH);
-    const start = this.now();
-    this.deadline = start + Math.max(0, budgetMs);
+    this.start = this.now();
+    this.budget = Math.max(0, budgetMs);
+    this.deadline = this.start + this.budget;
+    this.maxNodes = options.maxNodes ?? Infinity;
     this.stopped = false;
     this.timed = false;
     this.nodes = 0;
@@ -141,7 +150,9 @@ export class ExpertSearch {
     let chosen: number[] = [0];
     let chosenScore = 0;
     let finished = 0;
+    let lastTook = 0;
     for (let depth = 1; depth <= maxDepth; depth++) {
+      const iterationStart = this.spent();
       const iteration = new Array<number>(n).fill(-INF);
       let best = -INF;
       for (let k = 0; k < n; k++) {
@@ -173,9 +184,13 @@ export class ExpertSearch {
       // Best first for the next depth; ties keep their order.
       rootOrder.sort((a, b) => scores[b] - scores[a]);
       if (Math.abs(best) >= WON) break;
-      // The next depth costs several times this one: do not start what cannot finish.
-      const used = this.now() - start;
-      if (used * 2 > budgetMs) break;
+      // Do not start a depth that cannot finish: it costs about as many times the last
+      // one as the last cost the one before.
+      const spent = this.spent();
+      const took = spent - iterationStart;
+      const growth = Math.min(6, Math.max(2, lastTook > 0 ? took / lastTook : 2));
+      if (spent >= 1 || spent + took * growth > 1.2) break;
+      lastTook = took;
       // The first depth ran without the clock, so there is an answer however short the
       // budget; from here on the deadline holds.
       this.timed = true;
@@ -252,9 +267,19 @@ export class ExpertSearch {
     return false;
   }
 
+  /** The share of the budget used so far, by time or by nodes, whichever is further. */
+  private spent(): number {
+    const time = this.budget > 0 ? (this.now() - this.start) / this.budget : 1;
+    return Math.max(time, this.nodes / this.maxNodes);
+  }
+
   private tick(): void {
     this.nodes++;
-    if (this.timed && (this.nodes & (CHECK_NODES - 1)) === 0 && this.now() >= this.deadline) {
+    if (
+      this.timed &&
+      (this.nodes & (CHECK_NODES - 1)) === 0 &&
+      (this.now() >= this.deadline || this.nodes >= this.maxNodes)
+    ) {
       this.stopped = true;
     }
   }
@@ -381,7 +406,16 @@ export class ExpertSearch {
       if (i === count0) {
         v = -this.search(next, 1 - side, -beta, -alpha, ply + 1);
       } else {
-        v = -this.search(next, 1 - side, -alpha - 1, -alpha, ply + 1);
+        // Late quiet moves, after the table's move and the killers, are first searched
+        // a ply or two shallower; one that still beats alpha gets its full depth.
+        let reduce = 0;
+        if (depth >= 3 && buf[o] === 0 && top < 1 << 28 && i >= count0 + LATE_MOVE) {
+          reduce = depth >= 5 && i >= count0 + 2 * LATE_MOVE ? 2 : 1;
+        }
+        v = -this.search(next - reduce, 1 - side, -alpha - 1, -alpha, ply + 1);
+        if (reduce > 0 && v > alpha && !this.stopped) {
+          v = -this.search(next, 1 - side, -alpha - 1, -alpha, ply + 1);
+        }
         if (v > alpha && v < beta && !this.stopped) {
           v = -this.search(next, 1 - side, -beta, -alpha, ply + 1);
         }
