@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { evaluateWhite } from "./expert_eval";
 import { CHECK_NODES } from "./expert_search";
 import {
+  aiMove,
   applyMove,
   boardToFlat,
   expertMove,
@@ -13,7 +14,7 @@ import {
   seededRng,
 } from "./index";
 import type { Board, ExpertOptions, Side } from "./index";
-import { boardWith } from "./testing";
+import { boardWith, mv } from "./testing";
 
 /** No clock: the search runs to maxDepth, the same way on every machine. */
 const untimed = (maxDepth: number): ExpertOptions => ({ now: () => 0, maxDepth });
@@ -86,6 +87,105 @@ describe("expertMove", () => {
       if (seen.size > 1) differing++;
     }
     expect(differing).toBeGreaterThan(0);
+  });
+});
+
+/** Black's material lead, a king counted as three men. */
+function materialLead(board: Board): number {
+  const worth = [0, -1, -3, 1, 3];
+  return boardToFlat(board).reduce((sum, code) => sum + worth[code], 0);
+}
+
+/**
+ * The material black can make sure of from here, looking `depth` plies ahead and on
+ * through any capture still pending (a plain count, independent of the engine's search).
+ */
+function materialOutlook(board: Board, side: Side, depth: number, alpha = -99, beta = 99): number {
+  const moves = generateMoves(board, side);
+  if (moves.length === 0) return side === "b" ? -99 : 99;
+  if (depth <= 0 && moves[0].captures.length === 0) return materialLead(board);
+  let best = side === "b" ? -99 : 99;
+  for (const move of moves) {
+    const v = materialOutlook(
+      applyMove(board, move),
+      side === "b" ? "w" : "b",
+      depth - 1,
+      alpha,
+      beta,
+    );
+    if (side === "b") {
+      best = Math.max(best, v);
+      alpha = Math.max(alpha, v);
+    } else {
+      best = Math.min(best, v);
+      beta = Math.min(beta, v);
+    }
+    if (alpha >= beta) break;
+  }
+  return best;
+}
+
+describe("a shot that the fixed depth misses", () => {
+  // Seven plies into a game, black a man down: [3,2]→[4,3] offers a man, every white
+  // reply is a capture, and however white takes, the exchanges end with the man won back.
+  // Searching six plies without following the captures, Moeilijk stops in the middle of
+  // them and plays [3,2]→[4,1] instead.
+  const board = boardWith({
+    1: 3,
+    3: 3,
+    5: 3,
+    7: 3,
+    9: 3,
+    10: 3,
+    12: 3,
+    14: 3,
+    16: 3,
+    18: 3,
+    21: 3,
+    23: 3,
+    25: 3,
+    27: 3,
+    29: 3,
+    30: 3,
+    32: 3,
+    36: 3,
+    47: 3,
+    45: 1,
+    52: 1,
+    54: 1,
+    63: 1,
+    65: 1,
+    69: 1,
+    70: 1,
+    72: 1,
+    74: 1,
+    78: 1,
+    81: 1,
+    83: 1,
+    85: 1,
+    87: 1,
+    89: 1,
+    90: 1,
+    92: 1,
+    94: 1,
+    96: 1,
+    98: 1,
+  });
+  const shot = mv([32, 43]);
+
+  test("the shot wins the man back by force, the depth-6 choice does not", () => {
+    const now = materialLead(board);
+    expect(materialOutlook(applyMove(board, shot), "w", 5) - now).toBe(1);
+    const hard = aiMove(board, 6, seededRng(1))!;
+    expect(hard).not.toEqual(shot);
+    expect(materialOutlook(applyMove(board, hard), "w", 5) - now).toBe(0);
+  });
+
+  test("Meester plays it, whatever the seed; Moeilijk does not", () => {
+    for (const seed of [1, 2, 3]) {
+      expect(expertMove(board, "b", 1000, seededRng(seed), untimed(6))).toEqual(shot);
+      expect(aiMove(board, 6, seededRng(seed))).not.toEqual(shot);
+    }
   });
 });
 

@@ -15,9 +15,17 @@ import { BIT_INDEX, STEP } from "./fast_board";
 export const MAN_POINTS = 100;
 export const KING_POINTS = 300;
 
-/** The dark squares, row-major. */
+/** The dark squares, row-major, with their rows and columns. */
 const DARK = new Int8Array(50);
-for (let s = 0, i = 0; s < 100; s++) if (BIT_INDEX[s] >= 0) DARK[i++] = s;
+const ROW = new Int8Array(100);
+const COL = new Int8Array(100);
+for (let s = 0, i = 0; s < 100; s++) {
+  ROW[s] = Math.floor(s / 10);
+  COL[s] = s % 10;
+  if (BIT_INDEX[s] >= 0) DARK[i++] = s;
+}
+/** Men far enough advanced to be checked for a free run, found by one evaluation. */
+const RUNNERS = new Int8Array(50);
 
 /** Bonus by rows advanced from the own back row (0) to the row before promotion (8). */
 const ADVANCE = [0, 2, 4, 7, 10, 14, 20, 28, 40];
@@ -52,8 +60,8 @@ const LONG_DIAGONAL = 20;
  * false asks the same of a black man.
  */
 function unstoppable(sq: Int8Array, s: number, white: boolean): boolean {
-  const r = Math.floor(s / 10);
-  const c = s % 10;
+  const r = ROW[s];
+  const c = COL[s];
   const rows = white ? r : 9 - r;
   const enemyLow = white ? 3 : 1;
   for (let k = 1; k <= rows; k++) {
@@ -98,14 +106,15 @@ export function evaluateWhite(sq: Int8Array): number {
     brm = 0;
   let wGuards = 0;
   let bGuards = 0;
-  let wRunaway = 0;
-  let bRunaway = 0;
+  let wRunners = 0;
+  // Black's candidates fill RUNNERS from the top down.
+  let bRunners = 50;
   for (let i = 0; i < 50; i++) {
     const s = DARK[i];
     const code = sq[s];
     if (code === 0) continue;
-    const r = (s / 10) | 0;
-    const c = s % 10;
+    const r = ROW[s];
+    const c = COL[s];
     if (code === 1) {
       wMen++;
       positional += ADVANCE[9 - r] + CENTRE[s];
@@ -125,7 +134,7 @@ export function evaluateWhite(sq: Int8Array): number {
         wr++;
         if (mobile) wrm++;
       }
-      if (r <= 5 && unstoppable(sq, s, true)) wRunaway = Math.max(wRunaway, RUNAWAY[r]);
+      if (r <= 5) RUNNERS[wRunners++] = s;
     } else if (code === 3) {
       bMen++;
       positional -= ADVANCE[r] + CENTRE[s];
@@ -144,7 +153,7 @@ export function evaluateWhite(sq: Int8Array): number {
         br++;
         if (mobile) brm++;
       }
-      if (r >= 4 && unstoppable(sq, s, false)) bRunaway = Math.max(bRunaway, RUNAWAY[9 - r]);
+      if (r >= 4) RUNNERS[--bRunners] = s;
     } else if (code === 2) {
       wKings++;
       if (r + c === 9) positional += LONG_DIAGONAL;
@@ -162,9 +171,24 @@ export function evaluateWhite(sq: Int8Array): number {
   if (wr > 0 && wrm === 0) positional -= LOCKED_WING;
   if (bl > 0 && blm === 0) positional += LOCKED_WING;
   if (br > 0 && brm === 0) positional += LOCKED_WING;
-  // A runaway man is met by an enemy king anyway.
-  if (bKings === 0) positional += wRunaway;
-  if (wKings === 0) positional -= bRunaway;
+  // A runaway man is met by an enemy king anyway; the most advanced one counts.
+  if (bKings === 0) {
+    for (let i = 0; i < wRunners; i++) {
+      if (unstoppable(sq, RUNNERS[i], true)) {
+        positional += RUNAWAY[ROW[RUNNERS[i]]];
+        break;
+      }
+    }
+  }
+  if (wKings === 0) {
+    for (let i = bRunners; i < 50; i++) {
+      // Filled from the top down in row-major order: the first is the most advanced.
+      if (unstoppable(sq, RUNNERS[i], false)) {
+        positional -= RUNAWAY[9 - ROW[RUNNERS[i]]];
+        break;
+      }
+    }
+  }
 
   const wMaterial = MAN_POINTS * wMen + KING_POINTS * wKings;
   const bMaterial = MAN_POINTS * bMen + KING_POINTS * bKings;
