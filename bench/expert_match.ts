@@ -21,7 +21,7 @@ import {
 } from "../src/engine";
 import type { Board, Move, Side } from "../src/engine";
 
-const OPENINGS = 20;
+const OPENINGS = 30;
 const OPENING_PLIES = 4;
 const FIRST_SEED = 17_000;
 const BUDGET_MS = 100;
@@ -50,9 +50,12 @@ interface GameResult extends GameTask {
   /** Points for "Meester": 1, 0.5 or 0. */
   points: number;
   reason: string;
+  /** Men and kings of "Meester" and of its opponent on the last board. */
+  material: { expert: [number, number]; hard: [number, number] };
   plies: number;
   depths: number[];
-  overruns: number[];
+  /** Milliseconds each move of "Meester" took. */
+  times: number[];
 }
 
 function openingBoard(seed: number): Board {
@@ -113,23 +116,25 @@ function playGame(task: GameTask): GameResult {
   let side: Side = OPENING_PLIES % 2 === 0 ? "w" : "b";
   const seen = new Map<string, number>();
   const depths: number[] = [];
-  const overruns: number[] = [];
+  const times: number[] = [];
   let kingsOnly = 0;
   let endgamePlies = 0;
   let endgameKey = "";
+  const other: Side = task.expertSide === "w" ? "b" : "w";
   const finish = (points: number, reason: string, plies: number): GameResult => ({
     ...task,
     points,
     reason,
+    material: { expert: material(board, task.expertSide), hard: material(board, other) },
     plies,
     depths,
-    overruns,
+    times,
   });
   for (let ply = 0; ply < MAX_PLIES; ply++) {
     const key = `${side}${boardToFlat(board).join("")}`;
-    const times = (seen.get(key) ?? 0) + 1;
-    seen.set(key, times);
-    if (times >= REPETITIONS) return finish(0.5, "repetition", ply);
+    const repeats = (seen.get(key) ?? 0) + 1;
+    seen.set(key, repeats);
+    if (repeats >= REPETITIONS) return finish(0.5, "repetition", ply);
     if (kingsOnly >= KINGS_ONLY_PLIES) return finish(0.5, "kings_only", ply);
     const limit = endgameLimit(board);
     const material = `${boardToFlat(board)
@@ -149,7 +154,7 @@ function playGame(task: GameTask): GameResult {
       const { move: found, result } = NODE_BUDGET
         ? expertSearch(board, side, 60_000, seededRng(seed), { maxNodes: NODE_BUDGET })
         : expertSearch(board, side, BUDGET_MS, seededRng(seed));
-      overruns.push(performance.now() - start - BUDGET_MS);
+      times.push(performance.now() - start);
       // Depth 0 is a forced move, played without a search.
       if (result && result.depth > 0) depths.push(result.depth);
       move = found;
@@ -196,11 +201,11 @@ async function main(): Promise<void> {
   const losses = results.filter((r) => r.points === 0).length;
   const points = wins + draws / 2;
   const depths = results.flatMap((r) => r.depths);
-  const overruns = results.flatMap((r) => r.overruns);
+  const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
   const reasons: Record<string, number> = {};
   for (const r of results) reasons[r.reason] = (reasons[r.reason] ?? 0) + 1;
   const score = points / results.length;
-  const maxOverrun = Math.max(...overruns);
+  const maxOverrun = times[times.length - 1] - BUDGET_MS;
   print({
     figure: "expert_match",
     opponent: `aiMove depth ${HARD_DEPTH}`,
@@ -221,10 +226,15 @@ async function main(): Promise<void> {
   print({
     figure: "expert_budget",
     budgetMs: BUDGET_MS,
-    moves: overruns.length,
+    moves: times.length,
+    averageMs: round2(times.reduce((a, b) => a + b, 0) / times.length),
+    p99Ms: round2(times[Math.ceil(0.99 * times.length) - 1]),
     maxOverrunMs: round2(maxOverrun),
     limitMs: OVERRUN_LIMIT_MS,
     met: maxOverrun <= OVERRUN_LIMIT_MS,
+    // A machine busier than its cores stalls a search past its deadline now and then.
+    loadAverage: round2(os.loadavg()[0]),
+    cores: os.availableParallelism(),
   });
   for (const r of results) {
     print({
@@ -234,6 +244,7 @@ async function main(): Promise<void> {
       points: r.points,
       reason: r.reason,
       plies: r.plies,
+      material: r.material,
     });
   }
 }

@@ -19,7 +19,7 @@ export const EXPERT_WIN = 1_000_000;
 /** Root moves within this many hundredths of a man of the best are all good choices. */
 export const EXPERT_MARGIN = 8;
 /** The clock is read after every this many nodes (a power of two). */
-export const CHECK_NODES = 1024;
+export const CHECK_NODES = 256;
 export const MAX_EXPERT_DEPTH = 48;
 
 const INF = EXPERT_WIN + 1000;
