@@ -257,6 +257,18 @@ describe("expertMoveTask", () => {
 });
 
 describe("the evaluation", () => {
+  test("scores a position turned half a turn with the colours swapped as its negative", () => {
+    const swap = [0, 3, 4, 1, 2];
+    for (const seed of [21, 22, 23]) {
+      for (const { board } of randomGame(seed, 3)) {
+        const flat = boardToFlat(board);
+        const mirrored = flat.map((_, i) => swap[flat[99 - i]]);
+        const sum = evaluateWhite(Int8Array.from(mirrored)) + evaluateWhite(Int8Array.from(flat));
+        expect(sum).toBe(0);
+      }
+    }
+  });
+
   test.each([
     ["lone king against king and two men", { 45: 2, 3: 4, 14: 3, 16: 3 }, 30],
     ["lone king against three kings", { 45: 2, 3: 4, 7: 4, 50: 4 }, 30],

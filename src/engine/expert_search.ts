@@ -10,9 +10,10 @@
  * between games without playing worse, the root keeps exact scores for every move within
  * MARGIN of the best and the seed picks among those.
  */
-import { BIT_INDEX, FastPosition, WHITE } from "./fast_board";
+import { FastPosition, WHITE } from "./fast_board";
 import { MoveStack } from "./fast_moves";
 import { evaluateWhite } from "./expert_eval";
+import { KILLER_SCORE, MoveOrder, NO_MOVE } from "./move_order";
 
 /** Score of a side that has lost (no legal move), less the plies it took to get there. */
 export const EXPERT_WIN = 1_000_000;
@@ -32,7 +33,6 @@ const TT_MASK = TT_SIZE - 1;
 const EXACT = 0;
 const LOWER = 1;
 const UPPER = 2;
-const NO_MOVE = -1;
 /** Moves searched at full depth before later ones are reduced. */
 const LATE_MOVE = 3;
 
@@ -93,9 +93,7 @@ export class ExpertSearch {
   // Per entry: the two hash words, depth and bound, value; the best move's key apart.
   private readonly tt = new Int32Array(TT_SIZE * 4);
   private readonly ttMove = new Int32Array(TT_SIZE);
-  private readonly killers = new Int32Array((MAX_PLY + 2) * 2);
-  private readonly history = new Int32Array(2 * 64 * 64);
-  private order = new Int32Array(1 << 13);
+  private readonly order = new MoveOrder(MAX_PLY);
   private now: () => number = () => 0;
   private start = 0;
   private budget = 0;
@@ -127,8 +125,7 @@ export class ExpertSearch {
     this.nodes = 0;
     this.tt.fill(0);
     this.ttMove.fill(NO_MOVE);
-    this.killers.fill(NO_MOVE);
-    this.history.fill(0);
+    this.order.clear();
     this.setHash(side);
     this.pathLo[0] = this.hashLo;
     this.pathHi[0] = this.hashHi;
@@ -360,46 +357,16 @@ export class ExpertSearch {
     // A forced move costs no depth.
     const next = n === 1 ? depth : depth - 1;
 
-    if (this.order.length < moves.offsets.length) {
-      this.order = new Int32Array(moves.offsets.length);
-    }
-    const order = this.order;
+    this.order.score(moves, count0, n, side, ply, hint);
     const offsets = moves.offsets;
     const buf = moves.buf;
-    const k1 = this.killers[ply * 2];
-    const k2 = this.killers[ply * 2 + 1];
-    const hist = this.history;
-    const histBase = side << 12;
-    for (let i = count0; i < count0 + n; i++) {
-      const o = offsets[i];
-      const key = moves.key(o);
-      let score: number;
-      if (key === hint) score = 1 << 30;
-      else if (key === k1) score = 1 << 29;
-      else if (key === k2) score = 1 << 28;
-      else score = hist[histBase | (BIT_INDEX[buf[o + 1]] << 6) | BIT_INDEX[buf[o + 2]]];
-      order[i] = score;
-    }
 
     const alpha0 = alpha;
     let best = -INF;
     let bestKey = NO_MOVE;
     const end = count0 + n;
     for (let i = count0; i < end; i++) {
-      let pick = i;
-      let top = order[i];
-      for (let j = i + 1; j < end; j++) {
-        if (order[j] > top) {
-          top = order[j];
-          pick = j;
-        }
-      }
-      if (pick !== i) {
-        const t = offsets[i];
-        offsets[i] = offsets[pick];
-        offsets[pick] = t;
-        order[pick] = order[i];
-      }
+      const top = this.order.next(moves, i, end);
       const o = offsets[i];
       this.make(o, ply);
       let v: number;
@@ -409,7 +376,7 @@ export class ExpertSearch {
         // Late quiet moves, after the table's move and the killers, are first searched
         // a ply or two shallower; one that still beats alpha gets its full depth.
         let reduce = 0;
-        if (depth >= 3 && buf[o] === 0 && top < 1 << 28 && i >= count0 + LATE_MOVE) {
+        if (depth >= 3 && buf[o] === 0 && top < KILLER_SCORE && i >= count0 + LATE_MOVE) {
           reduce = depth >= 5 && i >= count0 + 2 * LATE_MOVE ? 2 : 1;
         }
         v = -this.search(next - reduce, 1 - side, -alpha - 1, -alpha, ply + 1);
@@ -433,12 +400,7 @@ export class ExpertSearch {
         if (v > alpha) {
           alpha = v;
           if (alpha >= beta) {
-            if (bestKey !== k1) {
-              this.killers[ply * 2 + 1] = k1;
-              this.killers[ply * 2] = bestKey;
-            }
-            const hi = histBase | (BIT_INDEX[buf[o + 1]] << 6) | BIT_INDEX[buf[o + 2]];
-            if (hist[hi] < 1 << 26) hist[hi] += depth * depth;
+            this.order.cutoff(moves, o, bestKey, side, ply, depth);
             break;
           }
         }
