@@ -166,6 +166,7 @@ export class ExpertSearch {
           if (v > floor && !this.stopped) v = -this.search(depth - 1, 1 - side, -INF, -floor, 1);
         }
         this.unmake(o);
+        this.restoreHash(0);
         if (this.stopped) break;
         iteration[i] = v;
         if (v > best) best = v;
