@@ -8,6 +8,9 @@ import { readFileSync } from "node:fs";
 import { extname } from "node:path";
 import { apiErrorHandler, registerApi } from "./api";
 import { Lobby } from "./lobby";
+import { serverMetrics } from "./metrics";
+import type { ServerMetrics } from "./metrics";
+import { registerOperations } from "./operations";
 import { hashPassword } from "./passwords";
 import type { Settings } from "./settings";
 import { MAX_MESSAGE_BYTES, registerSocket } from "./socket";
@@ -26,6 +29,7 @@ export interface ZorvikServer {
   app: FastifyInstance;
   storage: Storage;
   sockets: SocketServer;
+  metrics: ServerMetrics;
 }
 
 export interface BuildOptions {
@@ -103,13 +107,18 @@ export async function buildServer(
   });
 
   registerApi(app, { settings, storage, dummyHash });
+  // games, sockets and operations
+  const metrics = serverMetrics();
   const lobby = new Lobby({
     moveTimeLimitMs: settings.moveTimeLimitMs,
     roomTtlMs: settings.roomTtlMs,
     record: (result) => storage.recordGame(result),
     onError: (error) => app.log.error({ err: error }, "game result not stored"),
+    log: (line, text) => app.log.info(line, text),
   });
-  const sockets = registerSocket(app, { settings, storage, lobby, log: app.log });
+  metrics.games.track(() => lobby.gameCount);
+  const sockets = registerSocket(app, { settings, storage, lobby, log: app.log, metrics });
+  registerOperations(app, { storage, sockets, metrics, metricsToken: settings.metricsToken });
 
   const serving =
     settings.staticDir !== undefined && (await registerStatic(app, settings.staticDir));
@@ -136,5 +145,5 @@ export async function buildServer(
   }
   app.addHook("onClose", async () => storage.close());
   late.sockets = sockets;
-  return { app, storage, sockets };
+  return { app, storage, sockets, metrics };
 }

@@ -42,5 +42,5 @@ export type ServerMessage =
       code?: string;
     }
   | { type: "state"; board: number[]; turn: Side; last: [Square, Square] }
-  | { type: "over"; winner: Side | null; ratings: Ratings | null }
+  | { type: "over"; winner: Side | null; ratings: Ratings | null; reason?: "abort" }
   | { type: "error"; message: string };
