@@ -99,6 +99,13 @@ export async function buildServer(
   const late: { sockets?: SocketServer } = {};
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_MESSAGE_BYTES },
+    // frame errors a client can cause at will are logged once by the socket, without a stack
+    errorHandler(error, socket) {
+      if (!(error as { code?: string }).code?.startsWith("WS_ERR_")) {
+        app.log.error({ err: error }, "game socket failed");
+      }
+      socket.terminate();
+    },
     // our own shutdown: games end without a result before their sockets close
     preClose(done) {
       late.sockets?.shutdown();

@@ -21,6 +21,10 @@ describe("settings from the environment", () => {
       TOKEN_TTL_DAYS: "7",
       MOVE_TIME_LIMIT_SECONDS: "30",
       TRUST_PROXY: "true",
+      SOCKETS_PER_ADDRESS_MAX: "10",
+      SOCKET_IDLE_SECONDS: "30",
+      SOCKET_BUFFER_MAX_KB: "64",
+      METRICS_TOKEN: "a-long-enough-token",
     });
     expect(s).toMatchObject({
       host: "127.0.0.1",
@@ -30,6 +34,10 @@ describe("settings from the environment", () => {
       tokenTtlMs: 7 * 86_400_000,
       moveTimeLimitMs: 30_000,
       trustProxy: true,
+      socketsPerAddressMax: 10,
+      socketIdleMs: 30_000,
+      socketBufferMaxBytes: 64 * 1024,
+      metricsToken: "a-long-enough-token",
     });
   });
 
@@ -40,6 +48,8 @@ describe("settings from the environment", () => {
     [{ ALLOWED_ORIGINS: "not an origin" }, /ALLOWED_ORIGINS/],
     [{ TLS_CERT: "/etc/cert.pem" }, /TLS_KEY/],
     [{ TRUST_PROXY: "maybe" }, /TRUST_PROXY/],
+    [{ METRICS_TOKEN: "short" }, /METRICS_TOKEN/],
+    [{ SOCKETS_PER_ACCOUNT_MAX: "0" }, /SOCKETS_PER_ACCOUNT_MAX/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

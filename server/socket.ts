@@ -31,7 +31,7 @@ export interface SocketContext {
 }
 
 /** What the connections of one server share: the limits' counts and the one-entry encoder. */
-interface Shared extends SocketContext {
+export interface Shared extends SocketContext {
   accountSockets: Map<number, number>;
   joinFailures: FailureLimiter;
   encode(message: ServerMessage): string;
@@ -45,7 +45,7 @@ type Stage = "auth" | "ready" | "waiting" | "playing" | "closed";
  * One game socket: sign-in, then exactly one request (queue, create or join), then the moves
  * of one game. Messages are handled one at a time, in order of arrival.
  */
-class Connection implements LobbyClient {
+export class Connection implements LobbyClient {
   private stage: Stage = "auth";
   private user: UserRecord | undefined;
   private game: Game | undefined;
@@ -318,23 +318,16 @@ export interface SocketServer {
   shutdown(): void;
 }
 
-export function registerSocket(app: FastifyInstance, ctx: SocketContext): SocketServer {
-  const { settings } = ctx;
-  // spread over slices so that no single tick pings every socket
-  const slices = Array.from({ length: HEARTBEAT_SLICES }, () => new Set<Connection>());
-  const addressSockets = new Map<string, number>();
-  let count = 0;
-  let nextSlice = 0;
-  let tick = 0;
-  let shuttingDown = false;
+/** The state one server's connections share; tests build it around fakes. */
+export function sharedState(ctx: SocketContext): Shared {
   let lastMessage: ServerMessage | undefined;
   let lastText = "";
-  const shared: Shared = {
+  return {
     ...ctx,
     accountSockets: new Map(),
     joinFailures: new FailureLimiter(
-      settings.roomJoinFailuresPerAccount,
-      settings.roomJoinFailuresWindowMs,
+      ctx.settings.roomJoinFailuresPerAccount,
+      ctx.settings.roomJoinFailuresWindowMs,
     ),
     // the same message object goes to both players: serialise it once
     encode(message) {
@@ -349,6 +342,18 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): Socket
       ctx.log.info({ event: "limit_close", limit, ...detail }, "socket limit");
     },
   };
+}
+
+export function registerSocket(app: FastifyInstance, ctx: SocketContext): SocketServer {
+  const { settings } = ctx;
+  // spread over slices so that no single tick pings every socket
+  const slices = Array.from({ length: HEARTBEAT_SLICES }, () => new Set<Connection>());
+  const addressSockets = new Map<string, number>();
+  let count = 0;
+  let nextSlice = 0;
+  let tick = 0;
+  let shuttingDown = false;
+  const shared = sharedState(ctx);
 
   const heartbeat = setInterval(
     () => {
