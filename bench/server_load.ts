@@ -37,6 +37,10 @@ const RAMP_GAMES_PER_SECOND = 500;
 /** A game still going after this many plies is resigned and the pair starts a new one. */
 const MAX_PLIES = 160;
 const TOKEN_PREFIX = "bench-token-";
+/** How long after its share of the ramp a client process waits for its last games to start. */
+const READY_GRACE_MS = 30_000;
+/** `PerformanceGCEntry.detail.kind` of a scavenge. */
+const GC_MINOR = 1;
 
 const FILE = fileURLToPath(import.meta.url);
 
@@ -70,13 +74,21 @@ async function serve(accounts: number): Promise<void> {
   const address = server.app.server.address();
   if (typeof address !== "object" || address === null) throw new Error("no address");
 
-  const delay = monitorEventLoopDelay({ resolution: 5 });
-  let gcMaxMs = 0;
-  let gcOver10Ms = 0;
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  // pauses of young-generation (scavenge) and full (mark-compact) collections
+  let gc = { minorMaxMs: 0, minorOver10Ms: 0, majorMaxMs: 0, majorOver10Ms: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      gcMaxMs = Math.max(gcMaxMs, entry.duration);
-      if (entry.duration > 10) gcOver10Ms++;
+      const { detail } = entry as PerformanceEntry & { detail?: { kind?: number } };
+      const minor = detail?.kind === GC_MINOR;
+      const ms = entry.duration;
+      if (minor) {
+        gc.minorMaxMs = Math.max(gc.minorMaxMs, ms);
+        if (ms > 10) gc.minorOver10Ms++;
+      } else {
+        gc.majorMaxMs = Math.max(gc.majorMaxMs, ms);
+        if (ms > 10) gc.majorOver10Ms++;
+      }
     }
   }).observe({ entryTypes: ["gc"] });
   let cpuStart = process.cpuUsage();
@@ -85,8 +97,7 @@ async function serve(accounts: number): Promise<void> {
     if (message.cmd === "measure") {
       cpuStart = process.cpuUsage();
       wallStart = performance.now();
-      gcMaxMs = 0;
-      gcOver10Ms = 0;
+      gc = { minorMaxMs: 0, minorOver10Ms: 0, majorMaxMs: 0, majorOver10Ms: 0 };
       delay.enable();
     } else if (message.cmd === "stop") {
       const cpu = process.cpuUsage(cpuStart);
@@ -98,8 +109,7 @@ async function serve(accounts: number): Promise<void> {
         sockets: server.sockets.count,
         loopDelayP99Ms: delay.percentile(99) / 1e6,
         loopDelayMaxMs: delay.max / 1e6,
-        gcMaxMs,
-        gcOver10Ms,
+        ...gc,
       });
     }
   });
@@ -124,18 +134,35 @@ interface Run {
 }
 
 /** One game between two accounts of this process; a finished game is followed by a new one. */
-function game(url: string, host: number, paceMs: [number, number], seed: number, run: Run) {
+function game(
+  url: string,
+  host: number,
+  paceMs: [number, number],
+  seed: number,
+  run: Run,
+  onFirstStart: () => void,
+) {
   const rng = seededRng(seed);
   const pace = () => paceMs[0] + (paceMs[1] - paceMs[0]) * (rng.nextInt(1001) / 1000);
-  const begin = (onStarted?: () => void) => {
+  let started = false;
+  const onStarted = () => {
+    if (started) return;
+    started = true;
+    onFirstStart();
+  };
+  const begin = () => {
     let room: (code: string) => void = () => {};
     const code = new Promise<string>((resolve) => (room = resolve));
     let ended = 0;
+    // when one side fails (a refused connection), the other gives up too and the pair retries
     const end = () => {
+      for (const ws of pair) ws.terminate();
       if (++ended === 2 && !run.stopping) setTimeout(() => begin(), pace());
     };
-    player(host, "create", room, code, end, onStarted);
-    player(host + 1, "join", room, code, end, undefined);
+    const pair = [
+      player(host, "create", room, code, end, onStarted),
+      player(host + 1, "join", room, code, end, () => {}),
+    ];
   };
   const player = (
     account: number,
@@ -143,7 +170,7 @@ function game(url: string, host: number, paceMs: [number, number], seed: number,
     room: (code: string) => void,
     code: Promise<string>,
     end: () => void,
-    onStarted: (() => void) | undefined,
+    onStarted: () => void,
   ) => {
     const ws = new WebSocket(url);
     let color: Side = "w";
@@ -179,7 +206,7 @@ function game(url: string, host: number, paceMs: [number, number], seed: number,
           break;
         case "start":
           color = m.color as Side;
-          onStarted?.();
+          onStarted();
           if (color === "w") moveLater();
           break;
         case "state":
@@ -204,27 +231,34 @@ function game(url: string, host: number, paceMs: [number, number], seed: number,
       end();
     });
     ws.on("error", () => run.errors++);
+    return ws;
   };
   return begin;
 }
 
 function clients(): void {
   const run: Run = { measuring: false, stopping: false, latencies: [], errors: 0 };
+  process.on("disconnect", () => process.exit(0));
   process.on("message", (message: Command) => {
     if (message.cmd === "clients") {
       const url = `ws://127.0.0.1:${message.port}/ws`;
       let started = 0;
+      let reported = false;
+      const report = () => {
+        if (reported) return;
+        reported = true;
+        process.send!({ started });
+      };
       for (let g = 0; g < message.games; g++) {
         const host = 2 * (message.first + g);
-        const begin = game(url, host, message.paceMs, host + 1, run);
-        setTimeout(
-          () =>
-            begin(() => {
-              if (++started === message.games) process.send!({ ready: true });
-            }),
-          ((message.first + g) * 1000) / RAMP_GAMES_PER_SECOND,
-        );
+        const begin = game(url, host, message.paceMs, host + 1, run, () => {
+          if (++started === message.games) report();
+        });
+        setTimeout(begin, ((message.first + g) * 1000) / RAMP_GAMES_PER_SECOND);
       }
+      // a game that cannot start must not hold up the run: it is counted as missing
+      const rampMs = ((message.first + message.games) * 1000) / RAMP_GAMES_PER_SECOND;
+      setTimeout(report, rampMs + READY_GRACE_MS).unref();
     } else if (message.cmd === "measure") {
       run.measuring = true;
     } else if (message.cmd === "stop") {
@@ -268,7 +302,7 @@ async function scenario(s: Scenario, seconds: number): Promise<void> {
   const { port } = await reply<{ port: number }>(server, "bench server");
   const procs: ChildProcess[] = [];
   try {
-    const ready: Promise<unknown>[] = [];
+    const ready: Promise<{ started: number }>[] = [];
     for (let first = 0; first < s.games; first += GAMES_PER_CLIENT_PROCESS) {
       const proc = child(["--clients"], true);
       procs.push(proc);
@@ -276,7 +310,7 @@ async function scenario(s: Scenario, seconds: number): Promise<void> {
       const games = Math.min(GAMES_PER_CLIENT_PROCESS, s.games - first);
       proc.send({ cmd: "clients", port, first, games, paceMs: s.paceMs } satisfies Command);
     }
-    await Promise.all(ready);
+    const startedGames = (await Promise.all(ready)).reduce((n, r) => n + r.started, 0);
     // one pace more, so that every game has its moves going when measuring starts
     await new Promise((resolve) => setTimeout(resolve, s.paceMs[1]));
     for (const p of [server, ...procs]) p.send({ cmd: "measure" } satisfies Command);
@@ -292,6 +326,7 @@ async function scenario(s: Scenario, seconds: number): Promise<void> {
         figure: "server_load",
         pace: s.name,
         games: s.games,
+        gamesStarted: startedGames,
         seconds,
         clientProcesses: procs.length,
         moves: latencies.length,
@@ -309,8 +344,10 @@ async function scenario(s: Scenario, seconds: number): Promise<void> {
         serverRssKBPerGame: round(figures.rssBytes / 1024 / s.games, 1),
         serverLoopDelayP99Ms: round(figures.loopDelayP99Ms),
         serverLoopDelayMaxMs: round(figures.loopDelayMaxMs),
-        serverGcMaxMs: round(figures.gcMaxMs),
-        serverGcPausesOver10Ms: figures.gcOver10Ms,
+        serverGcMinorMaxMs: round(figures.minorMaxMs),
+        serverGcMinorPausesOver10Ms: figures.minorOver10Ms,
+        serverGcMajorMaxMs: round(figures.majorMaxMs),
+        serverGcMajorPausesOver10Ms: figures.majorOver10Ms,
       }),
     );
   } finally {
