@@ -5,7 +5,8 @@
  * process's CPU and memory, in all and per game.
  *
  * Settings: BENCH_SERVER_SECONDS (measured time per run, default 60; less for a quick try)
- * and BENCH_SERVER_SCALE (fraction of the game counts, default 1). The 8,000-game run holds
+ * and BENCH_SERVER_SCALE (fraction of the game counts, default 1); BENCH_SERVER_PACES picks runs
+ * by name (comma-separated) and BENCH_SERVER_NODE_FLAGS passes flags to the server's Node. The 8,000-game run holds
  * 16,000 sockets in the server process: the server is started with its open-file limit
  * raised to the hard limit, which must allow that (`ulimit -Hn`).
  */
@@ -33,7 +34,7 @@ const SCENARIOS: Scenario[] = [
 ];
 const GAMES_PER_CLIENT_PROCESS = 500;
 /** Games started per second while the run ramps up; nothing is measured meanwhile. */
-const RAMP_GAMES_PER_SECOND = 500;
+const RAMP_GAMES_PER_SECOND = 300;
 /** A game still going after this many plies is resigned and the pair starts a new one. */
 const MAX_PLIES = 160;
 const TOKEN_PREFIX = "bench-token-";
@@ -264,20 +265,21 @@ function clients(): void {
     } else if (message.cmd === "stop") {
       run.measuring = false;
       run.stopping = true;
-      process.send!({ latencies: run.latencies, errors: run.errors }, () => process.exit(0));
+      // the sockets stay open until every process has reported, so that no process's
+      // closing sockets load the server while another still measures
+      process.send!({ latencies: run.latencies, errors: run.errors });
     }
   });
 }
 
 // ---- the conductor ----
 
-function child(args: string[], raiseFileLimit: boolean): ChildProcess {
-  const node = [process.execPath, ...process.execArgv, FILE, ...args];
-  return raiseFileLimit
-    ? spawn("sh", ["-c", 'ulimit -n "$(ulimit -Hn)"; exec "$@"', "sh", ...node], {
-        stdio: ["ignore", "inherit", "inherit", "ipc"],
-      })
-    : spawn(node[0], node.slice(1), { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+/** A process of this file, with its open-file limit raised to the hard limit. */
+function child(args: string[], nodeFlags: string[] = []): ChildProcess {
+  const node = [process.execPath, ...nodeFlags, ...process.execArgv, FILE, ...args];
+  return spawn("sh", ["-c", 'ulimit -n "$(ulimit -Hn)"; exec "$@"', "sh", ...node], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
 }
 
 function reply<T>(proc: ChildProcess, what: string): Promise<T> {
@@ -298,13 +300,14 @@ function quantile(sorted: Float64Array, q: number): number {
 const round = (value: number, places = 2) => Math.round(value * 10 ** places) / 10 ** places;
 
 async function scenario(s: Scenario, seconds: number): Promise<void> {
-  const server = child(["--serve", String(s.games * 2)], true);
+  const nodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter((f) => f !== "");
+  const server = child(["--serve", String(s.games * 2)], nodeFlags);
   const { port } = await reply<{ port: number }>(server, "bench server");
   const procs: ChildProcess[] = [];
   try {
     const ready: Promise<{ started: number }>[] = [];
     for (let first = 0; first < s.games; first += GAMES_PER_CLIENT_PROCESS) {
-      const proc = child(["--clients"], true);
+      const proc = child(["--clients"]);
       procs.push(proc);
       ready.push(reply(proc, "bench clients"));
       const games = Math.min(GAMES_PER_CLIENT_PROCESS, s.games - first);
@@ -362,7 +365,8 @@ async function main(): Promise<void> {
   if (!(seconds > 0) || !(scale > 0 && scale <= 1)) {
     throw new Error("BENCH_SERVER_SECONDS must be above 0 and BENCH_SERVER_SCALE in (0, 1]");
   }
-  for (const s of SCENARIOS) {
+  const only = process.env.BENCH_SERVER_PACES?.split(",");
+  for (const s of SCENARIOS.filter((c) => only === undefined || only.includes(c.name))) {
     await scenario({ ...s, games: Math.max(1, Math.round(s.games * scale)) }, seconds);
   }
 }

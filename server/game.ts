@@ -206,13 +206,16 @@ export class Game {
       });
   }
 
+  /** One timer per game, re-armed after each move rather than made anew. */
   private startClock(): void {
-    this.stopClock();
-    const loser = this.turn;
-    this.timer = setTimeout(
-      () => this.finish(other(loser), "timeout"),
-      this.options.moveTimeLimitMs,
-    );
+    if (this.timer === undefined) {
+      this.timer = setTimeout(
+        () => this.finish(other(this.turn), "timeout"),
+        this.options.moveTimeLimitMs,
+      );
+    } else {
+      this.timer.refresh();
+    }
   }
 
   private stopClock(): void {
