@@ -113,8 +113,7 @@ export async function buildServer(
     },
   });
 
-  registerApi(app, { settings, storage, dummyHash });
-  // games, sockets and operations
+  // games, sockets and operations; `metrics.signinQueue` is there for the sign-in code
   const metrics = serverMetrics();
   const lobby = new Lobby({
     moveTimeLimitMs: settings.moveTimeLimitMs,
@@ -126,6 +125,7 @@ export async function buildServer(
   metrics.games.track(() => lobby.gameCount);
   const sockets = registerSocket(app, { settings, storage, lobby, log: app.log, metrics });
   registerOperations(app, { storage, sockets, metrics, metricsToken: settings.metricsToken });
+  registerApi(app, { settings, storage, dummyHash });
 
   const serving =
     settings.staticDir !== undefined && (await registerStatic(app, settings.staticDir));
