@@ -16,6 +16,7 @@ class FakePlayer implements GamePlayer {
   send(message: ServerMessage) {
     this.inbox.push(message);
   }
+  close() {}
   of(type: ServerMessage["type"]) {
     return this.inbox.filter((m) => m.type === type);
   }
@@ -26,20 +27,26 @@ function setup(board?: Board, turn?: Side, moveTimeLimitMs = 120_000) {
   const black = new FakePlayer(2, "Zwart");
   const results: GameResult[] = [];
   const ended: Game[] = [];
+  const overs: ServerMessage[] = [];
   const game = new Game({
     white,
     black,
     board,
     turn,
     moveTimeLimitMs,
+    reconnectGraceMs: 500,
+    awayNoticeMs: 100,
     record: async (r) => {
       results.push(r);
       return { w: 1016, b: 984 };
     },
-    onEnd: (g) => ended.push(g),
+    onEnd: (g, over) => {
+      ended.push(g);
+      overs.push(over);
+    },
   });
-  game.start();
-  return { game, white, black, results, ended };
+  game.start(white, black);
+  return { game, white, black, results, ended, overs };
 }
 
 afterEach(() => {
@@ -84,7 +91,7 @@ describe("the end of a game", () => {
     const seen = [white.inbox.length, black.inbox.length];
     game.move("b", [30, 41].map(sq));
     game.resign("b");
-    game.disconnect("w");
+    game.disconnect("w", game.connection("w")!);
     expect([white.inbox.length, black.inbox.length]).toEqual(seen);
   });
 
@@ -96,10 +103,12 @@ describe("the end of a game", () => {
       white,
       black,
       moveTimeLimitMs: 120_000,
+      reconnectGraceMs: 500,
+      awayNoticeMs: 100,
       record: () => Promise.reject(new Error("disk full")),
       onError,
     });
-    game.start();
+    game.start(white, black);
     game.resign("b");
     await game.ended;
     expect(white.inbox.at(-1)).toEqual({
@@ -153,15 +162,16 @@ describe("the end of a game", () => {
         vi.useFakeTimers();
         game.move("w", [sq(61), sq(50)]);
         game.move("b", [sq(32), sq(43)]);
-        game.disconnect("w");
+        game.disconnect("w", game.connection("w")!);
         vi.advanceTimersByTime(1000);
       },
     ],
-  ] as const)("tells both players it ended by %s", async (reason, end) => {
+  ] as const)("tells the players still there that it ended by %s", async (reason, end) => {
     const { game, white, black } = setup();
     end(game);
     await game.ended;
-    for (const p of [white, black]) {
+    const seated = reason === "disconnect" ? [black] : [white, black];
+    for (const p of seated) {
       expect(p.inbox.at(-1)).toMatchObject({ type: "over", winner: "b", reason });
     }
   });
@@ -242,10 +252,10 @@ describe("the move clock", () => {
     expect(results[0]).toMatchObject({ winner: "b", reason: "timeout" });
   });
 
-  it("stops when the game is aborted, and nothing is recorded", () => {
+  it("stops when the server stops, and nothing is recorded", () => {
     vi.useFakeTimers();
     const { game, white, results } = setup(undefined, undefined, 1000);
-    game.abort();
+    game.suspend();
     vi.advanceTimersByTime(5000);
     expect(results).toEqual([]);
     expect(white.of("over")).toEqual([]);
@@ -259,34 +269,48 @@ describe("a game cut short", () => {
   it.each([
     ["is aborted when the clock runs out before any move", 0, () => {}, true],
     ["is aborted when the clock runs out after one move", 1, () => {}, true],
-    ["is aborted when a player drops before any move", 0, (g: Game) => g.disconnect("b"), true],
-    ["is aborted when a player drops after one move", 1, (g: Game) => g.disconnect("w"), true],
+    [
+      "is aborted when a player drops before any move",
+      0,
+      (g: Game) => g.disconnect("b", g.connection("b")!),
+      true,
+    ],
+    [
+      "is aborted when a player drops after one move",
+      1,
+      (g: Game) => g.disconnect("w", g.connection("w")!),
+      true,
+    ],
     [
       "is not rated when both players drop together later on",
       2,
       (g: Game) => {
-        g.disconnect("w");
-        g.disconnect("b");
+        g.disconnect("w", g.connection("w")!);
+        g.disconnect("b", g.connection("b")!);
       },
       true,
     ],
-    ["is rated when a player drops after two moves", 2, (g: Game) => g.disconnect("w"), false],
+    [
+      "is rated when a player drops after two moves",
+      2,
+      (g: Game) => g.disconnect("w", g.connection("w")!),
+      false,
+    ],
     ["is rated when a player resigns before any move", 0, (g: Game) => g.resign("w"), false],
   ] as const)("%s", async (_, moves, end, aborted) => {
     vi.useFakeTimers();
-    const { game, white, black, results, ended } = setup(undefined, undefined, 1000);
+    const { game, results, ended, overs } = setup(undefined, undefined, 1000);
     OPENING.slice(0, moves).forEach((path, i) => game.move(i === 0 ? "w" : "b", path));
     end(game);
     vi.advanceTimersByTime(1000);
     await game.ended;
     if (aborted) {
       expect(results).toEqual([]);
-      expect(white.of("over")).toEqual([ABORT]);
-      expect(black.of("over")).toEqual([ABORT]);
+      expect(overs).toEqual([ABORT]);
       expect(ended).toEqual([game]);
     } else {
       expect(results).toHaveLength(1);
-      expect(white.of("over")[0]).toMatchObject({ ratings: { w: 1016, b: 984 } });
+      expect(overs[0]).toMatchObject({ ratings: { w: 1016, b: 984 } });
     }
   });
 });

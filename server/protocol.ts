@@ -2,6 +2,20 @@ import { z } from "zod";
 import { END_REASONS } from "../src/engine";
 import type { Side, Square } from "../src/engine";
 
+// --- Taking a game up again after a lost connection or a restart (all optional for a client
+// that knows nothing of them) ---
+/** A "move" may say for which ply it is: a move sent again after a drop is recognised. */
+const resumeFields = { move: { ply: z.number().int().min(0).max(100_000).optional() } };
+/** The client asks for its game in progress. */
+const resumeMessages = [z.object({ type: z.literal("resume") })] as const;
+type ResumeServerMessage =
+  /** After "auth_ok": the player has a game in progress. */
+  | { type: "active" }
+  /** The opponent's connection is gone (with the time left to come back), or back. */
+  | { type: "opponent"; online: false; graceMs: number }
+  | { type: "opponent"; online: true };
+// --- end of the additions for taking a game up again ---
+
 /** Every message a client may send, parsed once into this closed union. */
 const square = z.tuple([z.number().int().min(0).max(9), z.number().int().min(0).max(9)]);
 
@@ -11,8 +25,13 @@ const clientMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("create") }),
   z.object({ type: z.literal("join"), code: z.string().max(64) }),
   // a capture takes at most 20 pieces, so a path has at most 21 squares
-  z.object({ type: z.literal("move"), path: z.array(square).min(2).max(21) }),
+  z.object({
+    type: z.literal("move"),
+    path: z.array(square).min(2).max(21),
+    ...resumeFields.move,
+  }),
   z.object({ type: z.literal("resign") }),
+  ...resumeMessages,
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessage>;
@@ -52,7 +71,20 @@ export type ServerMessage =
       color: Side;
       opponent: { name: string };
       code?: string;
+      /** The game taken up again rather than begun. */
+      resumed?: true;
     }
-  | { type: "state"; board: number[]; turn: Side; last: [Square, Square] }
+  | {
+      type: "state";
+      board: number[];
+      turn: Side;
+      /** Absent when a resumed game is shown as it stands. */
+      last?: [Square, Square];
+      /** Plies played so far. */
+      ply: number;
+      /** Time left for the side to move. */
+      moveMs: number;
+    }
   | { type: "over"; winner: Side | null; ratings: Ratings | null; reason: OverReason }
-  | { type: "error"; message: string };
+  | { type: "error"; message: string }
+  | ResumeServerMessage;
