@@ -3,7 +3,7 @@ import { applyMove, generateMoves, isKing } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
 import { boardWith, sq } from "../src/engine/testing";
 import { Game } from "./game";
-import type { GamePlayer } from "./game";
+import type { GamePlayer, GameStore } from "./game";
 import type { ServerMessage } from "./protocol";
 import type { GameResult } from "./storage";
 
@@ -312,5 +312,86 @@ describe("a game cut short", () => {
       expect(results).toHaveLength(1);
       expect(overs[0]).toMatchObject({ ratings: { w: 1016, b: 984 } });
     }
+  });
+});
+
+describe("a stored game", () => {
+  function stored(move: GameStore["move"]) {
+    const white = new FakePlayer(1, "Wit");
+    const black = new FakePlayer(2, "Zwart");
+    const onError = vi.fn();
+    const game = new Game({
+      white,
+      black,
+      moveTimeLimitMs: 120_000,
+      reconnectGraceMs: 60_000,
+      awayNoticeMs: 5000,
+      record: async () => ({ w: 1016, b: 984 }),
+      store: { begin: async () => 7, move, drop: async () => {} },
+      onError,
+    });
+    game.start(white, black);
+    return { game, white, black, onError };
+  }
+  const FIRST = [61, 50].map(sq);
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it("sends a move's state only once the move is stored", async () => {
+    const writes: { ply: number; resolve: () => void }[] = [];
+    const { game, white, black } = stored(
+      (_id, ply) => new Promise<void>((resolve) => writes.push({ ply, resolve })),
+    );
+    await flush();
+    game.move("w", FIRST);
+    await flush();
+    expect(writes.map((w) => w.ply)).toEqual([0]);
+    expect([...white.of("state"), ...black.of("state")]).toEqual([]);
+    writes[0].resolve();
+    await flush();
+    expect(black.of("state")).toEqual([
+      expect.objectContaining({ turn: "b", ply: 1, moveMs: 120_000 }),
+    ]);
+  });
+
+  it("takes back a move that cannot be stored, and lets the mover play it again", async () => {
+    let fail = true;
+    const { game, white, black, onError } = stored(async () => {
+      if (fail) throw new Error("disk full");
+    });
+    await flush();
+    game.move("w", FIRST);
+    await flush();
+    expect(white.of("error")).toEqual([{ type: "error", message: "Er ging iets mis" }]);
+    expect(black.of("state")).toEqual([]);
+    expect(onError).toHaveBeenCalledOnce();
+    fail = false;
+    game.move("w", FIRST);
+    await flush();
+    expect(black.of("state")).toEqual([expect.objectContaining({ ply: 1 })]);
+  });
+
+  it("keeps the clock running while the player to move is away, and shows the time left on return", async () => {
+    vi.useFakeTimers();
+    const { game, white, black } = stored(async () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    game.move("w", FIRST);
+    await vi.advanceTimersByTimeAsync(0);
+    game.move("b", [32, 43].map(sq));
+    await vi.advanceTimersByTimeAsync(0);
+    game.disconnect("w", white);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(black.of("opponent")).toEqual([{ type: "opponent", online: false, graceMs: 55_000 }]);
+    game.attach("w", white);
+    expect(black.of("opponent").at(-1)).toEqual({ type: "opponent", online: true });
+    expect(white.inbox.slice(-2)).toEqual([
+      { type: "start", color: "w", opponent: { name: "Zwart" }, resumed: true },
+      expect.objectContaining({ type: "state", turn: "w", ply: 2, moveMs: 90_000 }),
+    ]);
+    expect(white.inbox.at(-1)).not.toHaveProperty("last");
+    // leaving bought no time: the clock runs out 90 s after the return
+    await vi.advanceTimersByTimeAsync(89_999);
+    expect(black.of("over")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(black.of("over")).toEqual([expect.objectContaining({ winner: "b", reason: "timeout" })]);
   });
 });
