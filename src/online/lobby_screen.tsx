@@ -2,6 +2,7 @@ import { ChartColumn, CirclePlus, LogIn, LogOut, Zap } from "lucide-react";
 import { useState } from "react";
 import type { ComponentType } from "react";
 import type { WalletService } from "../services/wallet";
+import { useLayer } from "../app/navigation";
 import type { Navigator } from "../app/navigation";
 import type { SettingsService } from "../services/settings_service";
 import { createHaptics } from "../platform/haptics";
@@ -61,6 +62,8 @@ export function LobbyScreen({ nav, auth, wallet, settings }: LobbyScreenProps) {
   );
   const v = usePageState(lobby);
   const waiting = v.status !== null;
+  // The back gesture over the waiting overlay cancels the attempt, as "Annuleren" does.
+  useLayer(waiting, () => lobby.reset());
   return (
     <div className="zv-online-page" style={onlineVars}>
       <AppBar
