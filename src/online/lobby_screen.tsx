@@ -51,7 +51,7 @@ export function LobbyScreen({ nav, auth, wallet, settings }: LobbyScreenProps) {
             startMessage,
             wallet,
             wait: browserWait,
-            haptics: createHaptics(),
+            haptics: createHaptics(() => settings.getSnapshot().vibration),
           });
           return nav.push(
             <OnlineGameScreen nav={nav} game={game} wallet={wallet} settings={settings} />,

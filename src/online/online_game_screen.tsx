@@ -1,5 +1,5 @@
 import { Flag, Trophy, WifiOff } from "lucide-react";
-import { useSyncExternalStore } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { CoinIcon } from "../widgets/coin";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
@@ -8,6 +8,8 @@ import type { SettingsService } from "../services/settings_service";
 import { argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
+import { browserGameDevice, useGameDevice } from "../widgets/game_device";
+import type { GameDevice, GameMoment } from "../widgets/game_device";
 import { MOVE_GLIDE_MS } from "../widgets/motion";
 import {
   ERROR_MESSAGE_MS,
@@ -31,15 +33,25 @@ export interface OnlineGameScreenProps {
   game: OnlineGameController;
   /** For the equipped skins (the game credits its rewards itself). */
   wallet: WalletService;
-  /** For the square numbers on the board. */
+  /** For the square numbers on the board, and the sound switch. */
   settings: SettingsService;
+  /** Sounds and the screen kept on; the browser's own when not given. */
+  device?: GameDevice;
 }
 
 const RESULT_WORDS = { won: "Gewonnen!", lost: "Verloren", draw: "Remise" } as const;
 
 /** One online game against another person, as the server decides it. */
-export function OnlineGameScreen({ nav, game, wallet, settings }: OnlineGameScreenProps) {
+export function OnlineGameScreen({
+  nav,
+  game,
+  wallet,
+  settings,
+  device: given,
+}: OnlineGameScreenProps) {
   const v = usePageState(game);
+  const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
+  useGameDevice(game, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
   return (
@@ -90,6 +102,10 @@ export function OnlineGameScreen({ nav, game, wallet, settings }: OnlineGameScre
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
     </div>
   );
+}
+
+function onlineMoment(v: OnlineGameView): GameMoment {
+  return v;
 }
 
 function ResultOverlay({ v, onBack }: { v: OnlineGameView; onBack: () => void }) {

@@ -18,6 +18,8 @@ import type { StatsService } from "../services/stats_service";
 import { AMBER, CREAM, GOLD, argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
+import { browserGameDevice, useGameDevice } from "../widgets/game_device";
+import type { GameDevice, GameMoment } from "../widgets/game_device";
 import { MOVE_GLIDE_MS } from "../widgets/motion";
 import { DIFFICULTIES, GameController } from "./game_screen_controller";
 import type { GameView } from "./game_screen_controller";
@@ -41,9 +43,11 @@ export interface GameScreenProps {
   mode: GameMode;
   stats: StatsService;
   wallet: WalletService;
-  /** For the square numbers on the board. */
+  /** For the square numbers on the board, sound and vibration. */
   settings: SettingsService;
   initialDepth: number;
+  /** Sounds and the screen kept on; the browser's own when not given. */
+  device?: GameDevice;
 }
 
 /**
@@ -61,7 +65,15 @@ function testStart(): GameStart | undefined {
 }
 
 /** The page of a local game, against the computer or for two players on one device. */
-export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }: GameScreenProps) {
+export function GameScreen({
+  nav,
+  mode,
+  stats,
+  wallet,
+  settings,
+  initialDepth,
+  device: given,
+}: GameScreenProps) {
   const [controller] = useState(() => {
     const game = new GameController({
       mode,
@@ -69,7 +81,7 @@ export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }:
       wallet,
       initialDepth,
       wait: browserWait,
-      haptics: createHaptics(),
+      haptics: createHaptics(() => settings.getSnapshot().vibration),
       search: createWorkerAiSearch(),
       clock: new SystemClock(),
     });
@@ -79,6 +91,8 @@ export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }:
   });
   // Leaving the page abandons the game: pending waits and the search end without effect.
   const v = usePageState(controller);
+  const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
+  useGameDevice(controller, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
 
@@ -129,6 +143,11 @@ export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }:
       ) : null}
     </div>
   );
+}
+
+function localMoment(v: GameView): GameMoment {
+  const won = v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w");
+  return { ...v, result: v.over ? (won ? "won" : v.winner === null ? "draw" : "lost") : null };
 }
 
 function Chip({ side, ringed }: { side: Side; ringed: boolean }) {
