@@ -1,9 +1,10 @@
 import { Flag, RotateCcw, Trophy } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
 import { fromFen } from "../engine";
-import type { GameStart, Side } from "../engine";
+import type { GameStart } from "../engine";
 import { CoinIcon } from "../widgets/coin";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
+import type { PieceSkin } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
@@ -15,28 +16,22 @@ import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
-import { AMBER, CREAM, GOLD, argbToCss, displayStyle } from "../app/theme";
+import { CREAM, GOLD, argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
 import { MOVE_GLIDE_MS } from "../widgets/motion";
+import { StatusRow } from "../widgets/status_row";
 import { DIFFICULTIES, GameController } from "./game_screen_controller";
 import type { GameView } from "./game_screen_controller";
 import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
 const LIGHT_TEXT = CREAM;
-const RING_COLOR = AMBER;
 const RESULT_ICON_COLOR = 0xffe9b84b;
 const COINS_WON_COLOR = GOLD;
 const OVERLAY_COLOR = 0xcc14171c;
-
-const CHIP_SIZE = 18;
-const CHIP_COLORS: Record<Side, readonly [number, number]> = {
-  w: [0xfff4f1ea, 0xffc9c2b4],
-  b: [0xff3a3f47, 0xff15181d],
-};
 
 export interface GameScreenProps {
   nav: Navigator;
@@ -107,7 +102,7 @@ export function GameScreen({
           </IconButton>
         }
       />
-      <TurnBar v={v} />
+      <TurnBar v={v} pieceSkin={pieceSkinById(skins.pieceSkin)} />
       <div className="zv-game-board-area">
         <div className="zv-game-board" data-testid="game-board">
           <AnimatedBoard
@@ -150,46 +145,15 @@ function localMoment(v: GameView): GameMoment {
   return { ...v, result: v.over ? (won ? "won" : v.winner === null ? "draw" : "lost") : null };
 }
 
-function Chip({ side, ringed }: { side: Side; ringed: boolean }) {
-  const [hi, body] = CHIP_COLORS[side];
+function TurnBar({ v, pieceSkin }: { v: GameView; pieceSkin: PieceSkin }) {
   return (
-    <span
-      className="zv-chip"
-      data-testid={`chip-${side}`}
-      data-ringed={ringed}
-      aria-hidden
-      style={{
-        width: CHIP_SIZE,
-        height: CHIP_SIZE,
-        // Highlight at (-0.3, -0.4) of the chip, fading to the body over half its width.
-        background: `radial-gradient(circle ${CHIP_SIZE / 2}px at 35% 30%, ${argbToCss(hi)}, ${argbToCss(body)})`,
-        boxShadow: `0 0 0 2px ${ringed ? argbToCss(RING_COLOR) : "transparent"}`,
-      }}
+    <StatusRow
+      left={{ side: "w", count: v.whiteCount, ringed: !v.over && v.turn === "w" }}
+      right={{ side: "b", count: v.blackCount, ringed: !v.over && v.turn === "b" }}
+      status={v.status}
+      statusStyle={displayStyle(17, v.thinking ? THINKING_COLOR : LIGHT_TEXT)}
+      pieceSkin={pieceSkin}
     />
-  );
-}
-
-function TurnBar({ v }: { v: GameView }) {
-  const count = { ...displayStyle(16, LIGHT_TEXT), fontFamily: "inherit", fontWeight: 800 };
-  return (
-    <div className="zv-turnbar">
-      <Chip side="w" ringed={!v.over && v.turn === "w"} />
-      <span className="zv-count" style={count} aria-label={`Wit: ${v.whiteCount}`}>
-        {v.whiteCount}
-      </span>
-      <span
-        className="zv-status"
-        role="status"
-        data-testid="status"
-        style={displayStyle(17, v.thinking ? THINKING_COLOR : LIGHT_TEXT)}
-      >
-        {v.status}
-      </span>
-      <span className="zv-count" style={count} aria-label={`Zwart: ${v.blackCount}`}>
-        {v.blackCount}
-      </span>
-      <Chip side="b" ringed={!v.over && v.turn === "b"} />
-    </div>
   );
 }
 
