@@ -4,6 +4,7 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../widgets/avatar";
 import { ShopScreen } from "./shop_screen";
 import { OnlineGate } from "../online/online_gate";
+import { takeInviteCode } from "../online/invite";
 import { SettingsScreen } from "./settings_screen";
 import { StatsScreen } from "./stats_screen";
 import { CoinIcon, CoinPill } from "../widgets/coin";
@@ -81,8 +82,17 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
-  const openOnline = () =>
-    open(<OnlineGate nav={nav} auth={auth} wallet={wallet} settings={settings} />);
+  const openOnline = (joinCode: string | null = null) =>
+    open(
+      <OnlineGate nav={nav} auth={auth} wallet={wallet} settings={settings} joinCode={joinCode} />,
+    );
+  // An invite link opens the online part at once, to join its room.
+  useEffect(() => {
+    const code = takeInviteCode();
+    if (code !== null) openOnline(code);
+    // Once, as the app starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const openSettings = () => open(<SettingsScreen nav={nav} settings={settings} />);
 
   return (
@@ -163,7 +173,7 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
             icon={Globe}
             title="Online spelen"
             subtitle="Tegen spelers wereldwijd"
-            onTap={openOnline}
+            onTap={() => openOnline()}
           />
           <div className="zv-home-compact-row">
             <div>
