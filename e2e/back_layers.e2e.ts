@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { freshIdentity, openOnline, register } from "./online_helpers";
 import { tapSquare } from "./helpers";
 
-test("back with the room-code dialog open closes only the dialog; its own buttons take its step too", async ({
+test("back with the room-code dialog or the waiting overlay open closes only that; their own buttons take its step too", async ({
   page,
 }) => {
   const { name, email } = freshIdentity("Lise");
@@ -16,6 +16,14 @@ test("back with the room-code dialog open closes only the dialog; its own button
   await expect(dialog).toBeVisible();
   await page.goBack();
   await expect(dialog).toHaveCount(0);
+  await expect(greeting).toBeVisible();
+
+  // Back over the waiting overlay of a new room cancels the attempt and keeps the lobby.
+  await page.getByRole("button", { name: /Kamer maken/ }).click();
+  await expect(page.getByTestId("room-code")).toBeVisible({ timeout: 10_000 });
+  await page.goBack();
+  await expect(page.getByTestId("room-code")).toHaveCount(0);
+  await expect(opener).toBeEnabled();
   await expect(greeting).toBeVisible();
 
   await opener.click();
