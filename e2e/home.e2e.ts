@@ -60,3 +60,29 @@ test("the coin badge's small plus takes a finger that lands just beside it", asy
   await expect(page.locator(".zv-appbar-title")).toHaveText("Winkel");
   expect((await plus.boundingBox())!.width).toBeGreaterThanOrEqual(40);
 });
+
+test("a quick double tap on the daily banner claims the reward once and opens no game", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const banner = page.getByTestId("daily-banner");
+  await expect(banner).toBeVisible();
+  const box = (await banner.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(80);
+  await page.touchscreen.tap(x, y);
+  await expect(page.locator(".zv-snackbar")).toHaveText("Dagelijkse bonus: +100 munten!");
+  await expectCoins(page, 350);
+  await expect(banner).toHaveCount(0);
+  // The first tile has come to rest where the banner was, and no page was opened.
+  const tile = page.getByText("Tegen de computer", { exact: true });
+  await expect
+    .poll(async () => Math.abs((await tile.boundingBox())!.y - y) < box.height)
+    .toBe(true);
+  await expect(page.locator(".zv-page-above")).toHaveCount(0);
+  // Once still, the tile takes a tap again.
+  await tile.tap();
+  await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
+});

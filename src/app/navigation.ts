@@ -1,3 +1,4 @@
+import { createContext, useContext, useEffect, useRef } from "react";
 import type { ReactNode } from "react";
 
 /**
@@ -11,4 +12,35 @@ export interface Navigator {
   push(page: ReactNode): Promise<void>;
   /** Closes the top page (no effect on the home screen). */
   pop(): void;
+}
+
+/** A dialog, list or overlay drawn over a page, mirrored as one step of the history. */
+export interface Layer {
+  /** The layer closed by its own controls: its history step goes too. No effect twice. */
+  close(): void;
+}
+
+export interface LayerHost {
+  /**
+   * Adds a history step for a layer that has just opened. The system back action then calls
+   * `onBack` (the owner hides the layer) instead of closing the page under it.
+   */
+  openLayer(onBack: () => void): Layer;
+}
+
+/** The page stack as the layers inside its pages reach it; without one, layers stay local. */
+export const LayerHostContext = createContext<LayerHost | null>(null);
+
+/** While `open`, the layer owns one history step, and the back action calls `onBack`. */
+export function useLayer(open: boolean, onBack: () => void): void {
+  const host = useContext(LayerHostContext);
+  const back = useRef(onBack);
+  useEffect(() => {
+    back.current = onBack;
+  });
+  useEffect(() => {
+    if (!open || !host) return;
+    const layer = host.openLayer(() => back.current());
+    return () => layer.close();
+  }, [open, host]);
 }

@@ -139,4 +139,72 @@ describe("the page stack", () => {
     expect(history.index).toBe(0);
     expect(history.left).toBe(false);
   });
+
+  test("the back gesture with a layer open closes only the layer", async () => {
+    const { history, stack, open, shown, closed } = setup();
+    open("lobby");
+    let hidden = 0;
+    stack.openLayer(() => hidden++);
+    expect(history.entries).toHaveLength(3);
+    history.back();
+    await tick();
+    expect(hidden).toBe(1);
+    expect(shown()).toEqual(["lobby"]);
+    history.back();
+    await tick();
+    expect(closed).toEqual(["lobby"]);
+    expect(hidden).toBe(1);
+  });
+
+  test("a layer closed by its own buttons takes its step away and leaves the page", async () => {
+    const { history, stack, open, shown } = setup();
+    open("lobby");
+    let hidden = 0;
+    const layer = stack.openLayer(() => hidden++);
+    layer.close();
+    layer.close();
+    await tick();
+    expect(history.index).toBe(1);
+    expect(hidden).toBe(0);
+    expect(shown()).toEqual(["lobby"]);
+    history.back();
+    await tick();
+    expect(shown()).toEqual([]);
+  });
+
+  test("a page opened while a layer is still stepping back gets a step of its own", async () => {
+    const { history, stack, open, shown } = setup();
+    open("lobby");
+    const overlay = stack.openLayer(() => {});
+    // The waiting overlay goes in the same moment the game opens.
+    overlay.close();
+    open("game");
+    await tick();
+    await tick();
+    expect(shown()).toEqual(["lobby", "game"]);
+    expect(history.index).toBe(2);
+    history.back();
+    await tick();
+    expect(shown()).toEqual(["lobby"]);
+    // And the other order: the game pushed first, the overlay's close after it.
+    const second = stack.openLayer(() => {});
+    open("game");
+    second.close();
+    await tick();
+    await tick();
+    expect(shown()).toEqual(["lobby", "game"]);
+    expect(history.index).toBe(2);
+  });
+
+  test("the back arrow under an open layer closes the page and tells the layer", async () => {
+    const { stack, open, shown, closed } = setup();
+    open("game");
+    let hidden = 0;
+    stack.openLayer(() => hidden++);
+    stack.pop();
+    await tick();
+    expect(shown()).toEqual([]);
+    expect(closed).toEqual(["game"]);
+    expect(hidden).toBe(1);
+  });
 });

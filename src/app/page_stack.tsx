@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Store } from "../models/store";
-import type { Navigator } from "./navigation";
+import { LayerHostContext } from "./navigation";
+import type { Layer, LayerHost, Navigator } from "./navigation";
 import "./page_stack.css";
 
 /** The part of the History API the stack uses; a fake stands in for it in tests. */
@@ -18,8 +19,14 @@ export interface PopStateSource {
 
 interface Entry {
   key: number;
-  page: ReactNode;
+  /** The page drawn; null for a layer inside the page below it (a dialog, a list). */
+  page: ReactNode | null;
+  /** The page has been closed, or the layer is to hide itself (the back action). */
   closed: () => void;
+}
+
+export interface PageEntry extends Entry {
+  page: ReactNode;
 }
 
 // Our own marker in history.state, so entries of other origins or of an older run are told apart.
@@ -34,14 +41,25 @@ function depthOf(state: unknown): number {
 }
 
 /**
- * The pages above the home screen, mirrored one history entry per page: the system back
- * action (Android's gesture, the browser's button) closes the top page exactly as the
- * title bar's back arrow does, and never leaves the app from a page above home.
+ * The pages above the home screen, and the layers open on them, mirrored one history entry
+ * each: the system back action (Android's gesture, the browser's button) closes the top page
+ * exactly as the title bar's back arrow does, or only the dialog or list open on it, and
+ * never leaves the app from a page above home.
+ *
+ * History steps are asynchronous and entries are interchangeable markers of a depth, so the
+ * model keeps the depth it wants (`target`) apart from the depth the history is at, and
+ * brings the two together one step at a time.
  */
-export class PageStackModel extends Store implements Navigator {
+export class PageStackModel extends Store implements Navigator, LayerHost {
   private entries: Entry[] = [];
+  private pages: readonly PageEntry[] = [];
   private nextKey = 1;
-  private pendingPops = 0;
+  /** Entries that stay; those above are closing and go once the history has stepped back. */
+  private target = 0;
+  /** The depth of the history entry we are at, as far as we know it. */
+  private depth = 0;
+  /** The depth a step of ours is on its way to; null when none is. */
+  private expected: number | null = null;
 
   constructor(
     private readonly history: HistoryLike,
@@ -55,43 +73,88 @@ export class PageStackModel extends Store implements Navigator {
     this.events.addEventListener("popstate", this.onPopState);
     // After a reload on a page above home only the home screen exists again: walk back to
     // the entry it belongs to, so the next back gesture does what the player expects.
-    const stale = depthOf(this.history.state);
-    if (stale > 0) this.history.go(-stale);
+    this.depth = depthOf(this.history.state);
+    this.sync();
     return () => this.events.removeEventListener("popstate", this.onPopState);
   }
 
   push = (page: ReactNode): Promise<void> =>
-    new Promise<void>((resolve) => {
-      this.entries = [...this.entries, { key: this.nextKey++, page, closed: resolve }];
-      this.history.pushState({ [DEPTH_KEY]: this.entries.length }, "");
-      this.notify();
-    });
+    new Promise<void>((resolve) => this.add({ key: this.nextKey++, page, closed: resolve }));
 
   pop = (): void => {
     // A second tap on a back arrow before the history has answered must not step past home.
-    if (this.entries.length - this.pendingPops <= 0) return;
-    this.pendingPops++;
+    let top = this.target - 1;
+    while (top >= 0 && this.entries[top].page === null) top--;
+    if (top < 0) return;
     // The page closes when the history answers with its popstate, so both ways back agree.
-    this.history.go(-1);
+    this.target = top;
+    this.sync();
+  };
+
+  openLayer = (onBack: () => void): Layer => {
+    const entry: Entry = { key: this.nextKey++, page: null, closed: onBack };
+    this.add(entry);
+    return {
+      close: () => {
+        const i = this.entries.indexOf(entry);
+        if (i < 0) return;
+        this.entries = this.entries.filter((e) => e !== entry);
+        if (i < this.target) this.target--;
+        this.sync();
+      },
+    };
   };
 
   // Every change replaces the array, so the current one is the snapshot.
-  getSnapshot = (): readonly Entry[] => this.entries;
+  getSnapshot = (): readonly PageEntry[] => this.pages;
 
-  private onPopState = (): void => {
-    const depth = depthOf(this.history.state);
-    if (depth > this.entries.length) {
-      // A forward step to a page that has been closed: it cannot come back, so undo the step.
-      this.history.go(this.entries.length - depth);
+  private add(entry: Entry): void {
+    // Entries still closing would vanish at the next step anyway; the new one goes on top.
+    const closing = this.entries.slice(this.target);
+    this.entries = [...this.entries.slice(0, this.target), entry];
+    this.target = this.entries.length;
+    this.changed(closing);
+    this.sync();
+  }
+
+  /** Moves the history towards `target`; pushes at once, steps back one answer at a time. */
+  private sync(): void {
+    if (this.expected !== null) return;
+    if (this.depth > this.target) {
+      this.expected = this.target;
+      this.history.go(this.target - this.depth);
       return;
     }
-    if (depth === this.entries.length) return;
-    const closing = this.entries.slice(depth);
-    this.entries = this.entries.slice(0, depth);
-    this.pendingPops = Math.max(0, this.pendingPops - closing.length);
-    this.notify();
-    for (const e of closing.reverse()) e.closed();
+    while (this.depth < this.target) {
+      this.depth++;
+      this.history.pushState({ [DEPTH_KEY]: this.depth }, "");
+    }
+  }
+
+  private onPopState = (): void => {
+    const landed = depthOf(this.history.state);
+    const ours = this.expected === landed;
+    this.expected = null;
+    this.depth = landed;
+    // The player went back past what we keep: that closes the entries above too.
+    if (!ours && landed < this.target) this.target = landed;
+    if (landed <= this.target) {
+      const closing = this.entries.slice(this.target);
+      this.entries = this.entries.slice(0, this.target);
+      this.changed(closing);
+    }
+    // A forward step to a closed entry is undone; a push made meanwhile is written now.
+    this.sync();
   };
+
+  private changed(closing: Entry[]): void {
+    const pages = this.entries.filter((e): e is PageEntry => e.page !== null);
+    if (pages.length !== this.pages.length || pages.some((p, i) => p !== this.pages[i])) {
+      this.pages = pages;
+      this.notify();
+    }
+    for (const e of closing.reverse()) e.closed();
+  }
 }
 
 /** The home screen at the bottom with every open page above it; only the top one is live. */
@@ -101,15 +164,17 @@ export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
   const pages = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [homePage] = useState(() => home(model));
   return (
-    <div className="zv-stack">
-      <div className="zv-page zv-page-home" inert={pages.length > 0}>
-        {homePage}
-      </div>
-      {pages.map((e, i) => (
-        <div key={e.key} className="zv-page zv-page-above" inert={i < pages.length - 1}>
-          {e.page}
+    <LayerHostContext.Provider value={model}>
+      <div className="zv-stack">
+        <div className="zv-page zv-page-home" inert={pages.length > 0}>
+          {homePage}
         </div>
-      ))}
-    </div>
+        {pages.map((e, i) => (
+          <div key={e.key} className="zv-page zv-page-above" inert={i < pages.length - 1}>
+            {e.page}
+          </div>
+        ))}
+      </div>
+    </LayerHostContext.Provider>
   );
 }

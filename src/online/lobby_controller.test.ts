@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import type { JsonObject } from "./api";
 import { FakeAuth, FakeSocket, deferred } from "./fakes";
 import type { GameConnection } from "./game_socket";
-import { LobbyController, type StartMode } from "./lobby_controller";
+import { LobbyController, type LobbyDeps, type StartMode } from "./lobby_controller";
 
 /** A socket whose server keeps talking after the lobby has closed it. */
 class LeakySocket extends FakeSocket {
@@ -21,8 +21,12 @@ let logout: Mock<(token: string) => Promise<void>>;
 let games: { socket: GameConnection; start: JsonObject; close: () => void }[];
 let left: number;
 
-function lobby(makeSocket: () => FakeSocket = () => new FakeSocket()) {
+function lobby(
+  makeSocket: () => FakeSocket = () => new FakeSocket(),
+  extra: Partial<LobbyDeps> = {},
+) {
   return new LobbyController({
+    ...extra,
     auth,
     makeSocket: () => {
       const socket = makeSocket();
@@ -247,5 +251,45 @@ describe("signing out", () => {
     c.start("queue");
     c.dispose();
     expect(sockets[0].closed).toBe(true);
+  });
+});
+
+describe("invite links", () => {
+  it("a lobby opened from an invite joins its room once, as soon as it shows", () => {
+    const c = lobby(undefined, { joinCode: "QX7P2" });
+    c.open();
+    c.open();
+    expect(sockets).toHaveLength(1);
+    sockets[0].emit({ type: "auth_ok" });
+    expect(sockets[0].sent[1]).toEqual({ type: "join", code: "QX7P2" });
+    // A stale code: the server's refusal shows as for a typed one.
+    sockets[0].emit({ type: "error", message: "Kamer niet gevonden" });
+    expect(shown(c)).toEqual({ status: null, roomCode: null, message: "Kamer niet gevonden" });
+  });
+
+  it.each([
+    ["copied", "Gekopieerd"],
+    ["shared", null],
+    ["failed", null],
+  ] as const)("Delen with the outcome %s shows %s", async (outcome, message) => {
+    const links: string[] = [];
+    const c = lobby(undefined, {
+      invite: {
+        link: (code) => `https://z.example/?kamer=${code}`,
+        share: async (url) => (links.push(url), outcome),
+      },
+    });
+    c.start("create");
+    sockets[0].emit({ type: "auth_ok" });
+    sockets[0].emit({ type: "room", code: "8W244" });
+    await c.shareInvite();
+    expect(links).toEqual(["https://z.example/?kamer=8W244"]);
+    expect(shown(c).message).toBe(message);
+    expect(shown(c).status).toBe("Wachten op tegenstander…");
+  });
+
+  it("a lobby opened without an invite starts nothing", () => {
+    lobby().open();
+    expect(sockets).toHaveLength(0);
   });
 });

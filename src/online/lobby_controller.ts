@@ -1,6 +1,7 @@
 import { jsonTextOr, SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
 import { startColor, type GameConnection, type Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
+import type { ShareOutcome } from "./invite";
 
 export type StartMode = "queue" | "create" | "join";
 
@@ -10,6 +11,7 @@ export const CREATING_ROOM = "Kamer aanmaken…";
 export const WAITING_IN_ROOM = "Wachten op tegenstander…";
 export const SESSION_EXPIRED = "Sessie verlopen — log opnieuw in";
 export const CONNECTION_LOST = "Verbinding verbroken";
+export const LINK_COPIED = "Gekopieerd";
 
 /** What the lobby needs of the sign-in store. */
 export interface LobbyAuth {
@@ -30,6 +32,10 @@ export interface LobbyDeps {
   openGame: (socket: GameConnection, startMessage: JsonObject) => Promise<void>;
   /** Closes the online page (back to the home screen). */
   leave: () => void;
+  /** The room of the invite link the app was opened with: joined as soon as the lobby shows. */
+  joinCode?: string | null;
+  /** The invite link to a room, and the way it is handed to a friend ("Delen"). */
+  invite?: { link(code: string): string; share(url: string): Promise<ShareOutcome> };
 }
 
 export interface LobbyView {
@@ -51,6 +57,7 @@ export class LobbyController extends PageState<LobbyView> {
 
   private subscription: Subscription | null = null;
   private readonly deps: LobbyDeps;
+  private opened = false;
 
   constructor(deps: LobbyDeps) {
     super();
@@ -69,6 +76,23 @@ export class LobbyController extends PageState<LobbyView> {
     socket.connect();
     // The socket holds this until the connection has opened.
     socket.auth(this.deps.auth.token ?? "");
+  }
+
+  /** The lobby is on screen: an invite it was opened with is taken up now, once. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    const code = this.deps.joinCode?.trim() ?? "";
+    if (code !== "") this.start("join", code);
+  }
+
+  /** "Delen" on the room overlay: the link to this room, shared or else copied. */
+  async shareInvite(): Promise<void> {
+    const code = this.roomCode;
+    const invite = this.deps.invite;
+    if (code === null || !invite) return;
+    const outcome = await invite.share(invite.link(code));
+    if (outcome === "copied") this.showMessage(LINK_COPIED);
   }
 
   askCodeAndJoin(): void {

@@ -1,7 +1,8 @@
-import { ChartColumn, CirclePlus, LogIn, LogOut, Zap } from "lucide-react";
+import { ChartColumn, CirclePlus, LogIn, LogOut, Share2, Zap } from "lucide-react";
 import { useState } from "react";
 import type { ComponentType } from "react";
 import type { WalletService } from "../services/wallet";
+import { useLayer } from "../app/navigation";
 import type { Navigator } from "../app/navigation";
 import type { SettingsService } from "../services/settings_service";
 import { createHaptics } from "../platform/haptics";
@@ -20,6 +21,7 @@ import {
 import { Api } from "./api";
 import type { AuthStore } from "./auth_store";
 import { GameSocket, type GameConnection } from "./game_socket";
+import { inviteLink, shareLink } from "./invite";
 import { LeaderboardScreen } from "./leaderboard_screen";
 import { LobbyController } from "./lobby_controller";
 import { OnlineGameController } from "./online_game_controller";
@@ -34,10 +36,12 @@ export interface LobbyScreenProps {
   auth: AuthStore;
   wallet: WalletService;
   settings: SettingsService;
+  /** The room of the invite link the app was opened with. */
+  joinCode?: string | null;
 }
 
 /** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */
-export function LobbyScreen({ nav, auth, wallet, settings }: LobbyScreenProps) {
+export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScreenProps) {
   const [lobby] = useState(
     () =>
       new LobbyController({
@@ -50,17 +54,21 @@ export function LobbyScreen({ nav, auth, wallet, settings }: LobbyScreenProps) {
             startMessage,
             wallet,
             wait: browserWait,
-            haptics: createHaptics(),
+            haptics: createHaptics(() => settings.getSnapshot().vibration),
           });
           return nav.push(
             <OnlineGameScreen nav={nav} game={game} wallet={wallet} settings={settings} />,
           );
         },
         leave: nav.pop,
+        joinCode,
+        invite: { link: (code) => inviteLink(code, window.location.href), share: shareLink },
       }),
   );
   const v = usePageState(lobby);
   const waiting = v.status !== null;
+  // The back gesture over the waiting overlay cancels the attempt, as "Annuleren" does.
+  useLayer(waiting, () => lobby.reset());
   return (
     <div className="zv-online-page" style={onlineVars}>
       <AppBar
@@ -123,6 +131,9 @@ export function LobbyScreen({ nav, auth, wallet, settings }: LobbyScreenProps) {
               <div className="zv-lobby-code" data-testid="room-code">
                 {v.roomCode}
               </div>
+              <FilledButton icon={<Share2 size={18} />} onClick={() => void lobby.shareInvite()}>
+                Delen
+              </FilledButton>
             </>
           ) : null}
           <OutlinedButton onClick={() => lobby.reset()}>Annuleren</OutlinedButton>

@@ -16,6 +16,8 @@ export interface OnlineGateProps {
   auth: AuthStore;
   wallet: WalletService;
   settings: SettingsService;
+  /** The room of the invite link the app was opened with: joined once signed in. */
+  joinCode?: string | null;
 }
 
 /**
@@ -23,7 +25,7 @@ export interface OnlineGateProps {
  * lobby as its own content. A fresh sign-in swaps in the lobby on the same page, so the
  * back action from the lobby returns to the home screen.
  */
-export function OnlineGate({ nav, auth, wallet, settings }: OnlineGateProps) {
+export function OnlineGate({ nav, auth, wallet, settings, joinCode }: OnlineGateProps) {
   const [gate] = useState(() => new OnlineGateController(auth));
   const { ready, signedIn } = usePageState(gate);
   if (!ready) {
@@ -35,6 +37,9 @@ export function OnlineGate({ nav, auth, wallet, settings }: OnlineGateProps) {
       </div>
     );
   }
-  if (signedIn) return <LobbyScreen nav={nav} auth={auth} wallet={wallet} settings={settings} />;
+  if (signedIn)
+    return (
+      <LobbyScreen nav={nav} auth={auth} wallet={wallet} settings={settings} joinCode={joinCode} />
+    );
   return <LoginScreen nav={nav} auth={auth} onSignedIn={gate.onSignedIn} />;
 }

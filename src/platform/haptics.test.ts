@@ -3,7 +3,7 @@ import { createHaptics } from "./haptics";
 
 test("the selection click is a shorter pulse than the medium impact", () => {
   const pulses: number[] = [];
-  const h = createHaptics({ vibrate: (ms: number) => (pulses.push(ms), true) });
+  const h = createHaptics(() => true, { vibrate: (ms: number) => (pulses.push(ms), true) });
   h.selectionClick();
   h.mediumImpact();
   expect(pulses).toHaveLength(2);
@@ -23,6 +23,18 @@ test.each([
     },
   },
 ])("haptics are silently absent with $name", ({ nav }) => {
-  const h = createHaptics(nav);
+  const h = createHaptics(() => true, nav);
   expect(() => (h.selectionClick(), h.mediumImpact())).not.toThrow();
+});
+
+test("with the vibration switch off no pulse is given, and turning it on again takes effect", () => {
+  let on = false;
+  const pulses: number[] = [];
+  const h = createHaptics(() => on, { vibrate: (ms: number) => (pulses.push(ms), true) });
+  h.selectionClick();
+  h.mediumImpact();
+  expect(pulses).toEqual([]);
+  on = true;
+  h.mediumImpact();
+  expect(pulses).toHaveLength(1);
 });

@@ -11,11 +11,16 @@ const MEDIUM_PULSE_MS = 25;
 
 type Vibrate = (pattern: number) => boolean;
 
-/** Vibration where the device has it; silently nothing elsewhere (desktop, iOS). */
+/**
+ * Vibration where the device has it; silently nothing elsewhere (desktop, iOS). `enabled` is
+ * the "Trillen" switch, read at every pulse, so turning it off silences every page at once.
+ */
 export function createHaptics(
+  enabled: () => boolean = () => true,
   nav: { vibrate?: Vibrate } | undefined = globalThis.navigator,
 ): Haptics {
   const pulse = (ms: number) => {
+    if (!enabled()) return;
     try {
       nav?.vibrate?.call(nav, ms);
     } catch {

@@ -1,9 +1,10 @@
 import { Flag, RotateCcw, Trophy } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
 import { fromFen } from "../engine";
-import type { GameStart, Side } from "../engine";
+import type { GameStart } from "../engine";
 import { CoinIcon } from "../widgets/coin";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
+import type { PieceSkin } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
@@ -15,35 +16,33 @@ import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
-import { AMBER, CREAM, GOLD, argbToCss, displayStyle } from "../app/theme";
+import { CREAM, GOLD, argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "../widgets/animated_board";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
+import { browserGameDevice, useGameDevice } from "../widgets/game_device";
+import type { GameDevice, GameMoment } from "../widgets/game_device";
 import { MOVE_GLIDE_MS } from "../widgets/motion";
+import { StatusRow } from "../widgets/status_row";
 import { DIFFICULTIES, GameController } from "./game_screen_controller";
 import type { GameView } from "./game_screen_controller";
 import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
 const LIGHT_TEXT = CREAM;
-const RING_COLOR = AMBER;
 const RESULT_ICON_COLOR = 0xffe9b84b;
 const COINS_WON_COLOR = GOLD;
 const OVERLAY_COLOR = 0xcc14171c;
-
-const CHIP_SIZE = 18;
-const CHIP_COLORS: Record<Side, readonly [number, number]> = {
-  w: [0xfff4f1ea, 0xffc9c2b4],
-  b: [0xff3a3f47, 0xff15181d],
-};
 
 export interface GameScreenProps {
   nav: Navigator;
   mode: GameMode;
   stats: StatsService;
   wallet: WalletService;
-  /** For the square numbers on the board. */
+  /** For the square numbers on the board, sound and vibration. */
   settings: SettingsService;
   initialDepth: number;
+  /** Sounds and the screen kept on; the browser's own when not given. */
+  device?: GameDevice;
 }
 
 /**
@@ -61,7 +60,15 @@ function testStart(): GameStart | undefined {
 }
 
 /** The page of a local game, against the computer or for two players on one device. */
-export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }: GameScreenProps) {
+export function GameScreen({
+  nav,
+  mode,
+  stats,
+  wallet,
+  settings,
+  initialDepth,
+  device: given,
+}: GameScreenProps) {
   const [controller] = useState(() => {
     const game = new GameController({
       mode,
@@ -69,7 +76,7 @@ export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }:
       wallet,
       initialDepth,
       wait: browserWait,
-      haptics: createHaptics(),
+      haptics: createHaptics(() => settings.getSnapshot().vibration),
       search: createWorkerAiSearch(),
       clock: new SystemClock(),
     });
@@ -79,6 +86,8 @@ export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }:
   });
   // Leaving the page abandons the game: pending waits and the search end without effect.
   const v = usePageState(controller);
+  const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
+  useGameDevice(controller, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
 
@@ -93,7 +102,7 @@ export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }:
           </IconButton>
         }
       />
-      <TurnBar v={v} />
+      <TurnBar v={v} pieceSkin={pieceSkinById(skins.pieceSkin)} />
       <div className="zv-game-board-area">
         <div className="zv-game-board" data-testid="game-board">
           <AnimatedBoard
@@ -131,46 +140,20 @@ export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }:
   );
 }
 
-function Chip({ side, ringed }: { side: Side; ringed: boolean }) {
-  const [hi, body] = CHIP_COLORS[side];
-  return (
-    <span
-      className="zv-chip"
-      data-testid={`chip-${side}`}
-      data-ringed={ringed}
-      aria-hidden
-      style={{
-        width: CHIP_SIZE,
-        height: CHIP_SIZE,
-        // Highlight at (-0.3, -0.4) of the chip, fading to the body over half its width.
-        background: `radial-gradient(circle ${CHIP_SIZE / 2}px at 35% 30%, ${argbToCss(hi)}, ${argbToCss(body)})`,
-        boxShadow: `0 0 0 2px ${ringed ? argbToCss(RING_COLOR) : "transparent"}`,
-      }}
-    />
-  );
+function localMoment(v: GameView): GameMoment {
+  const won = v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w");
+  return { ...v, result: v.over ? (won ? "won" : v.winner === null ? "draw" : "lost") : null };
 }
 
-function TurnBar({ v }: { v: GameView }) {
-  const count = { ...displayStyle(16, LIGHT_TEXT), fontFamily: "inherit", fontWeight: 800 };
+function TurnBar({ v, pieceSkin }: { v: GameView; pieceSkin: PieceSkin }) {
   return (
-    <div className="zv-turnbar">
-      <Chip side="w" ringed={!v.over && v.turn === "w"} />
-      <span className="zv-count" style={count} aria-label={`Wit: ${v.whiteCount}`}>
-        {v.whiteCount}
-      </span>
-      <span
-        className="zv-status"
-        role="status"
-        data-testid="status"
-        style={displayStyle(17, v.thinking ? THINKING_COLOR : LIGHT_TEXT)}
-      >
-        {v.status}
-      </span>
-      <span className="zv-count" style={count} aria-label={`Zwart: ${v.blackCount}`}>
-        {v.blackCount}
-      </span>
-      <Chip side="b" ringed={!v.over && v.turn === "b"} />
-    </div>
+    <StatusRow
+      left={{ side: "w", count: v.whiteCount, ringed: !v.over && v.turn === "w" }}
+      right={{ side: "b", count: v.blackCount, ringed: !v.over && v.turn === "b" }}
+      status={v.status}
+      statusStyle={displayStyle(17, v.thinking ? THINKING_COLOR : LIGHT_TEXT)}
+      pieceSkin={pieceSkin}
+    />
   );
 }
 

@@ -1,9 +1,10 @@
 import { BarChart3, Bot, Gift, Globe, Settings, Store, Users } from "lucide-react";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../widgets/avatar";
 import { ShopScreen } from "./shop_screen";
 import { OnlineGate } from "../online/online_gate";
+import { takeInviteCode } from "../online/invite";
 import { SettingsScreen } from "./settings_screen";
 import { StatsScreen } from "./stats_screen";
 import { CoinIcon, CoinPill } from "../widgets/coin";
@@ -33,6 +34,9 @@ const PAGE_GLOW = [0xff2c2014, 0xff160f09] as const;
 const HERO_GLOW = [0x33e3a93c, 0x00e3a93c] as const;
 const BANNER_BORDER = 0x66e3a93c;
 const BANNER_GRADIENT = [0xff3a2e14, 0xff2a2110] as const;
+const BANNER_GAP = 14;
+/** The banner's fold once claimed; the tiles under it ignore taps until it has ended. */
+const BANNER_FOLD_MS = 260;
 const LONG_PRESS_MS = 500;
 // A finger that wanders further than this is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
@@ -78,8 +82,17 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
-  const openOnline = () =>
-    open(<OnlineGate nav={nav} auth={auth} wallet={wallet} settings={settings} />);
+  const openOnline = (joinCode: string | null = null) =>
+    open(
+      <OnlineGate nav={nav} auth={auth} wallet={wallet} settings={settings} joinCode={joinCode} />,
+    );
+  // An invite link opens the online part at once, to join its room.
+  useEffect(() => {
+    const code = takeInviteCode();
+    if (code !== null) openOnline(code);
+    // Once, as the app starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const openSettings = () => open(<SettingsScreen nav={nav} settings={settings} />);
 
   return (
@@ -139,9 +152,10 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
           >
             Internationaal · 10×10
           </div>
-          {w.dailyAvailable ? (
-            <DailyBanner onTap={() => void home.claimDaily().catch(() => {})} />
-          ) : null}
+          <DailyFold
+            available={w.dailyAvailable}
+            onClaim={() => void home.claimDaily().catch(() => {})}
+          />
           <MenuTile
             icon={Bot}
             title="Tegen de computer"
@@ -159,7 +173,7 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
             icon={Globe}
             title="Online spelen"
             subtitle="Tegen spelers wereldwijd"
-            onTap={openOnline}
+            onTap={() => openOnline()}
           />
           <div className="zv-home-compact-row">
             <div>
@@ -176,9 +190,76 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
   );
 }
 
+/**
+ * The daily banner over the menu. Once tapped it folds away while the tiles after it slide up
+ * into its place, and they take no taps until they are at rest: the second tap of a quick
+ * double tap lands on nothing instead of on the tile moving under the finger.
+ */
+function DailyFold({ available, onClaim }: { available: boolean; onClaim: () => void }) {
+  const [shown, setShown] = useState(available);
+  const [lift, setLift] = useState<number | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const folding = lift !== null;
+
+  const fold = () => {
+    if (!folding && box.current) setLift(box.current.offsetHeight);
+  };
+  // Shown again when the reward is (a new day, a claim that failed); folded once taken.
+  useEffect(() => {
+    if (folding) return;
+    if (available && !shown) setShown(true);
+    if (!available && shown && box.current) setLift(box.current.offsetHeight);
+  }, [available, shown, folding]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (lift === null || !el) return;
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    const timing = { duration: still ? 0 : BANNER_FOLD_MS, easing: "cubic-bezier(0.2, 0, 0, 1)" };
+    el.animate(
+      [
+        { transform: "none", opacity: 1 },
+        { transform: "scaleY(0.2)", opacity: 0 },
+      ],
+      {
+        ...timing,
+        fill: "forwards",
+      },
+    );
+    for (let next = el.nextElementSibling; next; next = next.nextElementSibling)
+      next.animate([{ transform: `translateY(${lift}px)` }, { transform: "none" }], timing);
+    const done = setTimeout(() => {
+      setLift(null);
+      setShown(false);
+    }, BANNER_FOLD_MS);
+    return () => clearTimeout(done);
+  }, [lift]);
+
+  if (!shown) return null;
+  return (
+    <div
+      ref={box}
+      className="zv-daily-fold"
+      data-folding={folding || undefined}
+      // Folding, it gives its room to the tiles at once; their slide makes up for it.
+      style={{ marginBottom: folding ? -lift : 0 }}
+    >
+      <DailyBanner
+        onTap={() => {
+          fold();
+          onClaim();
+        }}
+      />
+    </div>
+  );
+}
+
 function DailyBanner({ onTap }: { onTap: () => void }) {
   return (
-    <PressButton onTap={onTap} style={{ marginBottom: 14 }} label="Dagelijkse beloning ophalen">
+    <PressButton
+      onTap={onTap}
+      style={{ marginBottom: BANNER_GAP }}
+      label="Dagelijkse beloning ophalen"
+    >
       <div
         className="zv-daily"
         data-testid="daily-banner"

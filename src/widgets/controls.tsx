@@ -24,7 +24,8 @@
  *   autoComplete?, inputMode?, name?, onEnter? })` — outlined text field; `error` shows the
  *   text below it in the error colour and marks the field invalid.
  * - `Dialog({ open, onClose, title, children?, actions? })` — modal dialog; Escape, a tap
- *   outside and the system back action (through `onClose`) close it.
+ *   outside and the system back action (through `onClose`) close it. While open it is one
+ *   step of the page stack's history, so the back action closes it and not its page.
  * - `Snackbar({ message: {id, text} | null, durationMs? = 4000 })` — the transient bottom
  *   message. A message with a new `id` replaces the one shown and hides itself after the
  *   duration; the same id again shows nothing new. Sits above the bottom safe-area inset.
@@ -33,6 +34,7 @@ import * as Toast from "@radix-ui/react-toast";
 import { ArrowLeft } from "lucide-react";
 import { useId, useLayoutEffect, useRef } from "react";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
+import { useLayer } from "../app/navigation";
 import type { PageMessage } from "../app/page_state";
 import "./controls.css";
 
@@ -243,6 +245,8 @@ export function Dialog({ open, onClose, title, children, actions }: DialogProps)
   const dialog = useRef<HTMLDialogElement>(null);
   const shown = useRef(false);
   const titleId = useId();
+  // One step of the history while open: the back gesture closes the dialog, not the page.
+  useLayer(open, onClose);
   // A modal <dialog> keeps the page behind it inert, holds the focus and gives it back to the
   // opener when closed, also when the dialog leaves the page while open.
   useLayoutEffect(() => {

@@ -8,6 +8,7 @@ import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
+import { useLayer } from "../app/navigation";
 
 export interface SelectOption<T extends string = string> {
   label: string;
@@ -107,6 +108,9 @@ export function Select<T extends string = string>({
     const option = options[index];
     if (option && option.value !== value) onChange(option.value);
   };
+
+  // The open list is one step of the history: the back gesture closes it without choosing.
+  useLayer(open, () => close(true));
 
   // The focus follows the highlighted option, as the keys and the finger move it.
   useLayoutEffect(() => {

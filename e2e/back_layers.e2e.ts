@@ -1,0 +1,70 @@
+import { expect, test } from "@playwright/test";
+import { freshIdentity, openOnline, register } from "./online_helpers";
+import { tapSquare } from "./helpers";
+
+test("back with the room-code dialog or the waiting overlay open closes only that; their own buttons take its step too", async ({
+  page,
+}) => {
+  const { name, email } = freshIdentity("Lise");
+  await openOnline(page);
+  await register(page, name, email);
+  const greeting = page.getByText(`Hoi ${name}`);
+  const dialog = page.getByRole("dialog", { name: "Kamercode invoeren" });
+  const opener = page.getByRole("button", { name: /Kamer joinen/ });
+
+  await opener.click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(greeting).toBeVisible();
+
+  // Back over the waiting overlay of a new room cancels the attempt and keeps the lobby.
+  await page.getByRole("button", { name: /Kamer maken/ }).click();
+  await expect(page.getByTestId("room-code")).toBeVisible({ timeout: 10_000 });
+  await page.goBack();
+  await expect(page.getByTestId("room-code")).toHaveCount(0);
+  await expect(opener).toBeEnabled();
+  await expect(greeting).toBeVisible();
+
+  await opener.click();
+  await page.getByRole("button", { name: "Annuleren" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(greeting).toBeVisible();
+  // One back now leaves the lobby: the dialog's step went with it, and nothing else is left.
+  await page.goBack();
+  await expect(greeting).toHaveCount(0);
+  await expect(page.getByRole("button", { name: /Online spelen/ })).toBeVisible();
+});
+
+test("back with the difficulty list open mid-game closes the list and keeps the game", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByText("Tegen de computer", { exact: true }).tap();
+  const status = page.getByTestId("status");
+  await expect(status).toHaveText("Jouw beurt");
+  // White's man on 31 to 26 (row 6 col 1 to row 5 col 0), then the computer answers.
+  await tapSquare(page, 6, 1);
+  await tapSquare(page, 5, 0);
+  await expect(status).toHaveText("Jouw beurt", { timeout: 15_000 });
+  const moved = await page.locator("[data-stone]").count();
+
+  const selector = page.getByRole("combobox");
+  const list = page.getByRole("listbox");
+  await selector.tap();
+  await expect(list).toBeVisible();
+  await page.goBack();
+  await expect(list).toHaveCount(0);
+  await expect(page.locator(".zv-appbar-title")).toHaveText("Tegen de computer");
+  await expect(page.locator("[data-stone]")).toHaveCount(moved);
+  await expect(selector).toHaveAccessibleName("Normaal");
+
+  // Choosing an entry closes the list by its own hand; back then leaves the game.
+  await selector.tap();
+  await page.getByRole("option", { name: "Moeilijk" }).tap();
+  await expect(list).toHaveCount(0);
+  await expect(selector).toHaveAccessibleName("Moeilijk");
+  await page.goBack();
+  await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
+  await expect(status).toHaveCount(0);
+});

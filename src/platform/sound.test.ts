@@ -1,0 +1,71 @@
+import { expect, test } from "vitest";
+import { SOUND_KINDS, SOUND_TONES, createWebAudioSound } from "./sound";
+import type { AudioContextLike } from "./sound";
+
+/** Counts the tones started and whether the context was closed. */
+function fakeAudio() {
+  const made: { started: number[]; closed: boolean; resumed: number }[] = [];
+  const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
+  const makeContext = (): AudioContextLike => {
+    const log = { started: [] as number[], closed: false, resumed: 0 };
+    made.push(log);
+    return {
+      currentTime: 1,
+      state: "suspended",
+      destination: {},
+      resume: async () => void log.resumed++,
+      close: async () => void (log.closed = true),
+      createOscillator: () => ({
+        type: "",
+        frequency: param,
+        connect() {},
+        start: (when: number) => void log.started.push(when),
+        stop() {},
+      }),
+      createGain: () => ({ gain: param, connect() {} }),
+    };
+  };
+  return { made, makeContext };
+}
+
+test("no audio is made before the player's first tap; after it each sound plays its tones", () => {
+  const { made, makeContext } = fakeAudio();
+  let tapped = false;
+  const sound = createWebAudioSound({ enabled: () => true, makeContext, activated: () => tapped });
+  sound.play("move");
+  expect(made).toHaveLength(0);
+  tapped = true;
+  sound.play("move");
+  sound.play("win");
+  expect(made).toHaveLength(1);
+  expect(made[0].started).toHaveLength(SOUND_TONES.move.length + SOUND_TONES.win.length);
+  expect(made[0].resumed).toBe(2);
+  sound.dispose();
+  expect(made[0].closed).toBe(true);
+  sound.play("move");
+  expect(made[0].started).toHaveLength(SOUND_TONES.move.length + SOUND_TONES.win.length);
+});
+
+test("with the sound switch off nothing plays, and nothing is made", () => {
+  const { made, makeContext } = fakeAudio();
+  let on = false;
+  const sound = createWebAudioSound({ enabled: () => on, makeContext, activated: () => true });
+  for (const kind of SOUND_KINDS) sound.play(kind);
+  expect(made).toHaveLength(0);
+  on = true;
+  sound.play("capture");
+  expect(made[0].started).toHaveLength(SOUND_TONES.capture.length);
+});
+
+test("a browser without Web Audio, or one that refuses it, leaves the game silent", () => {
+  const without = createWebAudioSound({ enabled: () => true, makeContext: undefined });
+  expect(() => without.play("move")).not.toThrow();
+  const refusing = createWebAudioSound({
+    enabled: () => true,
+    activated: () => true,
+    makeContext: () => {
+      throw new Error("NotAllowedError");
+    },
+  });
+  expect(() => refusing.play("loss")).not.toThrow();
+});

@@ -1,0 +1,135 @@
+/** The game's short sounds, injected into the game pages. */
+export const SOUND_KINDS = ["move", "capture", "promotion", "win", "loss"] as const;
+export type SoundKind = (typeof SOUND_KINDS)[number];
+
+export interface Sound {
+  play(kind: SoundKind): void;
+  /** The page has gone: its audio is let go. */
+  dispose(): void;
+}
+
+/** One tone of a sound: frequency (Hz), start and length after the sound begins (s), loudness. */
+interface Tone {
+  hz: number;
+  at: number;
+  length: number;
+  gain: number;
+  wave: "sine" | "triangle" | "square";
+}
+
+const tone = (
+  hz: number,
+  at: number,
+  length: number,
+  gain = 0.25,
+  wave: Tone["wave"] = "sine",
+) => ({
+  hz,
+  at,
+  length,
+  gain,
+  wave,
+});
+
+/** Every sound is made here from a few tones: nothing is fetched or bundled. */
+export const SOUND_TONES: Record<SoundKind, readonly Tone[]> = {
+  move: [tone(520, 0, 0.06, 0.22, "triangle")],
+  capture: [tone(300, 0, 0.07, 0.3, "square"), tone(220, 0.05, 0.09, 0.22, "triangle")],
+  promotion: [tone(660, 0, 0.09), tone(880, 0.08, 0.09), tone(1320, 0.16, 0.16)],
+  win: [tone(523, 0, 0.14), tone(659, 0.12, 0.14), tone(784, 0.24, 0.14), tone(1047, 0.36, 0.3)],
+  loss: [tone(392, 0, 0.2, 0.22, "triangle"), tone(330, 0.18, 0.2, 0.2), tone(262, 0.36, 0.4, 0.2)],
+};
+
+interface AudioParamLike {
+  setValueAtTime(value: number, time: number): unknown;
+  exponentialRampToValueAtTime(value: number, time: number): unknown;
+}
+
+interface AudioNodeLike {
+  connect(to: unknown): unknown;
+}
+
+/** The part of the Web Audio API the sounds use; a fake stands in for it in tests. */
+export interface AudioContextLike {
+  readonly currentTime: number;
+  readonly state: string;
+  readonly destination: unknown;
+  resume(): Promise<void>;
+  close(): Promise<void>;
+  createOscillator(): AudioNodeLike & {
+    type: string;
+    frequency: AudioParamLike;
+    start(when: number): void;
+    stop(when: number): void;
+  };
+  createGain(): AudioNodeLike & { gain: AudioParamLike };
+}
+
+export interface WebAudioOptions {
+  /** The "Geluid" switch, read at every sound. */
+  enabled: () => boolean;
+  /** Makes the audio context; undefined where the browser has no Web Audio. */
+  makeContext?: () => AudioContextLike;
+  /** Whether the player has tapped the page yet: browsers let audio start only after that. */
+  activated?: () => boolean;
+}
+
+function browserContext(): (() => AudioContextLike) | undefined {
+  const Ctor = (globalThis as { AudioContext?: new () => AudioContextLike }).AudioContext;
+  return Ctor ? () => new Ctor() : undefined;
+}
+
+function browserActivated(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } })
+    ?.userActivation;
+  return activation ? activation.hasBeenActive : true;
+}
+
+/**
+ * Sounds drawn with Web Audio oscillators. The context is made at the first sound after the
+ * player's first tap, so no browser refuses or warns about it; before that, sounds are dropped.
+ */
+export function createWebAudioSound({
+  enabled,
+  makeContext = browserContext(),
+  activated = browserActivated,
+}: WebAudioOptions): Sound {
+  let ctx: AudioContextLike | null = null;
+  let disposed = false;
+  return {
+    play(kind) {
+      if (disposed || !enabled() || !makeContext) return;
+      try {
+        if (!ctx) {
+          if (!activated()) return;
+          ctx = makeContext();
+        }
+        if (ctx.state === "suspended") void ctx.resume().catch(() => {});
+        const start = ctx.currentTime;
+        for (const t of SOUND_TONES[kind]) {
+          const osc = ctx.createOscillator();
+          const gain = ctx.createGain();
+          osc.type = t.wave;
+          osc.frequency.setValueAtTime(t.hz, start + t.at);
+          // A quick rise and a fall to near silence: no click at either end.
+          gain.gain.setValueAtTime(0.0001, start + t.at);
+          gain.gain.exponentialRampToValueAtTime(t.gain, start + t.at + 0.01);
+          gain.gain.exponentialRampToValueAtTime(0.0001, start + t.at + t.length);
+          osc.connect(gain);
+          gain.connect(ctx.destination);
+          osc.start(start + t.at);
+          osc.stop(start + t.at + t.length + 0.02);
+        }
+      } catch {
+        // Sound is a comfort: a browser that refuses it leaves the game as it is.
+      }
+    },
+    dispose() {
+      disposed = true;
+      void ctx?.close().catch(() => {});
+      ctx = null;
+    },
+  };
+}
+
+export const noSound: Sound = { play() {}, dispose() {} };

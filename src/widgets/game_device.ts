@@ -1,0 +1,106 @@
+/**
+ * What a game page does with the device besides drawing: the short sounds of the game and
+ * the screen kept on while it is played. The pages hand in their controller; the sounds are
+ * read from the change between two of its snapshots, so the controllers know nothing of it.
+ */
+import { useEffect, useRef } from "react";
+import type { Stone } from "../models/stone";
+import { createWebAudioSound } from "../platform/sound";
+import type { Sound, SoundKind } from "../platform/sound";
+import { createWakeLock } from "../platform/wake_lock";
+import type { WakeLock } from "../platform/wake_lock";
+
+export interface GameDevice {
+  /** Owned by the page: let go when it closes. */
+  readonly sound: Sound;
+  readonly wakeLock: WakeLock;
+}
+
+/** The browser's own: Web Audio behind the "Geluid" switch, and the Screen Wake Lock. */
+export function browserGameDevice(soundOn: () => boolean): GameDevice {
+  return { sound: createWebAudioSound({ enabled: soundOn }), wakeLock: createWakeLock() };
+}
+
+/** What of a game page's view the sounds follow. */
+export interface GameMoment {
+  readonly stones: readonly Stone[];
+  readonly lastFrom: number | null;
+  readonly lastTo: number | null;
+  readonly over: boolean;
+  /** From the player's side; a two-player game on one device always counts as won. */
+  readonly result: "won" | "lost" | "draw" | null;
+}
+
+/** A moment copied: the controllers change their stones in place. */
+export interface GamePicture {
+  readonly stones: ReadonlyMap<number, { king: boolean; removed: boolean }>;
+  readonly lastFrom: number | null;
+  readonly lastTo: number | null;
+  readonly over: boolean;
+  readonly result: GameMoment["result"];
+}
+
+export function pictureOf(m: GameMoment): GamePicture {
+  return {
+    stones: new Map(m.stones.map((s) => [s.id, { king: s.king, removed: s.removed }])),
+    lastFrom: m.lastFrom,
+    lastTo: m.lastTo,
+    over: m.over,
+    result: m.result,
+  };
+}
+
+/**
+ * The one sound of a change, the weightiest when several happen at once: the end, then a
+ * man crowned, a piece taken, a piece moved. A new game (the last move cleared) is silent.
+ */
+export function soundBetween(prev: GamePicture, next: GamePicture): SoundKind | null {
+  if (next.over && !prev.over) return next.result === "won" ? "win" : "loss";
+  if (next.lastTo === null) return null;
+  let crowned = false;
+  let taken = false;
+  for (const [id, s] of next.stones) {
+    const before = prev.stones.get(id);
+    if (!before) continue;
+    if (s.king && !before.king && !s.removed) crowned = true;
+    if (s.removed && !before.removed) taken = true;
+  }
+  if (crowned) return "promotion";
+  if (taken) return "capture";
+  return next.lastFrom !== prev.lastFrom || next.lastTo !== prev.lastTo ? "move" : null;
+}
+
+interface Source<View> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): View;
+}
+
+/**
+ * Plays the game's sounds as the controller announces its changes (every one of them, also
+ * those a redraw would merge), and keeps the screen on while `playing`.
+ */
+export function useGameDevice<View>(
+  source: Source<View>,
+  moment: (view: View) => GameMoment,
+  device: GameDevice,
+  playing: boolean,
+): void {
+  const read = useRef(moment);
+  useEffect(() => {
+    read.current = moment;
+  });
+  useEffect(() => {
+    let prev = pictureOf(read.current(source.getSnapshot()));
+    const stop = source.subscribe(() => {
+      const next = pictureOf(read.current(source.getSnapshot()));
+      const kind = soundBetween(prev, next);
+      prev = next;
+      if (kind) device.sound.play(kind);
+    });
+    return () => {
+      stop();
+      device.sound.dispose();
+    };
+  }, [source, device]);
+  useEffect(() => (playing ? device.wakeLock.hold() : undefined), [device, playing]);
+}
