@@ -202,11 +202,13 @@ export class Game {
    */
   attach(side: Side, player: GamePlayer): void {
     this.settled(() => {
-      if (this.closed) return;
+      if (this.suspended) return;
       const seat = this.seats[side];
       const before = seat.player;
       seat.player = player;
       if (before !== undefined && before !== player) before.close(SEAT_TAKEN, "seat taken");
+      // a game whose result is being written: its "over" comes to this socket
+      if (this.finished) return;
       if (seat.away !== undefined) {
         const { told } = seat.away;
         this.clearAway(seat);

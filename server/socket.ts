@@ -219,6 +219,8 @@ export class Connection implements LobbyClient {
       }
     }
     if (this.stage === "playing" && this.game !== undefined && this.side !== undefined) {
+      // a socket whose seat another one took says nothing more in the game
+      if (this.game.connection(this.side) !== this) return;
       if (message.type === "move") {
         const started = performance.now();
         this.game.move(this.side, message.path, message.ply);
