@@ -3,7 +3,7 @@ import { applyMove, generateMoves, isKing } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
 import { boardWith, sq } from "../src/engine/testing";
 import { Game } from "./game";
-import type { GamePlayer, GameStore } from "./game";
+import type { GameOptions, GamePlayer, GameStore } from "./game";
 import type { ServerMessage } from "./protocol";
 import type { GameResult } from "./storage";
 
@@ -22,12 +22,19 @@ class FakePlayer implements GamePlayer {
   }
 }
 
-function setup(board?: Board, turn?: Side, moveTimeLimitMs = 120_000) {
+/** A game between two fake players, started; `options` replace the short test defaults. */
+function setup(
+  board?: Board,
+  turn?: Side,
+  moveTimeLimitMs = 120_000,
+  options: Partial<GameOptions> = {},
+) {
   const white = new FakePlayer(1, "Wit");
   const black = new FakePlayer(2, "Zwart");
   const results: GameResult[] = [];
   const ended: Game[] = [];
   const overs: ServerMessage[] = [];
+  const onError = vi.fn();
   const game = new Game({
     white,
     black,
@@ -44,9 +51,11 @@ function setup(board?: Board, turn?: Side, moveTimeLimitMs = 120_000) {
       ended.push(g);
       overs.push(over);
     },
+    onError,
+    ...options,
   });
   game.start(white, black);
-  return { game, white, black, results, ended, overs };
+  return { game, white, black, results, ended, overs, onError };
 }
 
 afterEach(() => {
@@ -96,19 +105,9 @@ describe("the end of a game", () => {
   });
 
   it("still announces the end when the result cannot be stored", async () => {
-    const white = new FakePlayer(1, "Wit");
-    const black = new FakePlayer(2, "Zwart");
-    const onError = vi.fn();
-    const game = new Game({
-      white,
-      black,
-      moveTimeLimitMs: 120_000,
-      reconnectGraceMs: 500,
-      awayNoticeMs: 100,
+    const { game, white, onError } = setup(undefined, undefined, 120_000, {
       record: () => Promise.reject(new Error("disk full")),
-      onError,
     });
-    game.start(white, black);
     game.resign("b");
     await game.ended;
     expect(white.inbox.at(-1)).toEqual({
@@ -316,23 +315,12 @@ describe("a game cut short", () => {
 });
 
 describe("a stored game", () => {
-  function stored(move: GameStore["move"]) {
-    const white = new FakePlayer(1, "Wit");
-    const black = new FakePlayer(2, "Zwart");
-    const onError = vi.fn();
-    const game = new Game({
-      white,
-      black,
-      moveTimeLimitMs: 120_000,
+  const stored = (move: GameStore["move"]) =>
+    setup(undefined, undefined, 120_000, {
       reconnectGraceMs: 60_000,
       awayNoticeMs: 5000,
-      record: async () => ({ w: 1016, b: 984 }),
       store: { begin: async () => 7, move, drop: async () => {} },
-      onError,
     });
-    game.start(white, black);
-    return { game, white, black, onError };
-  }
   const FIRST = [61, 50].map(sq);
   const flush = () => new Promise((r) => setTimeout(r, 0));
 
