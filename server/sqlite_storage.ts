@@ -1,5 +1,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
 import { dirname } from "node:path";
 import { squareNumber, squareOfNumber } from "../src/engine";
 import type { Side, Square } from "../src/engine";
@@ -198,6 +200,45 @@ function prepare(db: Database.Database) {
   };
 }
 
+/** How often the log of writes is copied into the database file: small copies stall least. */
+const CHECKPOINT_INTERVAL_MS = 200;
+
+// A second connection on a thread of its own copies the write-ahead log into the database
+// file: done by the writing connection, each copy (and its fsync) would stall every game.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.module);
+const db = new Database(workerData.path);
+db.pragma("busy_timeout = 5000");
+const checkpoint = () => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // busy or gone: the next round tries again
+  }
+};
+const timer = setInterval(checkpoint, workerData.intervalMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(path: string, onLost: () => void): Worker {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      path,
+      module: createRequire(import.meta.url).resolve("better-sqlite3"),
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+    },
+  });
+  worker.unref();
+  worker.on("error", onLost);
+  return worker;
+}
+
 /** Writes per transaction; bounds how long one batch holds the event loop. */
 const WRITE_BATCH = 64;
 
@@ -214,6 +255,8 @@ export class SqliteStorage implements Storage {
   private readonly writeBatch: Database.Transaction<(batch: PendingWrite[]) => unknown[]>;
   private readonly pending: PendingWrite[] = [];
   private flushing: ReturnType<typeof setImmediate> | undefined;
+  private readonly checkpointer: Worker | undefined;
+  private closing: Promise<void> | undefined;
 
   constructor(path: string) {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
@@ -224,6 +267,13 @@ export class SqliteStorage implements Storage {
     this.db.pragma("synchronous = NORMAL");
     this.db.function("zorvik_name_key", { deterministic: true }, (name) => nameKey(String(name)));
     this.migrate();
+    if (path !== ":memory:") {
+      this.db.pragma("wal_autocheckpoint = 0");
+      // should the thread fail, the writing connection takes the copying back
+      this.checkpointer = startCheckpointer(path, () => {
+        if (this.db.open) this.db.pragma("wal_autocheckpoint = 1000");
+      });
+    }
     this.stmts = prepare(this.db);
     this.savepoint = this.db.transaction((run: () => unknown) => run());
     // each write is its own savepoint inside the batch: one that fails leaves the others
@@ -418,9 +468,20 @@ export class SqliteStorage implements Storage {
     return this.stmts.leaderboard.all(limit) as LeaderboardEntry[];
   }
 
-  async close() {
-    if (!this.db.open) return;
-    // results still waiting are written before the database goes
+  close(): Promise<void> {
+    this.closing ??= this.closeOnce();
+    return this.closing;
+  }
+
+  private async closeOnce(): Promise<void> {
+    const worker = this.checkpointer;
+    if (worker !== undefined && worker.threadId !== -1) {
+      // the writing connection closes last, copying what is left of the log itself
+      const exited = new Promise((resolve) => worker.once("exit", resolve));
+      worker.postMessage("stop");
+      await exited;
+    }
+    // writes still waiting are stored before the database goes
     do {
       if (this.flushing !== undefined) clearImmediate(this.flushing);
       this.flush();
