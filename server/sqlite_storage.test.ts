@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
@@ -154,5 +154,25 @@ it("keeps a game in progress with its moves until its result takes them into the
     expect((await again.gamesOf(1, newest.id, 10)).map((g) => g.id)).toEqual([1]);
   } finally {
     await again.close();
+  }
+});
+
+it("copies its writes into the database file by itself, while it runs", async () => {
+  dir = mkdtempSync(join(tmpdir(), "zorvik-db-"));
+  const path = join(dir, "z.sqlite");
+  const storage = new SqliteStorage(path);
+  try {
+    const before = statSync(path).size;
+    await storage.createUser("a@example.org", "Anna", "h");
+    await storage.createUser("b@example.org", "Bram", "h");
+    const id = await storage.beginGame({ whiteId: 1, blackId: 2, code: undefined, startedAt: 0 });
+    const path2: Square[] = [
+      [6, 1],
+      [5, 0],
+    ];
+    await Promise.all(Array.from({ length: 3000 }, (_, ply) => storage.saveMove(id, ply, path2)));
+    await expect.poll(() => statSync(path).size, { timeout: 3000 }).toBeGreaterThan(before);
+  } finally {
+    await storage.close();
   }
 });
