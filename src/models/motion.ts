@@ -1,5 +1,5 @@
 /**
- * How long the board's stones move. The board draws with these and the game pages wait
+ * How long the board's stones move. The board draws with these and the board session waits
  * with them, so a page never takes a stone away before its fade has ended.
  */
 
