@@ -1,27 +1,12 @@
-import { Flag, Trophy, WifiOff } from "lucide-react";
-import { useSyncExternalStore } from "react";
-import { CoinIcon } from "../widgets/coin";
-import { boardSkinById, pieceSkinById } from "../models/cosmetics";
+import { WifiOff } from "lucide-react";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
 import type { SettingsService } from "../services/settings_service";
-import { argbToCss, displayStyle } from "../app/theme";
-import { AnimatedBoard } from "../widgets/animated_board";
+import { argbToCss } from "../app/theme";
+import { BoardArea, BoardOverlay, ResultOverlay } from "../widgets/board_area";
 import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
-import { MOVE_GLIDE_MS } from "../widgets/motion";
-import {
-  ERROR_MESSAGE_MS,
-  type OnlineGameController,
-  type OnlineGameView,
-} from "./online_game_controller";
-import {
-  COINS_WON,
-  DISCONNECT_RED,
-  MY_TURN,
-  RESULT_ICON,
-  THEIR_TURN,
-  onlineVars,
-} from "./online_style";
+import { ERROR_MESSAGE_MS, type OnlineGameController } from "./online_game_controller";
+import { DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
 import { usePageState } from "../app/use_page_state";
 import "./online.css";
 
@@ -40,10 +25,8 @@ const RESULT_WORDS = { won: "Gewonnen!", lost: "Verloren", draw: "Remise" } as c
 /** One online game against another person, as the server decides it. */
 export function OnlineGameScreen({ nav, game, wallet, settings }: OnlineGameScreenProps) {
   const v = usePageState(game);
-  const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
-  const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
   return (
-    <div className="zv-online-page" style={onlineVars}>
+    <div className="zv-online-page zv-online-game" style={onlineVars}>
       <AppBar
         title={v.title}
         onBack={nav.pop}
@@ -67,55 +50,33 @@ export function OnlineGameScreen({ nav, game, wallet, settings }: OnlineGameScre
         </span>
         <span className="zv-online-bar-side">{v.opponentName}</span>
       </div>
-      <div className="zv-online-board-area">
-        <div className="zv-online-board" data-testid="game-board" data-flipped={v.flipped}>
-          <AnimatedBoard
-            stones={v.stones}
-            movableSquares={v.movableSquares}
-            pathSquares={v.pathSquares}
-            lastFrom={v.lastFrom}
-            lastTo={v.lastTo}
-            targets={v.targets}
-            moveDuration={MOVE_GLIDE_MS}
-            flipped={v.flipped}
-            squareNumbers={squareNumbers}
-            boardSkin={boardSkinById(skins.boardSkin)}
-            pieceSkin={pieceSkinById(skins.pieceSkin)}
-            onSquareTap={game.onTap}
-          />
-          {v.over ? <ResultOverlay v={v} onBack={nav.pop} /> : null}
-          {v.showDisconnected ? <DisconnectOverlay onBack={nav.pop} /> : null}
-        </div>
-      </div>
+      <BoardArea
+        view={v}
+        flipped={v.flipped}
+        onSquareTap={game.onTap}
+        wallet={wallet}
+        settings={settings}
+      >
+        {v.over ? (
+          <ResultOverlay
+            won={v.result === "won"}
+            words={v.result ? RESULT_WORDS[v.result] : ""}
+            size={28}
+            detail={v.newRating !== null ? `Nieuwe rating: ${v.newRating}` : null}
+            coinsEarned={v.coinsEarned}
+          >
+            <FilledButton onClick={nav.pop}>Terug naar lobby</FilledButton>
+          </ResultOverlay>
+        ) : null}
+        {v.showDisconnected ? (
+          <BoardOverlay testId="disconnected">
+            <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
+            <div className="zv-online-overlay-title">Verbinding verbroken</div>
+            <OutlinedButton onClick={nav.pop}>Terug naar lobby</OutlinedButton>
+          </BoardOverlay>
+        ) : null}
+      </BoardArea>
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
-    </div>
-  );
-}
-
-function ResultOverlay({ v, onBack }: { v: OnlineGameView; onBack: () => void }) {
-  const Icon = v.result === "won" ? Trophy : Flag;
-  return (
-    <div className="zv-online-overlay" data-testid="result">
-      <Icon size={56} color={argbToCss(RESULT_ICON)} aria-hidden />
-      <div className="zv-online-result-words">{v.result ? RESULT_WORDS[v.result] : ""}</div>
-      {v.newRating !== null ? <div>Nieuwe rating: {v.newRating}</div> : null}
-      {v.coinsEarned > 0 ? (
-        <div className="zv-online-coins">
-          <CoinIcon size={26} />
-          <span style={displayStyle(22, COINS_WON)}>+{v.coinsEarned}</span>
-        </div>
-      ) : null}
-      <FilledButton onClick={onBack}>Terug naar lobby</FilledButton>
-    </div>
-  );
-}
-
-function DisconnectOverlay({ onBack }: { onBack: () => void }) {
-  return (
-    <div className="zv-online-overlay" data-testid="disconnected">
-      <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
-      <div className="zv-online-overlay-title">Verbinding verbroken</div>
-      <OutlinedButton onClick={onBack}>Terug naar lobby</OutlinedButton>
     </div>
   );
 }
