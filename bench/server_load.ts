@@ -1,30 +1,63 @@
 /**
- * Server load: many concurrent games on loopback, each client playing legal moves chosen
- * with the engine. Prints one JSON line: moves per second over the whole run, and the median
- * and 99th-percentile time from sending a "move" to receiving its "state".
+ * Server load: thousands of concurrent games on loopback at a set pace, the clients in
+ * processes of their own, each holding many sockets. For each pace it prints one JSON line:
+ * the time from sending a "move" to receiving its "state" (p50, p99, p99.9), and the server
+ * process's CPU and memory, in all and per game.
  *
- * The server runs in a child process (this file with --serve) so that the clients' own work
- * does not sit on the server's event loop.
+ * Settings: BENCH_SERVER_SECONDS (measured time per run, default 60; less for a quick try)
+ * and BENCH_SERVER_SCALE (fraction of the game counts, default 1); BENCH_SERVER_PACES picks runs
+ * by name (comma-separated) and BENCH_SERVER_NODE_FLAGS passes flags to the server's Node. The 8,000-game run holds
+ * 16,000 sockets in the server process: the server is started with its open-file limit
+ * raised to the hard limit, which must allow that (`ulimit -Hn`).
  */
 import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PerformanceObserver, monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { flatToBoard, generateMoves, initBoard, seededRng } from "../src/engine";
 import type { Board, Side } from "../src/engine";
 
-const GAMES = 200;
-/** A game still going after this many plies is resigned, so the run stays bounded. */
-const MAX_PLIES = 160;
-const RUN_LIMIT_MS = 120_000;
+interface Scenario {
+  name: string;
+  games: number;
+  /** The wait before each move, drawn evenly from this range. */
+  paceMs: [number, number];
+}
 
-async function serve(): Promise<void> {
+const SCENARIOS: Scenario[] = [
+  { name: "one_move_per_second", games: 2000, paceMs: [1000, 1000] },
+  { name: "human_pace", games: 8000, paceMs: [3000, 7000] },
+];
+const GAMES_PER_CLIENT_PROCESS = 500;
+/** Games started per second while the run ramps up; nothing is measured meanwhile. */
+const RAMP_GAMES_PER_SECOND = 300;
+/** A game still going after this many plies is resigned and the pair starts a new one. */
+const MAX_PLIES = 160;
+const TOKEN_PREFIX = "bench-token-";
+/** How long after its share of the ramp a client process waits for its last games to start. */
+const READY_GRACE_MS = 30_000;
+/** `PerformanceGCEntry.detail.kind` of a scavenge. */
+const GC_MINOR = 1;
+
+const FILE = fileURLToPath(import.meta.url);
+
+type Command =
+  | { cmd: "measure" }
+  | { cmd: "stop" }
+  | { cmd: "clients"; port: number; first: number; games: number; paceMs: [number, number] };
+
+// ---- the server process ----
+
+async function serve(accounts: number): Promise<void> {
   const { buildServer } = await import("../server/app");
   const { DEFAULT_SETTINGS } = await import("../server/settings");
+  const { tokenHash } = await import("../server/passwords");
   const dir = mkdtempSync(join(tmpdir(), "zorvik-bench-"));
-  const { app } = await buildServer({
+  const server = await buildServer({
     ...DEFAULT_SETTINGS,
     databasePath: join(dir, "bench.sqlite"),
     staticDir: undefined,
@@ -33,162 +66,316 @@ async function serve(): Promise<void> {
     // every player registers at once; none may be turned away as busy
     signinQueueMax: 1_000_000,
     socketRateMax: 1_000_000,
+    socketsMax: 1_000_000,
+    socketsPerAddressMax: 1_000_000,
   });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
+  // accounts and tokens written directly: the sign-in's password hash is not what is measured
+  for (let i = 0; i < accounts; i++) {
+    const user = await server.storage.createUser(`b${i}@example.org`, `Bench ${i}`, "-");
+    if (typeof user === "string") throw new Error(`bench account ${i}: ${user}`);
+    await server.storage.saveToken(tokenHash(TOKEN_PREFIX + i), user.id, Date.now() + 86_400_000);
+  }
+  await server.app.listen({ host: "127.0.0.1", port: 0 });
+  const address = server.app.server.address();
   if (typeof address !== "object" || address === null) throw new Error("no address");
-  process.stdout.write(`${address.port}\n`);
-  const stop = async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on("SIGTERM", () => void stop());
-  process.on("disconnect", () => void stop());
-}
 
-function startServer(): Promise<{ port: number; stop(): void }> {
-  const child = spawn(
-    process.execPath,
-    [...process.execArgv, fileURLToPath(import.meta.url), "--serve"],
-    { stdio: ["ignore", "pipe", "inherit", "ipc"] },
-  );
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
-    child.stdout!.once("data", (data: Buffer) => {
-      resolve({ port: Number(data.toString().trim()), stop: () => child.kill("SIGTERM") });
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  // pauses of young-generation (scavenge) and full (mark-compact) collections
+  let gc = { minorMaxMs: 0, minorOver10Ms: 0, majorMaxMs: 0, majorOver10Ms: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const { detail } = entry as PerformanceEntry & { detail?: { kind?: number } };
+      const minor = detail?.kind === GC_MINOR;
+      const ms = entry.duration;
+      if (minor) {
+        gc.minorMaxMs = Math.max(gc.minorMaxMs, ms);
+        if (ms > 10) gc.minorOver10Ms++;
+      } else {
+        gc.majorMaxMs = Math.max(gc.majorMaxMs, ms);
+        if (ms > 10) gc.majorOver10Ms++;
+      }
+    }
+  }).observe({ entryTypes: ["gc"] });
+  let cpuStart = process.cpuUsage();
+  let wallStart = performance.now();
+  process.on("message", (message: Command) => {
+    if (message.cmd === "measure") {
+      cpuStart = process.cpuUsage();
+      wallStart = performance.now();
+      gc = { minorMaxMs: 0, minorOver10Ms: 0, majorMaxMs: 0, majorOver10Ms: 0 };
+      delay.enable();
+    } else if (message.cmd === "stop") {
+      const cpu = process.cpuUsage(cpuStart);
+      const memory = process.memoryUsage();
+      process.send!({
+        cpuCores: (cpu.user + cpu.system) / 1000 / (performance.now() - wallStart),
+        rssBytes: memory.rss,
+        heapUsedBytes: memory.heapUsed,
+        sockets: server.sockets.count,
+        loopDelayP99Ms: delay.percentile(99) / 1e6,
+        loopDelayMaxMs: delay.max / 1e6,
+        ...gc,
+      });
+    }
+  });
+  process.on("disconnect", () => {
+    void server.app.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
     });
   });
+  process.send!({ port: address.port });
 }
 
-async function register(base: string, i: number): Promise<string> {
-  const res = await fetch(`${base}/api/register`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      email: `bench${i}@example.org`,
-      name: `Bench ${i}`,
-      password: "benchmark",
-    }),
-  });
-  const body = (await res.json()) as { token?: string; error?: string };
-  if (body.token === undefined) throw new Error(`register: ${body.error}`);
-  return body.token;
-}
+// ---- a client process: many games, two sockets each ----
 
 type Message = { type: string; [key: string]: unknown };
 
-/** One player: signs in, makes or joins a room, then answers every turn with a legal move. */
-function play(
+interface Run {
+  measuring: boolean;
+  stopping: boolean;
+  latencies: number[];
+  errors: number;
+}
+
+/** One game between two accounts of this process; a finished game is followed by a new one. */
+function game(
   url: string,
-  token: string,
-  role: { create: true } | { join: Promise<string> },
+  host: number,
+  paceMs: [number, number],
   seed: number,
-  latencies: number[],
-): { room: Promise<string>; done: Promise<number> } {
-  const ws = new WebSocket(url);
+  run: Run,
+  onFirstStart: () => void,
+) {
   const rng = seededRng(seed);
-  let color: Side = "w";
-  let board: Board = initBoard();
-  let sentAt: number | undefined;
-  let plies = 0;
-  let moves = 0;
-  let resolveRoom: (code: string) => void = () => {};
-  const room = new Promise<string>((r) => (resolveRoom = r));
-  const send = (m: unknown) => ws.send(JSON.stringify(m));
-  const turn = (side: Side) => {
-    if (side !== color) return;
-    if (plies >= MAX_PLIES) {
-      send({ type: "resign" });
-      return;
-    }
-    const legal = generateMoves(board, color);
-    if (legal.length === 0) return;
-    sentAt = performance.now();
-    send({ type: "move", path: legal[rng.nextInt(legal.length)].path });
+  const pace = () => paceMs[0] + (paceMs[1] - paceMs[0]) * (rng.nextInt(1001) / 1000);
+  let started = false;
+  const onStarted = () => {
+    if (started) return;
+    started = true;
+    onFirstStart();
   };
-  const done = new Promise<number>((resolve, reject) => {
-    ws.on("open", () => send({ type: "auth", token }));
+  const begin = () => {
+    let room: (code: string) => void = () => {};
+    const code = new Promise<string>((resolve) => (room = resolve));
+    let ended = 0;
+    // when one side fails (a refused connection), the other gives up too and the pair retries
+    const end = () => {
+      for (const ws of pair) ws.terminate();
+      if (++ended === 2 && !run.stopping) setTimeout(() => begin(), pace());
+    };
+    const pair = [
+      player(host, "create", room, code, end, onStarted),
+      player(host + 1, "join", room, code, end, () => {}),
+    ];
+  };
+  const player = (
+    account: number,
+    role: "create" | "join",
+    room: (code: string) => void,
+    code: Promise<string>,
+    end: () => void,
+    onStarted: () => void,
+  ) => {
+    const ws = new WebSocket(url);
+    let color: Side = "w";
+    let board: Board = initBoard();
+    let plies = 0;
+    let sentAt: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const send = (m: unknown) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+    };
+    const moveLater = () => {
+      timer = setTimeout(() => {
+        if (plies >= MAX_PLIES) {
+          send({ type: "resign" });
+          return;
+        }
+        const legal = generateMoves(board, color);
+        if (legal.length === 0) return;
+        sentAt = run.measuring ? performance.now() : undefined;
+        send({ type: "move", path: legal[rng.nextInt(legal.length)].path });
+      }, pace());
+    };
+    ws.on("open", () => send({ type: "auth", token: TOKEN_PREFIX + account }));
     ws.on("message", (data) => {
       const m = JSON.parse(data.toString()) as Message;
       switch (m.type) {
         case "auth_ok":
-          if ("create" in role) send({ type: "create" });
-          else void role.join.then((code) => send({ type: "join", code }));
+          if (role === "create") send({ type: "create" });
+          else void code.then((c) => send({ type: "join", code: c }));
           break;
         case "room":
-          resolveRoom(m.code as string);
+          room(m.code as string);
           break;
         case "start":
           color = m.color as Side;
-          turn("w");
+          onStarted();
+          if (color === "w") moveLater();
           break;
         case "state":
           if (sentAt !== undefined) {
-            latencies.push(performance.now() - sentAt);
+            if (run.measuring) run.latencies.push(performance.now() - sentAt);
             sentAt = undefined;
-            moves++;
           }
           board = flatToBoard(m.board as number[]);
           plies++;
-          turn(m.turn as Side);
+          if (m.turn === color) moveLater();
           break;
         case "over":
-          ws.close();
+          clearTimeout(timer);
           break;
         case "error":
-          reject(new Error(`server error: ${String(m.message)}`));
+          run.errors++;
           break;
       }
     });
-    ws.on("close", () => resolve(moves));
-    ws.on("error", reject);
-  });
-  return { room, done };
+    ws.on("close", () => {
+      clearTimeout(timer);
+      end();
+    });
+    ws.on("error", () => run.errors++);
+    return ws;
+  };
+  return begin;
 }
 
-function quantile(sorted: readonly number[], q: number): number {
+function clients(): void {
+  const run: Run = { measuring: false, stopping: false, latencies: [], errors: 0 };
+  process.on("disconnect", () => process.exit(0));
+  process.on("message", (message: Command) => {
+    if (message.cmd === "clients") {
+      const url = `ws://127.0.0.1:${message.port}/ws`;
+      let started = 0;
+      let reported = false;
+      const report = () => {
+        if (reported) return;
+        reported = true;
+        process.send!({ started });
+      };
+      for (let g = 0; g < message.games; g++) {
+        const host = 2 * (message.first + g);
+        const begin = game(url, host, message.paceMs, host + 1, run, () => {
+          if (++started === message.games) report();
+        });
+        setTimeout(begin, ((message.first + g) * 1000) / RAMP_GAMES_PER_SECOND);
+      }
+      // a game that cannot start must not hold up the run: it is counted as missing
+      const rampMs = ((message.first + message.games) * 1000) / RAMP_GAMES_PER_SECOND;
+      setTimeout(report, rampMs + READY_GRACE_MS).unref();
+    } else if (message.cmd === "measure") {
+      run.measuring = true;
+    } else if (message.cmd === "stop") {
+      run.measuring = false;
+      run.stopping = true;
+      // the sockets stay open until every process has reported, so that no process's
+      // closing sockets load the server while another still measures
+      process.send!({ latencies: run.latencies, errors: run.errors });
+    }
+  });
+}
+
+// ---- the conductor ----
+
+/** A process of this file, with its open-file limit raised to the hard limit. */
+function child(args: string[], nodeFlags: string[] = []): ChildProcess {
+  const node = [process.execPath, ...nodeFlags, ...process.execArgv, FILE, ...args];
+  return spawn("sh", ["-c", 'ulimit -n "$(ulimit -Hn)"; exec "$@"', "sh", ...node], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+}
+
+function reply<T>(proc: ChildProcess, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`${what}: exited with ${code}`));
+    proc.once("exit", onExit);
+    proc.once("message", (message: T) => {
+      proc.off("exit", onExit);
+      resolve(message);
+    });
+  });
+}
+
+function quantile(sorted: Float64Array, q: number): number {
   return sorted[Math.max(1, Math.ceil(q * sorted.length)) - 1];
 }
 
-async function main(): Promise<void> {
-  const server = await startServer();
-  const base = `http://127.0.0.1:${server.port}`;
-  const wsUrl = `ws://127.0.0.1:${server.port}/ws`;
+const round = (value: number, places = 2) => Math.round(value * 10 ** places) / 10 ** places;
+
+async function scenario(s: Scenario, seconds: number): Promise<void> {
+  const nodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter((f) => f !== "");
+  const server = child(["--serve", String(s.games * 2)], nodeFlags);
+  const { port } = await reply<{ port: number }>(server, "bench server");
+  const procs: ChildProcess[] = [];
   try {
-    const tokens = await Promise.all(
-      Array.from({ length: GAMES * 2 }, (_, i) => register(base, i)),
-    );
-    const latencies: number[] = [];
-    const start = performance.now();
-    const players = [];
-    for (let g = 0; g < GAMES; g++) {
-      const host = play(wsUrl, tokens[2 * g], { create: true }, 2 * g + 1, latencies);
-      const guest = play(wsUrl, tokens[2 * g + 1], { join: host.room }, 2 * g + 2, latencies);
-      players.push(host.done, guest.done);
+    const ready: Promise<{ started: number }>[] = [];
+    for (let first = 0; first < s.games; first += GAMES_PER_CLIENT_PROCESS) {
+      const proc = child(["--clients"]);
+      procs.push(proc);
+      ready.push(reply(proc, "bench clients"));
+      const games = Math.min(GAMES_PER_CLIENT_PROCESS, s.games - first);
+      proc.send({ cmd: "clients", port, first, games, paceMs: s.paceMs } satisfies Command);
     }
-    const limit = new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error("server load run took too long")), RUN_LIMIT_MS).unref(),
-    );
-    const moves = (await Promise.race([Promise.all(players), limit])).reduce((a, b) => a + b, 0);
-    const seconds = (performance.now() - start) / 1000;
-    latencies.sort((a, b) => a - b);
-    const round = (ms: number) => Math.round(ms * 100) / 100;
+    const startedGames = (await Promise.all(ready)).reduce((n, r) => n + r.started, 0);
+    // one pace more, so that every game has its moves going when measuring starts
+    await new Promise((resolve) => setTimeout(resolve, s.paceMs[1]));
+    for (const p of [server, ...procs]) p.send({ cmd: "measure" } satisfies Command);
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    const serverFigures = reply<Record<string, number>>(server, "bench server");
+    const results = procs.map((p) => reply<{ latencies: number[]; errors: number }>(p, "clients"));
+    for (const p of [server, ...procs]) p.send({ cmd: "stop" } satisfies Command);
+    const figures = await serverFigures;
+    const all = await Promise.all(results);
+    const latencies = Float64Array.from(all.flatMap((r) => r.latencies)).sort();
     console.log(
       JSON.stringify({
         figure: "server_load",
-        games: GAMES,
-        moves,
-        seconds: round(seconds),
-        movesPerSecond: Math.round(moves / seconds),
-        moveToStateMedianMs: round(quantile(latencies, 0.5)),
+        pace: s.name,
+        games: s.games,
+        gamesStarted: startedGames,
+        seconds,
+        clientProcesses: procs.length,
+        moves: latencies.length,
+        movesPerSecond: Math.round(latencies.length / seconds),
+        moveToStateP50Ms: round(quantile(latencies, 0.5)),
         moveToStateP99Ms: round(quantile(latencies, 0.99)),
+        moveToStateP999Ms: round(quantile(latencies, 0.999)),
+        moveToStateMaxMs: round(latencies[latencies.length - 1]),
+        clientErrors: all.reduce((n, r) => n + r.errors, 0),
+        serverSockets: figures.sockets,
+        serverCpuCores: round(figures.cpuCores, 3),
+        serverCpuMicrosPerGamePerSecond: round((figures.cpuCores * 1e6) / s.games, 1),
+        serverRssMB: round(figures.rssBytes / 2 ** 20, 1),
+        serverHeapKBPerGame: round(figures.heapUsedBytes / 1024 / s.games, 1),
+        serverRssKBPerGame: round(figures.rssBytes / 1024 / s.games, 1),
+        serverLoopDelayP99Ms: round(figures.loopDelayP99Ms),
+        serverLoopDelayMaxMs: round(figures.loopDelayMaxMs),
+        serverGcMinorMaxMs: round(figures.minorMaxMs),
+        serverGcMinorPausesOver10Ms: figures.minorOver10Ms,
+        serverGcMajorMaxMs: round(figures.majorMaxMs),
+        serverGcMajorPausesOver10Ms: figures.majorOver10Ms,
       }),
     );
   } finally {
-    server.stop();
+    for (const p of procs) p.kill();
+    server.disconnect();
   }
 }
 
-if (process.argv.includes("--serve")) await serve();
+async function main(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 60);
+  const scale = Number(process.env.BENCH_SERVER_SCALE ?? 1);
+  if (!(seconds > 0) || !(scale > 0 && scale <= 1)) {
+    throw new Error("BENCH_SERVER_SECONDS must be above 0 and BENCH_SERVER_SCALE in (0, 1]");
+  }
+  const only = process.env.BENCH_SERVER_PACES?.split(",");
+  for (const s of SCENARIOS.filter((c) => only === undefined || only.includes(c.name))) {
+    await scenario({ ...s, games: Math.max(1, Math.round(s.games * scale)) }, seconds);
+  }
+}
+
+const serveAt = process.argv.indexOf("--serve");
+if (serveAt !== -1) await serve(Number(process.argv[serveAt + 1]));
+else if (process.argv.includes("--clients")) clients();
 else await main();

@@ -9,6 +9,9 @@ import { extname } from "node:path";
 import { apiErrorHandler, registerApi } from "./api";
 import { HashLimiter } from "./hash_limiter";
 import { Lobby } from "./lobby";
+import { serverMetrics } from "./metrics";
+import type { ServerMetrics } from "./metrics";
+import { registerOperations } from "./operations";
 import { hashPassword } from "./passwords";
 import type { Settings } from "./settings";
 import { MAX_MESSAGE_BYTES, registerSocket } from "./socket";
@@ -38,6 +41,7 @@ export interface ZorvikServer {
   sockets: SocketServer;
   /** The bound on password hashes; its `signinQueueLength()` is the sign-ins waiting. */
   signin: HashLimiter;
+  metrics: ServerMetrics;
 }
 
 export interface BuildOptions {
@@ -153,6 +157,13 @@ export async function buildServer(
   const late: { sockets?: SocketServer } = {};
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_MESSAGE_BYTES },
+    // frame errors a client can cause at will are logged once by the socket, without a stack
+    errorHandler(error, socket) {
+      if (!(error as { code?: string }).code?.startsWith("WS_ERR_")) {
+        app.log.error({ err: error }, "game socket failed");
+      }
+      socket.terminate();
+    },
     // our own shutdown: games end without a result before their sockets close
     preClose(done) {
       late.sockets?.shutdown();
@@ -160,14 +171,20 @@ export async function buildServer(
     },
   });
 
+  // games, sockets and operations
+  const metrics = serverMetrics();
+  metrics.signinQueue.track(() => signin.signinQueueLength());
   registerApi(app, { settings, storage, dummyHash, hashes: signin });
   const lobby = new Lobby({
     moveTimeLimitMs: settings.moveTimeLimitMs,
     roomTtlMs: settings.roomTtlMs,
     record: (result) => storage.recordGame(result),
     onError: (error) => app.log.error({ err: error }, "game result not stored"),
+    log: (line, text) => app.log.info(line, text),
   });
-  const sockets = registerSocket(app, { settings, storage, lobby, log: app.log });
+  metrics.games.track(() => lobby.gameCount);
+  const sockets = registerSocket(app, { settings, storage, lobby, log: app.log, metrics });
+  registerOperations(app, { storage, sockets, metrics, metricsToken: settings.metricsToken });
 
   const serving =
     settings.staticDir !== undefined && (await registerStatic(app, settings.staticDir));
@@ -194,5 +211,5 @@ export async function buildServer(
   }
   app.addHook("onClose", async () => storage.close());
   late.sockets = sockets;
-  return { app, storage, sockets, signin };
+  return { app, storage, sockets, signin, metrics };
 }

@@ -25,6 +25,7 @@ function setup(board?: Board, turn?: Side, moveTimeLimitMs = 120_000) {
   const white = new FakePlayer(1, "Wit");
   const black = new FakePlayer(2, "Zwart");
   const results: GameResult[] = [];
+  const ended: Game[] = [];
   const game = new Game({
     white,
     black,
@@ -35,9 +36,10 @@ function setup(board?: Board, turn?: Side, moveTimeLimitMs = 120_000) {
       results.push(r);
       return { w: 1016, b: 984 };
     },
+    onEnd: (g) => ended.push(g),
   });
   game.start();
-  return { game, white, black, results };
+  return { game, white, black, results, ended };
 }
 
 afterEach(() => {
@@ -144,7 +146,17 @@ describe("the end of a game", () => {
 
   it.each([
     ["resign", (game: Game) => game.resign("w")],
-    ["disconnect", (game: Game) => game.disconnect("w")],
+    [
+      "disconnect",
+      (game: Game) => {
+        // two plies in, a drop is rated once the grace for a second drop has passed
+        vi.useFakeTimers();
+        game.move("w", [sq(61), sq(50)]);
+        game.move("b", [sq(32), sq(43)]);
+        game.disconnect("w");
+        vi.advanceTimersByTime(1000);
+      },
+    ],
   ] as const)("tells both players it ended by %s", async (reason, end) => {
     const { game, white, black } = setup();
     end(game);
@@ -222,10 +234,12 @@ describe("the move clock", () => {
     vi.advanceTimersByTime(999);
     game.move("w", [61, 50].map(sq));
     vi.advanceTimersByTime(999);
+    game.move("b", [32, 43].map(sq));
+    vi.advanceTimersByTime(999);
     expect(results).toEqual([]);
     vi.advanceTimersByTime(1);
     await game.ended;
-    expect(results[0]).toMatchObject({ winner: "w", reason: "timeout" });
+    expect(results[0]).toMatchObject({ winner: "b", reason: "timeout" });
   });
 
   it("stops when the game is aborted, and nothing is recorded", () => {
@@ -235,5 +249,44 @@ describe("the move clock", () => {
     vi.advanceTimersByTime(5000);
     expect(results).toEqual([]);
     expect(white.of("over")).toEqual([]);
+  });
+});
+
+describe("a game cut short", () => {
+  const OPENING: Square[][] = [[61, 50].map(sq), [32, 43].map(sq)];
+  const ABORT = { type: "over", winner: null, ratings: null, reason: "abort" };
+
+  it.each([
+    ["is aborted when the clock runs out before any move", 0, () => {}, true],
+    ["is aborted when the clock runs out after one move", 1, () => {}, true],
+    ["is aborted when a player drops before any move", 0, (g: Game) => g.disconnect("b"), true],
+    ["is aborted when a player drops after one move", 1, (g: Game) => g.disconnect("w"), true],
+    [
+      "is not rated when both players drop together later on",
+      2,
+      (g: Game) => {
+        g.disconnect("w");
+        g.disconnect("b");
+      },
+      true,
+    ],
+    ["is rated when a player drops after two moves", 2, (g: Game) => g.disconnect("w"), false],
+    ["is rated when a player resigns before any move", 0, (g: Game) => g.resign("w"), false],
+  ] as const)("%s", async (_, moves, end, aborted) => {
+    vi.useFakeTimers();
+    const { game, white, black, results, ended } = setup(undefined, undefined, 1000);
+    OPENING.slice(0, moves).forEach((path, i) => game.move(i === 0 ? "w" : "b", path));
+    end(game);
+    vi.advanceTimersByTime(1000);
+    await game.ended;
+    if (aborted) {
+      expect(results).toEqual([]);
+      expect(white.of("over")).toEqual([ABORT]);
+      expect(black.of("over")).toEqual([ABORT]);
+      expect(ended).toEqual([game]);
+    } else {
+      expect(results).toHaveLength(1);
+      expect(white.of("over")[0]).toMatchObject({ ratings: { w: 1016, b: 984 } });
+    }
   });
 });

@@ -4,6 +4,11 @@ import type { Ratings, ServerMessage } from "./protocol";
 import type { GameEndReason, GameResult } from "./storage";
 import { TEXT } from "./texts";
 
+/** A game cut off by a disconnect or the clock before this many plies is aborted, unrated. */
+const RATED_MIN_PLIES = 2;
+/** Both players gone within this time counts as one outage: the game is not rated. */
+const DISCONNECT_GRACE_MS = 500;
+
 export interface GamePlayer {
   readonly userId: number;
   readonly name: string;
@@ -16,7 +21,7 @@ export interface GameOptions {
   moveTimeLimitMs: number;
   /** Writes the result and returns the new ratings. */
   record(result: GameResult): Promise<Ratings>;
-  /** Called once "over" has gone out (not after an abort). */
+  /** Called once "over" has gone out (not after a shutdown abort). */
   onEnd?(game: Game): void;
   onError?(error: unknown): void;
   /** A position to start from instead of the opening one (white to move). */
@@ -37,6 +42,8 @@ export class Game {
   private readonly record: GameRecord;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private finished = false;
+  /** The first player to drop, while the grace for the other one runs. */
+  private dropped: { side: Side; timer: ReturnType<typeof setTimeout> } | undefined;
   private readonly startedAt = Date.now();
   /** Settles when the result has been written and "over" sent. */
   ended: Promise<void> = Promise.resolve();
@@ -71,7 +78,7 @@ export class Game {
   }
 
   move(side: Side, path: readonly Square[]): void {
-    if (this.finished) return;
+    if (this.finished || this.dropped !== undefined) return;
     const mover = this.player(side);
     if (side !== this.record.turn) {
       mover.send({ type: "error", message: TEXT.notYourTurn });
@@ -102,9 +109,24 @@ export class Game {
     this.finish(other(side), "resign");
   }
 
-  /** A player whose connection is gone loses at once. */
+  /**
+   * A player whose connection is gone loses, unless the other one drops too within a short
+   * grace (then nobody is rated); the game is frozen meanwhile.
+   */
   disconnect(side: Side): void {
-    this.finish(other(side), "disconnect");
+    if (this.finished) return;
+    if (this.dropped === undefined) {
+      this.stopClock();
+      const timer = setTimeout(() => {
+        this.dropped = undefined;
+        this.finish(other(side), "disconnect");
+      }, DISCONNECT_GRACE_MS);
+      this.dropped = { side, timer };
+    } else if (this.dropped.side !== side) {
+      clearTimeout(this.dropped.timer);
+      this.dropped = undefined;
+      this.endUnrated();
+    }
   }
 
   /** Ends the game without a result (the server is shutting down): no rating changes. */
@@ -112,10 +134,26 @@ export class Game {
     if (this.finished) return;
     this.finished = true;
     this.stopClock();
+    if (this.dropped !== undefined) clearTimeout(this.dropped.timer);
+  }
+
+  /** Ends with no winner, no rating change and no stored result. */
+  private endUnrated(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.stopClock();
+    const over: ServerMessage = { type: "over", winner: null, ratings: null, reason: "abort" };
+    this.white.send(over);
+    this.black.send(over);
+    this.options.onEnd?.(this);
   }
 
   private finish(winner: Side | null, reason: GameEndReason): void {
-    if (this.finished) return;
+    if (this.finished || this.dropped !== undefined) return;
+    if ((reason === "disconnect" || reason === "timeout") && this.record.ply < RATED_MIN_PLIES) {
+      this.endUnrated();
+      return;
+    }
     this.finished = true;
     this.stopClock();
     const result: GameResult = {
@@ -144,13 +182,16 @@ export class Game {
       });
   }
 
+  /** One timer per game, re-armed after each move rather than made anew. */
   private startClock(): void {
-    this.stopClock();
-    const loser = this.record.turn;
-    this.timer = setTimeout(
-      () => this.finish(other(loser), "timeout"),
-      this.options.moveTimeLimitMs,
-    );
+    if (this.timer === undefined) {
+      this.timer = setTimeout(
+        () => this.finish(other(this.record.turn), "timeout"),
+        this.options.moveTimeLimitMs,
+      );
+    } else {
+      this.timer.refresh();
+    }
   }
 
   private stopClock(): void {

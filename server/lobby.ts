@@ -29,6 +29,8 @@ export interface LobbyOptions {
   roomTtlMs: number;
   record(result: GameResult): Promise<Ratings>;
   onError(error: unknown): void;
+  /** Structured lines for a game's start and end; no secrets go in. */
+  log?(line: Record<string, unknown>, text: string): void;
 }
 
 /** Quick-play queue, private rooms and the games under way. */
@@ -36,6 +38,8 @@ export class Lobby {
   private readonly queue: LobbyClient[] = [];
   private readonly rooms = new Map<string, Room>();
   private readonly roomOf = new Map<LobbyClient, Room>();
+  /** At most one open room per account. */
+  private readonly roomOfAccount = new Map<number, Room>();
   private readonly games = new Set<Game>();
 
   constructor(private readonly options: LobbyOptions) {}
@@ -52,7 +56,16 @@ export class Lobby {
     this.startGame(opponent, client, undefined);
   }
 
-  createRoom(client: LobbyClient): void {
+  get gameCount(): number {
+    return this.games.size;
+  }
+
+  /** False (and an "error" sent) when the account already has a room open. */
+  createRoom(client: LobbyClient): boolean {
+    if (this.roomOfAccount.has(client.userId)) {
+      client.send({ type: "error", message: TEXT.alreadyWaiting });
+      return false;
+    }
     const code = this.newCode();
     const room: Room = { code, owner: client, timer: undefined, game: undefined };
     room.timer = setTimeout(() => {
@@ -62,19 +75,26 @@ export class Lobby {
     }, this.options.roomTtlMs);
     this.rooms.set(code, room);
     this.roomOf.set(client, room);
+    this.roomOfAccount.set(client.userId, room);
     client.send({ type: "room", code });
+    return true;
   }
 
-  /** Starts the room's game, or tells the client why the code leads nowhere. */
-  joinRoom(client: LobbyClient, rawCode: string): void {
+  /** Starts the room's game (true), or tells the client why the code leads nowhere. */
+  joinRoom(client: LobbyClient, rawCode: string): boolean {
     const room = this.rooms.get(rawCode.trim().toUpperCase());
-    const refuse = (message: string) => client.send({ type: "error", message });
+    const refuse = (message: string) => {
+      client.send({ type: "error", message });
+      return false;
+    };
     if (room === undefined) return refuse(TEXT.roomNotFound);
     if (room.game !== undefined) return refuse(TEXT.roomFull);
     if (room.owner.userId === client.userId) return refuse(TEXT.ownRoom);
     clearTimeout(room.timer);
     this.roomOf.delete(room.owner);
+    this.roomOfAccount.delete(room.owner.userId);
     room.game = this.startGame(room.owner, client, room.code, () => this.rooms.delete(room.code));
+    return true;
   }
 
   /** A waiting client that goes away leaves the queue or closes its room. */
@@ -97,6 +117,9 @@ export class Lobby {
     clearTimeout(room.timer);
     this.rooms.delete(room.code);
     this.roomOf.delete(room.owner);
+    if (this.roomOfAccount.get(room.owner.userId) === room) {
+      this.roomOfAccount.delete(room.owner.userId);
+    }
   }
 
   private newCode(): string {
@@ -115,13 +138,22 @@ export class Lobby {
     onEnd?: () => void,
   ): Game {
     const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
+    const players = { white: white.userId, black: black.userId };
+    const log = this.options.log;
+    let rated = false;
     const game = new Game({
       white,
       black,
       moveTimeLimitMs: this.options.moveTimeLimitMs,
-      record: this.options.record,
+      record: (result) => {
+        rated = true;
+        const { winner, reason, plies } = result;
+        log?.({ event: "game_end", ...players, winner, reason, plies }, "game end");
+        return this.options.record(result);
+      },
       onError: this.options.onError,
       onEnd: (g) => {
+        if (!rated) log?.({ event: "game_end", ...players, reason: "abort" }, "game end");
         this.games.delete(g);
         onEnd?.();
         white.close(1000, "game over");
@@ -129,6 +161,7 @@ export class Lobby {
       },
     });
     this.games.add(game);
+    log?.({ event: "game_start", ...players, room: code !== undefined }, "game start");
     white.joined(game, "w");
     black.joined(game, "b");
     game.start(code);

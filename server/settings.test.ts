@@ -23,6 +23,10 @@ describe("settings from the environment", () => {
       TRUST_PROXY: "2",
       LOG_LEVEL: "Info",
       HTTP_HEADERS_TIMEOUT_SECONDS: "5",
+      SOCKETS_PER_ADDRESS_MAX: "10",
+      SOCKET_IDLE_SECONDS: "30",
+      SOCKET_BUFFER_MAX_KB: "64",
+      METRICS_TOKEN: "a-long-enough-token",
     });
     expect(s).toMatchObject({
       host: "127.0.0.1",
@@ -34,6 +38,10 @@ describe("settings from the environment", () => {
       trustProxy: 2,
       logLevel: "info",
       httpHeadersTimeoutMs: 5000,
+      socketsPerAddressMax: 10,
+      socketIdleMs: 30_000,
+      socketBufferMaxBytes: 64 * 1024,
+      metricsToken: "a-long-enough-token",
     });
     expect(
       settingsFromEnv({ TRUST_PROXY: "10.0.0.1, 10.1.0.0/16, ::1, loopback" }).trustProxy,
@@ -57,6 +65,8 @@ describe("settings from the environment", () => {
     [{ HTTP_HEADERS_TIMEOUT_SECONDS: "60" }, /HTTP_HEADERS_TIMEOUT_SECONDS/],
     [{ HTTP_CONNECTION_TIMEOUT_SECONDS: "0" }, /HTTP_CONNECTION_TIMEOUT_SECONDS/],
     [{ SIGNIN_HASH_CONCURRENCY: "0" }, /SIGNIN_HASH_CONCURRENCY/],
+    [{ METRICS_TOKEN: "short" }, /METRICS_TOKEN/],
+    [{ SOCKETS_PER_ACCOUNT_MAX: "0" }, /SOCKETS_PER_ACCOUNT_MAX/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -56,6 +56,21 @@ export interface Settings {
   /** Sign-ins waiting for a hash; more are answered 503 at once. */
   signinQueueMax: number;
   logLevel: LogLevel;
+  // game socket limits and operations
+  /** Open game sockets in all; more are refused as "server busy". */
+  socketsMax: number;
+  socketsPerAddressMax: number;
+  socketsPerAccountMax: number;
+  /** A signed-in socket that asks for no game within this time is closed. */
+  socketIdleMs: number;
+  /** Bytes queued for a socket that does not read, beyond which it is dropped. */
+  socketBufferMaxBytes: number;
+  /** Failed room joins allowed per socket, and per account within `roomJoinFailuresWindowMs`. */
+  roomJoinFailuresPerSocket: number;
+  roomJoinFailuresPerAccount: number;
+  roomJoinFailuresWindowMs: number;
+  /** Bearer token for `/metrics`; without it the endpoint is off. */
+  metricsToken: string | undefined;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -91,6 +106,15 @@ export const DEFAULT_SETTINGS: Settings = {
   signinHashConcurrency: 2,
   signinQueueMax: 16,
   logLevel: "warn",
+  socketsMax: 20_000,
+  socketsPerAddressMax: 50,
+  socketsPerAccountMax: 4,
+  socketIdleMs: 120_000,
+  socketBufferMaxBytes: 256 * 1024,
+  roomJoinFailuresPerSocket: 5,
+  roomJoinFailuresPerAccount: 20,
+  roomJoinFailuresWindowMs: 15 * 60_000,
+  metricsToken: undefined,
 };
 
 type Env = Record<string, string | undefined>;
@@ -178,6 +202,16 @@ function hostName(env: Env, name: string, fallback: string): string {
   throw new Error(`${name}: "${raw}" is not a host name or IP address`);
 }
 
+/** A bearer secret: long enough not to be guessed, and only characters a header carries. */
+function secret(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^[\x21-\x7e]{16,256}$/.test(raw)) {
+    throw new Error(`${name} must be 16 to 256 printable characters without spaces`);
+  }
+  return raw;
+}
+
 /** Reads the settings; a malformed value stops the start with a message naming it. */
 export function settingsFromEnv(env: Env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -240,5 +274,33 @@ export function settingsFromEnv(env: Env): Settings {
     signinHashConcurrency: integer(env, "SIGNIN_HASH_CONCURRENCY", d.signinHashConcurrency, 1, 64),
     signinQueueMax: integer(env, "SIGNIN_QUEUE_MAX", d.signinQueueMax, 0, 10_000),
     logLevel: oneOf(env, "LOG_LEVEL", LOG_LEVELS, d.logLevel),
+    socketsMax: integer(env, "SOCKETS_MAX", d.socketsMax, 1, 1_000_000),
+    socketsPerAddressMax: integer(
+      env,
+      "SOCKETS_PER_ADDRESS_MAX",
+      d.socketsPerAddressMax,
+      1,
+      1_000_000,
+    ),
+    socketsPerAccountMax: integer(env, "SOCKETS_PER_ACCOUNT_MAX", d.socketsPerAccountMax, 1, 1000),
+    socketIdleMs: seconds("SOCKET_IDLE_SECONDS", d.socketIdleMs, 5, 86_400),
+    socketBufferMaxBytes:
+      integer(env, "SOCKET_BUFFER_MAX_KB", d.socketBufferMaxBytes / 1024, 16, 1_000_000) * 1024,
+    roomJoinFailuresPerSocket: integer(
+      env,
+      "ROOM_JOIN_FAILURES_PER_SOCKET",
+      d.roomJoinFailuresPerSocket,
+      1,
+      1000,
+    ),
+    roomJoinFailuresPerAccount: integer(
+      env,
+      "ROOM_JOIN_FAILURES_PER_ACCOUNT",
+      d.roomJoinFailuresPerAccount,
+      1,
+      100_000,
+    ),
+    roomJoinFailuresWindowMs: d.roomJoinFailuresWindowMs,
+    metricsToken: secret(env, "METRICS_TOKEN"),
   };
 }

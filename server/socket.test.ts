@@ -28,6 +28,20 @@ const OPENING = [
   [6, 1],
   [5, 0],
 ];
+const REPLY = [
+  [3, 2],
+  [4, 3],
+];
+
+/** White and black each make their first move, so that the game counts. */
+async function openGame(white: { client: Client }, black: { client: Client }) {
+  white.client.send({ type: "move", path: OPENING });
+  await white.client.next("state");
+  await black.client.next("state");
+  black.client.send({ type: "move", path: REPLY });
+  await white.client.next("state");
+  await black.client.next("state");
+}
 
 describe("signing in on the socket", () => {
   it("answers a good token with auth_ok and a bad one with auth_err and a close", async () => {
@@ -300,9 +314,7 @@ describe("a checked game", () => {
   it("gives the game to the opponent of a player who disconnects", async () => {
     server = await startServer();
     const { white, black } = await pairedGame(server);
-    white.client.send({ type: "move", path: OPENING });
-    await black.client.next("state");
-    await white.client.next("state");
+    await openGame(white, black);
     black.client.close();
     expect(await white.client.next("over")).toEqual({
       type: "over",
@@ -313,7 +325,7 @@ describe("a checked game", () => {
     expect(await me(black.account.token)).toMatchObject({ rating: 984, games_played: 1 });
   });
 
-  it("gives the game to the opponent of a player who does not answer pings", async () => {
+  it("aborts unrated a game whose player stops answering pings before moving", async () => {
     server = await startServer({ heartbeatIntervalMs: 400 });
     const a = await signedIn(server, "Anna");
     const account = await newAccount(server, "Stil");
@@ -323,24 +335,24 @@ describe("a checked game", () => {
     a.client.send({ type: "queue" });
     deaf.send({ type: "queue" });
     await a.client.next("queued");
-    const start = await a.client.next("start");
+    await a.client.next("start");
     const over = await a.client.next("over", 5000);
-    expect(over.winner).toBe(start.color);
+    expect(over).toEqual({ type: "over", winner: null, ratings: null, reason: "abort" });
+    expect(await me(account.token)).toMatchObject({ rating: 1000, games_played: 0 });
   });
 
   it("gives the game to the opponent of a player who lets the move time run out", async () => {
     server = await startServer({ moveTimeLimitMs: 1000 });
     const { white, black } = await pairedGame(server);
-    white.client.send({ type: "move", path: OPENING });
-    await white.client.next("state");
-    // black's clock runs now
-    expect(await white.client.next("over", 5000)).toEqual({
+    await openGame(white, black);
+    // white's clock runs now
+    expect(await black.client.next("over", 5000)).toEqual({
       type: "over",
-      winner: "w",
-      ratings: { w: 1016, b: 984 },
+      winner: "b",
+      ratings: { w: 984, b: 1016 },
       reason: "timeout",
     });
-    expect(await me(black.account.token)).toMatchObject({
+    expect(await me(white.account.token)).toMatchObject({
       rating: 984,
       games_played: 1,
       games_won: 0,

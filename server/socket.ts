@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import type { Side } from "../src/engine";
+import { WindowCounter } from "./window_counter";
 import type { Game } from "./game";
 import type { Lobby, LobbyClient } from "./lobby";
+import type { ServerMetrics } from "./metrics";
 import { tokenHash } from "./passwords";
 import { parseClientMessage } from "./protocol";
 import type { ClientMessage, ServerMessage } from "./protocol";
@@ -14,12 +17,26 @@ import { TEXT } from "./texts";
 export const MAX_MESSAGE_BYTES = 4096;
 const POLICY_VIOLATION = 1008;
 const GOING_AWAY = 1001;
+/** "Try again later": the server is full or a limit of this account or address is reached. */
+const TRY_AGAIN_LATER = 1013;
+/** The heartbeat interval is cut into this many slices, each pinging its own share. */
+const HEARTBEAT_SLICES = 50;
 
 export interface SocketContext {
   settings: Settings;
   storage: Storage;
   lobby: Lobby;
   log: FastifyInstance["log"];
+  metrics: ServerMetrics;
+}
+
+/** What the connections of one server share: the limits' counts and the one-entry encoder. */
+export interface Shared extends SocketContext {
+  accountSockets: Map<number, number>;
+  joinFailures: WindowCounter;
+  encode(message: ServerMessage): string;
+  /** Logs and counts a socket closed or refused by a limit. */
+  limitClose(limit: string, detail: Record<string, unknown>): void;
 }
 
 type Stage = "auth" | "ready" | "waiting" | "playing" | "closed";
@@ -28,26 +45,38 @@ type Stage = "auth" | "ready" | "waiting" | "playing" | "closed";
  * One game socket: sign-in, then exactly one request (queue, create or join), then the moves
  * of one game. Messages are handled one at a time, in order of arrival.
  */
-class Connection implements LobbyClient {
+export class Connection implements LobbyClient {
   private stage: Stage = "auth";
   private user: UserRecord | undefined;
   private game: Game | undefined;
   private side: Side | undefined;
-  private work: Promise<void> = Promise.resolve();
+  /** Set while the sign-in lookup runs: messages arriving meanwhile wait here, in order. */
+  private backlog: (ClientMessage | undefined)[] | undefined;
   private readonly authTimer: ReturnType<typeof setTimeout>;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private windowStart = Date.now();
   private windowCount = 0;
+  private joinFailures = 0;
+  private corked = false;
+  private dropped = false;
+  private counted = false;
   alive = true;
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly ctx: SocketContext,
+    private readonly raw: Socket,
+    readonly address: string,
+    private readonly ctx: Shared,
   ) {
     this.authTimer = setTimeout(() => this.refuseAuth(), ctx.settings.authTimeoutMs);
     ws.on("message", (data, isBinary) => this.onFrame(data, isBinary));
     ws.on("pong", () => (this.alive = true));
     ws.on("close", () => this.onClose());
-    ws.on("error", () => ws.terminate());
+    // a client can cause these at will (an oversized frame): one short line, no stack
+    ws.on("error", (error: Error & { code?: string }) => {
+      ctx.limitClose("frame", { address, code: error.code ?? "error" });
+      ws.terminate();
+    });
   }
 
   get userId(): number {
@@ -58,14 +87,41 @@ class Connection implements LobbyClient {
     return this.user?.name ?? "";
   }
 
+  /**
+   * Messages written in one turn leave together: the raw socket is corked until the turn
+   * ends. A peer that does not read is dropped once its backlog passes the limit.
+   */
   send(message: ServerMessage): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+    if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
+    if (!this.corked) {
+      this.corked = true;
+      this.raw.cork();
+      process.nextTick(this.uncork);
+    }
+    this.ws.send(this.ctx.encode(message));
+    if (this.ws.bufferedAmount > this.ctx.settings.socketBufferMaxBytes) {
+      this.dropped = true;
+      this.ctx.limitClose("buffer", { address: this.address, user: this.userId });
+      this.ws.terminate();
+    }
   }
+
+  private readonly uncork = () => {
+    this.corked = false;
+    this.raw.uncork();
+  };
 
   close(code: number, reason: string): void {
     if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) {
       this.ws.close(code, reason);
     }
+  }
+
+  /** Sends a refusal the player can read, then closes. */
+  refuse(code: number, limit: string, message: string = TEXT.serverBusy): void {
+    this.ctx.limitClose(limit, { address: this.address, user: this.userId });
+    this.send({ type: "error", message });
+    this.close(code, limit);
   }
 
   /** Heartbeat: a connection that did not answer the previous ping is dead. */
@@ -81,7 +137,7 @@ class Connection implements LobbyClient {
   joined(game: Game, side: Side): void {
     this.game = game;
     this.side = side;
-    this.stage = "playing";
+    this.setStage("playing");
   }
 
   private onFrame(data: WebSocket.RawData, isBinary: boolean): void {
@@ -92,23 +148,39 @@ class Connection implements LobbyClient {
       this.windowCount = 0;
     }
     if (++this.windowCount > this.ctx.settings.socketRateMax) {
+      this.ctx.limitClose("rate", { address: this.address, user: this.userId });
       this.close(POLICY_VIOLATION, "too many messages");
       return;
     }
     const message = isBinary ? undefined : parseClientMessage(data.toString());
-    this.work = this.work
-      .then(() => this.handle(message))
-      .catch((error: unknown) => {
-        this.ctx.log.error({ err: error }, "socket message failed");
-        this.send({ type: "error", message: TEXT.serverError });
-      });
+    if (this.backlog === undefined) this.handleSafely(message);
+    else this.backlog.push(message);
   }
 
-  private async handle(message: ClientMessage | undefined): Promise<void> {
+  private handleSafely(message: ClientMessage | undefined): void {
+    try {
+      this.handle(message);
+    } catch (error) {
+      this.ctx.log.error({ err: error }, "socket message failed");
+      this.send({ type: "error", message: TEXT.serverError });
+    }
+  }
+
+  private handle(message: ClientMessage | undefined): void {
     if (this.stage === "closed") return;
     if (this.stage === "auth") {
       clearTimeout(this.authTimer);
-      await this.authenticate(message);
+      this.backlog = [];
+      void this.authenticate(message)
+        .catch((error: unknown) => {
+          this.ctx.log.error({ err: error }, "socket sign-in failed");
+          this.send({ type: "error", message: TEXT.serverError });
+        })
+        .then(() => {
+          const waiting = this.backlog ?? [];
+          this.backlog = undefined;
+          for (const next of waiting) this.handleSafely(next);
+        });
       return;
     }
     if (message === undefined) {
@@ -118,16 +190,15 @@ class Connection implements LobbyClient {
     if (this.stage === "ready") {
       switch (message.type) {
         case "queue":
-          this.stage = "waiting";
+          this.setStage("waiting");
           this.ctx.lobby.enqueue(this);
           return;
         case "create":
-          this.stage = "waiting";
-          this.ctx.lobby.createRoom(this);
+          if (this.ctx.lobby.createRoom(this)) this.setStage("waiting");
           return;
         case "join":
           // joinRoom moves the stage to "playing" through joined() when it succeeds
-          this.ctx.lobby.joinRoom(this, message.code);
+          this.join(message.code);
           return;
         default:
           this.send({ type: "error", message: TEXT.notPlaying });
@@ -135,13 +206,32 @@ class Connection implements LobbyClient {
       }
     }
     if (this.stage === "playing" && this.game !== undefined && this.side !== undefined) {
-      if (message.type === "move") this.game.move(this.side, message.path);
-      else if (message.type === "resign") this.game.resign(this.side);
+      if (message.type === "move") {
+        const started = performance.now();
+        this.game.move(this.side, message.path);
+        this.ctx.metrics.moves.inc();
+        this.ctx.metrics.moveSeconds.observe((performance.now() - started) / 1000);
+      } else if (message.type === "resign") this.game.resign(this.side);
       else this.send({ type: "error", message: TEXT.alreadyPlaying });
       return;
     }
     const waitingForGame = message.type === "move" || message.type === "resign";
     this.send({ type: "error", message: waitingForGame ? TEXT.notPlaying : TEXT.alreadyWaiting });
+  }
+
+  /** Room codes are short: guessing them costs the socket, then the account, its joins. */
+  private join(code: string): void {
+    const key = String(this.userId);
+    const now = Date.now();
+    if (!this.ctx.joinFailures.blocked(key, now) && this.ctx.lobby.joinRoom(this, code)) return;
+    this.ctx.joinFailures.fail(key, now);
+    if (
+      ++this.joinFailures >= this.ctx.settings.roomJoinFailuresPerSocket ||
+      this.ctx.joinFailures.blocked(key, now)
+    ) {
+      this.ctx.limitClose("room_joins", { address: this.address, user: this.userId });
+      this.close(POLICY_VIOLATION, "too many room joins");
+    }
   }
 
   private async authenticate(message: ClientMessage | undefined): Promise<void> {
@@ -156,8 +246,28 @@ class Connection implements LobbyClient {
       return;
     }
     this.user = user;
-    this.stage = "ready";
+    const open = this.ctx.accountSockets.get(user.id) ?? 0;
+    if (open >= this.ctx.settings.socketsPerAccountMax) {
+      this.refuse(TRY_AGAIN_LATER, "account_sockets");
+      return;
+    }
+    this.ctx.accountSockets.set(user.id, open + 1);
+    this.counted = true;
+    this.setStage("ready");
     this.send({ type: "auth_ok" });
+  }
+
+  /** A signed-in socket that asks for nothing is closed after a while. */
+  private setStage(stage: Stage): void {
+    this.stage = stage;
+    clearTimeout(this.idleTimer);
+    this.idleTimer =
+      stage === "ready"
+        ? setTimeout(() => {
+            this.ctx.limitClose("idle", { address: this.address, user: this.userId });
+            this.close(GOING_AWAY, "idle");
+          }, this.ctx.settings.socketIdleMs)
+        : undefined;
   }
 
   private refuseAuth(): void {
@@ -168,8 +278,13 @@ class Connection implements LobbyClient {
 
   private onClose(): void {
     const stage = this.stage;
-    this.stage = "closed";
+    this.setStage("closed");
     clearTimeout(this.authTimer);
+    if (this.counted) {
+      const left = (this.ctx.accountSockets.get(this.userId) ?? 1) - 1;
+      if (left > 0) this.ctx.accountSockets.set(this.userId, left);
+      else this.ctx.accountSockets.delete(this.userId);
+    }
     if (stage === "waiting" || stage === "ready") this.ctx.lobby.leave(this);
     if (stage === "playing" && this.game !== undefined && this.side !== undefined) {
       this.game.disconnect(this.side);
@@ -196,46 +311,121 @@ export function originAllowed(req: FastifyRequest, allowed: readonly string[]): 
 }
 
 export interface SocketServer {
+  /** False once shutdown has begun: no new games are taken. */
+  readonly accepting: boolean;
+  readonly count: number;
   /** Stops taking connections, ends every game without a result and closes every socket. */
   shutdown(): void;
 }
 
-export function registerSocket(app: FastifyInstance, ctx: SocketContext): SocketServer {
-  const connections = new Set<Connection>();
-  let shuttingDown = false;
+/** The state one server's connections share; tests build it around fakes. */
+export function sharedState(ctx: SocketContext): Shared {
+  let lastMessage: ServerMessage | undefined;
+  let lastText = "";
+  return {
+    ...ctx,
+    accountSockets: new Map(),
+    joinFailures: new WindowCounter(
+      ctx.settings.roomJoinFailuresPerAccount,
+      ctx.settings.roomJoinFailuresWindowMs,
+    ),
+    // the same message object goes to both players: serialise it once
+    encode(message) {
+      if (message !== lastMessage) {
+        lastMessage = message;
+        lastText = JSON.stringify(message);
+      }
+      return lastText;
+    },
+    limitClose(limit, detail) {
+      ctx.metrics.limitCloses.inc(limit);
+      ctx.log.info({ event: "limit_close", limit, ...detail }, "socket limit");
+    },
+  };
+}
 
-  const heartbeat = setInterval(() => {
-    for (const c of connections) c.heartbeat();
-  }, ctx.settings.heartbeatIntervalMs);
+export function registerSocket(app: FastifyInstance, ctx: SocketContext): SocketServer {
+  const { settings } = ctx;
+  // spread over slices so that no single tick pings every socket
+  const slices = Array.from({ length: HEARTBEAT_SLICES }, () => new Set<Connection>());
+  const addressSockets = new Map<string, number>();
+  let count = 0;
+  let nextSlice = 0;
+  let tick = 0;
+  let shuttingDown = false;
+  const shared = sharedState(ctx);
+
+  const heartbeat = setInterval(
+    () => {
+      for (const c of slices[tick]) c.heartbeat();
+      tick = (tick + 1) % HEARTBEAT_SLICES;
+    },
+    Math.max(1, Math.floor(settings.heartbeatIntervalMs / HEARTBEAT_SLICES)),
+  );
   heartbeat.unref();
+  const prune = setInterval(
+    () => shared.joinFailures.prune(Date.now()),
+    settings.roomJoinFailuresWindowMs,
+  );
+  prune.unref();
 
   app.get(
     "/ws",
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!originAllowed(req, ctx.settings.allowedOrigins)) {
+        if (!originAllowed(req, settings.allowedOrigins)) {
           await reply.code(403).send({ error: TEXT.badRequest });
         }
       },
     },
-    (ws) => {
+    (ws, req) => {
       if (shuttingDown) {
         ws.close(GOING_AWAY, "server shutting down");
         return;
       }
-      const connection = new Connection(ws, ctx);
-      connections.add(connection);
-      ws.on("close", () => connections.delete(connection));
+      const address = req.ip;
+      const fromAddress = addressSockets.get(address) ?? 0;
+      const slice = slices[nextSlice];
+      nextSlice = (nextSlice + 1) % HEARTBEAT_SLICES;
+      const connection = new Connection(ws, req.socket, address, shared);
+      if (count >= settings.socketsMax) {
+        connection.refuse(TRY_AGAIN_LATER, "sockets");
+        return;
+      }
+      if (fromAddress >= settings.socketsPerAddressMax) {
+        connection.refuse(TRY_AGAIN_LATER, "address_sockets");
+        return;
+      }
+      count++;
+      addressSockets.set(address, fromAddress + 1);
+      ctx.metrics.sockets.set(count);
+      slice.add(connection);
+      ws.on("close", () => {
+        count--;
+        ctx.metrics.sockets.set(count);
+        slice.delete(connection);
+        const left = (addressSockets.get(address) ?? 1) - 1;
+        if (left > 0) addressSockets.set(address, left);
+        else addressSockets.delete(address);
+      });
     },
   );
 
   return {
+    get accepting() {
+      return !shuttingDown;
+    },
+    get count() {
+      return count;
+    },
     shutdown() {
       shuttingDown = true;
       clearInterval(heartbeat);
+      clearInterval(prune);
       ctx.lobby.shutdown();
-      for (const c of connections) c.close(GOING_AWAY, "server shutting down");
+      for (const slice of slices)
+        for (const c of slice) c.close(GOING_AWAY, "server shutting down");
     },
   };
 }

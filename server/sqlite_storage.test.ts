@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
+import { newRatings } from "./rating";
 import { MIGRATIONS, SqliteStorage } from "./sqlite_storage";
 
 let dir: string;
@@ -52,4 +53,39 @@ it("gives names one player each, keeping the players of names that already clash
   } finally {
     await storage.close();
   }
+});
+
+it("writes results that end together in order, each with its ratings, and keeps them over a close", async () => {
+  dir = mkdtempSync(join(tmpdir(), "zorvik-db-"));
+  const path = join(dir, "z.sqlite");
+  const storage = new SqliteStorage(path);
+  const a = await storage.createUser("a@example.org", "Anna", "h");
+  const b = await storage.createUser("b@example.org", "Bram", "h");
+  if (typeof a === "string" || typeof b === "string") throw new Error("accounts not made");
+  const result = (winner: "w" | "b", whiteId = a.id) => ({
+    whiteId,
+    blackId: b.id,
+    winner,
+    reason: "resign" as const,
+    plies: 10,
+    startedAt: 0,
+    endedAt: 1,
+  });
+  const written = [
+    storage.recordGame(result("w")),
+    storage.recordGame(result("w", 999)),
+    storage.recordGame(result("b")),
+  ];
+  // the second game's missing player fails that game alone; the third builds on the first
+  expect(await written[0]).toEqual({ w: 1016, b: 984 });
+  await expect(written[1]).rejects.toThrow(/not found/);
+  const third = newRatings(1016, 984, "b");
+  expect(await written[2]).toEqual(third);
+
+  const pending = storage.recordGame(result("w"));
+  await storage.close();
+  expect(await pending).toEqual(newRatings(third.w, third.b, "w"));
+  const db = new Database(path);
+  expect(db.prepare("SELECT count(*) AS n FROM games").get()).toEqual({ n: 3 });
+  db.close();
 });

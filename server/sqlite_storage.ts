@@ -89,9 +89,22 @@ function prepare(db: Database.Database) {
   };
 }
 
+/** Results written per transaction; bounds how long one batch holds the event loop. */
+const RESULT_BATCH = 64;
+
+interface PendingResult {
+  result: GameResult;
+  resolve(ratings: { w: number; b: number }): void;
+  reject(error: unknown): void;
+}
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmts: ReturnType<typeof prepare>;
+  private readonly writeResult: Database.Transaction<(r: GameResult) => { w: number; b: number }>;
+  private readonly writeBatch: Database.Transaction<(batch: PendingResult[]) => unknown[]>;
+  private readonly pending: PendingResult[] = [];
+  private flushing: ReturnType<typeof setImmediate> | undefined;
 
   constructor(path: string) {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
@@ -103,6 +116,17 @@ export class SqliteStorage implements Storage {
     this.db.function("zorvik_name_key", { deterministic: true }, (name) => nameKey(String(name)));
     this.migrate();
     this.stmts = prepare(this.db);
+    this.writeResult = this.db.transaction((r: GameResult) => this.applyResult(r));
+    // each result is its own savepoint inside the batch: one that fails leaves the others
+    this.writeBatch = this.db.transaction((batch: PendingResult[]) =>
+      batch.map((p) => {
+        try {
+          return this.writeResult(p.result);
+        } catch (error) {
+          return error instanceof Error ? error : new Error(String(error));
+        }
+      }),
+    );
   }
 
   private migrate(): void {
@@ -150,30 +174,62 @@ export class SqliteStorage implements Storage {
     this.stmts.pruneTokens.run(now);
   }
 
-  async recordGame(result: GameResult) {
-    const write = this.db.transaction((r: GameResult) => {
-      const white = this.stmts.userById.get(r.whiteId) as UserRecord | undefined;
-      const black = this.stmts.userById.get(r.blackId) as UserRecord | undefined;
-      if (white === undefined || black === undefined) throw new Error("game player not found");
-      const after = newRatings(white.rating, black.rating, r.winner);
-      this.stmts.updatePlayer.run(after.w, r.winner === "w" ? 1 : 0, r.whiteId);
-      this.stmts.updatePlayer.run(after.b, r.winner === "b" ? 1 : 0, r.blackId);
-      this.stmts.insertGame.run(
-        r.whiteId,
-        r.blackId,
-        r.winner,
-        r.reason,
-        r.plies,
-        white.rating,
-        black.rating,
-        after.w,
-        after.b,
-        r.startedAt,
-        r.endedAt,
-      );
-      return after;
+  /**
+   * Results that arrive in one turn are written together after it, in order of arrival, a
+   * batch per transaction: a commit per game would hold the event loop for each of them.
+   */
+  recordGame(result: GameResult): Promise<{ w: number; b: number }> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ result, resolve, reject });
+      this.flushing ??= setImmediate(() => this.flush());
     });
-    return write.immediate(result);
+  }
+
+  private flush(): void {
+    this.flushing = undefined;
+    const batch = this.pending.splice(0, RESULT_BATCH);
+    if (this.pending.length > 0) this.flushing = setImmediate(() => this.flush());
+    if (batch.length === 0) return;
+    let outcomes: unknown[];
+    try {
+      outcomes = this.writeBatch.immediate(batch);
+    } catch (error) {
+      for (const p of batch) p.reject(error);
+      return;
+    }
+    batch.forEach((p, i) => {
+      const outcome = outcomes[i];
+      if (outcome instanceof Error) p.reject(outcome);
+      else p.resolve(outcome as { w: number; b: number });
+    });
+  }
+
+  private applyResult(r: GameResult): { w: number; b: number } {
+    const white = this.stmts.userById.get(r.whiteId) as UserRecord | undefined;
+    const black = this.stmts.userById.get(r.blackId) as UserRecord | undefined;
+    if (white === undefined || black === undefined) throw new Error("game player not found");
+    const after = newRatings(white.rating, black.rating, r.winner);
+    this.stmts.updatePlayer.run(after.w, r.winner === "w" ? 1 : 0, r.whiteId);
+    this.stmts.updatePlayer.run(after.b, r.winner === "b" ? 1 : 0, r.blackId);
+    this.stmts.insertGame.run(
+      r.whiteId,
+      r.blackId,
+      r.winner,
+      r.reason,
+      r.plies,
+      white.rating,
+      black.rating,
+      after.w,
+      after.b,
+      r.startedAt,
+      r.endedAt,
+    );
+    return after;
+  }
+
+  /** The database answers: for the readiness check. */
+  async ping(): Promise<void> {
+    this.db.prepare("SELECT 1").get();
   }
 
   async leaderboard(limit: number) {
@@ -181,6 +237,13 @@ export class SqliteStorage implements Storage {
   }
 
   async close() {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    // results still waiting are written before the database goes
+    do {
+      if (this.flushing !== undefined) clearImmediate(this.flushing);
+      this.flush();
+    } while (this.pending.length > 0);
+    if (this.flushing !== undefined) clearImmediate(this.flushing);
+    this.db.close();
   }
 }

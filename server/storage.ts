@@ -62,5 +62,7 @@ export interface Storage {
    */
   recordGame(result: GameResult): Promise<{ w: number; b: number }>;
   leaderboard(limit: number): Promise<LeaderboardEntry[]>;
+  /** Resolves when the database answers; rejects when it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { buildServer } from "./app";
-import type { ZorvikServer } from "./app";
+import type { BuildOptions, ZorvikServer } from "./app";
 import { DEFAULT_SETTINGS } from "./settings";
 import type { Settings } from "./settings";
 import type { UserRecord } from "./storage";
@@ -16,7 +16,10 @@ export interface TestServer extends ZorvikServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "zorvik-server-"));
   const settings: Settings = {
     ...DEFAULT_SETTINGS,
@@ -27,7 +30,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     passwordCostLog2: 10,
     ...overrides,
   };
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, options);
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   const address = server.app.server.address();
   if (typeof address !== "object" || address === null) throw new Error("no address");

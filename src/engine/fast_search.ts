@@ -12,7 +12,6 @@
  */
 import type { Move } from "./board";
 import {
-  BIT_INDEX,
   BIT_OF,
   BLACK,
   DEPTH_UNITS,
@@ -23,6 +22,7 @@ import {
   WORD_OF,
 } from "./fast_board";
 import { MoveStack, menOnlyMoves } from "./fast_moves";
+import { MoveOrder, NO_MOVE } from "./move_order";
 
 /** Above every score the search can return. */
 const INF = (1 << 30) - 1;
@@ -36,7 +36,6 @@ const TT_STRIDE = 8;
 const EXACT = 0;
 const LOWER = 1;
 const UPPER = 2;
-const NO_MOVE = -1;
 
 export interface RootResult {
   /** The best root score, in points as the plain search gives it. */
@@ -54,10 +53,7 @@ export class FastSearch {
   private tt = new Int32Array(0);
   private ttBest = new Int32Array(0);
   private generation = 0;
-  private readonly killers = new Int32Array((MAX_FAST_DEPTH + 2) * 2);
-  /** Cut-off counts by side, start and end square (as square-set bits, 0..63). */
-  private readonly history = new Int32Array(2 * 64 * 64);
-  private order = new Int32Array(1 << 13);
+  private readonly order = new MoveOrder(MAX_FAST_DEPTH);
   /** Nodes visited by the last search, for the benchmark. */
   nodes = 0;
 
@@ -173,8 +169,7 @@ export class FastSearch {
       this.tt.fill(0);
       this.generation = 1;
     }
-    this.killers.fill(NO_MOVE);
-    this.history.fill(0);
+    this.order.clear();
   }
 
   /** search at depth 1: every reply is scored at the horizon, in generation order. */
@@ -262,48 +257,16 @@ export class FastSearch {
     const n = moves.generate(pos, side);
     if (n === 0) return -(WIN_UNITS + DEPTH_UNITS * depth);
 
-    // Ordering scores: the table's move, then the killers of this ply, then history.
-    if (this.order.length < moves.offsets.length) {
-      this.order = new Int32Array(moves.offsets.length);
-    }
-    const order = this.order;
+    this.order.score(moves, count0, n, side, ply, hint);
     const offsets = moves.offsets;
-    const k1 = this.killers[ply * 2];
-    const k2 = this.killers[ply * 2 + 1];
-    const hist = this.history;
-    const histBase = side << 12;
     const buf = moves.buf;
-    for (let i = count0; i < count0 + n; i++) {
-      const o = offsets[i];
-      const key = moves.key(o);
-      let score: number;
-      if (key === hint) score = 1 << 30;
-      else if (key === k1) score = 1 << 29;
-      else if (key === k2) score = 1 << 28;
-      else score = hist[histBase | (BIT_INDEX[buf[o + 1]] << 6) | BIT_INDEX[buf[o + 2]]];
-      order[i] = score;
-    }
 
     const alpha0 = alpha;
     let best = -INF;
     let bestKey = NO_MOVE;
     const end = count0 + n;
     for (let i = count0; i < end; i++) {
-      // Selection: bring the highest-scored remaining move to i.
-      let pick = i;
-      let top = order[i];
-      for (let j = i + 1; j < end; j++) {
-        if (order[j] > top) {
-          top = order[j];
-          pick = j;
-        }
-      }
-      if (pick !== i) {
-        const t = offsets[i];
-        offsets[i] = offsets[pick];
-        offsets[pick] = t;
-        order[pick] = order[i];
-      }
+      this.order.next(moves, i, end);
       const o = offsets[i];
       pos.make(buf, o);
       const v = -this.search(depth - 1, 1 - side, -beta, -alpha, ply + 1);
@@ -314,12 +277,7 @@ export class FastSearch {
         if (v > alpha) {
           alpha = v;
           if (alpha >= beta) {
-            if (bestKey !== k1) {
-              this.killers[ply * 2 + 1] = k1;
-              this.killers[ply * 2] = bestKey;
-            }
-            const hi = histBase | (BIT_INDEX[buf[o + 1]] << 6) | BIT_INDEX[buf[o + 2]];
-            if (hist[hi] < 1 << 26) hist[hi] += depth * depth;
+            this.order.cutoff(moves, o, bestKey, side, ply, depth);
             break;
           }
         }

@@ -62,3 +62,5 @@ export {
   seededRng,
 } from "./ai";
 export type { Rng, SearchRequest } from "./ai";
+export { MAX_EXPERT_BUDGET_MS, expertMove, expertMoveTask, expertSearch } from "./expert";
+export type { ExpertOptions, ExpertRequest, ExpertResult } from "./expert";

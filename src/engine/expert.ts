@@ -1,0 +1,99 @@
+/**
+ * The "Meester" level: a move for either side found by a search that runs for a time
+ * budget instead of a fixed depth, so a slower device searches less deeply rather than
+ * longer. The search itself is in expert_search.
+ */
+import { MAX_SEED, seededRng } from "./ai";
+import type { Rng } from "./ai";
+import { flatToBoard, moveToJson } from "./board";
+import type { Board, Move, MoveJson, Side } from "./board";
+import { BLACK, WHITE } from "./fast_board";
+import { ExpertSearch } from "./expert_search";
+import type { ExpertOptions, ExpertResult } from "./expert_search";
+import { generateMoves } from "./moves";
+
+export type { ExpertOptions, ExpertResult } from "./expert_search";
+
+/** What the background search receives for the "Meester" level. */
+export interface ExpertRequest {
+  board: number[];
+  side: Side;
+  budgetMs: number;
+  seed: number;
+}
+
+/** Longest budget a request may ask for. */
+export const MAX_EXPERT_BUDGET_MS = 60_000;
+
+// Scratch space with a table of a few megabytes, made on first use and reused: every call
+// loads its own position and clears the table, and JavaScript runs one call at a time.
+let searcher: ExpertSearch | undefined;
+
+/**
+ * The search with its figures: the chosen move (an element of generateMoves(board,
+ * side)), or undefined when side cannot move.
+ */
+export function expertSearch(
+  board: Board,
+  side: Side,
+  budgetMs: number,
+  rng: Rng,
+  options: ExpertOptions = {},
+): { move: Move | undefined; result: ExpertResult | undefined } {
+  const moves = generateMoves(board, side);
+  if (moves.length === 0) return { move: undefined, result: undefined };
+  searcher ??= new ExpertSearch();
+  searcher.pos.load(board);
+  const result = searcher.run(
+    side === "w" ? WHITE : BLACK,
+    budgetMs,
+    (n) => rng.nextInt(n),
+    options,
+  );
+  return { move: moves[result.index], result };
+}
+
+/** The "Meester" move of `side` within about `budgetMs`, or null when it has none. */
+export function expertMove(
+  board: Board,
+  side: Side,
+  budgetMs: number,
+  rng: Rng,
+  options: ExpertOptions = {},
+): Move | null {
+  return expertSearch(board, side, budgetMs, rng, options).move ?? null;
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value);
+}
+
+/**
+ * The background entry of the "Meester" level: a request in, the chosen move as JSON
+ * out, or null when the side cannot move. Every field is checked, as the request comes
+ * over a message channel.
+ */
+export function expertMoveTask(request: unknown): MoveJson | null {
+  if (typeof request !== "object" || request === null) {
+    throw new Error(
+      'expert request: expected an object with "board", "side", "budgetMs" and "seed"',
+    );
+  }
+  const { board, side, budgetMs, seed } = request as Record<string, unknown>;
+  if (!Array.isArray(board) || board.length < 100 || !board.slice(0, 100).every(isInteger)) {
+    throw new Error('expert request: "board" must be a list of at least 100 integers');
+  }
+  if (side !== "w" && side !== "b") {
+    throw new Error('expert request: "side" must be "w" or "b"');
+  }
+  if (!isInteger(budgetMs) || budgetMs < 1 || budgetMs > MAX_EXPERT_BUDGET_MS) {
+    throw new Error(
+      `expert request: "budgetMs" must be an integer from 1 to ${MAX_EXPERT_BUDGET_MS}`,
+    );
+  }
+  if (!isInteger(seed) || seed < 0 || seed > MAX_SEED) {
+    throw new Error(`expert request: "seed" must be an integer from 0 to ${MAX_SEED}`);
+  }
+  const move = expertMove(flatToBoard(board), side, budgetMs, seededRng(seed));
+  return move === null ? null : moveToJson(move);
+}
