@@ -5,7 +5,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 // The import graph must stay a tree: each folder of src/ imports only the folders below it,
-// and the server borrows nothing from the app but the engine.
+// and the server borrows nothing from the app but the engine and the socket protocol.
 // app/ is two things: start-up (main), which opens every page, and the page plumbing
 // (page state, navigator, theme), which the widgets and pages below it build on.
 const PLUMBING = ["app/navigation", "app/page_state", "app/use_page_state", "app/theme"];
@@ -100,8 +100,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/src/*", "!**/src/engine", "!**/src/engine/*"],
-              message: "The server imports only the engine from src/.",
+              group: [
+                "**/src/*",
+                "!**/src/engine",
+                "!**/src/engine/*",
+                "!**/src/protocol",
+                "!**/src/protocol/*",
+              ],
+              message: "The server imports only the engine and the protocol from src/.",
             },
           ],
         },

@@ -52,6 +52,7 @@ export const OVER_REASONS = [
   "timeout",
   "disconnect",
   "shutdown",
+  "abort",
 ] as const;
 export type OverReason = (typeof OVER_REASONS)[number];
 
