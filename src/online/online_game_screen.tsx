@@ -38,7 +38,7 @@ export function OnlineGameScreen({ nav, game, wallet, settings }: OnlineGameScre
           )
         }
       />
-      <div className="zv-online-bar">
+      <div className="zv-status-row">
         <span className="zv-online-bar-side">Jij ({v.myColor})</span>
         <span
           className="zv-online-bar-status"

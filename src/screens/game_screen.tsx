@@ -144,7 +144,7 @@ function Chip({ side, ringed }: { side: Side; ringed: boolean }) {
 function TurnBar({ v }: { v: GameView }) {
   const count = { ...displayStyle(16, LIGHT_TEXT), fontFamily: "inherit", fontWeight: 800 };
   return (
-    <div className="zv-turnbar">
+    <div className="zv-status-row">
       <Chip side="w" ringed={!v.over && v.turn === "w"} />
       <span className="zv-count" style={count} aria-label={`Wit: ${v.whiteCount}`}>
         {v.whiteCount}
