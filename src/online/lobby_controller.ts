@@ -45,10 +45,10 @@ export interface LobbyView {
 
 /** The signed-in player's online home: arranging a game, and signing out. */
 export class LobbyController extends PageState<LobbyView> {
-  socket: GameConnection | null = null;
-  status: string | null = null;
-  roomCode: string | null = null;
-  askingCode = false;
+  private socket: GameConnection | null = null;
+  private status: string | null = null;
+  private roomCode: string | null = null;
+  private askingCode = false;
 
   private subscription: Subscription | null = null;
   private readonly deps: LobbyDeps;
