@@ -1,6 +1,6 @@
 import { GameRecord, boardToFlat, initBoard, moveTo } from "../src/engine";
 import type { Board, Side, Square } from "../src/engine";
-import type { Ratings, ServerMessage } from "./protocol";
+import type { Ratings, ServerMessage } from "../src/protocol/messages";
 import type { GameEndReason, GameResult } from "./storage";
 import { TEXT } from "./texts";
 
@@ -96,6 +96,7 @@ export class Game {
       board: boardToFlat(this.record.board),
       turn: this.record.turn,
       last: [move.path[0], moveTo(move)],
+      move: { path: move.path, captures: move.captures },
     };
     this.white.send(state);
     this.black.send(state);

@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import type { Side } from "../src/engine";
 import { Game } from "./game";
 import type { GamePlayer } from "./game";
-import type { Ratings } from "./protocol";
+import type { Ratings } from "../src/protocol/messages";
 import type { GameResult } from "./storage";
 import { TEXT } from "./texts";
 

@@ -159,6 +159,7 @@ describe("quick play", () => {
         board: expected,
         turn: "b",
         last: OPENING,
+        move: { path: OPENING, captures: [] },
       });
     }
   });

@@ -1,5 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
+import { squareNumber as engineSquareNumber } from "../engine";
 import { boardSkins, pieceSkinById } from "../models/cosmetics";
 import {
   boardGeometry,
@@ -9,7 +10,6 @@ import {
   mixColors,
   screenCell,
   SquareNumbers,
-  squareNumber,
   squareNumberColor,
   StoneView,
   tapToSquare,
@@ -159,6 +159,10 @@ describe("a stone's motion", () => {
 });
 
 describe("square numbers", () => {
+  // The board numbers the dark squares only.
+  const squareNumber = (row: number, col: number) =>
+    (row + col) % 2 === 1 ? engineSquareNumber([row, col]) : undefined;
+
   test.each<[number, number, number | undefined]>([
     [0, 1, 1],
     [0, 9, 5],

@@ -12,6 +12,7 @@
  */
 import { memo, useCallback, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, PointerEvent } from "react";
+import { squareNumber } from "../engine";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
 import type { Stone } from "../models/stone";
 import { argbToCss } from "../app/theme";
@@ -77,16 +78,6 @@ export function tapToSquare(
 /** Where a square is drawn: its row and column on screen, counted from the top left. */
 export function screenCell(row: number, col: number, flipped: boolean): [number, number] {
   return flipped ? [9 - row, 9 - col] : [row, col];
-}
-
-/**
- * The number of a dark square in the standard notation: row by row from row 0, left to
- * right, so row r holds 5r + 1 to 5r + 5; none for a light square. Kept here until the
- * engine's notation offers its own `squareNumber`.
- */
-export function squareNumber(row: number, col: number): number | undefined {
-  if ((row + col) % 2 !== 1) return undefined;
-  return row * 5 + Math.floor(col / 2) + 1;
 }
 
 function channelLuminance(c: number): number {
@@ -474,8 +465,8 @@ function SquareNumbersImpl({
   const labels = [];
   for (let row = 0; row < 10; row++) {
     for (let col = 0; col < 10; col++) {
-      const n = squareNumber(row, col);
-      if (n === undefined) continue;
+      if ((row + col) % 2 === 0) continue;
+      const n = squareNumber([row, col]);
       const [r, c] = screenCell(row, col, flipped);
       labels.push(
         <span
