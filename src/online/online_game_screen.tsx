@@ -82,6 +82,9 @@ export function OnlineGameScreen({ nav, game, wallet, settings }: OnlineGameScre
             boardSkin={boardSkinById(skins.boardSkin)}
             pieceSkin={pieceSkinById(skins.pieceSkin)}
             onSquareTap={game.onTap}
+            sideNames={
+              v.myColor === "w" ? { w: "Jij", b: v.opponentName } : { w: v.opponentName, b: "Jij" }
+            }
           />
           {v.over ? <ResultOverlay v={v} onBack={nav.pop} /> : null}
           {v.showDisconnected ? <DisconnectOverlay onBack={nav.pop} /> : null}

@@ -30,6 +30,9 @@ const RESULT_ICON_COLOR = 0xffe9b84b;
 const COINS_WON_COLOR = GOLD;
 const OVERLAY_COLOR = 0xcc14171c;
 
+// How moves are announced against the computer; two players on one phone are "Wit" and "Zwart".
+const VS_AI_NAMES = { w: "Jij", b: "Computer" } as const;
+
 const CHIP_SIZE = 18;
 const CHIP_COLORS: Record<Side, readonly [number, number]> = {
   w: [0xfff4f1ea, 0xffc9c2b4],
@@ -109,6 +112,7 @@ export function GameScreen({ nav, mode, stats, wallet, settings, initialDepth }:
             boardSkin={boardSkinById(skins.boardSkin)}
             pieceSkin={pieceSkinById(skins.pieceSkin)}
             onSquareTap={controller.onTap}
+            sideNames={mode === "vsAi" ? VS_AI_NAMES : undefined}
           />
           {v.over ? (
             <ResultOverlay v={v} onAgain={() => controller.newGame()} onMenu={nav.pop} />
