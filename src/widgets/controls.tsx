@@ -47,7 +47,8 @@ export interface AppBarProps {
 
 export function AppBar({ title, onBack, actions }: AppBarProps) {
   return (
-    <header className="zv-appbar">
+    // Not a banner landmark: the bar is part of the page it heads, which is the main one.
+    <div className="zv-appbar">
       <div className="zv-appbar-row">
         {onBack ? (
           <IconButton label="Terug" onClick={onBack}>
@@ -59,7 +60,7 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
         <h1 className="zv-appbar-title">{title}</h1>
         {actions ? <div className="zv-appbar-actions">{actions}</div> : null}
       </div>
-    </header>
+    </div>
   );
 }
 
