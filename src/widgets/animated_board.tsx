@@ -22,6 +22,7 @@ import { moveText } from "../engine/notation";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
 import type { Stone } from "../models/stone";
 import { argbToCss } from "../app/theme";
+import { contrastRatio, mixColors } from "./contrast";
 import { CAPTURE_FADE_MS } from "./motion";
 import "./animated_board.css";
 import { PieceWidget } from "./piece";
@@ -48,6 +49,8 @@ const NUMBER_LIGHT = 0xfff5eddc;
 const NUMBER_DARK = 0xff1e1710;
 const NUMBER_SIZE = 0.26; // of a square's side
 const NUMBER_MIN_PX = 9;
+
+export { contrastRatio, luminance, mixColors } from "./contrast";
 
 export type Dot = "none" | "move" | "capture";
 
@@ -95,34 +98,6 @@ export function screenCell(row: number, col: number, flipped: boolean): [number,
 export function squareNumber(row: number, col: number): number | undefined {
   if ((row + col) % 2 !== 1) return undefined;
   return row * 5 + Math.floor(col / 2) + 1;
-}
-
-function channelLuminance(c: number): number {
-  const v = c / 255;
-  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-}
-
-/** Relative luminance of an opaque 0xAARRGGBB colour, 0 (black) to 1 (white). */
-export function luminance(argb: number): number {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return 0.2126 * channelLuminance(r) + 0.7152 * channelLuminance(g) + 0.0722 * channelLuminance(b);
-}
-
-/** The contrast ratio of two opaque colours, 1 to 21. */
-export function contrastRatio(a: number, b: number): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
-
-/** Halfway between two opaque colours, channel by channel. */
-export function mixColors(a: number, b: number): number {
-  let out = 0xff000000;
-  for (const shift of [16, 8, 0]) {
-    out += Math.round((((a >>> shift) & 0xff) + ((b >>> shift) & 0xff)) / 2) << shift;
-  }
-  return out >>> 0;
 }
 
 /**
