@@ -2,7 +2,15 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { pagesAtRest, tapSquare } from "./helpers";
-import { freshIdentity, openOnline, register } from "./online_helpers";
+import {
+  freshIdentity,
+  meetByRoomCode,
+  newPlayer,
+  openOnline,
+  register,
+  sideOf,
+  tapSquare as onlineTap,
+} from "./online_helpers";
 
 /** No axe-core violation on the page as it stands; each one found is named with its nodes. */
 async function expectNoViolations(page: Page, state: string): Promise<void> {
@@ -89,6 +97,21 @@ test("no axe violations on the local pages and their states", async ({ page }) =
   await page.goto("/");
   await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
   await expectNoViolations(page, "home");
+  // The 40 px round settings button takes a finger over 48 × 48.
+  const settings = page.getByRole("button", { name: "Instellingen" });
+  const box = (await settings.boundingBox())!;
+  expect(box.width).toBe(40);
+  for (const [x, y] of [
+    [box.x - 3.5, box.y + box.height / 2],
+    [box.x + box.width / 2, box.y + box.height + 3.5],
+  ]) {
+    const hit = await page.evaluate(
+      ([px, py]) =>
+        document.elementFromPoint(px, py)?.closest("button")?.getAttribute("aria-label"),
+      [x, y],
+    );
+    expect(hit).toBe("Instellingen");
+  }
 
   await page.getByText("Tegen de computer", { exact: true }).tap();
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
@@ -136,4 +159,26 @@ test("no axe violations on the online pages: sign-in, lobby with its dialog, lea
   await page.getByRole("button", { name: /Ranglijst/ }).click();
   await expect(page.getByRole("heading", { name: "Ranglijst" })).toBeVisible();
   await expectNoViolations(page, "leaderboard");
+});
+
+test("the online game page: no axe violations, and each move announced on both phones", async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await newPlayer(browser, "Axel", baseURL);
+  const b = await newPlayer(browser, "Bea", baseURL);
+  await meetByRoomCode(a.page, b.page);
+  const [white, black] = (await sideOf(a.page)) === "w" ? [a, b] : [b, a];
+  await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
+  await expectNoViolations(white.page, "online game, own turn");
+  await expectNoViolations(black.page, "online game, flipped, the opponent's turn");
+
+  // Black's board is turned: its cells still say the squares' own numbers.
+  await expect(black.page.getByRole("gridcell", { name: "31, witte schijf" })).toBeVisible();
+  await onlineTap(white.page, 6, 1);
+  await onlineTap(white.page, 5, 2);
+  await expect(white.page.getByRole("log")).toContainText("Jij: 31-27");
+  await expect(black.page.getByRole("log")).toContainText(`${white.name}: 31-27`);
+  await expect(black.page.getByRole("gridcell", { name: "27, witte schijf" })).toBeVisible();
+  await Promise.all([a.context.close(), b.context.close()]);
 });
