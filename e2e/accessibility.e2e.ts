@@ -182,3 +182,17 @@ test("the online game page: no axe violations, and each move announced on both p
   await expect(black.page.getByRole("gridcell", { name: "27, witte schijf" })).toBeVisible();
   await Promise.all([a.context.close(), b.context.close()]);
 });
+
+test("the bottom message is read from a live region and leaves after four seconds", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const region = page.getByRole("status", { name: "Melding" });
+  await expect(region).toHaveAttribute("aria-live", "polite");
+  await expect(region).toBeEmpty();
+  await page.getByTestId("daily-banner").tap();
+  await expect(region).toHaveText("Dagelijkse bonus: +100 munten!");
+  const shown = Date.now();
+  await expect(region).toBeEmpty({ timeout: 8_000 });
+  expect(Date.now() - shown).toBeGreaterThan(3_500);
+});
