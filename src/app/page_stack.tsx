@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Store } from "../models/store";
 import type { Navigator } from "./navigation";
@@ -142,10 +142,8 @@ export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
   const pages = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [homePage] = useState(() => home(model));
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const [keys, setKeys] = useState<readonly number[]>([]);
-  if (keys.length !== pages.length || keys.some((k, i) => k !== pages[i]!.key)) {
-    setKeys(pages.map((e) => e.key));
-  }
+  // The snapshot is a new array on every change, and only then.
+  const keys = useMemo(() => pages.map((e) => e.key), [pages]);
   usePageFocus(root, keys);
   // Only the top page is the main landmark; those under it are inert.
   return (

@@ -18,7 +18,7 @@
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent, PointerEvent } from "react";
 import type { Side } from "../engine/board";
-import { moveText } from "../engine/notation";
+import { moveText, squareNumber as notationNumber } from "../engine/notation";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
 import type { Stone } from "../models/stone";
 import { argbToCss } from "../app/theme";
@@ -90,14 +90,9 @@ export function screenCell(row: number, col: number, flipped: boolean): [number,
   return flipped ? [9 - row, 9 - col] : [row, col];
 }
 
-/**
- * The number of a dark square in the standard notation: row by row from row 0, left to
- * right, so row r holds 5r + 1 to 5r + 5; none for a light square. Kept here until the
- * engine's notation offers its own `squareNumber`.
- */
+/** The number of a dark square in the standard notation (1 to 50); none for a light one. */
 export function squareNumber(row: number, col: number): number | undefined {
-  if ((row + col) % 2 !== 1) return undefined;
-  return row * 5 + Math.floor(col / 2) + 1;
+  return (row + col) % 2 === 1 ? notationNumber([row, col]) : undefined;
 }
 
 /**
@@ -419,7 +414,12 @@ function MoveLog({ stones, lastFrom, lastTo, moveDuration, sideNames }: Animated
     const text = moveAnnouncement(namesRef.current[p.color], p.from, p.to, p.capture);
     setLog((l) => [...l.slice(1 - ANNOUNCEMENTS_KEPT), { key: keys.current++, text }]);
   }, []);
-  useEffect(() => flush, [flush]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   // Runs after every render: the stones change in place, so there is nothing to compare.
   useEffect(() => {
