@@ -1,9 +1,12 @@
 import { devices, expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
+import { pagesAtRest } from "./helpers";
 import { freshIdentity, meetByRoomCode, openOnline, register, sideOf } from "./online_helpers";
 
 /** The screen cell [row, col] in which a square number is drawn. */
 async function numberCell(page: Page, n: number): Promise<[number, number]> {
+  // Both boxes measured while the page slides in would be taken at different places.
+  await pagesAtRest(page);
   const play = await page.getByTestId("board-play-area").boundingBox();
   const label = await page.locator(`[data-square-number="${n}"]`).boundingBox();
   if (!play || !label) throw new Error(`square number ${n} is not on screen`);
