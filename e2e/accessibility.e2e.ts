@@ -62,6 +62,13 @@ test("a whole move against the computer with the keyboard alone, each move annou
   await expect(page.locator('[role="gridcell"][tabindex="0"]')).toHaveCount(1);
   await expect(page.locator('[role="gridcell"]')).toHaveCount(50);
 
+  // Once the glides are over no stone keeps a layer of its own.
+  await expect(page.locator("[data-stone][data-moving]")).toHaveCount(0);
+  const layered = await page
+    .locator("[data-stone]")
+    .evaluateAll((els) => els.filter((el) => getComputedStyle(el).willChange !== "auto").length);
+  expect(layered).toBe(0);
+
   // Closing the page gives the focus back to the tile that opened it.
   await page.goBack();
   await expect(tile).toBeFocused();

@@ -757,10 +757,8 @@ function StoneViewImpl({
     <div
       data-stone={id}
       data-moving={moving || undefined}
+      // A glide cut short by the next one keeps the layer until that one ends.
       onTransitionEnd={(e) => {
-        if (e.target === e.currentTarget && e.propertyName === "transform") setMoving(false);
-      }}
-      onTransitionCancel={(e) => {
         if (e.target === e.currentTarget && e.propertyName === "transform") setMoving(false);
       }}
       style={{
