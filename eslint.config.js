@@ -5,7 +5,11 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 // The import graph must stay a tree: each folder of src/ imports only the folders below it,
-// and the server borrows nothing from the app but the engine.
+// and the server borrows nothing from the app but the engine and the socket protocol.
+// From the bottom: engine (rules, notation, searches) ← protocol (the socket messages) ←
+// models (the board session, selection, game modes, skin catalogue, motion) ← platform ←
+// services ← widgets (board, board area, result overlay, controls) ← online ← screens, with
+// app's page plumbing just below the widgets and its start-up (main) above everything.
 // app/ is two things: start-up (main), which opens every page, and the page plumbing
 // (page state, navigator, theme), which the widgets and pages below it build on.
 const PLUMBING = ["app/navigation", "app/page_state", "app/use_page_state", "app/theme"];
@@ -100,8 +104,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/src/*", "!**/src/engine", "!**/src/engine/*"],
-              message: "The server imports only the engine from src/.",
+              group: [
+                "**/src/*",
+                "!**/src/engine",
+                "!**/src/engine/*",
+                "!**/src/protocol",
+                "!**/src/protocol/*",
+              ],
+              message: "The server imports only the engine and the protocol from src/.",
             },
           ],
         },

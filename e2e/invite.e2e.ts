@@ -36,7 +36,9 @@ test("an invite link opened on a second phone signs in there and joins the room;
   await expect(friend.getByTestId("name-right")).toHaveText(a.name);
   expect(new URL(friend.url()).searchParams.has("kamer")).toBe(false);
 
-  // The same link once the room is gone: the lobby's usual refusal.
+  // The same link once the room is gone (its game over): the lobby's usual refusal.
+  await friend.getByRole("button", { name: "Opgeven" }).click();
+  await expect(maker.getByTestId("result")).toContainText("Gewonnen!");
   await friend.goto(link);
   await expect(friend.locator(".zv-snackbar")).toHaveText("Kamer niet gevonden");
   await expect(friend.getByText(`Hoi ${b.name}`)).toBeVisible();

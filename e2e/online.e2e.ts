@@ -119,6 +119,81 @@ test("two players meet by a room code, play, and see the result and the new rati
   await b.context.close();
 });
 
+test("an opponent's multiple capture glides square by square and fades each piece in turn", async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await newPlayer(browser, "Eva", baseURL);
+  const b = await newPlayer(browser, "Finn", baseURL);
+  await meetByRoomCode(a.page, b.page);
+  const [white, black] = (await sideOf(a.page)) === "w" ? [a, b] : [b, a];
+  const play = async (player: typeof a, squares: [number, number][]) => {
+    await expect(player.page.getByTestId("status")).toHaveText("Jouw beurt");
+    // Taps count once the last move has been shown and the movable men glow.
+    await expect(player.page.locator("[data-movable]").first()).toBeAttached();
+    for (const [row, col] of squares) await tapSquare(player.page, row, col);
+  };
+  await play(white, [
+    [6, 9],
+    [5, 8],
+  ]);
+  await play(black, [
+    [3, 8],
+    [4, 9],
+  ]);
+  await play(white, [
+    [6, 7],
+    [5, 6],
+  ]);
+  await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
+  await expect.poll(() => stoneCell(white.page, 19)).toEqual([4, 9]);
+
+  // White's screen from here on: where black's man (stone 19) is drawn, and whether the two
+  // white men it takes (stones 24 on [5,8] and 23 on [5,6]) stand, fade or are gone.
+  await white.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { glide: string[] }).glide = seen;
+    const stone = (id: number) => document.querySelector<HTMLElement>(`[data-stone="${id}"]`);
+    const fade = (id: number) => {
+      const inner = stone(id)?.firstElementChild as HTMLElement | undefined;
+      return inner === undefined ? "gone" : inner.style.opacity === "0" ? "fading" : "standing";
+    };
+    const note = () => {
+      const at = /translate\((-?\d+)%, (-?\d+)%\)/.exec(stone(19)?.style.transform ?? "");
+      const cell = at ? `${Number(at[2]) / 100},${Number(at[1]) / 100}` : "none";
+      const now = `19@${cell} 24:${fade(24)} 23:${fade(23)}`;
+      if (seen.at(-1) !== now) seen.push(now);
+    };
+    note();
+    new MutationObserver(note).observe(document.querySelector('[data-testid="game-board"]')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+  });
+  // The only move black has: [4,9] takes [5,8] landing on [6,7], then [5,6] landing on [4,5].
+  await play(black, [
+    [4, 9],
+    [6, 7],
+    [4, 5],
+  ]);
+  await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
+  const glide = () => white.page.evaluate(() => (window as unknown as { glide: string[] }).glide);
+  await expect.poll(glide).toContain("19@4,5 24:gone 23:gone");
+  expect(await glide()).toEqual([
+    "19@4,9 24:standing 23:standing",
+    "19@6,7 24:standing 23:standing",
+    "19@6,7 24:fading 23:standing",
+    // Gone as the next step begins.
+    "19@4,5 24:gone 23:standing",
+    "19@4,5 24:gone 23:fading",
+    "19@4,5 24:gone 23:gone",
+  ]);
+
+  await a.context.close();
+  await b.context.close();
+});
+
 test("two players find each other by quick play", async ({ browser }) => {
   // Quick play pairs whoever waits: on the shared server a copy of this test running beside
   // it could take either player, so the two meet on a server of their own.

@@ -1,15 +1,40 @@
 import { devices, expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { pagesAtRest } from "./helpers";
 import { freshIdentity, meetByRoomCode, openOnline, register, sideOf } from "./online_helpers";
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The boxes of the elements these selectors find, all read in one frame: while the page still
+ * slides in, reads one after the other would see it in different places.
+ */
+async function boxes(page: Page, ...selectors: string[]): Promise<Box[]> {
+  const found = await page.evaluate(
+    (selectors) =>
+      selectors.map((selector) => {
+        const rect = document.querySelector(selector)?.getBoundingClientRect();
+        return rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
+      }),
+    selectors,
+  );
+  return found.map((box, i) => {
+    if (!box) throw new Error(`${selectors[i]} is not on screen`);
+    return box;
+  });
+}
 
 /** The screen cell [row, col] in which a square number is drawn. */
 async function numberCell(page: Page, n: number): Promise<[number, number]> {
-  // a page still sliding in would put the numbers up to half a square off
-  await pagesAtRest(page);
-  const play = await page.getByTestId("board-play-area").boundingBox();
-  const label = await page.locator(`[data-square-number="${n}"]`).boundingBox();
-  if (!play || !label) throw new Error(`square number ${n} is not on screen`);
+  const [play, label] = await boxes(
+    page,
+    '[data-testid="board-play-area"]',
+    `[data-square-number="${n}"]`,
+  );
   const side = play.width / 10;
   return [Math.floor((label.y - play.y) / side), Math.floor((label.x - play.x) / side)];
 }
@@ -51,10 +76,9 @@ test("square numbers are off at first, turned on from the settings page, and kep
   expect(await numberCell(page, 46)).toEqual([9, 0]);
   expect(await numberCell(page, 50)).toEqual([9, 8]);
   // Small, and on a square of its own: the number stays inside its square's top-left quarter.
-  const square = await page.locator('[data-square="1"]').boundingBox();
-  const label = await page.locator('[data-square-number="1"]').boundingBox();
-  expect(label!.x + label!.width).toBeLessThan(square!.x + square!.width / 2);
-  expect(label!.y + label!.height).toBeLessThan(square!.y + square!.height / 2);
+  const [square, label] = await boxes(page, '[data-square="1"]', '[data-square-number="1"]');
+  expect(label.x + label.width).toBeLessThan(square.x + square.width / 2);
+  expect(label.y + label.height).toBeLessThan(square.y + square.height / 2);
   // Taps reach the board through the numbers: the white man on 31 can be picked.
   await page.locator('[data-square="61"]').tap();
   await expect(page.locator("[data-path]")).toHaveCount(1);
@@ -89,10 +113,9 @@ test("on black's flipped online board each number stays with its square", async 
   expect(await numberCell(black.page, 1)).toEqual([9, 8]);
   expect(await numberCell(black.page, 50)).toEqual([0, 1]);
   expect(await numberCell(white.page, 1)).toEqual([0, 1]);
-  const square = await black.page.locator('[data-square="1"]').boundingBox();
-  const label = await black.page.locator('[data-square-number="1"]').boundingBox();
-  expect(label!.x).toBeGreaterThanOrEqual(square!.x);
-  expect(label!.y).toBeGreaterThanOrEqual(square!.y);
+  const [square, label] = await boxes(black.page, '[data-square="1"]', '[data-square-number="1"]');
+  expect(label.x).toBeGreaterThanOrEqual(square.x);
+  expect(label.y).toBeGreaterThanOrEqual(square.y);
 
   await a.context.close();
   await b.context.close();

@@ -4,7 +4,7 @@ import type { Board, Move, Side, Square } from "../src/engine";
 import { boardWith, sq } from "../src/engine/testing";
 import { Game } from "./game";
 import type { GameOptions, GamePlayer, GameStore } from "./game";
-import type { ServerMessage } from "./protocol";
+import type { ServerMessage } from "../src/protocol/messages";
 import type { GameResult } from "./storage";
 
 class FakePlayer implements GamePlayer {
@@ -60,6 +60,23 @@ function setup(
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("a move", () => {
+  it("goes to both players with its start and end square and the whole move", () => {
+    // White [6,1] takes [5,2] and [3,4], landing on [2,5]; black [0,9] keeps the game going.
+    const { game, white, black } = setup(boardWith({ 61: 1, 52: 3, 34: 3, 9: 3 }), "w");
+    game.move("w", [61, 43, 25].map(sq));
+    for (const p of [white, black]) {
+      expect(p.of("state")).toEqual([
+        expect.objectContaining({
+          turn: "b",
+          last: [sq(61), sq(25)],
+          move: { path: [61, 43, 25].map(sq), captures: [52, 34].map(sq) },
+        }),
+      ]);
+    }
+  });
 });
 
 describe("the end of a game", () => {

@@ -1,6 +1,6 @@
 import { GameRecord, boardToFlat, initBoard, moveTo } from "../src/engine";
-import type { Board, Side, Square } from "../src/engine";
-import type { Ratings, ServerMessage } from "./protocol";
+import type { Board, Move, Side, Square } from "../src/engine";
+import type { Ratings, ServerMessage } from "../src/protocol/messages";
 import type { GameEndReason, GameResult } from "./storage";
 import { TEXT } from "./texts";
 
@@ -255,17 +255,16 @@ export class Game {
     }
     const movePly = this.record.ply;
     this.record.play(move);
-    const last: [Square, Square] = [move.path[0], moveTo(move)];
     const store = this.options.store;
     if (store === undefined || this.id === undefined) {
-      this.moved(last);
+      this.moved(move);
       return;
     }
     // stored before anyone sees it: a crash loses nothing a player has seen
     this.storing = store.move(this.id, movePly, move.path).then(
       () => {
         this.storing = undefined;
-        this.moved(last);
+        this.moved(move);
       },
       (error: unknown) => {
         this.storing = undefined;
@@ -278,14 +277,15 @@ export class Game {
     );
   }
 
-  private moved(last: [Square, Square]): void {
+  private moved(move: Move): void {
     if (this.closed) return;
     this.turnStartedAt = Date.now();
     const state: ServerMessage = {
       type: "state",
       board: boardToFlat(this.record.board),
       turn: this.record.turn,
-      last,
+      last: [move.path[0], moveTo(move)],
+      move: { path: move.path, captures: move.captures },
       ply: this.record.ply,
       moveMs: this.options.moveTimeLimitMs,
     };

@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import type { Side, Square } from "../src/engine";
 import { Game } from "./game";
 import type { GamePlayer, GameStore } from "./game";
-import type { Ratings, ServerMessage } from "./protocol";
+import type { Ratings, ServerMessage } from "../src/protocol/messages";
 import type { GameResult, LiveGameStart, StoredLiveGame } from "./storage";
 import { TEXT } from "./texts";
 

@@ -159,6 +159,7 @@ describe("quick play", () => {
         last: OPENING,
         ply: 1,
         moveMs: 120_000,
+        move: { path: OPENING, captures: [] },
       });
     }
   });

@@ -1,5 +1,5 @@
 import type { Side, Square } from "../src/engine";
-import type { OverReason } from "./protocol";
+import type { OverReason } from "../src/protocol/messages";
 
 /** What the client sees of an account: never its address or password hash. */
 export interface UserRecord {

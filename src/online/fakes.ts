@@ -1,27 +1,29 @@
 // Test doubles for the online pages' controllers: a game socket driven by hand and a
 // sign-in store in memory.
+import { DISCONNECTED, parseServerMessage, type ClientMessage } from "../protocol/messages";
 import type { JsonObject } from "./api";
 import { EventStream, GameMessages, type GameConnection } from "./game_socket";
 
 export class FakeSocket extends GameMessages implements GameConnection {
   readonly stream = new EventStream();
-  readonly sent: JsonObject[] = [];
+  readonly sent: ClientMessage[] = [];
   connected = false;
   closed = false;
 
   connect(): void {
     this.connected = true;
   }
-  send(message: JsonObject): void {
+  send(message: ClientMessage): void {
     if (this.connected && !this.closed) this.sent.push(message);
   }
   close(): void {
     this.closed = true;
     this.stream.end();
   }
-  /** An event from the server (or "disconnected" from the socket itself). */
-  emit(event: JsonObject): void {
-    if (!this.closed) this.stream.add(event);
+  /** A message from the server (or "disconnected" from the socket itself), parsed as the socket does. */
+  emit(json: JsonObject): void {
+    if (this.closed) return;
+    this.stream.add(json.type === DISCONNECTED ? { type: DISCONNECTED } : parseServerMessage(json));
   }
   types(): unknown[] {
     return this.sent.map((m) => m.type);

@@ -94,7 +94,7 @@ describe("GameSocket", () => {
     await until(() => late.events.length === 1, "the room message");
     await settle();
     expect(first.events).toEqual([
-      { no: "type" },
+      { type: "unexpected", message: { no: "type" } },
       { type: "queued" },
       { type: "room", code: "X1" },
     ]);

@@ -1,7 +1,8 @@
-import type { Side } from "../engine";
 import { Listeners } from "../models/store";
+import { DISCONNECTED, parseServerMessage } from "../protocol/messages";
+import type { ClientMessage, ServerEvent } from "../protocol/messages";
 import { socketUrl } from "../platform/server_address";
-import { isJsonObject, type JsonObject } from "./api";
+import { isJsonObject } from "./api";
 
 /** The slice of the browser WebSocket the game socket uses (the `ws` package fits it too). */
 export interface WebSocketLike {
@@ -19,12 +20,7 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 /** A path as [row, col] squares, start square first. */
 export type SquarePath = ReadonlyArray<readonly [number, number]>;
 
-export type SocketEventListener = (event: JsonObject) => void;
-
-/** The player's side from a "start" message, or undefined when it cannot be played. */
-export function startColor(message: JsonObject): Side | undefined {
-  return message.color === "w" || message.color === "b" ? message.color : undefined;
-}
+export type SocketEventListener = (event: ServerEvent) => void;
 
 export interface Subscription {
   cancel(): void;
@@ -49,7 +45,7 @@ export class EventStream {
     return { cancel: this.listeners.add({ onEvent, onEnd }) };
   }
 
-  add(event: JsonObject): void {
+  add(event: ServerEvent): void {
     if (this.ended) return;
     // A listener may hand the socket over to a new listener while this event is delivered;
     // the newcomer starts with the next event.
@@ -78,7 +74,7 @@ function deliver(call: () => void): void {
 export interface GameConnection {
   readonly stream: EventStream;
   connect(): void;
-  send(message: JsonObject): void;
+  send(message: ClientMessage): void;
   auth(token: string): void;
   queue(): void;
   createRoom(): void;
@@ -88,11 +84,9 @@ export interface GameConnection {
   close(): void;
 }
 
-export const DISCONNECTED = "disconnected";
-
 /** The client's messages of the game protocol, built once for every kind of connection. */
 export abstract class GameMessages {
-  abstract send(message: JsonObject): void;
+  abstract send(message: ClientMessage): void;
 
   auth(token: string): void {
     this.send({ type: "auth", token });
@@ -119,7 +113,7 @@ export abstract class GameMessages {
   }
 }
 
-/** The live connection of one online game: JSON objects in, JSON objects out. */
+/** The live connection of one online game: every server message parsed once on arrival. */
 export class GameSocket extends GameMessages implements GameConnection {
   readonly stream = new EventStream();
   private channel: WebSocketLike | undefined;
@@ -160,13 +154,13 @@ export class GameSocket extends GameMessages implements GameConnection {
       } catch {
         return;
       }
-      if (isJsonObject(message)) this.stream.add(message);
+      if (isJsonObject(message)) this.stream.add(parseServerMessage(message));
     };
     channel.onclose = () => this.lost();
     channel.onerror = () => this.lost();
   }
 
-  send(message: JsonObject): void {
+  send(message: ClientMessage): void {
     if (!this.channel || this.closed) return;
     const text = JSON.stringify(message);
     if (this.opened) this.channel.send(text);

@@ -56,6 +56,6 @@ describe("the leaderboard page", () => {
     page.dispose();
     answer.resolve([{ name: "A" }]);
     await flush();
-    expect(page.rows).toBeNull();
+    expect(page.getSnapshot().rows).toBeNull();
   });
 });

@@ -28,7 +28,7 @@ export function leaderboardRow(entry: JsonObject, index: number): LeaderboardRow
 
 /** The server's ranking, asked once when the page opens. */
 export class LeaderboardController extends PageState<LeaderboardView> {
-  rows: LeaderboardRow[] | null = null;
+  private rows: LeaderboardRow[] | null = null;
 
   private readonly makeApi: () => Pick<ServerApi, "leaderboard">;
   private opened = false;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { parseServerMessage } from "../protocol/messages";
 import type { JsonObject } from "./api";
 import { FakeAuth, FakeSocket, deferred } from "./fakes";
 import type { GameConnection } from "./game_socket";
@@ -10,7 +11,7 @@ class LeakySocket extends FakeSocket {
     this.closed = true;
   }
   override emit(event: JsonObject): void {
-    this.stream.add(event);
+    this.stream.add(parseServerMessage(event));
   }
 }
 

@@ -1,5 +1,6 @@
-import { jsonTextOr, SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
-import { startColor, type GameConnection, type Subscription } from "./game_socket";
+import type { ServerEvent, StartMessage } from "../protocol/messages";
+import { SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
+import type { GameConnection, Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
 import type { ShareOutcome } from "./invite";
 
@@ -29,7 +30,7 @@ export interface LobbyDeps {
   /** A fresh client for each request. */
   makeApi: () => Pick<ServerApi, "me" | "logout">;
   /** Opens the online game on top of the lobby; it owns the socket from then on. Resolves when it closes. */
-  openGame: (socket: GameConnection, startMessage: JsonObject) => Promise<void>;
+  openGame: (socket: GameConnection, startMessage: StartMessage) => Promise<void>;
   /** Closes the online page (back to the home screen). */
   leave: () => void;
   /** The room of the invite link the app was opened with: joined as soon as the lobby shows. */
@@ -50,10 +51,10 @@ export interface LobbyView {
 
 /** The signed-in player's online home: arranging a game, and signing out. */
 export class LobbyController extends PageState<LobbyView> {
-  socket: GameConnection | null = null;
-  status: string | null = null;
-  roomCode: string | null = null;
-  askingCode = false;
+  private socket: GameConnection | null = null;
+  private status: string | null = null;
+  private roomCode: string | null = null;
+  private askingCode = false;
 
   private subscription: Subscription | null = null;
   private readonly deps: LobbyDeps;
@@ -128,7 +129,7 @@ export class LobbyController extends PageState<LobbyView> {
     this.notify();
   }
 
-  goToGame(socket: GameConnection, startMessage: JsonObject): void {
+  goToGame(socket: GameConnection, startMessage: StartMessage): void {
     this.subscription?.cancel();
     this.subscription = null;
     // Handed over, not closed: the game page owns it now.
@@ -187,7 +188,7 @@ export class LobbyController extends PageState<LobbyView> {
     };
   }
 
-  private onEvent(socket: GameConnection, mode: StartMode, code: string, event: JsonObject): void {
+  private onEvent(socket: GameConnection, mode: StartMode, code: string, event: ServerEvent): void {
     if (this.disposed || socket !== this.socket) return;
     switch (event.type) {
       case "auth_ok":
@@ -202,10 +203,7 @@ export class LobbyController extends PageState<LobbyView> {
         this.fail(SESSION_EXPIRED);
         break;
       case "room":
-        this.roomCode =
-          typeof event.code === "string" || typeof event.code === "number"
-            ? String(event.code)
-            : null;
+        this.roomCode = event.code ?? null;
         this.status = WAITING_IN_ROOM;
         this.notify();
         break;
@@ -214,17 +212,25 @@ export class LobbyController extends PageState<LobbyView> {
         this.notify();
         break;
       case "start":
-        // A start without a side to play cannot be shown; keep waiting.
-        if (startColor(event) !== undefined) this.goToGame(socket, event);
+        this.goToGame(socket, event);
         break;
       case "error":
-        this.fail(jsonTextOr(event.message, SOMETHING_WENT_WRONG));
+        this.fail(event.message ?? SOMETHING_WENT_WRONG);
         break;
       case "disconnected":
         this.fail(CONNECTION_LOST);
         break;
-      default:
+      // The game's messages are the game page's; a start without a side to play, or
+      // anything else the server sent, cannot be shown: keep waiting. Taking a game up
+      // again ("active") is not offered yet.
+      case "state":
+      case "over":
+      case "unexpected":
+      case "active":
+      case "opponent":
         break;
+      default:
+        event satisfies never;
     }
   }
 }

@@ -28,7 +28,7 @@ import { OnlineGameController } from "./online_game_controller";
 import { OnlineGameScreen } from "./online_game_screen";
 import { onlineVars } from "./online_style";
 import { usePageState } from "../app/use_page_state";
-import type { JsonObject } from "./api";
+import type { StartMessage } from "../protocol/messages";
 import "./online.css";
 
 export interface LobbyScreenProps {
@@ -48,7 +48,7 @@ export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScre
         auth,
         makeSocket: () => new GameSocket(),
         makeApi: () => new Api(),
-        openGame: (socket: GameConnection, startMessage: JsonObject) => {
+        openGame: (socket: GameConnection, startMessage: StartMessage) => {
           const game = new OnlineGameController({
             socket,
             startMessage,

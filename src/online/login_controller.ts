@@ -26,12 +26,12 @@ export interface LoginView {
 
 /** Sign-in and account creation. The input is not checked here: the server says what is wrong. */
 export class LoginController extends PageState<LoginView> {
-  registering = false;
-  busy = false;
-  error: string | null = null;
-  email = "";
-  displayName = "";
-  password = "";
+  private registering = false;
+  private busy = false;
+  private error: string | null = null;
+  private email = "";
+  private displayName = "";
+  private password = "";
 
   private readonly deps: LoginDeps;
 

@@ -3,6 +3,7 @@ import { boardToFlat, initBoard } from "../engine";
 import type { Board, Side, Square } from "../engine";
 import { boardWith } from "../engine/testing";
 import type { JsonObject } from "./api";
+import { parseServerMessage } from "../protocol/messages";
 import { FakeSocket } from "./fakes";
 import { OnlineGameController } from "./online_game_controller";
 
@@ -34,9 +35,11 @@ let wallet: {
 let haptics: { selectionClick: Mock<() => void>; mediumImpact: Mock<() => void> };
 
 function open(start: JsonObject = { type: "start", color: "w" }) {
+  const startMessage = parseServerMessage(start);
+  if (startMessage.type !== "start") throw new Error(`not a start: ${JSON.stringify(start)}`);
   return new OnlineGameController({
     socket,
-    startMessage: start,
+    startMessage,
     wallet,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     haptics,
@@ -158,36 +161,76 @@ describe("showing the server's moves", () => {
   const before = boardWith({ 61: 1, 52: 3, 34: 3, 9: 3 });
   const after = boardWith({ 25: 1, 9: 3 });
 
-  it("glides the capturing stone in one line, then fades both captured stones at once", async () => {
+  // The path and captures of that move, as the server's "state" carries them beside "last".
+  const capture = {
+    path: [
+      [6, 1],
+      [4, 3],
+      [2, 5],
+    ],
+    captures: [
+      [5, 2],
+      [3, 4],
+    ],
+  };
+  const last = [
+    [6, 1],
+    [2, 5],
+  ];
+
+  it.each([
+    ["the whole move", { last, move: capture }],
+    ["only its start and end square", { last }],
+  ])(
+    "a capture given by %s glides square by square and fades each piece when it is jumped",
+    async (_name, fields) => {
+      const game = open();
+      await showPosition(before, "w");
+      // Stones already standing on a fitting square keep their ids.
+      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@6,1", "40:b@5,2"]);
+      haptics.mediumImpact.mockClear();
+
+      game.onTap(6, 1);
+      game.onTap(4, 3);
+      game.onTap(2, 5);
+      expect(socket.sent.at(-1)).toEqual({ type: "move", path: capture.path });
+      socket.emit({ ...state(after, "b"), ...fields });
+      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@4,3", "40:b@5,2"]);
+      await vi.advanceTimersByTimeAsync(260);
+      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@4,3", "40:b@5,2x"]);
+      expect(haptics.mediumImpact).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(180);
+      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@2,5"]);
+      await vi.advanceTimersByTimeAsync(260);
+      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4x", "20:w@2,5"]);
+      expect(haptics.mediumImpact).toHaveBeenCalledTimes(2);
+      expect(game.getSnapshot().busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(180);
+      expect(picture(game)).toEqual(["4:b@0,9", "20:w@2,5"]);
+      expect(game.getSnapshot()).toMatchObject({ busy: false, lastFrom: 61, lastTo: 25 });
+    },
+  );
+
+  it("shows a move the position before does not allow without a glide", async () => {
     const game = open();
     await showPosition(before, "w");
-    // Stones already standing on a fitting square keep their ids.
-    expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@6,1", "40:b@5,2"]);
-    haptics.mediumImpact.mockClear();
-
-    game.onTap(6, 1);
-    game.onTap(4, 3);
-    game.onTap(2, 5);
-    expect(socket.sent.at(-1)).toEqual({
-      type: "move",
-      path: [
+    socket.emit({
+      ...state(after, "b"),
+      last: [
         [6, 1],
-        [4, 3],
-        [2, 5],
+        [0, 7],
       ],
+      move: {
+        path: [
+          [6, 1],
+          [0, 7],
+        ],
+        captures: [],
+      },
     });
-    socket.emit(
-      state(after, "b", [
-        [6, 1],
-        [2, 5],
-      ]),
-    );
-    expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@2,5", "40:b@5,2"]);
-    await vi.advanceTimersByTimeAsync(260);
-    expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4x", "20:w@2,5", "40:b@5,2x"]);
-    expect(haptics.mediumImpact).toHaveBeenCalledTimes(1);
+    expect(game.getSnapshot().lastFrom).toBeNull();
     await vi.advanceTimersByTimeAsync(180);
-    expect(picture(game)).toEqual(["4:b@0,9", "20:w@2,5"]);
+    expect(picture(game)).toEqual(["4:b@0,9", "41:w@2,5"]);
   });
 
   it("shows a state without a last move by fading out and adding, without a glide", async () => {
@@ -339,6 +382,6 @@ describe("the end of the game", () => {
     expect(socket.closed).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(game.getSnapshot()).toBe(shown);
-    expect(game.busy).toBe(true);
+    expect(game.getSnapshot().busy).toBe(true);
   });
 });

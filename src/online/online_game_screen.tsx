@@ -1,32 +1,23 @@
-import { Flag, Trophy, WifiOff } from "lucide-react";
+import { WifiOff } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
-import { CoinIcon } from "../widgets/coin";
 import type { Side } from "../engine";
-import { boardSkinById, pieceSkinById } from "../models/cosmetics";
+import { pieceSkinById } from "../models/cosmetics";
 import type { PieceSkin } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
 import type { SettingsService } from "../services/settings_service";
-import { argbToCss, displayStyle } from "../app/theme";
-import { AnimatedBoard } from "../widgets/animated_board";
+import { argbToCss } from "../app/theme";
+import { BoardArea, BoardOverlay, ResultOverlay } from "../widgets/board_area";
 import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
-import { MOVE_GLIDE_MS } from "../widgets/motion";
 import { StatusRow } from "../widgets/status_row";
 import {
   ERROR_MESSAGE_MS,
   type OnlineGameController,
   type OnlineGameView,
 } from "./online_game_controller";
-import {
-  COINS_WON,
-  DISCONNECT_RED,
-  MY_TURN,
-  RESULT_ICON,
-  THEIR_TURN,
-  onlineVars,
-} from "./online_style";
+import { DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
 import { usePageState } from "../app/use_page_state";
 import "./online.css";
 
@@ -36,7 +27,7 @@ export interface OnlineGameScreenProps {
   game: OnlineGameController;
   /** For the equipped skins (the game credits its rewards itself). */
   wallet: WalletService;
-  /** For the square numbers on the board, and the sound switch. */
+  /** For the square numbers on the board, sound and vibration. */
   settings: SettingsService;
   /** Sounds and the screen kept on; the browser's own when not given. */
   device?: GameDevice;
@@ -56,9 +47,8 @@ export function OnlineGameScreen({
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(game, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
-  const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
   return (
-    <div className="zv-online-page" style={onlineVars}>
+    <div className="zv-online-page zv-online-game" style={onlineVars}>
       <AppBar
         title={v.title}
         onBack={nav.pop}
@@ -71,26 +61,35 @@ export function OnlineGameScreen({
         }
       />
       <OnlineStatusRow v={v} pieceSkin={pieceSkinById(skins.pieceSkin)} />
-      <div className="zv-online-board-area">
-        <div className="zv-online-board" data-testid="game-board" data-flipped={v.flipped}>
-          <AnimatedBoard
-            stones={v.stones}
-            movableSquares={v.movableSquares}
-            pathSquares={v.pathSquares}
-            lastFrom={v.lastFrom}
-            lastTo={v.lastTo}
-            targets={v.targets}
-            moveDuration={MOVE_GLIDE_MS}
-            flipped={v.flipped}
-            squareNumbers={squareNumbers}
-            boardSkin={boardSkinById(skins.boardSkin)}
-            pieceSkin={pieceSkinById(skins.pieceSkin)}
-            onSquareTap={game.onTap}
-          />
-          {v.over ? <ResultOverlay v={v} onBack={nav.pop} /> : null}
-          {v.showDisconnected ? <DisconnectOverlay onBack={nav.pop} /> : null}
-        </div>
-      </div>
+      <BoardArea
+        view={v}
+        flipped={v.flipped}
+        onSquareTap={game.onTap}
+        wallet={wallet}
+        settings={settings}
+        sideNames={
+          v.myColor === "w" ? { w: "Jij", b: v.opponentName } : { w: v.opponentName, b: "Jij" }
+        }
+      >
+        {v.over ? (
+          <ResultOverlay
+            won={v.result === "won"}
+            words={v.result ? RESULT_WORDS[v.result] : ""}
+            size={28}
+            detail={v.newRating !== null ? `Nieuwe rating: ${v.newRating}` : null}
+            coinsEarned={v.coinsEarned}
+          >
+            <FilledButton onClick={nav.pop}>Terug naar lobby</FilledButton>
+          </ResultOverlay>
+        ) : null}
+        {v.showDisconnected ? (
+          <BoardOverlay testId="disconnected">
+            <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
+            <div className="zv-online-overlay-title">Verbinding verbroken</div>
+            <OutlinedButton onClick={nav.pop}>Terug naar lobby</OutlinedButton>
+          </BoardOverlay>
+        ) : null}
+      </BoardArea>
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
     </div>
   );
@@ -138,32 +137,4 @@ function OnlineStatusRow({ v, pieceSkin }: { v: OnlineGameView; pieceSkin: Piece
 
 function onlineMoment(v: OnlineGameView): GameMoment {
   return v;
-}
-
-function ResultOverlay({ v, onBack }: { v: OnlineGameView; onBack: () => void }) {
-  const Icon = v.result === "won" ? Trophy : Flag;
-  return (
-    <div className="zv-online-overlay" data-testid="result">
-      <Icon size={56} color={argbToCss(RESULT_ICON)} aria-hidden />
-      <div className="zv-online-result-words">{v.result ? RESULT_WORDS[v.result] : ""}</div>
-      {v.newRating !== null ? <div>Nieuwe rating: {v.newRating}</div> : null}
-      {v.coinsEarned > 0 ? (
-        <div className="zv-online-coins">
-          <CoinIcon size={26} />
-          <span style={displayStyle(22, COINS_WON)}>+{v.coinsEarned}</span>
-        </div>
-      ) : null}
-      <FilledButton onClick={onBack}>Terug naar lobby</FilledButton>
-    </div>
-  );
-}
-
-function DisconnectOverlay({ onBack }: { onBack: () => void }) {
-  return (
-    <div className="zv-online-overlay" data-testid="disconnected">
-      <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
-      <div className="zv-online-overlay-title">Verbinding verbroken</div>
-      <OutlinedButton onClick={onBack}>Terug naar lobby</OutlinedButton>
-    </div>
-  );
 }

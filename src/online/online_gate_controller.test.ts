@@ -46,6 +46,6 @@ describe("the online entry", () => {
     gate.dispose();
     loaded.resolve();
     await flush();
-    expect(gate.ready).toBe(false);
+    expect(gate.getSnapshot().ready).toBe(false);
   });
 });

@@ -13,8 +13,8 @@ export interface GateView {
 
 /** The online entry: loads the stored sign-in, then leads to the sign-in page or the lobby. */
 export class OnlineGateController extends PageState<GateView> {
-  ready = false;
-  signedIn = false;
+  private ready = false;
+  private signedIn = false;
 
   private readonly auth: GateAuth;
   private opened = false;

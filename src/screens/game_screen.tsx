@@ -1,9 +1,8 @@
-import { Flag, RotateCcw, Trophy } from "lucide-react";
+import { RotateCcw } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
 import { fromFen } from "../engine";
 import type { GameStart } from "../engine";
-import { CoinIcon } from "../widgets/coin";
-import { boardSkinById, pieceSkinById } from "../models/cosmetics";
+import { pieceSkinById } from "../models/cosmetics";
 import type { PieceSkin } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";
@@ -16,12 +15,11 @@ import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
-import { CREAM, GOLD, argbToCss, displayStyle } from "../app/theme";
-import { AnimatedBoard } from "../widgets/animated_board";
+import { CREAM, displayStyle } from "../app/theme";
+import { BoardArea, ResultOverlay } from "../widgets/board_area";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
-import { MOVE_GLIDE_MS } from "../widgets/motion";
 import { StatusRow } from "../widgets/status_row";
 import { DIFFICULTIES, GameController } from "./game_screen_controller";
 import type { GameView } from "./game_screen_controller";
@@ -29,16 +27,15 @@ import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
 const LIGHT_TEXT = CREAM;
-const RESULT_ICON_COLOR = 0xffe9b84b;
-const COINS_WON_COLOR = GOLD;
-const OVERLAY_COLOR = 0xcc14171c;
+// How moves are announced against the computer; two players on one phone are "Wit" and "Zwart".
+const VS_AI_NAMES = { w: "Jij", b: "Computer" } as const;
 
 export interface GameScreenProps {
   nav: Navigator;
   mode: GameMode;
   stats: StatsService;
   wallet: WalletService;
-  /** For the square numbers on the board, sound and vibration. */
+  /** For the square numbers on the board. */
   settings: SettingsService;
   initialDepth: number;
   /** Sounds and the screen kept on; the browser's own when not given. */
@@ -89,7 +86,6 @@ export function GameScreen({
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(controller, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
-  const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
 
   return (
     <div className="zv-game">
@@ -103,27 +99,27 @@ export function GameScreen({
         }
       />
       <TurnBar v={v} pieceSkin={pieceSkinById(skins.pieceSkin)} />
-      <div className="zv-game-board-area">
-        <div className="zv-game-board" data-testid="game-board">
-          <AnimatedBoard
-            stones={v.stones}
-            movableSquares={v.movableSquares}
-            pathSquares={v.pathSquares}
-            lastFrom={v.lastFrom}
-            lastTo={v.lastTo}
-            targets={v.targets}
-            moveDuration={MOVE_GLIDE_MS}
-            flipped={false}
-            squareNumbers={squareNumbers}
-            boardSkin={boardSkinById(skins.boardSkin)}
-            pieceSkin={pieceSkinById(skins.pieceSkin)}
-            onSquareTap={controller.onTap}
-          />
-          {v.over ? (
-            <ResultOverlay v={v} onAgain={() => controller.newGame()} onMenu={nav.pop} />
-          ) : null}
-        </div>
-      </div>
+      <BoardArea
+        view={v}
+        flipped={false}
+        onSquareTap={controller.onTap}
+        wallet={wallet}
+        settings={settings}
+        sideNames={mode === "vsAi" ? VS_AI_NAMES : undefined}
+      >
+        {v.over ? (
+          // The flag for a game lost or drawn, as the online game shows it.
+          <ResultOverlay
+            won={v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w")}
+            words={v.status}
+            size={30}
+            coinsEarned={v.coinsEarned}
+          >
+            <FilledButton onClick={() => controller.newGame()}>Nog een keer</FilledButton>
+            <OutlinedButton onClick={nav.pop}>Menu</OutlinedButton>
+          </ResultOverlay>
+        ) : null}
+      </BoardArea>
       {mode === "vsAi" ? (
         // Once the game is over the bar is gone but keeps its room, so the board stays put.
         <div className="zv-difficulty-slot">
@@ -176,42 +172,6 @@ function DifficultyBar({
         options={DIFFICULTIES.map((d) => ({ label: d.label, value: String(d.depth) }))}
         onChange={(value) => onChange(value ? Number(value) : null)}
       />
-    </div>
-  );
-}
-
-function ResultOverlay({
-  v,
-  onAgain,
-  onMenu,
-}: {
-  v: GameView;
-  onAgain: () => void;
-  onMenu: () => void;
-}) {
-  // The flag for a game lost or drawn, as the online game shows it.
-  const won = v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w");
-  const Icon = won ? Trophy : Flag;
-  return (
-    <div
-      className="zv-result"
-      data-testid="result"
-      style={{ background: argbToCss(OVERLAY_COLOR) }}
-    >
-      <Icon size={56} color={argbToCss(RESULT_ICON_COLOR)} aria-hidden />
-      <div style={displayStyle(30)} className="zv-result-words">
-        {v.status}
-      </div>
-      {v.coinsEarned > 0 ? (
-        <div className="zv-result-coins">
-          <CoinIcon size={28} />
-          <span style={displayStyle(24, COINS_WON_COLOR)}>+{v.coinsEarned}</span>
-        </div>
-      ) : null}
-      <div className="zv-result-actions">
-        <FilledButton onClick={onAgain}>Nog een keer</FilledButton>
-        <OutlinedButton onClick={onMenu}>Menu</OutlinedButton>
-      </div>
     </div>
   );
 }

@@ -69,7 +69,7 @@ describe("the start of a game", () => {
   ] as const)("$mode: white to move, row 6 movable, status $status", ({ mode, status }) => {
     const { c } = setup(mode);
     const v = c.getSnapshot();
-    expect(c.legal).toHaveLength(9);
+    expect(c.getSnapshot().legal).toHaveLength(9);
     expect([...v.movableSquares].sort()).toEqual([61, 63, 65, 67, 69]);
     expect(v.status).toBe(status);
     expect(v.thinking).toBe(false);
@@ -108,16 +108,16 @@ describe("entering and playing a move", () => {
     expect(v.busy).toBe(true);
     expect(stoneOn(5, 2)?.id).toBe(20);
     expect([v.lastFrom, v.lastTo]).toEqual([61, 52]);
-    expect(c.board[6][1]).toBe(W); // the board follows only once the move has been shown
+    expect(c.getSnapshot().board[6][1]).toBe(W); // the board follows only once the move has been shown
     tap([3, 2]); // black may not interleave while white's move is shown
     expect(c.getSnapshot().pathSquares.size).toBe(0);
 
     await time(259);
-    expect(c.turn).toBe("w");
+    expect(c.getSnapshot().turn).toBe("w");
     await time(1);
     v = c.getSnapshot();
-    expect(c.board[5][2]).toBe(W);
-    expect(c.board[6][1]).toBe(0);
+    expect(c.getSnapshot().board[5][2]).toBe(W);
+    expect(c.getSnapshot().board[6][1]).toBe(0);
     expect([v.turn, v.status, v.busy]).toEqual(["b", "Zwart aan zet", false]);
     expect(haptics.impact).toBe(0);
   });
@@ -156,11 +156,11 @@ describe("entering and playing a move", () => {
     expect(c.getSnapshot().stones.some((s) => s.row === 5 && s.col === 4)).toBe(false);
     expect(stoneOn(2, 5)?.id).toBe(mover);
     await time(MOVE_GLIDE_MS + CAPTURE_FADE_MS - 1);
-    expect(c.turn).toBe("w");
+    expect(c.getSnapshot().turn).toBe("w");
     await time(1);
     expect(haptics.impact).toBe(2);
     expect(c.getSnapshot().blackCount).toBe(1);
-    expect([c.turn, c.busy]).toEqual(["b", false]);
+    expect([c.getSnapshot().turn, c.getSnapshot().busy]).toEqual(["b", false]);
   });
 
   test.each([
@@ -212,7 +212,7 @@ describe("entering and playing a move", () => {
     expect(kingSeen.every((k) => !k)).toBe(true);
     await time(1);
     expect(stoneOn(...end)?.king).toBe(king);
-    expect(c.board[end[0]][end[1]]).toBe(king ? WK : W);
+    expect(c.getSnapshot().board[end[0]][end[1]]).toBe(king ? WK : W);
   });
   test("a king's long capture takes only the piece it jumps and stays a king", async () => {
     const { c, tap, stoneOn } = setup("localTwoPlayer");
@@ -230,7 +230,7 @@ describe("entering and playing a move", () => {
     expect(gone.map((s) => [s.row, s.col])).toEqual([[6, 3]]);
     await time(CAPTURE_FADE_MS);
     expect(stoneOn(4, 5)?.king).toBe(true);
-    expect(c.board[4][5]).toBe(WK);
+    expect(c.getSnapshot().board[4][5]).toBe(WK);
     expect(c.getSnapshot().stones).toHaveLength(2);
   });
 });
@@ -252,7 +252,7 @@ describe("against the computer", () => {
     tap([6, 3]); // ignored while the computer thinks
     c.setDepth(6); // and the selector with it
     expect(c.getSnapshot().pathSquares.size).toBe(0);
-    expect(c.depth).toBe(4);
+    expect(c.getSnapshot().depth).toBe(4);
 
     searches[0].resolve(aiMoveTask(request));
     await time(0);
@@ -261,16 +261,22 @@ describe("against the computer", () => {
     v = c.getSnapshot();
     expect([v.status, v.thinking, v.busy, v.turn]).toEqual(["Jouw beurt", false, false, "w"]);
     // Black's reply stands on the board, and the stones agree with it.
-    expect(c.board.flat().filter((p) => p === B)).toHaveLength(20);
     expect(
-      c.board
-        .slice(0, 4)
+      c
+        .getSnapshot()
+        .board.flat()
+        .filter((p) => p === B),
+    ).toHaveLength(20);
+    expect(
+      c
+        .getSnapshot()
+        .board.slice(0, 4)
         .flat()
         .filter((p) => p === B),
     ).toHaveLength(19);
     expect(v.stones.filter((s) => s.color === "b" && s.row >= 4)).toHaveLength(1);
     const moved = v.stones.find((s) => s.color === "b" && s.row >= 4)!;
-    expect(c.board[moved.row][moved.col]).toBe(B);
+    expect(c.getSnapshot().board[moved.row][moved.col]).toBe(B);
     expect(stoneOn(5, 2)?.color).toBe("w");
   });
 
@@ -281,19 +287,19 @@ describe("against the computer", () => {
     await time(260);
     expect(searches[0].request.depth).toBe(6);
     c.setDepth(null);
-    expect(c.depth).toBe(6); // locked while busy
+    expect(c.getSnapshot().depth).toBe(6); // locked while busy
   });
 
   test("closing the page while the computer thinks plays and records nothing", async () => {
     const { c, tap, searches, calls, redraws } = setup("vsAi");
     tap([6, 1], [5, 2]);
     await time(260);
-    const before = c.board.map((r) => [...r]);
+    const before = c.getSnapshot().board.map((r) => [...r]);
     const seen = redraws();
     c.dispose();
     searches[0].resolve(aiMoveTask(searches[0].request));
     await time(5000);
-    expect(c.board).toEqual(before);
+    expect(c.getSnapshot().board).toEqual(before);
     expect(redraws()).toBe(seen);
     expect(calls).toEqual([]);
   });
@@ -312,7 +318,7 @@ describe("against the computer", () => {
     await time(300);
     c.dispose();
     await time(5000);
-    expect(c.board[6][5]).toBe(W);
+    expect(c.getSnapshot().board[6][5]).toBe(W);
     expect(calls).toEqual([]);
     expect(searches).toEqual([]);
   });
@@ -424,7 +430,12 @@ describe("the end of a game and its records", () => {
       if (mode === "vsAi") searches[0].resolve(aiMoveTask(searches[0].request));
       else tap([4, 3], [6, 5]);
       await time(2000);
-      expect([c.over, c.winner, c.status, c.coinsEarned]).toEqual([true, "b", result, 0]);
+      expect([
+        c.getSnapshot().over,
+        c.getSnapshot().winner,
+        c.getSnapshot().status,
+        c.getSnapshot().coinsEarned,
+      ]).toEqual([true, "b", result, 0]);
       expect(calls).toEqual(want);
     },
   );
@@ -469,8 +480,12 @@ describe("the end of a game and its records", () => {
     c.startFrom(initBoard(), "b");
     searches[0].resolve({ path: [sq(16), sq(27)], captures: [] });
     await time(2000);
-    expect([c.over, c.busy, c.turn]).toEqual([false, false, "b"]);
-    expect(c.board).toEqual(initBoard());
+    expect([c.getSnapshot().over, c.getSnapshot().busy, c.getSnapshot().turn]).toEqual([
+      false,
+      false,
+      "b",
+    ]);
+    expect(c.getSnapshot().board).toEqual(initBoard());
   });
 
   test("a search with no answer declares white the winner", async () => {
@@ -486,7 +501,7 @@ describe("the end of a game and its records", () => {
     );
     searches[0].resolve(null);
     await time(0);
-    expect([c.over, c.status]).toEqual([true, "Gewonnen!"]);
+    expect([c.getSnapshot().over, c.getSnapshot().status]).toEqual([true, "Gewonnen!"]);
     expect(calls).toEqual(["recordVsAi(win)", "reward(50,30)"]);
   });
 
@@ -522,7 +537,7 @@ describe("the end of a game and its records", () => {
       c.onTap(6, 1);
       c.onTap(4, 3);
       await new Promise((r) => setTimeout(r, 20));
-      expect(c.status).toBe("Gewonnen!");
+      expect(c.getSnapshot().status).toBe("Gewonnen!");
       expect(rejections).toEqual([]);
     } finally {
       process.off("unhandledRejection", onRejection);
@@ -541,12 +556,12 @@ describe("the end of a game and its records", () => {
     );
     tap([6, 1], [4, 3]);
     await time(1000);
-    expect(c.coinsEarned).toBe(50);
+    expect(c.getSnapshot().coinsEarned).toBe(50);
     c.newGame();
     const v = c.getSnapshot();
     expect([v.over, v.coinsEarned, v.depth, v.status]).toEqual([false, 0, 2, "Jouw beurt"]);
     expect(v.stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
-    expect(c.board).toEqual(initBoard());
+    expect(c.getSnapshot().board).toEqual(initBoard());
   });
 });
 
@@ -562,23 +577,25 @@ test.each([
 
 test("a whole game against the real search ends once, with the stones always matching the board", async () => {
   const { c: real, calls } = setup("vsAi", 42, { search: inProcessAiSearch, depth: 2 });
-  for (let ply = 0; ply < 400 && !real.over; ply++) {
-    if (!real.busy && real.turn === "w") {
-      const pieces = real.board.flatMap((row, r) =>
-        row.flatMap((code, col) =>
-          colorOf(code) ? [`${r},${col},${colorOf(code)},${isKing(code)}`] : [],
-        ),
-      );
-      const shown = real.stones.map((s) => `${s.row},${s.col},${s.color},${s.king}`);
+  for (let ply = 0; ply < 400 && !real.getSnapshot().over; ply++) {
+    if (!real.getSnapshot().busy && real.getSnapshot().turn === "w") {
+      const pieces = real
+        .getSnapshot()
+        .board.flatMap((row, r) =>
+          row.flatMap((code, col) =>
+            colorOf(code) ? [`${r},${col},${colorOf(code)},${isKing(code)}`] : [],
+          ),
+        );
+      const shown = real.getSnapshot().stones.map((s) => `${s.row},${s.col},${s.color},${s.king}`);
       expect(shown.sort()).toEqual(pieces.sort());
       // White plays its last legal move, tap by tap.
-      const move = real.legal[real.legal.length - 1];
+      const move = real.getSnapshot().legal[real.getSnapshot().legal.length - 1];
       for (const [r, col] of move.path) real.onTap(r, col);
-      expect(real.busy).toBe(true);
+      expect(real.getSnapshot().busy).toBe(true);
     }
     await time(500);
   }
-  expect(real.over).toBe(true);
+  expect(real.getSnapshot().over).toBe(true);
   expect(calls.filter((call) => call.startsWith("recordVsAi"))).toHaveLength(1);
-  expect(calls).toContain(real.winner === "w" ? "reward(50,30)" : "addXp(10)");
+  expect(calls).toContain(real.getSnapshot().winner === "w" ? "reward(50,30)" : "addXp(10)");
 });

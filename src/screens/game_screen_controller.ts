@@ -1,25 +1,14 @@
-import {
-  GameRecord,
-  boardToFlat,
-  colorOf,
-  initBoard,
-  isKing,
-  moveFromJson,
-  moveTo,
-} from "../engine";
+import { boardToFlat, colorOf, initBoard, moveFromJson } from "../engine";
 import type { Board, Move, Side } from "../engine";
+import { BoardSession } from "../models/board_session";
+import type { BoardView } from "../models/board_session";
 import type { GameMode } from "../models/game_mode";
-import { movableSquares, nextSquares, onTap, squareIndex } from "../models/selection";
-import type { Selection } from "../models/selection";
-import { squaresBetween, stoneAt, stonesFromBoard } from "../models/stone";
-import type { Stone } from "../models/stone";
 import { PageState } from "../app/page_state";
 import type { AiSearch } from "../platform/ai_search";
 import type { GameRewards } from "../services/wallet";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
-import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
 
 export const DEFAULT_DEPTH = 4;
 export const WIN_COINS = 50;
@@ -50,7 +39,7 @@ export interface GameControllerDeps {
 }
 
 /** Everything the page draws, rebuilt once per finished change. */
-export interface GameView {
+export interface GameView extends BoardView {
   readonly mode: GameMode;
   readonly turn: Side;
   readonly status: string;
@@ -63,15 +52,11 @@ export interface GameView {
   readonly depth: number;
   readonly blackCount: number;
   readonly whiteCount: number;
-  readonly stones: readonly Stone[];
-  readonly movableSquares: ReadonlySet<number>;
-  readonly pathSquares: ReadonlySet<number>;
-  readonly lastFrom: number | null;
-  readonly lastTo: number | null;
-  readonly targets: ReadonlyMap<number, boolean>;
+  /** The position shown (during a move still the one before it). */
+  readonly board: Board;
+  /** The moves the side to move may play. */
+  readonly legal: readonly Move[];
 }
-
-const NO_SQUARES: ReadonlySet<number> = new Set();
 
 /**
  * The state and flow of one local game: move entry, animation, the computer's turn and the
@@ -79,23 +64,18 @@ const NO_SQUARES: ReadonlySet<number> = new Set();
  */
 export class GameController extends PageState<GameView> {
   readonly mode: GameMode;
-  board: Board = initBoard();
-  stones: Stone[] = [];
-  turn: Side = "w";
-  legal: Move[] = [];
-  selection: Selection = null;
-  lastFrom: number | null = null;
-  lastTo: number | null = null;
-  busy = false;
-  over = false;
-  winner: Side | null = null;
-  coinsEarned = 0;
-  status = "";
-  depth: number;
+  // The side whose turn the page shows: it passes once a move has been shown.
+  private turn: Side = "w";
+  private busy = false;
+  private over = false;
+  private winner: Side | null = null;
+  private coinsEarned = 0;
+  private status = "";
+  private depth: number;
 
   private readonly deps: GameControllerDeps;
-  // The game by the rules: what is legal and when it ends. `board` follows it move by move.
-  private record = new GameRecord();
+  // The record, the stones and the move entry.
+  private readonly session: BoardSession;
   // Bumped by every new game, so a continuation of an older game can tell it is stale.
   private game = 0;
 
@@ -104,6 +84,11 @@ export class GameController extends PageState<GameView> {
     this.deps = deps;
     this.mode = deps.mode;
     this.depth = deps.initialDepth;
+    this.session = new BoardSession({
+      wait: deps.wait,
+      haptics: deps.haptics,
+      changed: () => this.notify(),
+    });
     this.newGame();
   }
 
@@ -115,14 +100,8 @@ export class GameController extends PageState<GameView> {
   startFrom(board: Board, turn: Side): void {
     if (this.disposed) return;
     this.game++;
-    this.record = new GameRecord({ board, turn });
-    this.board = this.record.board;
-    this.stones = stonesFromBoard(this.board);
+    this.session.start({ board, turn });
     this.turn = turn;
-    this.legal = [...this.record.legal];
-    this.selection = null;
-    this.lastFrom = null;
-    this.lastTo = null;
     this.winner = null;
     this.busy = false;
     this.over = false;
@@ -132,7 +111,7 @@ export class GameController extends PageState<GameView> {
     if (this.mode === "vsAi" && turn === "b") void this.aiTurn();
   }
 
-  setStatus(): void {
+  private setStatus(): void {
     if (this.over) this.status = this.resultText(this.winner);
     else if (this.mode === "vsAi")
       this.status = this.turn === "w" ? "Jouw beurt" : "Computer denkt na…";
@@ -146,7 +125,7 @@ export class GameController extends PageState<GameView> {
     return winner === "w" ? "Wit wint!" : "Zwart wint!";
   }
 
-  get humanTurn(): boolean {
+  private get humanTurn(): boolean {
     return this.mode === "localTwoPlayer" || this.turn === "w";
   }
 
@@ -159,91 +138,36 @@ export class GameController extends PageState<GameView> {
 
   onTap = (row: number, col: number): void => {
     if (this.disposed || this.busy || this.over || !this.humanTurn) return;
-    const out = onTap(this.legal, this.selection, row, col);
-    if (!out.changed) return;
-    this.selection = out.selection;
-    if (out.commit) void this.commit(out.commit);
-    else this.notify();
+    const move = this.session.tap(row, col);
+    if (move) void this.commit(move);
   };
 
-  async commit(move: Move): Promise<void> {
-    this.selection = null;
+  private async commit(move: Move): Promise<void> {
     this.busy = true;
     this.notify();
     this.deps.haptics.selectionClick();
     const game = this.game;
-    if (!(await this.playMove(move))) return;
+    if (!(await this.session.play(move))) return;
     if (this.stale(game)) return;
     this.afterMove();
   }
 
-  /**
-   * Shows the move step by step, then applies it to the board. Resolves false when the page
-   * closed (or a new game began) on the way, in which case nothing more was changed.
-   */
-  async playMove(move: Move): Promise<boolean> {
-    const start = move.path[0];
-    const stone = stoneAt(this.stones, start[0], start[1]);
-    if (!stone) return true;
-    const game = this.game;
-    const captured = new Set(move.captures.map(([r, c]) => squareIndex(r, c)));
-    for (let i = 1; i < move.path.length; i++) {
-      const prev = move.path[i - 1];
-      const target = move.path[i];
-      stone.row = target[0];
-      stone.col = target[1];
-      this.lastFrom = squareIndex(start[0], start[1]);
-      this.lastTo = squareIndex(target[0], target[1]);
-      this.selection = null;
-      this.notify();
-      await this.deps.wait(MOVE_GLIDE_MS);
-      if (this.stale(game)) return false;
-
-      let tookOne = false;
-      for (const [r, c] of squaresBetween(prev, target)) {
-        if (!captured.has(squareIndex(r, c))) continue;
-        const victim = stoneAt(this.stones, r, c);
-        if (victim) {
-          victim.removed = true;
-          tookOne = true;
-        }
-      }
-      if (tookOne) {
-        this.notify();
-        this.deps.haptics.mediumImpact();
-        await this.deps.wait(CAPTURE_FADE_MS);
-        if (this.stale(game)) return false;
-        this.stones = this.stones.filter((s) => !s.removed);
-        this.notify();
-      }
-    }
-    this.record.play(move);
-    this.board = this.record.board;
-    const [tr, tc] = moveTo(move);
-    if (isKing(this.board[tr][tc]) && !stone.king) {
-      stone.king = true;
-      this.notify();
-    }
-    return true;
-  }
-
-  afterMove(): void {
+  private afterMove(): void {
     if (this.disposed) return;
     // No piece or no move left loses; repetition, kings only and the small endgames draw.
-    const outcome = this.record.outcome;
+    const outcome = this.session.outcome;
     if (outcome) {
       this.finish(outcome.winner);
       return;
     }
-    this.turn = this.record.turn;
-    this.legal = [...this.record.legal];
+    this.turn = this.session.turn;
     this.busy = false;
     this.setStatus();
     this.notify();
     if (this.mode === "vsAi" && this.turn === "b") void this.aiTurn();
   }
 
-  async aiTurn(): Promise<void> {
+  private async aiTurn(): Promise<void> {
     const game = this.game;
     this.busy = true;
     this.notify();
@@ -265,13 +189,13 @@ export class GameController extends PageState<GameView> {
       this.finish("w");
       return;
     }
-    if (!(await this.playMove(move))) return;
+    if (!(await this.session.play(move))) return;
     if (this.stale(game)) return;
     this.afterMove();
   }
 
   private legalMove(move: Move): Move {
-    const found = this.record.findMove(move.path);
+    const found = this.session.findMove(move.path);
     if (found === undefined) throw new Error("search: the answer is not a legal move");
     return found;
   }
@@ -282,7 +206,7 @@ export class GameController extends PageState<GameView> {
   }
 
   /** Ends the game; `null` is a draw, which counts as a game not won. */
-  finish(winner: Side | null): void {
+  private finish(winner: Side | null): void {
     const { stats, wallet } = this.deps;
     // The page never waits on its records; their failures are not the game's business.
     const quietly = (p: Promise<unknown>) => void p.catch(() => {});
@@ -305,10 +229,10 @@ export class GameController extends PageState<GameView> {
   }
 
   /** The pieces on the board (not the stones, which run ahead during a move). */
-  count(): { black: number; white: number } {
+  private count(): { black: number; white: number } {
     let black = 0;
     let white = 0;
-    for (const row of this.board)
+    for (const row of this.session.board)
       for (const code of row) {
         const side = colorOf(code);
         if (side === "b") black++;
@@ -319,10 +243,14 @@ export class GameController extends PageState<GameView> {
 
   private search() {
     return this.deps.search({
-      board: boardToFlat(this.board),
+      board: boardToFlat(this.session.board),
       depth: this.depth,
       seed: this.seed(),
     });
+  }
+
+  protected override onDispose(): void {
+    this.session.dispose();
   }
 
   private stale(game: number): boolean {
@@ -331,8 +259,8 @@ export class GameController extends PageState<GameView> {
 
   protected buildView(): GameView {
     const { black, white } = this.count();
-    const canPick = this.humanTurn && !this.busy && !this.over && !this.selection;
     return {
+      ...this.session.view(this.humanTurn && !this.busy && !this.over),
       mode: this.mode,
       turn: this.turn,
       status: this.status,
@@ -344,13 +272,8 @@ export class GameController extends PageState<GameView> {
       depth: this.depth,
       blackCount: black,
       whiteCount: white,
-      // Copies, so the view never sees a stone change under it between two redraws.
-      stones: this.stones.map((s) => ({ ...s })),
-      movableSquares: canPick ? movableSquares(this.legal) : NO_SQUARES,
-      pathSquares: new Set((this.selection ?? []).map(([r, c]) => squareIndex(r, c))),
-      lastFrom: this.lastFrom,
-      lastTo: this.lastTo,
-      targets: nextSquares(this.legal, this.selection),
+      board: this.session.board,
+      legal: this.session.legal,
     };
   }
 }

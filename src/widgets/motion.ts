@@ -1,9 +1,2 @@
-/**
- * How long the board's stones move. The board draws with these and the game pages wait
- * with them, so a page never takes a stone away before its fade has ended.
- */
-
-/** A stone's glide to its next square (one step of a move). */
-export const MOVE_GLIDE_MS = 260;
-/** A captured stone's fade and shrink on its square; only then does it leave the list. */
-export const CAPTURE_FADE_MS = 180;
+// The board draws with the durations its session waits with; they are defined once, below both.
+export { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../models/motion";

@@ -1,0 +1,294 @@
+import { GameRecord, colorOf, generateMoves, isKing } from "../engine";
+import type { Board, GameStart, Move, Outcome, Side, Square } from "../engine";
+import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
+import { movableSquares, nextSquares, onTap, squareIndex, startsWith } from "./selection";
+import type { Selection } from "./selection";
+import { squaresBetween, stoneAt, stonesFromBoard } from "./stone";
+import type { Stone } from "./stone";
+
+/** What the board view is given, the same for every game page. */
+export interface BoardView {
+  readonly stones: readonly Stone[];
+  readonly movableSquares: ReadonlySet<number>;
+  readonly pathSquares: ReadonlySet<number>;
+  readonly lastFrom: number | null;
+  readonly lastTo: number | null;
+  readonly targets: ReadonlyMap<number, boolean>;
+}
+
+export interface BoardSessionDeps {
+  wait: (ms: number) => Promise<void>;
+  haptics: { mediumImpact(): void };
+  /** Called after every change of what the board shows, also those after a wait. */
+  changed: () => void;
+}
+
+const NO_SQUARES: ReadonlySet<number> = new Set();
+
+/**
+ * The board of one game page: the game record, the stones on screen, the squares tapped so
+ * far and the lock that keeps input out while a move is shown. A move is shown step by step:
+ * the stone glides to each landing square in turn, and the pieces it jumped on the way fade
+ * out before the next step. The page adds what its game needs around it (a turn loop and the
+ * computer, or the server).
+ */
+export class BoardSession {
+  private record: GameRecord;
+  /** The position the stones stand for once no move is being shown. */
+  private shown: Board;
+  private stones: Stone[];
+  private nextStoneId = 0;
+  private selection: Selection = null;
+  private lastFrom: number | null = null;
+  private lastTo: number | null = null;
+  /** Moves being shown: the lock. */
+  private moving = 0;
+  // Bumped by every new start, so a continuation of an older game can tell it is stale.
+  private generation = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: BoardSessionDeps,
+    start?: GameStart,
+  ) {
+    this.record = new GameRecord(start);
+    this.shown = this.record.board;
+    this.stones = this.freshStones();
+  }
+
+  /** The position shown; during a move it is still the one before it. Not to be written to. */
+  get board(): Board {
+    return this.shown;
+  }
+
+  /** The side to move by the rules (already the next one while a move is shown). */
+  get turn(): Side {
+    return this.record.turn;
+  }
+
+  get legal(): readonly Move[] {
+    return this.record.legal;
+  }
+
+  get outcome(): Outcome | undefined {
+    return this.record.outcome;
+  }
+
+  /** A move is being shown. */
+  get busy(): boolean {
+    return this.moving > 0;
+  }
+
+  findMove(path: readonly Square[]): Move | undefined {
+    return this.record.findMove(path);
+  }
+
+  /** A new game from a position (the opening with white to move by default); the caller redraws. */
+  start(position?: GameStart): void {
+    this.generation++;
+    this.record = new GameRecord(position);
+    this.shown = this.record.board;
+    this.nextStoneId = 0;
+    this.stones = this.freshStones();
+    this.selection = null;
+    this.lastFrom = null;
+    this.lastTo = null;
+    this.moving = 0;
+  }
+
+  /**
+   * A tap on a square, for the side to move: the move it completes, or undefined while the
+   * move is still being entered. The page decides beforehand whether taps count at all.
+   */
+  tap(row: number, col: number): Move | undefined {
+    if (this.disposed || this.busy) return undefined;
+    const out = onTap(this.record.legal, this.selection, row, col);
+    if (!out.changed) return undefined;
+    this.selection = out.selection;
+    if (out.commit) return out.commit;
+    this.deps.changed();
+    return undefined;
+  }
+
+  /** Forgets the squares tapped so far (for the caller's next redraw). */
+  clearSelection(): void {
+    this.selection = null;
+  }
+
+  /**
+   * Plays one of `legal` and shows it. Resolves false when the page closed or a new game
+   * began on the way, in which case nothing more was changed.
+   */
+  play(move: Move): Promise<boolean> {
+    this.record.play(move);
+    return this.show(move);
+  }
+
+  /**
+   * Takes a position decided elsewhere (the server's) and shows how it came about: the move
+   * that led there from the position before, given whole or by its start and end square,
+   * when it is a legal one; otherwise the stones that no longer fit fade out and the missing
+   * ones appear.
+   */
+  follow(
+    position: GameStart,
+    move?: Pick<Move, "path">,
+    last?: readonly [Square, Square] | null,
+  ): Promise<boolean> {
+    const before = this.record.board;
+    this.record = new GameRecord(position);
+    this.selection = null;
+    const played = explain(before, move, last);
+    if (played) return this.show(played);
+    this.settle();
+    return Promise.resolve(true);
+  }
+
+  /** The board view's inputs; movable pieces glow only where the page lets the player pick. */
+  view(canPick: boolean): BoardView {
+    return {
+      // Copies, so the view never sees a stone change under it between two redraws.
+      stones: this.stones.map((s) => ({ ...s })),
+      movableSquares:
+        canPick && !this.busy && !this.selection ? movableSquares(this.record.legal) : NO_SQUARES,
+      pathSquares: new Set((this.selection ?? []).map(([r, c]) => squareIndex(r, c))),
+      lastFrom: this.lastFrom,
+      lastTo: this.lastTo,
+      targets: nextSquares(this.record.legal, this.selection),
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async show(move: Move): Promise<boolean> {
+    const start = move.path[0];
+    const stone = stoneAt(this.stones, start[0], start[1]);
+    const generation = this.generation;
+    this.moving++;
+    if (stone) {
+      const captured = new Set(move.captures.map(([r, c]) => squareIndex(r, c)));
+      for (let i = 1; i < move.path.length; i++) {
+        const target = move.path[i];
+        stone.row = target[0];
+        stone.col = target[1];
+        this.lastFrom = squareIndex(start[0], start[1]);
+        this.lastTo = squareIndex(target[0], target[1]);
+        this.deps.changed();
+        await this.deps.wait(MOVE_GLIDE_MS);
+        if (this.stale(generation)) return false;
+
+        let tookOne = false;
+        for (const [r, c] of squaresBetween(move.path[i - 1], target)) {
+          if (!captured.has(squareIndex(r, c))) continue;
+          const victim = stoneAt(this.stones, r, c);
+          if (victim) {
+            victim.removed = true;
+            tookOne = true;
+          }
+        }
+        if (tookOne) {
+          this.deps.changed();
+          this.deps.haptics.mediumImpact();
+          await this.deps.wait(CAPTURE_FADE_MS);
+          if (this.stale(generation)) return false;
+          this.stones = this.stones.filter((s) => !s.removed);
+          this.deps.changed();
+        }
+      }
+    }
+    this.moving--;
+    this.settle();
+    // The lock is open again.
+    this.deps.changed();
+    return true;
+  }
+
+  /**
+   * Brings the stones in line with the newest position once no move is being shown: a man
+   * that reached the far row is crowned, misfits fade out, missing pieces appear.
+   */
+  private settle(): void {
+    if (this.moving > 0) return;
+    this.shown = this.record.board;
+    const board = this.shown;
+    let changed = false;
+    let removedAny = false;
+    for (const stone of this.stones) {
+      if (!stone.removed && colorOf(board[stone.row][stone.col]) !== stone.color) {
+        stone.removed = true;
+        removedAny = true;
+      }
+    }
+    for (let row = 0; row < 10; row++) {
+      for (let col = 0; col < 10; col++) {
+        const code = board[row][col];
+        const color = colorOf(code);
+        if (color === undefined) continue;
+        const stone = stoneAt(this.stones, row, col);
+        if (!stone) {
+          this.stones.push(this.newStone(color, isKing(code), row, col));
+          changed = true;
+        } else if (stone.king !== isKing(code)) {
+          stone.king = isKing(code);
+          changed = true;
+        }
+      }
+    }
+    if (changed || removedAny) this.deps.changed();
+    if (removedAny) {
+      this.deps.haptics.mediumImpact();
+      void this.dropRemovedLater();
+    }
+  }
+
+  private async dropRemovedLater(): Promise<void> {
+    const generation = this.generation;
+    await this.deps.wait(CAPTURE_FADE_MS);
+    if (this.stale(generation)) return;
+    this.stones = this.stones.filter((stone) => !stone.removed);
+    this.deps.changed();
+  }
+
+  private freshStones(): Stone[] {
+    const stones = stonesFromBoard(this.record.board, this.nextStoneId);
+    this.nextStoneId += stones.length;
+    return stones;
+  }
+
+  private newStone(color: Side, king: boolean, row: number, col: number): Stone {
+    return { id: this.nextStoneId++, color, king, row, col, removed: false };
+  }
+
+  private stale(generation: number): boolean {
+    return this.disposed || generation !== this.generation;
+  }
+}
+
+/**
+ * The legal move from `before` that a position says was played: the one with the given path,
+ * or else the first between the two given squares; undefined when none fits.
+ */
+function explain(
+  before: Board,
+  move: Pick<Move, "path"> | undefined,
+  last: readonly [Square, Square] | null | undefined,
+): Move | undefined {
+  const legalFrom = (from: Square) => {
+    const side = colorOf(before[from[0]][from[1]]);
+    return side === undefined ? [] : generateMoves(before, side);
+  };
+  if (move) {
+    const found = legalFrom(move.path[0]).find(
+      (m) => m.path.length === move.path.length && startsWith(m.path, move.path),
+    );
+    if (found) return found;
+  }
+  if (!last) return undefined;
+  const [from, to] = last;
+  return legalFrom(from).find((m) => {
+    const end = m.path[m.path.length - 1];
+    return startsWith(m.path, [from]) && end[0] === to[0] && end[1] === to[1];
+  });
+}

@@ -1,0 +1,126 @@
+import { describe, expect, test } from "vitest";
+import { boardToFlat, initBoard } from "../engine";
+import { parseClientMessage, parseServerMessage } from "./messages";
+
+const opening = boardToFlat(initBoard());
+
+describe("the server's messages as the client reads them", () => {
+  test("a state carries the board, the turn, the last squares and the whole move", () => {
+    const event = parseServerMessage({
+      type: "state",
+      board: opening,
+      turn: "b",
+      last: [
+        [6, 1],
+        [2, 5],
+        [9, 9],
+      ],
+      move: {
+        path: [
+          [6, 1],
+          [4, 3],
+          [2, 5],
+        ],
+        captures: [
+          [5, 2],
+          [3, 4],
+        ],
+      },
+    });
+    expect(event.type).toBe("state");
+    if (event.type !== "state") return;
+    expect(event.board).toEqual(initBoard());
+    expect(event.last).toEqual([
+      [6, 1],
+      [2, 5],
+    ]);
+    expect(event.move?.captures).toHaveLength(2);
+  });
+
+  test.each([
+    ["no type", { board: opening }],
+    ["an unknown type", { type: "hello" }],
+    ["a board of 99 codes", { type: "state", board: opening.slice(1), turn: "w" }],
+    ["a piece on a light square", { type: "state", board: [1, ...opening.slice(1)], turn: "w" }],
+    ["a turn that is no side", { type: "state", board: opening, turn: "x" }],
+    ["a start without a side", { type: "start", opponent: null }],
+    [
+      "a square off the board",
+      {
+        type: "state",
+        board: opening,
+        turn: "w",
+        last: [
+          [10, 0],
+          [9, 1],
+        ],
+      },
+    ],
+    ["a list", [{ type: "auth_ok" }]],
+  ])("%s is unexpected", (_name, json) => {
+    expect(parseServerMessage(json)).toEqual({ type: "unexpected", message: json });
+  });
+
+  test("fields the client may go without", () => {
+    expect(parseServerMessage({ type: "start", color: "b" })).toEqual({
+      type: "start",
+      color: "b",
+    });
+    expect(parseServerMessage({ type: "over", winner: null })).toEqual({
+      type: "over",
+      winner: null,
+    });
+    expect(
+      parseServerMessage({ type: "state", board: opening, turn: "w", last: null }),
+    ).toMatchObject({ type: "state", last: null });
+  });
+
+  test.each([
+    [{ type: "active" }],
+    [{ type: "opponent", online: false, graceMs: 55_000 }],
+    [{ type: "opponent", online: true }],
+    [{ type: "start", color: "w", opponent: { name: "Bram" }, resumed: true }],
+  ])("a game taken up again: %o", (json) => {
+    expect(parseServerMessage(json)).toEqual(json);
+  });
+
+  test("a state of a game taken up again: no last, the ply and the time left", () => {
+    expect(
+      parseServerMessage({ type: "state", board: opening, turn: "w", ply: 12, moveMs: 45_000 }),
+    ).toMatchObject({ type: "state", ply: 12, moveMs: 45_000 });
+  });
+});
+
+describe("the client's messages as the server reads them", () => {
+  test.each([
+    ['{"type":"auth","token":"t"}', { type: "auth", token: "t" }],
+    [
+      '{"type":"move","path":[[6,1],[5,2]],"extra":1}',
+      {
+        type: "move",
+        path: [
+          [6, 1],
+          [5, 2],
+        ],
+      },
+    ],
+    [
+      '{"type":"move","path":[[6,1],[5,2]],"ply":4}',
+      {
+        type: "move",
+        path: [
+          [6, 1],
+          [5, 2],
+        ],
+        ply: 4,
+      },
+    ],
+    ['{"type":"move","path":[[6,1],[5,2]],"ply":-1}', undefined],
+    ['{"type":"resume"}', { type: "resume" }],
+    ['{"type":"move","path":[[6,1]]}', undefined],
+    ['{"type":"join","code":7}', undefined],
+    ["not json", undefined],
+  ])("%s", (text, expected) => {
+    expect(parseClientMessage(text)).toEqual(expected);
+  });
+});

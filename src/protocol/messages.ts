@@ -1,0 +1,166 @@
+/**
+ * The messages of the game socket in both directions, as schemas and the types they give.
+ * Each end parses what it receives once, here, into a closed union; the server sends the
+ * input types and the client reads the output types (boards and moves as engine values).
+ * zod/mini keeps the app's share of the schema library small.
+ */
+import * as z from "zod/mini";
+import { END_REASONS, SQUARE_COUNT, flatToBoard } from "../engine";
+import type { Board, Square } from "../engine";
+
+const coordinate = z.number().check(z.int(), z.gte(0), z.lte(9));
+const square = z.tuple([coordinate, coordinate]);
+const side = z.enum(["w", "b"]);
+// A capture takes at most 20 pieces, so a path has at most 21 squares.
+const MAX_PATH = 21;
+
+// --- Taking a game up again after a lost connection or a server restart. Every field and
+// message here is optional: a client or a server that knows nothing of them still works. ---
+/** A "move" may say for which ply it is, so that one sent again after a drop is recognised. */
+const moveResumeFields = { ply: z.optional(z.number().check(z.int(), z.gte(0), z.lte(100_000))) };
+/** The client asks for its game in progress (after "auth_ok"). */
+const resumeClientMessages = [z.object({ type: z.literal("resume") })] as const;
+/** A "start" that takes a game up again rather than begins one. */
+const startResumeFields = { resumed: z.optional(z.boolean()) };
+/** Plies played so far, and the milliseconds left for the side to move. */
+const stateResumeFields = { ply: z.optional(z.number()), moveMs: z.optional(z.number()) };
+const resumeServerMessages = [
+  /** After "auth_ok": the player has a game in progress. */
+  z.object({ type: z.literal("active") }),
+  /** The opponent's connection is gone, with the time left for it to come back; or back. */
+  z.object({
+    type: z.literal("opponent"),
+    online: z.boolean(),
+    graceMs: z.optional(z.number()),
+  }),
+] as const;
+// --- end of the additions for taking a game up again ---
+
+const clientMessage = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("auth"), token: z.string().check(z.maxLength(256)) }),
+  z.object({ type: z.literal("queue") }),
+  z.object({ type: z.literal("create") }),
+  z.object({ type: z.literal("join"), code: z.string().check(z.maxLength(64)) }),
+  z.object({
+    type: z.literal("move"),
+    path: z.array(square).check(z.minLength(2), z.maxLength(MAX_PATH)),
+    ...moveResumeFields,
+  }),
+  z.object({ type: z.literal("resign") }),
+  ...resumeClientMessages,
+]);
+
+export type ClientMessage = z.output<typeof clientMessage>;
+
+/** Decodes one frame; anything that is not a known message is `undefined`. */
+function decode<T>(text: string, schema: z.ZodMiniType<T>): T | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const result = schema.safeParse(json);
+  return result.success ? result.data : undefined;
+}
+
+/** What a client sent; `undefined` for anything that is not one of the known messages. */
+export function parseClientMessage(text: string): ClientMessage | undefined {
+  return decode(text, clientMessage);
+}
+
+/** Why a game ended, as "over" says: by the rules, by a player, by the clock or the server. */
+export const OVER_REASONS = [
+  ...END_REASONS,
+  "resign",
+  "timeout",
+  "disconnect",
+  "shutdown",
+  "abort",
+] as const;
+export type OverReason = (typeof OVER_REASONS)[number];
+
+/** 100 piece codes in row order, read as a Board; a piece on a light square is refused. */
+const flatBoard = z.pipe(
+  z.array(z.number().check(z.int(), z.gte(0), z.lte(4))).check(z.length(SQUARE_COUNT)),
+  z.transform((flat, ctx): Board => {
+    try {
+      return flatToBoard(flat);
+    } catch (error) {
+      ctx.issues.push({ code: "custom", message: (error as Error).message, input: flat });
+      return z.NEVER;
+    }
+  }),
+);
+
+/** A whole move as `moveToJson` writes it. */
+const move = z.object({
+  path: z.array(square).check(z.minLength(2), z.maxLength(MAX_PATH)),
+  captures: z.array(square).check(z.maxLength(MAX_PATH - 1)),
+});
+
+const ratings = z.object({ w: z.optional(z.number()), b: z.optional(z.number()) });
+
+const serverMessage = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("auth_ok") }),
+  z.object({ type: z.literal("auth_err") }),
+  z.object({ type: z.literal("queued") }),
+  z.object({ type: z.literal("room"), code: z.nullish(z.string()) }),
+  z.object({
+    type: z.literal("start"),
+    color: side,
+    opponent: z.nullish(z.object({ name: z.nullish(z.string()) })),
+    // Shown in the game's title in its text form, whatever it is.
+    code: z.optional(z.unknown()),
+    ...startResumeFields,
+  }),
+  z.object({
+    type: z.literal("state"),
+    board: flatBoard,
+    turn: side,
+    // The start and the end square of the move just made; only the first two are read.
+    last: z.nullish(z.pipe(z.tuple([square, square], z.unknown()), z.transform(firstTwo))),
+    move: z.optional(move),
+    ...stateResumeFields,
+  }),
+  z.object({
+    type: z.literal("over"),
+    winner: z.nullish(side),
+    ratings: z.nullish(ratings),
+    reason: z.optional(z.enum(OVER_REASONS)),
+  }),
+  z.object({ type: z.literal("error"), message: z.nullish(z.string()) }),
+  ...resumeServerMessages,
+]);
+
+function firstTwo([from, to]: [Square, Square, ...unknown[]]): [Square, Square] {
+  return [from, to];
+}
+
+/** A message as the server writes it. */
+export type ServerMessage = z.input<typeof serverMessage>;
+export type Ratings = { w: number; b: number };
+
+/** A message as the client reads it: boards and moves already turned into engine values. */
+export type ServerMessageRead = z.output<typeof serverMessage>;
+export type StartMessage = Extract<ServerMessageRead, { type: "start" }>;
+export type StateMessage = Extract<ServerMessageRead, { type: "state" }>;
+export type OverMessage = Extract<ServerMessageRead, { type: "over" }>;
+
+/** The socket's own event when the connection ends or cannot open. */
+export const DISCONNECTED = "disconnected";
+
+/**
+ * Everything a client's listeners receive: a server message, the end of the connection, or
+ * anything else the server sent ("unexpected"), which every listener ignores.
+ */
+export type ServerEvent =
+  | ServerMessageRead
+  | { readonly type: typeof DISCONNECTED }
+  | { readonly type: "unexpected"; readonly message: unknown };
+
+/** Reads one JSON value from the server. */
+export function parseServerMessage(json: unknown): ServerEvent {
+  const result = serverMessage.safeParse(json);
+  return result.success ? result.data : { type: "unexpected", message: json };
+}

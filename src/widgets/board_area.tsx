@@ -1,0 +1,128 @@
+import type { Side } from "../engine/board";
+import { Flag, Trophy } from "lucide-react";
+import { useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { boardSkinById, pieceSkinById } from "../models/cosmetics";
+import type { BoardView } from "../models/board_session";
+import { GOLD, argbToCss, displayStyle } from "../app/theme";
+import { AnimatedBoard } from "./animated_board";
+import { CoinIcon } from "./coin";
+import { MOVE_GLIDE_MS } from "./motion";
+import "./board_area.css";
+
+const OVERLAY_COLOR = 0xcc14171c;
+const RESULT_ICON_COLOR = 0xffe9b84b;
+const COINS_WON_COLOR = GOLD;
+
+/** A value that announces its changes, as the wallet and the settings do. */
+interface Watched<T> {
+  subscribe(onChange: () => void): () => void;
+  getSnapshot(): T;
+}
+
+export interface BoardAreaProps {
+  view: BoardView;
+  flipped: boolean;
+  onSquareTap: (row: number, col: number) => void;
+  /** The equipped skins. */
+  wallet: Watched<{ readonly boardSkin: string; readonly pieceSkin: string }>;
+  /** For the square numbers on the board. */
+  settings: Watched<{ readonly squareNumbers: boolean }>;
+  /** Who plays each colour, for the announcement of every move; "Wit" and "Zwart" without. */
+  sideNames?: Readonly<Record<Side, string>>;
+  /** What lies over the board: the result or another overlay. */
+  children?: ReactNode;
+}
+
+/**
+ * The board of a game page in all the room the page leaves it (square, at most 560 px),
+ * with the page's overlays in the board's square.
+ */
+export function BoardArea({
+  view,
+  flipped,
+  onSquareTap,
+  wallet,
+  settings,
+  sideNames,
+  children,
+}: BoardAreaProps) {
+  const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+  const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
+  return (
+    <div className="zv-board-area">
+      <div className="zv-board-slot" data-testid="game-board" data-flipped={flipped}>
+        <AnimatedBoard
+          stones={view.stones}
+          movableSquares={view.movableSquares}
+          pathSquares={view.pathSquares}
+          lastFrom={view.lastFrom}
+          lastTo={view.lastTo}
+          targets={view.targets}
+          moveDuration={MOVE_GLIDE_MS}
+          flipped={flipped}
+          squareNumbers={squareNumbers}
+          boardSkin={boardSkinById(skins.boardSkin)}
+          pieceSkin={pieceSkinById(skins.pieceSkin)}
+          onSquareTap={onSquareTap}
+          sideNames={sideNames}
+        />
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A translucent panel over the board, its content centred in a column. */
+export function BoardOverlay({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <div
+      className="zv-board-overlay"
+      data-testid={testId}
+      style={{ background: argbToCss(OVERLAY_COLOR) }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface ResultOverlayProps {
+  /** A trophy when won, a flag otherwise. */
+  won: boolean;
+  words: string;
+  /** The size of the result words; the coin row is drawn a little smaller. */
+  size: number;
+  /** A line under the words, such as the new rating. */
+  detail?: string | null;
+  coinsEarned: number;
+  /** The buttons, side by side. */
+  children: ReactNode;
+}
+
+/** The end of a game over the board: its icon, its words, the coins won and the way on. */
+export function ResultOverlay({
+  won,
+  words,
+  size,
+  detail,
+  coinsEarned,
+  children,
+}: ResultOverlayProps) {
+  const Icon = won ? Trophy : Flag;
+  return (
+    <BoardOverlay testId="result">
+      <Icon size={56} color={argbToCss(RESULT_ICON_COLOR)} aria-hidden />
+      <div style={displayStyle(size)} className="zv-result-words">
+        {words}
+      </div>
+      {detail ? <div>{detail}</div> : null}
+      {coinsEarned > 0 ? (
+        <div className="zv-result-coins">
+          <CoinIcon size={size - 2} />
+          <span style={displayStyle(size - 6, COINS_WON_COLOR)}>+{coinsEarned}</span>
+        </div>
+      ) : null}
+      <div className="zv-result-actions">{children}</div>
+    </BoardOverlay>
+  );
+}
