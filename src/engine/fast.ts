@@ -24,15 +24,37 @@ function sideNumber(side: Side): number {
 export function fastGenerateMoves(board: Board, side: Side): Move[] {
   const s = sideNumber(side);
   generator ??= new FastSearch();
-  const g = generator;
-  g.pos.load(board);
+  generator.pos.load(board);
+  return listMoves(generator, s);
+}
+
+/** The same for 100 codes in row-major order taken from a checked board. */
+export function fastMovesOfSquares(codes: ArrayLike<number>, side: Side): Move[] {
+  const s = sideNumber(side);
+  generator ??= new FastSearch();
+  generator.pos.loadSquares(codes);
+  return listMoves(generator, s);
+}
+
+function listMoves(g: FastSearch, side: number): Move[] {
   const moves = g.moves;
   moves.count = 0;
   moves.bytes = 0;
-  const n = moves.generate(g.pos, s);
+  const n = moves.generate(g.pos, side);
   const result: Move[] = [];
   for (let i = 0; i < n; i++) result.push(moves.toMove(moves.offsets[i]));
   return result;
+}
+
+/** Whether `side` has any legal move on 100 codes from a checked board; allocates nothing. */
+export function fastHasMove(codes: ArrayLike<number>, side: Side): boolean {
+  const s = sideNumber(side);
+  generator ??= new FastSearch();
+  const g = generator;
+  g.pos.loadSquares(codes);
+  g.moves.count = 0;
+  g.moves.bytes = 0;
+  return g.moves.hasMove(g.pos, s);
 }
 
 /** Black's best root moves and score at `depth` (1 to MAX_FAST_DEPTH); null when black cannot move. */

@@ -104,6 +104,18 @@ export class FastPosition {
     }
   }
 
+  /** Loads 100 codes in row-major order that come from a checked board (not checked again). */
+  loadSquares(codes: ArrayLike<number>): void {
+    this.sq.fill(0);
+    this.sets.fill(0);
+    this.score = 0;
+    this.undoTop = 0;
+    for (let s = 0; s < 100; s++) {
+      const code = codes[s];
+      if (code !== 0) this.put(s, code);
+    }
+  }
+
   toBoard(): Board {
     const board: Board = [];
     for (let r = 0; r < 10; r++) {
