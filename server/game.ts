@@ -1,4 +1,4 @@
-import { GameRecord, boardToFlat, initBoard, moveTo } from "../src/engine";
+import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Side, Square } from "../src/engine";
 import type { Ratings, ServerMessage } from "./protocol";
 import type { GameEndReason, GameResult } from "./storage";
@@ -93,7 +93,7 @@ export class Game {
 
     const state: ServerMessage = {
       type: "state",
-      board: boardToFlat(this.record.board),
+      board: this.record.toFlat(),
       turn: this.record.turn,
       last: [move.path[0], moveTo(move)],
     };
