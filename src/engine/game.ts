@@ -144,7 +144,9 @@ export class GameRecord {
     if (this.boardView === undefined) {
       const board: Board = [];
       for (let r = 0; r < BOARD_SIZE; r++) {
-        board.push(Array.from(this.squares.subarray(r * BOARD_SIZE, (r + 1) * BOARD_SIZE)));
+        const row = new Array<number>(BOARD_SIZE);
+        for (let c = 0; c < BOARD_SIZE; c++) row[c] = this.squares[r * BOARD_SIZE + c];
+        board.push(row);
       }
       this.boardView = board;
     }
@@ -153,7 +155,9 @@ export class GameRecord {
 
   /** The position now as a new list of 100 codes in row-major order. */
   toFlat(): number[] {
-    return Array.from(this.squares);
+    const flat = new Array<number>(SQUARE_COUNT);
+    for (let s = 0; s < SQUARE_COUNT; s++) flat[s] = this.squares[s];
+    return flat;
   }
 
   get turn(): Side {
