@@ -1,4 +1,4 @@
-import { GameRecord, boardToFlat, initBoard, moveTo } from "../src/engine";
+import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
 import type { Ratings, ServerMessage } from "../src/protocol/messages";
 import type { GameEndReason, GameResult } from "./storage";
@@ -217,7 +217,7 @@ export class Game {
       player.send(this.startMessage(side, true));
       player.send({
         type: "state",
-        board: boardToFlat(this.record.board),
+        board: this.record.toFlat(),
         turn: this.record.turn,
         ply: this.record.ply,
         moveMs: this.moveMs(),
@@ -282,7 +282,7 @@ export class Game {
     this.turnStartedAt = Date.now();
     const state: ServerMessage = {
       type: "state",
-      board: boardToFlat(this.record.board),
+      board: this.record.toFlat(),
       turn: this.record.turn,
       last: [move.path[0], moveTo(move)],
       move: { path: move.path, captures: move.captures },

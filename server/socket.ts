@@ -405,6 +405,12 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): Socket
       const fromAddress = addressSockets.get(address) ?? 0;
       const slice = slices[nextSlice];
       nextSlice = (nextSlice + 1) % HEARTBEAT_SLICES;
+      // The upgrade's request and response would stay reachable for the socket's whole life,
+      // through the plugin's error listener (the connection handles its own errors) and the
+      // raw socket's link to its response.
+      ws.removeAllListeners("error");
+      const raw = req.raw.socket as Socket & { _httpMessage?: { detachSocket(s: Socket): void } };
+      raw._httpMessage?.detachSocket(raw);
       const connection = new Connection(ws, req.socket, address, shared);
       if (count >= settings.socketsMax) {
         connection.refuse(TRY_AGAIN_LATER, "sockets");
