@@ -644,21 +644,6 @@ describe("the Meester level", () => {
     await time(1000);
     expect(c.getSnapshot().status).toBe("Jouw beurt");
   });
-
-  test("a game won against it pays and counts as the others do", async () => {
-    const { c, tap, calls } = setup("vsAi", 1, { depth: EXPERT_DEPTH });
-    c.startFrom(
-      board([
-        [6, 1, W],
-        [5, 2, B],
-      ]),
-      "w",
-    );
-    tap([6, 1], [4, 3]);
-    await time(2000);
-    expect(c.getSnapshot().coinsEarned).toBe(50);
-    expect(calls).toEqual(["recordVsAi(win)", "reward(50,30)"]);
-  });
 });
 
 describe("Tip", () => {
@@ -920,7 +905,8 @@ describe("Zet terug", () => {
     result: string;
     calls: string[];
   }[])("a game $name opens again, its result counted and paid once", async (t) => {
-    const game = setup("vsAi");
+    // Against "Meester", which counts and pays as the other levels do.
+    const game = setup("vsAi", 1, { depth: EXPERT_DEPTH });
     const { c, calls } = game;
     const start = board(t.pieces);
     c.startFrom(start, "w");
