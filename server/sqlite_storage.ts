@@ -251,8 +251,8 @@ interface PendingWrite {
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly stmts: ReturnType<typeof prepare>;
-  private readonly savepoint: Database.Transaction<(run: () => unknown) => unknown>;
   private readonly writeBatch: Database.Transaction<(batch: PendingWrite[]) => unknown[]>;
+  private readonly writeEach: Database.Transaction<(batch: PendingWrite[]) => unknown[]>;
   private readonly pending: PendingWrite[] = [];
   private flushing: ReturnType<typeof setImmediate> | undefined;
   private readonly checkpointer: Worker | undefined;
@@ -275,12 +275,15 @@ export class SqliteStorage implements Storage {
       });
     }
     this.stmts = prepare(this.db);
-    this.savepoint = this.db.transaction((run: () => unknown) => run());
-    // each write is its own savepoint inside the batch: one that fails leaves the others
-    this.writeBatch = this.db.transaction((batch: PendingWrite[]) =>
+    // A batch is one plain transaction: a savepoint per write would triple the statements
+    // of every move. Should a write fail, the batch is rolled back and done again with each
+    // write in a savepoint of its own, so that the one that fails leaves the others.
+    this.writeBatch = this.db.transaction((batch: PendingWrite[]) => batch.map((p) => p.run()));
+    const savepoint = this.db.transaction((run: () => unknown) => run());
+    this.writeEach = this.db.transaction((batch: PendingWrite[]) =>
       batch.map((p) => {
         try {
-          return this.savepoint(p.run);
+          return savepoint(p.run);
         } catch (error) {
           return error instanceof Error ? error : new Error(String(error));
         }
@@ -422,7 +425,7 @@ export class SqliteStorage implements Storage {
     if (batch.length === 0) return;
     let outcomes: unknown[];
     try {
-      outcomes = this.writeBatch.immediate(batch);
+      outcomes = this.writeAll(batch);
     } catch (error) {
       for (const p of batch) p.reject(error);
       return;
@@ -432,6 +435,15 @@ export class SqliteStorage implements Storage {
       if (outcome instanceof Error) p.reject(outcome);
       else p.resolve(outcome);
     });
+  }
+
+  /** Stores a batch; a write that fails is its outcome, the others are stored all the same. */
+  private writeAll(batch: PendingWrite[]): unknown[] {
+    try {
+      return this.writeBatch.immediate(batch);
+    } catch {
+      return this.writeEach.immediate(batch);
+    }
   }
 
   private applyResult(r: GameResult): { w: number; b: number } {
