@@ -1,4 +1,4 @@
-import { ChartColumn, CirclePlus, LogIn, LogOut, Share2, Zap } from "lucide-react";
+import { ChartColumn, CirclePlus, LogIn, LogOut, Play, Share2, Zap } from "lucide-react";
 import { useState } from "react";
 import type { ComponentType } from "react";
 import type { WalletService } from "../services/wallet";
@@ -7,6 +7,7 @@ import type { Navigator } from "../app/navigation";
 import type { SettingsService } from "../services/settings_service";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
+import { browserWakeSignals } from "../platform/wake_signals";
 import { displayStyle } from "../app/theme";
 import {
   AppBar,
@@ -55,6 +56,11 @@ export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScre
             wallet,
             wait: browserWait,
             haptics: createHaptics(() => settings.getSnapshot().vibration),
+            makeSocket: () => new GameSocket(),
+            token: () => auth.token,
+            wake: browserWakeSignals(),
+            // Ratings change only at a game's end, so the stored one is the one before it.
+            ratingBefore: auth.rating,
           });
           return nav.push(
             <OnlineGameScreen nav={nav} game={game} wallet={wallet} settings={settings} />,
@@ -63,6 +69,7 @@ export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScre
         leave: nav.pop,
         joinCode,
         invite: { link: (code) => inviteLink(code, window.location.href), share: shareLink },
+        wait: browserWait,
       }),
   );
   const v = usePageState(lobby);
@@ -88,6 +95,16 @@ export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScre
           <div className="zv-lobby-rating zv-online-muted" data-testid="rating">
             Rating {v.rating}
           </div>
+          {v.activeGame ? (
+            <LobbyButton
+              icon={Play}
+              title="Terug naar je partij"
+              subtitle="Je partij loopt nog"
+              primary
+              disabled={waiting}
+              onClick={() => lobby.resumeGame()}
+            />
+          ) : null}
           <LobbyButton
             icon={Zap}
             title="Snel spelen"

@@ -32,7 +32,11 @@ let wallet: {
   reward: Mock<(coins: number, xp: number) => Promise<unknown>>;
   addXp: Mock<(xp: number) => Promise<unknown>>;
 };
-let haptics: { selectionClick: Mock<() => void>; mediumImpact: Mock<() => void> };
+let haptics: {
+  selectionClick: Mock<() => void>;
+  mediumImpact: Mock<() => void>;
+  timeWarning: Mock<() => void>;
+};
 
 function open(start: JsonObject = { type: "start", color: "w" }) {
   const startMessage = parseServerMessage(start);
@@ -66,7 +70,7 @@ beforeEach(() => {
   socket = new FakeSocket();
   socket.connect();
   wallet = { reward: vi.fn(async () => 80), addXp: vi.fn(async () => undefined) };
-  haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn() };
+  haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), timeWarning: vi.fn() };
 });
 
 afterEach(() => {

@@ -14,6 +14,33 @@ const side = z.enum(["w", "b"]);
 // A capture takes at most 20 pieces, so a path has at most 21 squares.
 const MAX_PATH = 21;
 
+// --- Taking a game up again after a lost connection or a restart: every field optional, and
+// the messages new, so a peer that knows nothing of them goes on as before. ---
+const ply = z.number().check(z.int(), z.gte(0), z.lte(100_000));
+const resumeFields = {
+  /** A move says for which ply it is: the same move sent again after a drop is recognised. */
+  move: { ply: z.optional(ply) },
+  /** The game taken up again rather than begun. */
+  start: { resumed: z.optional(z.boolean()) },
+  /** Plies played so far, and the time left for the side to move. */
+  state: { ply: z.optional(ply), moveMs: z.optional(z.number().check(z.gte(0))) },
+};
+/** The client asks for its game in progress (after "auth_ok"). */
+const resumeClientMessages = [z.object({ type: z.literal("resume") })] as const;
+const resumeServerMessages = [
+  /** After "auth_ok": the player has a game in progress. */
+  z.object({ type: z.literal("active") }),
+  /** The opponent's connection is gone, with the time left to come back (`graceMs`), or back. */
+  z.object({
+    type: z.literal("opponent"),
+    online: z.boolean(),
+    graceMs: z.optional(z.number().check(z.gte(0))),
+  }),
+] as const;
+/** The close code of a socket whose seat another socket of the same player took. */
+export const SEAT_TAKEN_CODE = 4001;
+// --- end of the additions for taking a game up again ---
+
 const clientMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("auth"), token: z.string().check(z.maxLength(256)) }),
   z.object({ type: z.literal("queue") }),
@@ -22,8 +49,10 @@ const clientMessage = z.discriminatedUnion("type", [
   z.object({
     type: z.literal("move"),
     path: z.array(square).check(z.minLength(2), z.maxLength(MAX_PATH)),
+    ...resumeFields.move,
   }),
   z.object({ type: z.literal("resign") }),
+  ...resumeClientMessages,
 ]);
 
 export type ClientMessage = z.output<typeof clientMessage>;
@@ -88,6 +117,7 @@ const serverMessage = z.discriminatedUnion("type", [
     opponent: z.nullish(z.object({ name: z.nullish(z.string()) })),
     // Shown in the game's title in its text form, whatever it is.
     code: z.optional(z.unknown()),
+    ...resumeFields.start,
   }),
   z.object({
     type: z.literal("state"),
@@ -96,6 +126,7 @@ const serverMessage = z.discriminatedUnion("type", [
     // The start and the end square of the move just made; only the first two are read.
     last: z.nullish(z.pipe(z.tuple([square, square], z.unknown()), z.transform(firstTwo))),
     move: z.optional(move),
+    ...resumeFields.state,
   }),
   z.object({
     type: z.literal("over"),
@@ -104,6 +135,7 @@ const serverMessage = z.discriminatedUnion("type", [
     reason: z.optional(z.enum(OVER_REASONS)),
   }),
   z.object({ type: z.literal("error"), message: z.nullish(z.string()) }),
+  ...resumeServerMessages,
 ]);
 
 function firstTwo([from, to]: [Square, Square, ...unknown[]]): [Square, Square] {
@@ -119,6 +151,7 @@ export type ServerMessageRead = z.output<typeof serverMessage>;
 export type StartMessage = Extract<ServerMessageRead, { type: "start" }>;
 export type StateMessage = Extract<ServerMessageRead, { type: "state" }>;
 export type OverMessage = Extract<ServerMessageRead, { type: "over" }>;
+export type OpponentMessage = Extract<ServerMessageRead, { type: "opponent" }>;
 
 /** The socket's own event when the connection ends or cannot open. */
 export const DISCONNECTED = "disconnected";
@@ -129,7 +162,8 @@ export const DISCONNECTED = "disconnected";
  */
 export type ServerEvent =
   | ServerMessageRead
-  | { readonly type: typeof DISCONNECTED }
+  // `code`: the close code, when the connection was closed rather than failed.
+  | { readonly type: typeof DISCONNECTED; readonly code?: number }
   | { readonly type: "unexpected"; readonly message: unknown };
 
 /** Reads one JSON value from the server. */
