@@ -285,7 +285,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   protected buildView(): OnlineGameView {
     const myTurn = this.myTurn;
-    const canPick = myTurn && !this.busy && !this.over && !this.disconnected;
+    const canPick =
+      myTurn && !this.busy && !this.over && !this.disconnected && !this.reconnector?.active;
     return {
       ...this.session.view(canPick),
       title: this.title,
