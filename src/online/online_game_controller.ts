@@ -163,7 +163,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
           (socket) => this.adopt(socket),
         )
       : null;
-    this.stopWake = deps.wake?.subscribe(() => this.onWake()) ?? (() => {});
+    this.stopWake =
+      deps.wake?.subscribe({ wake: () => this.onWake(), offline: () => this.onOffline() }) ??
+      (() => {});
   }
 
   private listenTo(socket: GameConnection): Subscription {
@@ -375,6 +377,12 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     if (this.disposed || this.over || this.disconnected || !this.reconnector) return;
     this.reconnector.retryNow();
     this.notify();
+  }
+
+  /** The network is gone: the socket is dead even if it does not know it yet. */
+  private onOffline(): void {
+    if (this.disposed || this.reconnector?.active) return;
+    this.onLost(undefined);
   }
 
   /** The server gave the seat back; its "state" follows. */

@@ -28,6 +28,7 @@ let wallet: {
 };
 let haptics: { selectionClick: Mock; mediumImpact: Mock; timeWarning: Mock };
 let wake: () => void;
+let offline: () => void;
 
 function open(extra: Partial<OnlineGameDeps> = {}, start: JsonObject = { color: "w" }) {
   const startMessage = parseServerMessage({ type: "start", ...start });
@@ -46,8 +47,11 @@ function open(extra: Partial<OnlineGameDeps> = {}, start: JsonObject = { color: 
     token: () => "tok-7",
     wake: {
       subscribe(listener) {
-        wake = listener;
-        return () => (wake = () => {});
+        wake = () => listener.wake();
+        offline = () => listener.offline();
+        return () => {
+          wake = offline = () => {};
+        };
       },
     },
     random: () => 1,
@@ -72,7 +76,7 @@ beforeEach(() => {
   replacements = [];
   wallet = { reward: vi.fn(async () => 80), addXp: vi.fn(async () => undefined) };
   haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), timeWarning: vi.fn() };
-  wake = () => {};
+  wake = offline = () => {};
 });
 
 afterEach(() => {
@@ -235,6 +239,16 @@ describe("a lost connection", () => {
     expect(kept.closed).toBe(true);
     expect(replacements).toHaveLength(3);
     expect(game.getSnapshot().banner).toBe("Opnieuw verbinden…");
+  });
+
+  it("takes the network's loss for a lost connection at once", async () => {
+    const game = open();
+    offline();
+    expect(first.closed).toBe(true);
+    expect(game.getSnapshot().banner).toBe("Opnieuw verbinden…");
+    offline();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(replacements).toHaveLength(1);
   });
 
   it("without a way to make sockets shows the disconnect overlay at once", () => {

@@ -84,8 +84,9 @@ export class Reconnector {
   }
 }
 
-/** The device's hints that a lost connection may work again. */
+/** The device's hints about the connection: it may work again, or it has surely gone. */
 export interface WakeSignals {
-  /** Calls `listener` when the page becomes visible again or the network comes back. */
-  subscribe(listener: () => void): () => void;
+  /** `wake` when the page becomes visible again or the network comes back; `offline` when
+   * the network goes. Gives the way to stop listening. */
+  subscribe(listener: { wake(): void; offline(): void }): () => void;
 }

@@ -1,20 +1,30 @@
-/**
- * The browser's hints that a lost connection may work again: the page shown again after the
- * phone was locked or the app was in the background, and the network back after a tunnel.
- */
+/** What the browser says about the connection's chances. */
+export interface WakeListener {
+  /** The page is visible again after the phone was locked or the app was in the background,
+   * or the network is back after a tunnel: a lost connection may work again. */
+  wake(): void;
+  /** The device has lost its network: whatever socket is open is as good as gone. */
+  offline(): void;
+}
+
+/** The browser's page-visibility and network events, as `WakeListener` calls. */
 export function browserWakeSignals(
   win: Pick<Window, "addEventListener" | "removeEventListener"> = window,
   doc: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState"> = document,
-): { subscribe(listener: () => void): () => void } {
+): { subscribe(listener: WakeListener): () => void } {
   return {
     subscribe(listener) {
       const onVisible = () => {
-        if (doc.visibilityState === "visible") listener();
+        if (doc.visibilityState === "visible") listener.wake();
       };
-      win.addEventListener("online", listener);
+      const onOnline = () => listener.wake();
+      const onOffline = () => listener.offline();
+      win.addEventListener("online", onOnline);
+      win.addEventListener("offline", onOffline);
       doc.addEventListener("visibilitychange", onVisible);
       return () => {
-        win.removeEventListener("online", listener);
+        win.removeEventListener("online", onOnline);
+        win.removeEventListener("offline", onOffline);
         doc.removeEventListener("visibilitychange", onVisible);
       };
     },
