@@ -1,19 +1,30 @@
 import { expect, test } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { meetByRoomCode, newPlayer, sideOf, stoneCell, tapSquare } from "./online_helpers";
+import type { Player } from "./online_helpers";
+
+/** Two players in a room game, white's first move made and shown on black's screen. */
+async function openingPlayed(
+  browser: Browser,
+  baseURL: string | undefined,
+  ...names: [string, string]
+): Promise<{ white: Player; black: Player }> {
+  const a = await newPlayer(browser, names[0], baseURL);
+  const b = await newPlayer(browser, names[1], baseURL);
+  await meetByRoomCode(a.page, b.page);
+  const [white, black] = (await sideOf(a.page)) === "w" ? [a, b] : [b, a];
+  await sideOf(black.page);
+  await tapSquare(white.page, 6, 1);
+  await tapSquare(white.page, 5, 2);
+  await expect.poll(() => stoneCell(black.page, 20)).toEqual([4, 7]);
+  return { white, black };
+}
 
 test("a network cut of a few seconds: the clock runs, the opponent is told, and the game goes on", async ({
   browser,
   baseURL,
 }) => {
-  const a = await newPlayer(browser, "Iris", baseURL);
-  const b = await newPlayer(browser, "Joep", baseURL);
-  await meetByRoomCode(a.page, b.page);
-  const [white, black] = (await sideOf(a.page)) === "w" ? [a, b] : [b, a];
-  await sideOf(black.page);
-
-  await tapSquare(white.page, 6, 1);
-  await tapSquare(white.page, 5, 2);
-  await expect.poll(() => stoneCell(black.page, 20)).toEqual([4, 7]);
+  const { white, black } = await openingPlayed(browser, baseURL, "Iris", "Joep");
 
   // Black's time runs on both screens, from the server's two minutes.
   for (const player of [white, black]) {
@@ -54,22 +65,15 @@ test("a network cut of a few seconds: the clock runs, the opponent is told, and 
   await expect(won).toContainText("door opgave");
   await expect(won).toContainText(/Nieuwe rating: \d+ \(\+\d+\)/);
 
-  await a.context.close();
-  await b.context.close();
+  await white.context.close();
+  await black.context.close();
 });
 
 test("a player whose app was closed mid-game finds it in the lobby and plays on", async ({
   browser,
   baseURL,
 }) => {
-  const a = await newPlayer(browser, "Kees", baseURL);
-  const b = await newPlayer(browser, "Lot", baseURL);
-  await meetByRoomCode(a.page, b.page);
-  const [white, black] = (await sideOf(a.page)) === "w" ? [a, b] : [b, a];
-  await sideOf(black.page);
-  await tapSquare(white.page, 6, 1);
-  await tapSquare(white.page, 5, 2);
-  await expect.poll(() => stoneCell(black.page, 20)).toEqual([4, 7]);
+  const { white, black } = await openingPlayed(browser, baseURL, "Kees", "Lot");
 
   // The app starts anew: home screen, then the online part.
   await black.page.goto("/");
@@ -83,6 +87,6 @@ test("a player whose app was closed mid-game finds it in the lobby and plays on"
   await tapSquare(black.page, 4, 1);
   await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
 
-  await a.context.close();
-  await b.context.close();
+  await white.context.close();
+  await black.context.close();
 });

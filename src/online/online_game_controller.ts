@@ -29,6 +29,7 @@ export const INVALID_MOVE = "Ongeldige zet";
 
 export const RECONNECTING = "Opnieuw verbinden…";
 export const SEAT_TAKEN_TEXT = "Deze partij speelt nu op een ander apparaat";
+export const TOKEN_REFUSED = "Sessie verlopen — log opnieuw in";
 export const ABORTED = "Partij afgebroken";
 /** From this much time left the move clock is red, and the player's own gives one buzz. */
 export const CLOCK_WARNING_MS = 15_000;
@@ -129,7 +130,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private subscription: Subscription;
   private readonly reconnector: Reconnector | null;
   private readonly stopWake: () => void;
-  private seatTaken = false;
+  // Why the connection is not coming back, under the disconnect overlay's title.
+  private lostBecause: string | null = null;
   private readonly clock: Clock;
   // Plies played as the server last said; sent with each move so a resend is recognised.
   private ply: number | undefined;
@@ -200,7 +202,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       case "error":
         if (this.reconnector?.active) {
           // "Geen lopende partij": the game is gone for good.
-          this.giveUp();
+          this.giveUp(event.message ?? null);
           break;
         }
         // The selection is already empty and the legal moves unchanged: the player may
@@ -215,7 +217,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         if (this.reconnector?.active) this.socket.resume();
         break;
       case "auth_err":
-        if (this.reconnector?.active) this.giveUp();
+        if (this.reconnector?.active) this.giveUp(TOKEN_REFUSED);
         break;
       case "start":
         if (this.reconnector?.active && event.resumed) this.onResumed();
@@ -242,6 +244,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       this.waiting = false;
       this.pending = null;
     }
+    this.ply = message.ply ?? this.ply;
+    this.resendPending(message);
     this.takeClock(message);
     void this.session.follow(
       { board: message.board, turn: message.turn },
@@ -308,7 +312,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       reasonText: this.over && this.reason !== null ? REASON_WORDS[this.reason] : null,
       moveClock: this.moveClockView(),
       banner: this.banner(),
-      disconnectDetail: this.seatTaken ? SEAT_TAKEN_TEXT : null,
+      disconnectDetail: this.lostBecause,
       coinsEarned: this.coinsEarned,
       showDisconnected: this.disconnected && !this.over,
       // Board flipped for black, so each player has the own pieces at the bottom.
@@ -346,8 +350,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     if (this.over) return;
     if (code === SEAT_TAKEN_CODE) {
       // Another device resumed this game; coming back here would take the seat from it.
-      this.seatTaken = true;
-      this.giveUp();
+      this.giveUp(SEAT_TAKEN_TEXT);
       return;
     }
     if (!this.reconnector) {
@@ -393,12 +396,14 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   /** The token refused, the game gone, or the seat taken: the disconnect overlay. */
-  private giveUp(): void {
+  private giveUp(why: string | null): void {
+    this.lostBecause = why;
     this.reconnector?.stop();
     this.disconnected = true;
     this.waiting = false;
     this.pending = null;
     this.session.clearSelection();
+    this.stopCountdowns();
     this.notify();
   }
 
@@ -432,10 +437,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   // --- The move clock ---
 
   private takeClock(message: StateMessage): void {
-    this.ply = message.ply ?? this.ply;
     this.moveDeadline =
       message.moveMs === undefined || this.over ? null : this.clock.nowMs() + message.moveMs;
-    this.resendPending(message);
     this.warnIfLow();
     this.startTicking();
   }

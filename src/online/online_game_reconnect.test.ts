@@ -177,15 +177,19 @@ describe("a lost connection", () => {
   });
 
   it.each([
-    ["the token is refused", { type: "auth_err" }],
-    ["the game is gone", { type: "error", message: "Geen lopende partij" }],
-  ])("shows the disconnect overlay when %s, and tries no more", async (_name, answer) => {
+    ["the token is refused", { type: "auth_err" }, "Sessie verlopen — log opnieuw in"],
+    ["the game is gone", { type: "error", message: "Geen lopende partij" }, "Geen lopende partij"],
+  ])("shows the disconnect overlay when %s, and tries no more", async (_name, answer, why) => {
     const game = open();
     first.emit({ type: "disconnected" });
     await vi.advanceTimersByTimeAsync(250);
     if (answer.type === "error") latest().emit({ type: "auth_ok" });
     latest().emit(answer);
-    expect(game.getSnapshot()).toMatchObject({ showDisconnected: true, banner: null });
+    expect(game.getSnapshot()).toMatchObject({
+      showDisconnected: true,
+      banner: null,
+      disconnectDetail: why,
+    });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(replacements).toHaveLength(1);
   });
