@@ -1,12 +1,16 @@
 import { BarChart3, Bot, Gift, Globe, Settings, Store, Users } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../widgets/avatar";
-import { ShopScreen } from "./shop_screen";
-import { OnlineGate } from "../online/online_gate";
 import { takeInviteCode } from "../online/invite";
-import { SettingsScreen } from "./settings_screen";
-import { StatsScreen } from "./stats_screen";
 import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
 import type { GameMode } from "../models/game_mode";
@@ -17,11 +21,10 @@ import type { GameArchive } from "../services/game_archive";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
-import { IconButton, Snackbar } from "../widgets/controls";
+import { IconButton, Snackbar, Spinner } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { MenuTile, PressButton } from "../widgets/ui";
-import { GameScreen } from "./game_screen";
-import { DEFAULT_DEPTH } from "./game_screen_controller";
+import type { GameScreenProps } from "./game_screen";
 import { HomeController } from "./home_screen_controller";
 import "./home_screen.css";
 
@@ -40,6 +43,37 @@ const BANNER_FOLD_MS = 260;
 const LONG_PRESS_MS = 500;
 // A finger that wanders further than this is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
+
+// The pages behind a tap load when first opened (the service worker has them for offline
+// use), so the home screen's first load carries neither them nor the engine.
+const GameScreen = lazy(async () => {
+  const [{ GameScreen: Page }, { DEFAULT_DEPTH }] = await Promise.all([
+    import("./game_screen"),
+    import("./game_screen_controller"),
+  ]);
+  return {
+    default: (props: Omit<GameScreenProps, "initialDepth">) => (
+      <Page {...props} initialDepth={DEFAULT_DEPTH} />
+    ),
+  };
+});
+const ShopScreen = lazy(() => import("./shop_screen").then((m) => ({ default: m.ShopScreen })));
+const StatsScreen = lazy(() => import("./stats_screen").then((m) => ({ default: m.StatsScreen })));
+const SettingsScreen = lazy(() =>
+  import("./settings_screen").then((m) => ({ default: m.SettingsScreen })),
+);
+const OnlineGate = lazy(() =>
+  import("../online/online_gate").then((m) => ({ default: m.OnlineGate })),
+);
+
+/** What a page shows for the moment its code is still being fetched. */
+function PageLoading() {
+  return (
+    <div className="zv-page-loading">
+      <Spinner />
+    </div>
+  );
+}
 
 export interface HomeScreenProps {
   nav: Navigator;
@@ -64,22 +98,13 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
   const open = (page: ReactNode) => {
     if (opened.current) return;
     opened.current = true;
-    void nav.push(page).then(() => {
+    void nav.push(<Suspense fallback={<PageLoading />}>{page}</Suspense>).then(() => {
       opened.current = false;
       setReturns((n) => n + 1);
     });
   };
   const play = (mode: GameMode) =>
-    open(
-      <GameScreen
-        nav={nav}
-        mode={mode}
-        stats={stats}
-        wallet={wallet}
-        settings={settings}
-        initialDepth={DEFAULT_DEPTH}
-      />,
-    );
+    open(<GameScreen nav={nav} mode={mode} stats={stats} wallet={wallet} settings={settings} />);
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
   const openOnline = (joinCode: string | null = null) =>
