@@ -76,6 +76,35 @@ describe("the server's messages as the client reads them", () => {
   });
 });
 
+describe("the messages for taking a game up again", () => {
+  test.each([
+    [{ type: "active" }, { type: "active" }],
+    [
+      { type: "opponent", online: false, graceMs: 45000 },
+      { type: "opponent", online: false, graceMs: 45000 },
+    ],
+    [
+      { type: "opponent", online: true },
+      { type: "opponent", online: true },
+    ],
+    [
+      { type: "start", color: "w", resumed: true },
+      { type: "start", color: "w", resumed: true },
+    ],
+  ])("%j is read", (json, expected) => {
+    expect(parseServerMessage(json)).toEqual(expected);
+  });
+
+  test("a state carries the ply and the time left; a negative time is refused", () => {
+    expect(
+      parseServerMessage({ type: "state", board: opening, turn: "b", ply: 4, moveMs: 61_500 }),
+    ).toMatchObject({ type: "state", ply: 4, moveMs: 61_500 });
+    expect(parseServerMessage({ type: "state", board: opening, turn: "b", moveMs: -1 }).type).toBe(
+      "unexpected",
+    );
+  });
+});
+
 describe("the client's messages as the server reads them", () => {
   test.each([
     ['{"type":"auth","token":"t"}', { type: "auth", token: "t" }],
@@ -89,6 +118,19 @@ describe("the client's messages as the server reads them", () => {
         ],
       },
     ],
+    [
+      '{"type":"move","path":[[6,1],[5,2]],"ply":3}',
+      {
+        type: "move",
+        path: [
+          [6, 1],
+          [5, 2],
+        ],
+        ply: 3,
+      },
+    ],
+    ['{"type":"move","path":[[6,1],[5,2]],"ply":-1}', undefined],
+    ['{"type":"resume"}', { type: "resume" }],
     ['{"type":"move","path":[[6,1]]}', undefined],
     ['{"type":"join","code":7}', undefined],
     ["not json", undefined],
