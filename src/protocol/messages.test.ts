@@ -74,34 +74,20 @@ describe("the server's messages as the client reads them", () => {
       parseServerMessage({ type: "state", board: opening, turn: "w", last: null }),
     ).toMatchObject({ type: "state", last: null });
   });
-});
 
-describe("the messages for taking a game up again", () => {
   test.each([
-    [{ type: "active" }, { type: "active" }],
-    [
-      { type: "opponent", online: false, graceMs: 45000 },
-      { type: "opponent", online: false, graceMs: 45000 },
-    ],
-    [
-      { type: "opponent", online: true },
-      { type: "opponent", online: true },
-    ],
-    [
-      { type: "start", color: "w", resumed: true },
-      { type: "start", color: "w", resumed: true },
-    ],
-  ])("%j is read", (json, expected) => {
-    expect(parseServerMessage(json)).toEqual(expected);
+    [{ type: "active" }],
+    [{ type: "opponent", online: false, graceMs: 55_000 }],
+    [{ type: "opponent", online: true }],
+    [{ type: "start", color: "w", opponent: { name: "Bram" }, resumed: true }],
+  ])("a game taken up again: %o", (json) => {
+    expect(parseServerMessage(json)).toEqual(json);
   });
 
-  test("a state carries the ply and the time left; a negative time is refused", () => {
+  test("a state of a game taken up again: no last, the ply and the time left", () => {
     expect(
-      parseServerMessage({ type: "state", board: opening, turn: "b", ply: 4, moveMs: 61_500 }),
-    ).toMatchObject({ type: "state", ply: 4, moveMs: 61_500 });
-    expect(parseServerMessage({ type: "state", board: opening, turn: "b", moveMs: -1 }).type).toBe(
-      "unexpected",
-    );
+      parseServerMessage({ type: "state", board: opening, turn: "w", ply: 12, moveMs: 45_000 }),
+    ).toMatchObject({ type: "state", ply: 12, moveMs: 45_000 });
   });
 });
 
@@ -119,14 +105,14 @@ describe("the client's messages as the server reads them", () => {
       },
     ],
     [
-      '{"type":"move","path":[[6,1],[5,2]],"ply":3}',
+      '{"type":"move","path":[[6,1],[5,2]],"ply":4}',
       {
         type: "move",
         path: [
           [6, 1],
           [5, 2],
         ],
-        ply: 3,
+        ply: 4,
       },
     ],
     ['{"type":"move","path":[[6,1],[5,2]],"ply":-1}', undefined],

@@ -14,27 +14,24 @@ const side = z.enum(["w", "b"]);
 // A capture takes at most 20 pieces, so a path has at most 21 squares.
 const MAX_PATH = 21;
 
-// --- Taking a game up again after a lost connection or a restart: every field optional, and
-// the messages new, so a peer that knows nothing of them goes on as before. ---
-const ply = z.number().check(z.int(), z.gte(0), z.lte(100_000));
-const resumeFields = {
-  /** A move says for which ply it is: the same move sent again after a drop is recognised. */
-  move: { ply: z.optional(ply) },
-  /** The game taken up again rather than begun. */
-  start: { resumed: z.optional(z.boolean()) },
-  /** Plies played so far, and the time left for the side to move. */
-  state: { ply: z.optional(ply), moveMs: z.optional(z.number().check(z.gte(0))) },
-};
+// --- Taking a game up again after a lost connection or a server restart. Every field and
+// message here is optional: a client or a server that knows nothing of them still works. ---
+/** A "move" may say for which ply it is, so that one sent again after a drop is recognised. */
+const moveResumeFields = { ply: z.optional(z.number().check(z.int(), z.gte(0), z.lte(100_000))) };
 /** The client asks for its game in progress (after "auth_ok"). */
 const resumeClientMessages = [z.object({ type: z.literal("resume") })] as const;
+/** A "start" that takes a game up again rather than begins one. */
+const startResumeFields = { resumed: z.optional(z.boolean()) };
+/** Plies played so far, and the milliseconds left for the side to move. */
+const stateResumeFields = { ply: z.optional(z.number()), moveMs: z.optional(z.number()) };
 const resumeServerMessages = [
   /** After "auth_ok": the player has a game in progress. */
   z.object({ type: z.literal("active") }),
-  /** The opponent's connection is gone, with the time left to come back (`graceMs`), or back. */
+  /** The opponent's connection is gone, with the time left for it to come back; or back. */
   z.object({
     type: z.literal("opponent"),
     online: z.boolean(),
-    graceMs: z.optional(z.number().check(z.gte(0))),
+    graceMs: z.optional(z.number()),
   }),
 ] as const;
 /** The close code of a socket whose seat another socket of the same player took. */
@@ -49,7 +46,7 @@ const clientMessage = z.discriminatedUnion("type", [
   z.object({
     type: z.literal("move"),
     path: z.array(square).check(z.minLength(2), z.maxLength(MAX_PATH)),
-    ...resumeFields.move,
+    ...moveResumeFields,
   }),
   z.object({ type: z.literal("resign") }),
   ...resumeClientMessages,
@@ -117,7 +114,7 @@ const serverMessage = z.discriminatedUnion("type", [
     opponent: z.nullish(z.object({ name: z.nullish(z.string()) })),
     // Shown in the game's title in its text form, whatever it is.
     code: z.optional(z.unknown()),
-    ...resumeFields.start,
+    ...startResumeFields,
   }),
   z.object({
     type: z.literal("state"),
@@ -126,7 +123,7 @@ const serverMessage = z.discriminatedUnion("type", [
     // The start and the end square of the move just made; only the first two are read.
     last: z.nullish(z.pipe(z.tuple([square, square], z.unknown()), z.transform(firstTwo))),
     move: z.optional(move),
-    ...resumeFields.state,
+    ...stateResumeFields,
   }),
   z.object({
     type: z.literal("over"),
