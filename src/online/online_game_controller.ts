@@ -276,7 +276,10 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   protected override onDispose(): void {
     // Leaving a game on purpose loses it at once: only a lost connection earns a grace.
-    if (!this.over && !this.disconnected) this.socket.resign();
+    if (!this.over && !this.disconnected) {
+      if (this.reconnector?.active) this.reconnector.resignFromAfar();
+      else this.socket.resign();
+    }
     this.session.dispose();
     this.stopWake();
     this.reconnector?.stop();

@@ -373,11 +373,29 @@ describe("leaving the page", () => {
     expect(first.sent).toEqual([]);
   });
 
-  it("makes no more attempts after it has gone", async () => {
+  it("left while reconnecting: one last socket takes the seat to resign, then no more attempts", async () => {
     const game = open();
     first.emit({ type: "disconnected" });
     game.dispose();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(replacements).toHaveLength(0);
+    expect(replacements).toHaveLength(1);
+    const farewell = latest();
+    expect(farewell.types()).toEqual(["auth", "resume", "resign"]);
+    farewell.emit({ type: "over", winner: "b", ratings: null, reason: "resign" });
+    expect(farewell.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(replacements).toHaveLength(1);
+  });
+
+  it("lets the last socket go after a while when no answer comes", async () => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    const attempt = latest();
+    game.dispose();
+    expect(attempt.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(latest().closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(latest().closed).toBe(true);
   });
 });
