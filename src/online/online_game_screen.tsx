@@ -172,13 +172,18 @@ function resultDetail(v: OnlineGameView): ReactNode {
 function ClockStrip({ v }: { v: OnlineGameView }) {
   return (
     <div className="zv-online-strip">
-      <span className="zv-online-banner" role="status" data-testid="banner">
+      <span className="zv-online-banner" aria-hidden data-testid="banner">
         {v.banner}
+      </span>
+      {/* Read out once when it comes, without the countdown ticking in a screen reader. */}
+      <span className="zv-visually-hidden" role="status">
+        {v.banner?.replace(/ · .*$/, "") ?? ""}
       </span>
       {v.moveClock !== null ? (
         <span
           className="zv-online-clock"
           data-testid="move-clock"
+          role="timer"
           data-low={v.moveClock.low || undefined}
           aria-label={`Bedenktijd ${v.moveClock.text}`}
           style={v.moveClock.low ? { color: argbToCss(CLOCK_LOW) } : undefined}
