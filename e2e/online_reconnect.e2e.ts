@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Browser } from "@playwright/test";
 import { meetByRoomCode, newPlayer, sideOf, stoneCell, tapSquare } from "./online_helpers";
@@ -41,6 +42,10 @@ test("a network cut of a few seconds: the clock runs, the opponent is told, and 
   await expect(white.page.getByTestId("banner")).toHaveText(/^Tegenstander is weg · nog 0:5\d$/, {
     timeout: 10_000,
   });
+
+  // The banner and the clock read well to a screen reader too.
+  const { violations } = await new AxeBuilder({ page: white.page }).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 
   await black.context.setOffline(false);
   await expect(black.page.getByTestId("banner")).toHaveText("", { timeout: 10_000 });
