@@ -1,4 +1,4 @@
-import { BarChart3, Bot, Gift, Globe, Settings, Store, Users } from "lucide-react";
+import { BarChart3, Bot, Gift, Globe, Play, Settings, Store, Users } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../widgets/avatar";
@@ -9,11 +9,13 @@ import { SettingsScreen } from "./settings_screen";
 import { StatsScreen } from "./stats_screen";
 import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
+import { GAME_MODES, gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
 import type { AuthStore } from "../online/auth_store";
 import { usePageState } from "../app/use_page_state";
 import type { GameArchive } from "../services/game_archive";
+import type { KeptGame, KeptGames, LocalGameStore } from "../services/local_game_store";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
@@ -21,7 +23,7 @@ import { IconButton, Snackbar } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { MenuTile, PressButton } from "../widgets/ui";
 import { GameScreen } from "./game_screen";
-import { DEFAULT_DEPTH } from "./game_screen_controller";
+import { DEFAULT_DEPTH, DIFFICULTIES } from "./game_screen_controller";
 import { HomeController } from "./home_screen_controller";
 import "./home_screen.css";
 
@@ -49,10 +51,12 @@ export interface HomeScreenProps {
   settings: SettingsService;
   /** Finished games; the pages that show and store them receive it from here. */
   archive: GameArchive;
+  /** The local games in progress, offered here to be played on. */
+  games?: LocalGameStore;
 }
 
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
-export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenProps) {
+export function HomeScreen({ nav, stats, auth, wallet, settings, games }: HomeScreenProps) {
   const [home] = useState(() => new HomeController(wallet));
   const message = usePageState(home);
   const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -69,7 +73,10 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
       setReturns((n) => n + 1);
     });
   };
-  const play = (mode: GameMode) =>
+  const kept = useSyncExternalStore(games?.subscribe ?? noSubscription, () =>
+    games ? games.getSnapshot() : NO_GAMES,
+  );
+  const play = (mode: GameMode, resume?: KeptGame) =>
     open(
       <GameScreen
         nav={nav}
@@ -77,7 +84,9 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
         stats={stats}
         wallet={wallet}
         settings={settings}
-        initialDepth={DEFAULT_DEPTH}
+        initialDepth={resume?.depth ?? DEFAULT_DEPTH}
+        keeper={games}
+        resume={resume}
       />,
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
@@ -156,6 +165,18 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
             available={w.dailyAvailable}
             onClaim={() => void home.claimDaily().catch(() => {})}
           />
+          {GAME_MODES.map((mode) => {
+            const game = kept[mode];
+            return game ? (
+              <MenuTile
+                key={mode}
+                icon={Play}
+                title="Verder spelen"
+                subtitle={keptGameText(mode, game)}
+                onTap={() => play(mode, game)}
+              />
+            ) : null;
+          })}
           <MenuTile
             icon={Bot}
             title="Tegen de computer"
@@ -188,6 +209,15 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
       <Snackbar message={message} />
     </div>
   );
+}
+
+const NO_GAMES: KeptGames = {};
+const noSubscription = () => () => {};
+
+/** What a kept game is: its mode as its page names it and, against the computer, its level. */
+function keptGameText(mode: GameMode, game: KeptGame): string {
+  const level = mode === "vsAi" ? DIFFICULTIES.find((d) => d.depth === game.depth) : undefined;
+  return level ? `${gameModeLabel(mode)} · ${level.label}` : gameModeLabel(mode);
 }
 
 /**

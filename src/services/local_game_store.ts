@@ -1,0 +1,140 @@
+// The local games in progress, kept on the device so that a page the phone discarded (or
+// the app closed mid-game) can be played on from where it stood.
+
+import { GameRecord, fromFen, moveFromJson, moveToJson, toFen } from "../engine";
+import type { GameStart, Move } from "../engine";
+import { GAME_MODES } from "../models/game_mode";
+import type { GameMode } from "../models/game_mode";
+import { isJsonObject } from "../models/json";
+import type { PreferenceStore } from "../platform/preferences";
+
+export const LOCAL_GAME_KEY = "zorvik_local_game_v1";
+
+/** One game in progress: how it began and every move since, with the computer's level. */
+export interface KeptGame {
+  readonly start: GameStart;
+  readonly moves: readonly Move[];
+  /** The search depth against the computer; kept but unused for two players. */
+  readonly depth: number;
+}
+
+export type KeptGames = Readonly<Partial<Record<GameMode, KeptGame>>>;
+
+/**
+ * A stored game read back, or undefined when any part of it cannot be played: the moves
+ * are replayed on a fresh record, so a move that is not legal there, or a game that had
+ * already ended, makes the whole record unreadable.
+ */
+function gameFromJson(json: unknown): KeptGame | undefined {
+  if (!isJsonObject(json)) return undefined;
+  const { start, moves, depth } = json;
+  if (typeof start !== "string" || !Array.isArray(moves)) return undefined;
+  if (typeof depth !== "number" || !Number.isInteger(depth) || depth < 1) return undefined;
+  try {
+    const position = fromFen(start);
+    const record = new GameRecord(position);
+    const played: Move[] = [];
+    for (const entry of moves) {
+      const move = moveFromJson(entry);
+      record.play(move);
+      played.push(move);
+    }
+    if (record.outcome) return undefined;
+    return { start: position, moves: played, depth };
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the store holds: each mode on its own, an unreadable one left out. */
+export function keptGamesFromText(text: string | null): KeptGames {
+  if (text === null) return {};
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!isJsonObject(decoded)) return {};
+  const games: Partial<Record<GameMode, KeptGame>> = {};
+  for (const mode of GAME_MODES) {
+    const game = gameFromJson(decoded[mode]);
+    if (game) games[mode] = game;
+  }
+  return games;
+}
+
+function keptGamesToJson(games: KeptGames): Record<string, unknown> {
+  const json: Record<string, unknown> = {};
+  for (const mode of GAME_MODES) {
+    const game = games[mode];
+    if (!game) continue;
+    json[mode] = {
+      start: toFen(game.start.board, game.start.turn),
+      moves: game.moves.map(moveToJson),
+      depth: game.depth,
+    };
+  }
+  return json;
+}
+
+/**
+ * Created once at start-up and loaded before the first page. Holds the games in memory and
+ * writes the whole record after every change, one write after another; a failed write
+ * loses only what it would have kept, the game itself plays on.
+ */
+export class LocalGameStore {
+  private readonly prefs: PreferenceStore;
+  private games: KeptGames = {};
+  private readonly listeners = new Set<() => void>();
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(prefs: PreferenceStore) {
+    this.prefs = prefs;
+  }
+
+  async load(): Promise<void> {
+    this.games = keptGamesFromText(await this.prefs.getString(LOCAL_GAME_KEY));
+    this.notify();
+  }
+
+  /** The same object until the next change, as useSyncExternalStore requires. */
+  getSnapshot = (): KeptGames => this.games;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Keeps the game of a mode as it stands now (copies, so later moves do not leak in). */
+  keep(mode: GameMode, game: KeptGame): Promise<void> {
+    const copy: KeptGame = { start: game.start, moves: [...game.moves], depth: game.depth };
+    return this.change({ ...this.games, [mode]: copy });
+  }
+
+  /** Forgets the game of a mode: a new one began, or it ended. */
+  drop(mode: GameMode): Promise<void> {
+    if (!this.games[mode]) return this.writes;
+    const rest = { ...this.games };
+    delete rest[mode];
+    return this.change(rest);
+  }
+
+  private change(games: KeptGames): Promise<void> {
+    this.games = games;
+    this.notify();
+    const write = this.writes.then(() =>
+      Object.keys(this.games).length === 0
+        ? this.prefs.remove(LOCAL_GAME_KEY)
+        : this.prefs.setString(LOCAL_GAME_KEY, JSON.stringify(keptGamesToJson(this.games))),
+    );
+    this.writes = write.catch(() => undefined);
+    return write;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
