@@ -224,6 +224,7 @@ export class LobbyController extends PageState<LobbyView> {
       // anything else the server sent, cannot be shown: keep waiting.
       case "state":
       case "over":
+      case "rematch":
       case "unexpected":
         break;
       default:

@@ -4,6 +4,7 @@ import type { BoardView } from "../models/board_session";
 import type {
   OverMessage,
   Ratings,
+  RematchMessage,
   ServerEvent,
   StartMessage,
   StateMessage,
@@ -23,6 +24,13 @@ export const DEFAULT_OPPONENT = "Tegenstander";
 export const INVALID_MOVE = "Ongeldige zet";
 
 export type GameResult = "won" | "lost" | "draw";
+
+/**
+ * Another game against the same opponent, once this one is over: "open" to ask, "asked"
+ * while waiting for the opponent, "offered" when the opponent asked first, "lapsed" once the
+ * opponent left, and "unavailable" when the connection is gone (or the server never offers).
+ */
+export type RematchState = "open" | "asked" | "offered" | "lapsed" | "unavailable";
 
 export interface OnlineGameDeps {
   /** The open game socket; from now on this page owns it and closes it when it goes. */
@@ -50,6 +58,8 @@ export interface OnlineGameView extends BoardView {
   readonly showDisconnected: boolean;
   readonly flipped: boolean;
   readonly message: PageMessage | null;
+  /** Only meaningful once `over`. */
+  readonly rematch: RematchState;
 }
 
 /**
@@ -58,9 +68,10 @@ export interface OnlineGameView extends BoardView {
  * taps in, and shows the end it announces.
  */
 export class OnlineGameController extends PageState<OnlineGameView> {
-  private readonly myColor: Side;
-  private readonly opponentName: string;
-  private readonly title: string;
+  // A rematch begins a new game on this page, with the colours swapped.
+  private myColor: Side;
+  private opponentName: string;
+  private title: string;
   // The side to move as the server says.
   private turn: Side = "w";
   // The player's move has gone out and the server has not answered it yet.
@@ -70,6 +81,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private ratings: Partial<Ratings> | null = null;
   private coinsEarned = 0;
   private disconnected = false;
+  private rematch: "open" | "asked" | "offered" | "lapsed" = "open";
 
   private readonly deps: OnlineGameDeps;
   private readonly session: BoardSession;
@@ -89,6 +101,38 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       changed: () => this.notify(),
     });
     this.subscription = deps.socket.stream.listen((event) => this.onEvent(event));
+  }
+
+  /** "Nog een keer" on the result: asks the server for the same opponent again. */
+  askRematch(): void {
+    if (this.disposed || !this.over || this.disconnected) return;
+    if (this.rematch !== "open" && this.rematch !== "offered") return;
+    this.deps.socket.send({ type: "rematch" });
+    this.rematch = "asked";
+    this.notify();
+  }
+
+  private onRematch(event: RematchMessage): void {
+    if (!this.over) return;
+    if (event.lapsed) this.rematch = "lapsed";
+    else if (this.rematch === "open") this.rematch = "offered";
+    this.notify();
+  }
+
+  /** The rematch's "start": a new game from the opening, everything of the last one cleared. */
+  private beginGame(start: StartMessage): void {
+    this.myColor = start.color;
+    this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
+    this.title = `Online · ${jsonTextOr(start.code, "")}`;
+    this.session.start();
+    this.turn = "w";
+    this.waiting = false;
+    this.over = false;
+    this.winner = null;
+    this.ratings = null;
+    this.coinsEarned = 0;
+    this.rematch = "open";
+    this.notify();
   }
 
   private get myTurn(): boolean {
@@ -122,12 +166,18 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         this.disconnected = true;
         this.notify();
         break;
+      case "rematch":
+        this.onRematch(event);
+        break;
+      case "start":
+        // Only the rematch this player asked for starts a game here.
+        if (this.over && this.rematch === "asked" && !this.disconnected) this.beginGame(event);
+        break;
       // The lobby's messages, and whatever else the server sent, mean nothing here.
       case "auth_ok":
       case "auth_err":
       case "queued":
       case "room":
-      case "start":
       case "unexpected":
         break;
       default:
@@ -198,6 +248,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       // Board flipped for black, so each player has the own pieces at the bottom.
       flipped: this.myColor === "b",
       message: this.message,
+      rematch: this.disconnected
+        ? this.rematch === "lapsed"
+          ? "lapsed"
+          : "unavailable"
+        : this.rematch,
     };
   }
 

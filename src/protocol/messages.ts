@@ -24,6 +24,8 @@ const clientMessage = z.discriminatedUnion("type", [
     path: z.array(square).check(z.minLength(2), z.maxLength(MAX_PATH)),
   }),
   z.object({ type: z.literal("resign") }),
+  // After "over": the same two again, colours swapped, once both have asked.
+  z.object({ type: z.literal("rematch") }),
 ]);
 
 export type ClientMessage = z.output<typeof clientMessage>;
@@ -104,6 +106,12 @@ const serverMessage = z.discriminatedUnion("type", [
     reason: z.optional(z.enum(OVER_REASONS)),
   }),
   z.object({ type: z.literal("error"), message: z.nullish(z.string()) }),
+  // The opponent asks for a rematch, or ("lapsed") can no longer have one: it left.
+  z.object({
+    type: z.literal("rematch"),
+    from: z.literal("opponent"),
+    lapsed: z.optional(z.boolean()),
+  }),
 ]);
 
 function firstTwo([from, to]: [Square, Square, ...unknown[]]): [Square, Square] {
@@ -119,6 +127,7 @@ export type ServerMessageRead = z.output<typeof serverMessage>;
 export type StartMessage = Extract<ServerMessageRead, { type: "start" }>;
 export type StateMessage = Extract<ServerMessageRead, { type: "state" }>;
 export type OverMessage = Extract<ServerMessageRead, { type: "over" }>;
+export type RematchMessage = Extract<ServerMessageRead, { type: "rematch" }>;
 
 /** The socket's own event when the connection ends or cannot open. */
 export const DISCONNECTED = "disconnected";
