@@ -3,6 +3,7 @@ import type { Side } from "../src/engine";
 import { Game } from "./game";
 import type { GamePlayer } from "./game";
 import type { Ratings } from "../src/protocol/messages";
+import { REMATCH_TTL_MS, Rematch } from "./rematch";
 import type { GameResult } from "./storage";
 import { TEXT } from "./texts";
 
@@ -14,6 +15,8 @@ export const ROOM_CODE_LENGTH = 5;
 export interface LobbyClient extends GamePlayer {
   /** The connection has been placed in a game. */
   joined(game: Game, side: Side): void;
+  /** The game is over and a rematch may be asked for; false when the client is gone. */
+  afterGame?(rematch: Rematch<LobbyClient>): boolean;
   close(code: number, reason: string): void;
 }
 
@@ -27,6 +30,8 @@ interface Room {
 export interface LobbyOptions {
   moveTimeLimitMs: number;
   roomTtlMs: number;
+  /** How long the two players of a finished game have to both ask for a rematch. */
+  rematchTtlMs?: number;
   record(result: GameResult): Promise<Ratings>;
   onError(error: unknown): void;
   /** Structured lines for a game's start and end; no secrets go in. */
@@ -41,6 +46,7 @@ export class Lobby {
   /** At most one open room per account. */
   private readonly roomOfAccount = new Map<number, Room>();
   private readonly games = new Set<Game>();
+  private readonly rematches = new Set<Rematch<LobbyClient>>();
 
   constructor(private readonly options: LobbyOptions) {}
 
@@ -111,6 +117,8 @@ export class Lobby {
     this.games.clear();
     for (const room of [...this.rooms.values()]) this.removeRoom(room);
     this.queue.length = 0;
+    for (const rematch of this.rematches) rematch.cancel();
+    this.rematches.clear();
   }
 
   private removeRoom(room: Room): void {
@@ -138,6 +146,36 @@ export class Lobby {
     onEnd?: () => void,
   ): Game {
     const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
+    return this.playGame(white, black, code, onEnd);
+  }
+
+  /**
+   * After the game the two stay linked, for a rematch with the colours swapped, until
+   * either leaves or the time is up; then whoever is still there is let go.
+   */
+  private offerRematch(white: LobbyClient, black: LobbyClient, code: string | undefined): void {
+    const rematch: Rematch<LobbyClient> = new Rematch(white, black, {
+      ttlMs: this.options.rematchTtlMs ?? REMATCH_TTL_MS,
+      begin: (w, b) => {
+        this.rematches.delete(rematch);
+        this.playGame(w, b, code);
+      },
+      lapse: (stayed) => {
+        this.rematches.delete(rematch);
+        for (const client of stayed) client.close(1000, "game over");
+      },
+    });
+    this.rematches.add(rematch);
+    if (!white.afterGame?.(rematch)) rematch.leave(white);
+    else if (!black.afterGame?.(rematch)) rematch.leave(black);
+  }
+
+  private playGame(
+    white: LobbyClient,
+    black: LobbyClient,
+    code: string | undefined,
+    onEnd?: () => void,
+  ): Game {
     const players = { white: white.userId, black: black.userId };
     const log = this.options.log;
     let rated = false;
@@ -156,8 +194,7 @@ export class Lobby {
         if (!rated) log?.({ event: "game_end", ...players, reason: "abort" }, "game end");
         this.games.delete(g);
         onEnd?.();
-        white.close(1000, "game over");
-        black.close(1000, "game over");
+        this.offerRematch(white, black, code);
       },
     });
     this.games.add(game);
