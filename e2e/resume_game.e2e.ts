@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { GameRecord, initBoard, moveToJson, toFen } from "../src/engine";
-import { recordStatus, shownBoard, tapSquare } from "./helpers";
+import { expectStatuses, recordStatus, shownBoard, tapSquare } from "./helpers";
 
 const KEY = "zorvik_local_game_v1";
 
@@ -14,9 +14,7 @@ test("a game against the computer goes on after a reload, at its level", async (
   const seen = await recordStatus(page);
   await tapSquare(page, 6, 1);
   await tapSquare(page, 5, 2);
-  await expect
-    .poll(async () => (await seen()).map(([text]) => text).join(" > "), { timeout: 20_000 })
-    .toMatch(/Computer denkt na… > .*Jouw beurt$/);
+  await expectStatuses(seen, /Computer denkt na… > .*Jouw beurt$/);
   const before = await shownBoard(page);
 
   // The page is gone as a discarded background page would be; the app starts anew.
@@ -51,9 +49,7 @@ test("a game kept on the computer's turn resumes with the computer thinking", as
   await page.reload();
   await page.getByText("Verder spelen").tap();
   const seen = await recordStatus(page);
-  await expect
-    .poll(async () => (await seen()).map(([text]) => text).join(" > "), { timeout: 20_000 })
-    .toMatch(/^Computer denkt na… > .*Jouw beurt$/);
+  await expectStatuses(seen, /^Computer denkt na… > .*Jouw beurt$/);
   // Black has answered: one black man has left its starting rows, white's first move stands.
   const board = await shownBoard(page);
   expect(board.flat().filter((code, i) => code === 3 && i >= 40)).toHaveLength(1);

@@ -6,6 +6,7 @@ import type { GameStart, Move } from "../engine";
 import { GAME_MODES } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import { isJsonObject } from "../models/json";
+import { Store } from "../models/store";
 import type { PreferenceStore } from "../platform/preferences";
 
 export const LOCAL_GAME_KEY = "zorvik_local_game_v1";
@@ -83,13 +84,13 @@ function keptGamesToJson(games: KeptGames): Record<string, unknown> {
  * writes the whole record after every change, one write after another; a failed write
  * loses only what it would have kept, the game itself plays on.
  */
-export class LocalGameStore {
+export class LocalGameStore extends Store {
   private readonly prefs: PreferenceStore;
   private games: KeptGames = {};
-  private readonly listeners = new Set<() => void>();
   private writes: Promise<void> = Promise.resolve();
 
   constructor(prefs: PreferenceStore) {
+    super();
     this.prefs = prefs;
   }
 
@@ -100,13 +101,6 @@ export class LocalGameStore {
 
   /** The same object until the next change, as useSyncExternalStore requires. */
   getSnapshot = (): KeptGames => this.games;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Keeps the game of a mode as it stands now (copies, so later moves do not leak in). */
   keep(mode: GameMode, game: KeptGame): Promise<void> {
@@ -132,9 +126,5 @@ export class LocalGameStore {
     );
     this.writes = write.catch(() => undefined);
     return write;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
