@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { GameRecord, initBoard, moveToJson, toFen } from "../src/engine";
+import { GameRecord, boardToFlat, initBoard, moveToJson } from "../src/engine";
 import { expectStatuses, recordStatus, shownBoard, tapSquare } from "./helpers";
 
 const KEY = "zorvik_local_game_v1";
@@ -19,7 +19,7 @@ test("a game against the computer goes on after a reload, at its level", async (
 
   // The page is gone as a discarded background page would be; the app starts anew.
   await page.reload();
-  const resume = page.getByRole("button", { name: "Verder spelen, Tegen de computer · Makkelijk" });
+  const resume = page.getByRole("button", { name: "Verder spelen, Tegen de computer · zet 2" });
   await expect(resume).toBeVisible();
   await resume.tap();
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
@@ -42,14 +42,20 @@ test("a game kept on the computer's turn resumes with the computer thinking", as
     [
       KEY,
       JSON.stringify({
-        vsAi: { start: toFen(initBoard(), "w"), moves: record.moves.map(moveToJson), depth: 2 },
+        vsAi: {
+          start: { board: boardToFlat(initBoard()), turn: "w" },
+          moves: record.moves.map(moveToJson),
+          depth: 2,
+        },
       }),
     ],
   );
   await page.reload();
   await page.getByText("Verder spelen").tap();
+  // The page opens on the computer's turn; a quick reply may already be in by now.
+  await expect(page.getByTestId("status")).toBeVisible();
   const seen = await recordStatus(page);
-  await expectStatuses(seen, /^Computer denkt na… > .*Jouw beurt$/);
+  await expectStatuses(seen, /^(Computer denkt na… > )?.*Jouw beurt$/);
   // Black has answered: one black man has left its starting rows, white's first move stands.
   const board = await shownBoard(page);
   expect(board.flat().filter((code, i) => code === 3 && i >= 40)).toHaveLength(1);
@@ -64,7 +70,9 @@ test("a two-player game goes on after a reload with black to move", async ({ pag
   await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
   const before = await shownBoard(page);
   await page.reload();
-  await page.getByRole("button", { name: "Verder spelen, 2 spelers (zelfde toestel)" }).tap();
+  await page
+    .getByRole("button", { name: "Verder spelen, 2 spelers (zelfde toestel) · zet 1" })
+    .tap();
   await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
   expect(await shownBoard(page)).toEqual(before);
 });

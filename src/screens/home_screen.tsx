@@ -1,12 +1,16 @@
 import { BarChart3, Bot, Gift, Globe, Play, Settings, Store, Users } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../widgets/avatar";
-import { ShopScreen } from "./shop_screen";
-import { OnlineGate } from "../online/online_gate";
 import { takeInviteCode } from "../online/invite";
-import { SettingsScreen } from "./settings_screen";
-import { StatsScreen } from "./stats_screen";
 import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
 import { GAME_MODES, gameModeLabel } from "../models/game_mode";
@@ -19,11 +23,10 @@ import type { KeptGame, KeptGames, LocalGameStore } from "../services/local_game
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
-import { IconButton, Snackbar } from "../widgets/controls";
+import { IconButton, Snackbar, Spinner } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { MenuTile, PressButton } from "../widgets/ui";
-import { GameScreen } from "./game_screen";
-import { DEFAULT_DEPTH, DIFFICULTIES } from "./game_screen_controller";
+import type { GameScreenProps } from "./game_screen";
 import { HomeController } from "./home_screen_controller";
 import "./home_screen.css";
 
@@ -42,6 +45,37 @@ const BANNER_FOLD_MS = 260;
 const LONG_PRESS_MS = 500;
 // A finger that wanders further than this is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
+
+// The pages behind a tap load when first opened (the service worker has them for offline
+// use), so the home screen's first load carries neither them nor the engine.
+const GameScreen = lazy(async () => {
+  const [{ GameScreen: Page }, { DEFAULT_DEPTH }] = await Promise.all([
+    import("./game_screen"),
+    import("./game_screen_controller"),
+  ]);
+  return {
+    default: (props: Omit<GameScreenProps, "initialDepth">) => (
+      <Page {...props} initialDepth={DEFAULT_DEPTH} />
+    ),
+  };
+});
+const ShopScreen = lazy(() => import("./shop_screen").then((m) => ({ default: m.ShopScreen })));
+const StatsScreen = lazy(() => import("./stats_screen").then((m) => ({ default: m.StatsScreen })));
+const SettingsScreen = lazy(() =>
+  import("./settings_screen").then((m) => ({ default: m.SettingsScreen })),
+);
+const OnlineGate = lazy(() =>
+  import("../online/online_gate").then((m) => ({ default: m.OnlineGate })),
+);
+
+/** What a page shows for the moment its code is still being fetched. */
+function PageLoading() {
+  return (
+    <div className="zv-page-loading">
+      <Spinner />
+    </div>
+  );
+}
 
 export interface HomeScreenProps {
   nav: Navigator;
@@ -68,7 +102,7 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, games }: HomeSc
   const open = (page: ReactNode) => {
     if (opened.current) return;
     opened.current = true;
-    void nav.push(page).then(() => {
+    void nav.push(<Suspense fallback={<PageLoading />}>{page}</Suspense>).then(() => {
       opened.current = false;
       setReturns((n) => n + 1);
     });
@@ -84,7 +118,6 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, games }: HomeSc
         stats={stats}
         wallet={wallet}
         settings={settings}
-        initialDepth={resume?.depth ?? DEFAULT_DEPTH}
         keeper={games}
         resume={resume}
       />,
@@ -214,10 +247,9 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, games }: HomeSc
 const NO_GAMES: KeptGames = {};
 const noSubscription = () => () => {};
 
-/** What a kept game is: its mode as its page names it and, against the computer, its level. */
+/** What a kept game is: its mode as its page names it, and the move it stands at. */
 function keptGameText(mode: GameMode, game: KeptGame): string {
-  const level = mode === "vsAi" ? DIFFICULTIES.find((d) => d.depth === game.depth) : undefined;
-  return level ? `${gameModeLabel(mode)} · ${level.label}` : gameModeLabel(mode);
+  return `${gameModeLabel(mode)} · zet ${Math.floor(game.moves.length / 2) + 1}`;
 }
 
 /**

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { GameRecord, initBoard, moveToJson, toFen } from "../engine";
+import { GameRecord, boardToFlat, initBoard, moveToJson } from "../engine";
 import type { Board } from "../engine";
 import { MemoryPreferences } from "../platform/preferences";
-import { LOCAL_GAME_KEY, LocalGameStore, keptGamesFromText } from "./local_game_store";
+import { LOCAL_GAME_KEY, LocalGameStore, readKeptGames } from "./local_game_store";
 
-const OPENING = toFen(initBoard(), "w");
+const OPENING = { board: boardToFlat(initBoard()), turn: "w" };
 
 /** The opening and two moves (white's first, black's reply), as the store writes them. */
 function twoMoves() {
@@ -72,7 +72,7 @@ describe("the kept games", () => {
     expect(store.getSnapshot().vsAi?.depth).toBe(2);
     expect(told).toBe(1);
     await store.keep("vsAi", { ...game, depth: 4 }); // the next write goes through
-    expect(keptGamesFromText(prefs.values.get(LOCAL_GAME_KEY) ?? null).vsAi?.depth).toBe(4);
+    expect((await readKeptGames(prefs.values.get(LOCAL_GAME_KEY) ?? null)).vsAi?.depth).toBe(4);
   });
 
   // A lone black man that white takes at once: after the capture the game is over.
@@ -89,7 +89,11 @@ describe("the kept games", () => {
     { name: "a mode that is no object", text: JSON.stringify({ vsAi: 3 }) },
     {
       name: "an unreadable start",
-      text: JSON.stringify({ vsAi: { start: "X:W1", moves: [], depth: 4 } }),
+      text: JSON.stringify({ vsAi: { start: { board: [1], turn: "w" }, moves: [], depth: 4 } }),
+    },
+    {
+      name: "a turn that is no side",
+      text: JSON.stringify({ vsAi: { start: { ...OPENING, turn: "x" }, moves: [], depth: 4 } }),
     },
     {
       name: "moves that are no list",
@@ -123,18 +127,20 @@ describe("the kept games", () => {
     },
     {
       name: "a game that had already ended",
-      text: JSON.stringify({ vsAi: { start: toFen(over, "w"), moves: capture, depth: 4 } }),
+      text: JSON.stringify({
+        vsAi: { start: { board: boardToFlat(over), turn: "w" }, moves: capture, depth: 4 },
+      }),
     },
-  ])("$name is no game to play on", ({ text }) => {
-    expect(keptGamesFromText(text)).toEqual({});
+  ])("$name is no game to play on", async ({ text }) => {
+    expect(await readKeptGames(text)).toEqual({});
   });
 
-  test("an unreadable game of one mode leaves the other mode's game", () => {
+  test("an unreadable game of one mode leaves the other mode's game", async () => {
     const text = JSON.stringify({
       vsAi: { start: OPENING, moves: [{ path: [[0, 0]] }], depth: 4 },
       localTwoPlayer: { start: OPENING, moves: twoMoves(), depth: 4 },
     });
-    const games = keptGamesFromText(text);
+    const games = await readKeptGames(text);
     expect(games.vsAi).toBeUndefined();
     expect(games.localTwoPlayer?.moves).toHaveLength(2);
   });

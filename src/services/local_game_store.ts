@@ -1,8 +1,11 @@
 // The local games in progress, kept on the device so that a page the phone discarded (or
 // the app closed mid-game) can be played on from where it stood.
 
-import { GameRecord, fromFen, moveFromJson, moveToJson, toFen } from "../engine";
-import type { GameStart, Move } from "../engine";
+// Only the board's own module at start-up: the rules (to replay a kept game) are fetched
+// when there is one, so the first page does not carry the engine.
+import { SIDES, boardToFlat, flatToBoard, moveFromJson, moveToJson } from "../engine/board";
+import type { Move } from "../engine/board";
+import type { GameRecord, GameStart } from "../engine/game";
 import { GAME_MODES } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import { isJsonObject } from "../models/json";
@@ -26,14 +29,17 @@ export type KeptGames = Readonly<Partial<Record<GameMode, KeptGame>>>;
  * are replayed on a fresh record, so a move that is not legal there, or a game that had
  * already ended, makes the whole record unreadable.
  */
-function gameFromJson(json: unknown): KeptGame | undefined {
+function gameFromJson(json: unknown, Replay: typeof GameRecord): KeptGame | undefined {
   if (!isJsonObject(json)) return undefined;
   const { start, moves, depth } = json;
-  if (typeof start !== "string" || !Array.isArray(moves)) return undefined;
+  if (!isJsonObject(start) || !Array.isArray(start.board) || !Array.isArray(moves))
+    return undefined;
+  const turn = SIDES.find((side) => side === start.turn);
+  if (turn === undefined) return undefined;
   if (typeof depth !== "number" || !Number.isInteger(depth) || depth < 1) return undefined;
   try {
-    const position = fromFen(start);
-    const record = new GameRecord(position);
+    const position = { board: flatToBoard(start.board), turn };
+    const record = new Replay(position);
     const played: Move[] = [];
     for (const entry of moves) {
       const move = moveFromJson(entry);
@@ -47,8 +53,8 @@ function gameFromJson(json: unknown): KeptGame | undefined {
   }
 }
 
-/** What the store holds: each mode on its own, an unreadable one left out. */
-export function keptGamesFromText(text: string | null): KeptGames {
+/** What the stored text holds: each mode on its own, an unreadable one left out. */
+export async function readKeptGames(text: string | null): Promise<KeptGames> {
   if (text === null) return {};
   let decoded: unknown;
   try {
@@ -57,9 +63,10 @@ export function keptGamesFromText(text: string | null): KeptGames {
     return {};
   }
   if (!isJsonObject(decoded)) return {};
+  const { GameRecord: Replay } = await import("../engine/game");
   const games: Partial<Record<GameMode, KeptGame>> = {};
   for (const mode of GAME_MODES) {
-    const game = gameFromJson(decoded[mode]);
+    const game = gameFromJson(decoded[mode], Replay);
     if (game) games[mode] = game;
   }
   return games;
@@ -71,7 +78,7 @@ function keptGamesToJson(games: KeptGames): Record<string, unknown> {
     const game = games[mode];
     if (!game) continue;
     json[mode] = {
-      start: toFen(game.start.board, game.start.turn),
+      start: { board: boardToFlat(game.start.board), turn: game.start.turn },
       moves: game.moves.map(moveToJson),
       depth: game.depth,
     };
@@ -95,7 +102,7 @@ export class LocalGameStore extends Store {
   }
 
   async load(): Promise<void> {
-    this.games = keptGamesFromText(await this.prefs.getString(LOCAL_GAME_KEY));
+    this.games = await readKeptGames(await this.prefs.getString(LOCAL_GAME_KEY));
     this.notify();
   }
 
