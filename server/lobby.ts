@@ -1,11 +1,14 @@
 import { randomInt } from "node:crypto";
-import type { Side } from "../src/engine";
+import type { Side, Square } from "../src/engine";
 import { Game } from "./game";
-import type { GamePlayer } from "./game";
-import type { Ratings } from "../src/protocol/messages";
+import type { GamePlayer, GameStore } from "./game";
+import type { Ratings, ServerMessage } from "../src/protocol/messages";
 import { REMATCH_TTL_MS, Rematch } from "./rematch";
-import type { GameResult } from "./storage";
+import type { GameResult, LiveGameStart, StoredLiveGame } from "./storage";
 import { TEXT } from "./texts";
+
+/** A game that ended this recently answers a "resume" with its "over". */
+export const RECENT_OVER_MS = 10 * 60_000;
 
 /** Room codes avoid characters that are easily mistaken for others (O/0, I/1). */
 export const ROOM_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -32,7 +35,17 @@ export interface LobbyOptions {
   roomTtlMs: number;
   /** How long the two players of a finished game have to both ask for a rematch. */
   rematchTtlMs?: number;
+  /** Time a player whose connection dropped has to come back; 60 s unless given. */
+  reconnectGraceMs?: number;
+  /** How long an absence lasts before the opponent is told; 5 s unless given. */
+  awayNoticeMs?: number;
   record(result: GameResult): Promise<Ratings>;
+  /** Where games in progress are kept; without it they live in memory only. */
+  store?: {
+    beginGame(start: LiveGameStart): Promise<number>;
+    saveMove: GameStore["move"];
+    dropGame: GameStore["drop"];
+  };
   onError(error: unknown): void;
   /** Structured lines for a game's start and end; no secrets go in. */
   log?(line: Record<string, unknown>, text: string): void;
@@ -47,8 +60,61 @@ export class Lobby {
   private readonly roomOfAccount = new Map<number, Room>();
   private readonly games = new Set<Game>();
   private readonly rematches = new Set<Rematch<LobbyClient>>();
+  /** Each account's game in progress and its side in it. */
+  private readonly gameOfAccount = new Map<number, { game: Game; side: Side }>();
+  /** The "over" of each account's last game, oldest first, for a late "resume". */
+  private readonly recentOver = new Map<number, { over: ServerMessage; at: number }>();
 
   constructor(private readonly options: LobbyOptions) {}
+
+  hasGame(userId: number): boolean {
+    return this.gameOfAccount.has(userId);
+  }
+
+  /**
+   * Seats the client in its game in progress (true); otherwise answers with the "over" of a
+   * game that ended a short while ago, or says there is none.
+   */
+  resume(client: LobbyClient): boolean {
+    const entry = this.gameOfAccount.get(client.userId);
+    if (entry !== undefined) {
+      client.joined(entry.game, entry.side);
+      entry.game.attach(entry.side, client);
+      return true;
+    }
+    this.pruneRecent(Date.now());
+    const recent = this.recentOver.get(client.userId);
+    client.send(recent?.over ?? { type: "error", message: TEXT.noGame });
+    return false;
+  }
+
+  /** Takes up the games a stopped server left, each player given the grace to come back. */
+  restore(stored: readonly StoredLiveGame[]): void {
+    for (const g of stored) {
+      let game: Game;
+      try {
+        game = this.newGame(
+          { userId: g.whiteId, name: g.whiteName },
+          { userId: g.blackId, name: g.blackName },
+          g.code,
+          { id: g.id, code: g.code, moves: g.moves },
+        );
+      } catch (error) {
+        // a stored game the rules cannot replay is dropped rather than stopping the server
+        this.options.onError(error);
+        void this.options.store?.dropGame(g.id).catch(this.options.onError);
+        continue;
+      }
+      game.resumeAfterRestart();
+    }
+  }
+
+  private pruneRecent(now: number): void {
+    for (const [userId, entry] of this.recentOver) {
+      if (now - entry.at < RECENT_OVER_MS) break;
+      this.recentOver.delete(userId);
+    }
+  }
 
   /** First come, first served; an account is never paired with itself. */
   enqueue(client: LobbyClient): void {
@@ -111,10 +177,11 @@ export class Lobby {
     if (room !== undefined) this.removeRoom(room);
   }
 
-  /** Ends every game without a result and forgets every waiting player. */
+  /** Stops every game where it stands (they stay stored) and forgets every waiting player. */
   shutdown(): void {
-    for (const game of this.games) game.abort();
+    for (const game of this.games) game.suspend();
     this.games.clear();
+    this.gameOfAccount.clear();
     for (const room of [...this.rooms.values()]) this.removeRoom(room);
     this.queue.length = 0;
     for (const rematch of this.rematches) rematch.cancel();
@@ -151,9 +218,19 @@ export class Lobby {
 
   /**
    * After the game the two stay linked, for a rematch with the colours swapped, until
-   * either leaves or the time is up; then whoever is still there is let go.
+   * either leaves or the time is up; then whoever is still there is let go. A player who
+   * was away at the end has no rematch: the other is let go at once.
    */
-  private offerRematch(white: LobbyClient, black: LobbyClient, code: string | undefined): void {
+  private offerRematch(
+    white: LobbyClient | undefined,
+    black: LobbyClient | undefined,
+    code: string | undefined,
+  ): void {
+    if (white === undefined || black === undefined) {
+      white?.close(1000, "game over");
+      black?.close(1000, "game over");
+      return;
+    }
     const rematch: Rematch<LobbyClient> = new Rematch(white, black, {
       ttlMs: this.options.rematchTtlMs ?? REMATCH_TTL_MS,
       begin: (w, b) => {
@@ -176,13 +253,45 @@ export class Lobby {
     code: string | undefined,
     onEnd?: () => void,
   ): Game {
+    const game = this.newGame(white, black, code, undefined, onEnd);
+    white.joined(game, "w");
+    black.joined(game, "b");
+    game.start(white, black, code);
+    return game;
+  }
+
+  private newGame(
+    white: { userId: number; name: string },
+    black: { userId: number; name: string },
+    code: string | undefined,
+    restored: { id: number; code: string | undefined; moves: Square[][] } | undefined,
+    onEnd?: () => void,
+  ): Game {
     const players = { white: white.userId, black: black.userId };
     const log = this.options.log;
+    const store = this.options.store;
     let rated = false;
     const game = new Game({
-      white,
-      black,
+      white: { userId: white.userId, name: white.name },
+      black: { userId: black.userId, name: black.name },
       moveTimeLimitMs: this.options.moveTimeLimitMs,
+      reconnectGraceMs: this.options.reconnectGraceMs ?? 60_000,
+      awayNoticeMs: this.options.awayNoticeMs ?? 5000,
+      restored,
+      store:
+        store === undefined
+          ? undefined
+          : {
+              begin: () =>
+                store.beginGame({
+                  whiteId: white.userId,
+                  blackId: black.userId,
+                  code,
+                  startedAt: Date.now(),
+                }),
+              move: (id, ply, path) => store.saveMove(id, ply, path),
+              drop: (id) => store.dropGame(id),
+            },
       record: (result) => {
         rated = true;
         const { winner, reason, plies } = result;
@@ -190,18 +299,30 @@ export class Lobby {
         return this.options.record(result);
       },
       onError: this.options.onError,
-      onEnd: (g) => {
+      onEnd: (g, over) => {
         if (!rated) log?.({ event: "game_end", ...players, reason: "abort" }, "game end");
         this.games.delete(g);
+        const now = Date.now();
+        for (const userId of [white.userId, black.userId]) {
+          if (this.gameOfAccount.get(userId)?.game === g) this.gameOfAccount.delete(userId);
+          this.recentOver.delete(userId);
+          this.recentOver.set(userId, { over, at: now });
+        }
+        this.pruneRecent(now);
         onEnd?.();
-        this.offerRematch(white, black, code);
+        // The seats hold the lobby's own clients, seated at the start or by a resume.
+        this.offerRematch(
+          g.connection("w") as LobbyClient | undefined,
+          g.connection("b") as LobbyClient | undefined,
+          code,
+        );
       },
     });
     this.games.add(game);
-    log?.({ event: "game_start", ...players, room: code !== undefined }, "game start");
-    white.joined(game, "w");
-    black.joined(game, "b");
-    game.start(code);
+    this.gameOfAccount.set(white.userId, { game, side: "w" });
+    this.gameOfAccount.set(black.userId, { game, side: "b" });
+    const event = restored === undefined ? "game_start" : "game_restored";
+    log?.({ event, ...players, room: code !== undefined }, "game start");
     return game;
   }
 }

@@ -173,12 +173,15 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         // Only the rematch this player asked for starts a game here.
         if (this.over && this.rematch === "asked" && !this.disconnected) this.beginGame(event);
         break;
-      // The lobby's messages, and whatever else the server sent, mean nothing here.
+      // The lobby's messages, and whatever else the server sent, mean nothing here; the
+      // opponent's absence is not shown yet.
       case "auth_ok":
       case "auth_err":
       case "queued":
       case "room":
       case "unexpected":
+      case "active":
+      case "opponent":
         break;
       default:
         event satisfies never;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { GameRecord, initBoard } from "../engine";
-import type { Board, MoveJson, SearchRequest } from "../engine";
+import type { Board, MoveJson } from "../engine";
+import type { AiRequest } from "../platform/ai_search";
 import type { GameMode } from "../models/game_mode";
 import { MemoryPreferences } from "../platform/preferences";
 import { LocalGameStore } from "../services/local_game_store";
@@ -18,7 +19,7 @@ function board(pieces: [number, number, number][]): Board {
 
 function setup(mode: GameMode, options: { resume?: KeptGame; store?: LocalGameStore } = {}) {
   const store = options.store ?? new LocalGameStore(new MemoryPreferences());
-  const searches: { request: SearchRequest; resolve(answer: MoveJson | null): void }[] = [];
+  const searches: { request: AiRequest; resolve(answer: MoveJson | null): void }[] = [];
   const c = new GameController({
     mode,
     initialDepth: 4,
@@ -107,7 +108,7 @@ describe("a local game kept on the device", () => {
     expect([v.turn, v.status, v.depth, v.busy]).toEqual(["b", "Computer denkt na…", 6, true]);
     expect(v.board).toEqual(record.board);
     expect(searches).toHaveLength(1);
-    expect(searches[0].request.depth).toBe(6);
+    expect(searches[0].request).toMatchObject({ depth: 6 });
     expect(v.stones.filter((s) => !s.removed)).toHaveLength(40);
   });
 

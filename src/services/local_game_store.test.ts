@@ -27,7 +27,7 @@ describe("the kept games", () => {
     await first.keep("vsAi", {
       start: { board: initBoard(), turn: "w" },
       moves: record.moves,
-      depth: 6,
+      depth: 0, // the level that searches by time
     });
     await first.keep("localTwoPlayer", {
       start: { board: initBoard(), turn: "w" },
@@ -38,7 +38,7 @@ describe("the kept games", () => {
     const next = new LocalGameStore(prefs);
     await next.load();
     const { vsAi, localTwoPlayer } = next.getSnapshot();
-    expect(vsAi?.depth).toBe(6);
+    expect(vsAi?.depth).toBe(0);
     expect(vsAi?.moves).toEqual(record.moves);
     expect(vsAi?.start).toEqual({ board: initBoard(), turn: "w" });
     expect(localTwoPlayer?.moves).toEqual([]);
@@ -102,6 +102,10 @@ describe("the kept games", () => {
     {
       name: "a depth that is no level",
       text: JSON.stringify({ vsAi: { start: OPENING, moves: [], depth: "4" } }),
+    },
+    {
+      name: "a negative depth",
+      text: JSON.stringify({ vsAi: { start: OPENING, moves: [], depth: -1 } }),
     },
     {
       name: "a move that is not legal there",

@@ -36,7 +36,8 @@ function gameFromJson(json: unknown, Replay: typeof GameRecord): KeptGame | unde
     return undefined;
   const turn = SIDES.find((side) => side === start.turn);
   if (turn === undefined) return undefined;
-  if (typeof depth !== "number" || !Number.isInteger(depth) || depth < 1) return undefined;
+  // 0 is the level that searches by time rather than to a depth.
+  if (typeof depth !== "number" || !Number.isInteger(depth) || depth < 0) return undefined;
   try {
     const position = { board: flatToBoard(start.board), turn };
     const record = new Replay(position);
