@@ -95,6 +95,35 @@ describe("a local game kept on the device", () => {
     expect(store.getSnapshot().localTwoPlayer).toBeUndefined();
   });
 
+  test("a won game taken back is open, and kept, again", async () => {
+    const { c, store, searches, tap } = setup("vsAi");
+    c.startFrom(
+      board([
+        [6, 1, 1],
+        [3, 4, 3],
+      ]),
+      "w",
+    );
+    tap([6, 1], [5, 2]);
+    await time(260);
+    searches[0].resolve({
+      path: [
+        [3, 4],
+        [4, 3],
+      ],
+      captures: [],
+    });
+    await time(260);
+    tap([5, 2], [3, 4]); // takes black's last man
+    await time(1000);
+    expect(c.getSnapshot().status).toBe("Gewonnen!");
+    expect(store.getSnapshot().vsAi).toBeUndefined();
+    void c.takeBack();
+    await time(1000);
+    expect(c.getSnapshot().status).toBe("Jouw beurt");
+    expect(store.getSnapshot().vsAi?.moves).toHaveLength(2);
+  });
+
   test("a game kept with the computer to move starts its search at once, at the kept level", () => {
     const record = new GameRecord();
     record.play(record.legal[0]);
