@@ -36,6 +36,8 @@ const FADE_IN_DELAY_MS = 20;
  */
 export class BoardSession {
   private record: GameRecord;
+  /** Where the record began, so the game can be kept and played on elsewhere. */
+  private begin: GameStart;
   /** The position the stones stand for once no move is being shown. */
   private shown: Board;
   private stones: Stone[];
@@ -56,8 +58,19 @@ export class BoardSession {
     start?: GameStart,
   ) {
     this.record = new GameRecord(start);
+    this.begin = { board: this.record.board, turn: this.record.turn };
     this.shown = this.record.board;
     this.stones = this.freshStones();
+  }
+
+  /** The position the game began from; not to be written to. */
+  get startPosition(): GameStart {
+    return this.begin;
+  }
+
+  /** The moves played since the start, the one being shown included. */
+  get moves(): readonly Move[] {
+    return this.record.moves;
   }
 
   /** The position shown; during a move it is still the one before it. Not to be written to. */
@@ -92,10 +105,18 @@ export class BoardSession {
     return this.record.findMove(path);
   }
 
-  /** A new game from a position (the opening with white to move by default); the caller redraws. */
-  start(position?: GameStart): void {
+  /**
+   * A new game from a position (the opening with white to move by default), or one played
+   * on after `moves` from there, shown at once where they lead; the caller redraws. A move
+   * that is not legal throws before anything changed.
+   */
+  start(position?: GameStart, moves: readonly Move[] = []): void {
+    const record = new GameRecord(position);
+    const begin = { board: record.board, turn: record.turn };
+    for (const move of moves) record.play(move);
     this.generation++;
-    this.record = new GameRecord(position);
+    this.record = record;
+    this.begin = begin;
     this.shown = this.record.board;
     this.nextStoneId = 0;
     this.stones = this.freshStones();
@@ -153,6 +174,7 @@ export class BoardSession {
   ): Promise<boolean> {
     const before = this.record.board;
     this.record = new GameRecord(position);
+    this.begin = { board: this.record.board, turn: this.record.turn };
     this.selection = null;
     const played = explain(before, move, last);
     if (played) return this.show(played);

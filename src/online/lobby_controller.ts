@@ -251,6 +251,7 @@ export class LobbyController extends PageState<LobbyView> {
         this.fail(GAME_ENDED);
         break;
       case "state":
+      case "rematch":
       case "active":
       case "opponent":
       case "unexpected":

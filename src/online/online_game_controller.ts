@@ -7,6 +7,7 @@ import type {
   OverMessage,
   OverReason,
   Ratings,
+  RematchMessage,
   ServerEvent,
   StartMessage,
   StateMessage,
@@ -48,6 +49,13 @@ export const REASON_WORDS: Record<OverReason, string> = {
 };
 
 export type GameResult = "won" | "lost" | "draw" | "aborted";
+
+/**
+ * Another game against the same opponent, once this one is over: "open" to ask, "asked"
+ * while waiting for the opponent, "offered" when the opponent asked first, "lapsed" once the
+ * opponent left, and "unavailable" when the connection is gone (or the server never offers).
+ */
+export type RematchState = "open" | "asked" | "offered" | "lapsed" | "unavailable";
 
 export interface OnlineGameDeps {
   /** The open game socket; from now on this page owns it and closes it when it goes. */
@@ -101,6 +109,8 @@ export interface OnlineGameView extends BoardView {
   readonly showDisconnected: boolean;
   readonly flipped: boolean;
   readonly message: PageMessage | null;
+  /** Only meaningful once `over`. */
+  readonly rematch: RematchState;
 }
 
 /**
@@ -109,9 +119,10 @@ export interface OnlineGameView extends BoardView {
  * taps in, and shows the end it announces.
  */
 export class OnlineGameController extends PageState<OnlineGameView> {
-  private readonly myColor: Side;
-  private readonly opponentName: string;
-  private readonly title: string;
+  // A rematch begins a new game on this page, with the colours swapped.
+  private myColor: Side;
+  private opponentName: string;
+  private title: string;
   // The side to move as the server says.
   private turn: Side = "w";
   // The player's move has gone out and the server has not answered it yet.
@@ -122,6 +133,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private coinsEarned = 0;
   private disconnected = false;
   private reason: OverReason | null = null;
+  private rematch: "open" | "asked" | "offered" | "lapsed" = "open";
 
   private readonly deps: OnlineGameDeps;
   private readonly session: BoardSession;
@@ -141,11 +153,14 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private warnedClock: string | null = null;
   private opponentBackBy: number | null = null;
   private tickTicket = 0;
+  // The player's rating when the game began: a rematch starts from the last result.
+  private ratingBefore: number | undefined;
 
   constructor(deps: OnlineGameDeps) {
     super();
     this.deps = deps;
     const start = deps.startMessage;
+    this.ratingBefore = deps.ratingBefore;
     this.myColor = start.color;
     this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
@@ -175,6 +190,46 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       // A replaced socket's late words are no longer this page's business.
       if (socket === this.socket) this.onEvent(event);
     });
+  }
+
+  /** "Nog een keer" on the result: asks the server for the same opponent again. */
+  askRematch(): void {
+    if (this.disposed || !this.over || this.disconnected) return;
+    if (this.rematch !== "open" && this.rematch !== "offered") return;
+    this.deps.socket.send({ type: "rematch" });
+    this.rematch = "asked";
+    this.notify();
+  }
+
+  private onRematch(event: RematchMessage): void {
+    if (!this.over) return;
+    if (event.lapsed) this.rematch = "lapsed";
+    else if (this.rematch === "open") this.rematch = "offered";
+    this.notify();
+  }
+
+  /** The rematch's "start": a new game from the opening, everything of the last one cleared. */
+  private beginGame(start: StartMessage): void {
+    const lastRating = this.ratings?.[this.myColor];
+    if (typeof lastRating === "number") this.ratingBefore = lastRating;
+    this.myColor = start.color;
+    this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
+    this.title = `Online · ${jsonTextOr(start.code, "")}`;
+    this.session.start();
+    this.turn = "w";
+    this.waiting = false;
+    this.over = false;
+    this.winner = null;
+    this.ratings = null;
+    this.coinsEarned = 0;
+    this.reason = null;
+    this.ply = undefined;
+    this.pending = null;
+    this.moveDeadline = null;
+    this.warnedClock = null;
+    this.opponentBackBy = null;
+    this.rematch = "open";
+    this.notify();
   }
 
   private get myTurn(): boolean {
@@ -213,6 +268,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       case "disconnected":
         this.onLost(event.code);
         break;
+      case "rematch":
+        this.onRematch(event);
+        break;
       case "auth_ok":
         if (this.reconnector?.active) this.socket.resume();
         break;
@@ -221,6 +279,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         break;
       case "start":
         if (this.reconnector?.active && event.resumed) this.onResumed();
+        // Only the rematch this player asked for starts a game here.
+        else if (this.over && this.rematch === "asked" && !this.disconnected) this.beginGame(event);
         break;
       case "opponent":
         this.onOpponent(event);
@@ -321,6 +381,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       // Board flipped for black, so each player has the own pieces at the bottom.
       flipped: this.myColor === "b",
       message: this.message,
+      rematch: this.disconnected
+        ? this.rematch === "lapsed"
+          ? "lapsed"
+          : "unavailable"
+        : this.rematch,
     };
   }
 
@@ -350,7 +415,12 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   /** The socket ended: unless the game is over or the seat went elsewhere, get it back. */
   private onLost(code: number | undefined): void {
-    if (this.over) return;
+    if (this.over) {
+      // Nothing to come back to; only a rematch needed the connection.
+      this.disconnected = true;
+      this.notify();
+      return;
+    }
     if (code === SEAT_TAKEN_CODE) {
       // Another device resumed this game; coming back here would take the seat from it.
       this.giveUp(SEAT_TAKEN_TEXT);
@@ -491,7 +561,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   private ratingChange(): string | null {
     const after = this.ratings?.[this.myColor];
-    const before = this.deps.ratingBefore;
+    const before = this.ratingBefore;
     if (typeof after !== "number" || before === undefined) return null;
     const change = Math.round(after - before);
     // A real minus sign, as a number is written, not a hyphen.

@@ -86,7 +86,7 @@ export function OnlineGameScreen({
             detail={resultDetail(v)}
             coinsEarned={v.coinsEarned}
           >
-            <FilledButton onClick={nav.pop}>Terug naar lobby</FilledButton>
+            <RematchActions v={v} onAsk={() => game.askRematch()} onLeave={nav.pop} />
           </ResultOverlay>
         ) : null}
         {v.showDisconnected ? (
@@ -100,6 +100,46 @@ export function OnlineGameScreen({
       </BoardArea>
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
     </div>
+  );
+}
+
+/** What the result offers: the same opponent again while that can be, and the lobby. */
+function RematchActions({
+  v,
+  onAsk,
+  onLeave,
+}: {
+  v: OnlineGameView;
+  onAsk: () => void;
+  onLeave: () => void;
+}) {
+  const note =
+    v.rematch === "asked"
+      ? `Wachten op ${v.opponentName}…`
+      : v.rematch === "offered"
+        ? `${v.opponentName} wil nog een keer`
+        : v.rematch === "lapsed"
+          ? "Nog een keer kan niet meer"
+          : null;
+  const canAsk = v.rematch === "open" || v.rematch === "offered" || v.rematch === "asked";
+  return (
+    <>
+      {note ? (
+        <div className="zv-online-rematch-note" data-testid="rematch-note" role="status">
+          {note}
+        </div>
+      ) : null}
+      {canAsk ? (
+        <>
+          <FilledButton disabled={v.rematch === "asked"} onClick={onAsk}>
+            Nog een keer
+          </FilledButton>
+          <OutlinedButton onClick={onLeave}>Terug naar lobby</OutlinedButton>
+        </>
+      ) : (
+        <FilledButton onClick={onLeave}>Terug naar lobby</FilledButton>
+      )}
+    </>
   );
 }
 

@@ -50,6 +50,8 @@ const clientMessage = z.discriminatedUnion("type", [
   }),
   z.object({ type: z.literal("resign") }),
   ...resumeClientMessages,
+  // After "over": the same two again, colours swapped, once both have asked.
+  z.object({ type: z.literal("rematch") }),
 ]);
 
 export type ClientMessage = z.output<typeof clientMessage>;
@@ -133,6 +135,12 @@ const serverMessage = z.discriminatedUnion("type", [
   }),
   z.object({ type: z.literal("error"), message: z.nullish(z.string()) }),
   ...resumeServerMessages,
+  // The opponent asks for a rematch, or ("lapsed") can no longer have one: it left.
+  z.object({
+    type: z.literal("rematch"),
+    from: z.literal("opponent"),
+    lapsed: z.optional(z.boolean()),
+  }),
 ]);
 
 function firstTwo([from, to]: [Square, Square, ...unknown[]]): [Square, Square] {
@@ -149,6 +157,7 @@ export type StartMessage = Extract<ServerMessageRead, { type: "start" }>;
 export type StateMessage = Extract<ServerMessageRead, { type: "state" }>;
 export type OverMessage = Extract<ServerMessageRead, { type: "over" }>;
 export type OpponentMessage = Extract<ServerMessageRead, { type: "opponent" }>;
+export type RematchMessage = Extract<ServerMessageRead, { type: "rematch" }>;
 
 /** The socket's own event when the connection ends or cannot open. */
 export const DISCONNECTED = "disconnected";

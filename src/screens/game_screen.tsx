@@ -13,6 +13,7 @@ import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
+import type { KeptGame } from "../services/local_game_store";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { CREAM, displayStyle } from "../app/theme";
@@ -22,7 +23,7 @@ import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
 import { StatusRow } from "../widgets/status_row";
 import { DIFFICULTIES, GameController } from "./game_screen_controller";
-import type { GameView } from "./game_screen_controller";
+import type { GameKeeper, GameView } from "./game_screen_controller";
 import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
@@ -40,6 +41,10 @@ export interface GameScreenProps {
   initialDepth: number;
   /** Sounds and the screen kept on; the browser's own when not given. */
   device?: GameDevice;
+  /** Keeps the game in progress after every move; nothing is kept without it. */
+  keeper?: GameKeeper;
+  /** A kept game of this mode to play on, instead of a new one. */
+  resume?: KeptGame;
 }
 
 /**
@@ -65,6 +70,8 @@ export function GameScreen({
   settings,
   initialDepth,
   device: given,
+  keeper,
+  resume,
 }: GameScreenProps) {
   const [controller] = useState(() => {
     const game = new GameController({
@@ -76,6 +83,8 @@ export function GameScreen({
       haptics: createHaptics(() => settings.getSnapshot().vibration),
       search: createWorkerAiSearch(),
       clock: new SystemClock(),
+      keeper,
+      resume,
     });
     const start = testStart();
     if (start) game.startFrom(start.board, start.turn);

@@ -1,10 +1,11 @@
 import { boardToFlat, colorOf, initBoard, moveFromJson } from "../engine";
-import type { Board, Move, Side } from "../engine";
+import type { Board, GameStart, Move, Side } from "../engine";
 import { BoardSession } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import type { GameMode } from "../models/game_mode";
 import { PageState } from "../app/page_state";
 import type { AiRequest, AiSearch } from "../platform/ai_search";
+import type { KeptGame } from "../services/local_game_store";
 import type { GameRewards } from "../services/wallet";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
@@ -45,6 +46,16 @@ export interface GameControllerDeps {
   haptics: Haptics;
   search: AiSearch;
   clock: Pick<Clock, "nowMicros">;
+  /** Where the game in progress is kept after every move, to be played on after a restart. */
+  keeper?: GameKeeper;
+  /** A kept game to play on where it stood, instead of a new game. */
+  resume?: KeptGame;
+}
+
+/** What the controller asks of the store of games in progress; never awaited. */
+export interface GameKeeper {
+  keep(mode: GameMode, game: KeptGame): Promise<unknown>;
+  drop(mode: GameMode): Promise<unknown>;
 }
 
 /** Everything the page draws, rebuilt once per finished change. */
@@ -107,7 +118,8 @@ export class GameController extends PageState<GameView> {
       haptics: deps.haptics,
       changed: () => this.notify(),
     });
-    this.newGame();
+    if (deps.resume) this.resume(deps.resume);
+    else this.newGame();
   }
 
   newGame(): void {
@@ -117,9 +129,26 @@ export class GameController extends PageState<GameView> {
   /** Starts a game from a given position; a new game is the opening with white to move. */
   startFrom(board: Board, turn: Side): void {
     if (this.disposed) return;
+    this.begin({ board, turn }, []);
+    // Nothing played yet: the game kept for this mode is over and done with.
+    this.drop();
+  }
+
+  /** Plays on a kept game; one that no longer replays starts a new game instead. */
+  private resume(kept: KeptGame): void {
+    this.depth = kept.depth;
+    try {
+      this.begin(kept.start, kept.moves);
+    } catch {
+      this.newGame();
+    }
+  }
+
+  private begin(start: GameStart, moves: readonly Move[]): void {
+    this.session.start(start, moves);
     this.game++;
     this.counted = false;
-    this.session.start({ board, turn });
+    const turn = this.session.turn;
     this.turn = turn;
     this.winner = null;
     this.busy = false;
@@ -152,6 +181,7 @@ export class GameController extends PageState<GameView> {
   setDepth(depth: number | null | undefined): void {
     if (this.disposed || this.busy) return;
     this.depth = depth ?? DEFAULT_DEPTH;
+    if (this.session.moves.length > 0) this.keep();
     this.notify();
   }
 
@@ -181,9 +211,30 @@ export class GameController extends PageState<GameView> {
     }
     this.turn = this.session.turn;
     this.busy = false;
+    this.keep();
     this.setStatus();
     this.notify();
     if (this.mode === "vsAi" && this.turn === "b") void this.aiTurn();
+  }
+
+  /** Keeps the game as it stands, so it can be played on after the app was closed. */
+  private keep(): void {
+    const keeper = this.deps.keeper;
+    if (!keeper) return;
+    if (this.session.moves.length === 0) {
+      this.drop();
+      return;
+    }
+    const game = {
+      start: this.session.startPosition,
+      moves: this.session.moves,
+      depth: this.depth,
+    };
+    void keeper.keep(this.mode, game).catch(() => {});
+  }
+
+  private drop(): void {
+    void this.deps.keeper?.drop(this.mode).catch(() => {});
   }
 
   private async aiTurn(): Promise<void> {
@@ -243,6 +294,7 @@ export class GameController extends PageState<GameView> {
     } else if (first) {
       quietly(stats.recordLocal());
     }
+    this.drop();
     this.over = true;
     this.busy = false;
     this.winner = winner;
@@ -341,6 +393,7 @@ export class GameController extends PageState<GameView> {
     this.coinsEarned = 0;
     this.turn = this.session.turn;
     this.busy = false;
+    this.keep();
     this.setStatus();
     this.notify();
   }

@@ -1,4 +1,4 @@
-import { BarChart3, Bot, Gift, Globe, Settings, Store, Users } from "lucide-react";
+import { BarChart3, Bot, Gift, Globe, Play, Settings, Store, Users } from "lucide-react";
 import {
   Suspense,
   lazy,
@@ -13,11 +13,13 @@ import { AvatarWidget } from "../widgets/avatar";
 import { takeInviteCode } from "../online/invite";
 import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
+import { GAME_MODES, gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
 import type { AuthStore } from "../online/auth_store";
 import { usePageState } from "../app/use_page_state";
 import type { GameArchive } from "../services/game_archive";
+import type { KeptGame, KeptGames, LocalGameStore } from "../services/local_game_store";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
@@ -83,10 +85,12 @@ export interface HomeScreenProps {
   settings: SettingsService;
   /** Finished games; the pages that show and store them receive it from here. */
   archive: GameArchive;
+  /** The local games in progress, offered here to be played on. */
+  games?: LocalGameStore;
 }
 
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
-export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenProps) {
+export function HomeScreen({ nav, stats, auth, wallet, settings, games }: HomeScreenProps) {
   const [home] = useState(() => new HomeController(wallet));
   const message = usePageState(home);
   const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -103,8 +107,21 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
       setReturns((n) => n + 1);
     });
   };
-  const play = (mode: GameMode) =>
-    open(<GameScreen nav={nav} mode={mode} stats={stats} wallet={wallet} settings={settings} />);
+  const kept = useSyncExternalStore(games?.subscribe ?? noSubscription, () =>
+    games ? games.getSnapshot() : NO_GAMES,
+  );
+  const play = (mode: GameMode, resume?: KeptGame) =>
+    open(
+      <GameScreen
+        nav={nav}
+        mode={mode}
+        stats={stats}
+        wallet={wallet}
+        settings={settings}
+        keeper={games}
+        resume={resume}
+      />,
+    );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
   const openOnline = (joinCode: string | null = null) =>
@@ -181,6 +198,18 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
             available={w.dailyAvailable}
             onClaim={() => void home.claimDaily().catch(() => {})}
           />
+          {GAME_MODES.map((mode) => {
+            const game = kept[mode];
+            return game ? (
+              <MenuTile
+                key={mode}
+                icon={Play}
+                title="Verder spelen"
+                subtitle={keptGameText(mode, game)}
+                onTap={() => play(mode, game)}
+              />
+            ) : null;
+          })}
           <MenuTile
             icon={Bot}
             title="Tegen de computer"
@@ -213,6 +242,14 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
       <Snackbar message={message} />
     </div>
   );
+}
+
+const NO_GAMES: KeptGames = {};
+const noSubscription = () => () => {};
+
+/** What a kept game is: its mode as its page names it, and the move it stands at. */
+function keptGameText(mode: GameMode, game: KeptGame): string {
+  return `${gameModeLabel(mode)} · zet ${Math.floor(game.moves.length / 2) + 1}`;
 }
 
 /**
