@@ -72,11 +72,23 @@ export interface WebAudioOptions {
   makeContext?: () => AudioContextLike;
   /** Whether the player has tapped the page yet: browsers let audio start only after that. */
   activated?: () => boolean;
+  /**
+   * Runs a sound's work once the frame the tap changed is on screen. Making the audio context
+   * can block for a hundred milliseconds on a slow phone, and even its tones are work the tap's
+   * own frame need not wait for.
+   */
+  afterPaint?: (run: () => void) => void;
 }
 
 function browserContext(): (() => AudioContextLike) | undefined {
   const Ctor = (globalThis as { AudioContext?: new () => AudioContextLike }).AudioContext;
   return Ctor ? () => new Ctor() : undefined;
+}
+
+function browserAfterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") return run();
+  // The frame callback runs just before the paint; the task it queues, just after.
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 function browserActivated(): boolean {
@@ -93,36 +105,40 @@ export function createWebAudioSound({
   enabled,
   makeContext = browserContext(),
   activated = browserActivated,
+  afterPaint = browserAfterPaint,
 }: WebAudioOptions): Sound {
   let ctx: AudioContextLike | null = null;
   let disposed = false;
+  const start = (kind: SoundKind) => {
+    if (disposed || !makeContext) return;
+    try {
+      ctx ??= makeContext();
+      if (ctx.state === "suspended") void ctx.resume().catch(() => {});
+      const begin = ctx.currentTime;
+      for (const t of SOUND_TONES[kind]) {
+        const osc = ctx.createOscillator();
+        const gain = ctx.createGain();
+        osc.type = t.wave;
+        osc.frequency.setValueAtTime(t.hz, begin + t.at);
+        // A quick rise and a fall to near silence: no click at either end.
+        gain.gain.setValueAtTime(0.0001, begin + t.at);
+        gain.gain.exponentialRampToValueAtTime(t.gain, begin + t.at + 0.01);
+        gain.gain.exponentialRampToValueAtTime(0.0001, begin + t.at + t.length);
+        osc.connect(gain);
+        gain.connect(ctx.destination);
+        osc.start(begin + t.at);
+        osc.stop(begin + t.at + t.length + 0.02);
+      }
+    } catch {
+      // Sound is a comfort: a browser that refuses it leaves the game as it is.
+    }
+  };
   return {
     play(kind) {
       if (disposed || !enabled() || !makeContext) return;
-      try {
-        if (!ctx) {
-          if (!activated()) return;
-          ctx = makeContext();
-        }
-        if (ctx.state === "suspended") void ctx.resume().catch(() => {});
-        const start = ctx.currentTime;
-        for (const t of SOUND_TONES[kind]) {
-          const osc = ctx.createOscillator();
-          const gain = ctx.createGain();
-          osc.type = t.wave;
-          osc.frequency.setValueAtTime(t.hz, start + t.at);
-          // A quick rise and a fall to near silence: no click at either end.
-          gain.gain.setValueAtTime(0.0001, start + t.at);
-          gain.gain.exponentialRampToValueAtTime(t.gain, start + t.at + 0.01);
-          gain.gain.exponentialRampToValueAtTime(0.0001, start + t.at + t.length);
-          osc.connect(gain);
-          gain.connect(ctx.destination);
-          osc.start(start + t.at);
-          osc.stop(start + t.at + t.length + 0.02);
-        }
-      } catch {
-        // Sound is a comfort: a browser that refuses it leaves the game as it is.
-      }
+      // Asked now, while the tap still counts as the player's.
+      if (!ctx && !activated()) return;
+      afterPaint(() => start(kind));
     },
     dispose() {
       disposed = true;
