@@ -78,6 +78,8 @@ export interface WebAudioOptions {
    * own frame need not wait for.
    */
   afterPaint?: (run: () => void) => void;
+  /** Runs work when the page has nothing else to do; none where the browser cannot tell. */
+  whenIdle?: (run: () => void) => void;
 }
 
 function browserContext(): (() => AudioContextLike) | undefined {
@@ -91,6 +93,10 @@ function browserAfterPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+function browserWhenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
+}
+
 function browserActivated(): boolean {
   const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } })
     ?.userActivation;
@@ -98,14 +104,16 @@ function browserActivated(): boolean {
 }
 
 /**
- * Sounds drawn with Web Audio oscillators. The context is made at the first sound after the
- * player's first tap, so no browser refuses or warns about it; before that, sounds are dropped.
+ * Sounds drawn with Web Audio oscillators. The context is made after the player's first tap
+ * (at the first sound, or earlier when the page is idle), so no browser refuses or warns about
+ * it; before that, sounds are dropped.
  */
 export function createWebAudioSound({
   enabled,
   makeContext = browserContext(),
   activated = browserActivated,
   afterPaint = browserAfterPaint,
+  whenIdle = browserWhenIdle,
 }: WebAudioOptions): Sound {
   let ctx: AudioContextLike | null = null;
   let disposed = false;
@@ -133,6 +141,17 @@ export function createWebAudioSound({
       // Sound is a comfort: a browser that refuses it leaves the game as it is.
     }
   };
+  // A page opened by a tap makes its context while it is quiet, not during the first glide.
+  if (enabled() && makeContext && activated()) {
+    whenIdle(() => {
+      if (disposed || ctx || !enabled()) return;
+      try {
+        ctx = makeContext();
+      } catch {
+        // Tried again at the first sound.
+      }
+    });
+  }
   return {
     play(kind) {
       if (disposed || !enabled() || !makeContext) return;
