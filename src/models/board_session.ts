@@ -1,6 +1,7 @@
 import { GameRecord, colorOf, generateMoves, isKing } from "../engine";
 import type { Board, GameStart, Move, Outcome, Side, Square } from "../engine";
 import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
+import { MoveNotation } from "./move_line";
 import { movableSquares, nextSquares, onTap, squareIndex, startsWith } from "./selection";
 import type { Selection } from "./selection";
 import { squaresBetween, stoneAt, stonesFromBoard } from "./stone";
@@ -46,14 +47,31 @@ export class BoardSession {
   // Bumped by every new start, so a continuation of an older game can tell it is stale.
   private generation = 0;
   private disposed = false;
+  // The game as a line of moves from its start, for the move list: the record's own moves,
+  // or, once positions come from elsewhere, the moves that explained them.
+  private lineStart: GameStart;
+  private followed: Move[] | null = null;
+  private readonly notation = new MoveNotation();
 
   constructor(
     private readonly deps: BoardSessionDeps,
     start?: GameStart,
   ) {
     this.record = new GameRecord(start);
+    this.lineStart = { board: this.record.board, turn: this.record.turn };
     this.shown = this.record.board;
     this.stones = this.freshStones();
+  }
+
+  /** The game so far as its start and its moves. */
+  get line(): { readonly start: GameStart; readonly moves: readonly Move[] } {
+    return { start: this.lineStart, moves: this.followed ?? this.record.moves };
+  }
+
+  /** The move texts of `line`, worked out move by move; the same array while it is unchanged. */
+  moveTexts(): readonly string[] {
+    const { start, moves } = this.line;
+    return this.notation.update(start, moves);
   }
 
   /** The position shown; during a move it is still the one before it. Not to be written to. */
@@ -87,6 +105,8 @@ export class BoardSession {
   start(position?: GameStart): void {
     this.generation++;
     this.record = new GameRecord(position);
+    this.lineStart = { board: this.record.board, turn: this.record.turn };
+    this.followed = null;
     this.shown = this.record.board;
     this.nextStoneId = 0;
     this.stones = this.freshStones();
@@ -136,12 +156,51 @@ export class BoardSession {
     last?: readonly [Square, Square] | null,
   ): Promise<boolean> {
     const before = this.record.board;
-    this.record = new GameRecord(position);
     this.selection = null;
     const played = explain(before, move, last);
+    if (played) {
+      this.followed ??= [...this.record.moves];
+      this.followed.push(played);
+    } else {
+      // A position that no move explains begins the line anew.
+      this.lineStart = position;
+      this.followed = [];
+    }
+    this.record = new GameRecord(position);
     if (played) return this.show(played);
     this.settle();
     return Promise.resolve(true);
+  }
+
+  /**
+   * Shows `move` taken back: the stone glides back along its path, square by square, and
+   * the pieces it took stand again once it is home. `before` is the position before it.
+   */
+  async stepBack(move: Move, before: GameStart): Promise<boolean> {
+    this.record = new GameRecord(before);
+    this.followed = null;
+    this.lineStart = { board: this.record.board, turn: this.record.turn };
+    this.selection = null;
+    const end = move.path[move.path.length - 1];
+    const stone = stoneAt(this.stones, end[0], end[1]);
+    const generation = this.generation;
+    if (stone) {
+      this.moving++;
+      for (let i = move.path.length - 2; i >= 0; i--) {
+        const target = move.path[i];
+        stone.row = target[0];
+        stone.col = target[1];
+        this.lastFrom = squareIndex(end[0], end[1]);
+        this.lastTo = squareIndex(target[0], target[1]);
+        this.deps.changed();
+        await this.deps.wait(MOVE_GLIDE_MS);
+        if (this.stale(generation)) return false;
+      }
+      this.moving--;
+    }
+    this.settle();
+    this.deps.changed();
+    return true;
   }
 
   /** The board view's inputs; movable pieces glow only where the page lets the player pick. */

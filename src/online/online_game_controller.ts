@@ -9,6 +9,8 @@ import type {
   StateMessage,
 } from "../protocol/messages";
 import type { GameRewards } from "../services/wallet";
+import { ruleEndReason } from "../services/game_archive";
+import type { EndReason, FinishedGame, GameRecorder } from "../services/game_archive";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
 import { jsonTextOr } from "./api";
@@ -32,6 +34,10 @@ export interface OnlineGameDeps {
   wallet: GameRewards;
   wait: Wait;
   haptics: Haptics;
+  /** Every finished game goes here, once; a failing archive never stops play. */
+  archive?: GameRecorder;
+  /** The player's rating as the game began (the lobby's). */
+  myRating?: number | null;
 }
 
 export interface OnlineGameView extends BoardView {
@@ -50,6 +56,11 @@ export interface OnlineGameView extends BoardView {
   readonly showDisconnected: boolean;
   readonly flipped: boolean;
   readonly message: PageMessage | null;
+  /** The move list: the text of every move so far, and who moved first. */
+  readonly moveTexts: readonly string[];
+  readonly startTurn: Side;
+  /** The game as kept, once it is over (for sharing it). */
+  readonly finished: FinishedGame | null;
 }
 
 /**
@@ -70,6 +81,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private ratings: Partial<Ratings> | null = null;
   private coinsEarned = 0;
   private disconnected = false;
+  private finished: FinishedGame | null = null;
 
   private readonly deps: OnlineGameDeps;
   private readonly session: BoardSession;
@@ -198,6 +210,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       // Board flipped for black, so each player has the own pieces at the bottom.
       flipped: this.myColor === "b",
       message: this.message,
+      moveTexts: this.session.moveTexts(),
+      startTurn: this.session.line.start.turn,
+      finished: this.finished,
     };
   }
 
@@ -216,6 +231,56 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     } else {
       settle(this.deps.wallet.addXp(OTHER_XP));
     }
+    this.keep(event);
     this.notify();
+  }
+
+  /** The game as it ended, to the archive in one write. */
+  private keep(event: OverMessage): void {
+    const theirs: Side = this.myColor === "w" ? "b" : "w";
+    const myAfter = this.ratings?.[this.myColor] ?? null;
+    const theirAfter = this.ratings?.[theirs] ?? null;
+    const myBefore = this.deps.myRating ?? null;
+    // Ratings move by equal and opposite amounts: what one gains the other loses.
+    const theirBefore =
+      theirAfter !== null && myAfter !== null && myBefore !== null
+        ? theirAfter + (myAfter - myBefore)
+        : null;
+    const { start, moves } = this.session.line;
+    this.finished = {
+      kind: {
+        type: "online",
+        opponent: this.opponentName,
+        myColor: this.myColor,
+        myRating: { before: myBefore, after: myAfter },
+        opponentRating: { before: theirBefore, after: theirAfter },
+      },
+      winner: this.winner,
+      reason: overReason(event.reason),
+      startBoard: start.board,
+      startTurn: start.turn,
+      moves: [...moves],
+    };
+    try {
+      void this.deps.archive?.record(this.finished).catch(() => {});
+    } catch {
+      // The archive is the device's business; the game has ended all the same.
+    }
+  }
+}
+
+function overReason(reason: OverMessage["reason"]): EndReason {
+  switch (reason) {
+    case "no_moves":
+    case "repetition":
+    case "kings_only":
+    case "endgame":
+      return ruleEndReason(reason);
+    case "resign":
+    case "timeout":
+    case "disconnect":
+      return reason;
+    default:
+      return "unknown";
   }
 }

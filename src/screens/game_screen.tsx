@@ -13,6 +13,8 @@ import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
+import type { FinishedGame, GameRecorder } from "../services/game_archive";
+import { finishedGamePdn } from "../services/game_pdn";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { CREAM, displayStyle } from "../app/theme";
@@ -20,6 +22,8 @@ import { BoardArea, ResultOverlay } from "../widgets/board_area";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
+import { MoveList } from "../widgets/move_list";
+import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import { DIFFICULTIES, GameController } from "./game_screen_controller";
 import type { GameView } from "./game_screen_controller";
@@ -38,6 +42,10 @@ export interface GameScreenProps {
   initialDepth: number;
   /** Sounds and the screen kept on; the browser's own when not given. */
   device?: GameDevice;
+  /** Where finished games are kept. */
+  archive?: GameRecorder;
+  /** The player's name in a shared game. */
+  playerName?: string;
 }
 
 /**
@@ -63,6 +71,8 @@ export function GameScreen({
   settings,
   initialDepth,
   device: given,
+  archive,
+  playerName = "Speler",
 }: GameScreenProps) {
   const [controller] = useState(() => {
     const game = new GameController({
@@ -74,6 +84,7 @@ export function GameScreen({
       haptics: createHaptics(() => settings.getSnapshot().vibration),
       search: createWorkerAiSearch(),
       clock: new SystemClock(),
+      archive,
     });
     const start = testStart();
     if (start) game.startFrom(start.board, start.turn);
@@ -114,9 +125,11 @@ export function GameScreen({
           >
             <FilledButton onClick={() => controller.newGame()}>Nog een keer</FilledButton>
             <OutlinedButton onClick={nav.pop}>Menu</OutlinedButton>
+            {v.finished ? <SharePdn game={v.finished} playerName={playerName} /> : null}
           </ResultOverlay>
         ) : null}
       </BoardArea>
+      <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
       {mode === "vsAi" ? (
         // Once the game is over the bar is gone but keeps its room, so the board stays put.
         <div className="zv-difficulty-slot">
@@ -130,6 +143,13 @@ export function GameScreen({
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** "Delen" for a game just finished, as PDN dated today. */
+function SharePdn({ game, playerName }: { game: FinishedGame; playerName: string }) {
+  return (
+    <ShareButton title="Zorvik-partij" text={() => finishedGamePdn(game, playerName, new Date())} />
   );
 }
 

@@ -6,6 +6,8 @@ import type { GameMode } from "../models/game_mode";
 import { PageState } from "../app/page_state";
 import type { AiSearch } from "../platform/ai_search";
 import type { GameRewards } from "../services/wallet";
+import { ruleEndReason } from "../services/game_archive";
+import type { FinishedGame, GameRecorder } from "../services/game_archive";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
@@ -36,6 +38,8 @@ export interface GameControllerDeps {
   haptics: Haptics;
   search: AiSearch;
   clock: Pick<Clock, "nowMicros">;
+  /** Every finished game goes here, once; a failing archive never stops play. */
+  archive?: GameRecorder;
 }
 
 /** Everything the page draws, rebuilt once per finished change. */
@@ -56,6 +60,11 @@ export interface GameView extends BoardView {
   readonly board: Board;
   /** The moves the side to move may play. */
   readonly legal: readonly Move[];
+  /** The move list: the text of every move so far, and who moved first. */
+  readonly moveTexts: readonly string[];
+  readonly startTurn: Side;
+  /** The game as kept, once it is over (for sharing it). */
+  readonly finished: FinishedGame | null;
 }
 
 /**
@@ -72,6 +81,7 @@ export class GameController extends PageState<GameView> {
   private coinsEarned = 0;
   private status = "";
   private depth: number;
+  private finished: FinishedGame | null = null;
 
   private readonly deps: GameControllerDeps;
   // The record, the stones and the move entry.
@@ -106,6 +116,7 @@ export class GameController extends PageState<GameView> {
     this.busy = false;
     this.over = false;
     this.coinsEarned = 0;
+    this.finished = null;
     this.setStatus();
     this.notify();
     if (this.mode === "vsAi" && turn === "b") void this.aiTurn();
@@ -221,11 +232,34 @@ export class GameController extends PageState<GameView> {
     } else {
       quietly(stats.recordLocal());
     }
+    this.keep(winner);
     this.over = true;
     this.busy = false;
     this.winner = winner;
     this.setStatus();
     this.notify();
+  }
+
+  /** The game as it ended, to the archive in one write. */
+  private keep(winner: Side | null): void {
+    const { start, moves } = this.session.line;
+    const outcome = this.session.outcome;
+    this.finished = {
+      kind: this.mode === "vsAi" ? { type: "vsAi", depth: this.depth } : { type: "localTwoPlayer" },
+      winner,
+      reason: outcome ? ruleEndReason(outcome.reason) : "noMoves",
+      startBoard: start.board,
+      startTurn: start.turn,
+      moves: [...moves],
+    };
+    const archive = this.deps.archive;
+    if (archive) {
+      try {
+        void archive.record(this.finished).catch(() => {});
+      } catch {
+        // The archive is the device's business; the game has ended all the same.
+      }
+    }
   }
 
   /** The pieces on the board (not the stones, which run ahead during a move). */
@@ -274,6 +308,9 @@ export class GameController extends PageState<GameView> {
       whiteCount: white,
       board: this.session.board,
       legal: this.session.legal,
+      moveTexts: this.session.moveTexts(),
+      startTurn: this.session.line.start.turn,
+      finished: this.finished,
     };
   }
 }

@@ -1,4 +1,4 @@
-import { BarChart3, Bot, Gift, Globe, Settings, Store, Users } from "lucide-react";
+import { BarChart3, Bot, Gift, Globe, History, Settings, Store, Users } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../widgets/avatar";
@@ -7,6 +7,7 @@ import { OnlineGate } from "../online/online_gate";
 import { takeInviteCode } from "../online/invite";
 import { SettingsScreen } from "./settings_screen";
 import { StatsScreen } from "./stats_screen";
+import { ArchiveScreen } from "./archive_screen";
 import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
 import type { GameMode } from "../models/game_mode";
@@ -52,7 +53,7 @@ export interface HomeScreenProps {
 }
 
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
-export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenProps) {
+export function HomeScreen({ nav, stats, auth, wallet, settings, archive }: HomeScreenProps) {
   const [home] = useState(() => new HomeController(wallet));
   const message = usePageState(home);
   const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -78,13 +79,22 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
         wallet={wallet}
         settings={settings}
         initialDepth={DEFAULT_DEPTH}
+        archive={archive}
+        playerName={auth.name}
       />,
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
   const openOnline = (joinCode: string | null = null) =>
     open(
-      <OnlineGate nav={nav} auth={auth} wallet={wallet} settings={settings} joinCode={joinCode} />,
+      <OnlineGate
+        nav={nav}
+        auth={auth}
+        wallet={wallet}
+        settings={settings}
+        archive={archive}
+        joinCode={joinCode}
+      />,
     );
   // An invite link opens the online part at once, to join its room.
   useEffect(() => {
@@ -94,6 +104,10 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const openSettings = () => open(<SettingsScreen nav={nav} settings={settings} />);
+  const openArchive = () =>
+    open(
+      <ArchiveScreen nav={nav} archive={archive} auth={auth} wallet={wallet} settings={settings} />,
+    );
 
   return (
     <div
@@ -183,6 +197,12 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
               <MenuTile icon={BarChart3} title="Stats" compact onTap={openStats} />
             </div>
           </div>
+          <MenuTile
+            icon={History}
+            title="Partijen"
+            subtitle="Terugspelen, analyseren en delen"
+            onTap={openArchive}
+          />
         </div>
       </div>
       <Snackbar message={message} />
