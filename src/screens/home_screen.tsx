@@ -200,7 +200,7 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, archive }: Home
           <MenuTile
             icon={History}
             title="Partijen"
-            subtitle="Terugspelen, analyseren en delen"
+            subtitle="Naspelen, analyseren en delen"
             onTap={openArchive}
           />
         </div>
