@@ -2,7 +2,8 @@
  * Engine benchmark, the fast engine side by side with the plain one (bench/plain_engine)
  * in one process, one JSON line per figure: perft from the opening (move generation and
  * application), and aiMove over fixed middle-game positions at depths 2, 4 and 6, every
- * fast answer checked against the plain one, plus the heap growth of the fast search.
+ * fast answer checked against the plain one, plus the heap growth of the fast search and
+ * the cost of a game record per move.
  *
  * The machine may be shared, so plain and fast runs alternate (per round, or per
  * position for the searches) and both sides of a ratio see the same conditions.
@@ -13,6 +14,7 @@ import { aiMove, initBoard, seededRng } from "../src/engine";
 import type { Board, Move, Rng } from "../src/engine";
 import { fastPerft, fastRoot, fastSearchNodes } from "../src/engine/fast";
 import { middleGamePositions } from "./fixture";
+import { gameRecordMemory } from "./record_memory";
 import { OPENING_PERFT, perft } from "./perft";
 import * as plain from "./plain_engine";
 
@@ -225,3 +227,6 @@ print({
   bytesPerSearch: Math.round((after - before) / positions.length),
   retainedBytes: retained - before,
 });
+
+// The game record as the server drives it: what each move costs and what a game keeps.
+print({ figure: "gameRecord", ...gameRecordMemory(gc) });

@@ -7,12 +7,11 @@
  *
  * CHROME_PATH picks the browser (default /usr/bin/chromium).
  */
-import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import type { Result } from "lighthouse";
+import { startServer } from "./web_server";
 
 const RUNS = 3;
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
@@ -23,42 +22,6 @@ const TIMINGS = [
   "cumulative-layout-shift",
   "speed-index",
 ] as const;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address
-          ? resolve(address.port)
-          : reject(new Error("no port")),
-      );
-    });
-  });
-}
-
-/** The server the browser tests use: dist/ and a throw-away database, in its own process. */
-async function startServer(): Promise<{ url: string; stop(): void }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/e2e_server.ts"], {
-    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), STATIC_DIR: "dist" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 100; tries++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    const up = await fetch(`${url}/api/leaderboard`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (up) return { url, stop: () => child.kill("SIGTERM") };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill("SIGTERM");
-  throw new Error("server did not start");
-}
 
 async function audit(url: string): Promise<Result> {
   const chrome = await launch({

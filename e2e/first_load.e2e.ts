@@ -1,9 +1,8 @@
 import { expect, test } from "@playwright/test";
 
 // The scripts a phone fetches before and while the home screen first shows, compressed as the
-// server sends them. The home screen still carries every page's code; this comes down to
-// 80 KB once the pages behind a tap load on demand.
-const FIRST_LOAD_JS_LIMIT_KB = 105;
+// server sends them; the pages behind a tap and the engine load when first opened.
+const FIRST_LOAD_JS_LIMIT_KB = 80;
 
 test("first-load JS of the home screen, compressed as served, stays under its limit", async ({
   page,

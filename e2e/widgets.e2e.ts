@@ -49,7 +49,10 @@ async function recordMotion(page: Page) {
         for (const n of r.removedNodes)
           if (n instanceof HTMLElement && n.dataset.stone)
             gone.push({ stone: Number(n.dataset.stone), t: performance.now() - t0 });
-    }).observe(document.querySelector('[data-testid="board-play-area"]')!, { childList: true });
+    }).observe(document.querySelector('[data-testid="board-play-area"]')!, {
+      childList: true,
+      subtree: true,
+    });
     Object.assign(window, { motionLog: log, goneLog: gone });
   });
 }

@@ -1,14 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { GameRecord, pdnDate, toPdn } from "../src/engine";
+import type { Move, PdnResult, Side } from "../src/engine";
 import { FailureLimiter } from "./failure_limiter";
 import { HashQueueFull } from "./hash_limiter";
 import type { HashLimiter } from "./hash_limiter";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
 import type { Settings } from "./settings";
-import type { Storage, UserRecord } from "./storage";
+import type { GameSummary, Storage, StoredGame, UserRecord } from "./storage";
 import { TEXT } from "./texts";
 
 const LEADERBOARD_SIZE = 100;
+/** A page of the player's own games: this many unless asked for fewer or more, at most the max. */
+const GAMES_PAGE = 20;
+const GAMES_PAGE_MAX = 100;
+const PDN_EVENT = "Zorvik online";
 const EMAIL_MAX = 254;
 const NAME_MAX = 24;
 const PASSWORD_MIN = 8;
@@ -198,12 +204,98 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return { user };
   });
 
+  const signedInUser = async (req: FastifyRequest): Promise<UserRecord> => {
+    const user = await userFromAuthorization(storage, req.headers.authorization, Date.now());
+    if (user === undefined) throw new HttpError(401, TEXT.notSignedIn);
+    return user;
+  };
+
+  // The player's own finished games, newest first; "next" is the "before" of the next page.
+  app.get("/api/games", async (req) => {
+    const user = await signedInUser(req);
+    const query = req.query as Record<string, unknown>;
+    const before = query.before === undefined ? undefined : wholeNumber(query.before);
+    const limit = query.limit === undefined ? GAMES_PAGE : wholeNumber(query.limit);
+    if (before === null || limit === null || limit < 1 || limit > GAMES_PAGE_MAX) {
+      throw new HttpError(400, TEXT.badRequest);
+    }
+    const rows = await storage.gamesOf(user.id, before, limit + 1);
+    const page = rows.slice(0, limit);
+    return {
+      games: page.map((g) => gameForPlayer(g, user.id)),
+      next: rows.length > limit ? page[page.length - 1].id : null,
+    };
+  });
+
+  // One of the player's games as PDN; another player's game is not found, as an unknown one.
+  app.get("/api/games/:id/pdn", async (req, reply) => {
+    const user = await signedInUser(req);
+    const id = wholeNumber((req.params as { id: string }).id);
+    const game = id === null ? undefined : await storage.gameOf(user.id, id);
+    if (game === undefined) throw new HttpError(404, TEXT.gameNotFound);
+    if (game.moves === undefined) throw new HttpError(404, TEXT.noMovesKept);
+    const site = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(req.host) ? req.host : "?";
+    return reply.type("text/plain; charset=utf-8").send(gamePdn(game, site));
+  });
+
   app.get("/api/leaderboard", async () => ({
     leaderboard: await storage.leaderboard(LEADERBOARD_SIZE),
   }));
 
   app.all("/api/*", async () => {
     throw new HttpError(404, TEXT.notFound);
+  });
+}
+
+/** A positive whole number from a query or path text, or null. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value !== "string" || !/^[1-9]\d{0,14}$/.test(value)) return null;
+  return Number(value);
+}
+
+/** A finished game as its player sees it in the list. */
+function gameForPlayer(g: GameSummary, userId: number) {
+  const color: Side = g.whiteId === userId ? "w" : "b";
+  const white = color === "w";
+  return {
+    id: g.id,
+    opponent: { name: white ? g.blackName : g.whiteName },
+    color,
+    winner: g.winner,
+    result: g.winner === null ? "draw" : g.winner === color ? "win" : "loss",
+    reason: g.reason,
+    plies: g.plies,
+    rating_before: white ? g.whiteRatingBefore : g.blackRatingBefore,
+    rating_after: white ? g.whiteRatingAfter : g.blackRatingAfter,
+    opponent_rating_before: white ? g.blackRatingBefore : g.whiteRatingBefore,
+    opponent_rating_after: white ? g.blackRatingAfter : g.whiteRatingAfter,
+    started_at: new Date(g.startedAt).toISOString(),
+    ended_at: new Date(g.endedAt).toISOString(),
+  };
+}
+
+/** The stored moves replayed by the rules, so the notation is the engine's own. */
+function gamePdn(game: StoredGame, site: string): string {
+  const record = new GameRecord();
+  const moves: Move[] = [];
+  for (const path of game.moves ?? []) {
+    const move = record.findMove(path);
+    if (move === undefined) throw new Error(`stored game ${game.id}: move ${moves.length + 1}`);
+    record.play(move);
+    moves.push(move);
+  }
+  const result: PdnResult = game.winner === null ? "1-1" : game.winner === "w" ? "2-0" : "0-2";
+  return toPdn({
+    moves,
+    result,
+    tags: {
+      Event: PDN_EVENT,
+      Site: site,
+      Date: pdnDate(new Date(game.startedAt)),
+      Round: "-",
+      White: game.whiteName,
+      Black: game.blackName,
+    },
   });
 }
 

@@ -164,7 +164,7 @@ export async function buildServer(
       }
       socket.terminate();
     },
-    // our own shutdown: games end without a result before their sockets close
+    // our own shutdown: games stop where they stand, stored, before their sockets close
     preClose(done) {
       late.sockets?.shutdown();
       this.websocketServer.close(() => done());
@@ -178,10 +178,15 @@ export async function buildServer(
   const lobby = new Lobby({
     moveTimeLimitMs: settings.moveTimeLimitMs,
     roomTtlMs: settings.roomTtlMs,
+    reconnectGraceMs: settings.reconnectGraceMs,
+    awayNoticeMs: settings.awayNoticeMs,
     record: (result) => storage.recordGame(result),
-    onError: (error) => app.log.error({ err: error }, "game result not stored"),
+    store: storage,
+    onError: (error) => app.log.error({ err: error }, "game not stored"),
     log: (line, text) => app.log.info(line, text),
   });
+  // the games a stopped server left are taken up again before any socket can ask for them
+  lobby.restore(await storage.liveGames());
   metrics.games.track(() => lobby.gameCount);
   const sockets = registerSocket(app, { settings, storage, lobby, log: app.log, metrics });
   registerOperations(app, { storage, sockets, metrics, metricsToken: settings.metricsToken });

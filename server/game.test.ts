@@ -3,7 +3,7 @@ import { applyMove, generateMoves, isKing } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
 import { boardWith, sq } from "../src/engine/testing";
 import { Game } from "./game";
-import type { GamePlayer } from "./game";
+import type { GameOptions, GamePlayer, GameStore } from "./game";
 import type { ServerMessage } from "../src/protocol/messages";
 import type { GameResult } from "./storage";
 
@@ -16,30 +16,46 @@ class FakePlayer implements GamePlayer {
   send(message: ServerMessage) {
     this.inbox.push(message);
   }
+  close() {}
   of(type: ServerMessage["type"]) {
     return this.inbox.filter((m) => m.type === type);
   }
 }
 
-function setup(board?: Board, turn?: Side, moveTimeLimitMs = 120_000) {
+/** A game between two fake players, started; `options` replace the short test defaults. */
+function setup(
+  board?: Board,
+  turn?: Side,
+  moveTimeLimitMs = 120_000,
+  options: Partial<GameOptions> = {},
+) {
   const white = new FakePlayer(1, "Wit");
   const black = new FakePlayer(2, "Zwart");
   const results: GameResult[] = [];
   const ended: Game[] = [];
+  const overs: ServerMessage[] = [];
+  const onError = vi.fn();
   const game = new Game({
     white,
     black,
     board,
     turn,
     moveTimeLimitMs,
+    reconnectGraceMs: 500,
+    awayNoticeMs: 100,
     record: async (r) => {
       results.push(r);
       return { w: 1016, b: 984 };
     },
-    onEnd: (g) => ended.push(g),
+    onEnd: (g, over) => {
+      ended.push(g);
+      overs.push(over);
+    },
+    onError,
+    ...options,
   });
-  game.start();
-  return { game, white, black, results, ended };
+  game.start(white, black);
+  return { game, white, black, results, ended, overs, onError };
 }
 
 afterEach(() => {
@@ -101,22 +117,14 @@ describe("the end of a game", () => {
     const seen = [white.inbox.length, black.inbox.length];
     game.move("b", [30, 41].map(sq));
     game.resign("b");
-    game.disconnect("w");
+    game.disconnect("w", game.connection("w")!);
     expect([white.inbox.length, black.inbox.length]).toEqual(seen);
   });
 
   it("still announces the end when the result cannot be stored", async () => {
-    const white = new FakePlayer(1, "Wit");
-    const black = new FakePlayer(2, "Zwart");
-    const onError = vi.fn();
-    const game = new Game({
-      white,
-      black,
-      moveTimeLimitMs: 120_000,
+    const { game, white, onError } = setup(undefined, undefined, 120_000, {
       record: () => Promise.reject(new Error("disk full")),
-      onError,
     });
-    game.start();
     game.resign("b");
     await game.ended;
     expect(white.inbox.at(-1)).toEqual({
@@ -170,15 +178,16 @@ describe("the end of a game", () => {
         vi.useFakeTimers();
         game.move("w", [sq(61), sq(50)]);
         game.move("b", [sq(32), sq(43)]);
-        game.disconnect("w");
+        game.disconnect("w", game.connection("w")!);
         vi.advanceTimersByTime(1000);
       },
     ],
-  ] as const)("tells both players it ended by %s", async (reason, end) => {
+  ] as const)("tells the players still there that it ended by %s", async (reason, end) => {
     const { game, white, black } = setup();
     end(game);
     await game.ended;
-    for (const p of [white, black]) {
+    const seated = reason === "disconnect" ? [black] : [white, black];
+    for (const p of seated) {
       expect(p.inbox.at(-1)).toMatchObject({ type: "over", winner: "b", reason });
     }
   });
@@ -259,10 +268,10 @@ describe("the move clock", () => {
     expect(results[0]).toMatchObject({ winner: "b", reason: "timeout" });
   });
 
-  it("stops when the game is aborted, and nothing is recorded", () => {
+  it("stops when the server stops, and nothing is recorded", () => {
     vi.useFakeTimers();
     const { game, white, results } = setup(undefined, undefined, 1000);
-    game.abort();
+    game.suspend();
     vi.advanceTimersByTime(5000);
     expect(results).toEqual([]);
     expect(white.of("over")).toEqual([]);
@@ -276,34 +285,118 @@ describe("a game cut short", () => {
   it.each([
     ["is aborted when the clock runs out before any move", 0, () => {}, true],
     ["is aborted when the clock runs out after one move", 1, () => {}, true],
-    ["is aborted when a player drops before any move", 0, (g: Game) => g.disconnect("b"), true],
-    ["is aborted when a player drops after one move", 1, (g: Game) => g.disconnect("w"), true],
+    [
+      "is aborted when a player drops before any move",
+      0,
+      (g: Game) => g.disconnect("b", g.connection("b")!),
+      true,
+    ],
+    [
+      "is aborted when a player drops after one move",
+      1,
+      (g: Game) => g.disconnect("w", g.connection("w")!),
+      true,
+    ],
     [
       "is not rated when both players drop together later on",
       2,
       (g: Game) => {
-        g.disconnect("w");
-        g.disconnect("b");
+        g.disconnect("w", g.connection("w")!);
+        g.disconnect("b", g.connection("b")!);
       },
       true,
     ],
-    ["is rated when a player drops after two moves", 2, (g: Game) => g.disconnect("w"), false],
+    [
+      "is rated when a player drops after two moves",
+      2,
+      (g: Game) => g.disconnect("w", g.connection("w")!),
+      false,
+    ],
     ["is rated when a player resigns before any move", 0, (g: Game) => g.resign("w"), false],
   ] as const)("%s", async (_, moves, end, aborted) => {
     vi.useFakeTimers();
-    const { game, white, black, results, ended } = setup(undefined, undefined, 1000);
+    const { game, results, ended, overs } = setup(undefined, undefined, 1000);
     OPENING.slice(0, moves).forEach((path, i) => game.move(i === 0 ? "w" : "b", path));
     end(game);
     vi.advanceTimersByTime(1000);
     await game.ended;
     if (aborted) {
       expect(results).toEqual([]);
-      expect(white.of("over")).toEqual([ABORT]);
-      expect(black.of("over")).toEqual([ABORT]);
+      expect(overs).toEqual([ABORT]);
       expect(ended).toEqual([game]);
     } else {
       expect(results).toHaveLength(1);
-      expect(white.of("over")[0]).toMatchObject({ ratings: { w: 1016, b: 984 } });
+      expect(overs[0]).toMatchObject({ ratings: { w: 1016, b: 984 } });
     }
+  });
+});
+
+describe("a stored game", () => {
+  const stored = (move: GameStore["move"]) =>
+    setup(undefined, undefined, 120_000, {
+      reconnectGraceMs: 60_000,
+      awayNoticeMs: 5000,
+      store: { begin: async () => 7, move, drop: async () => {} },
+    });
+  const FIRST = [61, 50].map(sq);
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it("sends a move's state only once the move is stored", async () => {
+    const writes: { ply: number; resolve: () => void }[] = [];
+    const { game, white, black } = stored(
+      (_id, ply) => new Promise<void>((resolve) => writes.push({ ply, resolve })),
+    );
+    await flush();
+    game.move("w", FIRST);
+    await flush();
+    expect(writes.map((w) => w.ply)).toEqual([0]);
+    expect([...white.of("state"), ...black.of("state")]).toEqual([]);
+    writes[0].resolve();
+    await flush();
+    expect(black.of("state")).toEqual([
+      expect.objectContaining({ turn: "b", ply: 1, moveMs: 120_000 }),
+    ]);
+  });
+
+  it("takes back a move that cannot be stored, and lets the mover play it again", async () => {
+    let fail = true;
+    const { game, white, black, onError } = stored(async () => {
+      if (fail) throw new Error("disk full");
+    });
+    await flush();
+    game.move("w", FIRST);
+    await flush();
+    expect(white.of("error")).toEqual([{ type: "error", message: "Er ging iets mis" }]);
+    expect(black.of("state")).toEqual([]);
+    expect(onError).toHaveBeenCalledOnce();
+    fail = false;
+    game.move("w", FIRST);
+    await flush();
+    expect(black.of("state")).toEqual([expect.objectContaining({ ply: 1 })]);
+  });
+
+  it("keeps the clock running while the player to move is away, and shows the time left on return", async () => {
+    vi.useFakeTimers();
+    const { game, white, black } = stored(async () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    game.move("w", FIRST);
+    await vi.advanceTimersByTimeAsync(0);
+    game.move("b", [32, 43].map(sq));
+    await vi.advanceTimersByTimeAsync(0);
+    game.disconnect("w", white);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(black.of("opponent")).toEqual([{ type: "opponent", online: false, graceMs: 55_000 }]);
+    game.attach("w", white);
+    expect(black.of("opponent").at(-1)).toEqual({ type: "opponent", online: true });
+    expect(white.inbox.slice(-2)).toEqual([
+      { type: "start", color: "w", opponent: { name: "Zwart" }, resumed: true },
+      expect.objectContaining({ type: "state", turn: "w", ply: 2, moveMs: 90_000 }),
+    ]);
+    expect(white.inbox.at(-1)).not.toHaveProperty("last");
+    // leaving bought no time: the clock runs out 90 s after the return
+    await vi.advanceTimersByTimeAsync(89_999);
+    expect(black.of("over")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(black.of("over")).toEqual([expect.objectContaining({ winner: "b", reason: "timeout" })]);
   });
 });

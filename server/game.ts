@@ -1,49 +1,89 @@
-import { GameRecord, boardToFlat, initBoard, moveTo } from "../src/engine";
-import type { Board, Side, Square } from "../src/engine";
+import { GameRecord, initBoard, moveTo } from "../src/engine";
+import type { Board, Move, Side, Square } from "../src/engine";
 import type { Ratings, ServerMessage } from "../src/protocol/messages";
 import type { GameEndReason, GameResult } from "./storage";
 import { TEXT } from "./texts";
 
 /** A game cut off by a disconnect or the clock before this many plies is aborted, unrated. */
 const RATED_MIN_PLIES = 2;
-/** Both players gone within this time counts as one outage: the game is not rated. */
-const DISCONNECT_GRACE_MS = 500;
+/** The close code for a socket whose seat another socket of the same player took. */
+export const SEAT_TAKEN = 4001;
 
-export interface GamePlayer {
+export interface PlayerInfo {
   readonly userId: number;
   readonly name: string;
+}
+
+/** One connection of a player, seated in a game. */
+export interface GamePlayer extends PlayerInfo {
   send(message: ServerMessage): void;
+  close(code: number, reason: string): void;
+}
+
+/** Where a game in progress is kept, so that a restart of the server loses none of it. */
+export interface GameStore {
+  begin(): Promise<number>;
+  move(gameId: number, ply: number, path: readonly Square[]): Promise<void>;
+  /** Forgets a game that ends without a result. */
+  drop(gameId: number): Promise<void>;
 }
 
 export interface GameOptions {
-  white: GamePlayer;
-  black: GamePlayer;
+  white: PlayerInfo;
+  black: PlayerInfo;
   moveTimeLimitMs: number;
+  /** Time a player whose connection is gone has to come back before losing. */
+  reconnectGraceMs: number;
+  /** The opponent hears of an absence only after this, so a short blip goes unnoticed. */
+  awayNoticeMs: number;
   /** Writes the result and returns the new ratings. */
   record(result: GameResult): Promise<Ratings>;
-  /** Called once "over" has gone out (not after a shutdown abort). */
-  onEnd?(game: Game): void;
+  /** Without one, the game lives in memory only. */
+  store?: GameStore;
+  /** Called once "over" has gone out (not when the server stops). */
+  onEnd?(game: Game, over: ServerMessage & { type: "over" }): void;
   onError?(error: unknown): void;
   /** A position to start from instead of the opening one (white to move). */
   board?: Board;
   turn?: Side;
+  /** A stored game taken up again after a restart: its id, room code and moves so far. */
+  restored?: { id: number; code: string | undefined; moves: readonly (readonly Square[])[] };
 }
 
 const other = (side: Side): Side => (side === "w" ? "b" : "w");
 
+interface Seat {
+  info: PlayerInfo;
+  player: GamePlayer | undefined;
+  /** Set while the seat is empty. */
+  away: { since: number; notice: Timer; grace: Timer; told: boolean } | undefined;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
 /**
- * One game: it owns the game record, the two players and the move timer, plays every move on
- * the record (which knows the rules and their draws), and ends itself (writing the result
- * once) by any of the ways a game ends.
+ * One game: it owns the game record, the two seats and the timers, plays every move on the
+ * record (which knows the rules and their draws), stores each move before anyone sees it, and
+ * ends itself (writing the result once) by any of the ways a game ends. A seat whose
+ * connection drops stays the player's until the grace runs out; any socket of that player may
+ * take it again.
  */
 export class Game {
-  readonly white: GamePlayer;
-  readonly black: GamePlayer;
+  readonly white: PlayerInfo;
+  readonly black: PlayerInfo;
   private readonly record: GameRecord;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly seats: Record<Side, Seat>;
+  private timer: Timer | undefined;
+  /** When the side to move got its time. */
+  private turnStartedAt = Date.now();
+  private clockSide: Side = "w";
   private finished = false;
-  /** The first player to drop, while the grace for the other one runs. */
-  private dropped: { side: Side; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** The server stopped: the game stays stored, nothing more happens here. */
+  private suspended = false;
+  private id: number | undefined;
+  private code: string | undefined;
+  /** Set while a move is being stored: what comes meanwhile waits its turn. */
+  private storing: Promise<void> | undefined;
   private readonly startedAt = Date.now();
   /** Settles when the result has been written and "over" sent. */
   ended: Promise<void> = Promise.resolve();
@@ -51,112 +91,301 @@ export class Game {
   constructor(private readonly options: GameOptions) {
     this.white = options.white;
     this.black = options.black;
+    this.seats = {
+      w: { info: options.white, player: undefined, away: undefined },
+      b: { info: options.black, player: undefined, away: undefined },
+    };
     this.record = new GameRecord({
       board: options.board ?? initBoard(),
       turn: options.turn ?? "w",
     });
+    const restored = options.restored;
+    if (restored !== undefined) {
+      this.id = restored.id;
+      this.code = restored.code;
+      for (const path of restored.moves) {
+        const move = this.record.findMove(path);
+        if (move === undefined) throw new Error(`stored game ${restored.id}: illegal move`);
+        this.record.play(move);
+      }
+    }
   }
 
-  player(side: Side): GamePlayer {
-    return side === "w" ? this.white : this.black;
+  get ply(): number {
+    return this.record.ply;
   }
 
-  /** Announces the game to both players and starts the clock of the side to move. */
-  start(code?: string): void {
+  /** The connection in the seat, if any. */
+  connection(side: Side): GamePlayer | undefined {
+    return this.seats[side].player;
+  }
+
+  private get closed(): boolean {
+    return this.finished || this.suspended;
+  }
+
+  /** Seats the two connections, stores the game, then announces it and starts the clock. */
+  start(white: GamePlayer, black: GamePlayer, code?: string): void {
+    this.seats.w.player = white;
+    this.seats.b.player = black;
+    this.code = code;
+    const store = this.options.store;
+    if (store === undefined) {
+      this.announce();
+      return;
+    }
+    this.storing = store.begin().then(
+      (id) => {
+        this.storing = undefined;
+        this.id = id;
+        this.announce();
+      },
+      (error: unknown) => {
+        this.storing = undefined;
+        this.options.onError?.(error);
+        // a game that cannot be kept is not begun: both are told and go back to the lobby
+        this.finished = true;
+        this.clearTimers();
+        for (const side of ["w", "b"] as const) {
+          this.seats[side].player?.send({ type: "error", message: TEXT.serverError });
+        }
+        this.options.onEnd?.(this, { type: "over", winner: null, ratings: null, reason: "abort" });
+      },
+    );
+  }
+
+  /** A game taken up again after a restart: both seats empty, each player given the grace. */
+  resumeAfterRestart(): void {
+    const outcome = this.record.outcome;
+    if (outcome) {
+      this.finish(outcome.winner, outcome.reason);
+      return;
+    }
+    this.startClock();
+    this.leaveSeat("w");
+    this.leaveSeat("b");
+  }
+
+  private announce(): void {
+    if (this.closed) return;
     for (const side of ["w", "b"] as const) {
-      const opponent = this.player(other(side));
-      this.player(side).send({
-        type: "start",
-        color: side,
-        opponent: { name: opponent.name },
-        ...(code === undefined ? {} : { code }),
-      });
+      this.seats[side].player?.send(this.startMessage(side, false));
     }
     const outcome = this.record.outcome;
     if (outcome) this.finish(outcome.winner, outcome.reason);
     else this.startClock();
   }
 
-  move(side: Side, path: readonly Square[]): void {
-    if (this.finished || this.dropped !== undefined) return;
-    const mover = this.player(side);
+  private startMessage(side: Side, resumed: boolean): ServerMessage {
+    return {
+      type: "start",
+      color: side,
+      opponent: { name: this.seats[other(side)].info.name },
+      ...(this.code === undefined ? {} : { code: this.code }),
+      ...(resumed ? { resumed: true } : {}),
+    };
+  }
+
+  private moveMs(): number {
+    return Math.max(0, this.options.moveTimeLimitMs - (Date.now() - this.turnStartedAt));
+  }
+
+  /** Runs now, or once the move being stored is stored. */
+  private settled(action: () => void): void {
+    if (this.storing === undefined) action();
+    else void this.storing.then(() => this.settled(action));
+  }
+
+  /**
+   * A socket of the seat's player takes the seat: it gets the game as it stands, and a
+   * socket that held the seat before is closed.
+   */
+  attach(side: Side, player: GamePlayer): void {
+    this.settled(() => {
+      if (this.suspended) return;
+      const seat = this.seats[side];
+      const before = seat.player;
+      seat.player = player;
+      if (before !== undefined && before !== player) before.close(SEAT_TAKEN, "seat taken");
+      // a game whose result is being written: its "over" comes to this socket
+      if (this.finished) return;
+      if (seat.away !== undefined) {
+        const { told } = seat.away;
+        this.clearAway(seat);
+        if (told) this.seats[other(side)].player?.send({ type: "opponent", online: true });
+      }
+      player.send(this.startMessage(side, true));
+      player.send({
+        type: "state",
+        board: this.record.toFlat(),
+        turn: this.record.turn,
+        ply: this.record.ply,
+        moveMs: this.moveMs(),
+      });
+      const opponentAway = this.seats[other(side)].away;
+      if (opponentAway?.told) {
+        player.send({ type: "opponent", online: false, graceMs: this.graceLeft(opponentAway) });
+      }
+    });
+  }
+
+  move(side: Side, path: readonly Square[], ply?: number): void {
+    if (this.closed) return;
+    if (this.storing !== undefined) {
+      this.settled(() => this.move(side, path, ply));
+      return;
+    }
+    const mover = this.seats[side].player;
+    if (ply !== undefined && ply !== this.record.ply) {
+      const played = this.record.moves[ply];
+      // the same move sent again after a drop: it was played already
+      if (played !== undefined && samePath(played.path, path)) return;
+      const message = side === this.record.turn ? TEXT.illegalMove : TEXT.notYourTurn;
+      mover?.send({ type: "error", message });
+      return;
+    }
     if (side !== this.record.turn) {
-      mover.send({ type: "error", message: TEXT.notYourTurn });
+      mover?.send({ type: "error", message: TEXT.notYourTurn });
       return;
     }
     const move = this.record.findMove(path);
     if (move === undefined) {
-      mover.send({ type: "error", message: TEXT.illegalMove });
+      mover?.send({ type: "error", message: TEXT.illegalMove });
       return;
     }
+    const movePly = this.record.ply;
     this.record.play(move);
+    const store = this.options.store;
+    if (store === undefined || this.id === undefined) {
+      this.moved(move);
+      return;
+    }
+    // stored before anyone sees it: a crash loses nothing a player has seen
+    this.storing = store.move(this.id, movePly, move.path).then(
+      () => {
+        this.storing = undefined;
+        this.moved(move);
+      },
+      (error: unknown) => {
+        this.storing = undefined;
+        this.options.onError?.(error);
+        this.record.undo();
+        if (this.closed) return;
+        this.seats[side].player?.send({ type: "error", message: TEXT.serverError });
+        this.startClock(this.turnStartedAt);
+      },
+    );
+  }
 
+  private moved(move: Move): void {
+    if (this.closed) return;
+    this.turnStartedAt = Date.now();
     const state: ServerMessage = {
       type: "state",
-      board: boardToFlat(this.record.board),
+      board: this.record.toFlat(),
       turn: this.record.turn,
       last: [move.path[0], moveTo(move)],
       move: { path: move.path, captures: move.captures },
+      ply: this.record.ply,
+      moveMs: this.options.moveTimeLimitMs,
     };
-    this.white.send(state);
-    this.black.send(state);
-
+    this.seats.w.player?.send(state);
+    this.seats.b.player?.send(state);
     const outcome = this.record.outcome;
     if (outcome) this.finish(outcome.winner, outcome.reason);
     else this.startClock();
   }
 
   resign(side: Side): void {
-    this.finish(other(side), "resign");
+    this.settled(() => this.finish(other(side), "resign"));
   }
 
   /**
-   * A player whose connection is gone loses, unless the other one drops too within a short
-   * grace (then nobody is rated); the game is frozen meanwhile.
+   * The seat's connection is gone. The player has the grace to come back; the opponent hears
+   * of it after a moment. The clock keeps running meanwhile.
    */
-  disconnect(side: Side): void {
-    if (this.finished) return;
-    if (this.dropped === undefined) {
-      this.stopClock();
-      const timer = setTimeout(() => {
-        this.dropped = undefined;
-        this.finish(other(side), "disconnect");
-      }, DISCONNECT_GRACE_MS);
-      this.dropped = { side, timer };
-    } else if (this.dropped.side !== side) {
-      clearTimeout(this.dropped.timer);
-      this.dropped = undefined;
-      this.endUnrated();
-    }
+  disconnect(side: Side, player: GamePlayer): void {
+    if (this.closed || this.seats[side].player !== player) return;
+    this.seats[side].player = undefined;
+    this.leaveSeat(side);
   }
 
-  /** Ends the game without a result (the server is shutting down): no rating changes. */
-  abort(): void {
-    if (this.finished) return;
-    this.finished = true;
+  private leaveSeat(side: Side): void {
+    const seat = this.seats[side];
+    if (seat.away !== undefined) return;
+    const notice = setTimeout(() => {
+      if (seat.away === undefined) return;
+      seat.away.told = true;
+      this.seats[other(side)].player?.send({
+        type: "opponent",
+        online: false,
+        graceMs: this.graceLeft(seat.away),
+      });
+    }, this.options.awayNoticeMs);
+    const grace = setTimeout(
+      () => this.settled(() => this.graceOver(side)),
+      this.options.reconnectGraceMs,
+    );
+    seat.away = { since: Date.now(), notice, grace, told: false };
+  }
+
+  private graceLeft(away: { since: number }): number {
+    return Math.max(0, this.options.reconnectGraceMs - (Date.now() - away.since));
+  }
+
+  /** Nobody came back: a win for the one who stayed, or no result when both are gone. */
+  private graceOver(side: Side): void {
+    if (this.closed || this.seats[side].away === undefined) return;
+    if (this.seats[other(side)].away !== undefined) this.endUnrated();
+    else this.finish(other(side), "disconnect");
+  }
+
+  /** The server stops: timers end, the stored game stays to be taken up after the restart. */
+  suspend(): void {
+    if (this.closed) return;
+    this.suspended = true;
+    this.clearTimers();
+  }
+
+  private clearAway(seat: Seat): void {
+    if (seat.away === undefined) return;
+    clearTimeout(seat.away.notice);
+    clearTimeout(seat.away.grace);
+    seat.away = undefined;
+  }
+
+  private clearTimers(): void {
     this.stopClock();
-    if (this.dropped !== undefined) clearTimeout(this.dropped.timer);
+    this.clearAway(this.seats.w);
+    this.clearAway(this.seats.b);
+  }
+
+  private sendBoth(message: ServerMessage): void {
+    this.seats.w.player?.send(message);
+    this.seats.b.player?.send(message);
   }
 
   /** Ends with no winner, no rating change and no stored result. */
   private endUnrated(): void {
-    if (this.finished) return;
+    if (this.closed) return;
     this.finished = true;
-    this.stopClock();
-    const over: ServerMessage = { type: "over", winner: null, ratings: null, reason: "abort" };
-    this.white.send(over);
-    this.black.send(over);
-    this.options.onEnd?.(this);
+    this.clearTimers();
+    if (this.options.store !== undefined && this.id !== undefined) {
+      this.options.store.drop(this.id).catch((error: unknown) => this.options.onError?.(error));
+    }
+    const over = { type: "over", winner: null, ratings: null, reason: "abort" } as const;
+    this.sendBoth(over);
+    this.options.onEnd?.(this, over);
   }
 
   private finish(winner: Side | null, reason: GameEndReason): void {
-    if (this.finished || this.dropped !== undefined) return;
+    if (this.closed) return;
     if ((reason === "disconnect" || reason === "timeout") && this.record.ply < RATED_MIN_PLIES) {
       this.endUnrated();
       return;
     }
     this.finished = true;
-    this.stopClock();
+    this.clearTimers();
     const result: GameResult = {
       whiteId: this.white.userId,
       blackId: this.black.userId,
@@ -165,6 +394,8 @@ export class Game {
       plies: this.record.ply,
       startedAt: this.startedAt,
       endedAt: Date.now(),
+      gameId: this.id,
+      moves: this.record.moves.map((m) => m.path),
     };
     this.ended = this.options
       .record(result)
@@ -176,27 +407,39 @@ export class Game {
         },
       )
       .then((ratings) => {
-        const over: ServerMessage = { type: "over", winner, ratings, reason };
-        this.white.send(over);
-        this.black.send(over);
-        this.options.onEnd?.(this);
+        const over = { type: "over", winner, ratings, reason } as const;
+        this.sendBoth(over);
+        this.options.onEnd?.(this, over);
       });
   }
 
-  /** One timer per game, re-armed after each move rather than made anew. */
-  private startClock(): void {
-    if (this.timer === undefined) {
-      this.timer = setTimeout(
-        () => this.finish(other(this.record.turn), "timeout"),
-        this.options.moveTimeLimitMs,
-      );
-    } else {
+  /**
+   * One timer per game, re-armed after each move rather than made anew; `since` is when the
+   * side to move got its time.
+   */
+  private startClock(since = Date.now()): void {
+    this.turnStartedAt = since;
+    this.clockSide = this.record.turn;
+    const ms = this.options.moveTimeLimitMs - (Date.now() - since);
+    if (this.timer !== undefined && ms === this.options.moveTimeLimitMs) {
       this.timer.refresh();
+      return;
     }
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(this.expire, Math.max(0, ms));
   }
+
+  /** A move being stored came in time: the clock is set again once it is stored. */
+  private readonly expire = () => {
+    if (this.storing === undefined) this.finish(other(this.clockSide), "timeout");
+  };
 
   private stopClock(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+function samePath(a: readonly Square[], b: readonly Square[]): boolean {
+  return a.length === b.length && a.every((s, i) => s[0] === b[i][0] && s[1] === b[i][1]);
 }

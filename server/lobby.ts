@@ -1,10 +1,13 @@
 import { randomInt } from "node:crypto";
-import type { Side } from "../src/engine";
+import type { Side, Square } from "../src/engine";
 import { Game } from "./game";
-import type { GamePlayer } from "./game";
-import type { Ratings } from "../src/protocol/messages";
-import type { GameResult } from "./storage";
+import type { GamePlayer, GameStore } from "./game";
+import type { Ratings, ServerMessage } from "../src/protocol/messages";
+import type { GameResult, LiveGameStart, StoredLiveGame } from "./storage";
 import { TEXT } from "./texts";
+
+/** A game that ended this recently answers a "resume" with its "over". */
+export const RECENT_OVER_MS = 10 * 60_000;
 
 /** Room codes avoid characters that are easily mistaken for others (O/0, I/1). */
 export const ROOM_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -27,7 +30,17 @@ interface Room {
 export interface LobbyOptions {
   moveTimeLimitMs: number;
   roomTtlMs: number;
+  /** Time a player whose connection dropped has to come back; 60 s unless given. */
+  reconnectGraceMs?: number;
+  /** How long an absence lasts before the opponent is told; 5 s unless given. */
+  awayNoticeMs?: number;
   record(result: GameResult): Promise<Ratings>;
+  /** Where games in progress are kept; without it they live in memory only. */
+  store?: {
+    beginGame(start: LiveGameStart): Promise<number>;
+    saveMove: GameStore["move"];
+    dropGame: GameStore["drop"];
+  };
   onError(error: unknown): void;
   /** Structured lines for a game's start and end; no secrets go in. */
   log?(line: Record<string, unknown>, text: string): void;
@@ -41,8 +54,61 @@ export class Lobby {
   /** At most one open room per account. */
   private readonly roomOfAccount = new Map<number, Room>();
   private readonly games = new Set<Game>();
+  /** Each account's game in progress and its side in it. */
+  private readonly gameOfAccount = new Map<number, { game: Game; side: Side }>();
+  /** The "over" of each account's last game, oldest first, for a late "resume". */
+  private readonly recentOver = new Map<number, { over: ServerMessage; at: number }>();
 
   constructor(private readonly options: LobbyOptions) {}
+
+  hasGame(userId: number): boolean {
+    return this.gameOfAccount.has(userId);
+  }
+
+  /**
+   * Seats the client in its game in progress (true); otherwise answers with the "over" of a
+   * game that ended a short while ago, or says there is none.
+   */
+  resume(client: LobbyClient): boolean {
+    const entry = this.gameOfAccount.get(client.userId);
+    if (entry !== undefined) {
+      client.joined(entry.game, entry.side);
+      entry.game.attach(entry.side, client);
+      return true;
+    }
+    this.pruneRecent(Date.now());
+    const recent = this.recentOver.get(client.userId);
+    client.send(recent?.over ?? { type: "error", message: TEXT.noGame });
+    return false;
+  }
+
+  /** Takes up the games a stopped server left, each player given the grace to come back. */
+  restore(stored: readonly StoredLiveGame[]): void {
+    for (const g of stored) {
+      let game: Game;
+      try {
+        game = this.newGame(
+          { userId: g.whiteId, name: g.whiteName },
+          { userId: g.blackId, name: g.blackName },
+          g.code,
+          { id: g.id, code: g.code, moves: g.moves },
+        );
+      } catch (error) {
+        // a stored game the rules cannot replay is dropped rather than stopping the server
+        this.options.onError(error);
+        void this.options.store?.dropGame(g.id).catch(this.options.onError);
+        continue;
+      }
+      game.resumeAfterRestart();
+    }
+  }
+
+  private pruneRecent(now: number): void {
+    for (const [userId, entry] of this.recentOver) {
+      if (now - entry.at < RECENT_OVER_MS) break;
+      this.recentOver.delete(userId);
+    }
+  }
 
   /** First come, first served; an account is never paired with itself. */
   enqueue(client: LobbyClient): void {
@@ -105,10 +171,11 @@ export class Lobby {
     if (room !== undefined) this.removeRoom(room);
   }
 
-  /** Ends every game without a result and forgets every waiting player. */
+  /** Stops every game where it stands (they stay stored) and forgets every waiting player. */
   shutdown(): void {
-    for (const game of this.games) game.abort();
+    for (const game of this.games) game.suspend();
     this.games.clear();
+    this.gameOfAccount.clear();
     for (const room of [...this.rooms.values()]) this.removeRoom(room);
     this.queue.length = 0;
   }
@@ -138,13 +205,45 @@ export class Lobby {
     onEnd?: () => void,
   ): Game {
     const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
+    const game = this.newGame(white, black, code, undefined, onEnd);
+    white.joined(game, "w");
+    black.joined(game, "b");
+    game.start(white, black, code);
+    return game;
+  }
+
+  private newGame(
+    white: { userId: number; name: string },
+    black: { userId: number; name: string },
+    code: string | undefined,
+    restored: { id: number; code: string | undefined; moves: Square[][] } | undefined,
+    onEnd?: () => void,
+  ): Game {
     const players = { white: white.userId, black: black.userId };
     const log = this.options.log;
+    const store = this.options.store;
     let rated = false;
     const game = new Game({
-      white,
-      black,
+      white: { userId: white.userId, name: white.name },
+      black: { userId: black.userId, name: black.name },
       moveTimeLimitMs: this.options.moveTimeLimitMs,
+      reconnectGraceMs: this.options.reconnectGraceMs ?? 60_000,
+      awayNoticeMs: this.options.awayNoticeMs ?? 5000,
+      restored,
+      store:
+        store === undefined
+          ? undefined
+          : {
+              begin: () =>
+                store.beginGame({
+                  whiteId: white.userId,
+                  blackId: black.userId,
+                  code,
+                  startedAt: Date.now(),
+                }),
+              move: (id, ply, path) => store.saveMove(id, ply, path),
+              drop: (id) => store.dropGame(id),
+            },
       record: (result) => {
         rated = true;
         const { winner, reason, plies } = result;
@@ -152,19 +251,26 @@ export class Lobby {
         return this.options.record(result);
       },
       onError: this.options.onError,
-      onEnd: (g) => {
+      onEnd: (g, over) => {
         if (!rated) log?.({ event: "game_end", ...players, reason: "abort" }, "game end");
         this.games.delete(g);
+        const now = Date.now();
+        for (const userId of [white.userId, black.userId]) {
+          if (this.gameOfAccount.get(userId)?.game === g) this.gameOfAccount.delete(userId);
+          this.recentOver.delete(userId);
+          this.recentOver.set(userId, { over, at: now });
+        }
+        this.pruneRecent(now);
         onEnd?.();
-        white.close(1000, "game over");
-        black.close(1000, "game over");
+        g.connection("w")?.close(1000, "game over");
+        g.connection("b")?.close(1000, "game over");
       },
     });
     this.games.add(game);
-    log?.({ event: "game_start", ...players, room: code !== undefined }, "game start");
-    white.joined(game, "w");
-    black.joined(game, "b");
-    game.start(code);
+    this.gameOfAccount.set(white.userId, { game, side: "w" });
+    this.gameOfAccount.set(black.userId, { game, side: "b" });
+    const event = restored === undefined ? "game_start" : "game_restored";
+    log?.({ event, ...players, room: code !== undefined }, "game start");
     return game;
   }
 }

@@ -1,40 +1,23 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
+import { spawnServer } from "./test_support";
 
 it("starts from the environment, prints its address, serves the app and stops on SIGTERM", async () => {
   const dir = mkdtempSync(join(tmpdir(), "zorvik-main-"));
-  mkdirSync(join(dir, "dist"));
-  writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>zorvik-app</title>");
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      DATABASE_PATH: join(dir, "db", "main.sqlite"),
-      STATIC_DIR: join(dir, "dist"),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
   try {
-    const address = await new Promise<string>((resolve, reject) => {
-      let out = "";
-      child.stdout.on("data", (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /Zorvik: (http:\/\/localhost:\d+)/.exec(out);
-        if (match) resolve(match[1]);
-      });
-      child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    });
-    const page = await fetch(`${address}/`);
-    expect(await page.text()).toContain("zorvik-app");
-    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    expect(await exited).toBe(0);
+    const server = await spawnServer(dir, { DATABASE_PATH: join(dir, "db", "main.sqlite") });
+    try {
+      const page = await fetch(`${server.url}/`);
+      expect(await page.text()).toContain("<title>zorvik</title>");
+      server.child.kill("SIGTERM");
+      expect(await server.exited).toBe(0);
+    } finally {
+      server.child.kill("SIGKILL");
+    }
   } finally {
-    child.kill("SIGKILL");
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -22,6 +22,10 @@ export interface Settings {
   trustProxy: false | number | string[];
   tokenTtlMs: number;
   moveTimeLimitMs: number;
+  /** Time a player whose connection dropped mid-game has to come back before losing. */
+  reconnectGraceMs: number;
+  /** An opponent's absence is told after this. Only tests lower it; not read from the environment. */
+  awayNoticeMs: number;
   roomTtlMs: number;
   authTimeoutMs: number;
   heartbeatIntervalMs: number;
@@ -85,9 +89,12 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
   tokenTtlMs: 30 * 24 * 3600_000,
   moveTimeLimitMs: 120_000,
+  reconnectGraceMs: 60_000,
+  awayNoticeMs: 5000,
   roomTtlMs: 15 * 60_000,
   authTimeoutMs: 10_000,
-  heartbeatIntervalMs: 25_000,
+  // a half-open socket is dropped after two intervals without an answer
+  heartbeatIntervalMs: 10_000,
   socketRateMax: 30,
   socketRateWindowMs: 10_000,
   authRateMax: 30,
@@ -238,6 +245,8 @@ export function settingsFromEnv(env: Env): Settings {
     trustProxy: trustedProxies(env, "TRUST_PROXY"),
     tokenTtlMs: integer(env, "TOKEN_TTL_DAYS", d.tokenTtlMs / 86_400_000, 1, 3650) * 86_400_000,
     moveTimeLimitMs: seconds("MOVE_TIME_LIMIT_SECONDS", d.moveTimeLimitMs, 5, 86_400),
+    reconnectGraceMs: seconds("RECONNECT_GRACE_SECONDS", d.reconnectGraceMs, 1, 3600),
+    awayNoticeMs: d.awayNoticeMs,
     roomTtlMs: seconds("ROOM_TTL_SECONDS", d.roomTtlMs, 30, 86_400),
     authTimeoutMs: d.authTimeoutMs,
     heartbeatIntervalMs: d.heartbeatIntervalMs,

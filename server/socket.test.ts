@@ -1,8 +1,6 @@
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  applyMove,
+  GameRecord,
   boardToFlat,
   flatToBoard,
   generateMoves,
@@ -159,6 +157,8 @@ describe("quick play", () => {
         board: expected,
         turn: "b",
         last: OPENING,
+        ply: 1,
+        moveMs: 120_000,
         move: { path: OPENING, captures: [] },
       });
     }
@@ -312,11 +312,15 @@ describe("a checked game", () => {
     });
   });
 
-  it("gives the game to the opponent of a player who disconnects", async () => {
-    server = await startServer();
+  it("gives the game to the opponent of a player who stays away past the grace", async () => {
+    server = await startServer({ reconnectGraceMs: 600, awayNoticeMs: 100 });
     const { white, black } = await pairedGame(server);
     await openGame(white, black);
-    black.client.close();
+    black.client.ws.terminate();
+    const away = await white.client.next("opponent");
+    expect(away).toMatchObject({ online: false });
+    expect(away.graceMs).toBeGreaterThan(0);
+    expect(away.graceMs).toBeLessThan(600);
     expect(await white.client.next("over")).toEqual({
       type: "over",
       winner: "w",
@@ -327,7 +331,7 @@ describe("a checked game", () => {
   });
 
   it("aborts unrated a game whose player stops answering pings before moving", async () => {
-    server = await startServer({ heartbeatIntervalMs: 400 });
+    server = await startServer({ heartbeatIntervalMs: 400, reconnectGraceMs: 500 });
     const a = await signedIn(server, "Anna");
     const account = await newAccount(server, "Stil");
     const deaf = new Client(server.wsUrl, { autoPong: false });
@@ -359,25 +363,6 @@ describe("a checked game", () => {
       games_won: 0,
     });
   });
-
-  it("stops on shutdown: every socket closed, no rating changed", async () => {
-    server = await startServer();
-    const { white, black } = await pairedGame(server);
-    const waiting = await signedIn(server);
-    waiting.client.send({ type: "queue" });
-    await waiting.client.next("queued");
-    await server.app.close();
-    for (const c of [white.client, black.client, waiting.client]) {
-      expect((await c.closed).code).toBe(1001);
-      expect(c.pending().filter((m) => m.type === "over")).toEqual([]);
-    }
-    const db = new Database(join(server.dir, "test.sqlite"), { readonly: true });
-    const rows = db.prepare("SELECT rating, games_played FROM users").all();
-    const games = db.prepare("SELECT COUNT(*) AS n FROM games").get() as { n: number };
-    db.close();
-    expect(rows.every((r) => (r as { rating: number }).rating === 1000)).toBe(true);
-    expect(games.n).toBe(0);
-  });
 });
 
 describe("a whole game", () => {
@@ -387,26 +372,25 @@ describe("a whole game", () => {
     const { white, black } = await pairedGame(server);
     const players = { w: white.client, b: black.client };
     const rng = seededRng(7);
-    let board = initBoard();
-    let turn: Side = "w";
+    const record = new GameRecord();
     let over: Record<string, unknown> | undefined;
-    for (let ply = 0; over === undefined; ply++) {
-      expect(ply).toBeLessThan(1000);
-      const legal = generateMoves(board, turn);
+    while (over === undefined) {
+      expect(record.ply).toBeLessThan(1000);
+      const legal = record.legal;
       const move = legal[rng.nextInt(legal.length)];
-      players[turn].send({ type: "move", path: move.path });
-      board = applyMove(board, move);
-      turn = turn === "w" ? "b" : "w";
+      players[record.turn].send({ type: "move", path: move.path, ply: record.ply });
+      record.play(move);
       for (const c of [white.client, black.client]) {
         const state = await c.next("state");
-        expect(flatToBoard(state.board as number[])).toEqual(board);
-        expect(state.turn).toBe(turn);
+        expect(flatToBoard(state.board as number[])).toEqual(record.board);
+        expect(state).toMatchObject({ turn: record.turn, ply: record.ply, moveMs: 120_000 });
       }
-      if (white.client.pending().length > 0) {
+      if (record.outcome !== undefined) {
         over = await white.client.next("over");
         expect(await black.client.next("over")).toEqual(over);
       }
     }
+    const board = record.board;
     const winner = over.winner as Side | null;
     if (winner !== null) expect(generateMoves(board, winner === "w" ? "b" : "w")).toEqual([]);
     const ratings = over.ratings as Record<Side, number>;

@@ -17,6 +17,8 @@ import { TEXT } from "./texts";
 export const MAX_MESSAGE_BYTES = 4096;
 const POLICY_VIOLATION = 1008;
 const GOING_AWAY = 1001;
+/** "Service restart": the games stay and are taken up again once the server is back. */
+const SERVICE_RESTART = 1012;
 /** "Try again later": the server is full or a limit of this account or address is reached. */
 const TRY_AGAIN_LATER = 1013;
 /** The heartbeat interval is cut into this many slices, each pinging its own share. */
@@ -188,6 +190,14 @@ export class Connection implements LobbyClient {
       return;
     }
     if (this.stage === "ready") {
+      // one game at a time: the one in progress is taken up with "resume"
+      if (
+        (message.type === "queue" || message.type === "create" || message.type === "join") &&
+        this.ctx.lobby.hasGame(this.userId)
+      ) {
+        this.send({ type: "error", message: TEXT.alreadyPlaying });
+        return;
+      }
       switch (message.type) {
         case "queue":
           this.setStage("waiting");
@@ -200,18 +210,24 @@ export class Connection implements LobbyClient {
           // joinRoom moves the stage to "playing" through joined() when it succeeds
           this.join(message.code);
           return;
+        case "resume":
+          this.ctx.lobby.resume(this);
+          return;
         default:
           this.send({ type: "error", message: TEXT.notPlaying });
           return;
       }
     }
     if (this.stage === "playing" && this.game !== undefined && this.side !== undefined) {
+      // a socket whose seat another one took says nothing more in the game
+      if (this.game.connection(this.side) !== this) return;
       if (message.type === "move") {
         const started = performance.now();
-        this.game.move(this.side, message.path);
+        this.game.move(this.side, message.path, message.ply);
         this.ctx.metrics.moves.inc();
         this.ctx.metrics.moveSeconds.observe((performance.now() - started) / 1000);
       } else if (message.type === "resign") this.game.resign(this.side);
+      else if (message.type === "resume") this.ctx.lobby.resume(this);
       else this.send({ type: "error", message: TEXT.alreadyPlaying });
       return;
     }
@@ -255,6 +271,7 @@ export class Connection implements LobbyClient {
     this.counted = true;
     this.setStage("ready");
     this.send({ type: "auth_ok" });
+    if (this.ctx.lobby.hasGame(user.id)) this.send({ type: "active" });
   }
 
   /** A signed-in socket that asks for nothing is closed after a while. */
@@ -287,7 +304,7 @@ export class Connection implements LobbyClient {
     }
     if (stage === "waiting" || stage === "ready") this.ctx.lobby.leave(this);
     if (stage === "playing" && this.game !== undefined && this.side !== undefined) {
-      this.game.disconnect(this.side);
+      this.game.disconnect(this.side, this);
     }
   }
 }
@@ -314,7 +331,7 @@ export interface SocketServer {
   /** False once shutdown has begun: no new games are taken. */
   readonly accepting: boolean;
   readonly count: number;
-  /** Stops taking connections, ends every game without a result and closes every socket. */
+  /** Stops taking connections and games, and closes every socket; the games stay stored. */
   shutdown(): void;
 }
 
@@ -381,13 +398,19 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): Socket
     },
     (ws, req) => {
       if (shuttingDown) {
-        ws.close(GOING_AWAY, "server shutting down");
+        ws.close(SERVICE_RESTART, "server restarting");
         return;
       }
       const address = req.ip;
       const fromAddress = addressSockets.get(address) ?? 0;
       const slice = slices[nextSlice];
       nextSlice = (nextSlice + 1) % HEARTBEAT_SLICES;
+      // The upgrade's request and response would stay reachable for the socket's whole life,
+      // through the plugin's error listener (the connection handles its own errors) and the
+      // raw socket's link to its response.
+      ws.removeAllListeners("error");
+      const raw = req.raw.socket as Socket & { _httpMessage?: { detachSocket(s: Socket): void } };
+      raw._httpMessage?.detachSocket(raw);
       const connection = new Connection(ws, req.socket, address, shared);
       if (count >= settings.socketsMax) {
         connection.refuse(TRY_AGAIN_LATER, "sockets");
@@ -425,7 +448,7 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): Socket
       clearInterval(prune);
       ctx.lobby.shutdown();
       for (const slice of slices)
-        for (const c of slice) c.close(GOING_AWAY, "server shutting down");
+        for (const c of slice) c.close(SERVICE_RESTART, "server restarting");
     },
   };
 }

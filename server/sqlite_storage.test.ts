@@ -1,8 +1,9 @@
 import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
+import type { Square } from "../src/engine";
 import { newRatings } from "./rating";
 import { MIGRATIONS, SqliteStorage } from "./sqlite_storage";
 
@@ -88,4 +89,90 @@ it("writes results that end together in order, each with its ratings, and keeps 
   const db = new Database(path);
   expect(db.prepare("SELECT count(*) AS n FROM games").get()).toEqual({ n: 3 });
   db.close();
+});
+
+it("keeps a game in progress with its moves until its result takes them into the archive", async () => {
+  dir = mkdtempSync(join(tmpdir(), "zorvik-db-"));
+  const path = join(dir, "z.sqlite");
+  // a database of the schema before moves were kept, with one finished game
+  const old = new Database(path);
+  old.function("zorvik_name_key", (name) => String(name).toLowerCase());
+  old.exec(MIGRATIONS[0]);
+  old.exec(MIGRATIONS[1]);
+  old.pragma("user_version = 2");
+  old.exec(`INSERT INTO users (email, name, name_key, password_hash, created_at)
+            VALUES ('a@example.org', 'Anna', 'anna', 'h', 0), ('b@example.org', 'Bram', 'bram', 'h', 0);
+            INSERT INTO games VALUES (1, 1, 2, 'w', 'resign', 3, 1000, 1000, 1016, 984, 5, 6);`);
+  old.close();
+
+  const first = new SqliteStorage(path);
+  expect(await first.gameOf(1, 1)).toMatchObject({ id: 1, whiteName: "Anna", moves: undefined });
+  const id = await first.beginGame({ whiteId: 1, blackId: 2, code: "ABCDE", startedAt: 10 });
+  const moves: Square[][] = [
+    [
+      [6, 1],
+      [5, 0],
+    ],
+    [
+      [3, 2],
+      [4, 3],
+    ],
+  ];
+  await Promise.all(moves.map((p, ply) => first.saveMove(id, ply, p)));
+  await first.close();
+
+  const again = new SqliteStorage(path);
+  try {
+    expect(await again.liveGames()).toEqual([
+      {
+        id,
+        whiteId: 1,
+        blackId: 2,
+        whiteName: "Anna",
+        blackName: "Bram",
+        code: "ABCDE",
+        startedAt: 10,
+        moves,
+      },
+    ]);
+    await again.recordGame({
+      whiteId: 1,
+      blackId: 2,
+      winner: "b",
+      reason: "resign",
+      plies: 2,
+      startedAt: 10,
+      endedAt: 20,
+      gameId: id,
+      moves,
+    });
+    expect(await again.liveGames()).toEqual([]);
+    const [newest] = await again.gamesOf(2, undefined, 10);
+    expect(newest).toMatchObject({ winner: "b", plies: 2, blackRatingAfter: 1016 });
+    expect((await again.gameOf(2, newest.id))?.moves).toEqual(moves);
+    expect(await again.gameOf(3, newest.id)).toBeUndefined();
+    expect((await again.gamesOf(1, newest.id, 10)).map((g) => g.id)).toEqual([1]);
+  } finally {
+    await again.close();
+  }
+});
+
+it("copies its writes into the database file by itself, while it runs", async () => {
+  dir = mkdtempSync(join(tmpdir(), "zorvik-db-"));
+  const path = join(dir, "z.sqlite");
+  const storage = new SqliteStorage(path);
+  try {
+    const before = statSync(path).size;
+    await storage.createUser("a@example.org", "Anna", "h");
+    await storage.createUser("b@example.org", "Bram", "h");
+    const id = await storage.beginGame({ whiteId: 1, blackId: 2, code: undefined, startedAt: 0 });
+    const path2: Square[] = [
+      [6, 1],
+      [5, 0],
+    ];
+    await Promise.all(Array.from({ length: 3000 }, (_, ply) => storage.saveMove(id, ply, path2)));
+    await expect.poll(() => statSync(path).size, { timeout: 3000 }).toBeGreaterThan(before);
+  } finally {
+    await storage.close();
+  }
 });

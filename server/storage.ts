@@ -1,4 +1,4 @@
-import type { Side } from "../src/engine";
+import type { Side, Square } from "../src/engine";
 import type { OverReason } from "../src/protocol/messages";
 
 /** What the client sees of an account: never its address or password hash. */
@@ -34,6 +34,50 @@ export interface GameResult {
   plies: number;
   startedAt: number;
   endedAt: number;
+  /** The game in progress this result ends: its stored row goes in the same transaction. */
+  gameId?: number;
+  /** Every move's full path, kept with the result for the player's archive. */
+  moves?: readonly (readonly Square[])[];
+}
+
+/** A game as it is first stored, before any move. */
+export interface LiveGameStart {
+  whiteId: number;
+  blackId: number;
+  /** The room's code, for a room game. */
+  code: string | undefined;
+  startedAt: number;
+}
+
+/** A game in progress as the database holds it, to be rebuilt after a restart. */
+export interface StoredLiveGame extends LiveGameStart {
+  id: number;
+  whiteName: string;
+  blackName: string;
+  moves: Square[][];
+}
+
+/** One finished game as its player's archive lists it. */
+export interface GameSummary {
+  id: number;
+  whiteId: number;
+  blackId: number;
+  whiteName: string;
+  blackName: string;
+  winner: Side | null;
+  reason: string;
+  plies: number;
+  whiteRatingBefore: number;
+  blackRatingBefore: number;
+  whiteRatingAfter: number;
+  blackRatingAfter: number;
+  startedAt: number;
+  endedAt: number;
+}
+
+/** A finished game with its moves; `undefined` moves for a game kept before moves were. */
+export interface StoredGame extends GameSummary {
+  moves: Square[][] | undefined;
 }
 
 /**
@@ -61,6 +105,19 @@ export interface Storage {
    * returns the new ratings.
    */
   recordGame(result: GameResult): Promise<{ w: number; b: number }>;
+  /**
+   * Games in progress survive a restart. Each write resolves once it is stored; writes are
+   * stored in the order they are asked for.
+   */
+  beginGame(start: LiveGameStart): Promise<number>;
+  saveMove(gameId: number, ply: number, path: readonly Square[]): Promise<void>;
+  /** Forgets a game in progress that ends without a result. */
+  dropGame(gameId: number): Promise<void>;
+  liveGames(): Promise<StoredLiveGame[]>;
+  /** The player's finished games, newest first, older than `before` when given. */
+  gamesOf(userId: number, before: number | undefined, limit: number): Promise<GameSummary[]>;
+  /** One finished game, only when the player took part in it. */
+  gameOf(userId: number, gameId: number): Promise<StoredGame | undefined>;
   leaderboard(limit: number): Promise<LeaderboardEntry[]>;
   /** Resolves when the database answers; rejects when it cannot be reached. */
   ping(): Promise<void>;

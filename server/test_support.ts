@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
@@ -78,7 +80,7 @@ export interface Account {
   user: UserRecord;
 }
 
-export async function newAccount(server: TestServer, name = `Speler ${++accounts}`) {
+export async function newAccount(server: { url: string }, name = `Speler ${++accounts}`) {
   const email = `user${++accounts}-${Date.now()}@example.org`;
   const res = await request(`${server.url}/api/register`, "POST", {
     email,
@@ -183,4 +185,50 @@ export async function pairedGame(server: TestServer) {
   const startB = await b.client.next("start");
   const [white, black] = startA.color === "w" ? [a, b] : [b, a];
   return { white, black, startA, startB, a, b };
+}
+
+/** A socket of an existing account, signed in; "active" when it has a game in progress. */
+export async function signIn(wsUrl: string, token: string) {
+  const client = new Client(wsUrl);
+  client.send({ type: "auth", token });
+  await client.next("auth_ok");
+  return client;
+}
+
+/** The server's own entry point in a child process, on the given database. */
+export interface ChildServer {
+  url: string;
+  wsUrl: string;
+  child: ChildProcess;
+  exited: Promise<number | null>;
+}
+
+export async function spawnServer(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
+  mkdirSync(join(dir, "dist"), { recursive: true });
+  writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>zorvik</title>");
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DATABASE_PATH: join(dir, "server.sqlite"),
+      STATIC_DIR: join(dir, "dist"),
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Zorvik: http:\/\/localhost:(\d+)/.exec(out);
+      if (match) resolve(`http://127.0.0.1:${match[1]}`);
+    });
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { url, wsUrl: `${url.replace("http", "ws")}/ws`, child, exited };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Store } from "../models/store";
 import { LayerHostContext } from "./navigation";
@@ -157,20 +157,76 @@ export class PageStackModel extends Store implements Navigator, LayerHost {
   }
 }
 
+/**
+ * Focus follows the pages: an opened page's heading takes it (once the page's code has
+ * arrived, for a page still loading), and a closed page gives it back to what opened it.
+ */
+function usePageFocus(root: HTMLElement | null, keys: readonly number[]): void {
+  const openers = useRef(new Map<number, Element | null>());
+  const shown = useRef<readonly number[]>([]);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = keys;
+    const top = keys.at(-1);
+    if (!root) return undefined;
+    if (top !== undefined && !before.includes(top)) {
+      openers.current.set(top, document.activeElement);
+      const page = root.querySelector<HTMLElement>(`[data-page-key="${top}"]`);
+      if (!page) return undefined;
+      const focusHeading = () => {
+        const heading = page.querySelector<HTMLElement>("h1");
+        if (!heading) return false;
+        if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+        return true;
+      };
+      if (focusHeading()) return undefined;
+      const watch = new MutationObserver(() => {
+        if (focusHeading()) watch.disconnect();
+      });
+      watch.observe(page, { childList: true, subtree: true });
+      return () => watch.disconnect();
+    }
+    const closed = before.filter((k) => !keys.includes(k));
+    if (closed.length > 0) {
+      const opener = openers.current.get(closed[0]!);
+      for (const k of closed) openers.current.delete(k);
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    }
+    return undefined;
+  }, [root, keys]);
+}
+
 /** The home screen at the bottom with every open page above it; only the top one is live. */
 export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
   const [model] = useState(() => new PageStackModel(window.history, window));
   useEffect(() => model.attach(), [model]);
   const pages = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [homePage] = useState(() => home(model));
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  // The snapshot is a new array on every change, and only then.
+  const keys = useMemo(() => pages.map((e) => e.key), [pages]);
+  usePageFocus(root, keys);
+  // Only the top page is the main landmark; those under it are inert.
   return (
     <LayerHostContext.Provider value={model}>
-      <div className="zv-stack">
-        <div className="zv-page zv-page-home" inert={pages.length > 0}>
+      <div className="zv-stack" ref={setRoot}>
+        <div
+          className="zv-page zv-page-home"
+          inert={pages.length > 0}
+          role={pages.length === 0 ? "main" : undefined}
+        >
           {homePage}
         </div>
         {pages.map((e, i) => (
-          <div key={e.key} className="zv-page zv-page-above" inert={i < pages.length - 1}>
+          <div
+            key={e.key}
+            className="zv-page zv-page-above"
+            inert={i < pages.length - 1}
+            role={i === pages.length - 1 ? "main" : undefined}
+            data-page-key={e.key}
+          >
             {e.page}
           </div>
         ))}

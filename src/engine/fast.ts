@@ -20,19 +20,44 @@ function sideNumber(side: Side): number {
   throw new Error(`side: expected "w" or "b", got ${JSON.stringify(side)}`);
 }
 
+/** The move generator with an empty move stack. */
+function emptyGenerator(): FastSearch {
+  generator ??= new FastSearch();
+  generator.moves.count = 0;
+  generator.moves.bytes = 0;
+  return generator;
+}
+
 /** The legal moves of `side`, in the contract's order. */
 export function fastGenerateMoves(board: Board, side: Side): Move[] {
   const s = sideNumber(side);
-  generator ??= new FastSearch();
-  const g = generator;
+  const g = emptyGenerator();
   g.pos.load(board);
+  return listMoves(g, s);
+}
+
+/** The same for 100 codes in row-major order taken from a checked board. */
+export function fastMovesOfSquares(codes: ArrayLike<number>, side: Side): Move[] {
+  const s = sideNumber(side);
+  const g = emptyGenerator();
+  g.pos.loadSquares(codes);
+  return listMoves(g, s);
+}
+
+function listMoves(g: FastSearch, side: number): Move[] {
   const moves = g.moves;
-  moves.count = 0;
-  moves.bytes = 0;
-  const n = moves.generate(g.pos, s);
+  const n = moves.generate(g.pos, side);
   const result: Move[] = [];
   for (let i = 0; i < n; i++) result.push(moves.toMove(moves.offsets[i]));
   return result;
+}
+
+/** Whether `side` has any legal move on 100 codes from a checked board; allocates nothing. */
+export function fastHasMove(codes: ArrayLike<number>, side: Side): boolean {
+  const s = sideNumber(side);
+  const g = emptyGenerator();
+  g.pos.loadSquares(codes);
+  return g.moves.hasMove(g.pos, s);
 }
 
 /** Black's best root moves and score at `depth` (1 to MAX_FAST_DEPTH); null when black cannot move. */
@@ -53,10 +78,7 @@ export function fastSearchNodes(): number {
 /** Leaf count of the move tree of `depth` plies below the position. */
 export function fastPerft(board: Board, side: Side, depth: number): number {
   const s = sideNumber(side);
-  generator ??= new FastSearch();
-  const g = generator;
+  const g = emptyGenerator();
   g.pos.load(board);
-  g.moves.count = 0;
-  g.moves.bytes = 0;
   return g.perft(s, depth);
 }

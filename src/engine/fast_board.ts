@@ -91,10 +91,7 @@ export class FastPosition {
   /** Loads a public board; throws, naming the square, for one `checkBoard` refuses. */
   load(board: Board): void {
     checkBoard(board);
-    this.sq.fill(0);
-    this.sets.fill(0);
-    this.score = 0;
-    this.undoTop = 0;
+    this.clear();
     for (let r = 0; r < 10; r++) {
       const row = board[r];
       for (let c = 0; c < 10; c++) {
@@ -102,6 +99,22 @@ export class FastPosition {
         if (code !== 0) this.put(r * 10 + c, code);
       }
     }
+  }
+
+  /** Loads 100 codes in row-major order that come from a checked board (not checked again). */
+  loadSquares(codes: ArrayLike<number>): void {
+    this.clear();
+    for (let s = 0; s < 100; s++) {
+      const code = codes[s];
+      if (code !== 0) this.put(s, code);
+    }
+  }
+
+  private clear(): void {
+    this.sq.fill(0);
+    this.sets.fill(0);
+    this.score = 0;
+    this.undoTop = 0;
   }
 
   toBoard(): Board {

@@ -243,6 +243,32 @@ describe("playing and taking back", () => {
     expect(record.outcome?.reason).toBe("endgame");
   });
 
+  test.each([
+    ["a man taking a king", "W:W33:BK28"],
+    ["a crowning capture", "W:W12:B7,45"],
+    ["black taking a king and then a man", "B:WK33,34,K46:B28,K5"],
+  ])(
+    "every move undone after %s gives back the position, its moves and the board read before",
+    (_, fen) => {
+      const record = new GameRecord(fromFen(fen));
+      const start = toFen(record.board, record.turn);
+      for (const move of [...record.legal]) {
+        const held = record.board;
+        const heldCopy = held.map((row) => [...row]);
+        const legal = [...record.legal];
+        const flat = record.toFlat();
+        record.play(move);
+        expect(record.moves).toEqual([move]);
+        expect(held).toEqual(heldCopy);
+        expect(record.undo()).toBe(true);
+        expect(toFen(record.board, record.turn)).toBe(start);
+        expect(record.toFlat()).toEqual(flat);
+        expect(record.legal).toEqual(legal);
+        expect(record.moves).toEqual([]);
+      }
+    },
+  );
+
   test("the start position is copied, not held", () => {
     const start = fromFen("W:W33:B28");
     const record = new GameRecord(start);

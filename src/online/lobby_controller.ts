@@ -221,10 +221,13 @@ export class LobbyController extends PageState<LobbyView> {
         this.fail(CONNECTION_LOST);
         break;
       // The game's messages are the game page's; a start without a side to play, or
-      // anything else the server sent, cannot be shown: keep waiting.
+      // anything else the server sent, cannot be shown: keep waiting. Taking a game up
+      // again ("active") is not offered yet.
       case "state":
       case "over":
       case "unexpected":
+      case "active":
+      case "opponent":
         break;
       default:
         event satisfies never;

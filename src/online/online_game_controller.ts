@@ -134,13 +134,16 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         this.disconnected = true;
         this.notify();
         break;
-      // The lobby's messages, and whatever else the server sent, mean nothing here.
+      // The lobby's messages, and whatever else the server sent, mean nothing here; the
+      // opponent's absence is not shown yet.
       case "auth_ok":
       case "auth_err":
       case "queued":
       case "room":
       case "start":
       case "unexpected":
+      case "active":
+      case "opponent":
         break;
       default:
         event satisfies never;

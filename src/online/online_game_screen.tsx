@@ -74,6 +74,9 @@ export function OnlineGameScreen({
         onSquareTap={game.onTap}
         wallet={wallet}
         settings={settings}
+        sideNames={
+          v.myColor === "w" ? { w: "Jij", b: v.opponentName } : { w: v.opponentName, b: "Jij" }
+        }
       >
         {v.over ? (
           <ResultOverlay

@@ -74,6 +74,21 @@ describe("the server's messages as the client reads them", () => {
       parseServerMessage({ type: "state", board: opening, turn: "w", last: null }),
     ).toMatchObject({ type: "state", last: null });
   });
+
+  test.each([
+    [{ type: "active" }],
+    [{ type: "opponent", online: false, graceMs: 55_000 }],
+    [{ type: "opponent", online: true }],
+    [{ type: "start", color: "w", opponent: { name: "Bram" }, resumed: true }],
+  ])("a game taken up again: %o", (json) => {
+    expect(parseServerMessage(json)).toEqual(json);
+  });
+
+  test("a state of a game taken up again: no last, the ply and the time left", () => {
+    expect(
+      parseServerMessage({ type: "state", board: opening, turn: "w", ply: 12, moveMs: 45_000 }),
+    ).toMatchObject({ type: "state", ply: 12, moveMs: 45_000 });
+  });
 });
 
 describe("the client's messages as the server reads them", () => {
@@ -89,6 +104,19 @@ describe("the client's messages as the server reads them", () => {
         ],
       },
     ],
+    [
+      '{"type":"move","path":[[6,1],[5,2]],"ply":4}',
+      {
+        type: "move",
+        path: [
+          [6, 1],
+          [5, 2],
+        ],
+        ply: 4,
+      },
+    ],
+    ['{"type":"move","path":[[6,1],[5,2]],"ply":-1}', undefined],
+    ['{"type":"resume"}', { type: "resume" }],
     ['{"type":"move","path":[[6,1]]}', undefined],
     ['{"type":"join","code":7}', undefined],
     ["not json", undefined],

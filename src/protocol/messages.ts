@@ -14,6 +14,28 @@ const side = z.enum(["w", "b"]);
 // A capture takes at most 20 pieces, so a path has at most 21 squares.
 const MAX_PATH = 21;
 
+// --- Taking a game up again after a lost connection or a server restart. Every field and
+// message here is optional: a client or a server that knows nothing of them still works. ---
+/** A "move" may say for which ply it is, so that one sent again after a drop is recognised. */
+const moveResumeFields = { ply: z.optional(z.number().check(z.int(), z.gte(0), z.lte(100_000))) };
+/** The client asks for its game in progress (after "auth_ok"). */
+const resumeClientMessages = [z.object({ type: z.literal("resume") })] as const;
+/** A "start" that takes a game up again rather than begins one. */
+const startResumeFields = { resumed: z.optional(z.boolean()) };
+/** Plies played so far, and the milliseconds left for the side to move. */
+const stateResumeFields = { ply: z.optional(z.number()), moveMs: z.optional(z.number()) };
+const resumeServerMessages = [
+  /** After "auth_ok": the player has a game in progress. */
+  z.object({ type: z.literal("active") }),
+  /** The opponent's connection is gone, with the time left for it to come back; or back. */
+  z.object({
+    type: z.literal("opponent"),
+    online: z.boolean(),
+    graceMs: z.optional(z.number()),
+  }),
+] as const;
+// --- end of the additions for taking a game up again ---
+
 const clientMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("auth"), token: z.string().check(z.maxLength(256)) }),
   z.object({ type: z.literal("queue") }),
@@ -22,8 +44,10 @@ const clientMessage = z.discriminatedUnion("type", [
   z.object({
     type: z.literal("move"),
     path: z.array(square).check(z.minLength(2), z.maxLength(MAX_PATH)),
+    ...moveResumeFields,
   }),
   z.object({ type: z.literal("resign") }),
+  ...resumeClientMessages,
 ]);
 
 export type ClientMessage = z.output<typeof clientMessage>;
@@ -88,6 +112,7 @@ const serverMessage = z.discriminatedUnion("type", [
     opponent: z.nullish(z.object({ name: z.nullish(z.string()) })),
     // Shown in the game's title in its text form, whatever it is.
     code: z.optional(z.unknown()),
+    ...startResumeFields,
   }),
   z.object({
     type: z.literal("state"),
@@ -96,6 +121,7 @@ const serverMessage = z.discriminatedUnion("type", [
     // The start and the end square of the move just made; only the first two are read.
     last: z.nullish(z.pipe(z.tuple([square, square], z.unknown()), z.transform(firstTwo))),
     move: z.optional(move),
+    ...stateResumeFields,
   }),
   z.object({
     type: z.literal("over"),
@@ -104,6 +130,7 @@ const serverMessage = z.discriminatedUnion("type", [
     reason: z.optional(z.enum(OVER_REASONS)),
   }),
   z.object({ type: z.literal("error"), message: z.nullish(z.string()) }),
+  ...resumeServerMessages,
 ]);
 
 function firstTwo([from, to]: [Square, Square, ...unknown[]]): [Square, Square] {

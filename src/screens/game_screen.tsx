@@ -31,6 +31,8 @@ import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
 const LIGHT_TEXT = CREAM;
+// How moves are announced against the computer; two players on one phone are "Wit" and "Zwart".
+const VS_AI_NAMES = { w: "Jij", b: "Computer" } as const;
 
 export interface GameScreenProps {
   nav: Navigator;
@@ -114,6 +116,7 @@ export function GameScreen({
         onSquareTap={controller.onTap}
         wallet={wallet}
         settings={settings}
+        sideNames={mode === "vsAi" ? VS_AI_NAMES : undefined}
       >
         {v.over ? (
           // The flag for a game lost or drawn, as the online game shows it.

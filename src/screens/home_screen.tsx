@@ -1,13 +1,16 @@
 import { BarChart3, Bot, Gift, Globe, History, Settings, Store, Users } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { AvatarWidget } from "../widgets/avatar";
-import { ShopScreen } from "./shop_screen";
-import { OnlineGate } from "../online/online_gate";
 import { takeInviteCode } from "../online/invite";
-import { SettingsScreen } from "./settings_screen";
-import { StatsScreen } from "./stats_screen";
-import { ArchiveScreen } from "./archive_screen";
 import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
 import type { GameMode } from "../models/game_mode";
@@ -18,11 +21,10 @@ import type { GameArchive } from "../services/game_archive";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
-import { IconButton, Snackbar } from "../widgets/controls";
+import { IconButton, Snackbar, Spinner } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { MenuTile, PressButton } from "../widgets/ui";
-import { GameScreen } from "./game_screen";
-import { DEFAULT_DEPTH } from "./game_screen_controller";
+import type { GameScreenProps } from "./game_screen";
 import { HomeController } from "./home_screen_controller";
 import "./home_screen.css";
 
@@ -41,6 +43,40 @@ const BANNER_FOLD_MS = 260;
 const LONG_PRESS_MS = 500;
 // A finger that wanders further than this is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
+
+// The pages behind a tap load when first opened (the service worker has them for offline
+// use), so the home screen's first load carries neither them nor the engine.
+const GameScreen = lazy(async () => {
+  const [{ GameScreen: Page }, { DEFAULT_DEPTH }] = await Promise.all([
+    import("./game_screen"),
+    import("./game_screen_controller"),
+  ]);
+  return {
+    default: (props: Omit<GameScreenProps, "initialDepth">) => (
+      <Page {...props} initialDepth={DEFAULT_DEPTH} />
+    ),
+  };
+});
+const ShopScreen = lazy(() => import("./shop_screen").then((m) => ({ default: m.ShopScreen })));
+const StatsScreen = lazy(() => import("./stats_screen").then((m) => ({ default: m.StatsScreen })));
+const SettingsScreen = lazy(() =>
+  import("./settings_screen").then((m) => ({ default: m.SettingsScreen })),
+);
+const OnlineGate = lazy(() =>
+  import("../online/online_gate").then((m) => ({ default: m.OnlineGate })),
+);
+const ArchiveScreen = lazy(() =>
+  import("./archive_screen").then((m) => ({ default: m.ArchiveScreen })),
+);
+
+/** What a page shows for the moment its code is still being fetched. */
+function PageLoading() {
+  return (
+    <div className="zv-page-loading">
+      <Spinner />
+    </div>
+  );
+}
 
 export interface HomeScreenProps {
   nav: Navigator;
@@ -65,7 +101,7 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, archive }: Home
   const open = (page: ReactNode) => {
     if (opened.current) return;
     opened.current = true;
-    void nav.push(page).then(() => {
+    void nav.push(<Suspense fallback={<PageLoading />}>{page}</Suspense>).then(() => {
       opened.current = false;
       setReturns((n) => n + 1);
     });
@@ -78,7 +114,6 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, archive }: Home
         stats={stats}
         wallet={wallet}
         settings={settings}
-        initialDepth={DEFAULT_DEPTH}
         archive={archive}
         playerName={auth.name}
       />,

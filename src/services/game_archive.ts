@@ -1,8 +1,8 @@
 // Every finished game kept on this device: who played, how it ended, the start position
 // and the moves. Stored once when the game ends; a store that fails never stops play.
 
-import { SIDES, boardToFlat, flatToBoard, moveFromJson, moveToJson } from "../engine";
-import type { Board, Move, MoveJson, Side } from "../engine";
+import { SIDES, boardToFlat, flatToBoard, moveFromJson, moveToJson } from "../engine/board";
+import type { Board, Move, MoveJson, Side } from "../engine/board";
 import { isJsonObject } from "../models/json";
 import type { JsonObject } from "../models/json";
 import type { ArchiveEntry, ArchiveStore } from "../platform/archive_store";

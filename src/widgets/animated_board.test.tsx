@@ -4,6 +4,9 @@ import { squareNumber as engineSquareNumber } from "../engine";
 import { boardSkins, pieceSkinById } from "../models/cosmetics";
 import {
   boardGeometry,
+  cellAfterKey,
+  moveAnnouncement,
+  squareLabel,
   contrastRatio,
   dotFor,
   Field,
@@ -228,4 +231,42 @@ describe("square numbers", () => {
       expect(contrastRatio(color, edge)).toBeGreaterThanOrEqual(3);
     },
   );
+});
+
+describe("the board for keyboard and screen reader", () => {
+  test.each<[string, string, number, number, boolean, [number, number]]>([
+    ["up keeps the fifth of the row", "ArrowUp", 6, 1, false, [5, 0]],
+    ["down from the top row", "ArrowDown", 0, 1, false, [1, 0]],
+    ["right skips the light square", "ArrowRight", 6, 1, false, [6, 3]],
+    ["left stops at the edge", "ArrowLeft", 6, 1, false, [6, 1]],
+    ["right stops at the edge", "ArrowRight", 5, 8, false, [5, 8]],
+    ["up stops at the top", "ArrowUp", 0, 9, false, [0, 9]],
+    ["Home goes to the row's first", "Home", 7, 6, false, [7, 0]],
+    ["End goes to the row's last", "End", 8, 3, false, [8, 9]],
+    ["Ctrl+Home goes to the first cell", "Home", 7, 6, true, [0, 1]],
+    ["Ctrl+End goes to the last cell", "End", 2, 3, true, [9, 8]],
+  ])("%s", (_, key, r, c, ctrl, expected) => {
+    expect(cellAfterKey(key, r, c, ctrl)).toEqual(expected);
+  });
+
+  test("other keys move nowhere", () => {
+    expect(cellAfterKey("a", 6, 1)).toBeUndefined();
+  });
+
+  test.each<[number, { color: "w" | "b"; king: boolean } | undefined, string]>([
+    [32, { color: "w", king: false }, "32, witte schijf"],
+    [19, { color: "b", king: true }, "19, zwarte dam"],
+    [7, { color: "w", king: true }, "7, witte dam"],
+    [33, undefined, "33, leeg"],
+  ])("square %i is called %j", (n, stone, label) => {
+    expect(squareLabel(n, stone)).toBe(label);
+  });
+
+  test.each<[string, number, number, boolean, string]>([
+    ["Computer", 36, 45, false, "Computer: 19-23"],
+    ["Wit", 74, 63, true, "Wit slaat 38x32"],
+    ["Jij", 61, 50, false, "Jij: 31-26"],
+  ])("%s from index %i to %i", (who, from, to, capture, text) => {
+    expect(moveAnnouncement(who, from, to, capture)).toBe(text);
+  });
 });

@@ -9,14 +9,22 @@
  * on the play area, already corrected for `flipped`. With `squareNumbers` each dark square
  * carries its number (1 to 50) in its top-left corner, which stays with its square when the
  * board is flipped.
+ *
+ * For keyboard and screen reader the 50 dark squares form a grid with one tab stop: arrow
+ * keys move between them, Enter or Space taps the one in focus; each says its number and
+ * what stands on it. Every move played is announced in the board's live log, by the names
+ * in `sideNames` ("Computer: 19-23", "Wit slaat 28x17").
  */
-import { memo, useCallback, useId, useLayoutEffect, useRef, useState } from "react";
-import type { CSSProperties, PointerEvent } from "react";
-import { squareNumber } from "../engine";
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties, KeyboardEvent, PointerEvent } from "react";
+import type { Side } from "../engine/board";
+import { moveText, squareNumber as notationNumber } from "../engine/notation";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
 import type { Stone } from "../models/stone";
 import { argbToCss } from "../app/theme";
+import { contrastRatio, mixColors } from "./contrast";
 import { CAPTURE_FADE_MS } from "./motion";
+import "./animated_board.css";
 import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, GRAIN_RIM, grainPaths } from "./wood_grain";
 
@@ -41,6 +49,8 @@ const NUMBER_LIGHT = 0xfff5eddc;
 const NUMBER_DARK = 0xff1e1710;
 const NUMBER_SIZE = 0.26; // of a square's side
 const NUMBER_MIN_PX = 9;
+
+export { contrastRatio, luminance, mixColors } from "./contrast";
 
 export type Dot = "none" | "move" | "capture";
 
@@ -80,32 +90,9 @@ export function screenCell(row: number, col: number, flipped: boolean): [number,
   return flipped ? [9 - row, 9 - col] : [row, col];
 }
 
-function channelLuminance(c: number): number {
-  const v = c / 255;
-  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-}
-
-/** Relative luminance of an opaque 0xAARRGGBB colour, 0 (black) to 1 (white). */
-export function luminance(argb: number): number {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return 0.2126 * channelLuminance(r) + 0.7152 * channelLuminance(g) + 0.0722 * channelLuminance(b);
-}
-
-/** The contrast ratio of two opaque colours, 1 to 21. */
-export function contrastRatio(a: number, b: number): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
-
-/** Halfway between two opaque colours, channel by channel. */
-export function mixColors(a: number, b: number): number {
-  let out = 0xff000000;
-  for (const shift of [16, 8, 0]) {
-    out += Math.round((((a >>> shift) & 0xff) + ((b >>> shift) & 0xff)) / 2) << shift;
-  }
-  return out >>> 0;
+/** The number of a dark square in the standard notation (1 to 50); none for a light one. */
+export function squareNumber(row: number, col: number): number | undefined {
+  return (row + col) % 2 === 1 ? notationNumber([row, col]) : undefined;
 }
 
 /**
@@ -278,13 +265,74 @@ export interface AnimatedBoardProps {
   onSquareTap: (row: number, col: number) => void;
   /** The numbers 1 to 50 on the dark squares; off when not given. */
   squareNumbers?: boolean;
+  /** Who plays each side, as the move announcements name them; "Wit" and "Zwart" if not given. */
+  sideNames?: Readonly<Record<Side, string>>;
 }
+
+const DEFAULT_SIDE_NAMES: Readonly<Record<Side, string>> = { w: "Wit", b: "Zwart" };
+// Announcements kept in the log: a reply that follows at once must not push a move out
+// before it has been read.
+const ANNOUNCEMENTS_KEPT = 3;
 
 const noCallout: CSSProperties = {
   WebkitUserSelect: "none",
   userSelect: "none",
   WebkitTouchCallout: "none",
 } as CSSProperties;
+
+/** What a screen reader says of a dark square: its number and what stands on it. */
+export function squareLabel(
+  number: number,
+  stone: Pick<Stone, "color" | "king"> | undefined,
+): string {
+  if (!stone) return `${number}, leeg`;
+  return `${number}, ${stone.color === "w" ? "witte" : "zwarte"} ${stone.king ? "dam" : "schijf"}`;
+}
+
+/** How a played move is announced: "Computer: 19-23", "Wit slaat 28x17". */
+export function moveAnnouncement(who: string, from: number, to: number, capture: boolean): string {
+  const square = (i: number): [number, number] => [Math.floor(i / 10), i % 10];
+  const text = moveText(
+    { path: [square(from), square(to)], captures: capture ? [square(to)] : [] },
+    [],
+  );
+  return capture ? `${who} slaat ${text}` : `${who}: ${text}`;
+}
+
+/**
+ * The screen cell an arrow key leads to from (r, c), among the dark squares taken as ten
+ * rows of five; the same cell at an edge, undefined for any other key.
+ */
+export function cellAfterKey(
+  key: string,
+  r: number,
+  c: number,
+  ctrl = false,
+): [number, number] | undefined {
+  const k = Math.floor(c / 2);
+  const at = (row: number, slot: number): [number, number] => {
+    const rr = Math.min(9, Math.max(0, row));
+    const kk = Math.min(4, Math.max(0, slot));
+    // On screen as on the board, a dark square has an odd row + col.
+    return [rr, 2 * kk + (rr % 2 === 0 ? 1 : 0)];
+  };
+  switch (key) {
+    case "ArrowUp":
+      return at(r - 1, k);
+    case "ArrowDown":
+      return at(r + 1, k);
+    case "ArrowLeft":
+      return at(r, k - 1);
+    case "ArrowRight":
+      return at(r, k + 1);
+    case "Home":
+      return ctrl ? at(0, 0) : at(r, 0);
+    case "End":
+      return ctrl ? at(9, 4) : at(r, 4);
+    default:
+      return undefined;
+  }
+}
 
 export function AnimatedBoard(props: AnimatedBoardProps) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -337,6 +385,72 @@ export function AnimatedBoard(props: AnimatedBoardProps) {
   return (
     <div ref={rootRef} style={root} className="zv-board" onContextMenu={(e) => e.preventDefault()}>
       {w > 0 ? <BoardContent {...props} w={w} g={g} onPointerDown={onPointerDown} /> : null}
+      <MoveLog {...props} />
+    </div>
+  );
+}
+
+/**
+ * Announces each move once it has ended: from where its stone started (`lastFrom`) to where
+ * it stopped (the last `lastTo`), a capture when a stone of the other side was taken on the
+ * way. A new start square begins the next move; a quiet spell ends the one under way.
+ */
+function MoveLog({ stones, lastFrom, lastTo, moveDuration, sideNames }: AnimatedBoardProps) {
+  const names = sideNames ?? DEFAULT_SIDE_NAMES;
+  const [log, setLog] = useState<{ key: number; text: string }[]>([]);
+  const pending = useRef<{ from: number; to: number; color: Side; capture: boolean } | null>(null);
+  const seen = useRef<{ from: number | null; to: number | null } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const keys = useRef(0);
+  const namesRef = useRef(names);
+  namesRef.current = names;
+
+  const flush = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    const p = pending.current;
+    pending.current = null;
+    if (!p) return;
+    const text = moveAnnouncement(namesRef.current[p.color], p.from, p.to, p.capture);
+    setLog((l) => [...l.slice(1 - ANNOUNCEMENTS_KEPT), { key: keys.current++, text }]);
+  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  // Runs after every render: the stones change in place, so there is nothing to compare.
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { from: lastFrom, to: lastTo };
+    // What the page shows when it opens was not just played.
+    if (!before) return;
+    const changed = before.from !== lastFrom || before.to !== lastTo;
+    if (before.from !== lastFrom) {
+      flush();
+      if (lastFrom === null || lastTo === null || lastFrom === lastTo) return;
+      const mover = stones.find((st) => !st.removed && st.row * 10 + st.col === lastTo);
+      if (!mover) return;
+      pending.current = { from: lastFrom, to: lastTo, color: mover.color, capture: false };
+    }
+    const p = pending.current;
+    if (!p) return;
+    if (lastTo !== null) p.to = lastTo;
+    const took = stones.some((st) => st.removed && st.color !== p.color);
+    if (took) p.capture = true;
+    if (changed || took) {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = setTimeout(flush, moveDuration + CAPTURE_FADE_MS + 100);
+    }
+  });
+
+  return (
+    <div className="zv-visually-hidden" role="log" aria-live="polite" data-testid="move-log">
+      {log.map((entry) => (
+        <p key={entry.key}>{entry.text}</p>
+      ))}
     </div>
   );
 }
@@ -353,6 +467,7 @@ function BoardContent({
   boardSkin,
   pieceSkin,
   squareNumbers,
+  onSquareTap,
   w,
   g,
   onPointerDown,
@@ -363,39 +478,86 @@ function BoardContent({
 }) {
   const m = g.margin;
   const s = g.square;
+  const uid = useId();
+  const gridRef = useRef<HTMLDivElement>(null);
+  // The square that holds the grid's one tab stop.
+  const [focusIndex, setFocusIndex] = useState<number | null>(null);
 
-  const fields = [];
-  for (let row = 0; row < 10; row++) {
-    for (let col = 0; col < 10; col++) {
+  const standing = new Map<number, Stone>();
+  for (const stone of stones) if (!stone.removed) standing.set(stone.row * 10 + stone.col, stone);
+
+  // Until a square has had the focus, the tab stop is the first square with a playable piece.
+  let tabStop = focusIndex;
+  if (tabStop === null) {
+    for (let r = 0; r < 10 && tabStop === null; r++) {
+      for (let c = 0; c < 10; c++) {
+        const [row, col] = screenCell(r, c, flipped);
+        if (movableSquares.has(row * 10 + col)) {
+          tabStop = row * 10 + col;
+          break;
+        }
+      }
+    }
+    tabStop ??= screenCell(0, 1, flipped)[0] * 10 + screenCell(0, 1, flipped)[1];
+  }
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const index = Number((e.target as HTMLElement).dataset.square);
+    if (!Number.isInteger(index)) return;
+    const [row, col] = [Math.floor(index / 10), index % 10];
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      onSquareTap(row, col);
+      return;
+    }
+    const [r, c] = screenCell(row, col, flipped);
+    const next = cellAfterKey(e.key, r, c, e.ctrlKey || e.metaKey);
+    if (!next) return;
+    e.preventDefault();
+    const [nr, nc] = screenCell(next[0], next[1], flipped);
+    const target = nr * 10 + nc;
+    setFocusIndex(target);
+    gridRef.current?.querySelector<HTMLElement>(`[data-square="${target}"]`)?.focus();
+  };
+
+  const rows = [];
+  for (let r = 0; r < 10; r++) {
+    const cells = [];
+    for (let c = 0; c < 10; c++) {
+      const [row, col] = screenCell(r, c, flipped);
       const index = row * 10 + col;
-      const [r, c] = screenCell(row, col, flipped);
+      const dark = (row + col) % 2 === 1;
       const dot = dotFor(targets, index);
-      const inPath = pathSquares.has(index);
       const movable = movableSquares.has(index);
-      const lastMove = index === lastFrom || index === lastTo;
-      fields.push(
-        <div
+      const number = squareNumber(row, col);
+      cells.push(
+        <Cell
           key={index}
-          data-square={index}
-          data-marker={dot === "none" ? undefined : dot}
-          data-path={inPath || undefined}
-          data-movable={movable || undefined}
-          data-last={lastMove || undefined}
-          style={{ position: "absolute", left: c * s, top: r * s, width: s, height: s }}
-        >
-          <Field
-            dark={(row + col) % 2 === 1}
-            lightColors={boardSkin.lightColors}
-            darkColors={boardSkin.darkColors}
-            lastMove={lastMove}
-            inPath={inPath}
-            movable={movable}
-            dot={dot}
-            side={s}
-          />
-        </div>,
+          index={index}
+          left={c * s}
+          side={s}
+          dark={dark}
+          lightColors={boardSkin.lightColors}
+          darkColors={boardSkin.darkColors}
+          lastMove={index === lastFrom || index === lastTo}
+          inPath={pathSquares.has(index)}
+          movable={movable}
+          dot={dot}
+          label={number === undefined ? undefined : squareLabel(number, standing.get(index))}
+          describedBy={dot !== "none" ? `${uid}-${dot}` : movable ? `${uid}-movable` : undefined}
+          tabStop={index === tabStop}
+        />,
       );
     }
+    rows.push(
+      <div
+        key={r}
+        role="row"
+        style={{ position: "absolute", left: 0, top: r * s, width: 10 * s, height: s }}
+      >
+        {cells}
+      </div>,
+    );
   }
 
   return (
@@ -427,28 +589,82 @@ function BoardContent({
           isolation: "isolate",
         }}
       >
-        {fields}
-        {stones.map((stone) => (
-          <StoneView
-            key={stone.id}
-            id={stone.id}
-            white={stone.color === "w"}
-            king={stone.king}
-            row={stone.row}
-            col={stone.col}
-            removed={stone.removed}
-            flipped={flipped}
-            moveDuration={moveDuration}
-            skin={pieceSkin}
-          />
-        ))}
+        <div
+          ref={gridRef}
+          role="grid"
+          aria-label="Bord"
+          style={fill}
+          onKeyDown={onKeyDown}
+          onFocus={(e) => {
+            const index = Number((e.target as HTMLElement).dataset.square);
+            if (Number.isInteger(index)) setFocusIndex(index);
+          }}
+        >
+          {rows}
+        </div>
+        <div aria-hidden="true" style={{ ...fill, pointerEvents: "none" }}>
+          {stones.map((stone) => (
+            <StoneView
+              key={stone.id}
+              id={stone.id}
+              white={stone.color === "w"}
+              king={stone.king}
+              row={stone.row}
+              col={stone.col}
+              removed={stone.removed}
+              flipped={flipped}
+              moveDuration={moveDuration}
+              skin={pieceSkin}
+            />
+          ))}
+        </div>
         {squareNumbers ? (
           <SquareNumbers side={s} flipped={flipped} color={squareNumberColor(boardSkin)} />
         ) : null}
+        <div className="zv-visually-hidden">
+          <span id={`${uid}-movable`}>kan zetten</span>
+          <span id={`${uid}-move`}>doelveld</span>
+          <span id={`${uid}-capture`}>doelveld, slaan</span>
+        </div>
       </div>
     </>
   );
 }
+
+interface CellProps extends FieldProps {
+  index: number;
+  left: number;
+  /** What a screen reader says of it; light squares, which no piece uses, say nothing. */
+  label: string | undefined;
+  describedBy: string | undefined;
+  tabStop: boolean;
+}
+
+// Plain values only, so a tap redraws just the squares whose look or words change.
+function CellImpl({ index, left, label, describedBy, tabStop, ...field }: CellProps) {
+  const { side: s, dot, inPath, movable, lastMove } = field;
+  const dark = label !== undefined;
+  return (
+    <div
+      data-square={index}
+      data-marker={dot === "none" ? undefined : dot}
+      data-path={inPath || undefined}
+      data-movable={movable || undefined}
+      data-last={lastMove || undefined}
+      className={dark ? "zv-cell" : undefined}
+      role={dark ? "gridcell" : "presentation"}
+      aria-label={label}
+      aria-selected={dark ? inPath : undefined}
+      aria-describedby={describedBy}
+      tabIndex={dark ? (tabStop ? 0 : -1) : undefined}
+      style={{ position: "absolute", left, top: 0, width: s, height: s }}
+    >
+      <Field {...field} />
+    </div>
+  );
+}
+
+const Cell = memo(CellImpl);
 
 function SquareNumbersImpl({
   side: s,
@@ -465,8 +681,8 @@ function SquareNumbersImpl({
   const labels = [];
   for (let row = 0; row < 10; row++) {
     for (let col = 0; col < 10; col++) {
-      if ((row + col) % 2 === 0) continue;
-      const n = squareNumber([row, col]);
+      const n = squareNumber(row, col);
+      if (n === undefined) continue;
       const [r, c] = screenCell(row, col, flipped);
       labels.push(
         <span
@@ -529,9 +745,22 @@ function StoneViewImpl({
 }: StoneViewProps) {
   const [r, c] = screenCell(row, col, flipped);
   const glide = removed ? 0 : moveDuration;
+  // Only a stone on its way gets a layer of its own, from the render that moves it until its
+  // glide has ended.
+  const [place, setPlace] = useState(r * 10 + c);
+  const [moving, setMoving] = useState(false);
+  if (place !== r * 10 + c) {
+    setPlace(r * 10 + c);
+    setMoving(glide > 0);
+  }
   return (
     <div
       data-stone={id}
+      data-moving={moving || undefined}
+      // A glide cut short by the next one keeps the layer until that one ends.
+      onTransitionEnd={(e) => {
+        if (e.target === e.currentTarget && e.propertyName === "transform") setMoving(false);
+      }}
       style={{
         position: "absolute",
         left: 0,
@@ -541,7 +770,7 @@ function StoneViewImpl({
         // Percentages of the stone's own size: one square per step, whatever the board's width.
         transform: `translate(${c * 100}%, ${r * 100}%)`,
         transition: `transform ${glide}ms ${GLIDE_CURVE}`,
-        willChange: "transform",
+        willChange: moving ? "transform" : undefined,
         pointerEvents: "none",
       }}
     >

@@ -4,6 +4,9 @@
  * `size` wide and 1.16 × `size` high; the tag may stick out sideways.
  */
 import { AMBER, GOLD, argbToCss, displayStyle } from "../app/theme";
+import { darkenFor } from "./contrast";
+
+const INITIAL_COLOR = 0xffffffff;
 
 export const AVATAR_PALETTE: readonly (readonly [number, number])[] = [
   [0xffe8504f, 0xffa52828],
@@ -39,7 +42,10 @@ export interface AvatarWidgetProps {
 }
 
 export function AvatarWidget({ name, size: s, level }: AvatarWidgetProps) {
-  const [first, second] = AVATAR_PALETTE[avatarColorIndex(name)];
+  // The palette's lighter colours are darkened as far as the white initial needs.
+  const [first, second] = AVATAR_PALETTE[avatarColorIndex(name)].map((c) =>
+    darkenFor(c, INITIAL_COLOR),
+  );
   return (
     <div
       style={{
@@ -69,7 +75,7 @@ export function AvatarWidget({ name, size: s, level }: AvatarWidgetProps) {
           justifyContent: "center",
         }}
       >
-        <span style={{ ...displayStyle(0.46 * s, 0xffffffff), lineHeight: 1 }}>
+        <span style={{ ...displayStyle(0.46 * s, INITIAL_COLOR), lineHeight: 1 }}>
           {avatarInitial(name)}
         </span>
       </div>

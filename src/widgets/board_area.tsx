@@ -1,3 +1,4 @@
+import type { Side } from "../engine/board";
 import { Flag, Trophy } from "lucide-react";
 import { useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
@@ -27,6 +28,8 @@ export interface BoardAreaProps {
   wallet: Watched<{ readonly boardSkin: string; readonly pieceSkin: string }>;
   /** For the square numbers on the board. */
   settings: Watched<{ readonly squareNumbers: boolean }>;
+  /** Who plays each colour, for the announcement of every move; "Wit" and "Zwart" without. */
+  sideNames?: Readonly<Record<Side, string>>;
   /** What lies over the board: the result or another overlay. */
   children?: ReactNode;
 }
@@ -41,6 +44,7 @@ export function BoardArea({
   onSquareTap,
   wallet,
   settings,
+  sideNames,
   children,
 }: BoardAreaProps) {
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -61,6 +65,7 @@ export function BoardArea({
           boardSkin={boardSkinById(skins.boardSkin)}
           pieceSkin={pieceSkinById(skins.pieceSkin)}
           onSquareTap={onSquareTap}
+          sideNames={sideNames}
         />
         {children}
       </div>

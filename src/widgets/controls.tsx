@@ -28,11 +28,12 @@
  *   step of the page stack's history, so the back action closes it and not its page.
  * - `Snackbar({ message: {id, text} | null, durationMs? = 4000 })` — the transient bottom
  *   message. A message with a new `id` replaces the one shown and hides itself after the
- *   duration; the same id again shows nothing new. Sits above the bottom safe-area inset.
+ *   duration (held while a finger or the pointer rests on it; a swipe down or Escape on it
+ *   hides it at once); the same id again shows nothing new. Sits above the bottom safe-area
+ *   inset.
  */
-import * as Toast from "@radix-ui/react-toast";
 import { ArrowLeft } from "lucide-react";
-import { useId, useLayoutEffect, useRef } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
 import { useLayer } from "../app/navigation";
 import type { PageMessage } from "../app/page_state";
@@ -48,7 +49,8 @@ export interface AppBarProps {
 
 export function AppBar({ title, onBack, actions }: AppBarProps) {
   return (
-    <header className="zv-appbar">
+    // Not a banner landmark: the bar is part of the page it heads, which is the main one.
+    <div className="zv-appbar">
       <div className="zv-appbar-row">
         {onBack ? (
           <IconButton label="Terug" onClick={onBack}>
@@ -60,7 +62,7 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
         <h1 className="zv-appbar-title">{title}</h1>
         {actions ? <div className="zv-appbar-actions">{actions}</div> : null}
       </div>
-    </header>
+    </div>
   );
 }
 
@@ -295,16 +297,84 @@ export interface SnackbarProps {
   durationMs?: number;
 }
 
+// How far a finger drags the message down before it lets go of it.
+const SNACKBAR_SWIPE_PX = 40;
+// The closing animation's length (controls.css), after which the message leaves the page.
+const SNACKBAR_OUT_MS = 150;
+
 export function Snackbar({ message, durationMs = SNACKBAR_MS }: SnackbarProps) {
+  // The id of the message on show and whether it is on its way out.
+  const [shown, setShown] = useState<{ id: number; closing: boolean } | null>(null);
+  const [held, setHeld] = useState(false);
+  const swipe = useRef<{ y: number; dy: number } | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+
+  // A new id replaces the message on show.
+  const id = message?.id ?? null;
+  useLayoutEffect(() => {
+    setShown(id === null ? null : { id, closing: false });
+  }, [id]);
+
+  const open = shown !== null && !shown.closing;
+  useEffect(() => {
+    if (!open || held) return;
+    const t = setTimeout(() => setShown((s) => s && { ...s, closing: true }), durationMs);
+    return () => clearTimeout(t);
+  }, [open, held, durationMs, shown?.id]);
+
+  const closing = shown?.closing ?? false;
+  useEffect(() => {
+    if (!closing) return;
+    const t = setTimeout(() => setShown((s) => (s?.closing ? null : s)), SNACKBAR_OUT_MS);
+    return () => clearTimeout(t);
+  }, [closing]);
+
+  const close = () => setShown((s) => s && { ...s, closing: true });
+  const visible = message !== null && shown !== null && shown.id === message.id;
   return (
-    <Toast.Provider swipeDirection="down" duration={durationMs} label="Melding">
-      {message ? (
-        // A new id mounts a new toast, which replaces the old one and starts its own timer.
-        <Toast.Root key={message.id} className="zv-snackbar" defaultOpen duration={durationMs}>
-          <Toast.Description className="zv-snackbar-text">{message.text}</Toast.Description>
-        </Toast.Root>
+    // The region stays on the page, so a screen reader hears each text put into it.
+    <div className="zv-snackbar-viewport" role="status" aria-live="polite" aria-label="Melding">
+      {visible ? (
+        <div
+          ref={box}
+          key={message.id}
+          className="zv-snackbar"
+          data-state={shown.closing ? "closed" : "open"}
+          tabIndex={-1}
+          onPointerEnter={() => setHeld(true)}
+          onPointerLeave={() => setHeld(false)}
+          onFocus={() => setHeld(true)}
+          onBlur={() => setHeld(false)}
+          onKeyDown={(e) => {
+            if (e.key === "Escape") close();
+          }}
+          onPointerDown={(e) => {
+            swipe.current = { y: e.clientY, dy: 0 };
+            setHeld(true);
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+          }}
+          onPointerMove={(e) => {
+            const s = swipe.current;
+            if (!s || !box.current) return;
+            s.dy = Math.max(0, e.clientY - s.y);
+            box.current.style.transform = s.dy > 0 ? `translateY(${s.dy}px)` : "";
+          }}
+          onPointerUp={() => {
+            const s = swipe.current;
+            swipe.current = null;
+            setHeld(false);
+            if (box.current) box.current.style.transform = "";
+            if (s && s.dy >= SNACKBAR_SWIPE_PX) close();
+          }}
+          onPointerCancel={() => {
+            swipe.current = null;
+            setHeld(false);
+            if (box.current) box.current.style.transform = "";
+          }}
+        >
+          <span className="zv-snackbar-text">{message.text}</span>
+        </div>
       ) : null}
-      <Toast.Viewport className="zv-snackbar-viewport" />
-    </Toast.Provider>
+    </div>
   );
 }

@@ -218,7 +218,8 @@ export function Select<T extends string = string>({
                 </div>
               ))}
             </div>,
-            document.body,
+            // Inside the page's main landmark, where a screen reader looks for it.
+            trigger.current?.closest<HTMLElement>('main, [role="main"]') ?? document.body,
           )
         : null}
     </>

@@ -1,0 +1,197 @@
+/**
+ * Frames and interaction latency of the game pages on a CPU slowed four times (Chromium's
+ * own throttling), on the built app (run `vite build` first) served by the real game server:
+ * a local game against "Moeilijk" and an online game between two phones. Every tap of the
+ * player is timed from the finger to the next paint (Event Timing, as INP counts it), and
+ * every frame from the tap until the board has come to rest (the reply's glides and fades
+ * included) is measured by its requestAnimationFrame interval. Prints one JSON line per game.
+ *
+ * CHROME_PATH picks the browser (default /usr/bin/chromium).
+ */
+import { existsSync } from "node:fs";
+import { chromium, devices } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
+import { startServer } from "./web_server";
+
+const CPU_SLOWDOWN = 4;
+const FRAME_BUDGET_MS = 20;
+const MOVES = 6;
+// Past the last glide and fade of a move, so its frames are all in.
+const SETTLE_MS = 700;
+
+interface Probe {
+  frames: number[];
+  events: { id: number; name: string; duration: number }[];
+  recording: boolean;
+}
+
+/**
+ * Counts frames and interactions from the page's first script on. Plain JavaScript in a
+ * string: tsx's compiled functions call helpers the page does not have.
+ */
+const PROBE = `
+  const probe = { frames: [], events: [], recording: false };
+  window.zvProbe = probe;
+  let last = 0;
+  const tick = (t) => {
+    if (probe.recording && last > 0) probe.frames.push(t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (probe.recording && e.interactionId)
+        probe.events.push({ id: e.interactionId, name: e.name, duration: e.duration });
+    }
+  }).observe({ type: "event", durationThreshold: 16 });
+`;
+
+async function newPhone(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: url });
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+const setRecording = (page: Page, on: boolean) => page.evaluate(`window.zvProbe.recording = ${on}`);
+
+/** One move of the side to play: its first movable piece, then the first target each time. */
+async function playFirstMove(page: Page): Promise<void> {
+  await page.locator("[data-movable]").first().tap();
+  for (let step = 0; step < 20; step++) {
+    const target = page.locator("[data-marker]").first();
+    if ((await target.count()) === 0) return;
+    await target.tap();
+  }
+}
+
+async function waitForStatus(page: Page, text: string): Promise<void> {
+  await page.getByTestId("status").filter({ hasText: text }).waitFor({ timeout: 60_000 });
+}
+
+interface Figures {
+  frames: number;
+  over20ms: number;
+  worstFrameMs: number;
+  p95FrameMs: number;
+  taps: number;
+  inpMs: number;
+  worstTapMs: number;
+}
+
+async function collect(pages: Page[]): Promise<Figures> {
+  const probes = await Promise.all(
+    pages.map((p) => p.evaluate("window.zvProbe") as Promise<Probe>),
+  );
+  const frames = probes.flatMap((p) => p.frames).sort((a, b) => a - b);
+  const byTap = new Map<string, number>();
+  probes.forEach((p, i) => {
+    for (const e of p.events) {
+      const key = `${i}:${e.id}`;
+      byTap.set(key, Math.max(byTap.get(key) ?? 0, e.duration));
+    }
+  });
+  const taps = [...byTap.values()].sort((a, b) => a - b);
+  // INP: the worst interaction, but one in fifty is forgiven.
+  const inp = taps[Math.max(0, taps.length - 1 - Math.floor(taps.length / 50))] ?? 0;
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return {
+    frames: frames.length,
+    over20ms: frames.filter((f) => f > FRAME_BUDGET_MS).length,
+    worstFrameMs: round(frames.at(-1) ?? 0),
+    p95FrameMs: round(frames[Math.floor(frames.length * 0.95)] ?? 0),
+    taps: taps.length,
+    inpMs: round(inp),
+    worstTapMs: round(taps.at(-1) ?? 0),
+  };
+}
+
+async function localGame(browser: Browser, url: string): Promise<Figures> {
+  const page = await newPhone(browser, url);
+  await page.goto("/");
+  await page.getByText("Tegen de computer", { exact: true }).tap();
+  await waitForStatus(page, "Jouw beurt");
+  await page.getByRole("combobox").tap();
+  await page.getByRole("option", { name: "Moeilijk" }).tap();
+  for (let i = 0; i < MOVES; i++) {
+    await setRecording(page, true);
+    await playFirstMove(page);
+    await waitForStatus(page, "Jouw beurt");
+    await page.waitForTimeout(SETTLE_MS);
+    await setRecording(page, false);
+  }
+  const figures = await collect([page]);
+  await page.context().close();
+  return figures;
+}
+
+async function signUp(page: Page, name: string): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: /Online spelen/ }).tap();
+  await page.getByRole("button", { name: "Nog geen account? Aanmaken" }).tap();
+  await page.getByLabel("E-mail").fill(`${name.toLowerCase()}@example.nl`);
+  await page.getByLabel("Weergavenaam").fill(name);
+  await page.getByLabel("Wachtwoord").fill("geheim-wachtwoord");
+  await page.getByRole("button", { name: "Account aanmaken" }).tap();
+  await page.getByText(`Hoi ${name}`).waitFor({ timeout: 30_000 });
+}
+
+async function onlineGame(browser: Browser, url: string): Promise<Figures> {
+  const tag = Date.now().toString(36);
+  const [a, b] = await Promise.all([newPhone(browser, url), newPhone(browser, url)]);
+  await signUp(a, `Bench${tag}a`);
+  await signUp(b, `Bench${tag}b`);
+  await a.getByRole("button", { name: /Kamer maken/ }).tap();
+  const code = (await a.getByTestId("room-code").textContent({ timeout: 30_000 })) ?? "";
+  await b.getByRole("button", { name: /Kamer joinen/ }).tap();
+  await b.getByRole("textbox", { name: "Kamercode" }).fill(code);
+  await b.getByRole("button", { name: "Meedoen" }).tap();
+  await a.getByText(/^Jij \((w|b)\)$/).waitFor({ timeout: 30_000 });
+  const aWhite = (await a.getByText(/^Jij \((w|b)\)$/).textContent())?.includes("(w)");
+  let [mover, other] = aWhite ? [a, b] : [b, a];
+  await waitForStatus(mover, "Jouw beurt");
+  for (let i = 0; i < MOVES; i++) {
+    await Promise.all([setRecording(mover, true), setRecording(other, true)]);
+    await playFirstMove(mover);
+    await waitForStatus(other, "Jouw beurt");
+    await mover.waitForTimeout(SETTLE_MS);
+    await Promise.all([setRecording(mover, false), setRecording(other, false)]);
+    [mover, other] = [other, mover];
+  }
+  const figures = await collect([a, b]);
+  await Promise.all([a.context().close(), b.context().close()]);
+  return figures;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync("dist/index.html")) throw new Error("No dist/: run `vite build` first");
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    for (const [name, run] of [
+      ["local game against Moeilijk", localGame],
+      ["online game, both phones", onlineGame],
+    ] as const) {
+      const figures = await run(browser, server.url);
+      console.log(
+        JSON.stringify({
+          bench: `motion, ${name}`,
+          cpuSlowdown: CPU_SLOWDOWN,
+          moves: MOVES,
+          ...figures,
+        }),
+      );
+    }
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+await main();

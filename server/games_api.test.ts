@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fromPdn, pdnDate } from "../src/engine";
+import type { Square } from "../src/engine";
+import { newAccount, request, signIn, startServer } from "./test_support";
+import type { Account, TestServer } from "./test_support";
+
+const FIRST: Square[] = [
+  [6, 1],
+  [5, 0],
+];
+
+describe("a player's own games", () => {
+  let server: TestServer;
+  let anna: Account;
+  let bram: Account;
+  let cor: Account;
+  const ids: number[] = [];
+  let corGame: number;
+
+  /** One quick-play game in which white plays one move and `a` (or `b`) resigns. */
+  async function game(a: Account, b: Account, loser: "a" | "b") {
+    const ca = await signIn(server.wsUrl, a.token);
+    const cb = await signIn(server.wsUrl, b.token);
+    ca.send({ type: "queue" });
+    await ca.next("queued");
+    cb.send({ type: "queue" });
+    await cb.next("queued");
+    const white = (await ca.next("start")).color === "w" ? ca : cb;
+    await cb.next("start");
+    white.send({ type: "move", path: FIRST });
+    await ca.next("state");
+    await cb.next("state");
+    (loser === "a" ? ca : cb).send({ type: "resign" });
+    await ca.next("over");
+    await cb.next("over");
+    await Promise.all([ca.closed, cb.closed]);
+  }
+
+  const list = (account: Account | undefined, query = "") =>
+    request(
+      `${server.url}/api/games${query}`,
+      "GET",
+      undefined,
+      account === undefined ? {} : { authorization: `Bearer ${account.token}` },
+    );
+  const pdn = (account: Account, id: number | string) =>
+    fetch(`${server.url}/api/games/${id}/pdn`, {
+      headers: { authorization: `Bearer ${account.token}` },
+    });
+
+  beforeAll(async () => {
+    server = await startServer();
+    [anna, bram, cor] = [
+      await newAccount(server, "Anna"),
+      await newAccount(server, "Bram"),
+      await newAccount(server, "Cor"),
+    ];
+    await game(anna, bram, "b");
+    await game(anna, bram, "a");
+    await game(bram, cor, "b");
+    await game(anna, bram, "b");
+    const all = await list(bram, "?limit=100");
+    for (const g of all.body.games as { id: number; opponent: { name: string } }[]) {
+      if (g.opponent.name === "Cor") corGame = g.id;
+      else ids.push(g.id);
+    }
+  });
+  afterAll(() => server.stop());
+
+  it("lists them newest first, a page at a time, each as the player sees it", async () => {
+    const first = await list(anna, "?limit=2");
+    expect(first.status).toBe(200);
+    expect(first.headers.get("cache-control")).toBe("no-store");
+    const games = first.body.games as Record<string, unknown>[];
+    expect(games.map((g) => g.id)).toEqual(ids.slice(0, 2));
+    const g = games[0];
+    expect(g).toEqual({
+      id: ids[0],
+      opponent: { name: "Bram" },
+      color: expect.stringMatching(/^[wb]$/),
+      winner: expect.stringMatching(/^[wb]$/),
+      result: expect.stringMatching(/^(win|loss)$/),
+      reason: "resign",
+      plies: 1,
+      rating_before: expect.any(Number),
+      rating_after: expect.any(Number),
+      opponent_rating_before: expect.any(Number),
+      opponent_rating_after: expect.any(Number),
+      started_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      ended_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
+    expect(g.result).toBe(g.winner === g.color ? "win" : "loss");
+    // Anna won the first and the last game; Elo moves both ratings by the same amount
+    expect(g.result).toBe("win");
+    expect((g.rating_after as number) - (g.rating_before as number)).toBe(
+      (g.opponent_rating_before as number) - (g.opponent_rating_after as number),
+    );
+
+    expect(first.body.next).toBe(ids[1]);
+    const second = await list(anna, `?before=${ids[1]}&limit=2`);
+    expect((second.body.games as { id: number }[]).map((x) => x.id)).toEqual([ids[2]]);
+    expect(second.body.next).toBeNull();
+    expect(((await list(cor)).body.games as unknown[]).length).toBe(1);
+  });
+
+  it.each([
+    ["without a token", undefined, "", 401],
+    ["with a limit of 0", "anna", "?limit=0", 400],
+    ["with a limit above 100", "anna", "?limit=101", 400],
+    ["with a before that is no number", "anna", "?before=abc", 400],
+  ] as const)("refuses a list asked for %s", async (_, who, query, status) => {
+    const res = await list(who === undefined ? undefined : anna, query);
+    expect(res.status).toBe(status);
+    expect(typeof res.body.error).toBe("string");
+  });
+
+  it("gives one of the player's games as PDN with the seven tags", async () => {
+    const res = await pdn(anna, ids[0]);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^text\/plain/);
+    expect(res.headers.get("cache-control")).toBe("no-store");
+    const text = await res.text();
+    const [read] = fromPdn(text);
+    const listed = ((await list(anna)).body.games as Record<string, string>[])[0];
+    const [white, black] = listed.color === "w" ? ["Anna", "Bram"] : ["Bram", "Anna"];
+    expect(read.tags).toMatchObject({
+      Event: "Zorvik online",
+      Site: expect.stringMatching(/^127\.0\.0\.1:\d+$/),
+      Date: pdnDate(new Date(listed.started_at)),
+      Round: "-",
+      White: white,
+      Black: black,
+      Result: listed.winner === "w" ? "2-0" : "0-2",
+    });
+    expect(read.moves.map((m) => m.path)).toEqual([FIRST]);
+  });
+
+  it.each([
+    ["another player's game", () => corGame],
+    ["an unknown game", () => 999_999],
+    ["a game id that is no number", () => "abc"],
+  ])("refuses %s with a Dutch message", async (_, id) => {
+    const res = await pdn(anna, id());
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: "Partij niet gevonden" });
+  });
+});

@@ -1,0 +1,210 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { GameRecord, boardToFlat } from "../src/engine";
+import type { Square } from "../src/engine";
+import { newAccount, pairedGame, request, signIn, spawnServer, startServer } from "./test_support";
+import type { Account, ChildServer, TestServer, Client } from "./test_support";
+
+let server: TestServer | undefined;
+const children: ChildServer[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+  for (const c of children.splice(0)) c.child.kill("SIGKILL");
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+type Seat = { client: Client; account: Account };
+
+/** Plays the given paths in turn, white first, both players reading each state. */
+async function play(record: GameRecord, seats: { w: Seat; b: Seat }, paths: Square[][]) {
+  for (const path of paths) {
+    const mover = seats[record.turn];
+    mover.client.send({ type: "move", path, ply: record.ply });
+    record.play(record.findMove(path)!);
+    for (const seat of [seats.w, seats.b]) {
+      expect(await seat.client.next("state")).toMatchObject({ ply: record.ply, turn: record.turn });
+    }
+  }
+}
+
+const OPENING: Square[][] = [
+  [
+    [6, 1],
+    [5, 0],
+  ],
+  [
+    [3, 2],
+    [4, 3],
+  ],
+];
+const THIRD: Square[] = [
+  [6, 3],
+  [5, 2],
+];
+
+/** A new socket of the account: told of its game, it resumes and gets the game as it stands. */
+async function resume(wsUrl: string, seat: Seat, record: GameRecord, color: string) {
+  const client = await signIn(wsUrl, seat.account.token);
+  await client.next("active");
+  client.send({ type: "resume" });
+  expect(await client.next("start")).toMatchObject({ type: "start", color, resumed: true });
+  const state = await client.next("state");
+  expect(state).toMatchObject({
+    board: boardToFlat(record.board),
+    turn: record.turn,
+    ply: record.ply,
+  });
+  expect(state).not.toHaveProperty("last");
+  return { client, account: seat.account, state };
+}
+
+describe("a dropped connection", () => {
+  it("is taken up again within the grace: same board, the opponent told both ways, the game goes on", async () => {
+    server = await startServer({ reconnectGraceMs: 5000, awayNoticeMs: 100 });
+    const { white, black } = await pairedGame(server);
+    const record = new GameRecord();
+    await play(record, { w: white, b: black }, OPENING);
+
+    black.client.ws.terminate();
+    expect(await white.client.next("opponent")).toMatchObject({ online: false });
+    const back = await resume(server.wsUrl, black, record, "b");
+    expect(back.state.moveMs).toBeLessThanOrEqual(120_000);
+    expect(await white.client.next("opponent")).toEqual({ type: "opponent", online: true });
+
+    await play(record, { w: white, b: back }, [THIRD]);
+    back.client.send({ type: "resign" });
+    expect(await white.client.next("over")).toMatchObject({ winner: "w", reason: "resign" });
+  });
+
+  it("ignores the same move sent again after the drop, and refuses another stale one", async () => {
+    server = await startServer({ awayNoticeMs: 60_000 });
+    const { white, black } = await pairedGame(server);
+    const record = new GameRecord();
+    await play(record, { w: white, b: black }, OPENING);
+    // the move goes out and the socket dies before its state comes back
+    white.client.send({ type: "move", path: THIRD, ply: 2 });
+    await black.client.next("state");
+    record.play(record.findMove(THIRD)!);
+    white.client.ws.terminate();
+
+    const back = await resume(server.wsUrl, white, record, "w");
+    back.client.send({ type: "move", path: THIRD, ply: 2 });
+    back.client.send({ type: "move", path: THIRD, ply: 0 });
+    expect(await back.client.next("error")).toEqual({ type: "error", message: "Niet jouw beurt" });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(back.client.pending()).toEqual([]);
+    expect(black.client.pending()).toEqual([]);
+  });
+
+  it("hands the seat to a second socket of the player, closing the first with 4001", async () => {
+    server = await startServer({ awayNoticeMs: 100 });
+    const { white, black } = await pairedGame(server);
+    const record = new GameRecord();
+    const second = await resume(server.wsUrl, white, record, "w");
+    expect((await white.client.closed).code).toBe(4001);
+    await play(record, { w: second, b: black }, OPENING);
+    // the seat never stood empty: the opponent heard nothing of it
+    await new Promise((r) => setTimeout(r, 200));
+    expect(black.client.pending()).toEqual([]);
+  });
+
+  it("answers resume with the end of a game just over, or says there is none", async () => {
+    server = await startServer();
+    const { white, black } = await pairedGame(server);
+    black.client.send({ type: "resign" });
+    const over = await white.client.next("over");
+    await white.client.closed;
+    const late = await signIn(server.wsUrl, white.account.token);
+    late.send({ type: "resume" });
+    expect(await late.next("over")).toEqual(over);
+
+    const stranger = await signIn(server.wsUrl, (await newAccount(server)).token);
+    stranger.send({ type: "resume" });
+    expect(await stranger.next("error")).toEqual({
+      type: "error",
+      message: "Geen lopende partij",
+    });
+    // the account may still start a game after asking
+    stranger.send({ type: "queue" });
+    await stranger.next("queued");
+  });
+
+  it("keeps a player with a game in progress from starting another", async () => {
+    server = await startServer();
+    const { white } = await pairedGame(server);
+    const other = await signIn(server.wsUrl, white.account.token);
+    await other.next("active");
+    other.send({ type: "queue" });
+    expect(await other.next("error")).toEqual({
+      type: "error",
+      message: "Je speelt al een partij",
+    });
+  });
+});
+
+describe("a server that stops mid-game", () => {
+  async function gameOnChild(env: Record<string, string> = {}) {
+    const dir = mkdtempSync(join(tmpdir(), "zorvik-restart-"));
+    dirs.push(dir);
+    const first = await spawnServer(dir, env);
+    children.push(first);
+    const white = { account: await newAccount(first, "Wim") } as Seat;
+    const black = { account: await newAccount(first, "Bea") } as Seat;
+    const room = await signIn(first.wsUrl, white.account.token);
+    room.send({ type: "create" });
+    const { code } = await room.next("room");
+    const guest = await signIn(first.wsUrl, black.account.token);
+    guest.send({ type: "join", code });
+    // colours are drawn: seat each account by the colour it got
+    const [startRoom, startGuest] = [await room.next("start"), await guest.next("start")];
+    const seats =
+      startRoom.color === "w"
+        ? { w: { ...white, client: room }, b: { ...black, client: guest } }
+        : { w: { ...black, client: guest }, b: { ...white, client: room } };
+    expect(startGuest.code).toBe(code);
+    const record = new GameRecord();
+    await play(record, seats, OPENING);
+    return { dir, first, seats, record };
+  }
+
+  it("is killed, started again on the same database, and both players finish the game", async () => {
+    const { dir, first, seats, record } = await gameOnChild();
+    first.child.kill("SIGKILL");
+    await first.exited;
+
+    const again = await spawnServer(dir);
+    children.push(again);
+    const w = await resume(again.wsUrl, seats.w, record, "w");
+    const b = await resume(again.wsUrl, seats.b, record, "b");
+    await play(record, { w, b }, [THIRD]);
+    w.client.send({ type: "resign" });
+    const over = { type: "over", winner: "b", ratings: { w: 984, b: 1016 }, reason: "resign" };
+    expect(await b.client.next("over")).toEqual(over);
+    expect(await w.client.next("over")).toEqual(over);
+
+    const list = await request(`${again.url}/api/games`, "GET", undefined, {
+      authorization: `Bearer ${seats.b.account.token}`,
+    });
+    expect(list.body.games).toEqual([expect.objectContaining({ plies: 3, result: "win" })]);
+  });
+
+  it("closes every socket with 1012 on SIGTERM and takes the game up again after the restart", async () => {
+    const { dir, first, seats, record } = await gameOnChild();
+    first.child.kill("SIGTERM");
+    for (const seat of [seats.w, seats.b]) {
+      expect((await seat.client.closed).code).toBe(1012);
+      expect(seat.client.pending().filter((m) => m.type === "over")).toEqual([]);
+    }
+    expect(await first.exited).toBe(0);
+
+    const again = await spawnServer(dir);
+    children.push(again);
+    const b = await resume(again.wsUrl, seats.b, record, "b");
+    const w = await resume(again.wsUrl, seats.w, record, "w");
+    await play(record, { w, b }, [THIRD]);
+  });
+});
