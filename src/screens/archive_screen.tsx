@@ -98,7 +98,13 @@ export function ArchiveScreen({ nav, archive, auth, wallet, settings }: ArchiveS
 
 function GameRow({ row, onOpen }: { row: ArchiveRow; onOpen: () => void }) {
   return (
-    <button type="button" className="zv-archive-row" data-testid="archive-row" onClick={onOpen}>
+    <button
+      type="button"
+      className="zv-archive-row"
+      data-testid="archive-row"
+      data-key={row.key}
+      onClick={onOpen}
+    >
       <span className="zv-archive-title">
         {row.online ? <Globe size={14} aria-label="Online" /> : null} {row.title}
       </span>
