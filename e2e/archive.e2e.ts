@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { applyMove, fromPdn, initBoard, squareOfNumber } from "../src/engine";
 import type { Board } from "../src/engine";
-import { pagesAtRest, stoneSquares, tapSquare } from "./helpers";
+import { openPartijen, pagesAtRest, stoneSquares, tapSquare } from "./helpers";
 import { BROKEN_GAME, PUBLISHED_GAME } from "./pdn_game";
 
 const tapNumber = (page: Page, n: number) => tapSquare(page, ...squareOfNumber(n));
@@ -27,12 +27,6 @@ function squaresOf(board: Board): string[] {
   const out: string[] = [];
   board.forEach((row, r) => row.forEach((code, c) => code !== 0 && out.push(`${r},${c}`)));
   return out.sort();
-}
-
-async function openPartijen(page: Page) {
-  await page.getByText("Partijen", { exact: true }).tap();
-  await expect(page.getByTestId("archive-screen")).toBeVisible();
-  await pagesAtRest(page);
 }
 
 test("the move list follows a short game with a capture and keeps the board in view", async ({

@@ -1,13 +1,6 @@
 import { expect, test } from "@playwright/test";
-import type { Page } from "@playwright/test";
-import { pagesAtRest } from "./helpers";
+import { openPartijen } from "./helpers";
 import { meetByRoomCode, newPlayer, sideOf, stoneCell, tapSquare } from "./online_helpers";
-
-async function openPartijen(page: Page) {
-  await page.getByText("Partijen", { exact: true }).click();
-  await expect(page.getByTestId("archive-screen")).toBeVisible();
-  await pagesAtRest(page);
-}
 
 test("an online game is kept on both phones, shown once beside the server's copy, and replayed from the server", async ({
   browser,

@@ -34,7 +34,10 @@ let wallet: {
 };
 let haptics: { selectionClick: Mock<() => void>; mediumImpact: Mock<() => void> };
 
-function open(start: JsonObject = { type: "start", color: "w" }) {
+function open(
+  start: JsonObject = { type: "start", color: "w" },
+  more: Partial<ConstructorParameters<typeof OnlineGameController>[0]> = {},
+) {
   const startMessage = parseServerMessage(start);
   if (startMessage.type !== "start") throw new Error(`not a start: ${JSON.stringify(start)}`);
   return new OnlineGameController({
@@ -43,6 +46,7 @@ function open(start: JsonObject = { type: "start", color: "w" }) {
     wallet,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     haptics,
+    ...more,
   });
 }
 
@@ -387,19 +391,8 @@ describe("the end of the game", () => {
 });
 
 describe("the move list and the archive", () => {
-  function openKept(color: Side, record: (game: unknown) => Promise<unknown>, myRating = 1000) {
-    const startMessage = parseServerMessage({ type: "start", color, opponent: { name: "Bram" } });
-    if (startMessage.type !== "start") throw new Error("not a start");
-    return new OnlineGameController({
-      socket,
-      startMessage,
-      wallet,
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      haptics,
-      archive: { record },
-      myRating,
-    });
-  }
+  const openKept = (color: Side, record: (game: unknown) => Promise<unknown>, myRating = 1000) =>
+    open({ type: "start", color, opponent: { name: "Bram" } }, { archive: { record }, myRating });
 
   it("lists the moves the server's states explain, and keeps the game with both ratings", async () => {
     const kept: unknown[] = [];

@@ -626,17 +626,7 @@ describe("the move list and the archive", () => {
     const recorded: unknown[] = [];
     const { c } = setupWith(mode, { record: async (g) => void recorded.push(g) });
     c.setDepth(6);
-    // White takes the last black man.
-    c.startFrom(
-      board([
-        [6, 1, W],
-        [5, 2, B],
-      ]),
-      "w",
-    );
-    c.onTap(6, 1);
-    c.onTap(4, 3);
-    await time(2000);
+    await takeLastMan(c);
     expect(c.getSnapshot().over).toBe(true);
     expect(recorded).toEqual([
       expect.objectContaining({
@@ -668,20 +658,25 @@ describe("the move list and the archive", () => {
     },
   ])("an archive that $name does not stop the game's end", async ({ record }) => {
     const { c, calls } = setupWith("vsAi", { record });
-    c.startFrom(
-      board([
-        [6, 1, W],
-        [5, 2, B],
-      ]),
-      "w",
-    );
-    c.onTap(6, 1);
-    c.onTap(4, 3);
-    await time(2000);
+    await takeLastMan(c);
     expect(c.getSnapshot()).toMatchObject({ over: true, status: "Gewonnen!", coinsEarned: 50 });
     expect(calls).toContain("reward(50,30)");
   });
 });
+
+/** White takes the last black man: the game ends with its first move. */
+async function takeLastMan(c: GameController) {
+  c.startFrom(
+    board([
+      [6, 1, W],
+      [5, 2, B],
+    ]),
+    "w",
+  );
+  c.onTap(6, 1);
+  c.onTap(4, 3);
+  await time(2000);
+}
 
 function setupWith(mode: GameMode, archive: { record: (g: unknown) => Promise<unknown> }) {
   const calls: string[] = [];
