@@ -139,6 +139,20 @@ describe("the list of games", () => {
     expect(c.getSnapshot().rows.map((r) => r.key)).toEqual(["local:g1"]);
   });
 
+  test("older server games come a page at a time", async () => {
+    const games = vi.fn(async (_token: string, before?: number | null) =>
+      before == null
+        ? { games: [serverGame({ id: 9, opponent: "Cees", endedAt: DAY })], next: 9 }
+        : { games: [serverGame({ id: 4, opponent: "Dirk", endedAt: DAY - 1000 })], next: null },
+    );
+    const { c } = await setup({ api: { games, gamePdn: vi.fn() }, token: "t" });
+    expect(c.getSnapshot()).toMatchObject({ hasMore: true });
+    await c.more();
+    expect(games).toHaveBeenLastCalledWith("t", 9);
+    expect(c.getSnapshot().rows.map((r) => r.title)).toEqual(["Cees", "Dirk"]);
+    expect(c.getSnapshot().hasMore).toBe(false);
+  });
+
   test("a server game that cannot be had says so and opens nothing", async () => {
     const api: GamesApi = {
       games: async () => ({ games: [serverGame({ id: 3 })], next: null }),

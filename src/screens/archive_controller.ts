@@ -44,6 +44,8 @@ export interface ArchiveView {
   readonly importError: string | null;
   /** The games of the PDN just opened, when it held more than one. */
   readonly opened: readonly ReplayGame[];
+  /** The server has older games than those listed. */
+  readonly hasMore: boolean;
   readonly message: PageMessage | null;
 }
 
@@ -114,6 +116,8 @@ export class ArchiveController extends PageState<ArchiveView> {
   private unavailable = false;
   private local: ArchivedGame[] = [];
   private server: ServerGameSummary[] = [];
+  private next: number | null = null;
+  private fetching = false;
   private rows: ArchiveRow[] = [];
   private sources = new Map<string, Source>();
   private importing = false;
@@ -154,12 +158,30 @@ export class ArchiveController extends PageState<ArchiveView> {
     }
     const token = auth.token;
     if (token === null || this.disposed) return;
+    await this.fetchPage(api, token, null);
+  }
+
+  /** "Meer laden": the next page of the server's games. */
+  async more(): Promise<void> {
+    const { api, auth } = this.deps;
+    if (!api || auth.token === null || this.next === null) return;
+    await this.fetchPage(api, auth.token, this.next);
+  }
+
+  private async fetchPage(api: GamesApi, token: string, before: number | null): Promise<void> {
+    if (this.fetching) return;
+    this.fetching = true;
     try {
-      const page = await api.games(token);
+      const page = await api.games(token, before);
       if (this.disposed) return;
-      this.server = [...page.games];
+      const known = new Set(this.server.map((g) => g.id));
+      this.server = [...this.server, ...page.games.filter((g) => !known.has(g.id))];
+      this.next = page.next;
     } catch {
+      // Unreachable or refused: the games already listed stay.
       return;
+    } finally {
+      this.fetching = false;
     }
     this.merge();
     this.notify();
@@ -265,6 +287,7 @@ export class ArchiveController extends PageState<ArchiveView> {
       importing: this.importing,
       importError: this.importError,
       opened: this.opened,
+      hasMore: this.next !== null,
       message: this.message,
     };
   }

@@ -82,6 +82,9 @@ export function ArchiveScreen({ nav, archive, auth, wallet, settings }: ArchiveS
               ))}
             </ol>
           )}
+          {v.hasMore ? (
+            <TextButton onClick={() => void controller.more()}>Meer laden</TextButton>
+          ) : null}
         </div>
       </div>
       {v.importing ? (
