@@ -235,7 +235,7 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, archive }: Home
           <MenuTile
             icon={History}
             title="Partijen"
-            subtitle="Naspelen, analyseren en delen"
+            subtitle="Naspelen en analyseren"
             onTap={openArchive}
           />
         </div>
