@@ -100,6 +100,20 @@ test("a finished game is kept, replayed back and forth, and shared through the c
   await page.getByRole("button", { name: "Zet vooruit" }).tap();
   await expect(count).toHaveText("1 / 1");
   await expect.poll(() => occupied(page)).toEqual(end);
+
+  // A slide to the right over the board steps back, one to the left forward again.
+  const board = (await page.getByTestId("board-play-area").boundingBox())!;
+  const slide = async (from: number, to: number) => {
+    const y = board.y + board.height / 2;
+    await page.mouse.move(board.x + board.width * from, y);
+    await page.mouse.down();
+    await page.mouse.move(board.x + board.width * to, y, { steps: 5 });
+    await page.mouse.up();
+  };
+  await slide(0.2, 0.8);
+  await expect(count).toHaveText("0 / 1");
+  await slide(0.8, 0.2);
+  await expect(count).toHaveText("1 / 1");
 });
 
 test("a published game opened as PDN replays to its end, and the computer analyses it", async ({
