@@ -34,6 +34,9 @@ test("the difficulty selector opens where it fits and is worked with keys, finge
   // Escape and a touch beside the list close it and keep the entry.
   await page.keyboard.press("Space");
   await expect(page.getByRole("option", { name: "Moeilijk" })).toBeFocused();
+  // A letter goes round the entries that start with it.
+  await page.keyboard.press("m");
+  await expect(page.getByRole("option", { name: "Meester" })).toBeFocused();
   await page.keyboard.press("m");
   await expect(page.getByRole("option", { name: "Makkelijk" })).toBeFocused();
   await page.keyboard.press("Escape");

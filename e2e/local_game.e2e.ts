@@ -71,7 +71,7 @@ test("two players on one device take turns, and the back arrow returns home", as
   const squares = await stoneSquares(page);
   expect(squares.get(16)).toEqual([4, 3]);
 
-  await page.getByRole("button", { name: "Terug" }).tap();
+  await page.getByRole("button", { name: "Terug", exact: true }).tap();
   await expect(page.getByText("Zorvik", { exact: true })).toBeVisible();
   await expect(status).toHaveCount(0);
   // The history entry of the closed page is gone too: one more back leaves nothing open.
@@ -157,6 +157,6 @@ test("a whole game against the computer: won, rewarded, and replayed from the op
   const glided = await page.evaluate(() => (window as unknown as { glided: number[] }).glided);
   expect(new Set(glided)).toEqual(new Set(away));
 
-  await page.getByRole("button", { name: "Terug" }).tap();
+  await page.getByRole("button", { name: "Terug", exact: true }).tap();
   await expectCoins(page, 300);
 });

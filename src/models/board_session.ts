@@ -25,6 +25,8 @@ export interface BoardSessionDeps {
 }
 
 const NO_SQUARES: ReadonlySet<number> = new Set();
+/** Long enough for a faded stone to be drawn once before it fades in. */
+const FADE_IN_DELAY_MS = 20;
 
 /**
  * The board of one game page: the game record, the stones on screen, the squares tapped so
@@ -42,6 +44,8 @@ export class BoardSession {
   private selection: Selection = null;
   private lastFrom: number | null = null;
   private lastTo: number | null = null;
+  /** A suggested move drawn over the board as if it had been entered, until cleared. */
+  private hint: Move | null = null;
   /** Moves being shown: the lock. */
   private moving = 0;
   // Bumped by every new start, so a continuation of an older game can tell it is stale.
@@ -92,6 +96,11 @@ export class BoardSession {
     return this.record.outcome;
   }
 
+  /** Moves played so far. */
+  get ply(): number {
+    return this.record.ply;
+  }
+
   /** A move is being shown. */
   get busy(): boolean {
     return this.moving > 0;
@@ -111,6 +120,7 @@ export class BoardSession {
     this.nextStoneId = 0;
     this.stones = this.freshStones();
     this.selection = null;
+    this.hint = null;
     this.lastFrom = null;
     this.lastTo = null;
     this.moving = 0;
@@ -122,8 +132,13 @@ export class BoardSession {
    */
   tap(row: number, col: number): Move | undefined {
     if (this.disposed || this.busy) return undefined;
+    // A tap ends a hint; the tap itself counts as usual.
+    const hinted = this.clearHint();
     const out = onTap(this.record.legal, this.selection, row, col);
-    if (!out.changed) return undefined;
+    if (!out.changed) {
+      if (hinted) this.deps.changed();
+      return undefined;
+    }
     this.selection = out.selection;
     if (out.commit) return out.commit;
     this.deps.changed();
@@ -140,6 +155,7 @@ export class BoardSession {
    * began on the way, in which case nothing more was changed.
    */
   play(move: Move): Promise<boolean> {
+    this.hint = null;
     this.record.play(move);
     return this.show(move);
   }
@@ -205,6 +221,7 @@ export class BoardSession {
 
   /** The board view's inputs; movable pieces glow only where the page lets the player pick. */
   view(canPick: boolean): BoardView {
+    if (this.hint) return this.hintView(this.hint);
     return {
       // Copies, so the view never sees a stone change under it between two redraws.
       stones: this.stones.map((s) => ({ ...s })),
@@ -219,6 +236,96 @@ export class BoardSession {
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** Shows a legal move as if entered up to its last square, which is marked; the caller redraws. */
+  showHint(move: Move): void {
+    this.selection = null;
+    this.hint = move;
+  }
+
+  /** Takes a hint off the board; whether one was shown. The caller redraws. */
+  clearHint(): boolean {
+    const shown = this.hint !== null;
+    this.hint = null;
+    return shown;
+  }
+
+  /**
+   * Takes back the last `plies` moves, newest first, each shown going back: the stone glides
+   * back along its path and the pieces it took fade in again. Resolves false as play does.
+   */
+  async takeBack(plies: number): Promise<boolean> {
+    this.selection = null;
+    this.hint = null;
+    for (let i = 0; i < plies; i++) {
+      const move = this.record.moves[this.record.ply - 1];
+      if (move === undefined) break;
+      this.record.undo();
+      if (!(await this.showBack(move))) return false;
+    }
+    return true;
+  }
+
+  private hintView(hint: Move): BoardView {
+    const path = hint.path;
+    const [r, c] = path[path.length - 1];
+    return {
+      stones: this.stones.map((s) => ({ ...s })),
+      movableSquares: NO_SQUARES,
+      pathSquares: new Set(path.slice(0, -1).map(([pr, pc]) => squareIndex(pr, pc))),
+      lastFrom: this.lastFrom,
+      lastTo: this.lastTo,
+      targets: new Map([[squareIndex(r, c), hint.captures.length > 0]]),
+    };
+  }
+
+  /** A move just undone in the record, shown backwards from the position after it. */
+  private async showBack(move: Move): Promise<boolean> {
+    const path = move.path;
+    const end = path[path.length - 1];
+    const stone = stoneAt(this.stones, end[0], end[1]);
+    const before = this.record.board;
+    const generation = this.generation;
+    this.moving++;
+    this.lastFrom = null;
+    this.lastTo = null;
+    if (stone) {
+      // A crowned man is a man again before it goes back.
+      const [fromRow, fromCol] = path[0];
+      stone.king = isKing(before[fromRow][fromCol]);
+      const captured = new Set(move.captures.map(([r, c]) => squareIndex(r, c)));
+      for (let i = path.length - 1; i >= 1; i--) {
+        const returning: Stone[] = [];
+        for (const [r, c] of squaresBetween(path[i - 1], path[i]).reverse()) {
+          const color = colorOf(before[r][c]);
+          if (!captured.has(squareIndex(r, c)) || color === undefined) continue;
+          const victim = this.newStone(color, isKing(before[r][c]), r, c);
+          // Drawn first as faded, so that it can fade in.
+          victim.removed = true;
+          this.stones.push(victim);
+          returning.push(victim);
+        }
+        if (returning.length > 0) {
+          this.deps.changed();
+          await this.deps.wait(FADE_IN_DELAY_MS);
+          if (this.stale(generation)) return false;
+          for (const victim of returning) victim.removed = false;
+          this.deps.changed();
+          await this.deps.wait(CAPTURE_FADE_MS);
+          if (this.stale(generation)) return false;
+        }
+        stone.row = path[i - 1][0];
+        stone.col = path[i - 1][1];
+        this.deps.changed();
+        await this.deps.wait(MOVE_GLIDE_MS);
+        if (this.stale(generation)) return false;
+      }
+    }
+    this.moving--;
+    this.settle();
+    this.deps.changed();
+    return true;
   }
 
   private async show(move: Move): Promise<boolean> {

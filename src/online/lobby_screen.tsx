@@ -1,4 +1,4 @@
-import { ChartColumn, CirclePlus, LogIn, LogOut, Share2, Zap } from "lucide-react";
+import { ChartColumn, CirclePlus, LogIn, LogOut, Play, Share2, Zap } from "lucide-react";
 import { useState } from "react";
 import type { ComponentType } from "react";
 import type { WalletService } from "../services/wallet";
@@ -8,6 +8,7 @@ import type { GameRecorder } from "../services/game_archive";
 import type { SettingsService } from "../services/settings_service";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
+import { browserWakeSignals } from "../platform/wake_signals";
 import { displayStyle } from "../app/theme";
 import {
   AppBar,
@@ -59,7 +60,11 @@ export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: 
             wait: browserWait,
             haptics: createHaptics(() => settings.getSnapshot().vibration),
             archive,
-            myRating: auth.rating,
+            makeSocket: () => new GameSocket(),
+            token: () => auth.token,
+            wake: browserWakeSignals(),
+            // Ratings change only at a game's end, so the stored one is the one before it.
+            ratingBefore: auth.rating,
           });
           return nav.push(
             <OnlineGameScreen
@@ -74,6 +79,7 @@ export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: 
         leave: nav.pop,
         joinCode,
         invite: { link: (code) => inviteLink(code, window.location.href), share: shareLink },
+        wait: browserWait,
       }),
   );
   const v = usePageState(lobby);
@@ -99,6 +105,16 @@ export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: 
           <div className="zv-lobby-rating zv-online-muted" data-testid="rating">
             Rating {v.rating}
           </div>
+          {v.activeGame ? (
+            <LobbyButton
+              icon={Play}
+              title="Terug naar je partij"
+              subtitle="Je partij loopt nog"
+              primary
+              disabled={waiting}
+              onClick={() => lobby.resumeGame()}
+            />
+          ) : null}
           <LobbyButton
             icon={Zap}
             title="Snel spelen"

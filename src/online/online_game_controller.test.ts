@@ -32,7 +32,11 @@ let wallet: {
   reward: Mock<(coins: number, xp: number) => Promise<unknown>>;
   addXp: Mock<(xp: number) => Promise<unknown>>;
 };
-let haptics: { selectionClick: Mock<() => void>; mediumImpact: Mock<() => void> };
+let haptics: {
+  selectionClick: Mock<() => void>;
+  mediumImpact: Mock<() => void>;
+  timeWarning: Mock<() => void>;
+};
 
 function open(
   start: JsonObject = { type: "start", color: "w" },
@@ -70,7 +74,7 @@ beforeEach(() => {
   socket = new FakeSocket();
   socket.connect();
   wallet = { reward: vi.fn(async () => 80), addXp: vi.fn(async () => undefined) };
-  haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn() };
+  haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), timeWarning: vi.fn() };
 });
 
 afterEach(() => {
@@ -392,7 +396,10 @@ describe("the end of the game", () => {
 
 describe("the move list and the archive", () => {
   const openKept = (color: Side, record: (game: unknown) => Promise<unknown>, myRating = 1000) =>
-    open({ type: "start", color, opponent: { name: "Bram" } }, { archive: { record }, myRating });
+    open(
+      { type: "start", color, opponent: { name: "Bram" } },
+      { archive: { record }, ratingBefore: myRating },
+    );
 
   it("lists the moves the server's states explain, and keeps the game with both ratings", async () => {
     const kept: unknown[] = [];

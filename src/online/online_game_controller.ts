@@ -1,8 +1,11 @@
 import type { Side } from "../engine";
 import { BoardSession } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
+import { SEAT_TAKEN_CODE } from "../protocol/messages";
 import type {
+  OpponentMessage,
   OverMessage,
+  OverReason,
   Ratings,
   ServerEvent,
   StartMessage,
@@ -11,10 +14,12 @@ import type {
 import type { GameRewards } from "../services/wallet";
 import { ruleEndReason } from "../services/game_archive";
 import type { EndReason, FinishedGame, GameRecorder } from "../services/game_archive";
-import type { Haptics } from "../platform/haptics";
+import type { ClockHaptics, Haptics } from "../platform/haptics";
+import { SystemClock, type Clock } from "../platform/clock";
 import type { Wait } from "../platform/timers";
 import { jsonTextOr } from "./api";
-import type { GameConnection, Subscription } from "./game_socket";
+import type { GameConnection, SquarePath, Subscription } from "./game_socket";
+import { Reconnector, type WakeSignals } from "./reconnect";
 import { PageState, type PageMessage } from "../app/page_state";
 
 export const ERROR_MESSAGE_MS = 2000;
@@ -24,7 +29,27 @@ export const OTHER_XP = 15;
 export const DEFAULT_OPPONENT = "Tegenstander";
 export const INVALID_MOVE = "Ongeldige zet";
 
-export type GameResult = "won" | "lost" | "draw";
+export const RECONNECTING = "Opnieuw verbinden…";
+export const SEAT_TAKEN_TEXT = "Deze partij speelt nu op een ander apparaat";
+export const TOKEN_REFUSED = "Sessie verlopen — log opnieuw in";
+export const ABORTED = "Partij afgebroken";
+/** From this much time left the move clock is red, and the player's own gives one buzz. */
+export const CLOCK_WARNING_MS = 15_000;
+
+/** Why the game ended, in the words of the result overlay. */
+export const REASON_WORDS: Record<OverReason, string> = {
+  resign: "door opgave",
+  timeout: "op tijd",
+  disconnect: "tegenstander vertrokken",
+  no_moves: "geen zetten meer",
+  repetition: "remise door herhaling",
+  kings_only: "remise: 25 damzetten",
+  endgame: "remise: eindspelregel",
+  shutdown: "server gestopt",
+  abort: ABORTED,
+};
+
+export type GameResult = "won" | "lost" | "draw" | "aborted";
 
 export interface OnlineGameDeps {
   /** The open game socket; from now on this page owns it and closes it when it goes. */
@@ -33,11 +58,25 @@ export interface OnlineGameDeps {
   startMessage: StartMessage;
   wallet: GameRewards;
   wait: Wait;
-  haptics: Haptics;
+  haptics: Haptics & ClockHaptics;
   /** Every finished game goes here, once; a failing archive never stops play. */
   archive?: GameRecorder;
-  /** The player's rating as the game began (the lobby's). */
-  myRating?: number | null;
+  /** Replacement sockets after a lost connection; without it a lost connection ends the page. */
+  makeSocket?: () => GameConnection;
+  /** The stored sign-in token, for signing in again on a replacement socket. */
+  token?: () => string | null;
+  /** The page visible again, the network back: a moment to reconnect at once. */
+  wake?: WakeSignals;
+  /** The player's rating before this game, for the change shown at the end. */
+  ratingBefore?: number;
+  clock?: Clock;
+  random?: () => number;
+}
+
+/** A running countdown as shown: "1:45", red when little is left. */
+export interface CountdownView {
+  readonly text: string;
+  readonly low: boolean;
 }
 
 export interface OnlineGameView extends BoardView {
@@ -51,6 +90,16 @@ export interface OnlineGameView extends BoardView {
   readonly result: GameResult | null;
   /** "Nieuwe rating: …" is shown when the server sent the player's new rating. */
   readonly newRating: string | null;
+  /** The rating change beside it, "+16" or "−16"; null when unknown. */
+  readonly ratingChange: string | null;
+  /** Why the game ended, in words; null when the server did not say. */
+  readonly reasonText: string | null;
+  /** The time left for the side to move; null when the server sends no clock. */
+  readonly moveClock: CountdownView | null;
+  /** The slim banner over the board: reconnecting, or the opponent away. */
+  readonly banner: string | null;
+  /** The disconnect overlay's line under its title, when there is more to say. */
+  readonly disconnectDetail: string | null;
   readonly coinsEarned: number;
   /** The disconnect overlay: the connection ended before the game did. */
   readonly showDisconnected: boolean;
@@ -82,10 +131,26 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private coinsEarned = 0;
   private disconnected = false;
   private finished: FinishedGame | null = null;
+  private reason: OverReason | null = null;
 
   private readonly deps: OnlineGameDeps;
   private readonly session: BoardSession;
-  private readonly subscription: Subscription;
+  // The socket of the moment: replaced after a lost connection, always owned by this page.
+  private socket: GameConnection;
+  private subscription: Subscription;
+  private readonly reconnector: Reconnector | null;
+  private readonly stopWake: () => void;
+  // Why the connection is not coming back, under the disconnect overlay's title.
+  private lostBecause: string | null = null;
+  private readonly clock: Clock;
+  // Plies played as the server last said; sent with each move so a resend is recognised.
+  private ply: number | undefined;
+  // The move sent and not yet answered, to send again after a resume that still wants it.
+  private pending: { path: SquarePath; ply: number | undefined } | null = null;
+  private moveDeadline: number | null = null;
+  private warnedClock: string | null = null;
+  private opponentBackBy: number | null = null;
+  private tickTicket = 0;
 
   constructor(deps: OnlineGameDeps) {
     super();
@@ -100,7 +165,26 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       haptics: deps.haptics,
       changed: () => this.notify(),
     });
-    this.subscription = deps.socket.stream.listen((event) => this.onEvent(event));
+    this.clock = deps.clock ?? new SystemClock();
+    this.socket = deps.socket;
+    this.subscription = this.listenTo(deps.socket);
+    const { makeSocket } = deps;
+    this.reconnector = makeSocket
+      ? new Reconnector(
+          { makeSocket, token: deps.token ?? (() => null), wait: deps.wait, random: deps.random },
+          (socket) => this.adopt(socket),
+        )
+      : null;
+    this.stopWake =
+      deps.wake?.subscribe({ wake: () => this.onWake(), offline: () => this.onOffline() }) ??
+      (() => {});
+  }
+
+  private listenTo(socket: GameConnection): Subscription {
+    return socket.stream.listen((event) => {
+      // A replaced socket's late words are no longer this page's business.
+      if (socket === this.socket) this.onEvent(event);
+    });
   }
 
   private get myTurn(): boolean {
@@ -111,6 +195,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     if (!this.over) return null;
     if (this.winner === this.myColor) return "won";
     // The server ends a game that neither side can still win with no winner: a draw.
+    if (this.reason === "abort") return "aborted";
     if (this.winner === null) return "draw";
     return "lost";
   }
@@ -125,25 +210,36 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         this.onOver(event);
         break;
       case "error":
+        if (this.reconnector?.active) {
+          // "Geen lopende partij": the game is gone for good.
+          this.giveUp(event.message ?? null);
+          break;
+        }
         // The selection is already empty and the legal moves unchanged: the player may
         // enter a move again.
         this.waiting = false;
         this.showMessage(event.message ?? INVALID_MOVE);
         break;
       case "disconnected":
-        this.disconnected = true;
-        this.notify();
+        this.onLost(event.code);
         break;
-      // The lobby's messages, and whatever else the server sent, mean nothing here; the
-      // opponent's absence is not shown yet.
       case "auth_ok":
+        if (this.reconnector?.active) this.socket.resume();
+        break;
       case "auth_err":
+        if (this.reconnector?.active) this.giveUp(TOKEN_REFUSED);
+        break;
+      case "start":
+        if (this.reconnector?.active && event.resumed) this.onResumed();
+        break;
+      case "opponent":
+        this.onOpponent(event);
+        break;
+      // The lobby's messages, and whatever else the server sent, mean nothing here.
       case "queued":
       case "room":
-      case "start":
-      case "unexpected":
       case "active":
-      case "opponent":
+      case "unexpected":
         break;
       default:
         event satisfies never;
@@ -154,7 +250,13 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private applyState(message: StateMessage): void {
     this.turn = message.turn;
     // A state that names its move answers the player's; one without leaves the page waiting.
-    if (message.last || message.move) this.waiting = false;
+    if (message.last || message.move) {
+      this.waiting = false;
+      this.pending = null;
+    }
+    this.ply = message.ply ?? this.ply;
+    this.resendPending(message);
+    this.takeClock(message);
     void this.session.follow(
       { board: message.board, turn: message.turn },
       message.move,
@@ -165,11 +267,13 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   onTap = (row: number, col: number): void => {
     if (this.disposed || this.busy || this.over || this.disconnected || !this.myTurn) return;
+    if (this.reconnector?.active) return;
     const move = this.session.tap(row, col);
     if (!move) return;
     this.deps.haptics.selectionClick();
     // Shown only when the server's state for it arrives; an "error" frees the page again.
-    this.deps.socket.move(move.path);
+    this.pending = { path: move.path, ply: this.ply };
+    this.socket.move(move.path, this.ply);
     this.waiting = true;
     this.notify();
   };
@@ -177,13 +281,21 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   /** "Opgeven": the page changes only when the server's "over" arrives. */
   resign(): void {
     if (this.over || this.disposed) return;
-    this.deps.socket.resign();
+    this.socket.resign();
   }
 
   protected override onDispose(): void {
+    // Leaving a game on purpose loses it at once: only a lost connection earns a grace.
+    if (!this.over && !this.disconnected) {
+      if (this.reconnector?.active) this.reconnector.resignFromAfar();
+      else this.socket.resign();
+    }
     this.session.dispose();
+    this.stopWake();
+    this.reconnector?.stop();
+    this.tickTicket += 1;
     this.subscription.cancel();
-    this.deps.socket.close();
+    this.socket.close();
   }
 
   private get busy(): boolean {
@@ -192,7 +304,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   protected buildView(): OnlineGameView {
     const myTurn = this.myTurn;
-    const canPick = myTurn && !this.busy && !this.over && !this.disconnected;
+    const canPick =
+      myTurn && !this.busy && !this.over && !this.disconnected && !this.reconnector?.active;
     return {
       ...this.session.view(canPick),
       title: this.title,
@@ -208,6 +321,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       over: this.over,
       result: this.result,
       newRating: jsonTextOr(this.ratings?.[this.myColor], null),
+      ratingChange: this.ratingChange(),
+      reasonText: this.over && this.reason !== null ? REASON_WORDS[this.reason] : null,
+      moveClock: this.moveClockView(),
+      banner: this.banner(),
+      disconnectDetail: this.lostBecause,
       coinsEarned: this.coinsEarned,
       showDisconnected: this.disconnected && !this.over,
       // Board flipped for black, so each player has the own pieces at the bottom.
@@ -226,12 +344,16 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.waiting = false;
     this.winner = event.winner ?? null;
     this.ratings = event.ratings ?? null;
+    this.reason = event.reason ?? null;
     this.session.clearSelection();
+    this.stopCountdowns();
+    this.reconnector?.stop();
     const settle = (p: Promise<unknown>) => void p.catch(() => {});
     if (this.result === "won") {
       this.coinsEarned = WIN_COINS;
       settle(this.deps.wallet.reward(WIN_COINS, WIN_XP));
-    } else {
+    } else if (this.result !== "aborted") {
+      // A game called off before it was played out is nobody's: no reward, nothing counted.
       settle(this.deps.wallet.addXp(OTHER_XP));
     }
     this.keep(event);
@@ -243,7 +365,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     const theirs: Side = this.myColor === "w" ? "b" : "w";
     const myAfter = this.ratings?.[this.myColor] ?? null;
     const theirAfter = this.ratings?.[theirs] ?? null;
-    const myBefore = this.deps.myRating ?? null;
+    const myBefore = this.deps.ratingBefore ?? null;
     // Ratings move by equal and opposite amounts: what one gains the other loses.
     const theirBefore =
       theirAfter !== null && myAfter !== null && myBefore !== null
@@ -270,6 +392,164 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       // The archive is the device's business; the game has ended all the same.
     }
   }
+
+  // --- Keeping the game through a lost connection ---
+
+  /** The socket ended: unless the game is over or the seat went elsewhere, get it back. */
+  private onLost(code: number | undefined): void {
+    if (this.over) return;
+    if (code === SEAT_TAKEN_CODE) {
+      // Another device resumed this game; coming back here would take the seat from it.
+      this.giveUp(SEAT_TAKEN_TEXT);
+      return;
+    }
+    if (!this.reconnector) {
+      this.disconnected = true;
+      this.notify();
+      return;
+    }
+    this.dropSocket();
+    this.reconnector.retryLater();
+    this.notify();
+  }
+
+  /** A replacement socket: this page owns it from now on and listens to it alone. */
+  private adopt(socket: GameConnection): void {
+    this.dropSocket();
+    this.socket = socket;
+    this.subscription = this.listenTo(socket);
+  }
+
+  private dropSocket(): void {
+    this.subscription.cancel();
+    this.socket.close();
+  }
+
+  /** The page is visible again or the network is back: a socket may have died unnoticed. */
+  private onWake(): void {
+    if (this.disposed || this.over || this.disconnected || !this.reconnector) return;
+    this.reconnector.retryNow();
+    this.notify();
+  }
+
+  /** The network is gone: the socket is dead even if it does not know it yet. */
+  private onOffline(): void {
+    if (this.disposed || this.reconnector?.active) return;
+    this.onLost(undefined);
+  }
+
+  /** The server gave the seat back; its "state" follows. */
+  private onResumed(): void {
+    this.reconnector?.done();
+    this.waiting = false;
+    this.notify();
+  }
+
+  /** The token refused, the game gone, or the seat taken: the disconnect overlay. */
+  private giveUp(why: string | null): void {
+    this.lostBecause = why;
+    this.reconnector?.stop();
+    this.disconnected = true;
+    this.waiting = false;
+    this.pending = null;
+    this.session.clearSelection();
+    this.stopCountdowns();
+    this.notify();
+  }
+
+  /** After a resume: the move that went out before the drop and is still wanted, again. */
+  private resendPending(message: StateMessage): void {
+    const pending = this.pending;
+    if (!pending || message.last || message.move) return;
+    if (message.turn === this.myColor && message.ply !== undefined && message.ply === pending.ply) {
+      this.socket.move(pending.path, pending.ply);
+      this.waiting = true;
+    } else {
+      this.pending = null;
+    }
+  }
+
+  private onOpponent(message: OpponentMessage): void {
+    if (this.over) return;
+    this.opponentBackBy =
+      message.online || message.graceMs === undefined ? null : this.clock.nowMs() + message.graceMs;
+    this.startTicking();
+    this.notify();
+  }
+
+  private banner(): string | null {
+    if (this.over || this.disconnected) return null;
+    if (this.reconnector?.active) return RECONNECTING;
+    if (this.opponentBackBy === null) return null;
+    return `Tegenstander is weg · nog ${clockText(this.opponentBackBy - this.clock.nowMs())}`;
+  }
+
+  // --- The move clock ---
+
+  private takeClock(message: StateMessage): void {
+    this.moveDeadline =
+      message.moveMs === undefined || this.over ? null : this.clock.nowMs() + message.moveMs;
+    this.warnIfLow();
+    this.startTicking();
+  }
+
+  private moveClockView(): CountdownView | null {
+    if (this.moveDeadline === null || this.over) return null;
+    const left = this.moveDeadline - this.clock.nowMs();
+    return { text: clockText(left), low: left <= CLOCK_WARNING_MS };
+  }
+
+  /** One buzz when the player's own time runs low, once a move. */
+  private warnIfLow(): void {
+    if (this.moveDeadline === null || !this.myTurn || this.over) return;
+    if (this.moveDeadline - this.clock.nowMs() > CLOCK_WARNING_MS) return;
+    const key = this.ply !== undefined ? `ply ${this.ply}` : `at ${this.moveDeadline}`;
+    if (this.warnedClock === key) return;
+    this.warnedClock = key;
+    this.deps.haptics.timeWarning();
+  }
+
+  private stopCountdowns(): void {
+    this.moveDeadline = null;
+    this.opponentBackBy = null;
+    this.tickTicket += 1;
+  }
+
+  /** Redraws the countdowns at each whole second, as long as one of them runs. */
+  private startTicking(): void {
+    const ticket = ++this.tickTicket;
+    void this.tick(ticket);
+  }
+
+  private async tick(ticket: number): Promise<void> {
+    for (;;) {
+      const now = this.clock.nowMs();
+      const left = [this.moveDeadline, this.opponentBackBy]
+        .filter((deadline) => deadline !== null)
+        .map((deadline) => deadline - now)
+        .filter((ms) => ms > 0);
+      if (left.length === 0) return;
+      await this.deps.wait(Math.min(...left.map((ms) => ms % 1000 || 1000)));
+      if (this.disposed || ticket !== this.tickTicket) return;
+      this.warnIfLow();
+      this.notify();
+    }
+  }
+
+  private ratingChange(): string | null {
+    const after = this.ratings?.[this.myColor];
+    const before = this.deps.ratingBefore;
+    if (typeof after !== "number" || before === undefined) return null;
+    const change = Math.round(after - before);
+    // A real minus sign, as a number is written, not a hyphen.
+    return change > 0 ? `+${change}` : change < 0 ? `\u2212${-change}` : "±0";
+  }
+}
+
+/** Milliseconds as whole seconds up, "m:ss"; nothing left is "0:00". */
+export function clockText(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
 }
 
 function overReason(reason: OverMessage["reason"]): EndReason {

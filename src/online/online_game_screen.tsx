@@ -1,5 +1,5 @@
-import { WifiOff } from "lucide-react";
-import { useState, useSyncExternalStore } from "react";
+import { Timer, WifiOff } from "lucide-react";
+import { useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Side } from "../engine";
 import { pieceSkinById } from "../models/cosmetics";
 import type { PieceSkin } from "../models/cosmetics";
@@ -17,10 +17,11 @@ import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import {
   ERROR_MESSAGE_MS,
+  ABORTED,
   type OnlineGameController,
   type OnlineGameView,
 } from "./online_game_controller";
-import { DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
+import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
 import { usePageState } from "../app/use_page_state";
 import "./online.css";
 
@@ -38,7 +39,12 @@ export interface OnlineGameScreenProps {
   playerName?: string;
 }
 
-const RESULT_WORDS = { won: "Gewonnen!", lost: "Verloren", draw: "Remise" } as const;
+const RESULT_WORDS = {
+  won: "Gewonnen!",
+  lost: "Verloren",
+  draw: "Remise",
+  aborted: ABORTED,
+} as const;
 
 /** One online game against another person, as the server decides it. */
 export function OnlineGameScreen({
@@ -68,6 +74,7 @@ export function OnlineGameScreen({
         }
       />
       <OnlineStatusRow v={v} pieceSkin={pieceSkinById(skins.pieceSkin)} />
+      <ClockStrip v={v} />
       <BoardArea
         view={v}
         flipped={v.flipped}
@@ -83,7 +90,7 @@ export function OnlineGameScreen({
             won={v.result === "won"}
             words={v.result ? RESULT_WORDS[v.result] : ""}
             size={28}
-            detail={v.newRating !== null ? `Nieuwe rating: ${v.newRating}` : null}
+            detail={resultDetail(v)}
             coinsEarned={v.coinsEarned}
           >
             <FilledButton onClick={nav.pop}>Terug naar lobby</FilledButton>
@@ -99,6 +106,7 @@ export function OnlineGameScreen({
           <BoardOverlay testId="disconnected">
             <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
             <div className="zv-online-overlay-title">Verbinding verbroken</div>
+            {v.disconnectDetail !== null ? <div>{v.disconnectDetail}</div> : null}
             <OutlinedButton onClick={nav.pop}>Terug naar lobby</OutlinedButton>
           </BoardOverlay>
         ) : null}
@@ -150,5 +158,54 @@ function OnlineStatusRow({ v, pieceSkin }: { v: OnlineGameView; pieceSkin: Piece
 }
 
 function onlineMoment(v: OnlineGameView): GameMoment {
-  return v;
+  // A game called off sounds like neither a win nor a loss.
+  return v.result === "aborted" ? { ...v, result: "draw" } : { ...v, result: v.result };
+}
+
+/** Under the result: why it ended, and the new rating with its change. */
+function resultDetail(v: OnlineGameView): ReactNode {
+  const rating =
+    v.newRating === null
+      ? null
+      : `Nieuwe rating: ${v.newRating}${v.ratingChange !== null ? ` (${v.ratingChange})` : ""}`;
+  // An aborted game says so in its words already.
+  const reason = v.result === "aborted" ? null : v.reasonText;
+  if (rating === null && reason === null) return null;
+  return (
+    <>
+      {reason !== null ? <div data-testid="result-reason">{reason}</div> : null}
+      {rating !== null ? <div>{rating}</div> : null}
+    </>
+  );
+}
+
+/**
+ * The slim line between the status row and the board: a banner while reconnecting or while
+ * the opponent is away, and the clock of the side to move. Always there, so nothing shifts.
+ */
+function ClockStrip({ v }: { v: OnlineGameView }) {
+  return (
+    <div className="zv-online-strip">
+      <span className="zv-online-banner" aria-hidden data-testid="banner">
+        {v.banner}
+      </span>
+      {/* Read out once when it comes, without the countdown ticking in a screen reader. */}
+      <span className="zv-visually-hidden" role="status">
+        {v.banner?.replace(/ · .*$/, "") ?? ""}
+      </span>
+      {v.moveClock !== null ? (
+        <span
+          className="zv-online-clock"
+          data-testid="move-clock"
+          role="timer"
+          data-low={v.moveClock.low || undefined}
+          aria-label={`Bedenktijd ${v.moveClock.text}`}
+          style={v.moveClock.low ? { color: argbToCss(CLOCK_LOW) } : undefined}
+        >
+          <Timer size={16} aria-hidden />
+          {v.moveClock.text}
+        </span>
+      ) : null}
+    </div>
+  );
 }

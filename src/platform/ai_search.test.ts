@@ -64,6 +64,23 @@ describe("handleSearchRequest", () => {
       error: expect.stringContaining('"seed"'),
     });
   });
+
+  test("runs a request of the expert kind with the Meester search, for the side it names", () => {
+    const expert = { kind: "expert", board: boardToFlat(initBoard()), budgetMs: 20, seed: 3 };
+    const white = handleSearchRequest({ ...expert, side: "w" });
+    const black = handleSearchRequest({ ...expert, side: "b", board: afterOpening });
+    expect(white.ok && white.move && white.move.path[0][0]).toBe(6);
+    expect(black.ok && black.move && black.move.path[0][0]).toBe(3);
+    // Its own fields are checked, and a request without the kind is a depth search.
+    expect(handleSearchRequest({ ...expert, side: "w", budgetMs: 0 })).toEqual({
+      ok: false,
+      error: expect.stringContaining('"budgetMs"'),
+    });
+    expect(handleSearchRequest({ board: afterOpening, side: "b", budgetMs: 20, seed: 3 })).toEqual({
+      ok: false,
+      error: expect.stringContaining('"depth"'),
+    });
+  });
 });
 
 describe.each([

@@ -3,11 +3,27 @@
  * answer (or one error) comes back, and the interface never blocks meanwhile. The same
  * handler runs inside the Web Worker and in-process, so its behaviour is tested in Node.
  */
-import { aiMoveTask, moveFromJson, moveToJson } from "../engine";
-import type { MoveJson, SearchRequest } from "../engine";
+import { aiMoveTask, expertMoveTask, moveFromJson, moveToJson } from "../engine";
+import type { ExpertRequest, MoveJson, SearchRequest } from "../engine";
 
-/** One search: the chosen black move, or null when black has no legal move. */
-export type AiSearch = (request: SearchRequest) => Promise<MoveJson | null>;
+/** A "Meester" search, by time and for either side; the kind tells the worker which to run. */
+export interface ExpertSearchRequest extends ExpertRequest {
+  kind: "expert";
+}
+
+/** A fixed-depth search for black, as the three levels send it, or a "Meester" one. */
+export type AiRequest = SearchRequest | ExpertSearchRequest;
+
+/** One search: the chosen move, or null when the side to search has no legal move. */
+export type AiSearch = (request: AiRequest) => Promise<MoveJson | null>;
+
+function isExpertRequest(request: unknown): boolean {
+  return (
+    typeof request === "object" &&
+    request !== null &&
+    (request as { kind?: unknown }).kind === "expert"
+  );
+}
 
 /** What the search side sends back for one request. */
 export type SearchReply = { ok: true; move: MoveJson | null } | { ok: false; error: string };
@@ -15,7 +31,8 @@ export type SearchReply = { ok: true; move: MoveJson | null } | { ok: false; err
 /** Runs one request; a bad request becomes an error reply instead of an exception. */
 export function handleSearchRequest(request: unknown): SearchReply {
   try {
-    return { ok: true, move: aiMoveTask(request) };
+    const move = isExpertRequest(request) ? expertMoveTask(request) : aiMoveTask(request);
+    return { ok: true, move };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
@@ -32,7 +49,7 @@ export function answerOf(reply: unknown): MoveJson | null {
 }
 
 /** Copies the request as a message would, so a caller's later changes cannot reach it. */
-function snapshot(request: SearchRequest): unknown {
+function snapshot(request: AiRequest): unknown {
   return structuredClone(request);
 }
 

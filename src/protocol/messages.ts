@@ -34,6 +34,8 @@ const resumeServerMessages = [
     graceMs: z.optional(z.number()),
   }),
 ] as const;
+/** The close code of a socket whose seat another socket of the same player took. */
+export const SEAT_TAKEN_CODE = 4001;
 // --- end of the additions for taking a game up again ---
 
 const clientMessage = z.discriminatedUnion("type", [
@@ -146,6 +148,7 @@ export type ServerMessageRead = z.output<typeof serverMessage>;
 export type StartMessage = Extract<ServerMessageRead, { type: "start" }>;
 export type StateMessage = Extract<ServerMessageRead, { type: "state" }>;
 export type OverMessage = Extract<ServerMessageRead, { type: "over" }>;
+export type OpponentMessage = Extract<ServerMessageRead, { type: "opponent" }>;
 
 /** The socket's own event when the connection ends or cannot open. */
 export const DISCONNECTED = "disconnected";
@@ -156,7 +159,8 @@ export const DISCONNECTED = "disconnected";
  */
 export type ServerEvent =
   | ServerMessageRead
-  | { readonly type: typeof DISCONNECTED }
+  // `code`: the close code, when the connection was closed rather than failed.
+  | { readonly type: typeof DISCONNECTED; readonly code?: number }
   | { readonly type: "unexpected"; readonly message: unknown };
 
 /** Reads one JSON value from the server. */

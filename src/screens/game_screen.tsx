@@ -1,4 +1,4 @@
-import { RotateCcw } from "lucide-react";
+import { Lightbulb, RotateCcw, Undo2 } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
 import { fromFen } from "../engine";
 import type { GameStart } from "../engine";
@@ -104,9 +104,12 @@ export function GameScreen({
         title={gameModeLabel(mode)}
         onBack={nav.pop}
         actions={
-          <IconButton label="Opnieuw" disabled={v.busy} onClick={() => controller.newGame()}>
-            <RotateCcw size={22} />
-          </IconButton>
+          <>
+            {mode === "vsAi" ? <AssistButtons v={v} controller={controller} /> : null}
+            <IconButton label="Opnieuw" disabled={v.busy} onClick={() => controller.newGame()}>
+              <RotateCcw size={22} />
+            </IconButton>
+          </>
         }
       />
       <TurnBar v={v} pieceSkin={pieceSkinById(skins.pieceSkin)} />
@@ -153,6 +156,24 @@ export function GameScreen({
 function SharePdn({ game, playerName }: { game: FinishedGame; playerName: string }) {
   return (
     <ShareButton title="Zorvik-partij" text={() => finishedGamePdn(game, playerName, new Date())} />
+  );
+}
+
+/** "Tip" and "Zet terug", the player's help against the computer. */
+function AssistButtons({ v, controller }: { v: GameView; controller: GameController }) {
+  return (
+    <>
+      <IconButton label="Tip" disabled={!v.canHint} onClick={() => void controller.requestHint()}>
+        <Lightbulb size={22} />
+      </IconButton>
+      <IconButton
+        label="Zet terug"
+        disabled={!v.canTakeBack}
+        onClick={() => void controller.takeBack()}
+      >
+        <Undo2 size={22} />
+      </IconButton>
+    </>
   );
 }
 

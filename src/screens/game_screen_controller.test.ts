@@ -1,11 +1,27 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { aiMoveTask, colorOf, fromFen, initBoard, isKing, squareOfNumber as sq } from "../engine";
+import {
+  aiMoveTask,
+  boardToFlat,
+  colorOf,
+  fromFen,
+  initBoard,
+  isKing,
+  moveToJson,
+  squareOfNumber as sq,
+} from "../engine";
 import type { Board, MoveJson, SearchRequest } from "../engine";
 import type { GameMode } from "../models/game_mode";
+import type { Stone } from "../models/stone";
 import { inProcessAiSearch } from "../platform/ai_search";
-import type { AiSearch } from "../platform/ai_search";
+import type { AiRequest, AiSearch } from "../platform/ai_search";
 import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
-import { GameController } from "./game_screen_controller";
+import {
+  EXPERT_BUDGET_MS,
+  EXPERT_DEPTH,
+  GameController,
+  HINT_BUDGET_MS,
+  HINT_SHOW_MS,
+} from "./game_screen_controller";
 
 const W = 1;
 const WK = 2;
@@ -18,7 +34,7 @@ function board(pieces: [number, number, number][]): Board {
 }
 
 interface Pending {
-  request: SearchRequest;
+  request: SearchRequest & AiRequest;
   resolve(answer: MoveJson | null): void;
   reject(error: Error): void;
 }
@@ -38,7 +54,10 @@ function setup(
     haptics: { selectionClick: () => haptics.selection++, mediumImpact: () => haptics.impact++ },
     search:
       options.search ??
-      ((request) => new Promise((resolve, reject) => searches.push({ request, resolve, reject }))),
+      ((request) =>
+        new Promise((resolve, reject) =>
+          searches.push({ request: request as SearchRequest & AiRequest, resolve, reject }),
+        )),
     clock: { nowMicros: () => micros },
     stats: {
       recordVsAi: async (r) => void calls.push(`recordVsAi(${r})`),
@@ -696,3 +715,313 @@ function setupWith(mode: GameMode, archive: { record: (g: unknown) => Promise<un
   });
   return { c, calls };
 }
+
+describe("the Meester level", () => {
+  test("its reply is searched by time in the background, the three levels' by depth", async () => {
+    const { c, tap, searches } = setup("vsAi", 9);
+    tap([6, 1], [5, 2]);
+    await time(MOVE_GLIDE_MS);
+    expect(Object.keys(searches[0].request).sort()).toEqual(["board", "depth", "seed"]);
+    searches[0].resolve(aiMoveTask(searches[0].request));
+    await time(1000);
+
+    c.setDepth(EXPERT_DEPTH);
+    expect(c.getSnapshot().depth).toBe(EXPERT_DEPTH);
+    tap(...c.getSnapshot().legal[0].path);
+    await time(1000);
+    const { request } = searches[1];
+    expect(request).toEqual({
+      kind: "expert",
+      board: boardToFlat(c.getSnapshot().board),
+      side: "b",
+      budgetMs: EXPERT_BUDGET_MS,
+      seed: 9,
+    });
+    searches[1].resolve(moveToJson(c.getSnapshot().legal[0]));
+    await time(1000);
+    expect(c.getSnapshot().status).toBe("Jouw beurt");
+  });
+});
+
+describe("Tip", () => {
+  const opening = moveToJson({
+    path: [
+      [6, 1],
+      [5, 2],
+    ],
+    captures: [],
+  });
+
+  test("asks the Meester search for white's move and shows it until it times out", async () => {
+    const { c, searches } = setup("vsAi", 5);
+    expect(c.getSnapshot().canHint).toBe(true);
+    void c.requestHint();
+    let v = c.getSnapshot();
+    expect([v.busy, v.canHint, v.canTakeBack]).toEqual([true, false, false]);
+    expect(searches[0].request).toEqual({
+      kind: "expert",
+      board: boardToFlat(initBoard()),
+      side: "w",
+      budgetMs: HINT_BUDGET_MS,
+      seed: 5,
+    });
+    searches[0].resolve(opening);
+    await time(0);
+    v = c.getSnapshot();
+    expect([v.busy, [...v.pathSquares], [...v.targets]]).toEqual([false, [61], [[52, false]]]);
+    expect(v.movableSquares.size).toBe(0);
+    expect(v.board).toEqual(initBoard()); // the player still plays it
+    await time(HINT_SHOW_MS - 1);
+    expect(c.getSnapshot().pathSquares.size).toBe(1);
+    await time(1);
+    v = c.getSnapshot();
+    expect([v.pathSquares.size, v.targets.size, v.movableSquares.size]).toEqual([0, 0, 5]);
+  });
+
+  test("the next tap clears it and counts as usual; the old timer leaves a newer hint", async () => {
+    const { c, tap, searches } = setup("vsAi");
+    void c.requestHint();
+    searches[0].resolve(opening);
+    await time(1000);
+    tap([6, 3]);
+    let v = c.getSnapshot();
+    expect([[...v.pathSquares], [...v.targets.keys()].sort()]).toEqual([[63], [52, 54]]);
+    tap([6, 3]); // deselects
+    void c.requestHint();
+    searches[1].resolve(opening);
+    await time(HINT_SHOW_MS - 1000);
+    v = c.getSnapshot();
+    expect([...v.pathSquares]).toEqual([61]);
+    await time(1000);
+    expect(c.getSnapshot().pathSquares.size).toBe(0);
+  });
+
+  test.each([
+    { name: "a failed search", answer: (p: Pending) => p.reject(new Error("worker died")) },
+    { name: "an answer for a game since replaced", answer: (p: Pending) => p.resolve(opening) },
+  ])("$name shows nothing and leaves the game going", async ({ name, answer }) => {
+    const { c, searches } = setup("vsAi");
+    void c.requestHint();
+    if (name.includes("replaced")) c.newGame();
+    answer(searches[0]);
+    await time(0);
+    const v = c.getSnapshot();
+    expect([v.busy, v.pathSquares.size, v.movableSquares.size, v.canHint]).toEqual([
+      false,
+      0,
+      5,
+      true,
+    ]);
+  });
+
+  test("is only offered on the player's turn against the computer", async () => {
+    const { c, tap } = setup("vsAi");
+    tap([6, 1], [5, 2]);
+    expect(c.getSnapshot().canHint).toBe(false);
+    await time(MOVE_GLIDE_MS);
+    expect(c.getSnapshot().canHint).toBe(false); // the computer thinks
+    const local = setup("localTwoPlayer").c.getSnapshot();
+    expect([local.canHint, local.canTakeBack]).toEqual([false, false]);
+  });
+});
+
+describe("Zet terug", () => {
+  /** Plays white's move by taps and answers the computer with black's given path. */
+  async function round(
+    { c, tap, searches }: ReturnType<typeof setup>,
+    white: [number, number][],
+    black?: [number, number][],
+  ) {
+    tap(...white);
+    await time(2000);
+    if (!black) return;
+    const move = c
+      .getSnapshot()
+      .legal.find((m) => JSON.stringify(m.path) === JSON.stringify(black));
+    searches[searches.length - 1].resolve(moveToJson(move!));
+    await time(2000);
+  }
+
+  const pieces = (v: { stones: readonly Stone[] }) =>
+    v.stones
+      .filter((s) => !s.removed)
+      .map((s) => `${s.row},${s.col},${s.color},${s.king}`)
+      .sort();
+  const onBoard = (b: Board) =>
+    b
+      .flatMap((row, r) =>
+        row.flatMap((code, col) =>
+          colorOf(code) ? [`${r},${col},${colorOf(code)},${isKing(code)}`] : [],
+        ),
+      )
+      .sort();
+
+  test("after a capture: the reply goes back, the piece fades in, the capturer glides back", async () => {
+    const game = setup("vsAi");
+    const { c } = game;
+    const start = board([
+      [6, 1, W],
+      [5, 2, B],
+      [0, 9, B],
+    ]);
+    c.startFrom(start, "w");
+    expect(c.getSnapshot().canTakeBack).toBe(false);
+    const capturer = game.stoneOn(6, 1)!.id;
+    await round(
+      game,
+      [
+        [6, 1],
+        [4, 3],
+      ],
+      [
+        [0, 9],
+        [1, 8],
+      ],
+    );
+    expect([c.getSnapshot().whiteCount, c.getSnapshot().blackCount]).toEqual([1, 1]);
+    expect(c.getSnapshot().canTakeBack).toBe(true);
+
+    void c.takeBack();
+    expect([c.getSnapshot().busy, c.getSnapshot().canTakeBack]).toEqual([true, false]);
+    await time(MOVE_GLIDE_MS);
+    expect(game.stoneOn(0, 9)?.color).toBe("b"); // black's reply first
+    expect(game.stoneOn(4, 3)?.id).toBe(capturer);
+    // The taken man is drawn faded on its square, then fades in, and only then does the
+    // capturer glide back.
+    expect(
+      c
+        .getSnapshot()
+        .stones.filter((s) => s.removed)
+        .map((s) => [s.row, s.col]),
+    ).toEqual([[5, 2]]);
+    await time(20);
+    expect(game.stoneOn(5, 2)?.color).toBe("b");
+    expect(game.stoneOn(4, 3)?.id).toBe(capturer);
+    await time(CAPTURE_FADE_MS);
+    expect(game.stoneOn(6, 1)?.id).toBe(capturer);
+    expect(c.getSnapshot().busy).toBe(true);
+    await time(MOVE_GLIDE_MS);
+    const v = c.getSnapshot();
+    expect(v.board).toEqual(start);
+    expect(pieces(v)).toEqual(onBoard(start));
+    expect([v.turn, v.status, v.busy, v.canTakeBack, v.whiteCount, v.blackCount]).toEqual([
+      "w",
+      "Jouw beurt",
+      false,
+      false,
+      1,
+      2,
+    ]);
+    expect([...v.movableSquares]).toEqual([61]);
+  });
+
+  test("after a promotion the king is a man again on its square", async () => {
+    const game = setup("vsAi");
+    const start = board([
+      [1, 2, W],
+      [5, 8, B],
+      [3, 0, B],
+    ]);
+    game.c.startFrom(start, "w");
+    await round(
+      game,
+      [
+        [1, 2],
+        [0, 1],
+      ],
+      [
+        [5, 8],
+        [6, 7],
+      ],
+    );
+    expect(game.stoneOn(0, 1)?.king).toBe(true);
+    void game.c.takeBack();
+    await time(2000);
+    const v = game.c.getSnapshot();
+    expect(v.board).toEqual(start);
+    expect(pieces(v)).toEqual(onBoard(start));
+    expect(game.stoneOn(1, 2)?.king).toBe(false);
+  });
+
+  test("takes back the repetition count with the moves", async () => {
+    // A king and a man each: no small endgame, so only the third repetition draws.
+    const game = setup("vsAi");
+    const { board: kings } = fromFen("W:WK47,50:BK2,1");
+    game.c.startFrom(kings, "w");
+    const there = async () => round(game, [sq(47), sq(42)], [sq(2), sq(7)]);
+    const back = async () => round(game, [sq(42), sq(47)], [sq(7), sq(2)]);
+    await there();
+    await back(); // the start stands for the second time
+    void game.c.takeBack();
+    await time(2000);
+    await back(); // the second time again, not the third
+    expect(game.c.getSnapshot().over).toBe(false);
+    await there();
+    await back();
+    expect(game.c.getSnapshot().status).toBe("Remise");
+  });
+
+  test.each([
+    {
+      name: "won",
+      pieces: [
+        [6, 1, W],
+        [5, 2, B],
+      ],
+      white: [
+        [6, 1],
+        [4, 3],
+      ],
+      black: undefined,
+      result: "Gewonnen!",
+      calls: ["recordVsAi(win)", "reward(50,30)"],
+    },
+    {
+      name: "lost",
+      pieces: [
+        [6, 1, W],
+        [4, 1, B],
+        [0, 9, B],
+      ],
+      white: [
+        [6, 1],
+        [5, 2],
+      ],
+      black: [
+        [4, 1],
+        [6, 3],
+      ],
+      result: "Verloren",
+      calls: ["recordVsAi(loss)", "addXp(10)"],
+    },
+  ] as {
+    name: string;
+    pieces: [number, number, number][];
+    white: [number, number][];
+    black?: [number, number][];
+    result: string;
+    calls: string[];
+  }[])("a game $name opens again, its result counted and paid once", async (t) => {
+    // Against "Meester", which counts and pays as the other levels do.
+    const game = setup("vsAi", 1, { depth: EXPERT_DEPTH });
+    const { c, calls } = game;
+    const start = board(t.pieces);
+    c.startFrom(start, "w");
+    await round(game, t.white, t.black);
+    expect([c.getSnapshot().status, c.getSnapshot().canTakeBack]).toEqual([t.result, true]);
+    void c.takeBack();
+    await time(2000);
+    let v = c.getSnapshot();
+    expect([v.over, v.winner, v.coinsEarned, v.status, v.board]).toEqual([
+      false,
+      null,
+      0,
+      "Jouw beurt",
+      start,
+    ]);
+    await round(game, t.white, t.black);
+    v = c.getSnapshot();
+    expect([v.over, v.status, v.coinsEarned]).toEqual([true, t.result, 0]);
+    expect(calls).toEqual(t.calls);
+  });
+});

@@ -4,7 +4,7 @@ import { BoardSession } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import type { GameMode } from "../models/game_mode";
 import { PageState } from "../app/page_state";
-import type { AiSearch } from "../platform/ai_search";
+import type { AiRequest, AiSearch } from "../platform/ai_search";
 import type { GameRewards } from "../services/wallet";
 import { ruleEndReason } from "../services/game_archive";
 import type { FinishedGame, GameRecorder } from "../services/game_archive";
@@ -17,10 +17,19 @@ export const WIN_COINS = 50;
 export const WIN_XP = 30;
 export const LOSS_XP = 10;
 
+/** The `depth` of the "Meester" level, which has no fixed depth: it searches by time. */
+export const EXPERT_DEPTH = 0;
+/** How long "Meester" thinks about a reply. */
+export const EXPERT_BUDGET_MS = 1000;
+/** How long the search for a hint may take, and how long the hint stays on the board. */
+export const HINT_BUDGET_MS = 700;
+export const HINT_SHOW_MS = 3000;
+
 export const DIFFICULTIES = [
   { label: "Makkelijk", depth: 2 },
   { label: "Normaal", depth: 4 },
   { label: "Moeilijk", depth: 6 },
+  { label: "Meester", depth: EXPERT_DEPTH },
 ] as const;
 
 /** What the controller needs of the statistics; their results are never awaited. */
@@ -60,10 +69,14 @@ export interface GameView extends BoardView {
   readonly board: Board;
   /** The moves the side to move may play. */
   readonly legal: readonly Move[];
+  /** "Tip" may be asked: the player's turn against the computer, nothing going on. */
+  readonly canHint: boolean;
+  /** "Zet terug" may be pressed: a move of the player stands and nothing is going on. */
+  readonly canTakeBack: boolean;
   /** The move list: the text of every move so far, and who moved first. */
   readonly moveTexts: readonly string[];
   readonly startTurn: Side;
-  /** The game as kept, once it is over (for sharing it). */
+  /** The game as it ended, once it is over (for sharing it). */
   readonly finished: FinishedGame | null;
 }
 
@@ -86,8 +99,13 @@ export class GameController extends PageState<GameView> {
   private readonly deps: GameControllerDeps;
   // The record, the stones and the move entry.
   private readonly session: BoardSession;
-  // Bumped by every new game, so a continuation of an older game can tell it is stale.
+  // Bumped by every new game and every take-back, so a continuation of an older position
+  // (a search, a hint) can tell it is stale.
   private game = 0;
+  // The result of this game has been counted and paid; a take-back does not undo that.
+  private counted = false;
+  // Bumped by every hint shown, so the timer of an older one leaves a newer one alone.
+  private hintShown = 0;
 
   constructor(deps: GameControllerDeps) {
     super();
@@ -110,6 +128,7 @@ export class GameController extends PageState<GameView> {
   startFrom(board: Board, turn: Side): void {
     if (this.disposed) return;
     this.game++;
+    this.counted = false;
     this.session.start({ board, turn });
     this.turn = turn;
     this.winner = null;
@@ -221,7 +240,10 @@ export class GameController extends PageState<GameView> {
     const { stats, wallet } = this.deps;
     // The page never waits on its records; their failures are not the game's business.
     const quietly = (p: Promise<unknown>) => void p.catch(() => {});
-    if (this.mode === "vsAi") {
+    // A game reopened by a take-back counts and pays with its first result only.
+    const first = !this.counted;
+    this.counted = true;
+    if (first && this.mode === "vsAi") {
       quietly(stats.recordVsAi(winner === "w" ? "win" : winner === null ? "draw" : "loss"));
       if (winner === "w") {
         this.coinsEarned = WIN_COINS;
@@ -229,10 +251,10 @@ export class GameController extends PageState<GameView> {
       } else {
         quietly(wallet.addXp(LOSS_XP));
       }
-    } else {
+    } else if (first) {
       quietly(stats.recordLocal());
     }
-    this.keep(winner);
+    this.keep(winner, first);
     this.over = true;
     this.busy = false;
     this.winner = winner;
@@ -240,8 +262,8 @@ export class GameController extends PageState<GameView> {
     this.notify();
   }
 
-  /** The game as it ended, to the archive in one write. */
-  private keep(winner: Side | null): void {
+  /** The game as it ended; kept in the archive in one write, at its first end only. */
+  private keep(winner: Side | null, first: boolean): void {
     const { start, moves } = this.session.line;
     const outcome = this.session.outcome;
     this.finished = {
@@ -253,7 +275,7 @@ export class GameController extends PageState<GameView> {
       moves: [...moves],
     };
     const archive = this.deps.archive;
-    if (archive) {
+    if (archive && first) {
       try {
         void archive.record(this.finished).catch(() => {});
       } catch {
@@ -276,11 +298,85 @@ export class GameController extends PageState<GameView> {
   }
 
   private search() {
-    return this.deps.search({
-      board: boardToFlat(this.session.board),
-      depth: this.depth,
-      seed: this.seed(),
-    });
+    return this.deps.search(this.searchRequest());
+  }
+
+  /** The three levels search to their depth; "Meester" by time. */
+  private searchRequest(): AiRequest {
+    const board = boardToFlat(this.session.board);
+    if (this.depth === EXPERT_DEPTH) {
+      return { kind: "expert", board, side: "b", budgetMs: EXPERT_BUDGET_MS, seed: this.seed() };
+    }
+    return { board, depth: this.depth, seed: this.seed() };
+  }
+
+  private get canHint(): boolean {
+    return this.mode === "vsAi" && this.turn === "w" && !this.busy && !this.over;
+  }
+
+  /**
+   * "Tip": the "Meester" search's move for white, shown on the board for a while or until
+   * the next tap. The player still plays it; input waits while the search runs.
+   */
+  async requestHint(): Promise<void> {
+    if (this.disposed || !this.canHint) return;
+    const game = this.game;
+    const ply = this.session.ply;
+    this.busy = true;
+    this.notify();
+    let move: Move | undefined;
+    try {
+      const answer = await this.deps.search({
+        kind: "expert",
+        board: boardToFlat(this.session.board),
+        side: "w",
+        budgetMs: HINT_BUDGET_MS,
+        seed: this.seed(),
+      });
+      move = answer === null ? undefined : this.session.findMove(moveFromJson(answer).path);
+    } catch {
+      // No hint this time; the game goes on as before.
+      move = undefined;
+    }
+    if (this.stale(game) || this.session.ply !== ply) return;
+    this.busy = false;
+    const shown = ++this.hintShown;
+    if (move) this.session.showHint(move);
+    this.notify();
+    if (!move) return;
+    await this.deps.wait(HINT_SHOW_MS);
+    if (this.disposed || shown !== this.hintShown) return;
+    if (this.session.clearHint()) this.notify();
+  }
+
+  private get canTakeBack(): boolean {
+    if (this.mode !== "vsAi" || this.busy) return false;
+    // The side to move by the rules alternates, so it tells who made the last move.
+    const computerLast = this.session.turn === "w";
+    return this.session.ply >= (computerLast ? 2 : 1);
+  }
+
+  /**
+   * "Zet terug": takes back the computer's last reply and the player's move before it (only
+   * the player's move when the computer has not replied), shown going back. A game that was
+   * over is open again.
+   */
+  async takeBack(): Promise<void> {
+    if (this.disposed || !this.canTakeBack) return;
+    const plies = this.session.turn === "w" ? 2 : 1;
+    const game = ++this.game;
+    this.hintShown++;
+    this.busy = true;
+    this.notify();
+    if (!(await this.session.takeBack(plies))) return;
+    if (this.stale(game)) return;
+    this.over = false;
+    this.winner = null;
+    this.coinsEarned = 0;
+    this.turn = this.session.turn;
+    this.busy = false;
+    this.setStatus();
+    this.notify();
   }
 
   protected override onDispose(): void {
@@ -308,6 +404,8 @@ export class GameController extends PageState<GameView> {
       whiteCount: white,
       board: this.session.board,
       legal: this.session.legal,
+      canHint: this.canHint,
+      canTakeBack: this.canTakeBack,
       moveTexts: this.session.moveTexts(),
       startTurn: this.session.line.start.turn,
       finished: this.finished,

@@ -7,7 +7,8 @@ import {
   moveToJson,
   squareOfNumber as sq,
 } from "../engine";
-import type { Board, MoveJson, SearchRequest } from "../engine";
+import type { Board, MoveJson } from "../engine";
+import type { AiRequest } from "../platform/ai_search";
 import { replayOfPdn } from "../services/replay_game";
 import { MOVE_GLIDE_MS } from "../models/motion";
 import { ReplayController, scoreWords } from "./replay_controller";
@@ -28,7 +29,7 @@ function boardAfter(texts: string[]): Board {
   return record.board;
 }
 
-function setup(search = vi.fn<(r: SearchRequest) => Promise<MoveJson | null>>()) {
+function setup(search = vi.fn<(r: AiRequest) => Promise<MoveJson | null>>()) {
   const [read] = fromPdn(GAME);
   const c = new ReplayController({
     game: replayOfPdn(read, 1),
