@@ -189,34 +189,15 @@ export class BoardSession {
   }
 
   /**
-   * Shows `move` taken back: the stone glides back along its path, square by square, and
-   * the pieces it took stand again once it is home. `before` is the position before it.
+   * Shows `move` taken back to the position `before` it, given whole (a replay keeps its
+   * positions): as `takeBack` shows a move, without the record having to hold it.
    */
   async stepBack(move: Move, before: GameStart): Promise<boolean> {
     this.record = new GameRecord(before);
     this.followed = null;
     this.lineStart = { board: this.record.board, turn: this.record.turn };
     this.selection = null;
-    const end = move.path[move.path.length - 1];
-    const stone = stoneAt(this.stones, end[0], end[1]);
-    const generation = this.generation;
-    if (stone) {
-      this.moving++;
-      for (let i = move.path.length - 2; i >= 0; i--) {
-        const target = move.path[i];
-        stone.row = target[0];
-        stone.col = target[1];
-        this.lastFrom = squareIndex(end[0], end[1]);
-        this.lastTo = squareIndex(target[0], target[1]);
-        this.deps.changed();
-        await this.deps.wait(MOVE_GLIDE_MS);
-        if (this.stale(generation)) return false;
-      }
-      this.moving--;
-    }
-    this.settle();
-    this.deps.changed();
-    return true;
+    return this.showBack(move);
   }
 
   /** The board view's inputs; movable pieces glow only where the page lets the player pick. */

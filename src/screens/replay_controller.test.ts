@@ -54,15 +54,13 @@ describe("stepping through a game", () => {
     expect(positionOf(c)).toEqual(boardAfter(["32-28", "19-23", "28x19", "14x23"]));
   });
 
-  test("back glides the capturing stone home and the taken man stands again", async () => {
+  test("back takes the capturing stone home and the taken man stands again", async () => {
     const { c } = setup();
     const taker = c.getSnapshot().stones.find((s) => s.row === sq(23)[0] && s.col === sq(23)[1])!;
     c.back();
     await time(0);
-    const gliding = c.getSnapshot().stones.find((s) => s.id === taker.id)!;
-    expect([gliding.row, gliding.col]).toEqual(sq(14));
     expect(c.getSnapshot().at).toBe(3);
-    await time(MOVE_GLIDE_MS);
+    await time(2000);
     // Home again, with white's man back on 19 where it was taken.
     expect(positionOf(c)).toEqual(boardAfter(["32-28", "19-23", "28x19"]));
     expect(c.getSnapshot().stones.find((s) => s.id === taker.id)).toMatchObject({
