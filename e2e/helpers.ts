@@ -156,3 +156,10 @@ export async function repeatableComputer(page: Page, originMs = 1_700_000_000_00
     Object.defineProperty(performance, "now", { value: () => 0 });
   }, originMs);
 }
+
+/** From the home screen to "Partijen", once the page has come to rest. */
+export async function openPartijen(page: Page): Promise<void> {
+  await page.getByText("Partijen", { exact: true }).click();
+  await expect(page.getByTestId("archive-screen")).toBeVisible();
+  await pagesAtRest(page);
+}

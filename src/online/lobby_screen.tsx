@@ -4,6 +4,7 @@ import type { ComponentType } from "react";
 import type { WalletService } from "../services/wallet";
 import { useLayer } from "../app/navigation";
 import type { Navigator } from "../app/navigation";
+import type { GameRecorder } from "../services/game_archive";
 import type { SettingsService } from "../services/settings_service";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
@@ -37,12 +38,14 @@ export interface LobbyScreenProps {
   auth: AuthStore;
   wallet: WalletService;
   settings: SettingsService;
+  /** Where finished games are kept. */
+  archive?: GameRecorder;
   /** The room of the invite link the app was opened with. */
   joinCode?: string | null;
 }
 
 /** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */
-export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScreenProps) {
+export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: LobbyScreenProps) {
   const [lobby] = useState(
     () =>
       new LobbyController({
@@ -56,6 +59,7 @@ export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScre
             wallet,
             wait: browserWait,
             haptics: createHaptics(() => settings.getSnapshot().vibration),
+            archive,
             makeSocket: () => new GameSocket(),
             token: () => auth.token,
             wake: browserWakeSignals(),
@@ -63,7 +67,13 @@ export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScre
             ratingBefore: auth.rating,
           });
           return nav.push(
-            <OnlineGameScreen nav={nav} game={game} wallet={wallet} settings={settings} />,
+            <OnlineGameScreen
+              nav={nav}
+              game={game}
+              wallet={wallet}
+              settings={settings}
+              playerName={auth.name}
+            />,
           );
         },
         leave: nav.pop,

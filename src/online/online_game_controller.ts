@@ -13,6 +13,8 @@ import type {
   StateMessage,
 } from "../protocol/messages";
 import type { GameRewards } from "../services/wallet";
+import { ruleEndReason } from "../services/game_archive";
+import type { EndReason, FinishedGame, GameRecorder } from "../services/game_archive";
 import type { ClockHaptics, Haptics } from "../platform/haptics";
 import { SystemClock, type Clock } from "../platform/clock";
 import type { Wait } from "../platform/timers";
@@ -65,6 +67,8 @@ export interface OnlineGameDeps {
   wallet: GameRewards;
   wait: Wait;
   haptics: Haptics & ClockHaptics;
+  /** Every finished game goes here, once; a failing archive never stops play. */
+  archive?: GameRecorder;
   /** Replacement sockets after a lost connection; without it a lost connection ends the page. */
   makeSocket?: () => GameConnection;
   /** The stored sign-in token, for signing in again on a replacement socket. */
@@ -111,6 +115,11 @@ export interface OnlineGameView extends BoardView {
   readonly message: PageMessage | null;
   /** Only meaningful once `over`. */
   readonly rematch: RematchState;
+  /** The move list: the text of every move so far, and who moved first. */
+  readonly moveTexts: readonly string[];
+  readonly startTurn: Side;
+  /** The game as kept, once it is over (for sharing it). */
+  readonly finished: FinishedGame | null;
 }
 
 /**
@@ -132,6 +141,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private ratings: Partial<Ratings> | null = null;
   private coinsEarned = 0;
   private disconnected = false;
+  private finished: FinishedGame | null = null;
   private reason: OverReason | null = null;
   private rematch: "open" | "asked" | "offered" | "lapsed" = "open";
 
@@ -386,6 +396,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
           ? "lapsed"
           : "unavailable"
         : this.rematch,
+      moveTexts: this.session.moveTexts(),
+      startTurn: this.session.line.start.turn,
+      finished: this.finished,
     };
   }
 
@@ -408,7 +421,41 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       // A game called off before it was played out is nobody's: no reward, nothing counted.
       settle(this.deps.wallet.addXp(OTHER_XP));
     }
+    this.keep(event);
     this.notify();
+  }
+
+  /** The game as it ended, to the archive in one write. */
+  private keep(event: OverMessage): void {
+    const theirs: Side = this.myColor === "w" ? "b" : "w";
+    const myAfter = this.ratings?.[this.myColor] ?? null;
+    const theirAfter = this.ratings?.[theirs] ?? null;
+    const myBefore = this.deps.ratingBefore ?? null;
+    // Ratings move by equal and opposite amounts: what one gains the other loses.
+    const theirBefore =
+      theirAfter !== null && myAfter !== null && myBefore !== null
+        ? theirAfter + (myAfter - myBefore)
+        : null;
+    const { start, moves } = this.session.line;
+    this.finished = {
+      kind: {
+        type: "online",
+        opponent: this.opponentName,
+        myColor: this.myColor,
+        myRating: { before: myBefore, after: myAfter },
+        opponentRating: { before: theirBefore, after: theirAfter },
+      },
+      winner: this.winner,
+      reason: overReason(event.reason),
+      startBoard: start.board,
+      startTurn: start.turn,
+      moves: [...moves],
+    };
+    try {
+      void this.deps.archive?.record(this.finished).catch(() => {});
+    } catch {
+      // The archive is the device's business; the game has ended all the same.
+    }
   }
 
   // --- Keeping the game through a lost connection ---
@@ -573,4 +620,20 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 export function clockText(ms: number): string {
   const seconds = Math.max(0, Math.ceil(ms / 1000));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
+function overReason(reason: OverMessage["reason"]): EndReason {
+  switch (reason) {
+    case "no_moves":
+    case "repetition":
+    case "kings_only":
+    case "endgame":
+      return ruleEndReason(reason);
+    case "resign":
+    case "timeout":
+    case "disconnect":
+      return reason;
+    default:
+      return "unknown";
+  }
 }

@@ -5,12 +5,15 @@ import { pieceSkinById } from "../models/cosmetics";
 import type { PieceSkin } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
+import { finishedGamePdn } from "../services/game_pdn";
 import type { SettingsService } from "../services/settings_service";
 import { argbToCss } from "../app/theme";
 import { BoardArea, BoardOverlay, ResultOverlay } from "../widgets/board_area";
 import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
+import { MoveList } from "../widgets/move_list";
+import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import {
   ERROR_MESSAGE_MS,
@@ -32,6 +35,8 @@ export interface OnlineGameScreenProps {
   settings: SettingsService;
   /** Sounds and the screen kept on; the browser's own when not given. */
   device?: GameDevice;
+  /** The player's name in a shared game. */
+  playerName?: string;
 }
 
 const RESULT_WORDS = {
@@ -48,11 +53,13 @@ export function OnlineGameScreen({
   wallet,
   settings,
   device: given,
+  playerName = "Speler",
 }: OnlineGameScreenProps) {
   const v = usePageState(game);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(game, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+  const finished = v.finished;
   return (
     <div className="zv-online-page zv-online-game" style={onlineVars}>
       <AppBar
@@ -87,6 +94,12 @@ export function OnlineGameScreen({
             coinsEarned={v.coinsEarned}
           >
             <RematchActions v={v} onAsk={() => game.askRematch()} onLeave={nav.pop} />
+            {finished ? (
+              <ShareButton
+                title="Zorvik-partij"
+                text={() => finishedGamePdn(finished, playerName, new Date())}
+              />
+            ) : null}
           </ResultOverlay>
         ) : null}
         {v.showDisconnected ? (
@@ -98,6 +111,7 @@ export function OnlineGameScreen({
           </BoardOverlay>
         ) : null}
       </BoardArea>
+      <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
     </div>
   );

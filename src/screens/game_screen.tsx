@@ -14,6 +14,8 @@ import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
 import type { KeptGame } from "../services/local_game_store";
+import type { FinishedGame, GameRecorder } from "../services/game_archive";
+import { finishedGamePdn } from "../services/game_pdn";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { CREAM, displayStyle } from "../app/theme";
@@ -21,6 +23,8 @@ import { BoardArea, ResultOverlay } from "../widgets/board_area";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
+import { MoveList } from "../widgets/move_list";
+import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import { DIFFICULTIES, GameController } from "./game_screen_controller";
 import type { GameKeeper, GameView } from "./game_screen_controller";
@@ -45,6 +49,10 @@ export interface GameScreenProps {
   keeper?: GameKeeper;
   /** A kept game of this mode to play on, instead of a new one. */
   resume?: KeptGame;
+  /** Where finished games are kept. */
+  archive?: GameRecorder;
+  /** The player's name in a shared game. */
+  playerName?: string;
 }
 
 /**
@@ -72,6 +80,8 @@ export function GameScreen({
   device: given,
   keeper,
   resume,
+  archive,
+  playerName = "Speler",
 }: GameScreenProps) {
   const [controller] = useState(() => {
     const game = new GameController({
@@ -85,6 +95,7 @@ export function GameScreen({
       clock: new SystemClock(),
       keeper,
       resume,
+      archive,
     });
     const start = testStart();
     if (start) game.startFrom(start.board, start.turn);
@@ -129,9 +140,11 @@ export function GameScreen({
           >
             <FilledButton onClick={() => controller.newGame()}>Nog een keer</FilledButton>
             <OutlinedButton onClick={nav.pop}>Menu</OutlinedButton>
+            {v.finished ? <SharePdn game={v.finished} playerName={playerName} /> : null}
           </ResultOverlay>
         ) : null}
       </BoardArea>
+      <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
       {mode === "vsAi" ? (
         // Once the game is over the bar is gone but keeps its room, so the board stays put.
         <div className="zv-difficulty-slot">
@@ -145,6 +158,13 @@ export function GameScreen({
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** "Delen" for a game just finished, as PDN dated today. */
+function SharePdn({ game, playerName }: { game: FinishedGame; playerName: string }) {
+  return (
+    <ShareButton title="Zorvik-partij" text={() => finishedGamePdn(game, playerName, new Date())} />
   );
 }
 

@@ -7,6 +7,8 @@ import { PageState } from "../app/page_state";
 import type { AiRequest, AiSearch } from "../platform/ai_search";
 import type { KeptGame } from "../services/local_game_store";
 import type { GameRewards } from "../services/wallet";
+import { ruleEndReason } from "../services/game_archive";
+import type { FinishedGame, GameRecorder } from "../services/game_archive";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
@@ -50,6 +52,8 @@ export interface GameControllerDeps {
   keeper?: GameKeeper;
   /** A kept game to play on where it stood, instead of a new game. */
   resume?: KeptGame;
+  /** Every finished game goes here, once; a failing archive never stops play. */
+  archive?: GameRecorder;
 }
 
 /** What the controller asks of the store of games in progress; never awaited. */
@@ -80,6 +84,11 @@ export interface GameView extends BoardView {
   readonly canHint: boolean;
   /** "Zet terug" may be pressed: a move of the player stands and nothing is going on. */
   readonly canTakeBack: boolean;
+  /** The move list: the text of every move so far, and who moved first. */
+  readonly moveTexts: readonly string[];
+  readonly startTurn: Side;
+  /** The game as it ended, once it is over (for sharing it). */
+  readonly finished: FinishedGame | null;
 }
 
 /**
@@ -96,6 +105,7 @@ export class GameController extends PageState<GameView> {
   private coinsEarned = 0;
   private status = "";
   private depth: number;
+  private finished: FinishedGame | null = null;
 
   private readonly deps: GameControllerDeps;
   // The record, the stones and the move entry.
@@ -154,6 +164,7 @@ export class GameController extends PageState<GameView> {
     this.busy = false;
     this.over = false;
     this.coinsEarned = 0;
+    this.finished = null;
     this.setStatus();
     this.notify();
     if (this.mode === "vsAi" && turn === "b") void this.aiTurn();
@@ -295,11 +306,34 @@ export class GameController extends PageState<GameView> {
       quietly(stats.recordLocal());
     }
     this.drop();
+    this.archiveGame(winner, first);
     this.over = true;
     this.busy = false;
     this.winner = winner;
     this.setStatus();
     this.notify();
+  }
+
+  /** The game as it ended; kept in the archive in one write, at its first end only. */
+  private archiveGame(winner: Side | null, first: boolean): void {
+    const { start, moves } = this.session.line;
+    const outcome = this.session.outcome;
+    this.finished = {
+      kind: this.mode === "vsAi" ? { type: "vsAi", depth: this.depth } : { type: "localTwoPlayer" },
+      winner,
+      reason: outcome ? ruleEndReason(outcome.reason) : "noMoves",
+      startBoard: start.board,
+      startTurn: start.turn,
+      moves: [...moves],
+    };
+    const archive = this.deps.archive;
+    if (archive && first) {
+      try {
+        void archive.record(this.finished).catch(() => {});
+      } catch {
+        // The archive is the device's business; the game has ended all the same.
+      }
+    }
   }
 
   /** The pieces on the board (not the stones, which run ahead during a move). */
@@ -425,6 +459,9 @@ export class GameController extends PageState<GameView> {
       legal: this.session.legal,
       canHint: this.canHint,
       canTakeBack: this.canTakeBack,
+      moveTexts: this.session.moveTexts(),
+      startTurn: this.session.line.start.turn,
+      finished: this.finished,
     };
   }
 }

@@ -1,4 +1,4 @@
-import { BarChart3, Bot, Gift, Globe, Play, Settings, Store, Users } from "lucide-react";
+import { BarChart3, Bot, Gift, Globe, History, Play, Settings, Store, Users } from "lucide-react";
 import {
   Suspense,
   lazy,
@@ -67,6 +67,9 @@ const SettingsScreen = lazy(() =>
 const OnlineGate = lazy(() =>
   import("../online/online_gate").then((m) => ({ default: m.OnlineGate })),
 );
+const ArchiveScreen = lazy(() =>
+  import("./archive_screen").then((m) => ({ default: m.ArchiveScreen })),
+);
 
 /** What a page shows for the moment its code is still being fetched. */
 function PageLoading() {
@@ -90,7 +93,15 @@ export interface HomeScreenProps {
 }
 
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
-export function HomeScreen({ nav, stats, auth, wallet, settings, games }: HomeScreenProps) {
+export function HomeScreen({
+  nav,
+  stats,
+  auth,
+  wallet,
+  settings,
+  games,
+  archive,
+}: HomeScreenProps) {
   const [home] = useState(() => new HomeController(wallet));
   const message = usePageState(home);
   const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -120,13 +131,22 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, games }: HomeSc
         settings={settings}
         keeper={games}
         resume={resume}
+        archive={archive}
+        playerName={auth.name}
       />,
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
   const openOnline = (joinCode: string | null = null) =>
     open(
-      <OnlineGate nav={nav} auth={auth} wallet={wallet} settings={settings} joinCode={joinCode} />,
+      <OnlineGate
+        nav={nav}
+        auth={auth}
+        wallet={wallet}
+        settings={settings}
+        archive={archive}
+        joinCode={joinCode}
+      />,
     );
   // An invite link opens the online part at once, to join its room.
   useEffect(() => {
@@ -136,6 +156,10 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, games }: HomeSc
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const openSettings = () => open(<SettingsScreen nav={nav} settings={settings} />);
+  const openArchive = () =>
+    open(
+      <ArchiveScreen nav={nav} archive={archive} auth={auth} wallet={wallet} settings={settings} />,
+    );
 
   return (
     <div
@@ -237,6 +261,12 @@ export function HomeScreen({ nav, stats, auth, wallet, settings, games }: HomeSc
               <MenuTile icon={BarChart3} title="Stats" compact onTap={openStats} />
             </div>
           </div>
+          <MenuTile
+            icon={History}
+            title="Partijen"
+            subtitle="Naspelen en analyseren"
+            onTap={openArchive}
+          />
         </div>
       </div>
       <Snackbar message={message} />
