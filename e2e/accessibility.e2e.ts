@@ -1,7 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { pagesAtRest, tapSquare } from "./helpers";
+import { openPartijen, pagesAtRest, tapSquare } from "./helpers";
+import { PUBLISHED_GAME } from "./pdn_game";
 import {
   freshIdentity,
   meetByRoomCode,
@@ -148,6 +149,24 @@ test("no axe violations on the local pages and their states", async ({ page }) =
   await page.getByRole("button", { name: "Instellingen" }).tap();
   await expect(page.getByRole("heading", { name: "Instellingen" })).toBeFocused();
   await expectNoViolations(page, "settings");
+});
+
+test("no axe violations on Partijen, its PDN dialog and the replay with its analysis", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await openPartijen(page);
+  await expect(page.getByText("Nog geen partijen", { exact: true })).toBeVisible();
+  await expectNoViolations(page, "Partijen, empty");
+  await page.getByRole("button", { name: "PDN openen" }).tap();
+  await expectNoViolations(page, "the PDN dialog");
+  await page.getByLabel("PDN-tekst").fill(PUBLISHED_GAME);
+  await page.getByRole("button", { name: "Openen", exact: true }).tap();
+  await expect(page.getByTestId("replay-count")).toHaveText("28 / 28");
+  await page.getByRole("button", { name: "Zet terug" }).tap();
+  await page.getByRole("button", { name: "Analyseer" }).tap();
+  await expect(page.getByTestId("analysis-arrow")).toBeVisible({ timeout: 15_000 });
+  await expectNoViolations(page, "the replay with an analysis");
 });
 
 test("no axe violations on the online pages: sign-in, lobby with its dialog, leaderboard", async ({

@@ -83,6 +83,16 @@ export async function recordStatus(page: Page): Promise<() => Promise<[string, s
     page.evaluate(() => (window as unknown as { statusSeen: [string, string][] }).statusSeen);
 }
 
+/** Waits until the status texts seen so far, joined by " > ", match `pattern`. */
+export async function expectStatuses(
+  seen: () => Promise<[string, string][]>,
+  pattern: RegExp,
+): Promise<void> {
+  await expect
+    .poll(async () => (await seen()).map(([text]) => text).join(" > "), { timeout: 20_000 })
+    .toMatch(pattern);
+}
+
 export async function expectCoins(page: Page, coins: number): Promise<void> {
   await expect(page.getByTestId("coin-amount")).toHaveText(String(coins));
 }
@@ -145,4 +155,11 @@ export async function repeatableComputer(page: Page, originMs = 1_700_000_000_00
     Object.defineProperty(performance, "timeOrigin", { value: origin });
     Object.defineProperty(performance, "now", { value: () => 0 });
   }, originMs);
+}
+
+/** From the home screen to "Partijen", once the page has come to rest. */
+export async function openPartijen(page: Page): Promise<void> {
+  await page.getByText("Partijen", { exact: true }).click();
+  await expect(page.getByTestId("archive-screen")).toBeVisible();
+  await pagesAtRest(page);
 }

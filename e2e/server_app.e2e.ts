@@ -26,7 +26,8 @@ test("the served app works under the server's security policy, online part inclu
   await expect(page.getByText("Wachten op tegenstander…")).toBeVisible();
   await page.getByRole("button", { name: "Annuleren" }).click();
 
-  expect(sockets).toHaveLength(1);
-  expect(new URL(sockets[0]).pathname).toBe("/ws");
+  // The lobby's look for a game in progress and the room's own: both on this address's /ws.
+  expect(sockets.length).toBeGreaterThan(0);
+  for (const url of sockets) expect(new URL(url).pathname).toBe("/ws");
   expect(violations).toEqual([]);
 });

@@ -33,6 +33,8 @@ describe("a player's own games", () => {
     (loser === "a" ? ca : cb).send({ type: "resign" });
     await ca.next("over");
     await cb.next("over");
+    // Leaving ends the rematch offer; the other is let go.
+    ca.close();
     await Promise.all([ca.closed, cb.closed]);
   }
 

@@ -3,6 +3,7 @@ import type { Side, Square } from "../src/engine";
 import { Game } from "./game";
 import type { GamePlayer, GameStore } from "./game";
 import type { Ratings, ServerMessage } from "../src/protocol/messages";
+import { REMATCH_TTL_MS, Rematch } from "./rematch";
 import type { GameResult, LiveGameStart, StoredLiveGame } from "./storage";
 import { TEXT } from "./texts";
 
@@ -17,6 +18,8 @@ export const ROOM_CODE_LENGTH = 5;
 export interface LobbyClient extends GamePlayer {
   /** The connection has been placed in a game. */
   joined(game: Game, side: Side): void;
+  /** The game is over and a rematch may be asked for; false when the client is gone. */
+  afterGame?(rematch: Rematch<LobbyClient>): boolean;
   close(code: number, reason: string): void;
 }
 
@@ -30,6 +33,8 @@ interface Room {
 export interface LobbyOptions {
   moveTimeLimitMs: number;
   roomTtlMs: number;
+  /** How long the two players of a finished game have to both ask for a rematch. */
+  rematchTtlMs?: number;
   /** Time a player whose connection dropped has to come back; 60 s unless given. */
   reconnectGraceMs?: number;
   /** How long an absence lasts before the opponent is told; 5 s unless given. */
@@ -54,6 +59,7 @@ export class Lobby {
   /** At most one open room per account. */
   private readonly roomOfAccount = new Map<number, Room>();
   private readonly games = new Set<Game>();
+  private readonly rematches = new Set<Rematch<LobbyClient>>();
   /** Each account's game in progress and its side in it. */
   private readonly gameOfAccount = new Map<number, { game: Game; side: Side }>();
   /** The "over" of each account's last game, oldest first, for a late "resume". */
@@ -178,6 +184,8 @@ export class Lobby {
     this.gameOfAccount.clear();
     for (const room of [...this.rooms.values()]) this.removeRoom(room);
     this.queue.length = 0;
+    for (const rematch of this.rematches) rematch.cancel();
+    this.rematches.clear();
   }
 
   private removeRoom(room: Room): void {
@@ -205,6 +213,46 @@ export class Lobby {
     onEnd?: () => void,
   ): Game {
     const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
+    return this.playGame(white, black, code, onEnd);
+  }
+
+  /**
+   * After the game the two stay linked, for a rematch with the colours swapped, until
+   * either leaves or the time is up; then whoever is still there is let go. A player who
+   * was away at the end has no rematch: the other is let go at once.
+   */
+  private offerRematch(
+    white: LobbyClient | undefined,
+    black: LobbyClient | undefined,
+    code: string | undefined,
+  ): void {
+    if (white === undefined || black === undefined) {
+      white?.close(1000, "game over");
+      black?.close(1000, "game over");
+      return;
+    }
+    const rematch: Rematch<LobbyClient> = new Rematch(white, black, {
+      ttlMs: this.options.rematchTtlMs ?? REMATCH_TTL_MS,
+      begin: (w, b) => {
+        this.rematches.delete(rematch);
+        this.playGame(w, b, code);
+      },
+      lapse: (stayed) => {
+        this.rematches.delete(rematch);
+        for (const client of stayed) client.close(1000, "game over");
+      },
+    });
+    this.rematches.add(rematch);
+    if (!white.afterGame?.(rematch)) rematch.leave(white);
+    else if (!black.afterGame?.(rematch)) rematch.leave(black);
+  }
+
+  private playGame(
+    white: LobbyClient,
+    black: LobbyClient,
+    code: string | undefined,
+    onEnd?: () => void,
+  ): Game {
     const game = this.newGame(white, black, code, undefined, onEnd);
     white.joined(game, "w");
     black.joined(game, "b");
@@ -262,8 +310,12 @@ export class Lobby {
         }
         this.pruneRecent(now);
         onEnd?.();
-        g.connection("w")?.close(1000, "game over");
-        g.connection("b")?.close(1000, "game over");
+        // The seats hold the lobby's own clients, seated at the start or by a resume.
+        this.offerRematch(
+          g.connection("w") as LobbyClient | undefined,
+          g.connection("b") as LobbyClient | undefined,
+          code,
+        );
       },
     });
     this.games.add(game);

@@ -117,6 +117,8 @@ describe("a dropped connection", () => {
     const { white, black } = await pairedGame(server);
     black.client.send({ type: "resign" });
     const over = await white.client.next("over");
+    // Black leaving ends the rematch offer, and white is let go.
+    black.client.close();
     await white.client.closed;
     const late = await signIn(server.wsUrl, white.account.token);
     late.send({ type: "resume" });

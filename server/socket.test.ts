@@ -299,6 +299,8 @@ describe("a checked game", () => {
     const expected = { type: "over", winner: "w", ratings: { w: 1016, b: 984 }, reason: "resign" };
     expect(await white.client.next("over")).toEqual(expected);
     expect(await black.client.next("over")).toEqual(expected);
+    // Both stay linked for a rematch until one leaves; then the other is let go.
+    black.client.close();
     expect((await white.client.closed).code).toBe(1000);
     expect(await me(white.account.token)).toMatchObject({
       rating: 1016,

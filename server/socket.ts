@@ -5,6 +5,7 @@ import type { Side } from "../src/engine";
 import { WindowCounter } from "./window_counter";
 import type { Game } from "./game";
 import type { Lobby, LobbyClient } from "./lobby";
+import type { Rematch } from "./rematch";
 import type { ServerMetrics } from "./metrics";
 import { tokenHash } from "./passwords";
 import { parseClientMessage } from "../src/protocol/messages";
@@ -41,7 +42,7 @@ export interface Shared extends SocketContext {
   limitClose(limit: string, detail: Record<string, unknown>): void;
 }
 
-type Stage = "auth" | "ready" | "waiting" | "playing" | "closed";
+type Stage = "auth" | "ready" | "waiting" | "playing" | "over" | "closed";
 
 /**
  * One game socket: sign-in, then exactly one request (queue, create or join), then the moves
@@ -52,6 +53,8 @@ export class Connection implements LobbyClient {
   private user: UserRecord | undefined;
   private game: Game | undefined;
   private side: Side | undefined;
+  /** After a game: the link to the same opponent while a rematch may be asked for. */
+  private rematch: Rematch<LobbyClient> | undefined;
   /** Set while the sign-in lookup runs: messages arriving meanwhile wait here, in order. */
   private backlog: (ClientMessage | undefined)[] | undefined;
   private readonly authTimer: ReturnType<typeof setTimeout>;
@@ -139,7 +142,17 @@ export class Connection implements LobbyClient {
   joined(game: Game, side: Side): void {
     this.game = game;
     this.side = side;
+    this.rematch = undefined;
     this.setStage("playing");
+  }
+
+  afterGame(rematch: Rematch<LobbyClient>): boolean {
+    if (this.stage === "closed") return false;
+    this.game = undefined;
+    this.side = undefined;
+    this.rematch = rematch;
+    this.setStage("over");
+    return true;
   }
 
   private onFrame(data: WebSocket.RawData, isBinary: boolean): void {
@@ -231,6 +244,11 @@ export class Connection implements LobbyClient {
       else this.send({ type: "error", message: TEXT.alreadyPlaying });
       return;
     }
+    if (this.stage === "over") {
+      if (message.type === "rematch") this.rematch?.ask(this);
+      else this.send({ type: "error", message: TEXT.notPlaying });
+      return;
+    }
     const waitingForGame = message.type === "move" || message.type === "resign";
     this.send({ type: "error", message: waitingForGame ? TEXT.notPlaying : TEXT.alreadyWaiting });
   }
@@ -306,6 +324,7 @@ export class Connection implements LobbyClient {
     if (stage === "playing" && this.game !== undefined && this.side !== undefined) {
       this.game.disconnect(this.side, this);
     }
+    if (stage === "over") this.rematch?.leave(this);
   }
 }
 

@@ -265,6 +265,8 @@ describe("log lines", () => {
     guest.client.send({ type: "resign" });
     await host.client.next("start");
     await host.client.next("over");
+    // The guest leaving ends the rematch offer, and the host is let go.
+    guest.client.close();
     await host.client.closed;
 
     const ours = lines.filter((l) => typeof l.event === "string");

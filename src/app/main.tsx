@@ -10,6 +10,7 @@ import { LocalStoragePreferences } from "../platform/preferences";
 import { registerServiceWorker } from "../platform/pwa";
 import { HomeScreen } from "../screens/home_screen";
 import { GameArchive } from "../services/game_archive";
+import { LocalGameStore } from "../services/local_game_store";
 import { SettingsService } from "../services/settings_service";
 import { StatsService } from "../services/stats_service";
 import { applyTheme, buildTheme } from "./theme";
@@ -20,10 +21,11 @@ export interface ZorvikAppProps {
   auth: AuthStore;
   settings: SettingsService;
   archive: GameArchive;
+  games?: LocalGameStore;
 }
 
 /** The app root: the home screen at the bottom of the page stack, every other page above. */
-export function ZorvikApp({ wallet, stats, auth, settings, archive }: ZorvikAppProps) {
+export function ZorvikApp({ wallet, stats, auth, settings, archive, games }: ZorvikAppProps) {
   return (
     <PageStack
       home={(nav: Navigator) => (
@@ -34,6 +36,7 @@ export function ZorvikApp({ wallet, stats, auth, settings, archive }: ZorvikAppP
           wallet={wallet}
           settings={settings}
           archive={archive}
+          games={games}
         />
       )}
     />
@@ -49,9 +52,15 @@ export async function main(): Promise<void> {
   const clock = new SystemClock();
   const wallet = new WalletService(prefs, clock);
   const settings = new SettingsService(prefs);
+  const games = new LocalGameStore(prefs);
   // A store that cannot be read or written (private mode, quota) still lets the game be
-  // played on the loaded or default values.
-  await Promise.all([wallet.load().catch(() => {}), settings.load().catch(() => {})]);
+  // played on the loaded or default values. The kept games are there before the first
+  // frame, so their tile never pushes the menu down under a finger.
+  await Promise.all([
+    wallet.load().catch(() => {}),
+    settings.load().catch(() => {}),
+    games.load().catch(() => {}),
+  ]);
   const stats = new StatsService(prefs);
   const archive = new GameArchive(new IndexedDbArchiveStore(), clock);
   const auth = new AuthStore(prefs, new IndexedDbCredentialStore());
@@ -59,7 +68,14 @@ export async function main(): Promise<void> {
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
   createRoot(el).render(
-    <ZorvikApp wallet={wallet} stats={stats} auth={auth} settings={settings} archive={archive} />,
+    <ZorvikApp
+      wallet={wallet}
+      stats={stats}
+      auth={auth}
+      settings={settings}
+      archive={archive}
+      games={games}
+    />,
   );
   registerServiceWorker();
 }

@@ -1,6 +1,7 @@
 import { GameRecord, colorOf, generateMoves, isKing } from "../engine";
 import type { Board, GameStart, Move, Outcome, Side, Square } from "../engine";
 import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
+import { MoveNotation } from "./move_line";
 import { movableSquares, nextSquares, onTap, squareIndex, startsWith } from "./selection";
 import type { Selection } from "./selection";
 import { squaresBetween, stoneAt, stonesFromBoard } from "./stone";
@@ -50,14 +51,41 @@ export class BoardSession {
   // Bumped by every new start, so a continuation of an older game can tell it is stale.
   private generation = 0;
   private disposed = false;
+  // The game as a line of moves from its start, for the move list: the record's own moves,
+  // or, once positions come from elsewhere, the moves that explained them.
+  private lineStart: GameStart;
+  private followed: Move[] | null = null;
+  private readonly notation = new MoveNotation();
 
   constructor(
     private readonly deps: BoardSessionDeps,
     start?: GameStart,
   ) {
     this.record = new GameRecord(start);
+    this.lineStart = { board: this.record.board, turn: this.record.turn };
     this.shown = this.record.board;
     this.stones = this.freshStones();
+  }
+
+  /** The position the game began from; not to be written to. */
+  get startPosition(): GameStart {
+    return this.lineStart;
+  }
+
+  /** The moves played since the start, the one being shown included. */
+  get moves(): readonly Move[] {
+    return this.record.moves;
+  }
+
+  /** The game so far as its start and its moves. */
+  get line(): { readonly start: GameStart; readonly moves: readonly Move[] } {
+    return { start: this.lineStart, moves: this.followed ?? this.record.moves };
+  }
+
+  /** The move texts of `line`, worked out move by move; the same array while it is unchanged. */
+  moveTexts(): readonly string[] {
+    const { start, moves } = this.line;
+    return this.notation.update(start, moves);
   }
 
   /** The position shown; during a move it is still the one before it. Not to be written to. */
@@ -92,10 +120,19 @@ export class BoardSession {
     return this.record.findMove(path);
   }
 
-  /** A new game from a position (the opening with white to move by default); the caller redraws. */
-  start(position?: GameStart): void {
+  /**
+   * A new game from a position (the opening with white to move by default), or one played
+   * on after `moves` from there, shown at once where they lead; the caller redraws. A move
+   * that is not legal throws before anything changed.
+   */
+  start(position?: GameStart, moves: readonly Move[] = []): void {
+    const record = new GameRecord(position);
+    const begin = { board: record.board, turn: record.turn };
+    for (const move of moves) record.play(move);
     this.generation++;
-    this.record = new GameRecord(position);
+    this.record = record;
+    this.lineStart = begin;
+    this.followed = null;
     this.shown = this.record.board;
     this.nextStoneId = 0;
     this.stones = this.freshStones();
@@ -152,12 +189,32 @@ export class BoardSession {
     last?: readonly [Square, Square] | null,
   ): Promise<boolean> {
     const before = this.record.board;
-    this.record = new GameRecord(position);
     this.selection = null;
     const played = explain(before, move, last);
+    if (played) {
+      this.followed ??= [...this.record.moves];
+      this.followed.push(played);
+    } else {
+      // A position that no move explains begins the line anew.
+      this.lineStart = position;
+      this.followed = [];
+    }
+    this.record = new GameRecord(position);
     if (played) return this.show(played);
     this.settle();
     return Promise.resolve(true);
+  }
+
+  /**
+   * Shows `move` taken back to the position `before` it, given whole (a replay keeps its
+   * positions): as `takeBack` shows a move, without the record having to hold it.
+   */
+  async stepBack(move: Move, before: GameStart): Promise<boolean> {
+    this.record = new GameRecord(before);
+    this.followed = null;
+    this.lineStart = { board: this.record.board, turn: this.record.turn };
+    this.selection = null;
+    return this.showBack(move);
   }
 
   /** The board view's inputs; movable pieces glow only where the page lets the player pick. */

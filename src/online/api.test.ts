@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Api, ApiException, ResponseFormatError } from "./api";
+import { Api, ApiException, ResponseFormatError, SOMETHING_WENT_WRONG } from "./api";
 
 interface Seen {
   method: string;
@@ -220,5 +220,69 @@ describe("response charsets", () => {
   it("treats an unknown charset as an unreadable answer", async () => {
     handler = reply(400, '{"error":"x"}', "application/json; charset=klingon");
     await expect(api().login("a", "b")).rejects.toBeInstanceOf(ResponseFormatError);
+  });
+});
+
+describe("the player's games on the server", () => {
+  const listed = {
+    id: 12,
+    opponent: { name: "Bram" },
+    color: "b",
+    winner: "b",
+    result: "win",
+    reason: "resign",
+    plies: 31,
+    rating_before: 1000,
+    rating_after: 1016,
+    opponent_rating_before: 1010,
+    opponent_rating_after: 994,
+    started_at: "2026-12-20T11:00:00.000Z",
+    ended_at: "2026-12-20T11:20:00.000Z",
+  };
+
+  it("reads a page of games with the token, leaving out what cannot be shown", async () => {
+    const seen: [string, string | null][] = [];
+    const api = new Api({
+      baseUrl: "https://zorvik.test",
+      fetch: (async (url: string, init: RequestInit) => {
+        seen.push([url, new Headers(init.headers).get("Authorization")]);
+        return new Response(JSON.stringify({ games: [listed, { id: "x" }], next: 12 }), {
+          headers: { "Content-Type": "application/json" },
+        });
+      }) as typeof fetch,
+    });
+    const page = await api.games("tok", 40);
+    expect(seen).toEqual([["https://zorvik.test/api/games?before=40", "Bearer tok"]]);
+    expect(page).toEqual({
+      next: 12,
+      games: [
+        {
+          id: 12,
+          opponent: "Bram",
+          color: "b",
+          winner: "b",
+          plies: 31,
+          endedAt: Date.UTC(2026, 11, 20, 11, 20),
+          ratingBefore: 1000,
+          ratingAfter: 1016,
+          opponentRatingBefore: 1010,
+          opponentRatingAfter: 994,
+        },
+      ],
+    });
+  });
+
+  it.each([
+    [404, { error: "Partij niet gevonden" }, "Partij niet gevonden"],
+    [500, "not json", SOMETHING_WENT_WRONG],
+  ])("a PDN refused with %d throws its Dutch text", async (status, body, message) => {
+    const api = new Api({
+      baseUrl: "https://zorvik.test",
+      fetch: (async () =>
+        new Response(typeof body === "string" ? body : JSON.stringify(body), {
+          status,
+        })) as typeof fetch,
+    });
+    await expect(api.gamePdn("tok", 3)).rejects.toThrow(message);
   });
 });

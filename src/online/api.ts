@@ -54,8 +54,65 @@ interface RawResponse {
   text: string;
 }
 
+/** One of the signed-in player's finished online games, as the server lists it. */
+export interface ServerGameSummary {
+  readonly id: number;
+  readonly opponent: string;
+  /** The colour the player had. */
+  readonly color: "w" | "b";
+  readonly winner: "w" | "b" | null;
+  readonly plies: number;
+  /** When it ended, ms since 1970-01-01 UTC. */
+  readonly endedAt: number;
+  readonly ratingBefore: number | null;
+  readonly ratingAfter: number | null;
+  readonly opponentRatingBefore: number | null;
+  readonly opponentRatingAfter: number | null;
+}
+
+export interface ServerGamesPage {
+  readonly games: readonly ServerGameSummary[];
+  /** What to ask for the next page; null on the last. */
+  readonly next: number | null;
+}
+
+/** The player's own games on the server. */
+export interface GamesApi {
+  /** A page of games, newest first; `before` is the previous page's `next`. */
+  games(token: string, before?: number | null): Promise<ServerGamesPage>;
+  /** One game as a PDN text. */
+  gamePdn(token: string, id: number): Promise<string>;
+}
+
+const numberOr = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? value : null;
+
+/** One listed game read field by field; null when it cannot be shown. */
+export function serverGameFromJson(value: unknown): ServerGameSummary | null {
+  if (!isJsonObject(value)) return null;
+  const id = value.id;
+  const color = value.color;
+  const ended = Date.parse(typeof value.ended_at === "string" ? value.ended_at : "");
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) return null;
+  if (color !== "w" && color !== "b") return null;
+  const winner = value.winner === "w" || value.winner === "b" ? value.winner : null;
+  const opponent = isJsonObject(value.opponent) ? value.opponent.name : undefined;
+  return {
+    id,
+    opponent: typeof opponent === "string" ? opponent : "Tegenstander",
+    color,
+    winner,
+    plies: numberOr(value.plies) ?? 0,
+    endedAt: Number.isNaN(ended) ? 0 : ended,
+    ratingBefore: numberOr(value.rating_before),
+    ratingAfter: numberOr(value.rating_after),
+    opponentRatingBefore: numberOr(value.opponent_rating_before),
+    opponentRatingAfter: numberOr(value.opponent_rating_after),
+  };
+}
+
 /** Client of the game server's REST endpoints. Holds no state between calls. */
-export class Api implements ServerApi {
+export class Api implements ServerApi, GamesApi {
   private readonly baseUrl: string;
   private readonly limitMs: number;
   private readonly fetchFn: typeof fetch;
@@ -108,6 +165,37 @@ export class Api implements ServerApi {
     if (!Array.isArray(list)) throw new ResponseFormatError('"leaderboard" is not a list');
     // An element that is not an object cannot be shown as a row.
     return list.filter(isJsonObject);
+  }
+
+  async games(token: string, before: number | null = null): Promise<ServerGamesPage> {
+    const query = before === null ? "" : `?before=${encodeURIComponent(String(before))}`;
+    const response = await this.request(`/api/games${query}`, {
+      method: "GET",
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const answer = decodeObject(response.text);
+    if (response.status !== 200) {
+      throw new ApiException(jsonTextOr(answer.error, SOMETHING_WENT_WRONG));
+    }
+    if (!Array.isArray(answer.games)) throw new ResponseFormatError('"games" is not a list');
+    const games = answer.games.flatMap((g) => serverGameFromJson(g) ?? []);
+    const next = numberOr(answer.next);
+    return { games, next };
+  }
+
+  async gamePdn(token: string, id: number): Promise<string> {
+    const response = await this.request(`/api/games/${encodeURIComponent(String(id))}/pdn`, {
+      method: "GET",
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (response.status === 200) return response.text;
+    let error: unknown;
+    try {
+      error = decodeObject(response.text).error;
+    } catch {
+      error = undefined;
+    }
+    throw new ApiException(jsonTextOr(error, SOMETHING_WENT_WRONG));
   }
 
   /** The one POST of sign-in and registration, with their shared error handling. */

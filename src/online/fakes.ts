@@ -23,7 +23,10 @@ export class FakeSocket extends GameMessages implements GameConnection {
   /** A message from the server (or "disconnected" from the socket itself), parsed as the socket does. */
   emit(json: JsonObject): void {
     if (this.closed) return;
-    this.stream.add(json.type === DISCONNECTED ? { type: DISCONNECTED } : parseServerMessage(json));
+    if (json.type !== DISCONNECTED) this.stream.add(parseServerMessage(json));
+    else if (typeof json.code === "number")
+      this.stream.add({ type: DISCONNECTED, code: json.code });
+    else this.stream.add({ type: DISCONNECTED });
   }
   types(): unknown[] {
     return this.sent.map((m) => m.type);

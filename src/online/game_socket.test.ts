@@ -66,12 +66,22 @@ describe("GameSocket", () => {
       [4, 3],
       [2, 5],
     ]);
+    socket.move(
+      [
+        [3, 4],
+        [4, 5],
+      ],
+      7,
+    );
+    socket.resume();
     socket.resign();
-    await until(() => received.length === 4, "the later messages");
+    await until(() => received.length === 6, "the later messages");
     expect(received).toEqual([
       '{"type":"auth","token":"tok"}',
       '{"type":"join","code":"ab 12"}',
       '{"type":"move","path":[[6,1],[4,3],[2,5]]}',
+      '{"type":"move","path":[[3,4],[4,5]],"ply":7}',
+      '{"type":"resume"}',
       '{"type":"resign"}',
     ]);
     socket.close();
@@ -102,13 +112,13 @@ describe("GameSocket", () => {
     socket.close();
   });
 
-  it("reports the server ending the connection as disconnected", async () => {
-    onPeer = (peer) => peer.close();
+  it("reports the server ending the connection as disconnected, with its close code", async () => {
+    onPeer = (peer) => peer.close(4001, "seat taken");
     const socket = new GameSocket(url, openWs);
     const seen = record(socket);
     socket.connect();
     await until(() => seen.events.length > 0, "disconnected");
-    expect(seen.events).toEqual([{ type: "disconnected" }]);
+    expect(seen.events).toEqual([{ type: "disconnected", code: 4001 }]);
     socket.close();
   });
 

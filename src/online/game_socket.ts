@@ -79,8 +79,9 @@ export interface GameConnection {
   queue(): void;
   createRoom(): void;
   joinRoom(code: string): void;
-  move(path: SquarePath): void;
+  move(path: SquarePath, ply?: number): void;
   resign(): void;
+  resume(): void;
   close(): void;
 }
 
@@ -104,12 +105,21 @@ export abstract class GameMessages {
     this.send({ type: "join", code });
   }
 
-  move(path: SquarePath): void {
-    this.send({ type: "move", path: path.map(([row, col]) => [row, col]) });
+  /** `ply`, the number of moves played before this one, lets the server spot a resend. */
+  move(path: SquarePath, ply?: number): void {
+    const squares = path.map(([row, col]): [number, number] => [row, col]);
+    this.send(
+      ply === undefined ? { type: "move", path: squares } : { type: "move", path: squares, ply },
+    );
   }
 
   resign(): void {
     this.send({ type: "resign" });
+  }
+
+  /** Asks for the game in progress, after "auth_ok". */
+  resume(): void {
+    this.send({ type: "resume" });
   }
 }
 
@@ -156,7 +166,7 @@ export class GameSocket extends GameMessages implements GameConnection {
       }
       if (isJsonObject(message)) this.stream.add(parseServerMessage(message));
     };
-    channel.onclose = () => this.lost();
+    channel.onclose = (event) => this.lost(closeCode(event));
     channel.onerror = () => this.lost();
   }
 
@@ -179,7 +189,14 @@ export class GameSocket extends GameMessages implements GameConnection {
     this.stream.end();
   }
 
-  private lost(): void {
-    if (!this.closed) this.stream.add({ type: DISCONNECTED });
+  private lost(code?: number): void {
+    if (this.closed) return;
+    this.stream.add(code === undefined ? { type: DISCONNECTED } : { type: DISCONNECTED, code });
   }
+}
+
+/** The close code of a close event, when it has one. */
+function closeCode(event: unknown): number | undefined {
+  const code = (event as { code?: unknown } | null)?.code;
+  return typeof code === "number" ? code : undefined;
 }

@@ -1,3 +1,8 @@
+import { shareOrCopy } from "../platform/share";
+import type { ShareOutcome, ShareTarget } from "../platform/share";
+
+export type { ShareOutcome };
+
 /**
  * Invite links: the app's own address with the room code in `?kamer=`. Opening one opens
  * the online part, signs in if needed and joins that room.
@@ -43,39 +48,17 @@ export function takeInviteCode(bar: AddressBar = window): string | null {
   return inviteCode(href);
 }
 
-export type ShareOutcome = "shared" | "copied" | "failed";
-
-interface ShareTarget {
-  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
-  clipboard?: { writeText(text: string): Promise<void> };
-}
-
 /**
  * Offers the link through the phone's share sheet, or copies it where there is none. A share
  * the player cancels counts as shared: nothing more is to be said.
  */
-export async function shareLink(
+export function shareLink(
   url: string,
   target: ShareTarget | undefined = globalThis.navigator,
 ): Promise<ShareOutcome> {
-  if (target?.share) {
-    try {
-      await target.share.call(target, {
-        title: "Zorvik",
-        text: "Speel een partij dammen met mij",
-        url,
-      });
-      return "shared";
-    } catch (error) {
-      if (error instanceof Error && error.name === "AbortError") return "shared";
-      // Refused (no user gesture, a blocked share): the clipboard may still do.
-    }
-  }
-  try {
-    if (!target?.clipboard) return "failed";
-    await target.clipboard.writeText(url);
-    return "copied";
-  } catch {
-    return "failed";
-  }
+  return shareOrCopy(
+    { title: "Zorvik", text: "Speel een partij dammen met mij", url },
+    url,
+    target,
+  );
 }

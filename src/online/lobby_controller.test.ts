@@ -294,3 +294,68 @@ describe("invite links", () => {
     expect(sockets).toHaveLength(0);
   });
 });
+
+describe("a game in progress", () => {
+  /** A lobby that looks for a game in progress, on fake time. */
+  function looking() {
+    const c = lobby(undefined, { wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) });
+    c.open();
+    return c;
+  }
+
+  it("offers it when the server says so after the sign-in, and resumes it on a new socket", () => {
+    const c = looking();
+    const probe = sockets[0];
+    expect(probe.sent).toEqual([{ type: "auth", token: "tok-9" }]);
+    probe.emit({ type: "auth_ok" });
+    probe.emit({ type: "active" });
+    expect(probe.closed).toBe(true);
+    expect(c.getSnapshot().activeGame).toBe(true);
+
+    c.resumeGame();
+    const socket = sockets[1];
+    expect(c.getSnapshot().activeGame).toBe(false);
+    socket.emit({ type: "auth_ok" });
+    expect(socket.types()).toEqual(["auth", "resume"]);
+    socket.emit({ type: "start", color: "b", resumed: true });
+    expect(games).toHaveLength(1);
+    expect(games[0].socket).toBe(socket);
+    expect(games[0].start).toMatchObject({ color: "b", resumed: true });
+    expect(socket.closed).toBe(false);
+  });
+
+  it("offers nothing and lets its socket go when the server says nothing", async () => {
+    vi.useFakeTimers();
+    try {
+      const c = looking();
+      sockets[0].emit({ type: "auth_ok" });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(sockets[0].closed).toBe(true);
+      expect(c.getSnapshot().activeGame).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["is gone", { type: "error", message: "Geen lopende partij" }, "Geen lopende partij"],
+    ["ended meanwhile", { type: "over", winner: "w", ratings: null }, "Je partij is al afgelopen"],
+  ])("says so when the game %s, and offers it no more", (_name, answer, text) => {
+    const c = looking();
+    sockets[0].emit({ type: "active" });
+    c.resumeGame();
+    sockets[1].emit({ type: "auth_ok" });
+    sockets[1].emit(answer);
+    expect(shown(c)).toMatchObject({ status: null, message: text });
+    expect(c.getSnapshot().activeGame).toBe(false);
+    expect(sockets[1].closed).toBe(true);
+  });
+
+  it("stops looking when the player starts another game", () => {
+    const c = looking();
+    c.start("queue");
+    expect(sockets[0].closed).toBe(true);
+    sockets[0].stream.add({ type: "active" });
+    expect(c.getSnapshot().activeGame).toBe(false);
+  });
+});

@@ -4,7 +4,7 @@ import type { GameConnection, Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
 import type { ShareOutcome } from "./invite";
 
-export type StartMode = "queue" | "create" | "join";
+export type StartMode = "queue" | "create" | "join" | "resume";
 
 export const CONNECTING = "Verbinden…";
 export const SEARCHING = "Tegenstander zoeken…";
@@ -13,6 +13,9 @@ export const WAITING_IN_ROOM = "Wachten op tegenstander…";
 export const SESSION_EXPIRED = "Sessie verlopen — log opnieuw in";
 export const CONNECTION_LOST = "Verbinding verbroken";
 export const LINK_COPIED = "Gekopieerd";
+export const GAME_ENDED = "Je partij is al afgelopen";
+/** How long the look for a game in progress waits after the sign-in for the server's word. */
+export const ACTIVE_WAIT_MS = 2000;
 
 /** What the lobby needs of the sign-in store. */
 export interface LobbyAuth {
@@ -37,6 +40,8 @@ export interface LobbyDeps {
   joinCode?: string | null;
   /** The invite link to a room, and the way it is handed to a friend ("Delen"). */
   invite?: { link(code: string): string; share(url: string): Promise<ShareOutcome> };
+  /** For the look for a game in progress; without it the lobby does not look. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface LobbyView {
@@ -47,6 +52,8 @@ export interface LobbyView {
   readonly roomCode: string | null;
   readonly askingCode: boolean;
   readonly message: PageMessage | null;
+  /** The server says the player has a game in progress: "Terug naar je partij". */
+  readonly activeGame: boolean;
 }
 
 /** The signed-in player's online home: arranging a game, and signing out. */
@@ -59,6 +66,9 @@ export class LobbyController extends PageState<LobbyView> {
   private subscription: Subscription | null = null;
   private readonly deps: LobbyDeps;
   private opened = false;
+  // The short-lived socket that asks whether a game is in progress, and what it found.
+  private probe: { socket: GameConnection; subscription: Subscription } | null = null;
+  private activeGame = false;
 
   constructor(deps: LobbyDeps) {
     super();
@@ -68,6 +78,7 @@ export class LobbyController extends PageState<LobbyView> {
   /** Begins an attempt: connect, sign in on the socket, then ask for the chosen game. */
   start(mode: StartMode, code = ""): void {
     if (this.status !== null || this.disposed) return;
+    this.endProbe();
     const socket = this.deps.makeSocket();
     this.socket = socket;
     this.status = CONNECTING;
@@ -85,6 +96,7 @@ export class LobbyController extends PageState<LobbyView> {
     this.opened = true;
     const code = this.deps.joinCode?.trim() ?? "";
     if (code !== "") this.start("join", code);
+    else this.lookForActiveGame();
   }
 
   /** "Delen" on the room overlay: the link to this room, shared or else copied. */
@@ -140,7 +152,11 @@ export class LobbyController extends PageState<LobbyView> {
     void this.deps
       .openGame(socket, startMessage)
       .catch(() => {})
-      .then(() => this.refreshMe());
+      .then(() => {
+        // A game left while its connection was down may still be running.
+        this.lookForActiveGame();
+        return this.refreshMe();
+      });
   }
 
   /** Fetches the user record again, so the new rating shows after a game. */
@@ -171,6 +187,7 @@ export class LobbyController extends PageState<LobbyView> {
   }
 
   protected override onDispose(): void {
+    this.endProbe();
     this.subscription?.cancel();
     this.subscription = null;
     this.socket?.close();
@@ -185,6 +202,7 @@ export class LobbyController extends PageState<LobbyView> {
       roomCode: this.roomCode,
       askingCode: this.askingCode,
       message: this.message,
+      activeGame: this.activeGame && this.status === null,
     };
   }
 
@@ -194,6 +212,7 @@ export class LobbyController extends PageState<LobbyView> {
       case "auth_ok":
         if (mode === "queue") socket.queue();
         else if (mode === "create") socket.createRoom();
+        else if (mode === "resume") socket.resume();
         else socket.joinRoom(code);
         this.status = mode === "queue" ? SEARCHING : mode === "create" ? CREATING_ROOM : CONNECTING;
         this.notify();
@@ -212,25 +231,75 @@ export class LobbyController extends PageState<LobbyView> {
         this.notify();
         break;
       case "start":
+        this.activeGame = false;
         this.goToGame(socket, event);
         break;
       case "error":
+        // For a resume: "Geen lopende partij".
+        if (mode === "resume") this.activeGame = false;
         this.fail(event.message ?? SOMETHING_WENT_WRONG);
         break;
       case "disconnected":
         this.fail(CONNECTION_LOST);
         break;
       // The game's messages are the game page's; a start without a side to play, or
-      // anything else the server sent, cannot be shown: keep waiting. Taking a game up
-      // again ("active") is not offered yet.
-      case "state":
+      // anything else the server sent, cannot be shown: keep waiting.
       case "over":
-      case "unexpected":
+        // The game asked for ended while the player was away.
+        if (mode !== "resume") break;
+        this.activeGame = false;
+        this.fail(GAME_ENDED);
+        break;
+      case "state":
+      case "rematch":
       case "active":
       case "opponent":
+      case "unexpected":
         break;
       default:
         event satisfies never;
     }
+  }
+
+  // --- A game in progress, found after the app was closed or the connection lost ---
+
+  /** "Terug naar je partij": takes the game in progress up again on a new socket. */
+  resumeGame(): void {
+    if (!this.activeGame) return;
+    this.start("resume");
+  }
+
+  /** Signs in on a socket of its own just to hear whether a game is in progress. */
+  private lookForActiveGame(): void {
+    const wait = this.deps.wait;
+    const token = this.deps.auth.token;
+    if (!wait || token === null || this.disposed || this.status !== null || this.probe) return;
+    const socket = this.deps.makeSocket();
+    const subscription = socket.stream.listen((event) => {
+      if (this.probe?.socket !== socket) return;
+      if (event.type === "active") {
+        this.activeGame = true;
+        this.endProbe();
+        this.notify();
+      } else if (event.type === "auth_ok") {
+        // The server says "active" straight after the sign-in, or not at all.
+        void wait(ACTIVE_WAIT_MS).then(() => {
+          if (this.probe?.socket === socket) this.endProbe();
+        });
+      } else {
+        this.endProbe();
+      }
+    });
+    this.probe = { socket, subscription };
+    socket.connect();
+    socket.auth(token);
+  }
+
+  private endProbe(): void {
+    const probe = this.probe;
+    if (!probe) return;
+    this.probe = null;
+    probe.subscription.cancel();
+    probe.socket.close();
   }
 }

@@ -1,12 +1,14 @@
-import { ChartColumn, CirclePlus, LogIn, LogOut, Share2, Zap } from "lucide-react";
+import { ChartColumn, CirclePlus, LogIn, LogOut, Play, Share2, Zap } from "lucide-react";
 import { useState } from "react";
 import type { ComponentType } from "react";
 import type { WalletService } from "../services/wallet";
 import { useLayer } from "../app/navigation";
 import type { Navigator } from "../app/navigation";
+import type { GameRecorder } from "../services/game_archive";
 import type { SettingsService } from "../services/settings_service";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
+import { browserWakeSignals } from "../platform/wake_signals";
 import { displayStyle } from "../app/theme";
 import {
   AppBar,
@@ -36,12 +38,14 @@ export interface LobbyScreenProps {
   auth: AuthStore;
   wallet: WalletService;
   settings: SettingsService;
+  /** Where finished games are kept. */
+  archive?: GameRecorder;
   /** The room of the invite link the app was opened with. */
   joinCode?: string | null;
 }
 
 /** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */
-export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScreenProps) {
+export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: LobbyScreenProps) {
   const [lobby] = useState(
     () =>
       new LobbyController({
@@ -55,14 +59,27 @@ export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScre
             wallet,
             wait: browserWait,
             haptics: createHaptics(() => settings.getSnapshot().vibration),
+            archive,
+            makeSocket: () => new GameSocket(),
+            token: () => auth.token,
+            wake: browserWakeSignals(),
+            // Ratings change only at a game's end, so the stored one is the one before it.
+            ratingBefore: auth.rating,
           });
           return nav.push(
-            <OnlineGameScreen nav={nav} game={game} wallet={wallet} settings={settings} />,
+            <OnlineGameScreen
+              nav={nav}
+              game={game}
+              wallet={wallet}
+              settings={settings}
+              playerName={auth.name}
+            />,
           );
         },
         leave: nav.pop,
         joinCode,
         invite: { link: (code) => inviteLink(code, window.location.href), share: shareLink },
+        wait: browserWait,
       }),
   );
   const v = usePageState(lobby);
@@ -88,6 +105,16 @@ export function LobbyScreen({ nav, auth, wallet, settings, joinCode }: LobbyScre
           <div className="zv-lobby-rating zv-online-muted" data-testid="rating">
             Rating {v.rating}
           </div>
+          {v.activeGame ? (
+            <LobbyButton
+              icon={Play}
+              title="Terug naar je partij"
+              subtitle="Je partij loopt nog"
+              primary
+              disabled={waiting}
+              onClick={() => lobby.resumeGame()}
+            />
+          ) : null}
           <LobbyButton
             icon={Zap}
             title="Snel spelen"

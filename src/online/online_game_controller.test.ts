@@ -32,9 +32,16 @@ let wallet: {
   reward: Mock<(coins: number, xp: number) => Promise<unknown>>;
   addXp: Mock<(xp: number) => Promise<unknown>>;
 };
-let haptics: { selectionClick: Mock<() => void>; mediumImpact: Mock<() => void> };
+let haptics: {
+  selectionClick: Mock<() => void>;
+  mediumImpact: Mock<() => void>;
+  timeWarning: Mock<() => void>;
+};
 
-function open(start: JsonObject = { type: "start", color: "w" }) {
+function open(
+  start: JsonObject = { type: "start", color: "w" },
+  more: Partial<ConstructorParameters<typeof OnlineGameController>[0]> = {},
+) {
   const startMessage = parseServerMessage(start);
   if (startMessage.type !== "start") throw new Error(`not a start: ${JSON.stringify(start)}`);
   return new OnlineGameController({
@@ -43,6 +50,7 @@ function open(start: JsonObject = { type: "start", color: "w" }) {
     wallet,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     haptics,
+    ...more,
   });
 }
 
@@ -66,7 +74,7 @@ beforeEach(() => {
   socket = new FakeSocket();
   socket.connect();
   wallet = { reward: vi.fn(async () => 80), addXp: vi.fn(async () => undefined) };
-  haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn() };
+  haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), timeWarning: vi.fn() };
 });
 
 afterEach(() => {
@@ -383,5 +391,78 @@ describe("the end of the game", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(game.getSnapshot()).toBe(shown);
     expect(game.getSnapshot().busy).toBe(true);
+  });
+});
+
+describe("the move list and the archive", () => {
+  const openKept = (color: Side, record: (game: unknown) => Promise<unknown>, myRating = 1000) =>
+    open(
+      { type: "start", color, opponent: { name: "Bram" } },
+      { archive: { record }, ratingBefore: myRating },
+    );
+
+  it("lists the moves the server's states explain, and keeps the game with both ratings", async () => {
+    const kept: unknown[] = [];
+    const game = openKept("b", async (g) => void kept.push(g), 1000);
+    socket.emit({ ...state(afterOpeningMove(), "b"), last: OPENING_MOVE });
+    await vi.advanceTimersByTimeAsync(300);
+    const replied = afterOpeningMove();
+    replied[3][2] = 0;
+    replied[4][3] = 3;
+    socket.emit({
+      ...state(replied, "w"),
+      last: [
+        [3, 2],
+        [4, 3],
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(game.getSnapshot().moveTexts).toEqual(["31-27", "17-22"]);
+
+    socket.emit({ type: "over", winner: "b", ratings: { w: 984, b: 1016 }, reason: "resign" });
+    expect(kept).toEqual([
+      expect.objectContaining({
+        kind: {
+          type: "online",
+          opponent: "Bram",
+          myColor: "b",
+          myRating: { before: 1000, after: 1016 },
+          opponentRating: { before: 1000, after: 984 },
+        },
+        winner: "b",
+        reason: "resign",
+        moves: [
+          { path: OPENING_MOVE, captures: [] },
+          {
+            path: [
+              [3, 2],
+              [4, 3],
+            ],
+            captures: [],
+          },
+        ],
+      }),
+    ]);
+    // A repeated end keeps nothing twice.
+    socket.emit({ type: "over", winner: "w", ratings: null });
+    expect(kept).toHaveLength(1);
+  });
+
+  it("an end without ratings keeps them unknown, and a failing archive changes nothing", () => {
+    const kept: unknown[] = [];
+    openKept("w", async (g) => void kept.push(g));
+    socket.emit({ type: "over", winner: null, ratings: null, reason: "abort" });
+    expect(kept[0]).toMatchObject({
+      kind: {
+        myRating: { before: 1000, after: null },
+        opponentRating: { before: null, after: null },
+      },
+      reason: "unknown",
+      winner: null,
+    });
+
+    const game = openKept("w", () => Promise.reject(new Error("quota")));
+    socket.emit({ type: "over", winner: "w", ratings: { w: 1016, b: 984 } });
+    expect(game.getSnapshot()).toMatchObject({ over: true, result: "won", coinsEarned: 80 });
   });
 });

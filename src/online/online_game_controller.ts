@@ -1,18 +1,26 @@
 import type { Side } from "../engine";
 import { BoardSession } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
+import { SEAT_TAKEN_CODE } from "../protocol/messages";
 import type {
+  OpponentMessage,
   OverMessage,
+  OverReason,
   Ratings,
+  RematchMessage,
   ServerEvent,
   StartMessage,
   StateMessage,
 } from "../protocol/messages";
 import type { GameRewards } from "../services/wallet";
-import type { Haptics } from "../platform/haptics";
+import { ruleEndReason } from "../services/game_archive";
+import type { EndReason, FinishedGame, GameRecorder } from "../services/game_archive";
+import type { ClockHaptics, Haptics } from "../platform/haptics";
+import { SystemClock, type Clock } from "../platform/clock";
 import type { Wait } from "../platform/timers";
 import { jsonTextOr } from "./api";
-import type { GameConnection, Subscription } from "./game_socket";
+import type { GameConnection, SquarePath, Subscription } from "./game_socket";
+import { Reconnector, type WakeSignals } from "./reconnect";
 import { PageState, type PageMessage } from "../app/page_state";
 
 export const ERROR_MESSAGE_MS = 2000;
@@ -22,7 +30,34 @@ export const OTHER_XP = 15;
 export const DEFAULT_OPPONENT = "Tegenstander";
 export const INVALID_MOVE = "Ongeldige zet";
 
-export type GameResult = "won" | "lost" | "draw";
+export const RECONNECTING = "Opnieuw verbinden…";
+export const SEAT_TAKEN_TEXT = "Deze partij speelt nu op een ander apparaat";
+export const TOKEN_REFUSED = "Sessie verlopen — log opnieuw in";
+export const ABORTED = "Partij afgebroken";
+/** From this much time left the move clock is red, and the player's own gives one buzz. */
+export const CLOCK_WARNING_MS = 15_000;
+
+/** Why the game ended, in the words of the result overlay. */
+export const REASON_WORDS: Record<OverReason, string> = {
+  resign: "door opgave",
+  timeout: "op tijd",
+  disconnect: "tegenstander vertrokken",
+  no_moves: "geen zetten meer",
+  repetition: "remise door herhaling",
+  kings_only: "remise: 25 damzetten",
+  endgame: "remise: eindspelregel",
+  shutdown: "server gestopt",
+  abort: ABORTED,
+};
+
+export type GameResult = "won" | "lost" | "draw" | "aborted";
+
+/**
+ * Another game against the same opponent, once this one is over: "open" to ask, "asked"
+ * while waiting for the opponent, "offered" when the opponent asked first, "lapsed" once the
+ * opponent left, and "unavailable" when the connection is gone (or the server never offers).
+ */
+export type RematchState = "open" | "asked" | "offered" | "lapsed" | "unavailable";
 
 export interface OnlineGameDeps {
   /** The open game socket; from now on this page owns it and closes it when it goes. */
@@ -31,7 +66,25 @@ export interface OnlineGameDeps {
   startMessage: StartMessage;
   wallet: GameRewards;
   wait: Wait;
-  haptics: Haptics;
+  haptics: Haptics & ClockHaptics;
+  /** Every finished game goes here, once; a failing archive never stops play. */
+  archive?: GameRecorder;
+  /** Replacement sockets after a lost connection; without it a lost connection ends the page. */
+  makeSocket?: () => GameConnection;
+  /** The stored sign-in token, for signing in again on a replacement socket. */
+  token?: () => string | null;
+  /** The page visible again, the network back: a moment to reconnect at once. */
+  wake?: WakeSignals;
+  /** The player's rating before this game, for the change shown at the end. */
+  ratingBefore?: number;
+  clock?: Clock;
+  random?: () => number;
+}
+
+/** A running countdown as shown: "1:45", red when little is left. */
+export interface CountdownView {
+  readonly text: string;
+  readonly low: boolean;
 }
 
 export interface OnlineGameView extends BoardView {
@@ -45,11 +98,28 @@ export interface OnlineGameView extends BoardView {
   readonly result: GameResult | null;
   /** "Nieuwe rating: …" is shown when the server sent the player's new rating. */
   readonly newRating: string | null;
+  /** The rating change beside it, "+16" or "−16"; null when unknown. */
+  readonly ratingChange: string | null;
+  /** Why the game ended, in words; null when the server did not say. */
+  readonly reasonText: string | null;
+  /** The time left for the side to move; null when the server sends no clock. */
+  readonly moveClock: CountdownView | null;
+  /** The slim banner over the board: reconnecting, or the opponent away. */
+  readonly banner: string | null;
+  /** The disconnect overlay's line under its title, when there is more to say. */
+  readonly disconnectDetail: string | null;
   readonly coinsEarned: number;
   /** The disconnect overlay: the connection ended before the game did. */
   readonly showDisconnected: boolean;
   readonly flipped: boolean;
   readonly message: PageMessage | null;
+  /** Only meaningful once `over`. */
+  readonly rematch: RematchState;
+  /** The move list: the text of every move so far, and who moved first. */
+  readonly moveTexts: readonly string[];
+  readonly startTurn: Side;
+  /** The game as kept, once it is over (for sharing it). */
+  readonly finished: FinishedGame | null;
 }
 
 /**
@@ -58,9 +128,10 @@ export interface OnlineGameView extends BoardView {
  * taps in, and shows the end it announces.
  */
 export class OnlineGameController extends PageState<OnlineGameView> {
-  private readonly myColor: Side;
-  private readonly opponentName: string;
-  private readonly title: string;
+  // A rematch begins a new game on this page, with the colours swapped.
+  private myColor: Side;
+  private opponentName: string;
+  private title: string;
   // The side to move as the server says.
   private turn: Side = "w";
   // The player's move has gone out and the server has not answered it yet.
@@ -70,15 +141,36 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private ratings: Partial<Ratings> | null = null;
   private coinsEarned = 0;
   private disconnected = false;
+  private finished: FinishedGame | null = null;
+  private reason: OverReason | null = null;
+  private rematch: "open" | "asked" | "offered" | "lapsed" = "open";
 
   private readonly deps: OnlineGameDeps;
   private readonly session: BoardSession;
-  private readonly subscription: Subscription;
+  // The socket of the moment: replaced after a lost connection, always owned by this page.
+  private socket: GameConnection;
+  private subscription: Subscription;
+  private readonly reconnector: Reconnector | null;
+  private readonly stopWake: () => void;
+  // Why the connection is not coming back, under the disconnect overlay's title.
+  private lostBecause: string | null = null;
+  private readonly clock: Clock;
+  // Plies played as the server last said; sent with each move so a resend is recognised.
+  private ply: number | undefined;
+  // The move sent and not yet answered, to send again after a resume that still wants it.
+  private pending: { path: SquarePath; ply: number | undefined } | null = null;
+  private moveDeadline: number | null = null;
+  private warnedClock: string | null = null;
+  private opponentBackBy: number | null = null;
+  private tickTicket = 0;
+  // The player's rating when the game began: a rematch starts from the last result.
+  private ratingBefore: number | undefined;
 
   constructor(deps: OnlineGameDeps) {
     super();
     this.deps = deps;
     const start = deps.startMessage;
+    this.ratingBefore = deps.ratingBefore;
     this.myColor = start.color;
     this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
@@ -88,7 +180,66 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       haptics: deps.haptics,
       changed: () => this.notify(),
     });
-    this.subscription = deps.socket.stream.listen((event) => this.onEvent(event));
+    this.clock = deps.clock ?? new SystemClock();
+    this.socket = deps.socket;
+    this.subscription = this.listenTo(deps.socket);
+    const { makeSocket } = deps;
+    this.reconnector = makeSocket
+      ? new Reconnector(
+          { makeSocket, token: deps.token ?? (() => null), wait: deps.wait, random: deps.random },
+          (socket) => this.adopt(socket),
+        )
+      : null;
+    this.stopWake =
+      deps.wake?.subscribe({ wake: () => this.onWake(), offline: () => this.onOffline() }) ??
+      (() => {});
+  }
+
+  private listenTo(socket: GameConnection): Subscription {
+    return socket.stream.listen((event) => {
+      // A replaced socket's late words are no longer this page's business.
+      if (socket === this.socket) this.onEvent(event);
+    });
+  }
+
+  /** "Nog een keer" on the result: asks the server for the same opponent again. */
+  askRematch(): void {
+    if (this.disposed || !this.over || this.disconnected) return;
+    if (this.rematch !== "open" && this.rematch !== "offered") return;
+    this.deps.socket.send({ type: "rematch" });
+    this.rematch = "asked";
+    this.notify();
+  }
+
+  private onRematch(event: RematchMessage): void {
+    if (!this.over) return;
+    if (event.lapsed) this.rematch = "lapsed";
+    else if (this.rematch === "open") this.rematch = "offered";
+    this.notify();
+  }
+
+  /** The rematch's "start": a new game from the opening, everything of the last one cleared. */
+  private beginGame(start: StartMessage): void {
+    const lastRating = this.ratings?.[this.myColor];
+    if (typeof lastRating === "number") this.ratingBefore = lastRating;
+    this.myColor = start.color;
+    this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
+    this.title = `Online · ${jsonTextOr(start.code, "")}`;
+    this.session.start();
+    this.turn = "w";
+    this.waiting = false;
+    this.over = false;
+    this.winner = null;
+    this.ratings = null;
+    this.coinsEarned = 0;
+    this.reason = null;
+    this.ply = undefined;
+    this.pending = null;
+    this.moveDeadline = null;
+    this.warnedClock = null;
+    this.opponentBackBy = null;
+    this.rematch = "open";
+    this.notify();
   }
 
   private get myTurn(): boolean {
@@ -99,6 +250,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     if (!this.over) return null;
     if (this.winner === this.myColor) return "won";
     // The server ends a game that neither side can still win with no winner: a draw.
+    if (this.reason === "abort") return "aborted";
     if (this.winner === null) return "draw";
     return "lost";
   }
@@ -113,25 +265,41 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         this.onOver(event);
         break;
       case "error":
+        if (this.reconnector?.active) {
+          // "Geen lopende partij": the game is gone for good.
+          this.giveUp(event.message ?? null);
+          break;
+        }
         // The selection is already empty and the legal moves unchanged: the player may
         // enter a move again.
         this.waiting = false;
         this.showMessage(event.message ?? INVALID_MOVE);
         break;
       case "disconnected":
-        this.disconnected = true;
-        this.notify();
+        this.onLost(event.code);
         break;
-      // The lobby's messages, and whatever else the server sent, mean nothing here; the
-      // opponent's absence is not shown yet.
+      case "rematch":
+        this.onRematch(event);
+        break;
       case "auth_ok":
+        if (this.reconnector?.active) this.socket.resume();
+        break;
       case "auth_err":
+        if (this.reconnector?.active) this.giveUp(TOKEN_REFUSED);
+        break;
+      case "start":
+        if (this.reconnector?.active && event.resumed) this.onResumed();
+        // Only the rematch this player asked for starts a game here.
+        else if (this.over && this.rematch === "asked" && !this.disconnected) this.beginGame(event);
+        break;
+      case "opponent":
+        this.onOpponent(event);
+        break;
+      // The lobby's messages, and whatever else the server sent, mean nothing here.
       case "queued":
       case "room":
-      case "start":
-      case "unexpected":
       case "active":
-      case "opponent":
+      case "unexpected":
         break;
       default:
         event satisfies never;
@@ -142,7 +310,13 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private applyState(message: StateMessage): void {
     this.turn = message.turn;
     // A state that names its move answers the player's; one without leaves the page waiting.
-    if (message.last || message.move) this.waiting = false;
+    if (message.last || message.move) {
+      this.waiting = false;
+      this.pending = null;
+    }
+    this.ply = message.ply ?? this.ply;
+    this.resendPending(message);
+    this.takeClock(message);
     void this.session.follow(
       { board: message.board, turn: message.turn },
       message.move,
@@ -153,11 +327,13 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   onTap = (row: number, col: number): void => {
     if (this.disposed || this.busy || this.over || this.disconnected || !this.myTurn) return;
+    if (this.reconnector?.active) return;
     const move = this.session.tap(row, col);
     if (!move) return;
     this.deps.haptics.selectionClick();
     // Shown only when the server's state for it arrives; an "error" frees the page again.
-    this.deps.socket.move(move.path);
+    this.pending = { path: move.path, ply: this.ply };
+    this.socket.move(move.path, this.ply);
     this.waiting = true;
     this.notify();
   };
@@ -165,13 +341,21 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   /** "Opgeven": the page changes only when the server's "over" arrives. */
   resign(): void {
     if (this.over || this.disposed) return;
-    this.deps.socket.resign();
+    this.socket.resign();
   }
 
   protected override onDispose(): void {
+    // Leaving a game on purpose loses it at once: only a lost connection earns a grace.
+    if (!this.over && !this.disconnected) {
+      if (this.reconnector?.active) this.reconnector.resignFromAfar();
+      else this.socket.resign();
+    }
     this.session.dispose();
+    this.stopWake();
+    this.reconnector?.stop();
+    this.tickTicket += 1;
     this.subscription.cancel();
-    this.deps.socket.close();
+    this.socket.close();
   }
 
   private get busy(): boolean {
@@ -180,7 +364,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   protected buildView(): OnlineGameView {
     const myTurn = this.myTurn;
-    const canPick = myTurn && !this.busy && !this.over && !this.disconnected;
+    const canPick =
+      myTurn && !this.busy && !this.over && !this.disconnected && !this.reconnector?.active;
     return {
       ...this.session.view(canPick),
       title: this.title,
@@ -196,11 +381,24 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       over: this.over,
       result: this.result,
       newRating: jsonTextOr(this.ratings?.[this.myColor], null),
+      ratingChange: this.ratingChange(),
+      reasonText: this.over && this.reason !== null ? REASON_WORDS[this.reason] : null,
+      moveClock: this.moveClockView(),
+      banner: this.banner(),
+      disconnectDetail: this.lostBecause,
       coinsEarned: this.coinsEarned,
       showDisconnected: this.disconnected && !this.over,
       // Board flipped for black, so each player has the own pieces at the bottom.
       flipped: this.myColor === "b",
       message: this.message,
+      rematch: this.disconnected
+        ? this.rematch === "lapsed"
+          ? "lapsed"
+          : "unavailable"
+        : this.rematch,
+      moveTexts: this.session.moveTexts(),
+      startTurn: this.session.line.start.turn,
+      finished: this.finished,
     };
   }
 
@@ -211,14 +409,231 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.waiting = false;
     this.winner = event.winner ?? null;
     this.ratings = event.ratings ?? null;
+    this.reason = event.reason ?? null;
     this.session.clearSelection();
+    this.stopCountdowns();
+    this.reconnector?.stop();
     const settle = (p: Promise<unknown>) => void p.catch(() => {});
     if (this.result === "won") {
       this.coinsEarned = WIN_COINS;
       settle(this.deps.wallet.reward(WIN_COINS, WIN_XP));
-    } else {
+    } else if (this.result !== "aborted") {
+      // A game called off before it was played out is nobody's: no reward, nothing counted.
       settle(this.deps.wallet.addXp(OTHER_XP));
     }
+    this.keep(event);
     this.notify();
+  }
+
+  /** The game as it ended, to the archive in one write. */
+  private keep(event: OverMessage): void {
+    const theirs: Side = this.myColor === "w" ? "b" : "w";
+    const myAfter = this.ratings?.[this.myColor] ?? null;
+    const theirAfter = this.ratings?.[theirs] ?? null;
+    const myBefore = this.deps.ratingBefore ?? null;
+    // Ratings move by equal and opposite amounts: what one gains the other loses.
+    const theirBefore =
+      theirAfter !== null && myAfter !== null && myBefore !== null
+        ? theirAfter + (myAfter - myBefore)
+        : null;
+    const { start, moves } = this.session.line;
+    this.finished = {
+      kind: {
+        type: "online",
+        opponent: this.opponentName,
+        myColor: this.myColor,
+        myRating: { before: myBefore, after: myAfter },
+        opponentRating: { before: theirBefore, after: theirAfter },
+      },
+      winner: this.winner,
+      reason: overReason(event.reason),
+      startBoard: start.board,
+      startTurn: start.turn,
+      moves: [...moves],
+    };
+    try {
+      void this.deps.archive?.record(this.finished).catch(() => {});
+    } catch {
+      // The archive is the device's business; the game has ended all the same.
+    }
+  }
+
+  // --- Keeping the game through a lost connection ---
+
+  /** The socket ended: unless the game is over or the seat went elsewhere, get it back. */
+  private onLost(code: number | undefined): void {
+    if (this.over) {
+      // Nothing to come back to; only a rematch needed the connection.
+      this.disconnected = true;
+      this.notify();
+      return;
+    }
+    if (code === SEAT_TAKEN_CODE) {
+      // Another device resumed this game; coming back here would take the seat from it.
+      this.giveUp(SEAT_TAKEN_TEXT);
+      return;
+    }
+    if (!this.reconnector) {
+      this.disconnected = true;
+      this.notify();
+      return;
+    }
+    this.dropSocket();
+    this.reconnector.retryLater();
+    this.notify();
+  }
+
+  /** A replacement socket: this page owns it from now on and listens to it alone. */
+  private adopt(socket: GameConnection): void {
+    this.dropSocket();
+    this.socket = socket;
+    this.subscription = this.listenTo(socket);
+  }
+
+  private dropSocket(): void {
+    this.subscription.cancel();
+    this.socket.close();
+  }
+
+  /** The page is visible again or the network is back: a socket may have died unnoticed. */
+  private onWake(): void {
+    if (this.disposed || this.over || this.disconnected || !this.reconnector) return;
+    this.reconnector.retryNow();
+    this.notify();
+  }
+
+  /** The network is gone: the socket is dead even if it does not know it yet. */
+  private onOffline(): void {
+    if (this.disposed || this.reconnector?.active) return;
+    this.onLost(undefined);
+  }
+
+  /** The server gave the seat back; its "state" follows. */
+  private onResumed(): void {
+    this.reconnector?.done();
+    this.waiting = false;
+    this.notify();
+  }
+
+  /** The token refused, the game gone, or the seat taken: the disconnect overlay. */
+  private giveUp(why: string | null): void {
+    this.lostBecause = why;
+    this.reconnector?.stop();
+    this.disconnected = true;
+    this.waiting = false;
+    this.pending = null;
+    this.session.clearSelection();
+    this.stopCountdowns();
+    this.notify();
+  }
+
+  /** After a resume: the move that went out before the drop and is still wanted, again. */
+  private resendPending(message: StateMessage): void {
+    const pending = this.pending;
+    if (!pending || message.last || message.move) return;
+    if (message.turn === this.myColor && message.ply !== undefined && message.ply === pending.ply) {
+      this.socket.move(pending.path, pending.ply);
+      this.waiting = true;
+    } else {
+      this.pending = null;
+    }
+  }
+
+  private onOpponent(message: OpponentMessage): void {
+    if (this.over) return;
+    this.opponentBackBy =
+      message.online || message.graceMs === undefined ? null : this.clock.nowMs() + message.graceMs;
+    this.startTicking();
+    this.notify();
+  }
+
+  private banner(): string | null {
+    if (this.over || this.disconnected) return null;
+    if (this.reconnector?.active) return RECONNECTING;
+    if (this.opponentBackBy === null) return null;
+    return `Tegenstander is weg · nog ${clockText(this.opponentBackBy - this.clock.nowMs())}`;
+  }
+
+  // --- The move clock ---
+
+  private takeClock(message: StateMessage): void {
+    this.moveDeadline =
+      message.moveMs === undefined || this.over ? null : this.clock.nowMs() + message.moveMs;
+    this.warnIfLow();
+    this.startTicking();
+  }
+
+  private moveClockView(): CountdownView | null {
+    if (this.moveDeadline === null || this.over) return null;
+    const left = this.moveDeadline - this.clock.nowMs();
+    return { text: clockText(left), low: left <= CLOCK_WARNING_MS };
+  }
+
+  /** One buzz when the player's own time runs low, once a move. */
+  private warnIfLow(): void {
+    if (this.moveDeadline === null || !this.myTurn || this.over) return;
+    if (this.moveDeadline - this.clock.nowMs() > CLOCK_WARNING_MS) return;
+    const key = this.ply !== undefined ? `ply ${this.ply}` : `at ${this.moveDeadline}`;
+    if (this.warnedClock === key) return;
+    this.warnedClock = key;
+    this.deps.haptics.timeWarning();
+  }
+
+  private stopCountdowns(): void {
+    this.moveDeadline = null;
+    this.opponentBackBy = null;
+    this.tickTicket += 1;
+  }
+
+  /** Redraws the countdowns at each whole second, as long as one of them runs. */
+  private startTicking(): void {
+    const ticket = ++this.tickTicket;
+    void this.tick(ticket);
+  }
+
+  private async tick(ticket: number): Promise<void> {
+    for (;;) {
+      const now = this.clock.nowMs();
+      const left = [this.moveDeadline, this.opponentBackBy]
+        .filter((deadline) => deadline !== null)
+        .map((deadline) => deadline - now)
+        .filter((ms) => ms > 0);
+      if (left.length === 0) return;
+      await this.deps.wait(Math.min(...left.map((ms) => ms % 1000 || 1000)));
+      if (this.disposed || ticket !== this.tickTicket) return;
+      this.warnIfLow();
+      this.notify();
+    }
+  }
+
+  private ratingChange(): string | null {
+    const after = this.ratings?.[this.myColor];
+    const before = this.ratingBefore;
+    if (typeof after !== "number" || before === undefined) return null;
+    const change = Math.round(after - before);
+    // A real minus sign, as a number is written, not a hyphen.
+    return change > 0 ? `+${change}` : change < 0 ? `\u2212${-change}` : "±0";
+  }
+}
+
+/** Milliseconds as whole seconds up, "m:ss"; nothing left is "0:00". */
+export function clockText(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
+function overReason(reason: OverMessage["reason"]): EndReason {
+  switch (reason) {
+    case "no_moves":
+    case "repetition":
+    case "kings_only":
+    case "endgame":
+      return ruleEndReason(reason);
+    case "resign":
+    case "timeout":
+    case "disconnect":
+      return reason;
+    default:
+      return "unknown";
   }
 }

@@ -1,23 +1,27 @@
-import { WifiOff } from "lucide-react";
-import { useState, useSyncExternalStore } from "react";
+import { Timer, WifiOff } from "lucide-react";
+import { useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Side } from "../engine";
 import { pieceSkinById } from "../models/cosmetics";
 import type { PieceSkin } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
+import { finishedGamePdn } from "../services/game_pdn";
 import type { SettingsService } from "../services/settings_service";
 import { argbToCss } from "../app/theme";
 import { BoardArea, BoardOverlay, ResultOverlay } from "../widgets/board_area";
 import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
+import { MoveList } from "../widgets/move_list";
+import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import {
   ERROR_MESSAGE_MS,
+  ABORTED,
   type OnlineGameController,
   type OnlineGameView,
 } from "./online_game_controller";
-import { DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
+import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
 import { usePageState } from "../app/use_page_state";
 import "./online.css";
 
@@ -31,9 +35,16 @@ export interface OnlineGameScreenProps {
   settings: SettingsService;
   /** Sounds and the screen kept on; the browser's own when not given. */
   device?: GameDevice;
+  /** The player's name in a shared game. */
+  playerName?: string;
 }
 
-const RESULT_WORDS = { won: "Gewonnen!", lost: "Verloren", draw: "Remise" } as const;
+const RESULT_WORDS = {
+  won: "Gewonnen!",
+  lost: "Verloren",
+  draw: "Remise",
+  aborted: ABORTED,
+} as const;
 
 /** One online game against another person, as the server decides it. */
 export function OnlineGameScreen({
@@ -42,11 +53,13 @@ export function OnlineGameScreen({
   wallet,
   settings,
   device: given,
+  playerName = "Speler",
 }: OnlineGameScreenProps) {
   const v = usePageState(game);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(game, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+  const finished = v.finished;
   return (
     <div className="zv-online-page zv-online-game" style={onlineVars}>
       <AppBar
@@ -61,6 +74,7 @@ export function OnlineGameScreen({
         }
       />
       <OnlineStatusRow v={v} pieceSkin={pieceSkinById(skins.pieceSkin)} />
+      <ClockStrip v={v} />
       <BoardArea
         view={v}
         flipped={v.flipped}
@@ -76,22 +90,70 @@ export function OnlineGameScreen({
             won={v.result === "won"}
             words={v.result ? RESULT_WORDS[v.result] : ""}
             size={28}
-            detail={v.newRating !== null ? `Nieuwe rating: ${v.newRating}` : null}
+            detail={resultDetail(v)}
             coinsEarned={v.coinsEarned}
           >
-            <FilledButton onClick={nav.pop}>Terug naar lobby</FilledButton>
+            <RematchActions v={v} onAsk={() => game.askRematch()} onLeave={nav.pop} />
+            {finished ? (
+              <ShareButton
+                title="Zorvik-partij"
+                text={() => finishedGamePdn(finished, playerName, new Date())}
+              />
+            ) : null}
           </ResultOverlay>
         ) : null}
         {v.showDisconnected ? (
           <BoardOverlay testId="disconnected">
             <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
             <div className="zv-online-overlay-title">Verbinding verbroken</div>
+            {v.disconnectDetail !== null ? <div>{v.disconnectDetail}</div> : null}
             <OutlinedButton onClick={nav.pop}>Terug naar lobby</OutlinedButton>
           </BoardOverlay>
         ) : null}
       </BoardArea>
+      <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
     </div>
+  );
+}
+
+/** What the result offers: the same opponent again while that can be, and the lobby. */
+function RematchActions({
+  v,
+  onAsk,
+  onLeave,
+}: {
+  v: OnlineGameView;
+  onAsk: () => void;
+  onLeave: () => void;
+}) {
+  const note =
+    v.rematch === "asked"
+      ? `Wachten op ${v.opponentName}…`
+      : v.rematch === "offered"
+        ? `${v.opponentName} wil nog een keer`
+        : v.rematch === "lapsed"
+          ? "Nog een keer kan niet meer"
+          : null;
+  const canAsk = v.rematch === "open" || v.rematch === "offered" || v.rematch === "asked";
+  return (
+    <>
+      {note ? (
+        <div className="zv-online-rematch-note" data-testid="rematch-note" role="status">
+          {note}
+        </div>
+      ) : null}
+      {canAsk ? (
+        <>
+          <FilledButton disabled={v.rematch === "asked"} onClick={onAsk}>
+            Nog een keer
+          </FilledButton>
+          <OutlinedButton onClick={onLeave}>Terug naar lobby</OutlinedButton>
+        </>
+      ) : (
+        <FilledButton onClick={onLeave}>Terug naar lobby</FilledButton>
+      )}
+    </>
   );
 }
 
@@ -136,5 +198,54 @@ function OnlineStatusRow({ v, pieceSkin }: { v: OnlineGameView; pieceSkin: Piece
 }
 
 function onlineMoment(v: OnlineGameView): GameMoment {
-  return v;
+  // A game called off sounds like neither a win nor a loss.
+  return v.result === "aborted" ? { ...v, result: "draw" } : { ...v, result: v.result };
+}
+
+/** Under the result: why it ended, and the new rating with its change. */
+function resultDetail(v: OnlineGameView): ReactNode {
+  const rating =
+    v.newRating === null
+      ? null
+      : `Nieuwe rating: ${v.newRating}${v.ratingChange !== null ? ` (${v.ratingChange})` : ""}`;
+  // An aborted game says so in its words already.
+  const reason = v.result === "aborted" ? null : v.reasonText;
+  if (rating === null && reason === null) return null;
+  return (
+    <>
+      {reason !== null ? <div data-testid="result-reason">{reason}</div> : null}
+      {rating !== null ? <div>{rating}</div> : null}
+    </>
+  );
+}
+
+/**
+ * The slim line between the status row and the board: a banner while reconnecting or while
+ * the opponent is away, and the clock of the side to move. Always there, so nothing shifts.
+ */
+function ClockStrip({ v }: { v: OnlineGameView }) {
+  return (
+    <div className="zv-online-strip">
+      <span className="zv-online-banner" aria-hidden data-testid="banner">
+        {v.banner}
+      </span>
+      {/* Read out once when it comes, without the countdown ticking in a screen reader. */}
+      <span className="zv-visually-hidden" role="status">
+        {v.banner?.replace(/ · .*$/, "") ?? ""}
+      </span>
+      {v.moveClock !== null ? (
+        <span
+          className="zv-online-clock"
+          data-testid="move-clock"
+          role="timer"
+          data-low={v.moveClock.low || undefined}
+          aria-label={`Bedenktijd ${v.moveClock.text}`}
+          style={v.moveClock.low ? { color: argbToCss(CLOCK_LOW) } : undefined}
+        >
+          <Timer size={16} aria-hidden />
+          {v.moveClock.text}
+        </span>
+      ) : null}
+    </div>
+  );
 }

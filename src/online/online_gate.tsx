@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
+import type { GameRecorder } from "../services/game_archive";
 import type { SettingsService } from "../services/settings_service";
 import { Spinner } from "../widgets/controls";
 import type { AuthStore } from "./auth_store";
@@ -16,6 +17,8 @@ export interface OnlineGateProps {
   auth: AuthStore;
   wallet: WalletService;
   settings: SettingsService;
+  /** Where finished games are kept. */
+  archive?: GameRecorder;
   /** The room of the invite link the app was opened with: joined once signed in. */
   joinCode?: string | null;
 }
@@ -25,7 +28,7 @@ export interface OnlineGateProps {
  * lobby as its own content. A fresh sign-in swaps in the lobby on the same page, so the
  * back action from the lobby returns to the home screen.
  */
-export function OnlineGate({ nav, auth, wallet, settings, joinCode }: OnlineGateProps) {
+export function OnlineGate({ nav, auth, wallet, settings, archive, joinCode }: OnlineGateProps) {
   const [gate] = useState(() => new OnlineGateController(auth));
   const { ready, signedIn } = usePageState(gate);
   if (!ready) {
@@ -39,7 +42,14 @@ export function OnlineGate({ nav, auth, wallet, settings, joinCode }: OnlineGate
   }
   if (signedIn)
     return (
-      <LobbyScreen nav={nav} auth={auth} wallet={wallet} settings={settings} joinCode={joinCode} />
+      <LobbyScreen
+        nav={nav}
+        auth={auth}
+        wallet={wallet}
+        settings={settings}
+        archive={archive}
+        joinCode={joinCode}
+      />
     );
   return <LoginScreen nav={nav} auth={auth} onSignedIn={gate.onSignedIn} />;
 }

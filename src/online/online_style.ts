@@ -12,6 +12,7 @@ export const OTHER_POSITION = 0xffb6a684;
 export const MY_TURN = 0xffe3a93c;
 export const THEIR_TURN = 0xffe9cf8f;
 export const DISCONNECT_RED = 0xffe8704f;
+export const CLOCK_LOW = 0xffef5b45;
 
 /** Set on the root of every online page. */
 export const onlineVars = {

@@ -1,14 +1,16 @@
 import { expect, test } from "vitest";
 import { createHaptics } from "./haptics";
 
-test("the selection click is a shorter pulse than the medium impact", () => {
+test("the selection click is a shorter pulse than the medium impact, the time warning the longest", () => {
   const pulses: number[] = [];
   const h = createHaptics(() => true, { vibrate: (ms: number) => (pulses.push(ms), true) });
   h.selectionClick();
   h.mediumImpact();
-  expect(pulses).toHaveLength(2);
+  h.timeWarning();
+  expect(pulses).toHaveLength(3);
   expect(pulses[0]).toBeGreaterThan(0);
   expect(pulses[0]).toBeLessThan(pulses[1]);
+  expect(pulses[1]).toBeLessThan(pulses[2]);
 });
 
 test.each([

@@ -6,8 +6,15 @@ export interface Haptics {
   mediumImpact(): void;
 }
 
+/** The warning of a running clock, for the pages that have one. */
+export interface ClockHaptics {
+  /** A long buzz: little time is left. */
+  timeWarning(): void;
+}
+
 const SELECTION_PULSE_MS = 10;
 const MEDIUM_PULSE_MS = 25;
+const TIME_WARNING_PULSE_MS = 200;
 
 type Vibrate = (pattern: number) => boolean;
 
@@ -18,7 +25,7 @@ type Vibrate = (pattern: number) => boolean;
 export function createHaptics(
   enabled: () => boolean = () => true,
   nav: { vibrate?: Vibrate } | undefined = globalThis.navigator,
-): Haptics {
+): Haptics & ClockHaptics {
   const pulse = (ms: number) => {
     if (!enabled()) return;
     try {
@@ -30,7 +37,12 @@ export function createHaptics(
   return {
     selectionClick: () => pulse(SELECTION_PULSE_MS),
     mediumImpact: () => pulse(MEDIUM_PULSE_MS),
+    timeWarning: () => pulse(TIME_WARNING_PULSE_MS),
   };
 }
 
-export const noHaptics: Haptics = { selectionClick() {}, mediumImpact() {} };
+export const noHaptics: Haptics & ClockHaptics = {
+  selectionClick() {},
+  mediumImpact() {},
+  timeWarning() {},
+};

@@ -69,3 +69,44 @@ test("a browser without Web Audio, or one that refuses it, leaves the game silen
   });
   expect(() => refusing.play("loss")).not.toThrow();
 });
+
+test("a sound waits for the tap's frame to be painted, and a page gone by then stays silent", () => {
+  const { made, makeContext } = fakeAudio();
+  const queued: (() => void)[] = [];
+  const options = {
+    enabled: () => true,
+    makeContext,
+    activated: () => true,
+    afterPaint: (run: () => void) => void queued.push(run),
+  };
+  const sound = createWebAudioSound(options);
+  sound.play("capture");
+  expect(made).toHaveLength(0);
+  queued.shift()!();
+  expect(made[0].started).toHaveLength(SOUND_TONES.capture.length);
+
+  const gone = createWebAudioSound(options);
+  gone.play("move");
+  gone.dispose();
+  queued.shift()!();
+  expect(made).toHaveLength(1);
+});
+
+test("a page opened after a tap makes its audio while idle, once, and not when the sound is off", () => {
+  const { made, makeContext } = fakeAudio();
+  const idle: (() => void)[] = [];
+  const whenIdle = (run: () => void) => void idle.push(run);
+  const sound = createWebAudioSound({
+    enabled: () => true,
+    makeContext,
+    activated: () => true,
+    whenIdle,
+  });
+  idle.shift()!();
+  expect(made).toHaveLength(1);
+  sound.play("move");
+  expect(made).toHaveLength(1);
+  expect(made[0].started).toHaveLength(SOUND_TONES.move.length);
+  createWebAudioSound({ enabled: () => false, makeContext, activated: () => true, whenIdle });
+  expect(idle).toHaveLength(0);
+});

@@ -72,11 +72,29 @@ export interface WebAudioOptions {
   makeContext?: () => AudioContextLike;
   /** Whether the player has tapped the page yet: browsers let audio start only after that. */
   activated?: () => boolean;
+  /**
+   * Runs a sound's work once the frame the tap changed is on screen. Making the audio context
+   * can block for a hundred milliseconds on a slow phone, and even its tones are work the tap's
+   * own frame need not wait for.
+   */
+  afterPaint?: (run: () => void) => void;
+  /** Runs work when the page has nothing else to do; none where the browser cannot tell. */
+  whenIdle?: (run: () => void) => void;
 }
 
 function browserContext(): (() => AudioContextLike) | undefined {
   const Ctor = (globalThis as { AudioContext?: new () => AudioContextLike }).AudioContext;
   return Ctor ? () => new Ctor() : undefined;
+}
+
+function browserAfterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") return run();
+  // The frame callback runs just before the paint; the task it queues, just after.
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+function browserWhenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
 }
 
 function browserActivated(): boolean {
@@ -86,43 +104,60 @@ function browserActivated(): boolean {
 }
 
 /**
- * Sounds drawn with Web Audio oscillators. The context is made at the first sound after the
- * player's first tap, so no browser refuses or warns about it; before that, sounds are dropped.
+ * Sounds drawn with Web Audio oscillators. The context is made after the player's first tap
+ * (at the first sound, or earlier when the page is idle), so no browser refuses or warns about
+ * it; before that, sounds are dropped.
  */
 export function createWebAudioSound({
   enabled,
   makeContext = browserContext(),
   activated = browserActivated,
+  afterPaint = browserAfterPaint,
+  whenIdle = browserWhenIdle,
 }: WebAudioOptions): Sound {
   let ctx: AudioContextLike | null = null;
   let disposed = false;
+  const start = (kind: SoundKind) => {
+    if (disposed || !makeContext) return;
+    try {
+      ctx ??= makeContext();
+      if (ctx.state === "suspended") void ctx.resume().catch(() => {});
+      const begin = ctx.currentTime;
+      for (const t of SOUND_TONES[kind]) {
+        const osc = ctx.createOscillator();
+        const gain = ctx.createGain();
+        osc.type = t.wave;
+        osc.frequency.setValueAtTime(t.hz, begin + t.at);
+        // A quick rise and a fall to near silence: no click at either end.
+        gain.gain.setValueAtTime(0.0001, begin + t.at);
+        gain.gain.exponentialRampToValueAtTime(t.gain, begin + t.at + 0.01);
+        gain.gain.exponentialRampToValueAtTime(0.0001, begin + t.at + t.length);
+        osc.connect(gain);
+        gain.connect(ctx.destination);
+        osc.start(begin + t.at);
+        osc.stop(begin + t.at + t.length + 0.02);
+      }
+    } catch {
+      // Sound is a comfort: a browser that refuses it leaves the game as it is.
+    }
+  };
+  // A page opened by a tap makes its context while it is quiet, not during the first glide.
+  if (enabled() && makeContext && activated()) {
+    whenIdle(() => {
+      if (disposed || ctx || !enabled()) return;
+      try {
+        ctx = makeContext();
+      } catch {
+        // Tried again at the first sound.
+      }
+    });
+  }
   return {
     play(kind) {
       if (disposed || !enabled() || !makeContext) return;
-      try {
-        if (!ctx) {
-          if (!activated()) return;
-          ctx = makeContext();
-        }
-        if (ctx.state === "suspended") void ctx.resume().catch(() => {});
-        const start = ctx.currentTime;
-        for (const t of SOUND_TONES[kind]) {
-          const osc = ctx.createOscillator();
-          const gain = ctx.createGain();
-          osc.type = t.wave;
-          osc.frequency.setValueAtTime(t.hz, start + t.at);
-          // A quick rise and a fall to near silence: no click at either end.
-          gain.gain.setValueAtTime(0.0001, start + t.at);
-          gain.gain.exponentialRampToValueAtTime(t.gain, start + t.at + 0.01);
-          gain.gain.exponentialRampToValueAtTime(0.0001, start + t.at + t.length);
-          osc.connect(gain);
-          gain.connect(ctx.destination);
-          osc.start(start + t.at);
-          osc.stop(start + t.at + t.length + 0.02);
-        }
-      } catch {
-        // Sound is a comfort: a browser that refuses it leaves the game as it is.
-      }
+      // Asked now, while the tap still counts as the player's.
+      if (!ctx && !activated()) return;
+      afterPaint(() => start(kind));
     },
     dispose() {
       disposed = true;

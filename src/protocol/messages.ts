@@ -34,6 +34,8 @@ const resumeServerMessages = [
     graceMs: z.optional(z.number()),
   }),
 ] as const;
+/** The close code of a socket whose seat another socket of the same player took. */
+export const SEAT_TAKEN_CODE = 4001;
 // --- end of the additions for taking a game up again ---
 
 const clientMessage = z.discriminatedUnion("type", [
@@ -48,6 +50,8 @@ const clientMessage = z.discriminatedUnion("type", [
   }),
   z.object({ type: z.literal("resign") }),
   ...resumeClientMessages,
+  // After "over": the same two again, colours swapped, once both have asked.
+  z.object({ type: z.literal("rematch") }),
 ]);
 
 export type ClientMessage = z.output<typeof clientMessage>;
@@ -131,6 +135,12 @@ const serverMessage = z.discriminatedUnion("type", [
   }),
   z.object({ type: z.literal("error"), message: z.nullish(z.string()) }),
   ...resumeServerMessages,
+  // The opponent asks for a rematch, or ("lapsed") can no longer have one: it left.
+  z.object({
+    type: z.literal("rematch"),
+    from: z.literal("opponent"),
+    lapsed: z.optional(z.boolean()),
+  }),
 ]);
 
 function firstTwo([from, to]: [Square, Square, ...unknown[]]): [Square, Square] {
@@ -146,6 +156,8 @@ export type ServerMessageRead = z.output<typeof serverMessage>;
 export type StartMessage = Extract<ServerMessageRead, { type: "start" }>;
 export type StateMessage = Extract<ServerMessageRead, { type: "state" }>;
 export type OverMessage = Extract<ServerMessageRead, { type: "over" }>;
+export type OpponentMessage = Extract<ServerMessageRead, { type: "opponent" }>;
+export type RematchMessage = Extract<ServerMessageRead, { type: "rematch" }>;
 
 /** The socket's own event when the connection ends or cannot open. */
 export const DISCONNECTED = "disconnected";
@@ -156,7 +168,8 @@ export const DISCONNECTED = "disconnected";
  */
 export type ServerEvent =
   | ServerMessageRead
-  | { readonly type: typeof DISCONNECTED }
+  // `code`: the close code, when the connection was closed rather than failed.
+  | { readonly type: typeof DISCONNECTED; readonly code?: number }
   | { readonly type: "unexpected"; readonly message: unknown };
 
 /** Reads one JSON value from the server. */

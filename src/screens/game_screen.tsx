@@ -13,6 +13,9 @@ import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
+import type { KeptGame } from "../services/local_game_store";
+import type { FinishedGame, GameRecorder } from "../services/game_archive";
+import { finishedGamePdn } from "../services/game_pdn";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { CREAM, displayStyle } from "../app/theme";
@@ -20,9 +23,11 @@ import { BoardArea, ResultOverlay } from "../widgets/board_area";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
+import { MoveList } from "../widgets/move_list";
+import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import { DIFFICULTIES, GameController } from "./game_screen_controller";
-import type { GameView } from "./game_screen_controller";
+import type { GameKeeper, GameView } from "./game_screen_controller";
 import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
@@ -40,6 +45,14 @@ export interface GameScreenProps {
   initialDepth: number;
   /** Sounds and the screen kept on; the browser's own when not given. */
   device?: GameDevice;
+  /** Keeps the game in progress after every move; nothing is kept without it. */
+  keeper?: GameKeeper;
+  /** A kept game of this mode to play on, instead of a new one. */
+  resume?: KeptGame;
+  /** Where finished games are kept. */
+  archive?: GameRecorder;
+  /** The player's name in a shared game. */
+  playerName?: string;
 }
 
 /**
@@ -65,6 +78,10 @@ export function GameScreen({
   settings,
   initialDepth,
   device: given,
+  keeper,
+  resume,
+  archive,
+  playerName = "Speler",
 }: GameScreenProps) {
   const [controller] = useState(() => {
     const game = new GameController({
@@ -76,6 +93,9 @@ export function GameScreen({
       haptics: createHaptics(() => settings.getSnapshot().vibration),
       search: createWorkerAiSearch(),
       clock: new SystemClock(),
+      keeper,
+      resume,
+      archive,
     });
     const start = testStart();
     if (start) game.startFrom(start.board, start.turn);
@@ -120,9 +140,11 @@ export function GameScreen({
           >
             <FilledButton onClick={() => controller.newGame()}>Nog een keer</FilledButton>
             <OutlinedButton onClick={nav.pop}>Menu</OutlinedButton>
+            {v.finished ? <SharePdn game={v.finished} playerName={playerName} /> : null}
           </ResultOverlay>
         ) : null}
       </BoardArea>
+      <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
       {mode === "vsAi" ? (
         // Once the game is over the bar is gone but keeps its room, so the board stays put.
         <div className="zv-difficulty-slot">
@@ -136,6 +158,13 @@ export function GameScreen({
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** "Delen" for a game just finished, as PDN dated today. */
+function SharePdn({ game, playerName }: { game: FinishedGame; playerName: string }) {
+  return (
+    <ShareButton title="Zorvik-partij" text={() => finishedGamePdn(game, playerName, new Date())} />
   );
 }
 

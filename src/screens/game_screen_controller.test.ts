@@ -619,6 +619,103 @@ test("a whole game against the real search ends once, with the stones always mat
   expect(calls).toContain(real.getSnapshot().winner === "w" ? "reward(50,30)" : "addXp(10)");
 });
 
+describe("the move list and the archive", () => {
+  const sqs = (n: number) => sq(n);
+  const playText = async (c: GameController, from: number, to: number) => {
+    c.onTap(...sqs(from));
+    c.onTap(...sqs(to));
+    await time(2000);
+  };
+
+  test("the moves are listed as played, a capture with x", async () => {
+    const { c } = setup("localTwoPlayer");
+    await playText(c, 32, 28);
+    await playText(c, 19, 23);
+    await playText(c, 28, 19);
+    expect(c.getSnapshot().moveTexts).toEqual(["32-28", "19-23", "28x19"]);
+    expect(c.getSnapshot().startTurn).toBe("w");
+    c.newGame();
+    expect(c.getSnapshot().moveTexts).toEqual([]);
+  });
+
+  test.each([
+    { mode: "vsAi", kind: { type: "vsAi", depth: 6 } },
+    { mode: "localTwoPlayer", kind: { type: "localTwoPlayer" } },
+  ] as const)("$mode: the finished game goes to the archive once", async ({ mode, kind }) => {
+    const recorded: unknown[] = [];
+    const { c } = setupWith(mode, { record: async (g) => void recorded.push(g) });
+    c.setDepth(6);
+    await takeLastMan(c);
+    expect(c.getSnapshot().over).toBe(true);
+    expect(recorded).toEqual([
+      expect.objectContaining({
+        kind,
+        winner: "w",
+        reason: "noMoves",
+        startTurn: "w",
+        moves: [
+          {
+            path: [
+              [6, 1],
+              [4, 3],
+            ],
+            captures: [[5, 2]],
+          },
+        ],
+      }),
+    ]);
+    expect(c.getSnapshot().finished).toEqual(recorded[0]);
+  });
+
+  test.each([
+    { name: "rejects", record: () => Promise.reject(new Error("quota")) },
+    {
+      name: "throws",
+      record: () => {
+        throw new Error("no store");
+      },
+    },
+  ])("an archive that $name does not stop the game's end", async ({ record }) => {
+    const { c, calls } = setupWith("vsAi", { record });
+    await takeLastMan(c);
+    expect(c.getSnapshot()).toMatchObject({ over: true, status: "Gewonnen!", coinsEarned: 50 });
+    expect(calls).toContain("reward(50,30)");
+  });
+});
+
+/** White takes the last black man: the game ends with its first move. */
+async function takeLastMan(c: GameController) {
+  c.startFrom(
+    board([
+      [6, 1, W],
+      [5, 2, B],
+    ]),
+    "w",
+  );
+  c.onTap(6, 1);
+  c.onTap(4, 3);
+  await time(2000);
+}
+
+function setupWith(mode: GameMode, archive: { record: (g: unknown) => Promise<unknown> }) {
+  const calls: string[] = [];
+  const c = new GameController({
+    mode,
+    initialDepth: 4,
+    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    haptics: { selectionClick: () => {}, mediumImpact: () => {} },
+    search: inProcessAiSearch,
+    clock: { nowMicros: () => 1 },
+    stats: { recordVsAi: async () => {}, recordLocal: async () => {} },
+    wallet: {
+      reward: async (coins, xp) => void calls.push(`reward(${coins},${xp})`),
+      addXp: async () => {},
+    },
+    archive,
+  });
+  return { c, calls };
+}
+
 describe("the Meester level", () => {
   test("its reply is searched by time in the background, the three levels' by depth", async () => {
     const { c, tap, searches } = setup("vsAi", 9);

@@ -1,11 +1,14 @@
 import { boardToFlat, colorOf, initBoard, moveFromJson } from "../engine";
-import type { Board, Move, Side } from "../engine";
+import type { Board, GameStart, Move, Side } from "../engine";
 import { BoardSession } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import type { GameMode } from "../models/game_mode";
 import { PageState } from "../app/page_state";
 import type { AiRequest, AiSearch } from "../platform/ai_search";
+import type { KeptGame } from "../services/local_game_store";
 import type { GameRewards } from "../services/wallet";
+import { ruleEndReason } from "../services/game_archive";
+import type { FinishedGame, GameRecorder } from "../services/game_archive";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
@@ -45,6 +48,18 @@ export interface GameControllerDeps {
   haptics: Haptics;
   search: AiSearch;
   clock: Pick<Clock, "nowMicros">;
+  /** Where the game in progress is kept after every move, to be played on after a restart. */
+  keeper?: GameKeeper;
+  /** A kept game to play on where it stood, instead of a new game. */
+  resume?: KeptGame;
+  /** Every finished game goes here, once; a failing archive never stops play. */
+  archive?: GameRecorder;
+}
+
+/** What the controller asks of the store of games in progress; never awaited. */
+export interface GameKeeper {
+  keep(mode: GameMode, game: KeptGame): Promise<unknown>;
+  drop(mode: GameMode): Promise<unknown>;
 }
 
 /** Everything the page draws, rebuilt once per finished change. */
@@ -69,6 +84,11 @@ export interface GameView extends BoardView {
   readonly canHint: boolean;
   /** "Zet terug" may be pressed: a move of the player stands and nothing is going on. */
   readonly canTakeBack: boolean;
+  /** The move list: the text of every move so far, and who moved first. */
+  readonly moveTexts: readonly string[];
+  readonly startTurn: Side;
+  /** The game as it ended, once it is over (for sharing it). */
+  readonly finished: FinishedGame | null;
 }
 
 /**
@@ -85,6 +105,7 @@ export class GameController extends PageState<GameView> {
   private coinsEarned = 0;
   private status = "";
   private depth: number;
+  private finished: FinishedGame | null = null;
 
   private readonly deps: GameControllerDeps;
   // The record, the stones and the move entry.
@@ -107,7 +128,8 @@ export class GameController extends PageState<GameView> {
       haptics: deps.haptics,
       changed: () => this.notify(),
     });
-    this.newGame();
+    if (deps.resume) this.resume(deps.resume);
+    else this.newGame();
   }
 
   newGame(): void {
@@ -117,14 +139,32 @@ export class GameController extends PageState<GameView> {
   /** Starts a game from a given position; a new game is the opening with white to move. */
   startFrom(board: Board, turn: Side): void {
     if (this.disposed) return;
+    this.begin({ board, turn }, []);
+    // Nothing played yet: the game kept for this mode is over and done with.
+    this.drop();
+  }
+
+  /** Plays on a kept game; one that no longer replays starts a new game instead. */
+  private resume(kept: KeptGame): void {
+    this.depth = kept.depth;
+    try {
+      this.begin(kept.start, kept.moves);
+    } catch {
+      this.newGame();
+    }
+  }
+
+  private begin(start: GameStart, moves: readonly Move[]): void {
+    this.session.start(start, moves);
     this.game++;
     this.counted = false;
-    this.session.start({ board, turn });
+    const turn = this.session.turn;
     this.turn = turn;
     this.winner = null;
     this.busy = false;
     this.over = false;
     this.coinsEarned = 0;
+    this.finished = null;
     this.setStatus();
     this.notify();
     if (this.mode === "vsAi" && turn === "b") void this.aiTurn();
@@ -152,6 +192,7 @@ export class GameController extends PageState<GameView> {
   setDepth(depth: number | null | undefined): void {
     if (this.disposed || this.busy) return;
     this.depth = depth ?? DEFAULT_DEPTH;
+    if (this.session.moves.length > 0) this.keep();
     this.notify();
   }
 
@@ -181,9 +222,30 @@ export class GameController extends PageState<GameView> {
     }
     this.turn = this.session.turn;
     this.busy = false;
+    this.keep();
     this.setStatus();
     this.notify();
     if (this.mode === "vsAi" && this.turn === "b") void this.aiTurn();
+  }
+
+  /** Keeps the game as it stands, so it can be played on after the app was closed. */
+  private keep(): void {
+    const keeper = this.deps.keeper;
+    if (!keeper) return;
+    if (this.session.moves.length === 0) {
+      this.drop();
+      return;
+    }
+    const game = {
+      start: this.session.startPosition,
+      moves: this.session.moves,
+      depth: this.depth,
+    };
+    void keeper.keep(this.mode, game).catch(() => {});
+  }
+
+  private drop(): void {
+    void this.deps.keeper?.drop(this.mode).catch(() => {});
   }
 
   private async aiTurn(): Promise<void> {
@@ -243,11 +305,35 @@ export class GameController extends PageState<GameView> {
     } else if (first) {
       quietly(stats.recordLocal());
     }
+    this.drop();
+    this.archiveGame(winner, first);
     this.over = true;
     this.busy = false;
     this.winner = winner;
     this.setStatus();
     this.notify();
+  }
+
+  /** The game as it ended; kept in the archive in one write, at its first end only. */
+  private archiveGame(winner: Side | null, first: boolean): void {
+    const { start, moves } = this.session.line;
+    const outcome = this.session.outcome;
+    this.finished = {
+      kind: this.mode === "vsAi" ? { type: "vsAi", depth: this.depth } : { type: "localTwoPlayer" },
+      winner,
+      reason: outcome ? ruleEndReason(outcome.reason) : "noMoves",
+      startBoard: start.board,
+      startTurn: start.turn,
+      moves: [...moves],
+    };
+    const archive = this.deps.archive;
+    if (archive && first) {
+      try {
+        void archive.record(this.finished).catch(() => {});
+      } catch {
+        // The archive is the device's business; the game has ended all the same.
+      }
+    }
   }
 
   /** The pieces on the board (not the stones, which run ahead during a move). */
@@ -341,6 +427,7 @@ export class GameController extends PageState<GameView> {
     this.coinsEarned = 0;
     this.turn = this.session.turn;
     this.busy = false;
+    this.keep();
     this.setStatus();
     this.notify();
   }
@@ -372,6 +459,9 @@ export class GameController extends PageState<GameView> {
       legal: this.session.legal,
       canHint: this.canHint,
       canTakeBack: this.canTakeBack,
+      moveTexts: this.session.moveTexts(),
+      startTurn: this.session.line.start.turn,
+      finished: this.finished,
     };
   }
 }

@@ -1,4 +1,4 @@
-import { BarChart3, Bot, Gift, Globe, Settings, Store, Users } from "lucide-react";
+import { BarChart3, Bot, Gift, Globe, History, Play, Settings, Store, Users } from "lucide-react";
 import {
   Suspense,
   lazy,
@@ -13,11 +13,13 @@ import { AvatarWidget } from "../widgets/avatar";
 import { takeInviteCode } from "../online/invite";
 import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
+import { GAME_MODES, gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
 import type { AuthStore } from "../online/auth_store";
 import { usePageState } from "../app/use_page_state";
 import type { GameArchive } from "../services/game_archive";
+import type { KeptGame, KeptGames, LocalGameStore } from "../services/local_game_store";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
@@ -65,6 +67,9 @@ const SettingsScreen = lazy(() =>
 const OnlineGate = lazy(() =>
   import("../online/online_gate").then((m) => ({ default: m.OnlineGate })),
 );
+const ArchiveScreen = lazy(() =>
+  import("./archive_screen").then((m) => ({ default: m.ArchiveScreen })),
+);
 
 /** What a page shows for the moment its code is still being fetched. */
 function PageLoading() {
@@ -83,10 +88,20 @@ export interface HomeScreenProps {
   settings: SettingsService;
   /** Finished games; the pages that show and store them receive it from here. */
   archive: GameArchive;
+  /** The local games in progress, offered here to be played on. */
+  games?: LocalGameStore;
 }
 
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
-export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenProps) {
+export function HomeScreen({
+  nav,
+  stats,
+  auth,
+  wallet,
+  settings,
+  games,
+  archive,
+}: HomeScreenProps) {
   const [home] = useState(() => new HomeController(wallet));
   const message = usePageState(home);
   const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -103,13 +118,35 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
       setReturns((n) => n + 1);
     });
   };
-  const play = (mode: GameMode) =>
-    open(<GameScreen nav={nav} mode={mode} stats={stats} wallet={wallet} settings={settings} />);
+  const kept = useSyncExternalStore(games?.subscribe ?? noSubscription, () =>
+    games ? games.getSnapshot() : NO_GAMES,
+  );
+  const play = (mode: GameMode, resume?: KeptGame) =>
+    open(
+      <GameScreen
+        nav={nav}
+        mode={mode}
+        stats={stats}
+        wallet={wallet}
+        settings={settings}
+        keeper={games}
+        resume={resume}
+        archive={archive}
+        playerName={auth.name}
+      />,
+    );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
   const openOnline = (joinCode: string | null = null) =>
     open(
-      <OnlineGate nav={nav} auth={auth} wallet={wallet} settings={settings} joinCode={joinCode} />,
+      <OnlineGate
+        nav={nav}
+        auth={auth}
+        wallet={wallet}
+        settings={settings}
+        archive={archive}
+        joinCode={joinCode}
+      />,
     );
   // An invite link opens the online part at once, to join its room.
   useEffect(() => {
@@ -119,6 +156,10 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const openSettings = () => open(<SettingsScreen nav={nav} settings={settings} />);
+  const openArchive = () =>
+    open(
+      <ArchiveScreen nav={nav} archive={archive} auth={auth} wallet={wallet} settings={settings} />,
+    );
 
   return (
     <div
@@ -181,6 +222,18 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
             available={w.dailyAvailable}
             onClaim={() => void home.claimDaily().catch(() => {})}
           />
+          {GAME_MODES.map((mode) => {
+            const game = kept[mode];
+            return game ? (
+              <MenuTile
+                key={mode}
+                icon={Play}
+                title="Verder spelen"
+                subtitle={keptGameText(mode, game)}
+                onTap={() => play(mode, game)}
+              />
+            ) : null;
+          })}
           <MenuTile
             icon={Bot}
             title="Tegen de computer"
@@ -208,11 +261,25 @@ export function HomeScreen({ nav, stats, auth, wallet, settings }: HomeScreenPro
               <MenuTile icon={BarChart3} title="Stats" compact onTap={openStats} />
             </div>
           </div>
+          <MenuTile
+            icon={History}
+            title="Partijen"
+            subtitle="Naspelen en analyseren"
+            onTap={openArchive}
+          />
         </div>
       </div>
       <Snackbar message={message} />
     </div>
   );
+}
+
+const NO_GAMES: KeptGames = {};
+const noSubscription = () => () => {};
+
+/** What a kept game is: its mode as its page names it, and the move it stands at. */
+function keptGameText(mode: GameMode, game: KeptGame): string {
+  return `${gameModeLabel(mode)} · zet ${Math.floor(game.moves.length / 2) + 1}`;
 }
 
 /**

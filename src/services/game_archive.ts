@@ -20,6 +20,7 @@ export const END_REASONS = [
   "disconnect",
   "repetition",
   "kingsOnly",
+  "endgame",
   "unknown",
 ] as const;
 export type EndReason = (typeof END_REASONS)[number];
@@ -50,6 +51,25 @@ export interface FinishedGame {
   readonly startBoard: Board;
   readonly startTurn: Side;
   readonly moves: readonly Move[];
+}
+
+/** Where a game page hands its game when it ends; never awaited by the page. */
+export interface GameRecorder {
+  record(game: FinishedGame): Promise<unknown>;
+}
+
+/** The archive's reason for an end by the rules. */
+export function ruleEndReason(
+  reason: "no_moves" | "repetition" | "kings_only" | "endgame",
+): EndReason {
+  switch (reason) {
+    case "no_moves":
+      return "noMoves";
+    case "kings_only":
+      return "kingsOnly";
+    default:
+      return reason;
+  }
 }
 
 export interface ArchivedGame extends FinishedGame {

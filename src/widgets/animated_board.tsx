@@ -602,7 +602,9 @@ function BoardContent({
         >
           {rows}
         </div>
-        <div aria-hidden="true" style={{ ...fill, pointerEvents: "none" }}>
+        {/* The stones share one layer over the squares': a square that lights up or loses its
+            marker is painted again alone, not the stone standing on it. */}
+        <div aria-hidden="true" style={{ ...fill, pointerEvents: "none", willChange: "transform" }}>
           {stones.map((stone) => (
             <StoneView
               key={stone.id}

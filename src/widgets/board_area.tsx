@@ -93,7 +93,7 @@ export interface ResultOverlayProps {
   /** The size of the result words; the coin row is drawn a little smaller. */
   size: number;
   /** A line under the words, such as the new rating. */
-  detail?: string | null;
+  detail?: ReactNode;
   coinsEarned: number;
   /** The buttons, side by side. */
   children: ReactNode;

@@ -69,11 +69,19 @@ describe("PieceWidget", () => {
     expect(king).toContain("#2a2520");
     expect(king).toContain("rgba(0, 0, 0, 0.667)"); // border 0xaa000000
     expect(king).toContain("rgba(255, 255, 255, 0.133)"); // ridge 0x22ffffff
-    expect(king.match(/<polygon/g)).toHaveLength(2); // shadow and body
+    // One body in the crown's gradient over its soft shadow.
+    expect(king.match(/<polygon[^>]*fill="url\(/g)).toHaveLength(1);
+    expect(king).toMatch(/<polygon[^>]*fill="#000"/);
     expect(king).toContain("#e3a93c");
   });
 
-  test("two pieces on one page never share gradient or filter ids", () => {
+  test("shadow, gloss and shade are painted without a filter", () => {
+    const king = html(<PieceWidget white={false} king />);
+    expect(king).not.toContain("filter");
+    expect(king.match(/<radialgradient/g)).toHaveLength(4); // disc, shadow, gloss, shade
+  });
+
+  test("two pieces on one page never share gradient ids", () => {
     const markup = renderToStaticMarkup(
       <div>
         <PieceWidget white king />

@@ -101,6 +101,114 @@ function round(n: number): number {
   return Math.round(n * 1000) / 1000;
 }
 
+/**
+ * A blurred shape as a radial gradient: how its opacity falls from its centre outwards, as
+ * stops at a fraction of the reach (the gradient's radii, `rx` by `ry`), each with its share
+ * of the shape's alpha. A gradient paints in one pass, where a blur filter sets up an
+ * offscreen layer and convolves it every time the piece is painted again.
+ */
+interface Falloff {
+  rx: number;
+  ry: number;
+  stops: readonly (readonly [number, number])[];
+}
+
+/**
+ * The profiles of the disc's shadow (a circle of radius 0.5 d blurred by 0.055 d), the gloss
+ * (an oval of 0.575 r by 0.39 r blurred by 0.14 r) and the shade (0.65 r by 0.35 r blurred by
+ * 0.16 r), sampled or fitted from the Gaussian blur of the even shape; they differ from it by
+ * at most 5% of the shape's alpha.
+ */
+const DROP_FALL: Falloff = {
+  rx: 67.6,
+  ry: 67.6,
+  stops: [
+    [36.25, 0.993],
+    [39, 0.974],
+    [41.75, 0.925],
+    [44.5, 0.826],
+    [47.25, 0.671],
+    [50, 0.477],
+    [52.75, 0.289],
+    [55.5, 0.146],
+    [58.25, 0.06],
+    [61, 0.02],
+    [63.75, 0.005],
+    [67.6, 0],
+  ].map(([d, a]) => [d / 67.6, a] as const),
+};
+const eighths = (alphas: readonly number[]) => alphas.map((a, i) => [i / 8, a] as const);
+const GLOSS_FALL: Falloff = {
+  rx: 49.75,
+  ry: 35.25,
+  stops: eighths([0.994, 0.986, 0.948, 0.832, 0.593, 0.302, 0.101, 0.023, 0]),
+};
+const SHADE_FALL: Falloff = {
+  rx: 62.5,
+  ry: 37.5,
+  stops: eighths([0.969, 0.947, 0.87, 0.691, 0.415, 0.167, 0.044, 0.009, 0]),
+};
+
+function SoftEdge({ id, fall, color }: { id: string; fall: Falloff; color: number }) {
+  const css = argbToCss(color);
+  return (
+    <radialGradient id={id}>
+      {fall.stops.map(([offset, alpha]) => (
+        <stop key={offset} offset={round(offset)} stopColor={css} stopOpacity={alpha} />
+      ))}
+    </radialGradient>
+  );
+}
+
+function SoftShape({
+  cx,
+  cy,
+  fall,
+  gradient,
+}: {
+  cx: number;
+  cy: number;
+  fall: Falloff;
+  gradient: string;
+}) {
+  return <ellipse cx={cx} cy={cy} rx={fall.rx} ry={fall.ry} fill={`url(#${gradient})`} />;
+}
+
+/**
+ * The crown's shadow, blurred by `sigma` without a filter: the outline filled thirteen times,
+ * at the centre and on two rings of six around it, spread and weighted to follow the blur
+ * within 7% of the shadow's alpha outside the crown. Each copy's alpha is its weight's share
+ * of 0x55000000, so where all overlap the shadow is exactly that dark.
+ */
+const CROWN_SHADOW_ALPHA = 0x55 / 255;
+const SHADOW_TAPS: readonly { ring: number; weight: number }[] = [
+  { ring: 0, weight: 0.07 },
+  { ring: 0.95, weight: 0.649 / 6 },
+  { ring: 1.95, weight: 0.281 / 6 },
+];
+function CrownShadow({ points, sigma }: { points: string; sigma: number }) {
+  const copies = [];
+  for (const { ring, weight } of SHADOW_TAPS) {
+    const opacity = round(1 - (1 - CROWN_SHADOW_ALPHA) ** weight);
+    const n = ring === 0 ? 1 : 6;
+    for (let k = 0; k < n; k++) {
+      const angle = (k * Math.PI) / 3 + (ring > 1 ? Math.PI / 6 : 0);
+      const dx = round(ring * sigma * Math.cos(angle));
+      const dy = round(ring * sigma * Math.sin(angle));
+      copies.push(
+        <polygon
+          key={`${ring}-${k}`}
+          points={points}
+          transform={`translate(${dx} ${dy})`}
+          fill="#000"
+          fillOpacity={opacity}
+        />,
+      );
+    }
+  }
+  return <g>{copies}</g>;
+}
+
 export interface PieceWidgetProps {
   white: boolean;
   king: boolean;
@@ -120,7 +228,6 @@ function PieceWidgetImpl({ white, king, skin, size }: PieceWidgetProps) {
     gloss: `${uid}g`,
     shade: `${uid}s`,
     crown: `${uid}c`,
-    crownShadow: `${uid}cs`,
   };
   const dim = size ?? "100%";
   return (
@@ -144,25 +251,12 @@ function PieceWidgetImpl({ white, king, skin, size }: PieceWidgetProps) {
           <stop offset="0.55" stopColor={argbToCss(colors[1])} />
           <stop offset="1" stopColor={argbToCss(colors[2])} />
         </radialGradient>
-        {/* Blur radius 0.11 d taken as two standard deviations. */}
-        <filter id={ids.drop} x="-30%" y="-30%" width="160%" height="170%">
-          <feGaussianBlur stdDeviation={0.055 * D} />
-        </filter>
-        <filter id={ids.gloss} x="-50%" y="-50%" width="200%" height="200%">
-          <feGaussianBlur stdDeviation={0.14 * R} />
-        </filter>
-        <filter id={ids.shade} x="-50%" y="-60%" width="200%" height="220%">
-          <feGaussianBlur stdDeviation={0.16 * R} />
-        </filter>
+        <SoftEdge id={ids.drop} fall={DROP_FALL} color={0x99000000} />
+        <SoftEdge id={ids.gloss} fall={GLOSS_FALL} color={0x66ffffff} />
+        <SoftEdge id={ids.shade} fall={SHADE_FALL} color={0x33000000} />
       </defs>
       {/* Drop shadow under the disc. */}
-      <circle
-        cx={R}
-        cy={R + 0.07 * D}
-        r={R}
-        fill={argbToCss(0x99000000)}
-        filter={`url(#${ids.drop})`}
-      />
+      <SoftShape cx={R} cy={R + 0.07 * D} fall={DROP_FALL} gradient={ids.drop} />
       <circle cx={R} cy={R} r={R} fill={`url(#${ids.face})`} />
       <circle
         cx={R}
@@ -181,7 +275,6 @@ interface PainterIds {
   gloss: string;
   shade: string;
   crown: string;
-  crownShadow: string;
 }
 
 function PiecePainter({
@@ -214,22 +307,8 @@ function PiecePainter({
         stroke={argbToCss(white ? 0x66ffffff : 0x22ffffff)}
         strokeWidth={0.03 * r}
       />
-      <ellipse
-        cx={C.x}
-        cy={C.y - 0.34 * r}
-        rx={0.575 * r}
-        ry={0.39 * r}
-        fill={argbToCss(0x66ffffff)}
-        filter={`url(#${ids.gloss})`}
-      />
-      <ellipse
-        cx={C.x}
-        cy={C.y + 0.5 * r}
-        rx={0.65 * r}
-        ry={0.35 * r}
-        fill={argbToCss(0x33000000)}
-        filter={`url(#${ids.shade})`}
-      />
+      <SoftShape cx={C.x} cy={C.y - 0.34 * r} fall={GLOSS_FALL} gradient={ids.gloss} />
+      <SoftShape cx={C.x} cy={C.y + 0.5 * r} fall={SHADE_FALL} gradient={ids.shade} />
       {king ? <Crown c={C} r={r} crownColor={crownColor} ids={ids} /> : null}
     </g>
   );
@@ -260,15 +339,8 @@ function Crown({
           <stop offset="0.5" stopColor={argbToCss(crownColor)} />
           <stop offset="1" stopColor={argbToCss(dark)} />
         </linearGradient>
-        <filter id={ids.crownShadow} x="-20%" y="-20%" width="140%" height="150%">
-          <feGaussianBlur stdDeviation={0.04 * r} />
-        </filter>
       </defs>
-      <polygon
-        points={crownPolygon(c, r, 0.03 * r)}
-        fill={argbToCss(0x55000000)}
-        filter={`url(#${ids.crownShadow})`}
-      />
+      <CrownShadow points={crownPolygon(c, r, 0.03 * r)} sigma={0.04 * r} />
       <polygon
         points={outline}
         fill={`url(#${ids.crown})`}

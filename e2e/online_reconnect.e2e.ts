@@ -1,0 +1,97 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test } from "@playwright/test";
+import type { Browser } from "@playwright/test";
+import { meetByRoomCode, newPlayer, sideOf, stoneCell, tapSquare } from "./online_helpers";
+import type { Player } from "./online_helpers";
+
+/** Two players in a room game, white's first move made and shown on black's screen. */
+async function openingPlayed(
+  browser: Browser,
+  baseURL: string | undefined,
+  ...names: [string, string]
+): Promise<{ white: Player; black: Player }> {
+  const a = await newPlayer(browser, names[0], baseURL);
+  const b = await newPlayer(browser, names[1], baseURL);
+  await meetByRoomCode(a.page, b.page);
+  const [white, black] = (await sideOf(a.page)) === "w" ? [a, b] : [b, a];
+  await sideOf(black.page);
+  await tapSquare(white.page, 6, 1);
+  await tapSquare(white.page, 5, 2);
+  await expect.poll(() => stoneCell(black.page, 20)).toEqual([4, 7]);
+  return { white, black };
+}
+
+test("a network cut of a few seconds: the clock runs, the opponent is told, and the game goes on", async ({
+  browser,
+  baseURL,
+}) => {
+  const { white, black } = await openingPlayed(browser, baseURL, "Iris", "Joep");
+
+  // Black's time runs on both screens, from the server's two minutes.
+  for (const player of [white, black]) {
+    await expect(player.page.getByTestId("move-clock")).toHaveText(/^(2:00|1:[0-5]\d)$/);
+  }
+  const clock = black.page.getByTestId("move-clock");
+  const before = await clock.textContent();
+  await expect(clock).not.toHaveText(before ?? "", { timeout: 3000 });
+  await expect(clock).not.toHaveAttribute("data-low");
+
+  await black.context.setOffline(true);
+  await expect(black.page.getByTestId("banner")).toHaveText("Opnieuw verbinden…");
+  await expect(black.page.locator("[data-stone]")).toHaveCount(40);
+  await expect(white.page.getByTestId("banner")).toHaveText(/^Tegenstander is weg · nog 0:5\d$/, {
+    timeout: 10_000,
+  });
+
+  // The banner and the clock read well to a screen reader too.
+  const { violations } = await new AxeBuilder({ page: white.page }).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+
+  await black.context.setOffline(false);
+  await expect(black.page.getByTestId("banner")).toHaveText("", { timeout: 10_000 });
+  await expect(white.page.getByTestId("banner")).toHaveText("");
+  for (const player of [white, black]) {
+    await expect(player.page.getByTestId("disconnected")).toHaveCount(0);
+    await expect(player.page.getByTestId("result")).toHaveCount(0);
+  }
+  // The same board, black still to move, and the game goes on.
+  expect(await stoneCell(black.page, 20)).toEqual([4, 7]);
+  await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
+  await expect(black.page.locator('[data-square="30"][data-movable]')).toHaveCount(1);
+  await tapSquare(black.page, 3, 0);
+  await tapSquare(black.page, 4, 1);
+  await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+  await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
+
+  // Leaving on purpose is still a loss at once.
+  await black.page.goBack();
+  const won = white.page.getByTestId("result");
+  await expect(won).toContainText("Gewonnen!");
+  await expect(won).toContainText("door opgave");
+  await expect(won).toContainText(/Nieuwe rating: \d+ \(\+\d+\)/);
+
+  await white.context.close();
+  await black.context.close();
+});
+
+test("a player whose app was closed mid-game finds it in the lobby and plays on", async ({
+  browser,
+  baseURL,
+}) => {
+  const { white, black } = await openingPlayed(browser, baseURL, "Kees", "Lot");
+
+  // The app starts anew: home screen, then the online part.
+  await black.page.goto("/");
+  await black.page.getByRole("button", { name: /Online spelen/ }).click();
+  await black.page.getByRole("button", { name: /Terug naar je partij/ }).click();
+  // The game as it stands, shown without a glide: the same position, black to move.
+  await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
+  await expect(black.page.locator("[data-stone]")).toHaveCount(40);
+  await expect(black.page.getByTestId("move-clock")).toBeVisible();
+  await tapSquare(black.page, 3, 0);
+  await tapSquare(black.page, 4, 1);
+  await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+
+  await white.context.close();
+  await black.context.close();
+});

@@ -1,0 +1,401 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { boardToFlat, initBoard } from "../engine";
+import type { Board, Side } from "../engine";
+import type { JsonObject } from "./api";
+import { parseServerMessage } from "../protocol/messages";
+import { FakeSocket } from "./fakes";
+import { OnlineGameController, type OnlineGameDeps } from "./online_game_controller";
+import { reconnectDelay } from "./reconnect";
+
+/** The opening with white's man on [6,1] moved to [5,2]. */
+function afterOpeningMove(): Board {
+  const board = initBoard();
+  board[6][1] = 0;
+  board[5][2] = 1;
+  return board;
+}
+
+function state(board: Board, turn: Side, extra: JsonObject = {}): JsonObject {
+  return { type: "state", board: boardToFlat(board), turn, ...extra };
+}
+
+let first: FakeSocket;
+// Every socket the page made for itself, in order.
+let replacements: FakeSocket[];
+let wallet: {
+  reward: Mock<(coins: number, xp: number) => Promise<unknown>>;
+  addXp: Mock<(xp: number) => Promise<unknown>>;
+};
+let haptics: { selectionClick: Mock; mediumImpact: Mock; timeWarning: Mock };
+let wake: () => void;
+let offline: () => void;
+
+function open(extra: Partial<OnlineGameDeps> = {}, start: JsonObject = { color: "w" }) {
+  const startMessage = parseServerMessage({ type: "start", ...start });
+  if (startMessage.type !== "start") throw new Error("not a start");
+  return new OnlineGameController({
+    socket: first,
+    startMessage,
+    wallet,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    haptics,
+    makeSocket: () => {
+      const socket = new FakeSocket();
+      replacements.push(socket);
+      return socket;
+    },
+    token: () => "tok-7",
+    wake: {
+      subscribe(listener) {
+        wake = () => listener.wake();
+        offline = () => listener.offline();
+        return () => {
+          wake = offline = () => {};
+        };
+      },
+    },
+    random: () => 1,
+    ...extra,
+  });
+}
+
+/** The newest socket of the page. */
+const latest = () => replacements[replacements.length - 1];
+
+/** A replacement socket signs in and gets its game back, as the server answers a resume. */
+function resumeOn(socket: FakeSocket, board: Board, turn: Side, extra: JsonObject = {}) {
+  socket.emit({ type: "auth_ok" });
+  socket.emit({ type: "start", color: "w", resumed: true });
+  socket.emit(state(board, turn, extra));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  first = new FakeSocket();
+  first.connect();
+  replacements = [];
+  wallet = { reward: vi.fn(async () => 80), addXp: vi.fn(async () => undefined) };
+  haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), timeWarning: vi.fn() };
+  wake = offline = () => {};
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the wait between reconnect attempts", () => {
+  it.each([
+    ["at the top of its jitter", 1, [250, 500, 1000, 2000, 4000, 5000, 5000]],
+    ["at the bottom of its jitter", 0, [125, 250, 500, 1000, 2000, 2500, 2500]],
+  ])("doubles from 250 ms to at most 5 s, %s", (_name, random, delays) => {
+    expect(delays.map((_, attempt) => reconnectDelay(attempt, () => random))).toEqual(delays);
+  });
+});
+
+describe("a lost connection", () => {
+  it("tries again with a growing wait, each time on a new socket that signs in", async () => {
+    const game = open();
+    first.emit({ type: "disconnected", code: 1006 });
+    expect(first.closed).toBe(true);
+    expect(game.getSnapshot()).toMatchObject({ banner: "Opnieuw verbinden…" });
+    expect(game.getSnapshot().showDisconnected).toBe(false);
+
+    const gaps: number[] = [];
+    let elapsed = 0;
+    while (gaps.length < 6) {
+      const before = replacements.length;
+      await vi.advanceTimersByTimeAsync(50);
+      elapsed += 50;
+      if (replacements.length === before) continue;
+      gaps.push(elapsed);
+      elapsed = 0;
+      expect(latest().connected).toBe(true);
+      expect(latest().sent).toEqual([{ type: "auth", token: "tok-7" }]);
+      latest().emit({ type: "disconnected" });
+      expect(latest().closed).toBe(true);
+    }
+    expect(gaps).toEqual([250, 500, 1000, 2000, 4000, 5000]);
+  });
+
+  it("keeps the board, takes no taps, and goes on from the resumed state", async () => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    const stones = game.getSnapshot().stones.length;
+    game.onTap(6, 1);
+    expect(game.getSnapshot().pathSquares.size).toBe(0);
+    expect(game.getSnapshot().movableSquares.size).toBe(0);
+    expect(game.getSnapshot().stones).toHaveLength(stones);
+
+    await vi.advanceTimersByTimeAsync(250);
+    const socket = latest();
+    socket.emit({ type: "auth_ok" });
+    expect(socket.types()).toEqual(["auth", "resume"]);
+    expect(game.getSnapshot().banner).toBe("Opnieuw verbinden…");
+    socket.emit({ type: "start", color: "w", resumed: true });
+    socket.emit(state(afterOpeningMove(), "b", { ply: 1, moveMs: 90_000 }));
+    await vi.advanceTimersByTimeAsync(180);
+    expect(game.getSnapshot()).toMatchObject({ banner: null, status: "Tegenstander aan zet" });
+    expect(game.getSnapshot().moveClock).toEqual({ text: "1:30", low: false });
+    // The old socket's late words no longer count.
+    first.stream.add({ type: "over", winner: "b", ratings: null });
+    expect(game.getSnapshot().over).toBe(false);
+
+    // The next loss starts from the first wait again.
+    socket.emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(249);
+    expect(replacements).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replacements).toHaveLength(2);
+  });
+
+  it("sends every move with its ply, and after a drop sends it again only when it was not played", async () => {
+    const game = open();
+    first.emit(state(initBoard(), "w", { ply: 0, moveMs: 120_000 }));
+    game.onTap(6, 1);
+    game.onTap(5, 2);
+    expect(first.sent.at(-1)).toEqual({
+      type: "move",
+      path: [
+        [6, 1],
+        [5, 2],
+      ],
+      ply: 0,
+    });
+    first.emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    resumeOn(latest(), initBoard(), "w", { ply: 0, moveMs: 100_000 });
+    expect(latest().sent.at(-1)).toMatchObject({ type: "move", ply: 0 });
+    expect(game.getSnapshot().busy).toBe(true);
+
+    // This time the move reached the server before the connection went.
+    latest().emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    resumeOn(latest(), afterOpeningMove(), "b", { ply: 1, moveMs: 100_000 });
+    expect(latest().types()).toEqual(["auth", "resume"]);
+    await vi.advanceTimersByTimeAsync(180);
+    expect(game.getSnapshot()).toMatchObject({ busy: false, status: "Tegenstander aan zet" });
+  });
+
+  it.each([
+    ["the token is refused", { type: "auth_err" }, "Sessie verlopen — log opnieuw in"],
+    ["the game is gone", { type: "error", message: "Geen lopende partij" }, "Geen lopende partij"],
+  ])("shows the disconnect overlay when %s, and tries no more", async (_name, answer, why) => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    if (answer.type === "error") latest().emit({ type: "auth_ok" });
+    latest().emit(answer);
+    expect(game.getSnapshot()).toMatchObject({
+      showDisconnected: true,
+      banner: null,
+      disconnectDetail: why,
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(replacements).toHaveLength(1);
+  });
+
+  it("shows the result when the game ended while the player was away", async () => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    latest().emit({ type: "auth_ok" });
+    latest().emit({
+      type: "over",
+      winner: "b",
+      ratings: { w: 984, b: 1016 },
+      reason: "disconnect",
+    });
+    expect(game.getSnapshot()).toMatchObject({
+      over: true,
+      result: "lost",
+      showDisconnected: false,
+      banner: null,
+    });
+  });
+
+  it("stops when another device took the seat, and says so", async () => {
+    const game = open();
+    first.emit({ type: "disconnected", code: 4001 });
+    expect(game.getSnapshot()).toMatchObject({
+      showDisconnected: true,
+      banner: null,
+      disconnectDetail: "Deze partij speelt nu op een ander apparaat",
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(replacements).toHaveLength(0);
+  });
+
+  it("tries at once when the page is visible again or the network is back", async () => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    latest().emit({ type: "disconnected" });
+    // Waiting 500 ms now; the wake cuts it short.
+    wake();
+    expect(replacements).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(replacements).toHaveLength(2);
+
+    // A socket that looks open may have died while the phone slept: it is replaced.
+    resumeOn(latest(), initBoard(), "w");
+    const kept = latest();
+    wake();
+    expect(kept.closed).toBe(true);
+    expect(replacements).toHaveLength(3);
+    expect(game.getSnapshot().banner).toBe("Opnieuw verbinden…");
+  });
+
+  it("takes the network's loss for a lost connection at once", async () => {
+    const game = open();
+    offline();
+    expect(first.closed).toBe(true);
+    expect(game.getSnapshot().banner).toBe("Opnieuw verbinden…");
+    offline();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(replacements).toHaveLength(1);
+  });
+
+  it("without a way to make sockets shows the disconnect overlay at once", () => {
+    const game = open({ makeSocket: undefined });
+    first.emit({ type: "disconnected" });
+    expect(game.getSnapshot()).toMatchObject({ showDisconnected: true, banner: null });
+  });
+});
+
+describe("the opponent away", () => {
+  it("counts down the time they have to come back, and goes when they are back", async () => {
+    const game = open();
+    first.emit({ type: "opponent", online: false, graceMs: 45_000 });
+    expect(game.getSnapshot().banner).toBe("Tegenstander is weg · nog 0:45");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(game.getSnapshot().banner).toBe("Tegenstander is weg · nog 0:44");
+    await vi.advanceTimersByTimeAsync(43_500);
+    expect(game.getSnapshot().banner).toBe("Tegenstander is weg · nog 0:01");
+    first.emit({ type: "opponent", online: true });
+    expect(game.getSnapshot().banner).toBeNull();
+  });
+});
+
+describe("the move clock", () => {
+  it("counts down the player's time, turns red at 15 seconds and buzzes once", async () => {
+    const game = open();
+    first.emit(state(initBoard(), "w", { ply: 0, moveMs: 17_000 }));
+    expect(game.getSnapshot().moveClock).toEqual({ text: "0:17", low: false });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(game.getSnapshot().moveClock).toEqual({ text: "0:16", low: false });
+    expect(haptics.timeWarning).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(game.getSnapshot().moveClock).toEqual({ text: "0:15", low: true });
+    expect(haptics.timeWarning).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(game.getSnapshot().moveClock).toEqual({ text: "0:00", low: true });
+    expect(haptics.timeWarning).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the opponent's time red too, without a buzz, and stops at the end", async () => {
+    const game = open();
+    first.emit(
+      state(afterOpeningMove(), "b", {
+        ply: 1,
+        moveMs: 10_000,
+        last: [
+          [6, 1],
+          [5, 2],
+        ],
+      }),
+    );
+    expect(game.getSnapshot().moveClock).toEqual({ text: "0:10", low: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(haptics.timeWarning).not.toHaveBeenCalled();
+    first.emit({ type: "over", winner: "w", ratings: null, reason: "timeout" });
+    expect(game.getSnapshot().moveClock).toBeNull();
+  });
+
+  it("is absent when the server sends no time", () => {
+    const game = open();
+    first.emit(state(initBoard(), "w"));
+    expect(game.getSnapshot().moveClock).toBeNull();
+  });
+});
+
+describe("the result", () => {
+  it.each([
+    ["w", "w", "resign", { w: 1016, b: 984 }, "won", "+16", "door opgave"],
+    ["b", "w", "timeout", { w: 1016, b: 984 }, "lost", "\u221216", "op tijd"],
+    ["w", "w", "disconnect", { w: 1010, b: 990 }, "won", "+10", "tegenstander vertrokken"],
+    ["w", "b", "no_moves", { w: 984, b: 1016 }, "lost", "\u221216", "geen zetten meer"],
+    ["w", null, "repetition", { w: 1000, b: 1000 }, "draw", "±0", "remise door herhaling"],
+    ["w", null, "kings_only", { w: 1000, b: 1000 }, "draw", "±0", "remise: 25 damzetten"],
+    ["w", null, "endgame", { w: 1000, b: 1000 }, "draw", "±0", "remise: eindspelregel"],
+  ] as const)(
+    "player %s, winner %j by %s: the change and the reason",
+    (color, winner, reason, ratings, result, change, words) => {
+      const game = open({ ratingBefore: 1000 }, { color });
+      first.emit({ type: "over", winner, ratings, reason });
+      expect(game.getSnapshot()).toMatchObject({
+        result,
+        ratingChange: change,
+        reasonText: words,
+      });
+    },
+  );
+
+  it("calls an aborted game off: no draw, no reward, nothing counted", () => {
+    const game = open({ ratingBefore: 1000 });
+    first.emit({ type: "over", winner: null, ratings: null, reason: "abort" });
+    expect(game.getSnapshot()).toMatchObject({
+      over: true,
+      result: "aborted",
+      newRating: null,
+      ratingChange: null,
+      coinsEarned: 0,
+    });
+    expect(wallet.addXp).not.toHaveBeenCalled();
+    expect(wallet.reward).not.toHaveBeenCalled();
+  });
+});
+
+describe("leaving the page", () => {
+  it("resigns a game that is not over, then closes the socket", () => {
+    const game = open();
+    game.dispose();
+    expect(first.types()).toEqual(["resign"]);
+    expect(first.closed).toBe(true);
+  });
+
+  it.each([
+    ["over", { type: "over", winner: "b", ratings: null, reason: "resign" }],
+    ["taken by another device", { type: "disconnected", code: 4001 }],
+  ])("sends nothing more when the game is %s", (_name, event) => {
+    const game = open();
+    first.emit(event);
+    game.dispose();
+    expect(first.sent).toEqual([]);
+  });
+
+  it("left while reconnecting: one last socket takes the seat to resign, then no more attempts", async () => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    game.dispose();
+    expect(replacements).toHaveLength(1);
+    const farewell = latest();
+    expect(farewell.types()).toEqual(["auth", "resume", "resign"]);
+    farewell.emit({ type: "over", winner: "b", ratings: null, reason: "resign" });
+    expect(farewell.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(replacements).toHaveLength(1);
+  });
+
+  it("lets the last socket go after a while when no answer comes", async () => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    const attempt = latest();
+    game.dispose();
+    expect(attempt.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(latest().closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(latest().closed).toBe(true);
+  });
+});

@@ -1,0 +1,216 @@
+import { describe, expect, test, vi } from "vitest";
+import { initBoard } from "../engine";
+import type { GamesApi, ServerGameSummary } from "../online/api";
+import { GameArchive } from "../services/game_archive";
+import type { FinishedGame } from "../services/game_archive";
+import { MemoryArchiveStore } from "../platform/archive_store";
+import type { ReplayGame } from "../services/replay_game";
+import { ArchiveController, OPEN_FAILED, UNREADABLE } from "./archive_controller";
+
+const DAY = Date.UTC(2026, 11, 20, 12);
+
+const vsAi: FinishedGame = {
+  kind: { type: "vsAi", depth: 6 },
+  winner: "b",
+  reason: "noMoves",
+  startBoard: initBoard(),
+  startTurn: "w",
+  moves: [],
+};
+const online: FinishedGame = {
+  kind: {
+    type: "online",
+    opponent: "Bram",
+    myColor: "w",
+    myRating: { before: 1000, after: 1016 },
+    opponentRating: { before: 1000, after: 984 },
+  },
+  winner: "w",
+  reason: "resign",
+  startBoard: initBoard(),
+  startTurn: "w",
+  moves: [],
+};
+
+function serverGame(fields: Partial<ServerGameSummary>): ServerGameSummary {
+  return {
+    id: 1,
+    opponent: "Bram",
+    color: "w",
+    winner: "w",
+    plies: 0,
+    endedAt: DAY,
+    ratingBefore: 1000,
+    ratingAfter: 1016,
+    opponentRatingBefore: 1000,
+    opponentRatingAfter: 984,
+    ...fields,
+  };
+}
+
+async function setup(
+  options: {
+    games?: [FinishedGame, number][];
+    failing?: boolean;
+    api?: GamesApi | null;
+    token?: string | null;
+  } = {},
+) {
+  const store = new MemoryArchiveStore();
+  let now = 0;
+  let n = 0;
+  const archive = new GameArchive(
+    store,
+    { nowMs: () => now, nowMicros: () => now * 1000 },
+    { newId: () => `g${++n}` },
+  );
+  for (const [game, at] of options.games ?? []) {
+    now = at;
+    await archive.record(game);
+  }
+  store.failing = options.failing ?? false;
+  const opened: ReplayGame[] = [];
+  const c = new ArchiveController({
+    archive,
+    auth: { token: options.token ?? null, name: "Anna" },
+    api: options.api ?? null,
+    openReplay: async (game) => void opened.push(game),
+  });
+  await c.load();
+  return { c, store, opened };
+}
+
+describe("the list of games", () => {
+  test("newest first, each with its opponent or mode, result, moves and date", async () => {
+    const two: FinishedGame = { ...vsAi, kind: { type: "localTwoPlayer" }, winner: "w" };
+    const { c } = await setup({
+      games: [
+        [vsAi, DAY - 2000],
+        [two, DAY - 1000],
+        [online, DAY],
+      ],
+    });
+    expect(c.getSnapshot().rows.map((r) => [r.title, r.result, r.moves, r.endedAt])).toEqual([
+      ["Bram", "Gewonnen", 0, DAY],
+      ["2 spelers", "Wit wint", 0, DAY - 1000],
+      ["Computer (Moeilijk)", "Verloren", 0, DAY - 2000],
+    ]);
+    expect(c.getSnapshot()).toMatchObject({ loading: false, unavailable: false });
+  });
+
+  test("a store that cannot be read says so and shows no games", async () => {
+    const { c } = await setup({ games: [[vsAi, DAY]], failing: true });
+    expect(c.getSnapshot()).toMatchObject({ unavailable: true, rows: [] });
+    expect(UNREADABLE).toMatch(/niet gelezen/);
+  });
+
+  test("the server's games are merged in; one also kept here shows once", async () => {
+    const api: GamesApi = {
+      games: vi.fn(async () => ({
+        games: [
+          serverGame({ id: 7, endedAt: DAY + 20_000 }),
+          serverGame({ id: 6, opponent: "Cees", winner: "b", plies: 30, endedAt: DAY - 5000 }),
+        ],
+        next: null,
+      })),
+      gamePdn: vi.fn(async () => "1. 32-28 19-23 *"),
+    };
+    const { c, opened } = await setup({ games: [[online, DAY]], api, token: "t" });
+    const rows = c.getSnapshot().rows;
+    expect(rows.map((r) => [r.key, r.title, r.result])).toEqual([
+      ["local:g1", "Bram", "Gewonnen"],
+      ["server:6", "Cees", "Verloren"],
+    ]);
+    await c.select("server:6");
+    expect(api.gamePdn).toHaveBeenCalledWith("t", 6);
+    expect(opened[0].moves).toHaveLength(2);
+  });
+
+  test.each([
+    { name: "not signed in", token: null, games: vi.fn() },
+    {
+      name: "the list is refused",
+      token: "t",
+      games: vi.fn(async () => Promise.reject(new Error("404"))),
+    },
+  ])("$name: the device's games only", async ({ token, games }) => {
+    const api = { games, gamePdn: vi.fn() } as unknown as GamesApi;
+    const { c } = await setup({ games: [[vsAi, DAY]], api, token });
+    expect(c.getSnapshot().rows.map((r) => r.key)).toEqual(["local:g1"]);
+  });
+
+  test("older server games come a page at a time", async () => {
+    const games = vi.fn(async (_token: string, before?: number | null) =>
+      before == null
+        ? { games: [serverGame({ id: 9, opponent: "Cees", endedAt: DAY })], next: 9 }
+        : { games: [serverGame({ id: 4, opponent: "Dirk", endedAt: DAY - 1000 })], next: null },
+    );
+    const { c } = await setup({ api: { games, gamePdn: vi.fn() }, token: "t" });
+    expect(c.getSnapshot()).toMatchObject({ hasMore: true });
+    await c.more();
+    expect(games).toHaveBeenLastCalledWith("t", 9);
+    expect(c.getSnapshot().rows.map((r) => r.title)).toEqual(["Cees", "Dirk"]);
+    expect(c.getSnapshot().hasMore).toBe(false);
+  });
+
+  test("a server game that cannot be had says so and opens nothing", async () => {
+    const api: GamesApi = {
+      games: async () => ({ games: [serverGame({ id: 3 })], next: null }),
+      gamePdn: async () => Promise.reject(new Error("404")),
+    };
+    const { c, opened } = await setup({ api, token: "t" });
+    await c.select("server:3");
+    expect(c.getSnapshot().message?.text).toBe(OPEN_FAILED);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe("PDN openen", () => {
+  const GOOD =
+    '[Event "Club"]\n[White "Anna"]\n[Black "Joost"]\n1. 32-28 19-23 2. 28x19 14x23 1-1\n';
+
+  test("one good game opens at once for replay; nothing is stored", async () => {
+    const { c, store, opened } = await setup();
+    c.startImport();
+    c.openPdn(GOOD);
+    expect(c.getSnapshot()).toMatchObject({ importing: false, importError: null });
+    expect(opened.map((g) => [g.title, g.moves.length])).toEqual([["Anna - Joost", 4]]);
+    expect(store.writes).toBe(0);
+  });
+
+  test("several games are listed to choose from", async () => {
+    const { c, opened } = await setup();
+    c.openPdn(`${GOOD}\n[White "Bert"]\n[Black "Cor"]\n1. 33-29 *\n`);
+    expect(c.getSnapshot().opened.map((g) => g.title)).toEqual(["Anna - Joost", "Bert - Cor"]);
+    c.openImported(1);
+    expect(opened[0].moves).toHaveLength(1);
+  });
+
+  test.each([
+    ["a text that is not PDN", "Boodschappen: melk en brood", "Dit is geen PDN-tekst"],
+    ["an empty text", "   ", "Dit is geen PDN-tekst"],
+    [
+      "an illegal move in the second game",
+      `${GOOD}\n[White "Bert"]\n1. 32-28 19-23 2. 32-26 *\n`,
+      "Partij 2: zet 32-26 is niet geldig",
+    ],
+    ["a word among the moves", "1. 32-28 hallo *", 'Partij 1: "hallo" is geen zet'],
+    [
+      "another kind of draughts",
+      '[GameType "21"]\n1. 22-18 *',
+      "Partij 1: dit is geen internationaal dammen",
+    ],
+    [
+      "a broken start position",
+      '[FEN "X:W31"]\n1. 31-26 *',
+      "Partij 1: de beginstelling (FEN) klopt niet",
+    ],
+  ])("%s is refused with one message, and nothing opens", async (_name, text, message) => {
+    const { c, store, opened } = await setup();
+    c.startImport();
+    c.openPdn(text);
+    expect(c.getSnapshot()).toMatchObject({ importing: true, importError: message, opened: [] });
+    expect(opened).toEqual([]);
+    expect(store.writes).toBe(0);
+  });
+});

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  GameRecord,
+  initBoard,
+  fromPdn,
+  moveFromText,
+  moveToJson,
+  squareOfNumber as sq,
+} from "../engine";
+import type { Board, MoveJson } from "../engine";
+import type { AiRequest } from "../platform/ai_search";
+import { replayOfPdn } from "../services/replay_game";
+import { MOVE_GLIDE_MS } from "../models/motion";
+import { ReplayController, scoreWords } from "./replay_controller";
+
+const GAME = '[White "Anna"]\n[Black "Joost"]\n1. 32-28 19-23 2. 28x19 14x23 *';
+
+function positionOf(c: ReplayController): Board {
+  const board: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(0));
+  for (const s of c.getSnapshot().stones) {
+    if (!s.removed) board[s.row][s.col] = s.color === "w" ? (s.king ? 2 : 1) : s.king ? 4 : 3;
+  }
+  return board;
+}
+
+function boardAfter(texts: string[]): Board {
+  const record = new GameRecord();
+  for (const t of texts) record.play(moveFromText(t, record.legal)!);
+  return record.board;
+}
+
+function setup(search = vi.fn<(r: AiRequest) => Promise<MoveJson | null>>()) {
+  const [read] = fromPdn(GAME);
+  const c = new ReplayController({
+    game: replayOfPdn(read, 1),
+    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    haptics: { mediumImpact: () => {} },
+    search,
+  });
+  return { c, search };
+}
+
+const time = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe("stepping through a game", () => {
+  test("opens at the last position with every move listed", () => {
+    const { c } = setup();
+    const v = c.getSnapshot();
+    expect(v).toMatchObject({ title: "Anna - Joost", at: 4, total: 4 });
+    expect(v.moveTexts).toEqual(["32-28", "19-23", "28x19", "14x23"]);
+    expect(positionOf(c)).toEqual(boardAfter(["32-28", "19-23", "28x19", "14x23"]));
+  });
+
+  test("back takes the capturing stone home and the taken man stands again", async () => {
+    const { c } = setup();
+    const taker = c.getSnapshot().stones.find((s) => s.row === sq(23)[0] && s.col === sq(23)[1])!;
+    c.back();
+    await time(0);
+    expect(c.getSnapshot().at).toBe(3);
+    await time(2000);
+    // Home again, with white's man back on 19 where it was taken.
+    expect(positionOf(c)).toEqual(boardAfter(["32-28", "19-23", "28x19"]));
+    expect(c.getSnapshot().stones.find((s) => s.id === taker.id)).toMatchObject({
+      row: sq(14)[0],
+      col: sq(14)[1],
+    });
+
+    c.forward();
+    await time(2 * MOVE_GLIDE_MS);
+    expect(positionOf(c)).toEqual(boardAfter(["32-28", "19-23", "28x19", "14x23"]));
+  });
+
+  test("steps taken quickly are all made, in order; a far jump goes straight there", async () => {
+    const { c } = setup();
+    c.back();
+    c.back();
+    c.back();
+    await time(10 * MOVE_GLIDE_MS);
+    expect(c.getSnapshot().at).toBe(1);
+    expect(positionOf(c)).toEqual(boardAfter(["32-28"]));
+    c.toStart();
+    c.back();
+    await time(1000);
+    expect(positionOf(c)).toEqual(new GameRecord().board);
+    c.selectMove(2);
+    await time(1000);
+    expect(c.getSnapshot().at).toBe(3);
+    expect(positionOf(c)).toEqual(boardAfter(["32-28", "19-23", "28x19"]));
+    c.toEnd();
+    c.forward();
+    await time(1000);
+    expect(c.getSnapshot().at).toBe(4);
+  });
+});
+
+describe("analysis", () => {
+  test("white to move: the search gets the board turned round, the arrow is white's move", async () => {
+    const { c, search } = setup();
+    c.toStart();
+    await time(1000);
+    // The opening turned round is the opening again; black's 19-23 there is white's 32-28.
+    const turnedMove = moveFromText(
+      "19-23",
+      new GameRecord({ board: initBoard(), turn: "b" }).legal,
+    )!;
+    search.mockResolvedValue(moveToJson(turnedMove));
+    const done = c.analyse();
+    expect(c.getSnapshot()).toMatchObject({ analysing: true, note: "Computer denkt na…" });
+    await done;
+    expect(search).toHaveBeenCalledWith(expect.objectContaining({ depth: 8 }));
+    expect(c.getSnapshot().analysis).toEqual({
+      from: sq(32),
+      to: sq(28),
+      words: "32-28 · Gelijke stand",
+    });
+    // A step drops the suggestion.
+    c.forward();
+    expect(c.getSnapshot().analysis).toBeNull();
+  });
+
+  test("an answer for a position no longer shown is dropped; a failed search says so", async () => {
+    const { c, search } = setup();
+    let answer: (m: MoveJson | null) => void = () => {};
+    search.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const asked = c.analyse();
+    c.back();
+    answer({
+      path: [
+        [3, 0],
+        [4, 1],
+      ],
+      captures: [],
+    });
+    await asked;
+    expect(c.getSnapshot()).toMatchObject({ analysis: null, analysing: false, note: null });
+
+    await time(1000);
+    search.mockRejectedValueOnce(new Error("worker failed"));
+    await c.analyse();
+    expect(c.getSnapshot()).toMatchObject({ analysis: null, note: "Analyse lukte niet" });
+  });
+
+  test.each([
+    [0, "Gelijke stand"],
+    [4, "Zwart staat beter"],
+    [-4, "Wit staat beter"],
+    [1_000_003, "Zwart wint"],
+    [-1_000_001, "Wit wint"],
+  ])("score %d reads %s", (score, words) => {
+    expect(scoreWords(score)).toBe(words);
+  });
+});

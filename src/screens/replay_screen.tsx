@@ -1,0 +1,159 @@
+// Replaying a kept game: the board with its moves, steps both ways, analysis and sharing.
+
+import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Lightbulb } from "lucide-react";
+import { useRef, useState } from "react";
+import type { PointerEvent as ReactPointerEvent } from "react";
+import type { Square } from "../engine";
+import type { Navigator } from "../app/navigation";
+import { usePageState } from "../app/use_page_state";
+import { createWorkerAiSearch } from "../platform/ai_search";
+import { createHaptics } from "../platform/haptics";
+import { browserWait } from "../platform/timers";
+import type { ReplayGame } from "../services/replay_game";
+import type { SettingsService } from "../services/settings_service";
+import type { WalletService } from "../services/wallet";
+import { BoardArea } from "../widgets/board_area";
+import { AppBar, FilledButton, IconButton } from "../widgets/controls";
+import { MoveList } from "../widgets/move_list";
+import { ShareButton } from "../widgets/share_button";
+import { ReplayController } from "./replay_controller";
+import type { Analysis } from "./replay_controller";
+import "./replay_screen.css";
+
+/** A horizontal slide at least this long on the board steps a move. */
+const SWIPE_PX = 40;
+const ARROW_COLOR = "#9be06a";
+
+export interface ReplayScreenProps {
+  nav: Navigator;
+  game: ReplayGame;
+  wallet: WalletService;
+  settings: SettingsService;
+}
+
+export function ReplayScreen({ nav, game, wallet, settings }: ReplayScreenProps) {
+  const [controller] = useState(
+    () =>
+      new ReplayController({
+        game,
+        wait: browserWait,
+        haptics: createHaptics(() => settings.getSnapshot().vibration),
+        search: createWorkerAiSearch(),
+      }),
+  );
+  const v = usePageState(controller);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const down = (e: ReactPointerEvent) => {
+    swipe.current = { x: e.clientX, y: e.clientY };
+  };
+  const up = (e: ReactPointerEvent) => {
+    const start = swipe.current;
+    swipe.current = null;
+    if (!start) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return;
+    // Sliding the board to the left brings the next move, as turning a page does.
+    if (dx < 0) controller.forward();
+    else controller.back();
+  };
+  return (
+    <div className="zv-replay" data-testid="replay-screen">
+      <AppBar title={v.title} onBack={nav.pop} />
+      <div
+        className="zv-replay-board"
+        onPointerDown={down}
+        onPointerUp={up}
+        onPointerCancel={() => (swipe.current = null)}
+      >
+        <BoardArea
+          view={v}
+          flipped={false}
+          onSquareTap={() => {}}
+          wallet={wallet}
+          settings={settings}
+        >
+          {v.analysis ? <Arrow analysis={v.analysis} /> : null}
+        </BoardArea>
+      </div>
+      <MoveList
+        texts={v.moveTexts}
+        startTurn={v.startTurn}
+        current={v.at - 1}
+        onSelect={controller.selectMove}
+      />
+      <div className="zv-replay-steps">
+        <IconButton label="Naar het begin" disabled={v.at === 0} onClick={controller.toStart}>
+          <ChevronsLeft size={24} />
+        </IconButton>
+        <IconButton label="Zet terug" disabled={v.at === 0} onClick={controller.back}>
+          <ChevronLeft size={24} />
+        </IconButton>
+        <span className="zv-replay-count" data-testid="replay-count">
+          {v.at} / {v.total}
+        </span>
+        <IconButton label="Zet vooruit" disabled={v.at === v.total} onClick={controller.forward}>
+          <ChevronRight size={24} />
+        </IconButton>
+        <IconButton label="Naar het einde" disabled={v.at === v.total} onClick={controller.toEnd}>
+          <ChevronsRight size={24} />
+        </IconButton>
+      </div>
+      <div className="zv-replay-actions">
+        <FilledButton
+          icon={<Lightbulb size={18} />}
+          disabled={v.analysing}
+          onClick={() => void controller.analyse()}
+        >
+          Analyseer
+        </FilledButton>
+        <ShareButton title="Zorvik-partij" text={() => game.pdn()} />
+      </div>
+      <div className="zv-replay-analysis" role="status" data-testid="analysis">
+        {v.analysis ? v.analysis.words : (v.note ?? "")}
+      </div>
+    </div>
+  );
+}
+
+/** The suggested move as an arrow from its first to its last square. */
+function Arrow({ analysis }: { analysis: Analysis }) {
+  const centre = ([row, col]: Square) => ({ x: col * 10 + 5, y: row * 10 + 5 });
+  const from = centre(analysis.from);
+  const to = centre(analysis.to);
+  return (
+    <svg
+      className="zv-replay-arrow"
+      viewBox="0 0 100 100"
+      data-testid="analysis-arrow"
+      data-from={`${analysis.from[0]},${analysis.from[1]}`}
+      data-to={`${analysis.to[0]},${analysis.to[1]}`}
+      aria-hidden
+    >
+      <defs>
+        <marker
+          id="zv-arrow-head"
+          viewBox="0 0 10 10"
+          refX="5"
+          refY="5"
+          markerWidth="3"
+          markerHeight="3"
+          orient="auto-start-reverse"
+        >
+          <path d="M0,0 L10,5 L0,10 z" fill={ARROW_COLOR} />
+        </marker>
+      </defs>
+      <line
+        x1={from.x}
+        y1={from.y}
+        x2={to.x}
+        y2={to.y}
+        stroke={ARROW_COLOR}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+        opacity={0.85}
+        markerEnd="url(#zv-arrow-head)"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,59 @@
+/**
+ * The moves of a game in one scrolling row under the board: "1. 32-28 19-23 2. 37-32 …",
+ * the current move marked and scrolled into view inside the row only, so the page itself
+ * never moves. With `onSelect` every move is a button that jumps there.
+ */
+import { useLayoutEffect, useMemo, useRef } from "react";
+import type { Side } from "../engine";
+import { moveListItems } from "../models/move_line";
+import "./move_list.css";
+
+export interface MoveListProps {
+  texts: readonly string[];
+  startTurn: Side;
+  /** The marked move's ply (0 the first move); -1 marks none. */
+  current: number;
+  onSelect?: (ply: number) => void;
+}
+
+export function MoveList({ texts, startTurn, current, onSelect }: MoveListProps) {
+  const items = useMemo(() => moveListItems(texts, startTurn), [texts, startTurn]);
+  const row = useRef<HTMLOListElement>(null);
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const marked = el.querySelector<HTMLElement>("[data-current]");
+    if (!marked) {
+      if (current < 0) el.scrollLeft = 0;
+      return;
+    }
+    // Only the row scrolls: scrollIntoView could move the page under the board too.
+    const left = marked.offsetLeft - el.clientWidth / 2 + marked.offsetWidth / 2;
+    el.scrollLeft = Math.max(0, left);
+  }, [current, items]);
+  return (
+    <ol className="zv-move-list" ref={row} aria-label="Zetten" data-testid="move-list">
+      {items.length === 0 ? <li className="zv-move-empty">Nog geen zetten</li> : null}
+      {items.map((item) => (
+        <li key={item.ply} className="zv-move-item">
+          {item.label ? <span className="zv-move-number">{item.label}</span> : null}
+          {onSelect ? (
+            <button
+              type="button"
+              className="zv-move"
+              data-current={item.ply === current || undefined}
+              aria-current={item.ply === current || undefined}
+              onClick={() => onSelect(item.ply)}
+            >
+              {item.text}
+            </button>
+          ) : (
+            <span className="zv-move" data-current={item.ply === current || undefined}>
+              {item.text}
+            </span>
+          )}
+        </li>
+      ))}
+    </ol>
+  );
+}
