@@ -26,7 +26,8 @@ export function LeaderboardScreen({ nav }: LeaderboardScreenProps) {
       ) : rows.length === 0 ? (
         <div className="zv-online-center zv-online-muted">Nog geen spelers</div>
       ) : (
-        <div className="zv-online-scroll">
+        // A long list scrolls: the region takes the focus so keys can scroll it too.
+        <div className="zv-online-scroll" tabIndex={0} role="region" aria-label="Ranglijst">
           <ol className="zv-ranking" data-testid="leaderboard">
             {rows.map((row) => (
               <li key={row.position} className="zv-ranking-row">
