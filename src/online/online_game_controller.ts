@@ -233,6 +233,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.ratings = null;
     this.coinsEarned = 0;
     this.reason = null;
+    this.finished = null;
     this.ply = undefined;
     this.pending = null;
     this.moveDeadline = null;
@@ -430,7 +431,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     const theirs: Side = this.myColor === "w" ? "b" : "w";
     const myAfter = this.ratings?.[this.myColor] ?? null;
     const theirAfter = this.ratings?.[theirs] ?? null;
-    const myBefore = this.deps.ratingBefore ?? null;
+    const myBefore = this.ratingBefore ?? null;
     // Ratings move by equal and opposite amounts: what one gains the other loses.
     const theirBefore =
       theirAfter !== null && myAfter !== null && myBefore !== null
