@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Kysely } from "kysely";
 import { squareNumber, squareOfNumber } from "../src/engine";
-import type { Side, Square } from "../src/engine";
+import type { Square } from "../src/engine";
 import { openDatabase } from "./database";
 import type { DatabaseHandle, DatabasePlace, Tables } from "./database";
 import { migrate } from "./migrations";
@@ -36,23 +36,12 @@ const GAME_COLUMNS = sql.raw(`g.id, g.white_id, g.black_id, w.name AS white_name
   b.name AS black_name, g.winner, g.reason, g.plies, g.white_rating_before,
   g.black_rating_before, g.white_rating_after, g.black_rating_after, g.started_at, g.ended_at`);
 
-interface GameRow {
+type GameRow = Omit<Tables["games"], "id" | "moves"> & {
   id: number;
-  white_id: number;
-  black_id: number;
   white_name: string;
   black_name: string;
-  winner: Side | null;
-  reason: string;
-  plies: number;
-  white_rating_before: number;
-  black_rating_before: number;
-  white_rating_after: number;
-  black_rating_after: number;
-  started_at: number;
-  ended_at: number;
   moves?: string | null;
-}
+};
 
 function summary(row: GameRow): GameSummary {
   return {
