@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Square } from "../src/engine";
 import { openDatabase } from "./database";
@@ -284,8 +285,8 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
   });
 });
 
-describe.skipIf(noPostgres() !== undefined)(noPostgres() ?? "on PostgreSQL, two servers", () => {
-  it("lets several servers start on one new database at once, one of them migrating", async () => {
+describe.skipIf(noPostgres() !== undefined)(noPostgres() ?? "servers sharing PostgreSQL", () => {
+  it("start on one new database at once, one of them migrating", async () => {
     const scratch = await freshDatabase();
     dropping.push(scratch.drop);
     const place = { databaseUrl: scratch.url, databasePath: "" };
@@ -293,7 +294,13 @@ describe.skipIf(noPostgres() !== undefined)(noPostgres() ?? "on PostgreSQL, two 
     for (const s of storages) dropping.push(() => s.close());
     await storages[0].createUser("b@example.org", "Bram", "h");
     expect(await storages[3].credentialsByEmail("b@example.org")).toBeDefined();
-    await onDatabase(place, async (h) => expect(await schemaVersion(h)).toBe(MIGRATIONS.length));
+    await onDatabase(place, async (h) => {
+      expect(await schemaVersion(h)).toBe(MIGRATIONS.length);
+      // 64-bit counts read as numbers, on the storage's own connections only
+      const { rows } = await sql<{ n: unknown }>`SELECT count(*) AS n FROM users`.execute(h.db);
+      expect(rows).toEqual([{ n: 1 }]);
+    });
+    expect(pg.types.getTypeParser(20)("5")).toBe("5");
   });
 
   it("lose no rating update when they record games of the same players at once", async () => {
