@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import type { Kysely } from "kysely";
 import { squareNumber, squareOfNumber } from "../src/engine";
 import type { Square } from "../src/engine";
@@ -85,6 +85,13 @@ interface OtherWrite extends Settled {
 
 type PendingWrite = MoveWrite | OtherWrite;
 
+const BEGIN = {
+  sqlite: CompiledQuery.raw("BEGIN IMMEDIATE"),
+  postgres: CompiledQuery.raw("BEGIN"),
+};
+const COMMIT = CompiledQuery.raw("COMMIT");
+const ROLLBACK = CompiledQuery.raw("ROLLBACK");
+
 const failure = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 /** The server's records on SQLite (the default) or PostgreSQL, through one query layer. */
@@ -95,6 +102,8 @@ export class SqlStorage implements Storage {
   private storing: Promise<void> | undefined;
   private closing: Promise<void> | undefined;
   private closed = false;
+  /** The insert of n moves, by n (at most a batch's worth). */
+  private readonly moveInserts = new Map<number, string>();
 
   private constructor(private readonly handle: DatabaseHandle) {
     this.db = handle.db;
@@ -232,13 +241,13 @@ export class SqlStorage implements Storage {
 
   private transaction<T>(run: (db: Db) => Promise<T>): Promise<T> {
     return this.db.connection().execute(async (db) => {
-      await sql.raw(this.postgres ? "BEGIN" : "BEGIN IMMEDIATE").execute(db);
+      await db.executeQuery(BEGIN[this.handle.dialect]);
       try {
         const result = await run(db);
-        await sql`COMMIT`.execute(db);
+        await db.executeQuery(COMMIT);
         return result;
       } catch (error) {
-        await sql`ROLLBACK`.execute(db).catch(() => undefined);
+        await db.executeQuery(ROLLBACK).catch(() => undefined);
         throw error;
       }
     });
@@ -272,7 +281,7 @@ export class SqlStorage implements Storage {
         moves.push(p.move);
         outcomes.push(undefined);
       }
-      if (moves.length > 0) await db.insertInto("live_moves").values(moves).execute();
+      if (moves.length > 0) await this.insertMoves(db, moves);
       else outcomes.push(await (batch[i++] as OtherWrite).run(db));
     }
     return outcomes;
@@ -285,7 +294,7 @@ export class SqlStorage implements Storage {
       await sql`SAVEPOINT write`.execute(db);
       try {
         if ("move" in p) {
-          await db.insertInto("live_moves").values(p.move).execute();
+          await this.insertMoves(db, [p.move]);
           outcomes.push(undefined);
         } else {
           outcomes.push(await p.run(db));
@@ -297,6 +306,20 @@ export class SqlStorage implements Storage {
       }
     }
     return outcomes;
+  }
+
+  /**
+   * The statement for so many moves is built once: the moves of every game go through here,
+   * and building it anew would cost more than storing them.
+   */
+  private insertMoves(db: Db, moves: Tables["live_moves"][]) {
+    let text = this.moveInserts.get(moves.length);
+    if (text === undefined) {
+      text = db.insertInto("live_moves").values(moves).compile().sql;
+      this.moveInserts.set(moves.length, text);
+    }
+    const parameters = moves.flatMap((m) => [m.game_id, m.ply, m.path]);
+    return db.executeQuery(CompiledQuery.raw(text, parameters));
   }
 
   recordGame(result: GameResult): Promise<{ w: number; b: number }> {
