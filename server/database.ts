@@ -127,6 +127,8 @@ function startCheckpointer(path: string, onLost: () => void): Worker {
 async function stopCheckpointer(worker: Worker | undefined): Promise<void> {
   if (worker === undefined || worker.threadId === -1) return;
   const exited = new Promise((resolve) => worker.once("exit", resolve));
+  // held until it has gone, or the process could end first and leave the close half done
+  worker.ref();
   worker.postMessage("stop");
   await exited;
 }
