@@ -167,6 +167,31 @@ export class Lobby implements LobbyService {
     return this.games.size;
   }
 
+  /** The stored ids of the games under way here. */
+  gameIds(): number[] {
+    const ids: number[] = [];
+    for (const game of this.games) if (game.gameId !== undefined) ids.push(game.gameId);
+    return ids;
+  }
+
+  /** Another process has taken the game over: it stops here, and its sockets go to resume. */
+  giveUp(gameId: number, closeCode: number): void {
+    for (const game of this.games) {
+      if (game.gameId !== gameId) continue;
+      game.suspend();
+      this.games.delete(game);
+      for (const [side, info] of [
+        ["w", game.white],
+        ["b", game.black],
+      ] as const) {
+        if (this.gameOfAccount.get(info.userId)?.game === game) {
+          this.gameOfAccount.delete(info.userId);
+        }
+        game.connection(side)?.close(closeCode, "server restarting");
+      }
+    }
+  }
+
   /** False (and an "error" sent) when the account already has a room open. */
   createRoom(client: LobbyClient): boolean {
     if (this.roomOfAccount.has(client.userId)) {
