@@ -6,15 +6,20 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord, boardToFlat } from "../src/engine";
 import type { Square } from "../src/engine";
 import type { Settings } from "./settings";
-import { newAccount, request, signIn, startServer } from "./test_support";
-import type { Account, TestServer , Client} from "./test_support";
+import { newAccount, request, signIn, spawnServer, startServer } from "./test_support";
+import type { Account, ChildServer, Client, TestServer } from "./test_support";
 
 const redisUrl = process.env.TEST_REDIS_URL;
 
 const servers: TestServer[] = [];
+const children: ChildServer[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.stop();
+  for (const c of children.splice(0)) {
+    c.child.kill("SIGKILL");
+    await c.exited;
+  }
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -197,4 +202,83 @@ describe.skipIf(redisUrl === undefined)("several processes", () => {
     const again = await colours(seats.w, seats.b);
     expect(again.w).toBe(seats.b);
   });
+});
+
+/** Two server processes of their own, on one Redis and one database. */
+async function processes(leaseSeconds: number) {
+  const dir = mkdtempSync(join(tmpdir(), "zorvik-cluster-"));
+  dirs.push(dir);
+  const env = {
+    REDIS_URL: redisUrl!,
+    REDIS_PREFIX: `test-${randomBytes(4).toString("hex")}:`,
+    CLUSTER_LEASE_SECONDS: String(leaseSeconds),
+    DATABASE_PATH: join(dir, "shared.sqlite"),
+    LOG_LEVEL: "silent",
+  };
+  const started: ChildServer[] = [];
+  for (const name of ["one", "two"]) {
+    const child = await spawnServer(join(dir, name), env);
+    children.push(child);
+    started.push(child);
+  }
+  return started;
+}
+
+/** A game between a socket on `one` and one on `two`; `two` paired them, so it owns the game. */
+async function gameAcross(one: ChildServer, two: ChildServer) {
+  const accounts = [await newAccount(one), await newAccount(one)];
+  const a = { client: await signIn(one.wsUrl, accounts[0].token), account: accounts[0] };
+  const b = { client: await signIn(two.wsUrl, accounts[1].token), account: accounts[1] };
+  a.client.send({ type: "queue" });
+  await a.client.next("queued");
+  b.client.send({ type: "queue" });
+  await b.client.next("queued");
+  return { a, b, seats: await colours(a, b) };
+}
+
+/** A new socket of the player takes its game up again, as it stood. */
+async function resumeOn(server: ChildServer, seat: Seat, color: unknown, record: GameRecord) {
+  const client = await signIn(server.wsUrl, seat.account.token);
+  expect(await client.next("active")).toEqual({ type: "active" });
+  client.send({ type: "resume" });
+  expect(await client.next("start", 10_000)).toMatchObject({ color, resumed: true });
+  expect(await client.next("state")).toMatchObject({
+    board: boardToFlat(record.board),
+    ply: record.ply,
+  });
+  return { client, account: seat.account };
+}
+
+describe.skipIf(redisUrl === undefined)("a process that goes", () => {
+  it.each([
+    ["killed", "SIGKILL", 2],
+    ["stopped", "SIGTERM", 120],
+  ] as const)(
+    "%s: the other process takes its game over from the stored moves and the game is finished there",
+    async (_how, signal, leaseSeconds) => {
+      const [one, two] = await processes(leaseSeconds);
+      const { a, b, seats } = await gameAcross(one, two);
+      const record = new GameRecord();
+      const paths = somePaths(8);
+      await play(record, seats, paths.slice(0, 5));
+
+      const started = Date.now();
+      two.child.kill(signal);
+      await two.exited;
+      // the socket relayed to the gone owner is told to come back
+      expect((await a.client.closed).code).toBe(1012);
+      // a stopped process hands its games over at once, without waiting for its lease
+      if (signal === "SIGTERM") expect(Date.now() - started).toBeLessThan(10_000);
+      const colour = (seat: Seat) => (seat === seats.w ? "w" : "b");
+      const backA = await resumeOn(one, a, colour(a), record);
+      const backB = await resumeOn(one, b, colour(b), record);
+      const back = seats.w === a ? { w: backA, b: backB } : { w: backB, b: backA };
+      await play(record, back, paths.slice(5));
+      back.b.client.send({ type: "resign" });
+      for (const seat of [back.w, back.b]) {
+        expect(await seat.client.next("over")).toMatchObject({ winner: "w", reason: "resign" });
+      }
+    },
+    40_000,
+  );
 });
