@@ -156,6 +156,27 @@ describe.skipIf(redisUrl === undefined)("several processes", () => {
     expect(second.client.pending()).toEqual([]);
   });
 
+  it("players queueing at once on both processes are each paired exactly once", async () => {
+    const [one, two] = await cluster(2);
+    const seats = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => seatOn(i % 2 === 0 ? one : two)),
+    );
+    for (const seat of seats) seat.client.send({ type: "queue" });
+    const starts = await Promise.all(
+      seats.map(async (seat) => {
+        await seat.client.next("queued");
+        const start = await seat.client.next("start");
+        return { name: seat.account.user.name, start };
+      }),
+    );
+    // each opponent named is a player who was told of the same game from the other side
+    const opponentOf = new Map(
+      starts.map((s) => [s.name, (s.start.opponent as { name: string }).name]),
+    );
+    for (const [name, opponent] of opponentOf) expect(opponentOf.get(opponent)).toBe(name);
+    expect(new Set(starts.map((s) => s.name)).size).toBe(16);
+  });
+
   it("a player whose socket dropped resumes from the other process and the game goes on", async () => {
     const [one, two] = await cluster(2, { reconnectGraceMs: 10_000, awayNoticeMs: 50 });
     const a = await seatOn(one);
