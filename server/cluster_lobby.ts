@@ -37,13 +37,16 @@ type ToOwner = { from: string; c: string } & (
   | { t: "gone" }
 );
 
-/** From a game's owner to the process that holds a player's socket. */
+/**
+ * From a game's owner to the process that holds a player's socket. A message for the client
+ * itself goes as `s<connection>\n<message as sent>`, so that neither end writes it out twice.
+ */
 type ToSocket = { c: string } & (
   | { t: "joined"; side: Side; o: string }
-  | { t: "send"; m: ServerMessage }
   | { t: "close"; code: number; reason: string }
   | { t: "after"; o: string }
 );
+const RELAYED = "s";
 
 /** To every process: one has gone (stopped, or its lease ran out). */
 interface Lost {
@@ -198,6 +201,9 @@ export class ClusterLobby implements LobbyService {
   private readonly takeovers = new Set<Promise<void>>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private nextConnection = 0;
+  /** The same message goes to both players: it is written out once. */
+  private lastMessage: ServerMessage | undefined;
+  private lastText = "";
   private stopped = false;
 
   private constructor(
@@ -247,6 +253,10 @@ export class ClusterLobby implements LobbyService {
   private async join(stored: readonly StoredLiveGame[]): Promise<void> {
     const { key } = this;
     this.sub.on("message", (channel: string, text: string) => {
+      if (text.startsWith(RELAYED)) {
+        this.relayed(text);
+        return;
+      }
       try {
         const message = JSON.parse(text) as ToOwner | ToSocket | Lost;
         if (channel === key.all) this.onBroadcast(message as Lost);
@@ -459,11 +469,31 @@ export class ClusterLobby implements LobbyService {
     this.publish(peer, message);
   }
 
+  /** A message for a client whose socket is on `peer`. */
+  toClient(peer: string, connection: string, message: ServerMessage): void {
+    if (message !== this.lastMessage) {
+      this.lastMessage = message;
+      this.lastText = JSON.stringify(message);
+    }
+    this.publishText(peer, `${RELAYED}${connection}\n${this.lastText}`);
+  }
+
+  private relayed(text: string): void {
+    const end = text.indexOf("\n");
+    const client = this.clients.get(text.slice(RELAYED.length, end));
+    if (client === undefined || this.departed.has(client)) return;
+    const message = text.slice(end + 1);
+    if (client.sendText !== undefined) client.sendText(message);
+    else client.send(JSON.parse(message) as ServerMessage);
+  }
+
   private publish(process: string, message: ToOwner | ToSocket): void {
     if (this.stopped && !("from" in message)) return;
-    void this.redis
-      .publish(this.key.to + process, JSON.stringify(message))
-      .catch(this.options.lobby.onError);
+    this.publishText(process, JSON.stringify(message));
+  }
+
+  private publishText(process: string, text: string): void {
+    void this.redis.publish(this.key.to + process, text).catch(this.options.lobby.onError);
   }
 
   unlink(connection: string): void {
@@ -516,9 +546,6 @@ export class ClusterLobby implements LobbyService {
           return;
         }
         this.links.set(message.c, message.o);
-        return;
-      case "send":
-        if (present) client.send(message.m);
         return;
       case "close":
         if (present) client.close(message.code, message.reason);
@@ -800,7 +827,7 @@ class RemoteSeat implements LobbyClient {
   }
 
   send(message: ServerMessage): void {
-    if (!this.left) this.hub.toSocket(this.peer, { t: "send", c: this.c, m: message });
+    if (!this.left) this.hub.toClient(this.peer, this.c, message);
   }
 
   close(code: number, reason: string): void {
