@@ -8,7 +8,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { extname } from "node:path";
 import { apiErrorHandler, registerApi } from "./api";
 import { HashLimiter } from "./hash_limiter";
+import { ClusterLobby } from "./cluster_lobby";
 import { Lobby } from "./lobby";
+import type { LobbyService } from "./lobby";
 import { serverMetrics } from "./metrics";
 import type { ServerMetrics } from "./metrics";
 import { registerOperations } from "./operations";
@@ -17,7 +19,7 @@ import type { Settings } from "./settings";
 import { MAX_MESSAGE_BYTES, registerSocket } from "./socket";
 import type { SocketServer } from "./socket";
 import { SqlStorage } from "./sql_storage";
-import type { Storage } from "./storage";
+import type { GameResult, Storage } from "./storage";
 import { registerStatic } from "./static_files";
 import { TEXT } from "./texts";
 
@@ -178,21 +180,54 @@ export async function buildServer(
   const metrics = serverMetrics();
   metrics.signinQueue.track(() => signin.signinQueueLength());
   registerApi(app, { settings, storage, dummyHash, hashes: signin });
-  const lobby = new Lobby({
+  const lobbyOptions = {
     moveTimeLimitMs: settings.moveTimeLimitMs,
     roomTtlMs: settings.roomTtlMs,
     reconnectGraceMs: settings.reconnectGraceMs,
     awayNoticeMs: settings.awayNoticeMs,
-    record: (result) => storage.recordGame(result),
+    record: (result: GameResult) => storage.recordGame(result),
     store: storage,
-    onError: (error) => app.log.error({ err: error }, "game not stored"),
-    log: (line, text) => app.log.info(line, text),
-  });
+    onError: (error: unknown) => app.log.error({ err: error }, "game not stored"),
+    log: (line: Record<string, unknown>, text: string) => app.log.info(line, text),
+  };
   // the games a stopped server left are taken up again before any socket can ask for them
-  lobby.restore(await storage.liveGames());
+  const stored = await storage.liveGames();
+  let lobby: LobbyService;
+  let cluster: ClusterLobby | undefined;
+  if (settings.redisUrl === undefined) {
+    const local = new Lobby(lobbyOptions);
+    local.restore(stored);
+    lobby = local;
+  } else {
+    try {
+      cluster = await ClusterLobby.start(
+        {
+          redisUrl: settings.redisUrl,
+          prefix: settings.redisPrefix,
+          lobby: {
+            ...lobbyOptions,
+            onError: (error: unknown) => app.log.error({ err: error }, "cluster step failed"),
+          },
+          loadGame: (id) => storage.liveGame(id),
+          leaseMs: settings.clusterLeaseMs,
+        },
+        stored,
+      );
+    } catch (error) {
+      await storage.close();
+      throw new Error(`REDIS_URL: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    lobby = cluster;
+  }
   metrics.games.track(() => lobby.gameCount);
   const sockets = registerSocket(app, { settings, storage, lobby, log: app.log, metrics });
-  registerOperations(app, { storage, sockets, metrics, metricsToken: settings.metricsToken });
+  registerOperations(app, {
+    storage,
+    sockets,
+    metrics,
+    shared: cluster,
+    metricsToken: settings.metricsToken,
+  });
 
   const serving =
     settings.staticDir !== undefined && (await registerStatic(app, settings.staticDir));
@@ -221,7 +256,11 @@ export async function buildServer(
     prune();
     app.addHook("onClose", async () => clearInterval(pruning));
   }
-  app.addHook("onClose", async () => storage.close());
+  app.addHook("onClose", async () => {
+    // the other processes take this one's games over once every move is stored
+    await storage.close();
+    await cluster?.release();
+  });
   late.sockets = sockets;
   return { app, storage, sockets, signin, metrics };
 }

@@ -28,6 +28,17 @@ export interface GameStore {
   drop(gameId: number): Promise<void>;
 }
 
+/**
+ * What a seated connection holds of its game: the game itself, or, when another process owns
+ * the game, its relay there.
+ */
+export interface GameLink {
+  connection(side: Side): GamePlayer | undefined;
+  move(side: Side, path: readonly Square[], ply?: number): void;
+  resign(side: Side): void;
+  disconnect(side: Side, player: GamePlayer): void;
+}
+
 export interface GameOptions {
   white: PlayerInfo;
   black: PlayerInfo;
@@ -68,7 +79,7 @@ type Timer = ReturnType<typeof setTimeout>;
  * connection drops stays the player's until the grace runs out; any socket of that player may
  * take it again.
  */
-export class Game {
+export class Game implements GameLink {
   readonly white: PlayerInfo;
   readonly black: PlayerInfo;
   private readonly record: GameRecord;
@@ -109,6 +120,11 @@ export class Game {
         this.record.play(move);
       }
     }
+  }
+
+  /** The stored game's id, once it is stored. */
+  get gameId(): number | undefined {
+    return this.id;
   }
 
   get ply(): number {

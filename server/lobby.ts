@@ -1,9 +1,10 @@
 import { randomInt } from "node:crypto";
 import type { Side, Square } from "../src/engine";
 import { Game } from "./game";
-import type { GamePlayer, GameStore } from "./game";
+import type { GameLink, GamePlayer, GameStore } from "./game";
 import type { Ratings, ServerMessage } from "../src/protocol/messages";
 import { REMATCH_TTL_MS, Rematch } from "./rematch";
+import type { RematchLink } from "./rematch";
 import type { GameResult, LiveGameStart, StoredLiveGame } from "./storage";
 import { TEXT } from "./texts";
 
@@ -17,10 +18,41 @@ export const ROOM_CODE_LENGTH = 5;
 /** A signed-in connection as the lobby sees it. */
 export interface LobbyClient extends GamePlayer {
   /** The connection has been placed in a game. */
-  joined(game: Game, side: Side): void;
+  joined(game: GameLink, side: Side): void;
   /** The game is over and a rematch may be asked for; false when the client is gone. */
-  afterGame?(rematch: Rematch<LobbyClient>): boolean;
+  afterGame?(rematch: RematchLink<LobbyClient>): boolean;
   close(code: number, reason: string): void;
+  /** A message already written out, as it goes over the wire. */
+  sendText?(text: string): void;
+}
+
+/**
+ * What the game sockets ask of the lobby. One process keeps it all in memory (`Lobby`);
+ * several processes share it through Redis. Answers may come later, in order.
+ */
+export interface LobbyService {
+  hasGame(userId: number): boolean | Promise<boolean>;
+  resume(client: LobbyClient): unknown;
+  enqueue(client: LobbyClient): unknown;
+  createRoom(client: LobbyClient): boolean | Promise<boolean>;
+  joinRoom(client: LobbyClient, code: string): boolean | Promise<boolean>;
+  /** The client has gone (whatever it was doing). */
+  leave(client: LobbyClient): void;
+  readonly gameCount: number;
+  shutdown(): void;
+}
+
+/** The two accounts of a game, white first. */
+export interface GamePlayers {
+  white: number;
+  black: number;
+}
+
+/** Told of each stored game's start and end, for what other processes must know of it. */
+export interface LobbyHooks {
+  /** The game is stored under its id; it is announced once this resolves. */
+  begun(gameId: number, players: GamePlayers): Promise<void>;
+  ended(gameId: number | undefined, players: GamePlayers, over: ServerMessage): void;
 }
 
 interface Room {
@@ -46,13 +78,14 @@ export interface LobbyOptions {
     saveMove: GameStore["move"];
     dropGame: GameStore["drop"];
   };
+  hooks?: LobbyHooks;
   onError(error: unknown): void;
   /** Structured lines for a game's start and end; no secrets go in. */
   log?(line: Record<string, unknown>, text: string): void;
 }
 
 /** Quick-play queue, private rooms and the games under way. */
-export class Lobby {
+export class Lobby implements LobbyService {
   private readonly queue: LobbyClient[] = [];
   private readonly rooms = new Map<string, Room>();
   private readonly roomOf = new Map<LobbyClient, Room>();
@@ -90,23 +123,27 @@ export class Lobby {
 
   /** Takes up the games a stopped server left, each player given the grace to come back. */
   restore(stored: readonly StoredLiveGame[]): void {
-    for (const g of stored) {
-      let game: Game;
-      try {
-        game = this.newGame(
-          { userId: g.whiteId, name: g.whiteName },
-          { userId: g.blackId, name: g.blackName },
-          g.code,
-          { id: g.id, code: g.code, moves: g.moves },
-        );
-      } catch (error) {
-        // a stored game the rules cannot replay is dropped rather than stopping the server
-        this.options.onError(error);
-        void this.options.store?.dropGame(g.id).catch(this.options.onError);
-        continue;
-      }
-      game.resumeAfterRestart();
+    for (const g of stored) this.restoreOne(g);
+  }
+
+  /** One stored game taken up again; false when the rules cannot replay it. */
+  restoreOne(g: StoredLiveGame): boolean {
+    let game: Game;
+    try {
+      game = this.newGame(
+        { userId: g.whiteId, name: g.whiteName },
+        { userId: g.blackId, name: g.blackName },
+        g.code,
+        { id: g.id, code: g.code, moves: g.moves },
+      );
+    } catch (error) {
+      // a stored game the rules cannot replay is dropped rather than stopping the server
+      this.options.onError(error);
+      void this.options.store?.dropGame(g.id).catch(this.options.onError);
+      return false;
     }
+    game.resumeAfterRestart();
+    return true;
   }
 
   private pruneRecent(now: number): void {
@@ -125,11 +162,36 @@ export class Lobby {
       return;
     }
     const [opponent] = this.queue.splice(index, 1);
-    this.startGame(opponent, client, undefined);
+    this.pair(opponent, client, undefined);
   }
 
   get gameCount(): number {
     return this.games.size;
+  }
+
+  /** The stored ids of the games under way here. */
+  gameIds(): number[] {
+    const ids: number[] = [];
+    for (const game of this.games) if (game.gameId !== undefined) ids.push(game.gameId);
+    return ids;
+  }
+
+  /** Another process has taken the game over: it stops here, and its sockets go to resume. */
+  giveUp(gameId: number, closeCode: number): void {
+    for (const game of this.games) {
+      if (game.gameId !== gameId) continue;
+      game.suspend();
+      this.games.delete(game);
+      for (const [side, info] of [
+        ["w", game.white],
+        ["b", game.black],
+      ] as const) {
+        if (this.gameOfAccount.get(info.userId)?.game === game) {
+          this.gameOfAccount.delete(info.userId);
+        }
+        game.connection(side)?.close(closeCode, "server restarting");
+      }
+    }
   }
 
   /** False (and an "error" sent) when the account already has a room open. */
@@ -165,7 +227,7 @@ export class Lobby {
     clearTimeout(room.timer);
     this.roomOf.delete(room.owner);
     this.roomOfAccount.delete(room.owner.userId);
-    room.game = this.startGame(room.owner, client, room.code, () => this.rooms.delete(room.code));
+    room.game = this.pair(room.owner, client, room.code, () => this.rooms.delete(room.code));
     return true;
   }
 
@@ -206,12 +268,8 @@ export class Lobby {
     }
   }
 
-  private startGame(
-    a: LobbyClient,
-    b: LobbyClient,
-    code: string | undefined,
-    onEnd?: () => void,
-  ): Game {
+  /** A game between the two, colours drawn by lot. */
+  pair(a: LobbyClient, b: LobbyClient, code: string | undefined, onEnd?: () => void): Game {
     const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
     return this.playGame(white, black, code, onEnd);
   }
@@ -270,6 +328,7 @@ export class Lobby {
     const players = { white: white.userId, black: black.userId };
     const log = this.options.log;
     const store = this.options.store;
+    const hooks = this.options.hooks;
     let rated = false;
     const game = new Game({
       white: { userId: white.userId, name: white.name },
@@ -282,13 +341,22 @@ export class Lobby {
         store === undefined
           ? undefined
           : {
-              begin: () =>
-                store.beginGame({
+              begin: async () => {
+                const id = await store.beginGame({
                   whiteId: white.userId,
                   blackId: black.userId,
                   code,
                   startedAt: Date.now(),
-                }),
+                });
+                try {
+                  await hooks?.begun(id, players);
+                } catch (error) {
+                  // not announced, so not kept either
+                  await store.dropGame(id).catch(this.options.onError);
+                  throw error;
+                }
+                return id;
+              },
               move: (id, ply, path) => store.saveMove(id, ply, path),
               drop: (id) => store.dropGame(id),
             },
@@ -302,6 +370,7 @@ export class Lobby {
       onEnd: (g, over) => {
         if (!rated) log?.({ event: "game_end", ...players, reason: "abort" }, "game end");
         this.games.delete(g);
+        hooks?.ended(g.gameId, players, over);
         const now = Date.now();
         for (const userId of [white.userId, black.userId]) {
           if (this.gameOfAccount.get(userId)?.game === g) this.gameOfAccount.delete(userId);

@@ -10,6 +10,8 @@ export interface OperationsContext {
   storage: Storage;
   sockets: SocketServer;
   metrics: ServerMetrics;
+  /** What the processes share, when there are several: it must answer too. */
+  shared?: { ping(): Promise<void> };
   /** Bearer token that opens `/metrics`; without one the endpoint is not there. */
   metricsToken: string | undefined;
 }
@@ -30,6 +32,11 @@ export function registerOperations(app: FastifyInstance, ctx: OperationsContext)
       await ctx.storage.ping();
     } catch {
       return reply.code(503).send({ status: "database unreachable" });
+    }
+    try {
+      await ctx.shared?.ping();
+    } catch {
+      return reply.code(503).send({ status: "redis unreachable" });
     }
     return { status: "ready" };
   });

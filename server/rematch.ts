@@ -8,6 +8,12 @@ export interface RematchSeat {
   send(message: ServerMessage): void;
 }
 
+/** What a player of a finished game holds of the offer: the offer, or its relay. */
+export interface RematchLink<P> {
+  ask(player: P): void;
+  leave(player: P): void;
+}
+
 export interface RematchOptions<P> {
   ttlMs: number;
   /** Both asked: their next game, with the colours given (already swapped). */
@@ -25,7 +31,7 @@ const LAPSED: ServerMessage = { type: "rematch", from: "opponent", lapsed: true 
  * Either leaving (or the time running out) ends it, and whoever is still there is told so.
  * It settles exactly once: by `begin` or by `lapse`.
  */
-export class Rematch<P extends RematchSeat> {
+export class Rematch<P extends RematchSeat> implements RematchLink<P> {
   private readonly asked = new Set<P>();
   private settled = false;
   private readonly timer: ReturnType<typeof setTimeout>;

@@ -77,6 +77,16 @@ export interface Settings {
   roomJoinFailuresWindowMs: number;
   /** Bearer token for `/metrics`; without it the endpoint is off. */
   metricsToken: string | undefined;
+  // --- several processes ---
+  /**
+   * Redis shared by the processes of one installation (queue, rooms, who plays where); without
+   * it this process keeps all of that itself. May hold a password: never logged.
+   */
+  redisUrl: string | undefined;
+  /** Put before every Redis key and channel, so that installations can share one Redis. */
+  redisPrefix: string;
+  /** A process of several unheard of this long is taken for dead and its games are taken over. */
+  clusterLeaseMs: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -125,9 +135,28 @@ export const DEFAULT_SETTINGS: Settings = {
   roomJoinFailuresPerAccount: 20,
   roomJoinFailuresWindowMs: 15 * 60_000,
   metricsToken: undefined,
+  redisUrl: undefined,
+  redisPrefix: "zorvik:",
+  clusterLeaseMs: 10_000,
 };
 
 type Env = Record<string, string | undefined>;
+
+function redisUrl(env: Env): string | undefined {
+  const url = text(env, "REDIS_URL");
+  if (url === undefined) return undefined;
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    // the value itself may hold a password: it is not repeated
+    throw new Error("REDIS_URL is not a URL");
+  }
+  if (scheme !== "redis:" && scheme !== "rediss:") {
+    throw new Error("REDIS_URL must start with redis:// or rediss://");
+  }
+  return url;
+}
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -331,5 +360,8 @@ export function settingsFromEnv(env: Env): Settings {
     ),
     roomJoinFailuresWindowMs: d.roomJoinFailuresWindowMs,
     metricsToken: secret(env, "METRICS_TOKEN"),
+    redisUrl: redisUrl(env),
+    redisPrefix: text(env, "REDIS_PREFIX") ?? d.redisPrefix,
+    clusterLeaseMs: seconds("CLUSTER_LEASE_SECONDS", d.clusterLeaseMs, 1, 300),
   };
 }

@@ -3,9 +3,9 @@ import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import type { Side } from "../src/engine";
 import { WindowCounter } from "./window_counter";
-import type { Game } from "./game";
-import type { Lobby, LobbyClient } from "./lobby";
-import type { Rematch } from "./rematch";
+import type { GameLink } from "./game";
+import type { LobbyClient, LobbyService } from "./lobby";
+import type { RematchLink } from "./rematch";
 import type { ServerMetrics } from "./metrics";
 import { tokenHash } from "./passwords";
 import { parseClientMessage } from "../src/protocol/messages";
@@ -28,7 +28,7 @@ const HEARTBEAT_SLICES = 50;
 export interface SocketContext {
   settings: Settings;
   storage: Storage;
-  lobby: Lobby;
+  lobby: LobbyService;
   log: FastifyInstance["log"];
   metrics: ServerMetrics;
 }
@@ -51,11 +51,11 @@ type Stage = "auth" | "ready" | "waiting" | "playing" | "over" | "closed";
 export class Connection implements LobbyClient {
   private stage: Stage = "auth";
   private user: UserRecord | undefined;
-  private game: Game | undefined;
+  private game: GameLink | undefined;
   private side: Side | undefined;
   /** After a game: the link to the same opponent while a rematch may be asked for. */
-  private rematch: Rematch<LobbyClient> | undefined;
-  /** Set while the sign-in lookup runs: messages arriving meanwhile wait here, in order. */
+  private rematch: RematchLink<LobbyClient> | undefined;
+  /** Set while the sign-in or a lobby request runs: messages arriving meanwhile wait here. */
   private backlog: (ClientMessage | undefined)[] | undefined;
   private readonly authTimer: ReturnType<typeof setTimeout>;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -97,13 +97,18 @@ export class Connection implements LobbyClient {
    * ends. A peer that does not read is dropped once its backlog passes the limit.
    */
   send(message: ServerMessage): void {
+    this.sendText(this.ctx.encode(message));
+  }
+
+  /** A message already written out (relayed from the process that owns the game). */
+  sendText(text: string): void {
     if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
     if (!this.corked) {
       this.corked = true;
       this.raw.cork();
       process.nextTick(this.uncork);
     }
-    this.ws.send(this.ctx.encode(message));
+    this.ws.send(text);
     if (this.ws.bufferedAmount > this.ctx.settings.socketBufferMaxBytes) {
       this.dropped = true;
       this.ctx.limitClose("buffer", { address: this.address, user: this.userId });
@@ -139,14 +144,14 @@ export class Connection implements LobbyClient {
     this.ws.ping();
   }
 
-  joined(game: Game, side: Side): void {
+  joined(game: GameLink, side: Side): void {
     this.game = game;
     this.side = side;
     this.rematch = undefined;
     this.setStage("playing");
   }
 
-  afterGame(rematch: Rematch<LobbyClient>): boolean {
+  afterGame(rematch: RematchLink<LobbyClient>): boolean {
     if (this.stage === "closed") return false;
     this.game = undefined;
     this.side = undefined;
@@ -185,17 +190,7 @@ export class Connection implements LobbyClient {
     if (this.stage === "closed") return;
     if (this.stage === "auth") {
       clearTimeout(this.authTimer);
-      this.backlog = [];
-      void this.authenticate(message)
-        .catch((error: unknown) => {
-          this.ctx.log.error({ err: error }, "socket sign-in failed");
-          this.send({ type: "error", message: TEXT.serverError });
-        })
-        .then(() => {
-          const waiting = this.backlog ?? [];
-          this.backlog = undefined;
-          for (const next of waiting) this.handleSafely(next);
-        });
+      this.hold(this.authenticate(message), "socket sign-in failed");
       return;
     }
     if (message === undefined) {
@@ -203,33 +198,13 @@ export class Connection implements LobbyClient {
       return;
     }
     if (this.stage === "ready") {
-      // one game at a time: the one in progress is taken up with "resume"
-      if (
-        (message.type === "queue" || message.type === "create" || message.type === "join") &&
-        this.ctx.lobby.hasGame(this.userId)
-      ) {
-        this.send({ type: "error", message: TEXT.alreadyPlaying });
-        return;
+      const type = message.type;
+      if (type === "queue" || type === "create" || type === "join" || type === "resume") {
+        this.hold(this.request(message), "lobby request failed");
+      } else {
+        this.send({ type: "error", message: TEXT.notPlaying });
       }
-      switch (message.type) {
-        case "queue":
-          this.setStage("waiting");
-          this.ctx.lobby.enqueue(this);
-          return;
-        case "create":
-          if (this.ctx.lobby.createRoom(this)) this.setStage("waiting");
-          return;
-        case "join":
-          // joinRoom moves the stage to "playing" through joined() when it succeeds
-          this.join(message.code);
-          return;
-        case "resume":
-          this.ctx.lobby.resume(this);
-          return;
-        default:
-          this.send({ type: "error", message: TEXT.notPlaying });
-          return;
-      }
+      return;
     }
     if (this.stage === "playing" && this.game !== undefined && this.side !== undefined) {
       // a socket whose seat another one took says nothing more in the game
@@ -240,7 +215,7 @@ export class Connection implements LobbyClient {
         this.ctx.metrics.moves.inc();
         this.ctx.metrics.moveSeconds.observe((performance.now() - started) / 1000);
       } else if (message.type === "resign") this.game.resign(this.side);
-      else if (message.type === "resume") this.ctx.lobby.resume(this);
+      else if (message.type === "resume") this.hold(this.ctx.lobby.resume(this), "resume failed");
       else this.send({ type: "error", message: TEXT.alreadyPlaying });
       return;
     }
@@ -253,11 +228,65 @@ export class Connection implements LobbyClient {
     this.send({ type: "error", message: waitingForGame ? TEXT.notPlaying : TEXT.alreadyWaiting });
   }
 
+  /**
+   * Work that answers later (the sign-in, a request the lobby answers through another
+   * process): messages that arrive meanwhile wait, and are handled in order after it.
+   */
+  private hold(work: unknown, failure: string): void {
+    if (!(work instanceof Promise)) return;
+    this.backlog ??= [];
+    void work
+      .catch((error: unknown) => {
+        this.ctx.log.error({ err: error }, failure);
+        this.send({ type: "error", message: TEXT.serverError });
+      })
+      .then(() => {
+        const waiting = this.backlog ?? [];
+        this.backlog = undefined;
+        for (const next of waiting) {
+          // a message handled here may hold the rest again
+          const held = this.backlog as (ClientMessage | undefined)[] | undefined;
+          if (held !== undefined) held.push(next);
+          else this.handleSafely(next);
+        }
+      });
+  }
+
+  private request(message: ClientMessage): void | Promise<void> {
+    if (message.type === "resume") return then(this.ctx.lobby.resume(this), () => {});
+    // one game at a time: the one in progress is taken up with "resume"
+    return then(this.ctx.lobby.hasGame(this.userId), (playing) => {
+      if (this.stage !== "ready") return;
+      if (playing) {
+        this.send({ type: "error", message: TEXT.alreadyPlaying });
+        return;
+      }
+      switch (message.type) {
+        case "queue":
+          this.setStage("waiting");
+          return then(this.ctx.lobby.enqueue(this), () => {});
+        case "create":
+          return then(this.ctx.lobby.createRoom(this), (made) => {
+            if (made && this.stage === "ready") this.setStage("waiting");
+          });
+        case "join":
+          // joinRoom moves the stage to "playing" through joined() when it succeeds
+          return this.join(message.code);
+      }
+    });
+  }
+
   /** Room codes are short: guessing them costs the socket, then the account, its joins. */
-  private join(code: string): void {
+  private join(code: string): void | Promise<void> {
     const key = String(this.userId);
     const now = Date.now();
-    if (!this.ctx.joinFailures.blocked(key, now) && this.ctx.lobby.joinRoom(this, code)) return;
+    if (this.ctx.joinFailures.blocked(key, now)) return this.joinFailed(key, now);
+    return then(this.ctx.lobby.joinRoom(this, code), (joined) => {
+      if (!joined) this.joinFailed(key, Date.now());
+    });
+  }
+
+  private joinFailed(key: string, now: number): void {
     this.ctx.joinFailures.fail(key, now);
     if (
       ++this.joinFailures >= this.ctx.settings.roomJoinFailuresPerSocket ||
@@ -289,7 +318,7 @@ export class Connection implements LobbyClient {
     this.counted = true;
     this.setStage("ready");
     this.send({ type: "auth_ok" });
-    if (this.ctx.lobby.hasGame(user.id)) this.send({ type: "active" });
+    if (await this.ctx.lobby.hasGame(user.id)) this.send({ type: "active" });
   }
 
   /** A signed-in socket that asks for nothing is closed after a while. */
@@ -320,12 +349,19 @@ export class Connection implements LobbyClient {
       if (left > 0) this.ctx.accountSockets.set(this.userId, left);
       else this.ctx.accountSockets.delete(this.userId);
     }
-    if (stage === "waiting" || stage === "ready") this.ctx.lobby.leave(this);
     if (stage === "playing" && this.game !== undefined && this.side !== undefined) {
       this.game.disconnect(this.side, this);
     }
     if (stage === "over") this.rematch?.leave(this);
+    this.ctx.lobby.leave(this);
   }
+}
+
+/** Goes on with a value at once, or once its promise settles: the one-process lobby answers at once. */
+function then<T>(value: T | Promise<T>, next: (value: T) => unknown): void | Promise<void> {
+  if (value instanceof Promise) return value.then(next).then(() => {});
+  const after = next(value);
+  return after instanceof Promise ? after.then(() => {}) : undefined;
 }
 
 function hostOf(origin: string): string | undefined {

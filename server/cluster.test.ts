@@ -1,0 +1,305 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { GameRecord, boardToFlat } from "../src/engine";
+import type { Square } from "../src/engine";
+import type { Settings } from "./settings";
+import { newAccount, request, signIn, spawnServer, startServer } from "./test_support";
+import type { Account, ChildServer, Client, TestServer } from "./test_support";
+
+const redisUrl = process.env.TEST_REDIS_URL;
+
+const servers: TestServer[] = [];
+const children: ChildServer[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.stop();
+  for (const c of children.splice(0)) {
+    c.child.kill("SIGKILL");
+    await c.exited;
+  }
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** Processes of one installation: one Redis (its own key prefix) and one database. */
+async function cluster(count: number, overrides: Partial<Settings> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "zorvik-cluster-"));
+  dirs.push(dir);
+  const shared: Partial<Settings> = {
+    redisUrl,
+    redisPrefix: `test-${randomBytes(4).toString("hex")}:`,
+    databasePath: join(dir, "shared.sqlite"),
+    ...overrides,
+  };
+  const started: TestServer[] = [];
+  for (let i = 0; i < count; i++) {
+    const server = await startServer(shared);
+    servers.push(server);
+    started.push(server);
+  }
+  return started;
+}
+
+type Seat = { client: Client; account: Account };
+
+async function seatOn(server: TestServer, account?: Account): Promise<Seat> {
+  const acc = account ?? (await newAccount(server));
+  return { client: await signIn(server.wsUrl, acc.token), account: acc };
+}
+
+/** Plays the paths in turn, both players reading each state. */
+async function play(record: GameRecord, seats: { w: Seat; b: Seat }, paths: Square[][]) {
+  for (const path of paths) {
+    seats[record.turn].client.send({ type: "move", path, ply: record.ply });
+    record.play(record.findMove(path)!);
+    for (const seat of [seats.w, seats.b]) {
+      expect(await seat.client.next("state")).toMatchObject({
+        board: boardToFlat(record.board),
+        ply: record.ply,
+      });
+    }
+  }
+}
+
+/** Random legal moves, the same every run. */
+function somePaths(count: number): Square[][] {
+  const record = new GameRecord();
+  const paths: Square[][] = [];
+  for (let i = 0; i < count && !record.outcome; i++) {
+    const move = record.legal[(i * 7) % record.legal.length];
+    paths.push(move.path);
+    record.play(move);
+  }
+  return paths;
+}
+
+/** The "start" of each (after a rematch offer, if any), and who is white. */
+async function colours(a: Seat, b: Seat) {
+  const start = async (seat: Seat) => {
+    for (;;) {
+      const message = await seat.client.next();
+      if (message.type === "start") return message;
+      expect(message.type).toBe("rematch");
+    }
+  };
+  const startA = await start(a);
+  const startB = await start(b);
+  expect(startB.color).not.toBe(startA.color);
+  return startA.color === "w" ? { w: a, b } : { w: b, b: a };
+}
+
+describe.skipIf(redisUrl === undefined)("several processes", () => {
+  it("pair by quick play across processes and play the game to its end, rated once", async () => {
+    const [one, two] = await cluster(2);
+    const a = await seatOn(one);
+    const b = await seatOn(two);
+    a.client.send({ type: "queue" });
+    await a.client.next("queued");
+    b.client.send({ type: "queue" });
+    await b.client.next("queued");
+    const seats = await colours(a, b);
+
+    const record = new GameRecord();
+    await play(record, seats, somePaths(12));
+    // a move out of turn is refused by the owner, wherever the socket is
+    seats.b.client.send({ type: "move", path: record.legal[0].path, ply: record.ply });
+    expect(await seats.b.client.next("error")).toMatchObject({ type: "error" });
+
+    seats.b.client.send({ type: "resign" });
+    for (const seat of [seats.w, seats.b]) {
+      expect(await seat.client.next("over")).toMatchObject({ winner: "w", reason: "resign" });
+    }
+    const board = await request(`${two.url}/api/leaderboard`, "GET");
+    const rows = board.body.leaderboard as { name: string; games_played: number }[];
+    expect(
+      rows
+        .filter((r) => r.games_played === 1)
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual([a.account.user.name, b.account.user.name].sort());
+  });
+
+  it("a room made on one process is joined from another; a third player finds it full", async () => {
+    const [one, two] = await cluster(2);
+    const owner = await seatOn(one);
+    const guest = await seatOn(two);
+    owner.client.send({ type: "create" });
+    const { code } = await owner.client.next("room");
+    guest.client.send({ type: "join", code: String(code).toLowerCase() });
+    await colours(owner, guest);
+
+    const late = await seatOn(one);
+    late.client.send({ type: "join", code });
+    expect(await late.client.next("error")).toMatchObject({ message: "Deze kamer is al vol" });
+    const own = await seatOn(two, owner.account);
+    expect(await own.client.next("active")).toEqual({ type: "active" });
+    own.client.send({ type: "create" });
+    expect(await own.client.next("error")).toMatchObject({ type: "error" });
+  });
+
+  it("one player waits in the queue only once, and never meets itself on another process", async () => {
+    const [one, two] = await cluster(2);
+    const account = await newAccount(one);
+    const first = await seatOn(one, account);
+    const second = await seatOn(two, account);
+    first.client.send({ type: "queue" });
+    await first.client.next("queued");
+    second.client.send({ type: "queue" });
+    await second.client.next("queued");
+    const other = await seatOn(two);
+    other.client.send({ type: "queue" });
+    await other.client.next("queued");
+    // the first in the queue is the one paired
+    await colours(first, other);
+    expect(second.client.pending()).toEqual([]);
+  });
+
+  it("players queueing at once on both processes are each paired exactly once", async () => {
+    const [one, two] = await cluster(2);
+    const seats = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => seatOn(i % 2 === 0 ? one : two)),
+    );
+    for (const seat of seats) seat.client.send({ type: "queue" });
+    const starts = await Promise.all(
+      seats.map(async (seat) => {
+        await seat.client.next("queued");
+        const start = await seat.client.next("start");
+        return { name: seat.account.user.name, start };
+      }),
+    );
+    // each opponent named is a player who was told of the same game from the other side
+    const opponentOf = new Map(
+      starts.map((s) => [s.name, (s.start.opponent as { name: string }).name]),
+    );
+    for (const [name, opponent] of opponentOf) expect(opponentOf.get(opponent)).toBe(name);
+    expect(new Set(starts.map((s) => s.name)).size).toBe(16);
+  });
+
+  it("a player whose socket dropped resumes from the other process and the game goes on", async () => {
+    const [one, two] = await cluster(2, { reconnectGraceMs: 10_000, awayNoticeMs: 50 });
+    const a = await seatOn(one);
+    const b = await seatOn(two);
+    a.client.send({ type: "queue" });
+    await a.client.next("queued");
+    b.client.send({ type: "queue" });
+    await b.client.next("queued");
+    const seats = await colours(a, b);
+    const record = new GameRecord();
+    const paths = somePaths(6);
+    await play(record, seats, paths.slice(0, 3));
+
+    // black's socket goes; it comes back through the process that does not hold its game
+    const blackOn = seats.b === a ? two : one;
+    seats.b.client.ws.terminate();
+    expect(await seats.w.client.next("opponent")).toMatchObject({ online: false });
+    const back = await seatOn(blackOn, seats.b.account);
+    await back.client.next("active");
+    back.client.send({ type: "resume" });
+    expect(await back.client.next("start")).toMatchObject({ color: "b", resumed: true });
+    expect(await back.client.next("state")).toMatchObject({
+      board: boardToFlat(record.board),
+      ply: record.ply,
+    });
+    expect(await seats.w.client.next("opponent")).toMatchObject({ online: true });
+    await play(record, { w: seats.w, b: back }, paths.slice(3));
+  });
+
+  it("a rematch across processes swaps the colours", async () => {
+    const [one, two] = await cluster(2);
+    const a = await seatOn(one);
+    const b = await seatOn(two);
+    a.client.send({ type: "queue" });
+    await a.client.next("queued");
+    b.client.send({ type: "queue" });
+    await b.client.next("queued");
+    const seats = await colours(a, b);
+    seats.w.client.send({ type: "resign" });
+    for (const seat of [seats.w, seats.b]) {
+      while ((await seat.client.next()).type !== "over");
+      seat.client.send({ type: "rematch" });
+    }
+    const again = await colours(seats.w, seats.b);
+    expect(again.w).toBe(seats.b);
+  });
+});
+
+/** Two server processes of their own, on one Redis and one database. */
+async function processes(leaseSeconds: number) {
+  const dir = mkdtempSync(join(tmpdir(), "zorvik-cluster-"));
+  dirs.push(dir);
+  const env = {
+    REDIS_URL: redisUrl!,
+    REDIS_PREFIX: `test-${randomBytes(4).toString("hex")}:`,
+    CLUSTER_LEASE_SECONDS: String(leaseSeconds),
+    DATABASE_PATH: join(dir, "shared.sqlite"),
+    LOG_LEVEL: "silent",
+  };
+  const started: ChildServer[] = [];
+  for (const name of ["one", "two"]) {
+    const child = await spawnServer(join(dir, name), env);
+    children.push(child);
+    started.push(child);
+  }
+  return started;
+}
+
+/** A game between a socket on `one` and one on `two`; `two` paired them, so it owns the game. */
+async function gameAcross(one: ChildServer, two: ChildServer) {
+  const accounts = [await newAccount(one), await newAccount(one)];
+  const a = { client: await signIn(one.wsUrl, accounts[0].token), account: accounts[0] };
+  const b = { client: await signIn(two.wsUrl, accounts[1].token), account: accounts[1] };
+  a.client.send({ type: "queue" });
+  await a.client.next("queued");
+  b.client.send({ type: "queue" });
+  await b.client.next("queued");
+  return { a, b, seats: await colours(a, b) };
+}
+
+/** A new socket of the player takes its game up again, as it stood. */
+async function resumeOn(server: ChildServer, seat: Seat, color: unknown, record: GameRecord) {
+  const client = await signIn(server.wsUrl, seat.account.token);
+  expect(await client.next("active")).toEqual({ type: "active" });
+  client.send({ type: "resume" });
+  expect(await client.next("start", 10_000)).toMatchObject({ color, resumed: true });
+  expect(await client.next("state")).toMatchObject({
+    board: boardToFlat(record.board),
+    ply: record.ply,
+  });
+  return { client, account: seat.account };
+}
+
+describe.skipIf(redisUrl === undefined)("a process that goes", () => {
+  it.each([
+    ["killed", "SIGKILL", 2],
+    ["stopped", "SIGTERM", 120],
+  ] as const)(
+    "%s: the other process takes its game over from the stored moves and the game is finished there",
+    async (_how, signal, leaseSeconds) => {
+      const [one, two] = await processes(leaseSeconds);
+      const { a, b, seats } = await gameAcross(one, two);
+      const record = new GameRecord();
+      const paths = somePaths(8);
+      await play(record, seats, paths.slice(0, 5));
+
+      const started = Date.now();
+      two.child.kill(signal);
+      await two.exited;
+      // the socket relayed to the gone owner is told to come back
+      expect((await a.client.closed).code).toBe(1012);
+      // a stopped process hands its games over at once, without waiting for its lease
+      if (signal === "SIGTERM") expect(Date.now() - started).toBeLessThan(10_000);
+      const colour = (seat: Seat) => (seat === seats.w ? "w" : "b");
+      const backA = await resumeOn(one, a, colour(a), record);
+      const backB = await resumeOn(one, b, colour(b), record);
+      const back = seats.w === a ? { w: backA, b: backB } : { w: backB, b: backA };
+      await play(record, back, paths.slice(5));
+      back.b.client.send({ type: "resign" });
+      for (const seat of [back.w, back.b]) {
+        expect(await seat.client.next("over")).toMatchObject({ winner: "w", reason: "resign" });
+      }
+    },
+    40_000,
+  );
+});
