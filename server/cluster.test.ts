@@ -6,14 +6,19 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord, boardToFlat } from "../src/engine";
 import type { Square } from "../src/engine";
 import type { Settings } from "./settings";
+import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./test_services";
+import type { ScratchDatabase } from "./test_services";
 import { newAccount, request, signIn, spawnServer, startServer } from "./test_support";
 import type { Account, ChildServer, Client, TestServer } from "./test_support";
 
-const redisUrl = process.env.TEST_REDIS_URL;
+const redisUrl = testRedisUrl();
+/** Why these tests cannot run here, if they cannot. */
+const missing = noRedis() ?? noPostgres();
 
 const servers: TestServer[] = [];
 const children: ChildServer[] = [];
 const dirs: string[] = [];
+const databases: ScratchDatabase[] = [];
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.stop();
   for (const c of children.splice(0)) {
@@ -21,16 +26,22 @@ afterEach(async () => {
     await c.exited;
   }
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const db of databases.splice(0)) await db.drop();
 });
 
-/** Processes of one installation: one Redis (its own key prefix) and one database. */
+/** A database of the test's own on the run's PostgreSQL. */
+async function database(): Promise<string> {
+  const db = await freshDatabase();
+  databases.push(db);
+  return db.url;
+}
+
+/** Processes of one installation: one Redis (its own key prefix) and one PostgreSQL database. */
 async function cluster(count: number, overrides: Partial<Settings> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), "zorvik-cluster-"));
-  dirs.push(dir);
   const shared: Partial<Settings> = {
     redisUrl,
     redisPrefix: `test-${randomBytes(4).toString("hex")}:`,
-    databasePath: join(dir, "shared.sqlite"),
+    databaseUrl: await database(),
     ...overrides,
   };
   const started: TestServer[] = [];
@@ -90,7 +101,7 @@ async function colours(a: Seat, b: Seat) {
   return startA.color === "w" ? { w: a, b } : { w: b, b: a };
 }
 
-describe.skipIf(redisUrl === undefined)("several processes", () => {
+describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
   it("pair by quick play across processes and play the game to its end, rated once", async () => {
     const [one, two] = await cluster(2);
     const a = await seatOn(one);
@@ -233,7 +244,7 @@ async function processes(leaseSeconds: number) {
     REDIS_URL: redisUrl!,
     REDIS_PREFIX: `test-${randomBytes(4).toString("hex")}:`,
     CLUSTER_LEASE_SECONDS: String(leaseSeconds),
-    DATABASE_PATH: join(dir, "shared.sqlite"),
+    DATABASE_URL: await database(),
     LOG_LEVEL: "silent",
   };
   const started: ChildServer[] = [];
@@ -270,7 +281,7 @@ async function resumeOn(server: ChildServer, seat: Seat, color: unknown, record:
   return { client, account: seat.account };
 }
 
-describe.skipIf(redisUrl === undefined)("a process that goes", () => {
+describe.skipIf(missing !== undefined)(missing ?? "a process that goes", () => {
   it.each([
     ["killed", "SIGKILL", 2],
     ["stopped", "SIGTERM", 120],
