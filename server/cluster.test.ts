@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Redis } from "ioredis";
 import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord, boardToFlat } from "../src/engine";
 import type { Square } from "../src/engine";
@@ -215,6 +216,23 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     });
     expect(await seats.w.client.next("opponent")).toMatchObject({ online: true });
     await play(record, { w: seats.w, b: back }, paths.slice(3));
+  });
+
+  it("a game that is nowhere to be had is forgotten on resume, and the player may queue again", async () => {
+    const prefix = `test-${randomBytes(4).toString("hex")}:`;
+    const [one] = await cluster(1, { redisPrefix: prefix });
+    const seat = await seatOn(one);
+    // as a process that died right after its game ended would leave it
+    const redis = new Redis(redisUrl!);
+    await redis.set(`${prefix}user:${seat.account.user.id}`, "987654:w");
+    await redis.hset(`${prefix}owner`, "987654", "gone-process");
+    redis.disconnect();
+    const again = await seatOn(one, seat.account);
+    expect(await again.client.next("active")).toEqual({ type: "active" });
+    again.client.send({ type: "resume" });
+    expect(await again.client.next("error")).toMatchObject({ message: "Geen lopende partij" });
+    again.client.send({ type: "queue" });
+    expect(await again.client.next("queued")).toEqual({ type: "queued" });
   });
 
   it("a rematch across processes swaps the colours", async () => {

@@ -298,19 +298,21 @@ export class ClusterLobby implements LobbyService {
       this.inner.resume(client);
       return;
     }
-    const entry = await this.redis.get(this.key.user + client.userId);
-    if (entry === null) {
-      const over = await this.redis.get(this.key.over + client.userId);
-      client.send(over === null ? { type: "error", message: TEXT.noGame } : JSON.parse(over));
-      return;
-    }
-    const gameId = Number(entry.split(":")[0]);
+    const userKey = this.key.user + client.userId;
+    const entry = await this.redis.get(userKey);
+    if (entry !== null && (await this.seatInGame(client, Number(entry.split(":")[0])))) return;
+    // the game named is nowhere to be had: its entry is stale
+    if (entry !== null) await this.redis.delIf(userKey, entry);
+    if (this.departed.has(client)) return;
+    const over = await this.redis.get(this.key.over + client.userId);
+    client.send(over === null ? { type: "error", message: TEXT.noGame } : JSON.parse(over));
+  }
+
+  /** Seats the client in the game here, or relays it to the owner; false when there is none. */
+  private async seatInGame(client: LobbyClient, gameId: number): Promise<boolean> {
     for (let tries = 0; tries < 3; tries++) {
-      if (this.departed.has(client)) return;
-      if (this.inner.hasGame(client.userId)) {
-        this.inner.resume(client);
-        return;
-      }
+      if (this.departed.has(client)) return true;
+      if (this.inner.hasGame(client.userId)) return this.inner.resume(client);
       const owner = await this.redis.hget(this.key.owners, String(gameId));
       if (owner !== null && owner !== this.id && (await this.alive(owner))) {
         this.link(client, owner);
@@ -321,16 +323,25 @@ export class ClusterLobby implements LobbyService {
           u: client.userId,
           n: client.name,
         });
-        return;
+        return true;
+      }
+      if (owner === this.id) {
+        // being taken over here, or already over
+        await Promise.all(this.takeovers);
+        if (!this.inner.hasGame(client.userId)) return false;
+        continue;
       }
       const claimed = await this.redis.claim(
         this.key.owners,
         this.key.games + this.id,
         ...this.claimArgs(gameId),
       );
-      if (claimed === 1) await this.restore(gameId);
+      if (claimed === 1) {
+        await this.restore(gameId);
+        if (!this.inner.hasGame(client.userId)) return false;
+      }
     }
-    client.send({ type: "error", message: TEXT.noGame });
+    return false;
   }
 
   async enqueue(client: LobbyClient): Promise<void> {
