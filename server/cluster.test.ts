@@ -75,6 +75,13 @@ async function play(record: GameRecord, seats: { w: Seat; b: Seat }, paths: Squa
   }
 }
 
+/** The one game in progress of the installation. */
+async function liveGameId(redis: Redis, prefix: string): Promise<number> {
+  const ids = await redis.hkeys(`${prefix}owner`);
+  expect(ids).toHaveLength(1);
+  return Number(ids[0]);
+}
+
 /** Random legal moves, the same every run. */
 function somePaths(count: number): Square[][] {
   const record = new GameRecord();
@@ -233,6 +240,39 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     expect(await again.client.next("error")).toMatchObject({ message: "Geen lopende partij" });
     again.client.send({ type: "queue" });
     expect(await again.client.next("queued")).toEqual({ type: "queued" });
+  });
+
+  it("a process whose lease ran out while it still ran gives its game up to the one that took it", async () => {
+    const prefix = `test-${randomBytes(4).toString("hex")}:`;
+    const [one, two] = await cluster(2, { redisPrefix: prefix, clusterLeaseMs: 1000 });
+    const a = await seatOn(one);
+    const b = await seatOn(two);
+    a.client.send({ type: "queue" });
+    await a.client.next("queued");
+    b.client.send({ type: "queue" });
+    await b.client.next("queued");
+    const seats = await colours(a, b);
+    const record = new GameRecord();
+    const paths = somePaths(4);
+    await play(record, seats, paths.slice(0, 2));
+    // two (the owner) is taken for dead, as after a long stall
+    const redis = new Redis(redisUrl!);
+    const owner = await redis.hget(`${prefix}owner`, String(await liveGameId(redis, prefix)));
+    await redis.del(`${prefix}proc:${owner}`);
+    redis.disconnect();
+    // both sockets are sent to resume, and find the game on the process that took it
+    expect((await a.client.closed).code).toBe(1012);
+    expect((await b.client.closed).code).toBe(1012);
+    for (const seat of [a, b]) {
+      const back = await seatOn(one, seat.account);
+      await back.client.next("active");
+      back.client.send({ type: "resume" });
+      await back.client.next("start");
+      expect(await back.client.next("state")).toMatchObject({ ply: record.ply });
+      if (seat === seats.w) seats.w = back;
+      else seats.b = back;
+    }
+    await play(record, seats, paths.slice(2));
   });
 
   it("a rematch across processes swaps the colours", async () => {
