@@ -820,6 +820,7 @@ class RemoteSeat implements LobbyClient {
   private game: GameLink | undefined;
   private side: Side | undefined;
   private rematch: RematchLink<LobbyClient> | undefined;
+  private heldOver: ServerMessage | undefined;
   private left = false;
 
   constructor(
@@ -838,10 +839,26 @@ class RemoteSeat implements LobbyClient {
   }
 
   send(message: ServerMessage): void {
-    if (!this.left) this.hub.toClient(this.peer, this.c, message);
+    if (this.left) return;
+    if (message.type === "over") {
+      // The rematch offer follows in this same turn. The socket's process hears of it first,
+      // so that a player's quick answer to "over" finds the offer there.
+      this.heldOver = message;
+      queueMicrotask(() => this.sendOver());
+      return;
+    }
+    this.sendOver();
+    this.hub.toClient(this.peer, this.c, message);
+  }
+
+  private sendOver(): void {
+    const over = this.heldOver;
+    this.heldOver = undefined;
+    if (over !== undefined && !this.left) this.hub.toClient(this.peer, this.c, over);
   }
 
   close(code: number, reason: string): void {
+    this.sendOver();
     if (!this.left) this.hub.toSocket(this.peer, { t: "close", c: this.c, code, reason });
   }
 
@@ -858,6 +875,7 @@ class RemoteSeat implements LobbyClient {
     this.side = undefined;
     this.rematch = rematch;
     this.hub.toSocket(this.peer, { t: "after", c: this.c, o: this.hub.id });
+    this.sendOver();
     return true;
   }
 
