@@ -130,11 +130,15 @@ function px(n: number): string {
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
-function centred(diameter: number, side: number): CSSProperties {
+// A square's layers share its one grid cell and stay in the flow: a positioned box would be
+// a paint layer of its own, and a few hundred of them make every hit test, paint and layer
+// update of the board slower.
+const layer: CSSProperties = { gridArea: "1 / 1" };
+
+function centred(diameter: number): CSSProperties {
   return {
-    position: "absolute",
-    left: px((side - diameter) / 2),
-    top: px((side - diameter) / 2),
+    gridArea: "1 / 1",
+    placeSelf: "center",
     width: px(diameter),
     height: px(diameter),
     borderRadius: "50%",
@@ -153,18 +157,18 @@ function FieldImpl({
 }: FieldProps) {
   const [from, to] = dark ? darkColors : lightColors;
   const base: CSSProperties = {
-    ...fill,
+    ...layer,
     background: `radial-gradient(circle ${px(1.1 * s)} at 40% 35%, ${argbToCss(from)}, ${argbToCss(to)})`,
     boxShadow: `inset 0.6px 0.6px 0 0 ${argbToCss(BEVEL_LIGHT)}, inset -0.6px -0.6px 0 0 ${argbToCss(BEVEL_DARK)}`,
   };
   return (
     <>
       <div style={base} />
-      {lastMove ? <div style={{ ...fill, background: argbToCss(LAST_MOVE_TINT) }} /> : null}
+      {lastMove ? <div style={{ ...layer, background: argbToCss(LAST_MOVE_TINT) }} /> : null}
       {inPath ? (
         <div
           style={{
-            ...fill,
+            ...layer,
             background: argbToCss(PATH_TINT),
             boxShadow: `inset 0 0 0 ${px(0.05 * s)} ${argbToCss(PATH_BORDER)}`,
           }}
@@ -173,7 +177,7 @@ function FieldImpl({
       {movable ? (
         <div
           style={{
-            ...centred(0.86 * s, s),
+            ...centred(0.86 * s),
             boxShadow: `0 0 ${px(0.2 * s)} ${px(0.02 * s)} ${argbToCss(MOVABLE_GLOW)}`,
           }}
         />
@@ -181,7 +185,7 @@ function FieldImpl({
       {dot === "move" ? (
         <div
           style={{
-            ...centred(0.34 * s, s),
+            ...centred(0.34 * s),
             background: `radial-gradient(circle closest-side, ${argbToCss(MOVE_DOT_CENTER)}, ${argbToCss(MOVE_DOT_EDGE)})`,
             boxShadow: `0 0 ${px(0.16 * s)} ${px(0.01 * s)} ${argbToCss(MOVE_DOT_SHADOW)}`,
           }}
@@ -190,7 +194,7 @@ function FieldImpl({
       {dot === "capture" ? (
         <div
           style={{
-            ...centred(0.66 * s, s),
+            ...centred(0.66 * s),
             boxSizing: "border-box",
             border: `${px(0.07 * s)} solid ${argbToCss(CAPTURE_RING)}`,
             boxShadow: `0 0 ${px(0.12 * s)} 0 ${argbToCss(CAPTURE_RING_SHADOW)}`,
@@ -360,6 +364,14 @@ export function AnimatedBoard(props: AnimatedBoardProps) {
     (e: PointerEvent<HTMLDivElement>) => {
       if (e.pointerType === "mouse" && e.button !== 0) return;
       e.preventDefault();
+      // The browser has already found the square under the finger: reading it off the target
+      // needs no layout.
+      const cell = (e.target as Element).closest?.("[data-square]");
+      const index = cell ? Number(cell.getAttribute("data-square")) : NaN;
+      if (Number.isInteger(index) && e.currentTarget.contains(cell)) {
+        onSquareTap(Math.floor(index / 10), index % 10);
+        return;
+      }
       const rect = e.currentTarget.getBoundingClientRect();
       const [row, col] = tapToSquare(
         e.clientX - rect.left,
@@ -534,7 +546,6 @@ function BoardContent({
         <Cell
           key={index}
           index={index}
-          left={c * s}
           side={s}
           dark={dark}
           lightColors={boardSkin.lightColors}
@@ -550,11 +561,7 @@ function BoardContent({
       );
     }
     rows.push(
-      <div
-        key={r}
-        role="row"
-        style={{ position: "absolute", left: 0, top: r * s, width: 10 * s, height: s }}
-      >
+      <div key={r} role="row" style={{ display: "flex", width: 10 * s, height: s }}>
         {cells}
       </div>,
     );
@@ -635,7 +642,6 @@ function BoardContent({
 
 interface CellProps extends FieldProps {
   index: number;
-  left: number;
   /** What a screen reader says of it; light squares, which no piece uses, say nothing. */
   label: string | undefined;
   describedBy: string | undefined;
@@ -643,7 +649,7 @@ interface CellProps extends FieldProps {
 }
 
 // Plain values only, so a tap redraws just the squares whose look or words change.
-function CellImpl({ index, left, label, describedBy, tabStop, ...field }: CellProps) {
+function CellImpl({ index, label, describedBy, tabStop, ...field }: CellProps) {
   const { side: s, dot, inPath, movable, lastMove } = field;
   const dark = label !== undefined;
   return (
@@ -659,7 +665,7 @@ function CellImpl({ index, left, label, describedBy, tabStop, ...field }: CellPr
       aria-selected={dark ? inPath : undefined}
       aria-describedby={describedBy}
       tabIndex={dark ? (tabStop ? 0 : -1) : undefined}
-      style={{ position: "absolute", left, top: 0, width: s, height: s }}
+      style={{ display: "grid", flex: "none", width: s, height: s }}
     >
       <Field {...field} />
     </div>
@@ -782,8 +788,10 @@ function StoneViewImpl({
           width: "100%",
           height: "100%",
           padding: "9%",
-          opacity: removed ? 0 : 1,
-          transform: `scale(${removed ? 0.2 : 1})`,
+          // A standing stone has no opacity or transform of its own, so no paint layer either;
+          // the fade still runs from the identity.
+          opacity: removed ? 0 : undefined,
+          transform: removed ? "scale(0.2)" : undefined,
           transition: `opacity ${CAPTURE_FADE_MS}ms linear, transform ${CAPTURE_FADE_MS}ms linear`,
         }}
       >
