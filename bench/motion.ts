@@ -21,7 +21,13 @@ const SETTLE_MS = 700;
 
 interface Probe {
   frames: number[];
-  events: { id: number; name: string; duration: number }[];
+  events: {
+    id: number;
+    name: string;
+    duration: number;
+    delay: number;
+    processing: number;
+  }[];
   recording: boolean;
 }
 
@@ -42,7 +48,13 @@ const PROBE = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (probe.recording && e.interactionId)
-        probe.events.push({ id: e.interactionId, name: e.name, duration: e.duration });
+        probe.events.push({
+          id: e.interactionId,
+          name: e.name,
+          duration: e.duration,
+          delay: e.processingStart - e.startTime,
+          processing: e.processingEnd - e.processingStart,
+        });
     }
   }).observe({ type: "event", durationThreshold: 16 });
 `;
@@ -80,6 +92,8 @@ interface Figures {
   taps: number;
   inpMs: number;
   worstTapMs: number;
+  /** The worst tap split up: waiting for the thread, the handlers, then until the paint. */
+  worstTap: { inputDelayMs: number; handlersMs: number; toPaintMs: number } | null;
 }
 
 async function collect(pages: Page[]): Promise<Figures> {
@@ -87,17 +101,25 @@ async function collect(pages: Page[]): Promise<Figures> {
     pages.map((p) => p.evaluate("window.zvProbe") as Promise<Probe>),
   );
   const frames = probes.flatMap((p) => p.frames).sort((a, b) => a - b);
-  const byTap = new Map<string, number>();
+  // One interaction is the finger's down, up and click: its time is its longest event's, and
+  // its handlers' time the sum of theirs.
+  const byTap = new Map<string, { duration: number; delay: number; processing: number }>();
   probes.forEach((p, i) => {
     for (const e of p.events) {
       const key = `${i}:${e.id}`;
-      byTap.set(key, Math.max(byTap.get(key) ?? 0, e.duration));
+      const tap = byTap.get(key) ?? { duration: 0, delay: e.delay, processing: 0 };
+      tap.duration = Math.max(tap.duration, e.duration);
+      tap.delay = Math.min(tap.delay, e.delay);
+      tap.processing += e.processing;
+      byTap.set(key, tap);
     }
   });
-  const taps = [...byTap.values()].sort((a, b) => a - b);
+  const sorted = [...byTap.values()].sort((a, b) => a.duration - b.duration);
+  const taps = sorted.map((t) => t.duration);
   // INP: the worst interaction, but one in fifty is forgiven.
   const inp = taps[Math.max(0, taps.length - 1 - Math.floor(taps.length / 50))] ?? 0;
   const round = (n: number) => Math.round(n * 10) / 10;
+  const worst = sorted.at(-1);
   return {
     frames: frames.length,
     over20ms: frames.filter((f) => f > FRAME_BUDGET_MS).length,
@@ -106,6 +128,13 @@ async function collect(pages: Page[]): Promise<Figures> {
     taps: taps.length,
     inpMs: round(inp),
     worstTapMs: round(taps.at(-1) ?? 0),
+    worstTap: worst
+      ? {
+          inputDelayMs: round(worst.delay),
+          handlersMs: round(worst.processing),
+          toPaintMs: round(worst.duration - worst.delay - worst.processing),
+        }
+      : null,
   };
 }
 

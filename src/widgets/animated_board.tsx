@@ -15,7 +15,16 @@
  * what stands on it. Every move played is announced in the board's live log, by the names
  * in `sideNames` ("Computer: 19-23", "Wit slaat 28x17").
  */
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { CSSProperties, KeyboardEvent, PointerEvent } from "react";
 import type { Side } from "../engine/board";
 import { moveText, squareNumber as notationNumber } from "../engine/notation";
@@ -27,6 +36,7 @@ import { CAPTURE_FADE_MS } from "./motion";
 import "./animated_board.css";
 import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, GRAIN_RIM, grainPaths } from "./wood_grain";
+import { SquareStore } from "./square_store";
 
 // Ease-in-out cubic.
 const GLIDE_CURVE = "cubic-bezier(0.645, 0.045, 0.355, 1)";
@@ -467,6 +477,29 @@ function MoveLog({ stones, lastFrom, lastTo, moveDuration, sideNames }: Animated
   );
 }
 
+/** What one square shows and says besides its colour: its marks and its words. */
+interface SquareLook {
+  readonly lastMove: boolean;
+  readonly inPath: boolean;
+  readonly movable: boolean;
+  readonly dot: Dot;
+  readonly label: string | undefined;
+  readonly describedBy: string | undefined;
+  readonly tabStop: boolean;
+}
+
+function sameLook(a: SquareLook, b: SquareLook): boolean {
+  return (
+    a.lastMove === b.lastMove &&
+    a.inPath === b.inPath &&
+    a.movable === b.movable &&
+    a.dot === b.dot &&
+    a.label === b.label &&
+    a.describedBy === b.describedBy &&
+    a.tabStop === b.tabStop
+  );
+}
+
 function BoardContent({
   stones,
   movableSquares,
@@ -491,7 +524,6 @@ function BoardContent({
   const m = g.margin;
   const s = g.square;
   const uid = useId();
-  const gridRef = useRef<HTMLDivElement>(null);
   // The square that holds the grid's one tab stop.
   const [focusIndex, setFocusIndex] = useState<number | null>(null);
 
@@ -513,59 +545,25 @@ function BoardContent({
     tabStop ??= screenCell(0, 1, flipped)[0] * 10 + screenCell(0, 1, flipped)[1];
   }
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const index = Number((e.target as HTMLElement).dataset.square);
-    if (!Number.isInteger(index)) return;
-    const [row, col] = [Math.floor(index / 10), index % 10];
-    if (e.key === "Enter" || e.key === " ") {
-      e.preventDefault();
-      onSquareTap(row, col);
-      return;
-    }
-    const [r, c] = screenCell(row, col, flipped);
-    const next = cellAfterKey(e.key, r, c, e.ctrlKey || e.metaKey);
-    if (!next) return;
-    e.preventDefault();
-    const [nr, nc] = screenCell(next[0], next[1], flipped);
-    const target = nr * 10 + nc;
-    setFocusIndex(target);
-    gridRef.current?.querySelector<HTMLElement>(`[data-square="${target}"]`)?.focus();
-  };
-
-  const rows = [];
-  for (let r = 0; r < 10; r++) {
-    const cells = [];
-    for (let c = 0; c < 10; c++) {
-      const [row, col] = screenCell(r, c, flipped);
-      const index = row * 10 + col;
-      const dark = (row + col) % 2 === 1;
-      const dot = dotFor(targets, index);
-      const movable = movableSquares.has(index);
-      const number = squareNumber(row, col);
-      cells.push(
-        <Cell
-          key={index}
-          index={index}
-          side={s}
-          dark={dark}
-          lightColors={boardSkin.lightColors}
-          darkColors={boardSkin.darkColors}
-          lastMove={index === lastFrom || index === lastTo}
-          inPath={pathSquares.has(index)}
-          movable={movable}
-          dot={dot}
-          label={number === undefined ? undefined : squareLabel(number, standing.get(index))}
-          describedBy={dot !== "none" ? `${uid}-${dot}` : movable ? `${uid}-movable` : undefined}
-          tabStop={index === tabStop}
-        />,
-      );
-    }
-    rows.push(
-      <div key={r} role="row" style={{ display: "flex", width: 10 * s, height: s }}>
-        {cells}
-      </div>,
-    );
+  const looks: SquareLook[] = [];
+  for (let index = 0; index < 100; index++) {
+    const dot = dotFor(targets, index);
+    const movable = movableSquares.has(index);
+    const number = squareNumber(Math.floor(index / 10), index % 10);
+    looks.push({
+      lastMove: index === lastFrom || index === lastTo,
+      inPath: pathSquares.has(index),
+      movable,
+      dot,
+      label: number === undefined ? undefined : squareLabel(number, standing.get(index)),
+      describedBy: dot !== "none" ? `${uid}-${dot}` : movable ? `${uid}-movable` : undefined,
+      tabStop: index === tabStop,
+    });
   }
+  // The squares follow their own looks: a tap draws again the few squares it changes, not the
+  // grid. Handed over before the paint, in the same frame as the stones.
+  const [store] = useState(() => new SquareStore(looks, sameLook));
+  useLayoutEffect(() => store.set(looks));
 
   return (
     <>
@@ -596,37 +594,21 @@ function BoardContent({
           isolation: "isolate",
         }}
       >
-        <div
-          ref={gridRef}
-          role="grid"
-          aria-label="Bord"
-          style={fill}
-          onKeyDown={onKeyDown}
-          onFocus={(e) => {
-            const index = Number((e.target as HTMLElement).dataset.square);
-            if (Number.isInteger(index)) setFocusIndex(index);
-          }}
-        >
-          {rows}
-        </div>
-        {/* The stones share one layer over the squares': a square that lights up or loses its
-            marker is painted again alone, not the stone standing on it. */}
-        <div aria-hidden="true" style={{ ...fill, pointerEvents: "none", willChange: "transform" }}>
-          {stones.map((stone) => (
-            <StoneView
-              key={stone.id}
-              id={stone.id}
-              white={stone.color === "w"}
-              king={stone.king}
-              row={stone.row}
-              col={stone.col}
-              removed={stone.removed}
-              flipped={flipped}
-              moveDuration={moveDuration}
-              skin={pieceSkin}
-            />
-          ))}
-        </div>
+        <SquareGrid
+          store={store}
+          side={s}
+          flipped={flipped}
+          lightColors={boardSkin.lightColors}
+          darkColors={boardSkin.darkColors}
+          onSquareTap={onSquareTap}
+          onFocusSquare={setFocusIndex}
+        />
+        <StoneLayer
+          stones={stones}
+          flipped={flipped}
+          moveDuration={moveDuration}
+          skin={pieceSkin}
+        />
         {squareNumbers ? (
           <SquareNumbers side={s} flipped={flipped} color={squareNumberColor(boardSkin)} />
         ) : null}
@@ -640,18 +622,109 @@ function BoardContent({
   );
 }
 
-interface CellProps extends FieldProps {
-  index: number;
-  /** What a screen reader says of it; light squares, which no piece uses, say nothing. */
-  label: string | undefined;
-  describedBy: string | undefined;
-  tabStop: boolean;
+interface SquareGridProps {
+  store: SquareStore<SquareLook>;
+  side: number;
+  flipped: boolean;
+  lightColors: readonly [number, number];
+  darkColors: readonly [number, number];
+  onSquareTap: (row: number, col: number) => void;
+  onFocusSquare: (index: number) => void;
 }
 
-// Plain values only, so a tap redraws just the squares whose look or words change.
-function CellImpl({ index, label, describedBy, tabStop, ...field }: CellProps) {
-  const { side: s, dot, inPath, movable, lastMove } = field;
-  const dark = label !== undefined;
+/** The 100 squares as the grid of the 50 dark ones; drawn again only when the board turns or resizes. */
+function SquareGridImpl({
+  store,
+  side: s,
+  flipped,
+  lightColors,
+  darkColors,
+  onSquareTap,
+  onFocusSquare,
+}: SquareGridProps) {
+  const gridRef = useRef<HTMLDivElement>(null);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const index = Number((e.target as HTMLElement).dataset.square);
+    if (!Number.isInteger(index)) return;
+    const [row, col] = [Math.floor(index / 10), index % 10];
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      onSquareTap(row, col);
+      return;
+    }
+    const [r, c] = screenCell(row, col, flipped);
+    const next = cellAfterKey(e.key, r, c, e.ctrlKey || e.metaKey);
+    if (!next) return;
+    e.preventDefault();
+    const [nr, nc] = screenCell(next[0], next[1], flipped);
+    const target = nr * 10 + nc;
+    onFocusSquare(target);
+    gridRef.current?.querySelector<HTMLElement>(`[data-square="${target}"]`)?.focus();
+  };
+
+  const rows = [];
+  for (let r = 0; r < 10; r++) {
+    const cells = [];
+    for (let c = 0; c < 10; c++) {
+      const [row, col] = screenCell(r, c, flipped);
+      const index = row * 10 + col;
+      cells.push(
+        <Cell
+          key={index}
+          index={index}
+          store={store}
+          side={s}
+          dark={(row + col) % 2 === 1}
+          lightColors={lightColors}
+          darkColors={darkColors}
+        />,
+      );
+    }
+    rows.push(
+      <div key={r} role="row" style={{ display: "flex", width: 10 * s, height: s }}>
+        {cells}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={gridRef}
+      role="grid"
+      aria-label="Bord"
+      style={fill}
+      onKeyDown={onKeyDown}
+      onFocus={(e) => {
+        const index = Number((e.target as HTMLElement).dataset.square);
+        if (Number.isInteger(index)) onFocusSquare(index);
+      }}
+    >
+      {rows}
+    </div>
+  );
+}
+
+const SquareGrid = memo(SquareGridImpl);
+
+interface CellProps {
+  index: number;
+  store: SquareStore<SquareLook>;
+  side: number;
+  dark: boolean;
+  lightColors: readonly [number, number];
+  darkColors: readonly [number, number];
+}
+
+// Follows its own square in the store, so a tap redraws just the squares whose look or words
+// change.
+function CellImpl({ index, store, side: s, dark, lightColors, darkColors }: CellProps) {
+  const subscribe = useCallback(
+    (onChange: () => void) => store.subscribe(index, onChange),
+    [store, index],
+  );
+  const look = useSyncExternalStore(subscribe, () => store.get(index));
+  const { label, describedBy, tabStop, dot, inPath, movable, lastMove } = look;
   return (
     <div
       data-square={index}
@@ -667,12 +740,74 @@ function CellImpl({ index, label, describedBy, tabStop, ...field }: CellProps) {
       tabIndex={dark ? (tabStop ? 0 : -1) : undefined}
       style={{ display: "grid", flex: "none", width: s, height: s }}
     >
-      <Field {...field} />
+      <Field
+        dark={dark}
+        lightColors={lightColors}
+        darkColors={darkColors}
+        lastMove={lastMove}
+        inPath={inPath}
+        movable={movable}
+        dot={dot}
+        side={s}
+      />
     </div>
   );
 }
 
 const Cell = memo(CellImpl);
+
+interface StoneLayerProps {
+  stones: readonly Stone[];
+  flipped: boolean;
+  moveDuration: number;
+  skin: PieceSkin;
+}
+
+/**
+ * The stones, in one layer over the squares': a square that lights up or loses its marker is
+ * painted again alone, not the stone standing on it.
+ */
+function StoneLayerImpl({ stones, flipped, moveDuration, skin }: StoneLayerProps) {
+  return (
+    <div aria-hidden="true" style={{ ...fill, pointerEvents: "none", willChange: "transform" }}>
+      {stones.map((stone) => (
+        <StoneView
+          key={stone.id}
+          id={stone.id}
+          white={stone.color === "w"}
+          king={stone.king}
+          row={stone.row}
+          col={stone.col}
+          removed={stone.removed}
+          flipped={flipped}
+          moveDuration={moveDuration}
+          skin={skin}
+        />
+      ))}
+    </div>
+  );
+}
+
+// The stones come as fresh copies with every view: compared field by field, a tap that moves
+// none leaves the layer alone.
+function sameStones(a: StoneLayerProps, b: StoneLayerProps): boolean {
+  if (a.flipped !== b.flipped || a.moveDuration !== b.moveDuration || a.skin !== b.skin)
+    return false;
+  if (a.stones.length !== b.stones.length) return false;
+  return a.stones.every((x, i) => {
+    const y = b.stones[i];
+    return (
+      x.id === y.id &&
+      x.row === y.row &&
+      x.col === y.col &&
+      x.king === y.king &&
+      x.color === y.color &&
+      x.removed === y.removed
+    );
+  });
+}
+
+const StoneLayer = memo(StoneLayerImpl, sameStones);
 
 function SquareNumbersImpl({
   side: s,
