@@ -4,13 +4,14 @@
  * a local game against "Moeilijk" and an online game between two phones. Every tap of the
  * player is timed from the finger to the next paint (Event Timing, as INP counts it), and
  * every frame from the tap until the board has come to rest (the reply's glides and fades
- * included) is measured by its requestAnimationFrame interval. Prints one JSON line per game.
+ * included) is measured by its requestAnimationFrame interval. The taps on the board are a
+ * finger's: down, 80 ms on the glass, up. Prints one JSON line per game.
  *
  * CHROME_PATH picks the browser (default /usr/bin/chromium).
  */
 import { existsSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
 import { startServer } from "./web_server";
 
 const CPU_SLOWDOWN = 4;
@@ -18,6 +19,10 @@ const FRAME_BUDGET_MS = 20;
 const MOVES = 6;
 // Past the last glide and fade of a move, so its frames are all in.
 const SETTLE_MS = 700;
+// How long a finger rests on the glass in a tap.
+const TOUCH_MS = 80;
+// Quiet before a tap, so the tap does not meet the harness's own work on the page.
+const BEFORE_TAP_MS = 50;
 
 interface Probe {
   frames: number[];
@@ -59,24 +64,44 @@ const PROBE = `
   }).observe({ type: "event", durationThreshold: 16 });
 `;
 
+const touchScreens = new WeakMap<Page, CDPSession>();
+
 async function newPhone(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: url });
   await context.addInitScript(PROBE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  touchScreens.set(page, cdp);
   return page;
 }
 
 const setRecording = (page: Page, on: boolean) => page.evaluate(`window.zvProbe.recording = ${on}`);
 
+/**
+ * A finger on a square: down, a moment on the glass, up, as a phone's touch screen reports
+ * it. Playwright's own tap sends both at once and checks its target with listeners and hit
+ * tests of its own in the middle of the tap, which would be timed as the page's.
+ */
+async function fingerTap(target: Locator): Promise<void> {
+  const page = target.page();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to tap");
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  const cdp = touchScreens.get(page)!;
+  await page.waitForTimeout(BEFORE_TAP_MS);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints });
+  await page.waitForTimeout(TOUCH_MS);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 /** One move of the side to play: its first movable piece, then the first target each time. */
 async function playFirstMove(page: Page): Promise<void> {
-  await page.locator("[data-movable]").first().tap();
+  await fingerTap(page.locator("[data-movable]").first());
   for (let step = 0; step < 20; step++) {
     const target = page.locator("[data-marker]").first();
     if ((await target.count()) === 0) return;
-    await target.tap();
+    await fingerTap(target);
   }
 }
 

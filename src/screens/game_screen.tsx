@@ -33,6 +33,11 @@ const THINKING_COLOR = 0xffe9b84b;
 const LIGHT_TEXT = CREAM;
 // How moves are announced against the computer; two players on one phone are "Wit" and "Zwart".
 const VS_AI_NAMES = { w: "Jij", b: "Computer" } as const;
+// The bar's icons never change: the same elements are not drawn again when a button is
+// enabled or disabled at the start and end of every move.
+const HINT_ICON = <Lightbulb size={22} />;
+const TAKE_BACK_ICON = <Undo2 size={22} />;
+const RESTART_ICON = <RotateCcw size={22} />;
 
 export interface GameScreenProps {
   nav: Navigator;
@@ -120,7 +125,7 @@ export function GameScreen({
               <AssistButtons canHint={canHint} canTakeBack={canTakeBack} controller={controller} />
             ) : null}
             <IconButton label="Opnieuw" disabled={busy} onClick={() => controller.newGame()}>
-              <RotateCcw size={22} />
+              {RESTART_ICON}
             </IconButton>
           </>
         }
@@ -206,14 +211,14 @@ function AssistButtons({
   return (
     <>
       <IconButton label="Tip" disabled={!canHint} onClick={() => void controller.requestHint()}>
-        <Lightbulb size={22} />
+        {HINT_ICON}
       </IconButton>
       <IconButton
         label="Zet terug"
         disabled={!canTakeBack}
         onClick={() => void controller.takeBack()}
       >
-        <Undo2 size={22} />
+        {TAKE_BACK_ICON}
       </IconButton>
     </>
   );

@@ -682,7 +682,11 @@ function SquareGridImpl({
       );
     }
     rows.push(
-      <div key={r} role="row" style={{ display: "flex", width: 10 * s, height: s }}>
+      <div
+        key={r}
+        role="row"
+        style={{ display: "flex", width: 10 * s, height: s, position: "relative", zIndex: 0 }}
+      >
         {cells}
       </div>,
     );
