@@ -11,7 +11,7 @@ import { usePageState } from "../app/use_page_state";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
-import { browserWait } from "../platform/timers";
+import { browserWait, createIdleQueue } from "../platform/timers";
 import type { KeptGame } from "../services/local_game_store";
 import type { FinishedGame, GameRecorder } from "../services/game_archive";
 import { finishedGamePdn } from "../services/game_pdn";
@@ -100,6 +100,7 @@ export function GameScreen({
       keeper,
       resume,
       archive,
+      later: createIdleQueue(),
     });
     const start = testStart();
     if (start) game.startFrom(start.board, start.turn);
