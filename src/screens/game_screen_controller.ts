@@ -209,9 +209,10 @@ export class GameController extends PageState<GameView> {
 
   private async commit(move: Move): Promise<void> {
     this.busy = true;
-    this.notify();
     this.deps.haptics.selectionClick();
     const game = this.game;
+    // The session announces the first step of the move at once, the lock with it: one view
+    // for the tap, not two.
     if (!(await this.session.play(move))) return;
     if (this.stale(game)) return;
     this.afterMove();
