@@ -16,6 +16,8 @@ import { startServer } from "./web_server";
 
 const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 20;
+// The most a tap may take from the finger to the next paint.
+const INP_LIMIT_MS = 50;
 const MOVES = 6;
 // Past the last glide and fade of a move, so its frames are all in.
 const SETTLE_MS = 700;
@@ -238,6 +240,9 @@ async function main(): Promise<void> {
           bench: `motion, ${name}`,
           cpuSlowdown: CPU_SLOWDOWN,
           moves: MOVES,
+          // Whether the figures hold: no frame over budget, every tap within the limit.
+          holds: figures.over20ms === 0 && figures.inpMs <= INP_LIMIT_MS,
+          inpLimitMs: INP_LIMIT_MS,
           ...figures,
         }),
       );
