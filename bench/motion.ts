@@ -4,24 +4,37 @@
  * a local game against "Moeilijk" and an online game between two phones. Every tap of the
  * player is timed from the finger to the next paint (Event Timing, as INP counts it), and
  * every frame from the tap until the board has come to rest (the reply's glides and fades
- * included) is measured by its requestAnimationFrame interval. Prints one JSON line per game.
+ * included) is measured by its requestAnimationFrame interval. The taps on the board are a
+ * finger's: down, 80 ms on the glass, up. Prints one JSON line per game.
  *
  * CHROME_PATH picks the browser (default /usr/bin/chromium).
  */
 import { existsSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
 import { startServer } from "./web_server";
 
 const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 20;
+// The most a tap may take from the finger to the next paint.
+const INP_LIMIT_MS = 50;
 const MOVES = 6;
 // Past the last glide and fade of a move, so its frames are all in.
 const SETTLE_MS = 700;
+// How long a finger rests on the glass in a tap.
+const TOUCH_MS = 80;
+// Quiet before a tap, so the tap does not meet the harness's own work on the page.
+const BEFORE_TAP_MS = 50;
 
 interface Probe {
   frames: number[];
-  events: { id: number; name: string; duration: number }[];
+  events: {
+    id: number;
+    name: string;
+    duration: number;
+    delay: number;
+    processing: number;
+  }[];
   recording: boolean;
 }
 
@@ -42,10 +55,18 @@ const PROBE = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (probe.recording && e.interactionId)
-        probe.events.push({ id: e.interactionId, name: e.name, duration: e.duration });
+        probe.events.push({
+          id: e.interactionId,
+          name: e.name,
+          duration: e.duration,
+          delay: e.processingStart - e.startTime,
+          processing: e.processingEnd - e.processingStart,
+        });
     }
   }).observe({ type: "event", durationThreshold: 16 });
 `;
+
+const touchScreens = new WeakMap<Page, CDPSession>();
 
 async function newPhone(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: url });
@@ -53,18 +74,36 @@ async function newPhone(browser: Browser, url: string): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  touchScreens.set(page, cdp);
   return page;
 }
 
 const setRecording = (page: Page, on: boolean) => page.evaluate(`window.zvProbe.recording = ${on}`);
 
+/**
+ * A finger on a square: down, a moment on the glass, up, as a phone's touch screen reports
+ * it. Playwright's own tap sends both at once and checks its target with listeners and hit
+ * tests of its own in the middle of the tap, which would be timed as the page's.
+ */
+async function fingerTap(target: Locator): Promise<void> {
+  const page = target.page();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to tap");
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  const cdp = touchScreens.get(page)!;
+  await page.waitForTimeout(BEFORE_TAP_MS);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints });
+  await page.waitForTimeout(TOUCH_MS);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 /** One move of the side to play: its first movable piece, then the first target each time. */
 async function playFirstMove(page: Page): Promise<void> {
-  await page.locator("[data-movable]").first().tap();
+  await fingerTap(page.locator("[data-movable]").first());
   for (let step = 0; step < 20; step++) {
     const target = page.locator("[data-marker]").first();
     if ((await target.count()) === 0) return;
-    await target.tap();
+    await fingerTap(target);
   }
 }
 
@@ -80,6 +119,8 @@ interface Figures {
   taps: number;
   inpMs: number;
   worstTapMs: number;
+  /** The worst tap split up: waiting for the thread, the handlers, then until the paint. */
+  worstTap: { inputDelayMs: number; handlersMs: number; toPaintMs: number } | null;
 }
 
 async function collect(pages: Page[]): Promise<Figures> {
@@ -87,17 +128,25 @@ async function collect(pages: Page[]): Promise<Figures> {
     pages.map((p) => p.evaluate("window.zvProbe") as Promise<Probe>),
   );
   const frames = probes.flatMap((p) => p.frames).sort((a, b) => a - b);
-  const byTap = new Map<string, number>();
+  // One interaction is the finger's down, up and click: its time is its longest event's, and
+  // its handlers' time the sum of theirs.
+  const byTap = new Map<string, { duration: number; delay: number; processing: number }>();
   probes.forEach((p, i) => {
     for (const e of p.events) {
       const key = `${i}:${e.id}`;
-      byTap.set(key, Math.max(byTap.get(key) ?? 0, e.duration));
+      const tap = byTap.get(key) ?? { duration: 0, delay: e.delay, processing: 0 };
+      tap.duration = Math.max(tap.duration, e.duration);
+      tap.delay = Math.min(tap.delay, e.delay);
+      tap.processing += e.processing;
+      byTap.set(key, tap);
     }
   });
-  const taps = [...byTap.values()].sort((a, b) => a - b);
+  const sorted = [...byTap.values()].sort((a, b) => a.duration - b.duration);
+  const taps = sorted.map((t) => t.duration);
   // INP: the worst interaction, but one in fifty is forgiven.
   const inp = taps[Math.max(0, taps.length - 1 - Math.floor(taps.length / 50))] ?? 0;
   const round = (n: number) => Math.round(n * 10) / 10;
+  const worst = sorted.at(-1);
   return {
     frames: frames.length,
     over20ms: frames.filter((f) => f > FRAME_BUDGET_MS).length,
@@ -106,6 +155,13 @@ async function collect(pages: Page[]): Promise<Figures> {
     taps: taps.length,
     inpMs: round(inp),
     worstTapMs: round(taps.at(-1) ?? 0),
+    worstTap: worst
+      ? {
+          inputDelayMs: round(worst.delay),
+          handlersMs: round(worst.processing),
+          toPaintMs: round(worst.duration - worst.delay - worst.processing),
+        }
+      : null,
   };
 }
 
@@ -184,6 +240,9 @@ async function main(): Promise<void> {
           bench: `motion, ${name}`,
           cpuSlowdown: CPU_SLOWDOWN,
           moves: MOVES,
+          // Whether the figures hold: no frame over budget, every tap within the limit.
+          holds: figures.over20ms === 0 && figures.inpMs <= INP_LIMIT_MS,
+          inpLimitMs: INP_LIMIT_MS,
           ...figures,
         }),
       );

@@ -1,5 +1,5 @@
 import { Timer, WifiOff } from "lucide-react";
-import { useState, useSyncExternalStore, type ReactNode } from "react";
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Side } from "../engine";
 import { pieceSkinById } from "../models/cosmetics";
 import type { PieceSkin } from "../models/cosmetics";
@@ -60,21 +60,49 @@ export function OnlineGameScreen({
   useGameDevice(game, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   const finished = v.finished;
-  return (
-    <div className="zv-online-page zv-online-game" style={onlineVars}>
+  // A tap on the board changes the board alone: the rest of the page is drawn again only
+  // when what it shows changes.
+  const { title, over } = v;
+  const appBar = useMemo(
+    () => (
       <AppBar
-        title={v.title}
+        title={title}
         onBack={nav.pop}
         actions={
-          v.over ? null : (
+          over ? null : (
             <TextButton className="zv-online-resign" onClick={() => game.resign()}>
               Opgeven
             </TextButton>
           )
         }
       />
-      <OnlineStatusRow v={v} pieceSkin={pieceSkinById(skins.pieceSkin)} />
-      <ClockStrip v={v} />
+    ),
+    [title, over, nav.pop, game],
+  );
+  const { myColor, myTurn, opponentName, status } = v;
+  const mine = countOf(v.stones, myColor);
+  const theirs = countOf(v.stones, myColor === "w" ? "b" : "w");
+  const statusRow = useMemo(
+    () => (
+      <OnlineStatusRow
+        {...{ myColor, myTurn, opponentName, status, over, mine, theirs }}
+        pieceSkin={pieceSkinById(skins.pieceSkin)}
+      />
+    ),
+    [myColor, myTurn, opponentName, status, over, mine, theirs, skins.pieceSkin],
+  );
+  const { banner } = v;
+  const clockText = v.moveClock?.text ?? null;
+  const clockLow = v.moveClock?.low ?? false;
+  const strip = useMemo(
+    () => <ClockStrip banner={banner} clockText={clockText} clockLow={clockLow} />,
+    [banner, clockText, clockLow],
+  );
+  return (
+    <div className="zv-online-page zv-online-game" style={onlineVars}>
+      {appBar}
+      {statusRow}
+      {strip}
       <BoardArea
         view={v}
         flipped={v.flipped}
@@ -157,40 +185,58 @@ function RematchActions({
   );
 }
 
+function countOf(stones: OnlineGameView["stones"], side: Side): number {
+  let n = 0;
+  for (const s of stones) if (s.color === side && !s.removed) n++;
+  return n;
+}
+
 /** Both sides with their chips and counts, the player's own on the left as on the board. */
-function OnlineStatusRow({ v, pieceSkin }: { v: OnlineGameView; pieceSkin: PieceSkin }) {
-  const theirs: Side = v.myColor === "w" ? "b" : "w";
-  const count = (side: Side) => v.stones.filter((s) => s.color === side && !s.removed).length;
+function OnlineStatusRow({
+  myColor,
+  myTurn,
+  opponentName,
+  status: text,
+  over,
+  mine,
+  theirs,
+  pieceSkin,
+}: Pick<OnlineGameView, "myColor" | "myTurn" | "opponentName" | "status" | "over"> & {
+  mine: number;
+  theirs: number;
+  pieceSkin: PieceSkin;
+}) {
+  const other: Side = myColor === "w" ? "b" : "w";
   // Of "{name} aan zet" only the name gives way to a narrow screen.
-  const waiting = `${v.opponentName} aan zet`;
+  const waiting = `${opponentName} aan zet`;
   const status =
-    v.status === waiting ? (
+    text === waiting ? (
       <>
-        <span className="zv-status-in-name">{v.opponentName}</span> aan zet
+        <span className="zv-status-in-name">{opponentName}</span> aan zet
       </>
     ) : (
-      v.status
+      text
     );
   return (
     <StatusRow
       left={{
-        side: v.myColor,
-        count: count(v.myColor),
-        ringed: !v.over && v.myTurn,
-        name: `Jij (${v.myColor})`,
+        side: myColor,
+        count: mine,
+        ringed: !over && myTurn,
+        name: `Jij (${myColor})`,
       }}
       right={{
-        side: theirs,
-        count: count(theirs),
-        ringed: !v.over && !v.myTurn,
-        name: v.opponentName,
+        side: other,
+        count: theirs,
+        ringed: !over && !myTurn,
+        name: opponentName,
       }}
       status={status}
       statusStyle={{
         fontSize: 16,
         fontWeight: 700,
         transition: "color 160ms ease-out",
-        color: v.over ? undefined : argbToCss(v.myTurn ? MY_TURN : THEIR_TURN),
+        color: over ? undefined : argbToCss(myTurn ? MY_TURN : THEIR_TURN),
       }}
       pieceSkin={pieceSkin}
     />
@@ -223,27 +269,35 @@ function resultDetail(v: OnlineGameView): ReactNode {
  * The slim line between the status row and the board: a banner while reconnecting or while
  * the opponent is away, and the clock of the side to move. Always there, so nothing shifts.
  */
-function ClockStrip({ v }: { v: OnlineGameView }) {
+function ClockStrip({
+  banner,
+  clockText,
+  clockLow,
+}: {
+  banner: OnlineGameView["banner"];
+  clockText: string | null;
+  clockLow: boolean;
+}) {
   return (
     <div className="zv-online-strip">
       <span className="zv-online-banner" aria-hidden data-testid="banner">
-        {v.banner}
+        {banner}
       </span>
       {/* Read out once when it comes, without the countdown ticking in a screen reader. */}
       <span className="zv-visually-hidden" role="status">
-        {v.banner?.replace(/ · .*$/, "") ?? ""}
+        {banner?.replace(/ · .*$/, "") ?? ""}
       </span>
-      {v.moveClock !== null ? (
+      {clockText !== null ? (
         <span
           className="zv-online-clock"
           data-testid="move-clock"
           role="timer"
-          data-low={v.moveClock.low || undefined}
-          aria-label={`Bedenktijd ${v.moveClock.text}`}
-          style={v.moveClock.low ? { color: argbToCss(CLOCK_LOW) } : undefined}
+          data-low={clockLow || undefined}
+          aria-label={`Bedenktijd ${clockText}`}
+          style={clockLow ? { color: argbToCss(CLOCK_LOW) } : undefined}
         >
           <Timer size={16} aria-hidden />
-          {v.moveClock.text}
+          {clockText}
         </span>
       ) : null}
     </div>

@@ -2,3 +2,34 @@
 export type Wait = (ms: number) => Promise<void>;
 
 export const browserWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs work that nothing on screen waits for; injected so tests can run it at once. */
+export type Later = (run: () => void) => void;
+
+/**
+ * Work put off until the thread is idle, in the order it was handed in, so it never shares a
+ * frame with a tap or a glide. All of it runs at once when the page is hidden or unloaded,
+ * before the browser may drop the page.
+ */
+export function createIdleQueue(): Later {
+  const queue: (() => void)[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    removeEventListener("pagehide", flush);
+    removeEventListener("visibilitychange", flushIfHidden);
+    for (const run of queue.splice(0)) run();
+  };
+  const flushIfHidden = () => {
+    if (document.visibilityState === "hidden") flush();
+  };
+  return (run) => {
+    queue.push(run);
+    if (scheduled) return;
+    scheduled = true;
+    addEventListener("pagehide", flush);
+    addEventListener("visibilitychange", flushIfHidden);
+    if (typeof requestIdleCallback === "function") requestIdleCallback(flush, { timeout: 1000 });
+    else setTimeout(flush, 50);
+  };
+}

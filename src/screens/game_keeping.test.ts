@@ -17,7 +17,10 @@ function board(pieces: [number, number, number][]): Board {
   return b;
 }
 
-function setup(mode: GameMode, options: { resume?: KeptGame; store?: LocalGameStore } = {}) {
+function setup(
+  mode: GameMode,
+  options: { resume?: KeptGame; store?: LocalGameStore; later?: (run: () => void) => void } = {},
+) {
   const store = options.store ?? new LocalGameStore(new MemoryPreferences());
   const searches: { request: AiRequest; resolve(answer: MoveJson | null): void }[] = [];
   const c = new GameController({
@@ -31,6 +34,7 @@ function setup(mode: GameMode, options: { resume?: KeptGame; store?: LocalGameSt
     wallet: { reward: async () => {}, addXp: async () => {} },
     keeper: store,
     resume: options.resume,
+    later: options.later,
   });
   const tap = (...squares: [number, number][]) => squares.forEach(([r, col]) => c.onTap(r, col));
   return { c, store, searches, tap };
@@ -69,6 +73,25 @@ describe("a local game kept on the device", () => {
 
     c.newGame();
     expect(store.getSnapshot().vsAi).toBeUndefined();
+  });
+
+  test("the kept game is written when the page hands over its later work, in order", async () => {
+    const pending: (() => void)[] = [];
+    const { c, store, tap } = setup("localTwoPlayer", { later: (run) => pending.push(run) });
+    tap([6, 1], [5, 2]);
+    await time(260);
+    // The move is shown; the store has not been touched in its frame.
+    expect(c.getSnapshot().turn).toBe("b");
+    expect(store.getSnapshot().localTwoPlayer).toBeUndefined();
+    tap([3, 0], [4, 1]);
+    await time(260);
+    c.newGame();
+    // Dropped at the start, kept after one move, after two, then dropped: run in that order.
+    expect(pending).toHaveLength(4);
+    pending.splice(0, 2).forEach((run) => run());
+    expect(store.getSnapshot().localTwoPlayer?.moves).toHaveLength(1);
+    pending.splice(0).forEach((run) => run());
+    expect(store.getSnapshot().localTwoPlayer).toBeUndefined();
   });
 
   test("a finished game is no longer kept", async () => {

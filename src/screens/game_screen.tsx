@@ -1,9 +1,8 @@
 import { Lightbulb, RotateCcw, Undo2 } from "lucide-react";
-import { useState, useSyncExternalStore } from "react";
+import { useMemo, useState, useSyncExternalStore } from "react";
 import { fromFen } from "../engine";
 import type { GameStart } from "../engine";
 import { pieceSkinById } from "../models/cosmetics";
-import type { PieceSkin } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
@@ -12,7 +11,7 @@ import { usePageState } from "../app/use_page_state";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
-import { browserWait } from "../platform/timers";
+import { browserWait, createIdleQueue } from "../platform/timers";
 import type { KeptGame } from "../services/local_game_store";
 import type { FinishedGame, GameRecorder } from "../services/game_archive";
 import { finishedGamePdn } from "../services/game_pdn";
@@ -34,6 +33,11 @@ const THINKING_COLOR = 0xffe9b84b;
 const LIGHT_TEXT = CREAM;
 // How moves are announced against the computer; two players on one phone are "Wit" and "Zwart".
 const VS_AI_NAMES = { w: "Jij", b: "Computer" } as const;
+// The bar's icons never change: the same elements are not drawn again when a button is
+// enabled or disabled at the start and end of every move.
+const HINT_ICON = <Lightbulb size={22} />;
+const TAKE_BACK_ICON = <Undo2 size={22} />;
+const RESTART_ICON = <RotateCcw size={22} />;
 
 export interface GameScreenProps {
   nav: Navigator;
@@ -96,6 +100,7 @@ export function GameScreen({
       keeper,
       resume,
       archive,
+      later: createIdleQueue(),
     });
     const start = testStart();
     if (start) game.startFrom(start.board, start.turn);
@@ -107,21 +112,58 @@ export function GameScreen({
   useGameDevice(controller, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
 
-  return (
-    <div className="zv-game">
+  // A tap on the board changes the board alone: the rest of the page is drawn again only
+  // when what it shows changes.
+  const { canHint, canTakeBack, busy, over, depth } = v;
+  const appBar = useMemo(
+    () => (
       <AppBar
         title={gameModeLabel(mode)}
         onBack={nav.pop}
         actions={
           <>
-            {mode === "vsAi" ? <AssistButtons v={v} controller={controller} /> : null}
-            <IconButton label="Opnieuw" disabled={v.busy} onClick={() => controller.newGame()}>
-              <RotateCcw size={22} />
+            {mode === "vsAi" ? (
+              <AssistButtons canHint={canHint} canTakeBack={canTakeBack} controller={controller} />
+            ) : null}
+            <IconButton label="Opnieuw" disabled={busy} onClick={() => controller.newGame()}>
+              {RESTART_ICON}
             </IconButton>
           </>
         }
       />
-      <TurnBar v={v} pieceSkin={pieceSkinById(skins.pieceSkin)} />
+    ),
+    [mode, nav.pop, canHint, canTakeBack, busy, controller],
+  );
+  const { whiteCount, blackCount, turn, status, thinking } = v;
+  const turnBar = useMemo(
+    () => (
+      <StatusRow
+        left={{ side: "w", count: whiteCount, ringed: !over && turn === "w" }}
+        right={{ side: "b", count: blackCount, ringed: !over && turn === "b" }}
+        status={status}
+        statusStyle={displayStyle(17, thinking ? THINKING_COLOR : LIGHT_TEXT)}
+        pieceSkin={pieceSkinById(skins.pieceSkin)}
+      />
+    ),
+    [whiteCount, blackCount, over, turn, status, thinking, skins.pieceSkin],
+  );
+  const difficulty = useMemo(
+    () =>
+      mode === "vsAi" ? (
+        // Once the game is over the bar is gone but keeps its room, so the board stays put.
+        <div className="zv-difficulty-slot">
+          {over ? null : (
+            <DifficultyBar depth={depth} disabled={busy} onChange={(d) => controller.setDepth(d)} />
+          )}
+        </div>
+      ) : null,
+    [mode, over, depth, busy, controller],
+  );
+
+  return (
+    <div className="zv-game">
+      {appBar}
+      {turnBar}
       <BoardArea
         view={v}
         flipped={false}
@@ -145,18 +187,7 @@ export function GameScreen({
         ) : null}
       </BoardArea>
       <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
-      {mode === "vsAi" ? (
-        // Once the game is over the bar is gone but keeps its room, so the board stays put.
-        <div className="zv-difficulty-slot">
-          {v.over ? null : (
-            <DifficultyBar
-              depth={v.depth}
-              disabled={v.busy}
-              onChange={(d) => controller.setDepth(d)}
-            />
-          )}
-        </div>
-      ) : null}
+      {difficulty}
     </div>
   );
 }
@@ -169,18 +200,26 @@ function SharePdn({ game, playerName }: { game: FinishedGame; playerName: string
 }
 
 /** "Tip" and "Zet terug", the player's help against the computer. */
-function AssistButtons({ v, controller }: { v: GameView; controller: GameController }) {
+function AssistButtons({
+  canHint,
+  canTakeBack,
+  controller,
+}: {
+  canHint: boolean;
+  canTakeBack: boolean;
+  controller: GameController;
+}) {
   return (
     <>
-      <IconButton label="Tip" disabled={!v.canHint} onClick={() => void controller.requestHint()}>
-        <Lightbulb size={22} />
+      <IconButton label="Tip" disabled={!canHint} onClick={() => void controller.requestHint()}>
+        {HINT_ICON}
       </IconButton>
       <IconButton
         label="Zet terug"
-        disabled={!v.canTakeBack}
+        disabled={!canTakeBack}
         onClick={() => void controller.takeBack()}
       >
-        <Undo2 size={22} />
+        {TAKE_BACK_ICON}
       </IconButton>
     </>
   );
@@ -189,18 +228,6 @@ function AssistButtons({ v, controller }: { v: GameView; controller: GameControl
 function localMoment(v: GameView): GameMoment {
   const won = v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w");
   return { ...v, result: v.over ? (won ? "won" : v.winner === null ? "draw" : "lost") : null };
-}
-
-function TurnBar({ v, pieceSkin }: { v: GameView; pieceSkin: PieceSkin }) {
-  return (
-    <StatusRow
-      left={{ side: "w", count: v.whiteCount, ringed: !v.over && v.turn === "w" }}
-      right={{ side: "b", count: v.blackCount, ringed: !v.over && v.turn === "b" }}
-      status={v.status}
-      statusStyle={displayStyle(17, v.thinking ? THINKING_COLOR : LIGHT_TEXT)}
-      pieceSkin={pieceSkin}
-    />
-  );
 }
 
 function DifficultyBar({

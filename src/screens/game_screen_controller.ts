@@ -11,7 +11,7 @@ import { ruleEndReason } from "../services/game_archive";
 import type { FinishedGame, GameRecorder } from "../services/game_archive";
 import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
-import type { Wait } from "../platform/timers";
+import type { Later, Wait } from "../platform/timers";
 
 export const DEFAULT_DEPTH = 4;
 export const WIN_COINS = 50;
@@ -54,6 +54,11 @@ export interface GameControllerDeps {
   resume?: KeptGame;
   /** Every finished game goes here, once; a failing archive never stops play. */
   archive?: GameRecorder;
+  /**
+   * Where the writes go that nothing on screen waits for (the kept game, the statistics,
+   * the archive): off the frame of the move that caused them. At once when not given.
+   */
+  later?: Later;
 }
 
 /** What the controller asks of the store of games in progress; never awaited. */
@@ -204,9 +209,10 @@ export class GameController extends PageState<GameView> {
 
   private async commit(move: Move): Promise<void> {
     this.busy = true;
-    this.notify();
     this.deps.haptics.selectionClick();
     const game = this.game;
+    // The session announces the first step of the move at once, the lock with it: one view
+    // for the tap, not two.
     if (!(await this.session.play(move))) return;
     if (this.stale(game)) return;
     this.afterMove();
@@ -238,14 +244,20 @@ export class GameController extends PageState<GameView> {
     }
     const game = {
       start: this.session.startPosition,
-      moves: this.session.moves,
+      moves: [...this.session.moves],
       depth: this.depth,
     };
-    void keeper.keep(this.mode, game).catch(() => {});
+    this.later(() => void keeper.keep(this.mode, game).catch(() => {}));
   }
 
   private drop(): void {
-    void this.deps.keeper?.drop(this.mode).catch(() => {});
+    const keeper = this.deps.keeper;
+    if (keeper) this.later(() => void keeper.drop(this.mode).catch(() => {}));
+  }
+
+  private later(run: () => void): void {
+    if (this.deps.later) this.deps.later(run);
+    else run();
   }
 
   private async aiTurn(): Promise<void> {
@@ -291,19 +303,21 @@ export class GameController extends PageState<GameView> {
     const { stats, wallet } = this.deps;
     // The page never waits on its records; their failures are not the game's business.
     const quietly = (p: Promise<unknown>) => void p.catch(() => {});
+    const later = (record: () => Promise<unknown>) => this.later(() => quietly(record()));
     // A game reopened by a take-back counts and pays with its first result only.
     const first = !this.counted;
     this.counted = true;
     if (first && this.mode === "vsAi") {
-      quietly(stats.recordVsAi(winner === "w" ? "win" : winner === null ? "draw" : "loss"));
+      const result = winner === "w" ? "win" : winner === null ? "draw" : "loss";
+      later(() => stats.recordVsAi(result));
       if (winner === "w") {
         this.coinsEarned = WIN_COINS;
-        quietly(wallet.reward(WIN_COINS, WIN_XP));
+        later(() => wallet.reward(WIN_COINS, WIN_XP));
       } else {
-        quietly(wallet.addXp(LOSS_XP));
+        later(() => wallet.addXp(LOSS_XP));
       }
     } else if (first) {
-      quietly(stats.recordLocal());
+      later(() => stats.recordLocal());
     }
     this.drop();
     this.archiveGame(winner, first);
@@ -327,12 +341,15 @@ export class GameController extends PageState<GameView> {
       moves: [...moves],
     };
     const archive = this.deps.archive;
+    const finished = this.finished;
     if (archive && first) {
-      try {
-        void archive.record(this.finished).catch(() => {});
-      } catch {
-        // The archive is the device's business; the game has ended all the same.
-      }
+      this.later(() => {
+        try {
+          void archive.record(finished).catch(() => {});
+        } catch {
+          // The archive is the device's business; the game has ended all the same.
+        }
+      });
     }
   }
 

@@ -15,7 +15,16 @@
  * what stands on it. Every move played is announced in the board's live log, by the names
  * in `sideNames` ("Computer: 19-23", "Wit slaat 28x17").
  */
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { CSSProperties, KeyboardEvent, PointerEvent } from "react";
 import type { Side } from "../engine/board";
 import { moveText, squareNumber as notationNumber } from "../engine/notation";
@@ -27,6 +36,7 @@ import { CAPTURE_FADE_MS } from "./motion";
 import "./animated_board.css";
 import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, GRAIN_RIM, grainPaths } from "./wood_grain";
+import { SquareStore } from "./square_store";
 
 // Ease-in-out cubic.
 const GLIDE_CURVE = "cubic-bezier(0.645, 0.045, 0.355, 1)";
@@ -130,11 +140,15 @@ function px(n: number): string {
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
-function centred(diameter: number, side: number): CSSProperties {
+// A square's layers share its one grid cell and stay in the flow: a positioned box would be
+// a paint layer of its own, and a few hundred of them make every hit test, paint and layer
+// update of the board slower.
+const layer: CSSProperties = { gridArea: "1 / 1" };
+
+function centred(diameter: number): CSSProperties {
   return {
-    position: "absolute",
-    left: px((side - diameter) / 2),
-    top: px((side - diameter) / 2),
+    gridArea: "1 / 1",
+    placeSelf: "center",
     width: px(diameter),
     height: px(diameter),
     borderRadius: "50%",
@@ -153,18 +167,18 @@ function FieldImpl({
 }: FieldProps) {
   const [from, to] = dark ? darkColors : lightColors;
   const base: CSSProperties = {
-    ...fill,
+    ...layer,
     background: `radial-gradient(circle ${px(1.1 * s)} at 40% 35%, ${argbToCss(from)}, ${argbToCss(to)})`,
     boxShadow: `inset 0.6px 0.6px 0 0 ${argbToCss(BEVEL_LIGHT)}, inset -0.6px -0.6px 0 0 ${argbToCss(BEVEL_DARK)}`,
   };
   return (
     <>
       <div style={base} />
-      {lastMove ? <div style={{ ...fill, background: argbToCss(LAST_MOVE_TINT) }} /> : null}
+      {lastMove ? <div style={{ ...layer, background: argbToCss(LAST_MOVE_TINT) }} /> : null}
       {inPath ? (
         <div
           style={{
-            ...fill,
+            ...layer,
             background: argbToCss(PATH_TINT),
             boxShadow: `inset 0 0 0 ${px(0.05 * s)} ${argbToCss(PATH_BORDER)}`,
           }}
@@ -173,7 +187,7 @@ function FieldImpl({
       {movable ? (
         <div
           style={{
-            ...centred(0.86 * s, s),
+            ...centred(0.86 * s),
             boxShadow: `0 0 ${px(0.2 * s)} ${px(0.02 * s)} ${argbToCss(MOVABLE_GLOW)}`,
           }}
         />
@@ -181,7 +195,7 @@ function FieldImpl({
       {dot === "move" ? (
         <div
           style={{
-            ...centred(0.34 * s, s),
+            ...centred(0.34 * s),
             background: `radial-gradient(circle closest-side, ${argbToCss(MOVE_DOT_CENTER)}, ${argbToCss(MOVE_DOT_EDGE)})`,
             boxShadow: `0 0 ${px(0.16 * s)} ${px(0.01 * s)} ${argbToCss(MOVE_DOT_SHADOW)}`,
           }}
@@ -190,7 +204,7 @@ function FieldImpl({
       {dot === "capture" ? (
         <div
           style={{
-            ...centred(0.66 * s, s),
+            ...centred(0.66 * s),
             boxSizing: "border-box",
             border: `${px(0.07 * s)} solid ${argbToCss(CAPTURE_RING)}`,
             boxShadow: `0 0 ${px(0.12 * s)} 0 ${argbToCss(CAPTURE_RING_SHADOW)}`,
@@ -360,6 +374,14 @@ export function AnimatedBoard(props: AnimatedBoardProps) {
     (e: PointerEvent<HTMLDivElement>) => {
       if (e.pointerType === "mouse" && e.button !== 0) return;
       e.preventDefault();
+      // The browser has already found the square under the finger: reading it off the target
+      // needs no layout.
+      const cell = (e.target as Element).closest?.("[data-square]");
+      const index = cell ? Number(cell.getAttribute("data-square")) : NaN;
+      if (Number.isInteger(index) && e.currentTarget.contains(cell)) {
+        onSquareTap(Math.floor(index / 10), index % 10);
+        return;
+      }
       const rect = e.currentTarget.getBoundingClientRect();
       const [row, col] = tapToSquare(
         e.clientX - rect.left,
@@ -455,6 +477,29 @@ function MoveLog({ stones, lastFrom, lastTo, moveDuration, sideNames }: Animated
   );
 }
 
+/** What one square shows and says besides its colour: its marks and its words. */
+interface SquareLook {
+  readonly lastMove: boolean;
+  readonly inPath: boolean;
+  readonly movable: boolean;
+  readonly dot: Dot;
+  readonly label: string | undefined;
+  readonly describedBy: string | undefined;
+  readonly tabStop: boolean;
+}
+
+function sameLook(a: SquareLook, b: SquareLook): boolean {
+  return (
+    a.lastMove === b.lastMove &&
+    a.inPath === b.inPath &&
+    a.movable === b.movable &&
+    a.dot === b.dot &&
+    a.label === b.label &&
+    a.describedBy === b.describedBy &&
+    a.tabStop === b.tabStop
+  );
+}
+
 function BoardContent({
   stones,
   movableSquares,
@@ -479,7 +524,6 @@ function BoardContent({
   const m = g.margin;
   const s = g.square;
   const uid = useId();
-  const gridRef = useRef<HTMLDivElement>(null);
   // The square that holds the grid's one tab stop.
   const [focusIndex, setFocusIndex] = useState<number | null>(null);
 
@@ -501,64 +545,25 @@ function BoardContent({
     tabStop ??= screenCell(0, 1, flipped)[0] * 10 + screenCell(0, 1, flipped)[1];
   }
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const index = Number((e.target as HTMLElement).dataset.square);
-    if (!Number.isInteger(index)) return;
-    const [row, col] = [Math.floor(index / 10), index % 10];
-    if (e.key === "Enter" || e.key === " ") {
-      e.preventDefault();
-      onSquareTap(row, col);
-      return;
-    }
-    const [r, c] = screenCell(row, col, flipped);
-    const next = cellAfterKey(e.key, r, c, e.ctrlKey || e.metaKey);
-    if (!next) return;
-    e.preventDefault();
-    const [nr, nc] = screenCell(next[0], next[1], flipped);
-    const target = nr * 10 + nc;
-    setFocusIndex(target);
-    gridRef.current?.querySelector<HTMLElement>(`[data-square="${target}"]`)?.focus();
-  };
-
-  const rows = [];
-  for (let r = 0; r < 10; r++) {
-    const cells = [];
-    for (let c = 0; c < 10; c++) {
-      const [row, col] = screenCell(r, c, flipped);
-      const index = row * 10 + col;
-      const dark = (row + col) % 2 === 1;
-      const dot = dotFor(targets, index);
-      const movable = movableSquares.has(index);
-      const number = squareNumber(row, col);
-      cells.push(
-        <Cell
-          key={index}
-          index={index}
-          left={c * s}
-          side={s}
-          dark={dark}
-          lightColors={boardSkin.lightColors}
-          darkColors={boardSkin.darkColors}
-          lastMove={index === lastFrom || index === lastTo}
-          inPath={pathSquares.has(index)}
-          movable={movable}
-          dot={dot}
-          label={number === undefined ? undefined : squareLabel(number, standing.get(index))}
-          describedBy={dot !== "none" ? `${uid}-${dot}` : movable ? `${uid}-movable` : undefined}
-          tabStop={index === tabStop}
-        />,
-      );
-    }
-    rows.push(
-      <div
-        key={r}
-        role="row"
-        style={{ position: "absolute", left: 0, top: r * s, width: 10 * s, height: s }}
-      >
-        {cells}
-      </div>,
-    );
+  const looks: SquareLook[] = [];
+  for (let index = 0; index < 100; index++) {
+    const dot = dotFor(targets, index);
+    const movable = movableSquares.has(index);
+    const number = squareNumber(Math.floor(index / 10), index % 10);
+    looks.push({
+      lastMove: index === lastFrom || index === lastTo,
+      inPath: pathSquares.has(index),
+      movable,
+      dot,
+      label: number === undefined ? undefined : squareLabel(number, standing.get(index)),
+      describedBy: dot !== "none" ? `${uid}-${dot}` : movable ? `${uid}-movable` : undefined,
+      tabStop: index === tabStop,
+    });
   }
+  // The squares follow their own looks: a tap draws again the few squares it changes, not the
+  // grid. Handed over before the paint, in the same frame as the stones.
+  const [store] = useState(() => new SquareStore(looks, sameLook));
+  useLayoutEffect(() => store.set(looks));
 
   return (
     <>
@@ -589,37 +594,21 @@ function BoardContent({
           isolation: "isolate",
         }}
       >
-        <div
-          ref={gridRef}
-          role="grid"
-          aria-label="Bord"
-          style={fill}
-          onKeyDown={onKeyDown}
-          onFocus={(e) => {
-            const index = Number((e.target as HTMLElement).dataset.square);
-            if (Number.isInteger(index)) setFocusIndex(index);
-          }}
-        >
-          {rows}
-        </div>
-        {/* The stones share one layer over the squares': a square that lights up or loses its
-            marker is painted again alone, not the stone standing on it. */}
-        <div aria-hidden="true" style={{ ...fill, pointerEvents: "none", willChange: "transform" }}>
-          {stones.map((stone) => (
-            <StoneView
-              key={stone.id}
-              id={stone.id}
-              white={stone.color === "w"}
-              king={stone.king}
-              row={stone.row}
-              col={stone.col}
-              removed={stone.removed}
-              flipped={flipped}
-              moveDuration={moveDuration}
-              skin={pieceSkin}
-            />
-          ))}
-        </div>
+        <SquareGrid
+          store={store}
+          side={s}
+          flipped={flipped}
+          lightColors={boardSkin.lightColors}
+          darkColors={boardSkin.darkColors}
+          onSquareTap={onSquareTap}
+          onFocusSquare={setFocusIndex}
+        />
+        <StoneLayer
+          stones={stones}
+          flipped={flipped}
+          moveDuration={moveDuration}
+          skin={pieceSkin}
+        />
         {squareNumbers ? (
           <SquareNumbers side={s} flipped={flipped} color={squareNumberColor(boardSkin)} />
         ) : null}
@@ -633,19 +622,113 @@ function BoardContent({
   );
 }
 
-interface CellProps extends FieldProps {
-  index: number;
-  left: number;
-  /** What a screen reader says of it; light squares, which no piece uses, say nothing. */
-  label: string | undefined;
-  describedBy: string | undefined;
-  tabStop: boolean;
+interface SquareGridProps {
+  store: SquareStore<SquareLook>;
+  side: number;
+  flipped: boolean;
+  lightColors: readonly [number, number];
+  darkColors: readonly [number, number];
+  onSquareTap: (row: number, col: number) => void;
+  onFocusSquare: (index: number) => void;
 }
 
-// Plain values only, so a tap redraws just the squares whose look or words change.
-function CellImpl({ index, left, label, describedBy, tabStop, ...field }: CellProps) {
-  const { side: s, dot, inPath, movable, lastMove } = field;
-  const dark = label !== undefined;
+/** The 100 squares as the grid of the 50 dark ones; drawn again only when the board turns or resizes. */
+function SquareGridImpl({
+  store,
+  side: s,
+  flipped,
+  lightColors,
+  darkColors,
+  onSquareTap,
+  onFocusSquare,
+}: SquareGridProps) {
+  const gridRef = useRef<HTMLDivElement>(null);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const index = Number((e.target as HTMLElement).dataset.square);
+    if (!Number.isInteger(index)) return;
+    const [row, col] = [Math.floor(index / 10), index % 10];
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      onSquareTap(row, col);
+      return;
+    }
+    const [r, c] = screenCell(row, col, flipped);
+    const next = cellAfterKey(e.key, r, c, e.ctrlKey || e.metaKey);
+    if (!next) return;
+    e.preventDefault();
+    const [nr, nc] = screenCell(next[0], next[1], flipped);
+    const target = nr * 10 + nc;
+    onFocusSquare(target);
+    gridRef.current?.querySelector<HTMLElement>(`[data-square="${target}"]`)?.focus();
+  };
+
+  const rows = [];
+  for (let r = 0; r < 10; r++) {
+    const cells = [];
+    for (let c = 0; c < 10; c++) {
+      const [row, col] = screenCell(r, c, flipped);
+      const index = row * 10 + col;
+      cells.push(
+        <Cell
+          key={index}
+          index={index}
+          store={store}
+          side={s}
+          dark={(row + col) % 2 === 1}
+          lightColors={lightColors}
+          darkColors={darkColors}
+        />,
+      );
+    }
+    rows.push(
+      <div
+        key={r}
+        role="row"
+        style={{ display: "flex", width: 10 * s, height: s, position: "relative", zIndex: 0 }}
+      >
+        {cells}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={gridRef}
+      role="grid"
+      aria-label="Bord"
+      style={fill}
+      onKeyDown={onKeyDown}
+      onFocus={(e) => {
+        const index = Number((e.target as HTMLElement).dataset.square);
+        if (Number.isInteger(index)) onFocusSquare(index);
+      }}
+    >
+      {rows}
+    </div>
+  );
+}
+
+const SquareGrid = memo(SquareGridImpl);
+
+interface CellProps {
+  index: number;
+  store: SquareStore<SquareLook>;
+  side: number;
+  dark: boolean;
+  lightColors: readonly [number, number];
+  darkColors: readonly [number, number];
+}
+
+// Follows its own square in the store, so a tap redraws just the squares whose look or words
+// change.
+function CellImpl({ index, store, side: s, dark, lightColors, darkColors }: CellProps) {
+  const subscribe = useCallback(
+    (onChange: () => void) => store.subscribe(index, onChange),
+    [store, index],
+  );
+  const look = useSyncExternalStore(subscribe, () => store.get(index));
+  const { label, describedBy, tabStop, dot, inPath, movable, lastMove } = look;
   return (
     <div
       data-square={index}
@@ -659,14 +742,76 @@ function CellImpl({ index, left, label, describedBy, tabStop, ...field }: CellPr
       aria-selected={dark ? inPath : undefined}
       aria-describedby={describedBy}
       tabIndex={dark ? (tabStop ? 0 : -1) : undefined}
-      style={{ position: "absolute", left, top: 0, width: s, height: s }}
+      style={{ display: "grid", flex: "none", width: s, height: s }}
     >
-      <Field {...field} />
+      <Field
+        dark={dark}
+        lightColors={lightColors}
+        darkColors={darkColors}
+        lastMove={lastMove}
+        inPath={inPath}
+        movable={movable}
+        dot={dot}
+        side={s}
+      />
     </div>
   );
 }
 
 const Cell = memo(CellImpl);
+
+interface StoneLayerProps {
+  stones: readonly Stone[];
+  flipped: boolean;
+  moveDuration: number;
+  skin: PieceSkin;
+}
+
+/**
+ * The stones, in one layer over the squares': a square that lights up or loses its marker is
+ * painted again alone, not the stone standing on it.
+ */
+function StoneLayerImpl({ stones, flipped, moveDuration, skin }: StoneLayerProps) {
+  return (
+    <div aria-hidden="true" style={{ ...fill, pointerEvents: "none", willChange: "transform" }}>
+      {stones.map((stone) => (
+        <StoneView
+          key={stone.id}
+          id={stone.id}
+          white={stone.color === "w"}
+          king={stone.king}
+          row={stone.row}
+          col={stone.col}
+          removed={stone.removed}
+          flipped={flipped}
+          moveDuration={moveDuration}
+          skin={skin}
+        />
+      ))}
+    </div>
+  );
+}
+
+// The stones come as fresh copies with every view: compared field by field, a tap that moves
+// none leaves the layer alone.
+function sameStones(a: StoneLayerProps, b: StoneLayerProps): boolean {
+  if (a.flipped !== b.flipped || a.moveDuration !== b.moveDuration || a.skin !== b.skin)
+    return false;
+  if (a.stones.length !== b.stones.length) return false;
+  return a.stones.every((x, i) => {
+    const y = b.stones[i];
+    return (
+      x.id === y.id &&
+      x.row === y.row &&
+      x.col === y.col &&
+      x.king === y.king &&
+      x.color === y.color &&
+      x.removed === y.removed
+    );
+  });
+}
+
+const StoneLayer = memo(StoneLayerImpl, sameStones);
 
 function SquareNumbersImpl({
   side: s,
@@ -782,8 +927,10 @@ function StoneViewImpl({
           width: "100%",
           height: "100%",
           padding: "9%",
-          opacity: removed ? 0 : 1,
-          transform: `scale(${removed ? 0.2 : 1})`,
+          // A standing stone has no opacity or transform of its own, so no paint layer either;
+          // the fade still runs from the identity.
+          opacity: removed ? 0 : undefined,
+          transform: removed ? "scale(0.2)" : undefined,
           transition: `opacity ${CAPTURE_FADE_MS}ms linear, transform ${CAPTURE_FADE_MS}ms linear`,
         }}
       >

@@ -3,7 +3,7 @@
  * the current move marked and scrolled into view inside the row only, so the page itself
  * never moves. With `onSelect` every move is a button that jumps there.
  */
-import { useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useEffect, useMemo, useRef } from "react";
 import type { Side } from "../engine";
 import { moveListItems } from "../models/move_line";
 import "./move_list.css";
@@ -16,20 +16,25 @@ export interface MoveListProps {
   onSelect?: (ply: number) => void;
 }
 
-export function MoveList({ texts, startTurn, current, onSelect }: MoveListProps) {
+function MoveListImpl({ texts, startTurn, current, onSelect }: MoveListProps) {
   const items = useMemo(() => moveListItems(texts, startTurn), [texts, startTurn]);
   const row = useRef<HTMLOListElement>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = row.current;
-    if (!el) return;
-    const marked = el.querySelector<HTMLElement>("[data-current]");
-    if (!marked) {
-      if (current < 0) el.scrollLeft = 0;
-      return;
-    }
-    // Only the row scrolls: scrollIntoView could move the page under the board too.
-    const left = marked.offsetLeft - el.clientWidth / 2 + marked.offsetWidth / 2;
-    el.scrollLeft = Math.max(0, left);
+    if (!el) return undefined;
+    // Measured in the next frame, with the layout that frame needs anyway: reading it right
+    // after the move was drawn would lay the page out once more in the middle of the tap.
+    const frame = requestAnimationFrame(() => {
+      const marked = el.querySelector<HTMLElement>("[data-current]");
+      if (!marked) {
+        if (current < 0) el.scrollLeft = 0;
+        return;
+      }
+      // Only the row scrolls: scrollIntoView could move the page under the board too.
+      const left = marked.offsetLeft - el.clientWidth / 2 + marked.offsetWidth / 2;
+      el.scrollLeft = Math.max(0, left);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [current, items]);
   return (
     <ol className="zv-move-list" ref={row} aria-label="Zetten" data-testid="move-list">
@@ -57,3 +62,6 @@ export function MoveList({ texts, startTurn, current, onSelect }: MoveListProps)
     </ol>
   );
 }
+
+/** Drawn again only when the moves or the marked one change, not on every tap of the board. */
+export const MoveList = memo(MoveListImpl);
