@@ -64,8 +64,11 @@ function summary(row: GameRow): GameSummary {
 
 type Db = Kysely<Tables>;
 
-/** Writes per transaction; bounds how long one batch holds the event loop. */
-const WRITE_BATCH = 64;
+/**
+ * Writes per transaction. On SQLite this bounds how long one batch holds the event loop; a
+ * networked database waits on the wire instead, where fewer, larger batches cost less.
+ */
+const WRITE_BATCH = { sqlite: 64, postgres: 512 };
 
 interface Settled {
   resolve(value: unknown): void;
@@ -91,6 +94,9 @@ const BEGIN = {
 };
 const COMMIT = CompiledQuery.raw("COMMIT");
 const ROLLBACK = CompiledQuery.raw("ROLLBACK");
+
+/** A batch of moves alone is stored by one insert. */
+const onlyMoves = (batch: readonly PendingWrite[]) => batch.every((p) => "move" in p);
 
 const failure = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
@@ -210,7 +216,7 @@ export class SqlStorage implements Storage {
   private flush(): void {
     this.flushing = undefined;
     if (this.storing !== undefined || this.pending.length === 0) return;
-    const batch = this.pending.splice(0, WRITE_BATCH);
+    const batch = this.pending.splice(0, WRITE_BATCH[this.handle.dialect]);
     this.storing = this.store(batch).finally(() => {
       this.storing = undefined;
       this.schedule();
@@ -220,7 +226,7 @@ export class SqlStorage implements Storage {
   private async store(batch: PendingWrite[]): Promise<void> {
     let outcomes: unknown[];
     try {
-      outcomes = await this.transaction((db) => this.writeAll(db, batch));
+      outcomes = await this.transaction((db) => this.writeAll(db, batch), onlyMoves(batch));
     } catch {
       // A batch is one plain transaction: a savepoint per write would triple the statements
       // of every move. Should a write fail, the batch is done again with each write in a
@@ -239,7 +245,12 @@ export class SqlStorage implements Storage {
     });
   }
 
-  private transaction<T>(run: (db: Db) => Promise<T>): Promise<T> {
+  /**
+   * `single`: the work is one statement, atomic by itself; over the wire its own commit saves
+   * the two round trips of a transaction around it.
+   */
+  private transaction<T>(run: (db: Db) => Promise<T>, single = false): Promise<T> {
+    if (single && this.postgres) return this.db.connection().execute(run);
     return this.db.connection().execute(async (db) => {
       await db.executeQuery(BEGIN[this.handle.dialect]);
       try {
