@@ -109,16 +109,19 @@ async function colours(a: Seat, b: Seat) {
   return startA.color === "w" ? { w: a, b } : { w: b, b: a };
 }
 
+/** The two queue in turn; the one that queued second (and its process) pairs them. */
+async function quickPlay(a: Seat, b: Seat) {
+  for (const seat of [a, b]) {
+    seat.client.send({ type: "queue" });
+    await seat.client.next("queued");
+  }
+  return { a, b, seats: await colours(a, b) };
+}
+
 describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
   it("pair by quick play across processes and play the game to its end, rated once", async () => {
     const [one, two] = await cluster(2);
-    const a = await seatOn(one);
-    const b = await seatOn(two);
-    a.client.send({ type: "queue" });
-    await a.client.next("queued");
-    b.client.send({ type: "queue" });
-    await b.client.next("queued");
-    const seats = await colours(a, b);
+    const { a, b, seats } = await quickPlay(await seatOn(one), await seatOn(two));
 
     const record = new GameRecord();
     await play(record, seats, somePaths(12));
@@ -198,13 +201,7 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
 
   it("a player whose socket dropped resumes from the other process and the game goes on", async () => {
     const [one, two] = await cluster(2, { reconnectGraceMs: 10_000, awayNoticeMs: 50 });
-    const a = await seatOn(one);
-    const b = await seatOn(two);
-    a.client.send({ type: "queue" });
-    await a.client.next("queued");
-    b.client.send({ type: "queue" });
-    await b.client.next("queued");
-    const seats = await colours(a, b);
+    const { a, seats } = await quickPlay(await seatOn(one), await seatOn(two));
     const record = new GameRecord();
     const paths = somePaths(6);
     await play(record, seats, paths.slice(0, 3));
@@ -245,13 +242,7 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
   it("a process whose lease ran out while it still ran gives its game up to the one that took it", async () => {
     const prefix = `test-${randomBytes(4).toString("hex")}:`;
     const [one, two] = await cluster(2, { redisPrefix: prefix, clusterLeaseMs: 1000 });
-    const a = await seatOn(one);
-    const b = await seatOn(two);
-    a.client.send({ type: "queue" });
-    await a.client.next("queued");
-    b.client.send({ type: "queue" });
-    await b.client.next("queued");
-    const seats = await colours(a, b);
+    const { a, b, seats } = await quickPlay(await seatOn(one), await seatOn(two));
     const record = new GameRecord();
     const paths = somePaths(4);
     await play(record, seats, paths.slice(0, 2));
@@ -277,13 +268,7 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
 
   it("a rematch across processes swaps the colours", async () => {
     const [one, two] = await cluster(2);
-    const a = await seatOn(one);
-    const b = await seatOn(two);
-    a.client.send({ type: "queue" });
-    await a.client.next("queued");
-    b.client.send({ type: "queue" });
-    await b.client.next("queued");
-    const seats = await colours(a, b);
+    const { seats } = await quickPlay(await seatOn(one), await seatOn(two));
     seats.w.client.send({ type: "resign" });
     for (const seat of [seats.w, seats.b]) {
       while ((await seat.client.next()).type !== "over");
@@ -317,13 +302,10 @@ async function processes(leaseSeconds: number) {
 /** A game between a socket on `one` and one on `two`; `two` paired them, so it owns the game. */
 async function gameAcross(one: ChildServer, two: ChildServer) {
   const accounts = [await newAccount(one), await newAccount(one)];
-  const a = { client: await signIn(one.wsUrl, accounts[0].token), account: accounts[0] };
-  const b = { client: await signIn(two.wsUrl, accounts[1].token), account: accounts[1] };
-  a.client.send({ type: "queue" });
-  await a.client.next("queued");
-  b.client.send({ type: "queue" });
-  await b.client.next("queued");
-  return { a, b, seats: await colours(a, b) };
+  return quickPlay(
+    { client: await signIn(one.wsUrl, accounts[0].token), account: accounts[0] },
+    { client: await signIn(two.wsUrl, accounts[1].token), account: accounts[1] },
+  );
 }
 
 /** A new socket of the player takes its game up again, as it stood. */
