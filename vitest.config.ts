@@ -5,5 +5,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
+    // real PostgreSQL and Redis servers for the tests that need them
+    globalSetup: ["server/test_global_setup.ts"],
   },
 });
