@@ -319,6 +319,8 @@ export class ClusterLobby implements LobbyService {
         ...this.claimArgs(gameId),
       );
       if (claimed === 1) await this.restore(gameId);
+      // already claimed here by a takeover still rebuilding it: the next try finds it
+      else await Promise.all(this.takeovers);
     }
     client.send({ type: "error", message: TEXT.noGame });
   }
