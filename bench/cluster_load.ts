@@ -3,8 +3,8 @@
  * in processes of their own. Games move once a second and the two players of every game sit on
  * different processes (so every move of one of them is relayed through Redis).
  *
- * 1. For one process and then for two it adds games in steps (1,000 per process each) and
- *    prints one JSON line per step: the time from "move" to its "state" (p50, p99) and each
+ * 1. For one process and then for two it adds games in steps (250, 500, 750, 1,000, 1,500…
+ *    per process) and prints one JSON line per step: the time from "move" to its "state" (p50, p99) and each
  *    server's CPU. The games held are those of the last step whose p99 stayed within 20 ms;
  *    a line compares the two.
  * 2. With CLUSTER_LEASE_SECONDS=3 and 1,000 games per process, one process is killed with
@@ -14,7 +14,7 @@
  *    the kill to the last resume, and moves lost.
  *
  * BENCH_SERVER_SECONDS caps the measured time per step (10 s), BENCH_SERVER_SCALE scales the
- * game counts, BENCH_CLUSTER_STEPS the most steps per ramp (6). Needs PostgreSQL and
+ * game counts, BENCH_CLUSTER_STEPS the most steps per ramp (all 11). Needs PostgreSQL and
  * redis-server installed; without them it prints why and measures nothing.
  */
 import type { ChildProcess } from "node:child_process";
@@ -38,7 +38,9 @@ import { servicesAvailable, startPostgres, startRedis } from "../scripts/service
 import { benchChild, quantile, reply, round } from "./load_support";
 
 const FILE = fileURLToPath(import.meta.url);
-const STEP_GAMES_PER_PROCESS = 1000;
+/** The games per process of each step of a ramp: fine below 1,000, coarser above. */
+const STEPS_PER_PROCESS = [250, 500, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000, 6000];
+const KILL_GAMES_PER_PROCESS = 1000;
 const MAX_P99_MS = 20;
 const PACE_MS = 1000;
 const GAMES_PER_CLIENT_PROCESS = 500;
@@ -87,6 +89,7 @@ interface KillResult {
   lostMoves: number;
   boardMismatches: number;
   errors: number;
+  errorTexts: string[];
 }
 
 // ---- a server process ----
@@ -171,6 +174,8 @@ interface ClientRun {
   frozen: boolean;
   latencies: number[];
   errors: number;
+  /** The first few distinct error texts, to tell what the errors were. */
+  errorTexts: Set<string>;
   /** Where a dropped socket comes back to; set in the kill run. */
   survivor: number | undefined;
   games: GameState[];
@@ -324,6 +329,7 @@ function playGame(ports: number[], index: number, run: ClientRun, onFirstStart: 
             break;
           case "error":
             run.errors++;
+            if (run.errorTexts.size < 5) run.errorTexts.add(String(m.message));
             break;
         }
       });
@@ -361,6 +367,7 @@ function clients(): void {
     frozen: false,
     latencies: [],
     errors: 0,
+    errorTexts: new Set(),
     survivor: undefined,
     games: [],
   };
@@ -405,6 +412,7 @@ function clients(): void {
         lostMoves: 0,
         boardMismatches: 0,
         errors: run.errors,
+        errorTexts: [...run.errorTexts],
       };
       for (const g of run.games) {
         if (g.seenAtKill === undefined) continue;
@@ -550,15 +558,14 @@ async function measure(at: Installation, seconds: number) {
 async function ramp(
   services: { postgres: string; redis: string },
   processes: number,
-  step: number,
-  steps: number,
+  steps: number[],
   seconds: number,
 ): Promise<number> {
   const at = await install(services.postgres, services.redis, processes);
   let held = 0;
   try {
-    for (let k = 1; k <= steps; k++) {
-      const games = k * step * processes;
+    for (const perProcess of steps) {
+      const games = perProcess * processes;
       const started = await addGames(at, games);
       const figures = await measure(at, seconds);
       const within = started === games && figures.moveToStateP99Ms <= MAX_P99_MS;
@@ -590,6 +597,8 @@ async function ramp(
       boundP99Ms: MAX_P99_MS,
       gamesHeld: held,
       gamesTried: at.games,
+      // every step held: the bound lies further up than this ramp went
+      allStepsHeld: held === at.games,
     }),
   );
   return held;
@@ -637,6 +646,7 @@ async function killRun(
         lostMoves: sum((r) => r.lostMoves),
         boardMismatches: sum((r) => r.boardMismatches),
         clientErrors: sum((r) => r.errors),
+        clientErrorTexts: [...new Set(results.flatMap((r) => r.errorTexts))],
       }),
     );
   } finally {
@@ -654,13 +664,18 @@ async function main(): Promise<void> {
   }
   const seconds = Math.min(10, Number(process.env.BENCH_SERVER_SECONDS ?? 10));
   const scale = Number(process.env.BENCH_SERVER_SCALE ?? 1);
-  const steps = Number(process.env.BENCH_CLUSTER_STEPS ?? 6);
-  if (!(seconds > 0) || !(scale > 0 && scale <= 1) || !(Number.isInteger(steps) && steps > 0)) {
+  const stepCount = Number(process.env.BENCH_CLUSTER_STEPS ?? STEPS_PER_PROCESS.length);
+  if (
+    !(seconds > 0) ||
+    !(scale > 0 && scale <= 1) ||
+    !(Number.isInteger(stepCount) && stepCount > 0)
+  ) {
     throw new Error(
       "BENCH_SERVER_SECONDS must be above 0, BENCH_SERVER_SCALE in (0, 1] and BENCH_CLUSTER_STEPS a whole number above 0",
     );
   }
-  const step = Math.max(1, Math.round(STEP_GAMES_PER_PROCESS * scale));
+  const scaled = (games: number) => Math.max(1, Math.round(games * scale));
+  const steps = [...new Set(STEPS_PER_PROCESS.slice(0, stepCount).map(scaled))];
   const dirs = [tmpdir(), tmpdir()].map((d, i) => mkdtempSync(join(d, `zorvik-bench-${i}-`)));
   // fsync and synchronous commits on: each stored move costs what it would in production
   const postgres = await startPostgres(dirs[0], { durable: true });
@@ -668,8 +683,8 @@ async function main(): Promise<void> {
     const redis = await startRedis(dirs[1]);
     try {
       const services = { postgres: postgres.url, redis: redis.url };
-      const one = await ramp(services, 1, step, steps, seconds);
-      const two = await ramp(services, 2, step, steps, seconds);
+      const one = await ramp(services, 1, steps, seconds);
+      const two = await ramp(services, 2, steps, seconds);
       console.log(
         JSON.stringify({
           figure: "cluster_scaling",
@@ -679,7 +694,7 @@ async function main(): Promise<void> {
           required: 1.8,
         }),
       );
-      await killRun(services, step, seconds);
+      await killRun(services, scaled(KILL_GAMES_PER_PROCESS), seconds);
     } finally {
       await redis.stop();
     }
