@@ -3,7 +3,7 @@
  * in processes of their own. Games move once a second and the two players of every game sit on
  * different processes (so every move of one of them is relayed through Redis).
  *
- * 1. For one process and then for two it adds games in steps (250, 500, 750, 1,000, 1,500…
+ * 1. For one process and then for two it adds games in steps (100, 250, 500, 750, 1,000,
  *    per process) and prints one JSON line per step: the time from "move" to its "state" (p50, p99) and each
  *    server's CPU. The games held are those of the last step whose p99 stayed within 20 ms;
  *    a line compares the two.
@@ -14,7 +14,7 @@
  *    the kill to the last resume, and moves lost.
  *
  * BENCH_SERVER_SECONDS caps the measured time per step (10 s), BENCH_SERVER_SCALE scales the
- * game counts, BENCH_CLUSTER_STEPS the most steps per ramp (all 11). Needs PostgreSQL and
+ * game counts, BENCH_CLUSTER_STEPS the most steps per ramp (all 12). Needs PostgreSQL and
  * redis-server installed; without them it prints why and measures nothing.
  */
 import type { ChildProcess } from "node:child_process";
@@ -39,7 +39,7 @@ import { benchChild, quantile, reply, round } from "./load_support";
 
 const FILE = fileURLToPath(import.meta.url);
 /** The games per process of each step of a ramp: fine below 1,000, coarser above. */
-const STEPS_PER_PROCESS = [250, 500, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000, 6000];
+const STEPS_PER_PROCESS = [100, 250, 500, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000, 6000];
 const KILL_GAMES_PER_PROCESS = 1000;
 const MAX_P99_MS = 20;
 const PACE_MS = 1000;
@@ -79,6 +79,7 @@ interface ServerFigures {
 interface ClientReport {
   latencies: number[];
   errors: number;
+  socketErrors: number;
 }
 
 interface KillResult {
@@ -89,6 +90,7 @@ interface KillResult {
   lostMoves: number;
   boardMismatches: number;
   errors: number;
+  socketErrors: number;
   errorTexts: string[];
 }
 
@@ -173,7 +175,9 @@ interface ClientRun {
   /** No new games and no resigning: the games in progress stay so until the kill. */
   frozen: boolean;
   latencies: number[];
+  /** "error" messages from the server, and sockets that failed (refused, or cut off). */
   errors: number;
+  socketErrors: number;
   /** The first few distinct error texts, to tell what the errors were. */
   errorTexts: Set<string>;
   /** Where a dropped socket comes back to; set in the kill run. */
@@ -347,7 +351,7 @@ function playGame(ports: number[], index: number, run: ClientRun, onFirstStart: 
         sentAt = undefined;
         setTimeout(() => connect(run.survivor!, true), 100 + rng.nextInt(300));
       });
-      ws.on("error", () => run.errors++);
+      ws.on("error", () => run.socketErrors++);
     };
     connect(place, false);
     return {
@@ -367,6 +371,7 @@ function clients(): void {
     frozen: false,
     latencies: [],
     errors: 0,
+    socketErrors: 0,
     errorTexts: new Set(),
     survivor: undefined,
     games: [],
@@ -395,10 +400,12 @@ function clients(): void {
     } else if (message.cmd === "measure") {
       run.latencies = [];
       run.errors = 0;
+      run.socketErrors = 0;
       run.measuring = true;
     } else if (message.cmd === "report") {
       run.measuring = false;
-      process.send!({ latencies: run.latencies, errors: run.errors } satisfies ClientReport);
+      const { latencies, errors, socketErrors } = run;
+      process.send!({ latencies, errors, socketErrors } satisfies ClientReport);
     } else if (message.cmd === "freeze") {
       run.frozen = true;
       process.send!({ frozen: true });
@@ -412,6 +419,7 @@ function clients(): void {
         lostMoves: 0,
         boardMismatches: 0,
         errors: run.errors,
+        socketErrors: run.socketErrors,
         errorTexts: [...run.errorTexts],
       };
       for (const g of run.games) {
@@ -550,6 +558,7 @@ async function measure(at: Installation, seconds: number) {
     moveToStateP99Ms: round(quantile(latencies, 0.99)),
     moveToStateMaxMs: round(latencies[latencies.length - 1] ?? 0),
     clientErrors: reports.reduce((s, r) => s + r.errors, 0),
+    clientSocketErrors: reports.reduce((s, r) => s + r.socketErrors, 0),
     servers,
   };
 }
@@ -646,6 +655,7 @@ async function killRun(
         lostMoves: sum((r) => r.lostMoves),
         boardMismatches: sum((r) => r.boardMismatches),
         clientErrors: sum((r) => r.errors),
+        clientSocketErrors: sum((r) => r.socketErrors),
         clientErrorTexts: [...new Set(results.flatMap((r) => r.errorTexts))],
       }),
     );
