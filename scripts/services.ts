@@ -103,21 +103,49 @@ function until<T>(what: string, attempt: () => Promise<T>, exited: () => boolean
   return round();
 }
 
-function watch(child: ChildProcess, output: string[]) {
+/**
+ * Waits until a server just spawned answers; its stop() halts it and removes its folder.
+ * What it printed is kept for the message should it never answer.
+ */
+async function supervise(
+  what: string,
+  child: ChildProcess,
+  dir: string,
+  halt: () => void,
+  answers: () => Promise<unknown>,
+): Promise<() => Promise<void>> {
+  const output: string[] = [];
   const keep = (chunk: Buffer) => {
     output.push(chunk.toString());
     if (output.length > 50) output.shift();
   };
   child.stdout?.on("data", keep);
   child.stderr?.on("data", keep);
-  const state = { exited: false };
+  let exited = false;
   const exit = new Promise<void>((r) =>
     child.once("exit", () => {
-      state.exited = true;
+      exited = true;
       r();
     }),
   );
-  return { state, exit };
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    stopping ??= (async () => {
+      if (!exited) {
+        halt();
+        await exit;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    })();
+    return stopping;
+  };
+  try {
+    await until(what, answers, () => exited);
+  } catch (error) {
+    await stop();
+    throw new Error(`${String(error)}\n${output.join("")}`);
+  }
+  return stop;
 }
 
 /**
@@ -159,45 +187,30 @@ export async function startPostgres(dir: string, options: PostgresOptions = {}):
   ].flatMap((s) => ["-c", s]);
   const [program, args] = asPostgresUser(postgres, ["-D", data, ...settings]);
   const child = spawn(program, args, { stdio: ["ignore", "pipe", "pipe"] });
-  const output: string[] = [];
-  const { state, exit } = watch(child, output);
   const url = `postgres://${SCRATCH_USER}@127.0.0.1:${port}/postgres`;
-
-  let stopping: Promise<void> | undefined;
-  const stop = () => {
-    stopping ??= (async () => {
-      if (!state.exited) {
-        // a fast shutdown, sent to the server itself rather than through runuser
-        const pid = serverPid(data) ?? child.pid;
-        try {
-          if (pid !== undefined) process.kill(pid, "SIGINT");
-        } catch {
-          // already gone
-        }
-        await exit;
+  const stop = await supervise(
+    "PostgreSQL",
+    child,
+    dir,
+    () => {
+      // a fast shutdown, sent to the server itself rather than through runuser
+      const pid = serverPid(data) ?? child.pid;
+      try {
+        if (pid !== undefined) process.kill(pid, "SIGINT");
+      } catch {
+        // already gone
       }
-      rmSync(dir, { recursive: true, force: true });
-    })();
-    return stopping;
-  };
-  try {
-    await until(
-      "PostgreSQL",
-      async () => {
-        const client = new pg.Client({ connectionString: url });
-        try {
-          await client.connect();
-          await client.query("SELECT 1");
-        } finally {
-          await client.end().catch(() => undefined);
-        }
-      },
-      () => state.exited,
-    );
-  } catch (error) {
-    await stop();
-    throw new Error(`${String(error)}\n${output.join("")}`);
-  }
+    },
+    async () => {
+      const client = new pg.Client({ connectionString: url });
+      try {
+        await client.connect();
+        await client.query("SELECT 1");
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+    },
+  );
   return { url, stop };
 }
 
@@ -252,29 +265,13 @@ export async function startRedis(dir: string): Promise<Service> {
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
-  const output: string[] = [];
-  const { state, exit } = watch(child, output);
-  let stopping: Promise<void> | undefined;
-  const stop = () => {
-    stopping ??= (async () => {
-      if (!state.exited) {
-        child.kill("SIGTERM");
-        await exit;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    })();
-    return stopping;
-  };
-  try {
-    await until(
-      "Redis",
-      () => redisPing(port),
-      () => state.exited,
-    );
-  } catch (error) {
-    await stop();
-    throw new Error(`${String(error)}\n${output.join("")}`);
-  }
+  const stop = await supervise(
+    "Redis",
+    child,
+    dir,
+    () => child.kill("SIGTERM"),
+    () => redisPing(port),
+  );
   return { url: `redis://127.0.0.1:${port}`, stop };
 }
 

@@ -18,7 +18,7 @@ import { hashPassword } from "./passwords";
 import type { Settings } from "./settings";
 import { MAX_MESSAGE_BYTES, registerSocket } from "./socket";
 import type { SocketServer } from "./socket";
-import { SqliteStorage } from "./sqlite_storage";
+import { SqlStorage } from "./sql_storage";
 import type { GameResult, Storage } from "./storage";
 import { registerStatic } from "./static_files";
 import { TEXT } from "./texts";
@@ -49,7 +49,7 @@ export interface ZorvikServer {
 export interface BuildOptions {
   /** Fastify's logger; off unless given. Never logs bodies or headers. */
   logger?: FastifyServerOptions["logger"];
-  /** Storage to use instead of a SQLite file at `settings.databasePath`. */
+  /** Storage to use instead of the database the settings name. */
   storage?: Storage;
 }
 
@@ -66,9 +66,9 @@ export function connectSources(allowedOrigins: readonly string[]): string[] {
 }
 
 /** A failure at start names the setting that led to it. */
-function startupStep<T>(setting: string, step: () => T): T {
+async function startupStep<T>(setting: string, step: () => T | Promise<T>): Promise<T> {
   try {
-    return step();
+    return await step();
   } catch (error) {
     throw new Error(`${setting}: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -88,8 +88,8 @@ export async function buildServer(
   const https =
     settings.tlsCertPath !== undefined && settings.tlsKeyPath !== undefined
       ? {
-          cert: startupStep("TLS_CERT", () => readFileSync(settings.tlsCertPath!)),
-          key: startupStep("TLS_KEY", () => readFileSync(settings.tlsKeyPath!)),
+          cert: await startupStep("TLS_CERT", () => readFileSync(settings.tlsCertPath!)),
+          key: await startupStep("TLS_KEY", () => readFileSync(settings.tlsKeyPath!)),
         }
       : undefined;
   if (settings.staticDir !== undefined && !existsSync(settings.staticDir)) {
@@ -118,11 +118,14 @@ export async function buildServer(
   }) as unknown as FastifyInstance;
   app.server.headersTimeout = settings.httpHeadersTimeoutMs;
 
-  const sqlite =
+  const own =
     options.storage === undefined
-      ? startupStep("DATABASE_PATH", () => new SqliteStorage(settings.databasePath))
+      ? await startupStep(
+          settings.databaseUrl === undefined ? "DATABASE_PATH" : "DATABASE_URL",
+          () => SqlStorage.open(settings),
+        )
       : undefined;
-  const storage: Storage = options.storage ?? sqlite!;
+  const storage: Storage = options.storage ?? own!;
   const dummyHash = await hashPassword(randomBytes(16).toString("hex"), settings.passwordCostLog2);
   const signin = new HashLimiter(settings.signinHashConcurrency, settings.signinQueueMax);
 
@@ -205,7 +208,7 @@ export async function buildServer(
             ...lobbyOptions,
             onError: (error: unknown) => app.log.error({ err: error }, "cluster step failed"),
           },
-          loadGame: (id) => storage.liveGames().then((all) => all.find((g) => g.id === id)),
+          loadGame: (id) => storage.liveGame(id),
           leaseMs: settings.clusterLeaseMs,
         },
         stored,
@@ -243,11 +246,15 @@ export async function buildServer(
     void reply.code(404).send({ error: TEXT.notFound });
   });
 
-  if (sqlite !== undefined) {
-    const prune = setInterval(() => sqlite.pruneTokens(Date.now()), TOKEN_PRUNE_INTERVAL_MS);
-    prune.unref();
-    sqlite.pruneTokens(Date.now());
-    app.addHook("onClose", async () => clearInterval(prune));
+  if (own !== undefined) {
+    const prune = () =>
+      void own.pruneTokens(Date.now()).catch((error: unknown) => {
+        app.log.error({ err: error }, "expired tokens not pruned");
+      });
+    const pruning = setInterval(prune, TOKEN_PRUNE_INTERVAL_MS);
+    pruning.unref();
+    prune();
+    app.addHook("onClose", async () => clearInterval(pruning));
   }
   app.addHook("onClose", async () => {
     // the other processes take this one's games over once every move is stored

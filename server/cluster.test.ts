@@ -2,18 +2,24 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Redis } from "ioredis";
 import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord, boardToFlat } from "../src/engine";
 import type { Square } from "../src/engine";
 import type { Settings } from "./settings";
+import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./test_services";
+import type { ScratchDatabase } from "./test_services";
 import { newAccount, request, signIn, spawnServer, startServer } from "./test_support";
 import type { Account, ChildServer, Client, TestServer } from "./test_support";
 
-const redisUrl = process.env.TEST_REDIS_URL;
+const redisUrl = testRedisUrl();
+/** Why these tests cannot run here, if they cannot. */
+const missing = noRedis() ?? noPostgres();
 
 const servers: TestServer[] = [];
 const children: ChildServer[] = [];
 const dirs: string[] = [];
+const databases: ScratchDatabase[] = [];
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.stop();
   for (const c of children.splice(0)) {
@@ -21,16 +27,22 @@ afterEach(async () => {
     await c.exited;
   }
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const db of databases.splice(0)) await db.drop();
 });
 
-/** Processes of one installation: one Redis (its own key prefix) and one database. */
+/** A database of the test's own on the run's PostgreSQL. */
+async function database(): Promise<string> {
+  const db = await freshDatabase();
+  databases.push(db);
+  return db.url;
+}
+
+/** Processes of one installation: one Redis (its own key prefix) and one PostgreSQL database. */
 async function cluster(count: number, overrides: Partial<Settings> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), "zorvik-cluster-"));
-  dirs.push(dir);
   const shared: Partial<Settings> = {
     redisUrl,
     redisPrefix: `test-${randomBytes(4).toString("hex")}:`,
-    databasePath: join(dir, "shared.sqlite"),
+    databaseUrl: await database(),
     ...overrides,
   };
   const started: TestServer[] = [];
@@ -63,6 +75,13 @@ async function play(record: GameRecord, seats: { w: Seat; b: Seat }, paths: Squa
   }
 }
 
+/** The one game in progress of the installation. */
+async function liveGameId(redis: Redis, prefix: string): Promise<number> {
+  const ids = await redis.hkeys(`${prefix}owner`);
+  expect(ids).toHaveLength(1);
+  return Number(ids[0]);
+}
+
 /** Random legal moves, the same every run. */
 function somePaths(count: number): Square[][] {
   const record = new GameRecord();
@@ -90,7 +109,7 @@ async function colours(a: Seat, b: Seat) {
   return startA.color === "w" ? { w: a, b } : { w: b, b: a };
 }
 
-describe.skipIf(redisUrl === undefined)("several processes", () => {
+describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
   it("pair by quick play across processes and play the game to its end, rated once", async () => {
     const [one, two] = await cluster(2);
     const a = await seatOn(one);
@@ -156,6 +175,27 @@ describe.skipIf(redisUrl === undefined)("several processes", () => {
     expect(second.client.pending()).toEqual([]);
   });
 
+  it("players queueing at once on both processes are each paired exactly once", async () => {
+    const [one, two] = await cluster(2);
+    const seats = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => seatOn(i % 2 === 0 ? one : two)),
+    );
+    for (const seat of seats) seat.client.send({ type: "queue" });
+    const starts = await Promise.all(
+      seats.map(async (seat) => {
+        await seat.client.next("queued");
+        const start = await seat.client.next("start");
+        return { name: seat.account.user.name, start };
+      }),
+    );
+    // each opponent named is a player who was told of the same game from the other side
+    const opponentOf = new Map(
+      starts.map((s) => [s.name, (s.start.opponent as { name: string }).name]),
+    );
+    for (const [name, opponent] of opponentOf) expect(opponentOf.get(opponent)).toBe(name);
+    expect(new Set(starts.map((s) => s.name)).size).toBe(16);
+  });
+
   it("a player whose socket dropped resumes from the other process and the game goes on", async () => {
     const [one, two] = await cluster(2, { reconnectGraceMs: 10_000, awayNoticeMs: 50 });
     const a = await seatOn(one);
@@ -185,6 +225,56 @@ describe.skipIf(redisUrl === undefined)("several processes", () => {
     await play(record, { w: seats.w, b: back }, paths.slice(3));
   });
 
+  it("a game that is nowhere to be had is forgotten on resume, and the player may queue again", async () => {
+    const prefix = `test-${randomBytes(4).toString("hex")}:`;
+    const [one] = await cluster(1, { redisPrefix: prefix });
+    const seat = await seatOn(one);
+    // as a process that died right after its game ended would leave it
+    const redis = new Redis(redisUrl!);
+    await redis.set(`${prefix}user:${seat.account.user.id}`, "987654:w");
+    await redis.hset(`${prefix}owner`, "987654", "gone-process");
+    redis.disconnect();
+    const again = await seatOn(one, seat.account);
+    expect(await again.client.next("active")).toEqual({ type: "active" });
+    again.client.send({ type: "resume" });
+    expect(await again.client.next("error")).toMatchObject({ message: "Geen lopende partij" });
+    again.client.send({ type: "queue" });
+    expect(await again.client.next("queued")).toEqual({ type: "queued" });
+  });
+
+  it("a process whose lease ran out while it still ran gives its game up to the one that took it", async () => {
+    const prefix = `test-${randomBytes(4).toString("hex")}:`;
+    const [one, two] = await cluster(2, { redisPrefix: prefix, clusterLeaseMs: 1000 });
+    const a = await seatOn(one);
+    const b = await seatOn(two);
+    a.client.send({ type: "queue" });
+    await a.client.next("queued");
+    b.client.send({ type: "queue" });
+    await b.client.next("queued");
+    const seats = await colours(a, b);
+    const record = new GameRecord();
+    const paths = somePaths(4);
+    await play(record, seats, paths.slice(0, 2));
+    // two (the owner) is taken for dead, as after a long stall
+    const redis = new Redis(redisUrl!);
+    const owner = await redis.hget(`${prefix}owner`, String(await liveGameId(redis, prefix)));
+    await redis.del(`${prefix}proc:${owner}`);
+    redis.disconnect();
+    // both sockets are sent to resume, and find the game on the process that took it
+    expect((await a.client.closed).code).toBe(1012);
+    expect((await b.client.closed).code).toBe(1012);
+    for (const seat of [a, b]) {
+      const back = await seatOn(one, seat.account);
+      await back.client.next("active");
+      back.client.send({ type: "resume" });
+      await back.client.next("start");
+      expect(await back.client.next("state")).toMatchObject({ ply: record.ply });
+      if (seat === seats.w) seats.w = back;
+      else seats.b = back;
+    }
+    await play(record, seats, paths.slice(2));
+  });
+
   it("a rematch across processes swaps the colours", async () => {
     const [one, two] = await cluster(2);
     const a = await seatOn(one);
@@ -212,7 +302,7 @@ async function processes(leaseSeconds: number) {
     REDIS_URL: redisUrl!,
     REDIS_PREFIX: `test-${randomBytes(4).toString("hex")}:`,
     CLUSTER_LEASE_SECONDS: String(leaseSeconds),
-    DATABASE_PATH: join(dir, "shared.sqlite"),
+    DATABASE_URL: await database(),
     LOG_LEVEL: "silent",
   };
   const started: ChildServer[] = [];
@@ -249,7 +339,7 @@ async function resumeOn(server: ChildServer, seat: Seat, color: unknown, record:
   return { client, account: seat.account };
 }
 
-describe.skipIf(redisUrl === undefined)("a process that goes", () => {
+describe.skipIf(missing !== undefined)(missing ?? "a process that goes", () => {
   it.each([
     ["killed", "SIGKILL", 2],
     ["stopped", "SIGTERM", 120],

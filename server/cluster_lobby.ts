@@ -37,13 +37,16 @@ type ToOwner = { from: string; c: string } & (
   | { t: "gone" }
 );
 
-/** From a game's owner to the process that holds a player's socket. */
+/**
+ * From a game's owner to the process that holds a player's socket. A message for the client
+ * itself goes as `s<connection>\n<message as sent>`, so that neither end writes it out twice.
+ */
 type ToSocket = { c: string } & (
   | { t: "joined"; side: Side; o: string }
-  | { t: "send"; m: ServerMessage }
   | { t: "close"; code: number; reason: string }
   | { t: "after"; o: string }
 );
+const RELAYED = "s";
 
 /** To every process: one has gone (stopped, or its lease ran out). */
 interface Lost {
@@ -198,6 +201,9 @@ export class ClusterLobby implements LobbyService {
   private readonly takeovers = new Set<Promise<void>>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private nextConnection = 0;
+  /** The same message goes to both players: it is written out once. */
+  private lastMessage: ServerMessage | undefined;
+  private lastText = "";
   private stopped = false;
 
   private constructor(
@@ -247,6 +253,10 @@ export class ClusterLobby implements LobbyService {
   private async join(stored: readonly StoredLiveGame[]): Promise<void> {
     const { key } = this;
     this.sub.on("message", (channel: string, text: string) => {
+      if (text.startsWith(RELAYED)) {
+        this.relayed(text);
+        return;
+      }
       try {
         const message = JSON.parse(text) as ToOwner | ToSocket | Lost;
         if (channel === key.all) this.onBroadcast(message as Lost);
@@ -288,19 +298,21 @@ export class ClusterLobby implements LobbyService {
       this.inner.resume(client);
       return;
     }
-    const entry = await this.redis.get(this.key.user + client.userId);
-    if (entry === null) {
-      const over = await this.redis.get(this.key.over + client.userId);
-      client.send(over === null ? { type: "error", message: TEXT.noGame } : JSON.parse(over));
-      return;
-    }
-    const gameId = Number(entry.split(":")[0]);
+    const userKey = this.key.user + client.userId;
+    const entry = await this.redis.get(userKey);
+    if (entry !== null && (await this.seatInGame(client, Number(entry.split(":")[0])))) return;
+    // the game named is nowhere to be had: its entry is stale
+    if (entry !== null) await this.redis.delIf(userKey, entry);
+    if (this.departed.has(client)) return;
+    const over = await this.redis.get(this.key.over + client.userId);
+    client.send(over === null ? { type: "error", message: TEXT.noGame } : JSON.parse(over));
+  }
+
+  /** Seats the client in the game here, or relays it to the owner; false when there is none. */
+  private async seatInGame(client: LobbyClient, gameId: number): Promise<boolean> {
     for (let tries = 0; tries < 3; tries++) {
-      if (this.departed.has(client)) return;
-      if (this.inner.hasGame(client.userId)) {
-        this.inner.resume(client);
-        return;
-      }
+      if (this.departed.has(client)) return true;
+      if (this.inner.hasGame(client.userId)) return this.inner.resume(client);
       const owner = await this.redis.hget(this.key.owners, String(gameId));
       if (owner !== null && owner !== this.id && (await this.alive(owner))) {
         this.link(client, owner);
@@ -311,18 +323,25 @@ export class ClusterLobby implements LobbyService {
           u: client.userId,
           n: client.name,
         });
-        return;
+        return true;
+      }
+      if (owner === this.id) {
+        // being taken over here, or already over
+        await Promise.all(this.takeovers);
+        if (!this.inner.hasGame(client.userId)) return false;
+        continue;
       }
       const claimed = await this.redis.claim(
         this.key.owners,
         this.key.games + this.id,
         ...this.claimArgs(gameId),
       );
-      if (claimed === 1) await this.restore(gameId);
-      // already claimed here by a takeover still rebuilding it: the next try finds it
-      else await Promise.all(this.takeovers);
+      if (claimed === 1) {
+        await this.restore(gameId);
+        if (!this.inner.hasGame(client.userId)) return false;
+      }
     }
-    client.send({ type: "error", message: TEXT.noGame });
+    return false;
   }
 
   async enqueue(client: LobbyClient): Promise<void> {
@@ -461,11 +480,31 @@ export class ClusterLobby implements LobbyService {
     this.publish(peer, message);
   }
 
+  /** A message for a client whose socket is on `peer`. */
+  toClient(peer: string, connection: string, message: ServerMessage): void {
+    if (message !== this.lastMessage) {
+      this.lastMessage = message;
+      this.lastText = JSON.stringify(message);
+    }
+    this.publishText(peer, `${RELAYED}${connection}\n${this.lastText}`);
+  }
+
+  private relayed(text: string): void {
+    const end = text.indexOf("\n");
+    const client = this.clients.get(text.slice(RELAYED.length, end));
+    if (client === undefined || this.departed.has(client)) return;
+    const message = text.slice(end + 1);
+    if (client.sendText !== undefined) client.sendText(message);
+    else client.send(JSON.parse(message) as ServerMessage);
+  }
+
   private publish(process: string, message: ToOwner | ToSocket): void {
     if (this.stopped && !("from" in message)) return;
-    void this.redis
-      .publish(this.key.to + process, JSON.stringify(message))
-      .catch(this.options.lobby.onError);
+    this.publishText(process, JSON.stringify(message));
+  }
+
+  private publishText(process: string, text: string): void {
+    void this.redis.publish(this.key.to + process, text).catch(this.options.lobby.onError);
   }
 
   unlink(connection: string): void {
@@ -518,9 +557,6 @@ export class ClusterLobby implements LobbyService {
           return;
         }
         this.links.set(message.c, message.o);
-        return;
-      case "send":
-        if (present) client.send(message.m);
         return;
       case "close":
         if (present) client.close(message.code, message.reason);
@@ -802,7 +838,7 @@ class RemoteSeat implements LobbyClient {
   }
 
   send(message: ServerMessage): void {
-    if (!this.left) this.hub.toSocket(this.peer, { t: "send", c: this.c, m: message });
+    if (!this.left) this.hub.toClient(this.peer, this.c, message);
   }
 
   close(code: number, reason: string): void {

@@ -22,6 +22,8 @@ export interface LobbyClient extends GamePlayer {
   /** The game is over and a rematch may be asked for; false when the client is gone. */
   afterGame?(rematch: RematchLink<LobbyClient>): boolean;
   close(code: number, reason: string): void;
+  /** A message already written out, as it goes over the wire. */
+  sendText?(text: string): void;
 }
 
 /**

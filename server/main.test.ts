@@ -29,6 +29,10 @@ it.each([
   ],
   [{ LOG_LEVEL: "verbose" }, /LOG_LEVEL must be one of/],
   [{ DATABASE_PATH: "/dev/null/zorvik/db.sqlite" }, /DATABASE_PATH: /],
+  [
+    { DATABASE_URL: "postgres://zorvik:hunter2@127.0.0.1:1/zorvik" },
+    /DATABASE_URL: .*ECONNREFUSED/,
+  ],
   [{ TLS_CERT: "/nonexistent/cert.pem", TLS_KEY: "/nonexistent/key.pem" }, /TLS_CERT: .*cert\.pem/],
 ])("refuses to start with %o and says why", async (env, message) => {
   const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
@@ -48,4 +52,6 @@ it.each([
   const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
   expect(code).toBe(1);
   expect(err).toMatch(message);
+  // nor does it repeat a password it was given
+  expect(err).not.toContain("hunter2");
 });

@@ -17,6 +17,7 @@ describe("settings from the environment", () => {
       HOST: "127.0.0.1",
       PORT: "9000",
       DATABASE_PATH: "/tmp/z.sqlite",
+      DATABASE_URL: "postgresql://zorvik:pw@db.example:5432/zorvik",
       ALLOWED_ORIGINS: "https://a.example, https://b.example:8443/",
       TOKEN_TTL_DAYS: "7",
       MOVE_TIME_LIMIT_SECONDS: "30",
@@ -32,6 +33,7 @@ describe("settings from the environment", () => {
       host: "127.0.0.1",
       port: 9000,
       databasePath: "/tmp/z.sqlite",
+      databaseUrl: "postgresql://zorvik:pw@db.example:5432/zorvik",
       allowedOrigins: ["https://a.example", "https://b.example:8443"],
       tokenTtlMs: 7 * 86_400_000,
       moveTimeLimitMs: 30_000,
@@ -67,6 +69,12 @@ describe("settings from the environment", () => {
     [{ SIGNIN_HASH_CONCURRENCY: "0" }, /SIGNIN_HASH_CONCURRENCY/],
     [{ METRICS_TOKEN: "short" }, /METRICS_TOKEN/],
     [{ SOCKETS_PER_ACCOUNT_MAX: "0" }, /SOCKETS_PER_ACCOUNT_MAX/],
+    // the address may hold a password: the message does not repeat it
+    [
+      { DATABASE_URL: "mysql://zorvik:pw@db.example/zorvik" },
+      /^DATABASE_URL must be a postgres:\/\/ address$/,
+    ],
+    [{ DATABASE_URL: "db.example:5432" }, /DATABASE_URL/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   /** Path of the SQLite file; ":memory:" for a throwaway database. */
   databasePath: string;
+  /** A PostgreSQL server's postgres:// address, used instead of the SQLite file. */
+  databaseUrl: string | undefined;
   /** Folder of the built app; `undefined` serves no static files. */
   staticDir: string | undefined;
   /** Origins allowed to open the game socket, besides the server's own. */
@@ -94,6 +96,7 @@ export const DEFAULT_SETTINGS: Settings = {
   host: "0.0.0.0",
   port: 8080,
   databasePath: "data/zorvik.sqlite",
+  databaseUrl: undefined,
   staticDir: "dist",
   allowedOrigins: [],
   trustProxy: false,
@@ -238,6 +241,22 @@ function hostName(env: Env, name: string, fallback: string): string {
   throw new Error(`${name}: "${raw}" is not a host name or IP address`);
 }
 
+/** A PostgreSQL address; never repeated in a message, since it may hold a password. */
+function postgresUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    protocol = "";
+  }
+  if (protocol !== "postgres:" && protocol !== "postgresql:") {
+    throw new Error(`${name} must be a postgres:// address`);
+  }
+  return raw;
+}
+
 /** A bearer secret: long enough not to be guessed, and only characters a header carries. */
 function secret(env: Env, name: string): string | undefined {
   const raw = text(env, name);
@@ -269,6 +288,7 @@ export function settingsFromEnv(env: Env): Settings {
     host: hostName(env, "HOST", d.host),
     port: integer(env, "PORT", d.port, 0, 65535),
     databasePath: text(env, "DATABASE_PATH") ?? d.databasePath,
+    databaseUrl: postgresUrl(env, "DATABASE_URL"),
     staticDir: text(env, "STATIC_DIR") ?? d.staticDir,
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
     trustProxy: trustedProxies(env, "TRUST_PROXY"),

@@ -97,13 +97,18 @@ export class Connection implements LobbyClient {
    * ends. A peer that does not read is dropped once its backlog passes the limit.
    */
   send(message: ServerMessage): void {
+    this.sendText(this.ctx.encode(message));
+  }
+
+  /** A message already written out (relayed from the process that owns the game). */
+  sendText(text: string): void {
     if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
     if (!this.corked) {
       this.corked = true;
       this.raw.cork();
       process.nextTick(this.uncork);
     }
-    this.ws.send(this.ctx.encode(message));
+    this.ws.send(text);
     if (this.ws.bufferedAmount > this.ctx.settings.socketBufferMaxBytes) {
       this.dropped = true;
       this.ctx.limitClose("buffer", { address: this.address, user: this.userId });

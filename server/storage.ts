@@ -1,6 +1,11 @@
 import type { Side, Square } from "../src/engine";
 import type { OverReason } from "../src/protocol/messages";
 
+/** How names are compared: after NFC, without regard to case. */
+export function nameKey(name: string): string {
+  return name.normalize("NFC").toLowerCase();
+}
+
 /** What the client sees of an account: never its address or password hash. */
 export interface UserRecord {
   id: number;
@@ -114,6 +119,8 @@ export interface Storage {
   /** Forgets a game in progress that ends without a result. */
   dropGame(gameId: number): Promise<void>;
   liveGames(): Promise<StoredLiveGame[]>;
+  /** One game in progress with its moves. */
+  liveGame(gameId: number): Promise<StoredLiveGame | undefined>;
   /** The player's finished games, newest first, older than `before` when given. */
   gamesOf(userId: number, before: number | undefined, limit: number): Promise<GameSummary[]>;
   /** One finished game, only when the player took part in it. */

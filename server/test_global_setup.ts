@@ -32,10 +32,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return service.url;
   };
   try {
-    const [databaseUrl, redisUrl] = await Promise.all([
-      start(process.env.TEST_DATABASE_URL, available.postgres, startPostgres, "zorvik-pg-"),
-      start(process.env.TEST_REDIS_URL, available.redis, startRedis, "zorvik-redis-"),
-    ]);
+    // one after the other: each takes a free port while the other already holds its own
+    const databaseUrl = await start(
+      process.env.TEST_DATABASE_URL,
+      available.postgres,
+      startPostgres,
+      "zorvik-pg-",
+    );
+    const redisUrl = await start(
+      process.env.TEST_REDIS_URL,
+      available.redis,
+      startRedis,
+      "zorvik-redis-",
+    );
     project.provide("databaseUrl", databaseUrl);
     project.provide("redisUrl", redisUrl);
   } catch (error) {

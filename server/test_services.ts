@@ -30,7 +30,10 @@ export interface ScratchDatabase {
   drop(): Promise<void>;
 }
 
-/** A new empty database on the run's PostgreSQL server, so that tests see no rows but theirs. */
+/**
+ * A new empty database on the run's PostgreSQL server, so that tests see no rows but theirs
+ * (a TEST_DATABASE_URL must name a user allowed to create databases).
+ */
 export async function freshDatabase(): Promise<ScratchDatabase> {
   const base = testDatabaseUrl();
   if (base === undefined) throw new Error(noPostgres());

@@ -1,0 +1,189 @@
+import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import type { Generated, SqliteDatabase } from "kysely";
+import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
+import pg from "pg";
+import type { Side } from "../src/engine";
+
+export interface Tables {
+  users: {
+    id: Generated<number>;
+    email: string;
+    name: string;
+    name_key: string;
+    password_hash: string;
+    rating: Generated<number>;
+    games_played: Generated<number>;
+    games_won: Generated<number>;
+    created_at: number;
+  };
+  tokens: { hash: string; user_id: number; expires_at: number };
+  games: {
+    id: Generated<number>;
+    white_id: number;
+    black_id: number;
+    winner: Side | null;
+    reason: string;
+    plies: number;
+    white_rating_before: number;
+    black_rating_before: number;
+    white_rating_after: number;
+    black_rating_after: number;
+    started_at: number;
+    ended_at: number;
+    moves: string | null;
+  };
+  live_games: {
+    id: Generated<number>;
+    white_id: number;
+    black_id: number;
+    room_code: string | null;
+    started_at: number;
+  };
+  live_moves: { game_id: number; ply: number; path: string };
+}
+
+export type Dialect = "sqlite" | "postgres";
+
+export interface DatabaseHandle {
+  db: Kysely<Tables>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface DatabasePlace {
+  /** A postgres:// address; without it the SQLite file at `databasePath`. */
+  databaseUrl?: string | undefined;
+  databasePath: string;
+}
+
+export function openDatabase(place: DatabasePlace): DatabaseHandle {
+  return place.databaseUrl === undefined
+    ? openSqlite(place.databasePath)
+    : openPostgres(place.databaseUrl);
+}
+
+const INT8_OID = 20;
+
+function openPostgres(url: string): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    // ids, times and counts are 64-bit, and all stay well within a double's exact range
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8_OID && format !== "binary"
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // a broken idle connection leaves the pool by itself; the next query gets a new one
+  pool.on("error", () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: "postgres", close: () => db.destroy() };
+}
+
+/** How often the log of writes is copied into the database file: small copies stall least. */
+const CHECKPOINT_INTERVAL_MS = 200;
+
+// A second connection on a thread of its own copies the write-ahead log into the database
+// file: done by the writing connection, each copy (and its fsync) would stall every game.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.module);
+const db = new Database(workerData.path);
+db.pragma("busy_timeout = 5000");
+const checkpoint = () => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // busy or gone: the next round tries again
+  }
+};
+const timer = setInterval(checkpoint, workerData.intervalMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(path: string, onLost: () => void): Worker {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      path,
+      module: createRequire(import.meta.url).resolve("better-sqlite3"),
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+    },
+  });
+  worker.unref();
+  worker.on("error", onLost);
+  return worker;
+}
+
+async function stopCheckpointer(worker: Worker | undefined): Promise<void> {
+  if (worker === undefined || worker.threadId === -1) return;
+  const exited = new Promise((resolve) => worker.once("exit", resolve));
+  // held until it has gone, or the process could end first and leave the close half done
+  worker.ref();
+  worker.postMessage("stop");
+  await exited;
+}
+
+/** Statements kept; more distinct texts than this empty the cache and start it again. */
+const STATEMENT_CACHE_MAX = 500;
+
+/**
+ * The connection as Kysely's driver sees it, with each statement prepared once per text:
+ * preparing it again on every query would cost a game's move more than running it.
+ */
+function cachingStatements(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= STATEMENT_CACHE_MAX) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(path: string): DatabaseHandle {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const raw = new Database(path);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("busy_timeout = 5000");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("synchronous = NORMAL");
+  let checkpointer: Worker | undefined;
+  if (path !== ":memory:") {
+    raw.pragma("wal_autocheckpoint = 0");
+    // should the thread fail, the writing connection takes the copying back
+    checkpointer = startCheckpointer(path, () => {
+      if (raw.open) raw.pragma("wal_autocheckpoint = 1000");
+    });
+  }
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: cachingStatements(raw) }),
+  });
+  return {
+    db,
+    dialect: "sqlite",
+    async close() {
+      // the writing connection closes last, copying what is left of the log itself
+      await stopCheckpointer(checkpointer);
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,156 @@
+import { sql } from "kysely";
+import type { ColumnDefinitionBuilder, Kysely } from "kysely";
+import type { DatabaseHandle, Dialect } from "./database";
+import { START_RATING } from "./rating";
+import { nameKey } from "./storage";
+
+// Migrations see the schema as it was then, not today's tables.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Migration = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
+
+/** Row ids and millisecond times: 64-bit on PostgreSQL; SQLite's integers are already. */
+const big = (dialect: Dialect) => (dialect === "postgres" ? "bigint" : "integer");
+
+/** A row id the database assigns (SQLite's own rowid). */
+function rowId(dialect: Dialect) {
+  return (c: ColumnDefinitionBuilder) =>
+    dialect === "postgres" ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey();
+}
+
+/** Applied in order; the database counts how many have run. */
+export const MIGRATIONS: Migration[] = [
+  async (db, dialect) => {
+    await db.schema
+      .createTable("users")
+      .addColumn("id", big(dialect), rowId(dialect))
+      .addColumn("email", "text", (c) => c.notNull().unique())
+      .addColumn("name", "text", (c) => c.notNull())
+      .addColumn("password_hash", "text", (c) => c.notNull())
+      .addColumn("rating", "integer", (c) => c.notNull().defaultTo(START_RATING))
+      .addColumn("games_played", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("games_won", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("created_at", big(dialect), (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("users_by_rank")
+      .on("users")
+      .columns(["rating desc", "games_won desc", "id"])
+      .execute();
+    await db.schema
+      .createTable("tokens")
+      .addColumn("hash", "text", (c) => c.primaryKey())
+      .addColumn("user_id", big(dialect), (c) =>
+        c.notNull().references("users.id").onDelete("cascade"),
+      )
+      .addColumn("expires_at", big(dialect), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("tokens_by_expiry").on("tokens").column("expires_at").execute();
+    await db.schema
+      .createTable("games")
+      .addColumn("id", big(dialect), rowId(dialect))
+      .addColumn("white_id", big(dialect), (c) => c.notNull().references("users.id"))
+      .addColumn("black_id", big(dialect), (c) => c.notNull().references("users.id"))
+      .addColumn("winner", "text", (c) => c.check(sql`winner IN ('w', 'b')`))
+      .addColumn("reason", "text", (c) => c.notNull())
+      .addColumn("plies", "integer", (c) => c.notNull())
+      .addColumn("white_rating_before", "integer", (c) => c.notNull())
+      .addColumn("black_rating_before", "integer", (c) => c.notNull())
+      .addColumn("white_rating_after", "integer", (c) => c.notNull())
+      .addColumn("black_rating_after", "integer", (c) => c.notNull())
+      .addColumn("started_at", big(dialect), (c) => c.notNull())
+      .addColumn("ended_at", big(dialect), (c) => c.notNull())
+      .execute();
+  },
+  // One player per name, case aside. Names that already clash keep their players: the later
+  // ones get a key of their own, and the name itself stays taken for newcomers.
+  async (db) => {
+    await db.schema.alterTable("users").addColumn("name_key", "text").execute();
+    const users = (await db.selectFrom("users").select(["id", "name"]).orderBy("id").execute()) as {
+      id: number;
+      name: string;
+    }[];
+    const taken = new Set<string>();
+    for (const { id, name } of users) {
+      const key = nameKey(name);
+      const own = taken.has(key) ? `${key}#${id}` : key;
+      taken.add(key);
+      await db.updateTable("users").set({ name_key: own }).where("id", "=", id).execute();
+    }
+    await db.schema
+      .createIndex("users_by_name_key")
+      .on("users")
+      .column("name_key")
+      .unique()
+      .execute();
+  },
+  // Games in progress with their moves, so that a restart loses none; a finished game keeps
+  // its moves for its players' archive.
+  async (db, dialect) => {
+    await db.schema.alterTable("games").addColumn("moves", "text").execute();
+    await db.schema.createIndex("games_by_white").on("games").columns(["white_id", "id"]).execute();
+    await db.schema.createIndex("games_by_black").on("games").columns(["black_id", "id"]).execute();
+    await db.schema
+      .createTable("live_games")
+      .addColumn("id", big(dialect), rowId(dialect))
+      .addColumn("white_id", big(dialect), (c) => c.notNull().references("users.id"))
+      .addColumn("black_id", big(dialect), (c) => c.notNull().references("users.id"))
+      .addColumn("room_code", "text")
+      .addColumn("started_at", big(dialect), (c) => c.notNull())
+      .execute();
+    let moves = db.schema
+      .createTable("live_moves")
+      .addColumn("game_id", big(dialect), (c) =>
+        c.notNull().references("live_games.id").onDelete("cascade"),
+      )
+      .addColumn("ply", "integer", (c) => c.notNull())
+      .addColumn("path", "text", (c) => c.notNull())
+      .addPrimaryKeyConstraint("live_moves_key", ["game_id", "ply"]);
+    if (dialect === "sqlite") moves = moves.modifyEnd(sql`WITHOUT ROWID`);
+    await moves.execute();
+  },
+];
+
+/** Any constant of our own: the lock PostgreSQL holds while one process migrates. */
+const MIGRATION_LOCK = 0x7a6f72;
+
+/**
+ * Brings the schema up to `target` (all migrations unless told) in one transaction. Of
+ * several servers starting at once on one database, one migrates and the others wait for it;
+ * a database of a newer server is refused untouched.
+ */
+export async function migrate(
+  handle: DatabaseHandle,
+  target: number = MIGRATIONS.length,
+): Promise<void> {
+  const { dialect } = handle;
+  await handle.db.connection().execute(async (db) => {
+    await sql.raw(dialect === "sqlite" ? "BEGIN IMMEDIATE" : "BEGIN").execute(db);
+    try {
+      let version: number;
+      if (dialect === "sqlite") {
+        const row = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+        version = row.rows[0].user_version;
+      } else {
+        await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db);
+        await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(db);
+        const row = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
+        version = row.rows[0]?.version ?? 0;
+        if (row.rows.length === 0) await sql`INSERT INTO schema_version VALUES (0)`.execute(db);
+      }
+      if (version > MIGRATIONS.length) {
+        throw new Error(
+          `database schema ${version} is newer than this server (${MIGRATIONS.length})`,
+        );
+      }
+      for (let v = version; v < target; v++) await MIGRATIONS[v](db, dialect);
+      if (target > version) {
+        if (dialect === "sqlite") await sql.raw(`PRAGMA user_version = ${target}`).execute(db);
+        else await sql`UPDATE schema_version SET version = ${target}`.execute(db);
+      }
+      await sql`COMMIT`.execute(db);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(db).catch(() => undefined);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,402 @@
+import Database from "better-sqlite3";
+import { sql } from "kysely";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Square } from "../src/engine";
+import { openDatabase } from "./database";
+import type { DatabasePlace } from "./database";
+import { MIGRATIONS, migrate } from "./migrations";
+import { newRatings } from "./rating";
+import { SqlStorage } from "./sql_storage";
+import type { GameResult } from "./storage";
+import { freshDatabase, noPostgres } from "./test_services";
+
+/** The schema as the server wrote it before its query layer, a statement list per version. */
+const OLD_SQLITE_SCHEMA = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+     password_hash TEXT NOT NULL, rating INTEGER NOT NULL DEFAULT 1000,
+     games_played INTEGER NOT NULL DEFAULT 0, games_won INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL);
+   CREATE INDEX users_by_rank ON users (rating DESC, games_won DESC, id);
+   CREATE TABLE tokens (hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL);
+   CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+   CREATE TABLE games (id INTEGER PRIMARY KEY,
+     white_id INTEGER NOT NULL REFERENCES users (id),
+     black_id INTEGER NOT NULL REFERENCES users (id),
+     winner TEXT CHECK (winner IN ('w', 'b')), reason TEXT NOT NULL, plies INTEGER NOT NULL,
+     white_rating_before INTEGER NOT NULL, black_rating_before INTEGER NOT NULL,
+     white_rating_after INTEGER NOT NULL, black_rating_after INTEGER NOT NULL,
+     started_at INTEGER NOT NULL, ended_at INTEGER NOT NULL);`,
+  `ALTER TABLE users ADD COLUMN name_key TEXT;
+   UPDATE users SET name_key = lower(name);
+   UPDATE users SET name_key = name_key || '#' || id
+     WHERE id NOT IN (SELECT min(id) FROM users GROUP BY name_key);
+   CREATE UNIQUE INDEX users_by_name_key ON users (name_key);`,
+  `ALTER TABLE games ADD COLUMN moves TEXT;
+   CREATE INDEX games_by_white ON games (white_id, id);
+   CREATE INDEX games_by_black ON games (black_id, id);
+   CREATE TABLE live_games (id INTEGER PRIMARY KEY,
+     white_id INTEGER NOT NULL REFERENCES users (id),
+     black_id INTEGER NOT NULL REFERENCES users (id),
+     room_code TEXT, started_at INTEGER NOT NULL);
+   CREATE TABLE live_moves (
+     game_id INTEGER NOT NULL REFERENCES live_games (id) ON DELETE CASCADE,
+     ply INTEGER NOT NULL, path TEXT NOT NULL, PRIMARY KEY (game_id, ply)) WITHOUT ROWID;`,
+];
+
+interface Scratch {
+  place: DatabasePlace;
+  drop(): Promise<void>;
+}
+
+const BACKENDS: { name: string; skip: string | undefined; scratch(): Promise<Scratch> }[] = [
+  {
+    name: "SQLite",
+    skip: undefined,
+    async scratch() {
+      const dir = mkdtempSync(join(tmpdir(), "zorvik-db-"));
+      return {
+        place: { databasePath: join(dir, "nested", "z.sqlite") },
+        drop: async () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  },
+  {
+    name: "PostgreSQL",
+    skip: noPostgres(),
+    async scratch() {
+      const db = await freshDatabase();
+      return { place: { databaseUrl: db.url, databasePath: "" }, drop: db.drop };
+    },
+  },
+];
+
+const dropping: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const drop of dropping.splice(0).reverse()) await drop();
+});
+
+/** Runs `work` on the bare database, outside any storage. */
+async function onDatabase(
+  place: DatabasePlace,
+  work: (handle: ReturnType<typeof openDatabase>) => Promise<unknown>,
+) {
+  const handle = openDatabase(place);
+  try {
+    await work(handle);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function schemaVersion(h: ReturnType<typeof openDatabase>): Promise<number> {
+  if (h.dialect === "sqlite") {
+    return (await sql<{ user_version: number }>`PRAGMA user_version`.execute(h.db)).rows[0]
+      .user_version;
+  }
+  return (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(h.db)).rows[0]
+    .version;
+}
+
+const path1: Square[] = [
+  [6, 1],
+  [5, 0],
+];
+const path2: Square[] = [
+  [3, 2],
+  [4, 3],
+];
+
+describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
+  const open = async () => {
+    const db = await scratch();
+    dropping.push(db.drop);
+    return db.place;
+  };
+  const storageAt = async (place: DatabasePlace) => {
+    const storage = await SqlStorage.open(place);
+    dropping.push(() => storage.close());
+    return storage;
+  };
+  const twoPlayers = async (storage: SqlStorage) => {
+    const a = await storage.createUser("a@example.org", "Anna", "h");
+    const b = await storage.createUser("b@example.org", "Bram", "h");
+    if (typeof a === "string" || typeof b === "string") throw new Error("accounts not made");
+    return [a, b] as const;
+  };
+  const result = (whiteId: number, blackId: number, winner: "w" | "b"): GameResult => ({
+    whiteId,
+    blackId,
+    winner,
+    reason: "resign",
+    plies: 10,
+    startedAt: 0,
+    endedAt: 1,
+  });
+
+  describe.skipIf(skip !== undefined)(skip ?? name, () => {
+    it("keeps its data across restarts and refuses a database from a newer server", async () => {
+      const place = await open();
+      const first = await SqlStorage.open(place);
+      const user = await first.createUser("a@example.org", "Anna", "hash");
+      expect(user).toMatchObject({ id: 1, name: "Anna", rating: 1000, games_played: 0 });
+      expect(await first.createUser("a@example.org", "Anna 2", "hash")).toBe("email_taken");
+      expect(await first.createUser("c@example.org", "aNNA", "hash")).toBe("name_taken");
+      await first.close();
+
+      const again = await SqlStorage.open(place);
+      expect(await again.credentialsByEmail("a@example.org")).toEqual({
+        user,
+        passwordHash: "hash",
+      });
+      await again.close();
+
+      await onDatabase(place, (h) =>
+        h.dialect === "sqlite"
+          ? sql`PRAGMA user_version = 99`.execute(h.db)
+          : sql`UPDATE schema_version SET version = 99`.execute(h.db),
+      );
+      // refused untouched
+      await onDatabase(place, async (h) => expect(await schemaVersion(h)).toBe(99));
+      await expect(SqlStorage.open(place)).rejects.toThrow(/newer/);
+    });
+
+    it("gives names one player each, keeping the players of names that already clashed", async () => {
+      const place = await open();
+      // a database of the first schema, in which two players took one name
+      await onDatabase(place, async (h) => {
+        await migrate(h, 1);
+        await sql`INSERT INTO users (email, name, password_hash, created_at)
+                  VALUES ('a@example.org', 'Anna', 'h', 0), ('b@example.org', 'ANNA', 'h', 0),
+                         ('d@example.org', 'E\u0301va', 'h', 0)`.execute(h.db);
+      });
+      const storage = await storageAt(place);
+      expect((await storage.credentialsByEmail("b@example.org"))?.user.name).toBe("ANNA");
+      expect(await storage.createUser("c@example.org", "anna", "h")).toBe("name_taken");
+      expect(await storage.createUser("a@example.org", "anna", "h")).toBe("email_taken");
+      // compared after NFC: the composed form is the same name
+      expect(await storage.createUser("c@example.org", "\u00c9va", "h")).toBe("name_taken");
+      expect(await storage.createUser("c@example.org", "Anna B", "h")).toMatchObject({
+        name: "Anna B",
+      });
+    });
+
+    it("writes results that end together in order, each with its ratings, and keeps them over a close", async () => {
+      const place = await open();
+      const storage = await SqlStorage.open(place);
+      const [a, b] = await twoPlayers(storage);
+      const written = [
+        storage.recordGame(result(a.id, b.id, "w")),
+        storage.recordGame(result(999, b.id, "w")),
+        storage.recordGame(result(a.id, b.id, "b")),
+      ];
+      // the second game's missing player fails that game alone; the third builds on the first
+      expect(await written[0]).toEqual({ w: 1016, b: 984 });
+      await expect(written[1]).rejects.toThrow(/not found/);
+      const third = newRatings(1016, 984, "b");
+      expect(await written[2]).toEqual(third);
+
+      const pending = storage.recordGame(result(a.id, b.id, "w"));
+      await storage.close();
+      expect(await pending).toEqual(newRatings(third.w, third.b, "w"));
+      const again = await storageAt(place);
+      expect((await again.gamesOf(b.id, undefined, 10)).map((g) => g.winner)).toEqual([
+        "w",
+        "b",
+        "w",
+      ]);
+      expect(await again.leaderboard(10)).toEqual([
+        { name: "Anna", games_won: 2, games_played: 3, rating: expect.any(Number) },
+        { name: "Bram", games_won: 1, games_played: 3, rating: expect.any(Number) },
+      ]);
+    });
+
+    it("keeps a game in progress with its moves until its result takes them into the archive", async () => {
+      const place = await open();
+      const first = await SqlStorage.open(place);
+      const [a, b] = await twoPlayers(first);
+      const older = await first.beginGame({
+        whiteId: a.id,
+        blackId: b.id,
+        code: undefined,
+        startedAt: 1,
+      });
+      await first.recordGame({ ...result(a.id, b.id, "w"), gameId: older });
+      const id = await first.beginGame({
+        whiteId: a.id,
+        blackId: b.id,
+        code: "ABCDE",
+        startedAt: 10,
+      });
+      const other = await first.beginGame({
+        whiteId: b.id,
+        blackId: a.id,
+        code: undefined,
+        startedAt: 11,
+      });
+      const moves = [path1, path2];
+      // a failing move (a ply stored twice) fails alone, among moves of one batch
+      const saved = [
+        first.saveMove(id, 0, path1),
+        first.saveMove(other, 0, path2),
+        first.saveMove(id, 0, path2),
+        first.saveMove(id, 1, path2),
+      ];
+      await expect(saved[2]).rejects.toThrow();
+      await Promise.all([saved[0], saved[1], saved[3]]);
+      await first.dropGame(other);
+      await first.close();
+
+      const again = await storageAt(place);
+      const live = {
+        id,
+        whiteId: a.id,
+        blackId: b.id,
+        whiteName: "Anna",
+        blackName: "Bram",
+        code: "ABCDE",
+        startedAt: 10,
+        moves,
+      };
+      expect(await again.liveGames()).toEqual([live]);
+      expect(await again.liveGame(id)).toEqual(live);
+      expect(await again.liveGame(other)).toBeUndefined();
+      await again.recordGame({
+        ...result(a.id, b.id, "b"),
+        plies: 2,
+        startedAt: 10,
+        endedAt: 20,
+        gameId: id,
+        moves,
+      });
+      expect(await again.liveGames()).toEqual([]);
+      const [newest, first2] = await again.gamesOf(b.id, undefined, 10);
+      expect(newest).toMatchObject({ winner: "b", plies: 2, startedAt: 10, endedAt: 20 });
+      expect((await again.gameOf(b.id, newest.id))?.moves).toEqual(moves);
+      expect(await again.gameOf(b.id + 1, newest.id)).toBeUndefined();
+      expect((await again.gamesOf(a.id, newest.id, 10)).map((g) => g.id)).toEqual([first2.id]);
+    });
+  });
+});
+
+describe.skipIf(noPostgres() !== undefined)(noPostgres() ?? "servers sharing PostgreSQL", () => {
+  it("start on one new database at once, one of them migrating", async () => {
+    const scratch = await freshDatabase();
+    dropping.push(scratch.drop);
+    const place = { databaseUrl: scratch.url, databasePath: "" };
+    const storages = await Promise.all([1, 2, 3, 4].map(() => SqlStorage.open(place)));
+    for (const s of storages) dropping.push(() => s.close());
+    await storages[0].createUser("b@example.org", "Bram", "h");
+    expect(await storages[3].credentialsByEmail("b@example.org")).toBeDefined();
+    await onDatabase(place, async (h) => {
+      expect(await schemaVersion(h)).toBe(MIGRATIONS.length);
+      // 64-bit counts read as numbers, on the storage's own connections only
+      const { rows } = await sql<{ n: unknown }>`SELECT count(*) AS n FROM users`.execute(h.db);
+      expect(rows).toEqual([{ n: 1 }]);
+    });
+    expect(pg.types.getTypeParser(20)("5")).toBe("5");
+  });
+
+  it("lose no rating update when they record games of the same players at once", async () => {
+    const scratch = await freshDatabase();
+    dropping.push(scratch.drop);
+    const place = { databaseUrl: scratch.url, databasePath: "" };
+    const servers = [await SqlStorage.open(place), await SqlStorage.open(place)];
+    for (const s of servers) dropping.push(() => s.close());
+    const a = await servers[0].createUser("a@example.org", "Anna", "h");
+    const b = await servers[0].createUser("b@example.org", "Bram", "h");
+    if (typeof a === "string" || typeof b === "string") throw new Error("accounts not made");
+    // Anna wins every game, with either colour: each result builds on the one before it
+    const games = 60;
+    const written = Array.from({ length: games }, (_, i) => {
+      const annaWhite = i % 2 === 0;
+      return servers[i % 3 === 0 ? 0 : 1].recordGame({
+        whiteId: annaWhite ? a.id : b.id,
+        blackId: annaWhite ? b.id : a.id,
+        winner: annaWhite ? "w" : "b",
+        reason: "resign",
+        plies: 1,
+        startedAt: i,
+        endedAt: i + 1,
+      });
+    });
+    await Promise.all(written);
+    let anna = 1000;
+    let bram = 1000;
+    for (let i = 0; i < games; i++) ({ w: anna, b: bram } = newRatings(anna, bram, "w"));
+    expect(await servers[1].leaderboard(2)).toEqual([
+      { name: "Anna", games_won: games, games_played: games, rating: anna },
+      { name: "Bram", games_won: 0, games_played: games, rating: bram },
+    ]);
+  });
+});
+
+describe("storage on a SQLite file", () => {
+  const scratchFile = () => {
+    const dir = mkdtempSync(join(tmpdir(), "zorvik-db-"));
+    dropping.push(async () => rmSync(dir, { recursive: true, force: true }));
+    return join(dir, "z.sqlite");
+  };
+
+  it.each([1, 2, 3])("takes over a file of schema %i in place, losing nothing", async (version) => {
+    const path = scratchFile();
+    const old = new Database(path);
+    for (const step of OLD_SQLITE_SCHEMA.slice(0, version)) old.exec(step);
+    old.pragma(`user_version = ${version}`);
+    old.exec(`INSERT INTO users (email, name, password_hash, created_at${version > 1 ? ", name_key" : ""})
+                VALUES ('a@example.org', 'Anna', 'h', 0${version > 1 ? ", 'anna'" : ""}),
+                       ('b@example.org', 'Bram', 'h', 0${version > 1 ? ", 'bram'" : ""});
+                INSERT INTO tokens VALUES ('t', 1, 100);
+                INSERT INTO games (id, white_id, black_id, winner, reason, plies,
+                  white_rating_before, black_rating_before, white_rating_after,
+                  black_rating_after, started_at, ended_at)
+                VALUES (1, 1, 2, 'w', 'resign', 3, 1000, 1000, 1016, 984, 5, 6);`);
+    if (version === 3) {
+      old.exec(`UPDATE games SET moves = '32-28 19-23' WHERE id = 1;
+                  INSERT INTO live_games VALUES (7, 2, 1, NULL, 8);
+                  INSERT INTO live_moves VALUES (7, 0, '32-28');`);
+    }
+    old.close();
+
+    const storage = await SqlStorage.open({ databasePath: path });
+    dropping.push(() => storage.close());
+    expect(await storage.userByToken("t", 50)).toMatchObject({ id: 1, name: "Anna" });
+    expect(await storage.createUser("c@example.org", "BRAM", "h")).toBe("name_taken");
+    const game = await storage.gameOf(2, 1);
+    expect(game).toMatchObject({ whiteName: "Anna", blackRatingAfter: 984, endedAt: 6 });
+    expect(game?.moves).toEqual(version === 3 ? [expect.any(Array), expect.any(Array)] : undefined);
+    expect(await storage.liveGames()).toEqual(
+      version === 3
+        ? [expect.objectContaining({ id: 7, whiteName: "Bram", moves: [expect.any(Array)] })]
+        : [],
+    );
+    // and the schema carries on as a new file's does
+    const id = await storage.beginGame({ whiteId: 1, blackId: 2, code: undefined, startedAt: 9 });
+    await storage.saveMove(id, 0, path1);
+    expect((await storage.liveGame(id))?.moves).toEqual([path1]);
+  });
+
+  it("is written ahead to a log that a thread of its own copies into the file", async () => {
+    const path = scratchFile();
+    const storage = await SqlStorage.open({ databasePath: path });
+    try {
+      const raw = new Database(path, { readonly: true });
+      expect(raw.pragma("journal_mode", { simple: true })).toBe("wal");
+      raw.close();
+      const before = statSync(path).size;
+      await storage.createUser("a@example.org", "Anna", "h");
+      await storage.createUser("b@example.org", "Bram", "h");
+      const id = await storage.beginGame({ whiteId: 1, blackId: 2, code: undefined, startedAt: 0 });
+      await Promise.all(Array.from({ length: 3000 }, (_, ply) => storage.saveMove(id, ply, path1)));
+      await expect.poll(() => statSync(path).size, { timeout: 3000 }).toBeGreaterThan(before);
+    } finally {
+      await storage.close();
+    }
+  });
+});

@@ -1,0 +1,518 @@
+import { CompiledQuery, sql } from "kysely";
+import type { Kysely } from "kysely";
+import { squareNumber, squareOfNumber } from "../src/engine";
+import type { Square } from "../src/engine";
+import { openDatabase } from "./database";
+import type { DatabaseHandle, DatabasePlace, Tables } from "./database";
+import { migrate } from "./migrations";
+import { newRatings } from "./rating";
+import { nameKey } from "./storage";
+import type {
+  Credentials,
+  GameResult,
+  GameSummary,
+  LeaderboardEntry,
+  LiveGameStart,
+  Storage,
+  StoredGame,
+  StoredLiveGame,
+  UserRecord,
+} from "./storage";
+
+/** A path as its square numbers, "32-28" or "19-28-37" (every landing square). */
+export function pathText(path: readonly Square[]): string {
+  return path.map(squareNumber).join("-");
+}
+
+export function pathOfText(text: string): Square[] {
+  return text.split("-").map((n) => squareOfNumber(Number(n)));
+}
+
+const movesText = (moves: readonly (readonly Square[])[]) => moves.map(pathText).join(" ");
+const movesOfText = (text: string) => (text === "" ? [] : text.split(" ").map(pathOfText));
+
+const USER_COLUMNS = ["id", "name", "rating", "games_played", "games_won"] as const;
+const GAME_COLUMNS = sql.raw(`g.id, g.white_id, g.black_id, w.name AS white_name,
+  b.name AS black_name, g.winner, g.reason, g.plies, g.white_rating_before,
+  g.black_rating_before, g.white_rating_after, g.black_rating_after, g.started_at, g.ended_at`);
+
+type GameRow = Omit<Tables["games"], "id" | "moves"> & {
+  id: number;
+  white_name: string;
+  black_name: string;
+  moves?: string | null;
+};
+
+function summary(row: GameRow): GameSummary {
+  return {
+    id: row.id,
+    whiteId: row.white_id,
+    blackId: row.black_id,
+    whiteName: row.white_name,
+    blackName: row.black_name,
+    winner: row.winner,
+    reason: row.reason,
+    plies: row.plies,
+    whiteRatingBefore: row.white_rating_before,
+    blackRatingBefore: row.black_rating_before,
+    whiteRatingAfter: row.white_rating_after,
+    blackRatingAfter: row.black_rating_after,
+    startedAt: row.started_at,
+    endedAt: row.ended_at,
+  };
+}
+
+type Db = Kysely<Tables>;
+
+/** Writes per transaction; bounds how long one batch holds the event loop. */
+const WRITE_BATCH = 64;
+
+interface Settled {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** A move of a game in progress: consecutive ones go in one statement. */
+interface MoveWrite extends Settled {
+  move: Tables["live_moves"];
+}
+
+interface OtherWrite extends Settled {
+  run(db: Db): Promise<unknown>;
+  /** The accounts whose rows the write updates, locked before any write of its batch. */
+  players?: readonly number[];
+}
+
+type PendingWrite = MoveWrite | OtherWrite;
+
+const BEGIN = {
+  sqlite: CompiledQuery.raw("BEGIN IMMEDIATE"),
+  postgres: CompiledQuery.raw("BEGIN"),
+};
+const COMMIT = CompiledQuery.raw("COMMIT");
+const ROLLBACK = CompiledQuery.raw("ROLLBACK");
+
+const failure = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** The server's records on SQLite (the default) or PostgreSQL, through one query layer. */
+export class SqlStorage implements Storage {
+  private readonly db: Db;
+  private readonly pending: PendingWrite[] = [];
+  private flushing: ReturnType<typeof setImmediate> | undefined;
+  private storing: Promise<void> | undefined;
+  private closing: Promise<void> | undefined;
+  private closed = false;
+  /** The insert of n moves, by n (at most a batch's worth). */
+  private readonly moveInserts = new Map<number, string>();
+
+  private constructor(private readonly handle: DatabaseHandle) {
+    this.db = handle.db;
+  }
+
+  /** Opens the database the settings name and brings its schema up to date. */
+  static async open(place: DatabasePlace): Promise<SqlStorage> {
+    const handle = openDatabase(place);
+    try {
+      await migrate(handle);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return new SqlStorage(handle);
+  }
+
+  private get postgres(): boolean {
+    return this.handle.dialect === "postgres";
+  }
+
+  async createUser(email: string, name: string, passwordHash: string) {
+    const user = await this.db
+      .insertInto("users")
+      .values({
+        email,
+        name,
+        name_key: nameKey(name),
+        password_hash: passwordHash,
+        created_at: Date.now(),
+      })
+      .onConflict((c) => c.doNothing())
+      .returning(USER_COLUMNS)
+      .executeTakeFirst();
+    if (user !== undefined) return user;
+    const taken = await this.db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", email)
+      .executeTakeFirst();
+    return taken === undefined ? "name_taken" : "email_taken";
+  }
+
+  async credentialsByEmail(email: string): Promise<Credentials | undefined> {
+    const row = await this.db
+      .selectFrom("users")
+      .select([...USER_COLUMNS, "password_hash"])
+      .where("email", "=", email)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const { password_hash, ...user } = row;
+    return { user, passwordHash: password_hash };
+  }
+
+  async saveToken(hash: string, userId: number, expiresAt: number) {
+    await this.db
+      .insertInto("tokens")
+      .values({ hash, user_id: userId, expires_at: expiresAt })
+      .execute();
+  }
+
+  async userByToken(hash: string, now: number): Promise<UserRecord | undefined> {
+    return this.db
+      .selectFrom("tokens as t")
+      .innerJoin("users as u", "u.id", "t.user_id")
+      .select(["u.id", "u.name", "u.rating", "u.games_played", "u.games_won"])
+      .where("t.hash", "=", hash)
+      .where("t.expires_at", ">", now)
+      .executeTakeFirst();
+  }
+
+  async deleteToken(hash: string) {
+    await this.db.deleteFrom("tokens").where("hash", "=", hash).execute();
+  }
+
+  /** Drops expired tokens; called now and then, not on every request. */
+  async pruneTokens(now: number): Promise<void> {
+    await this.db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
+  }
+
+  /**
+   * Writes that arrive in one turn (results and the moves of games in progress) are stored
+   * together after it, in order of arrival, a batch per transaction: a commit per write would
+   * hold the event loop, or wait on the network, for each of them.
+   */
+  private write<T>(write: Omit<MoveWrite, keyof Settled> | Omit<OtherWrite, keyof Settled>) {
+    return new Promise<T>((resolve, reject) => {
+      if (this.closed) {
+        reject(new Error("storage closed"));
+        return;
+      }
+      this.pending.push({ ...write, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.storing === undefined && this.flushing === undefined && this.pending.length > 0) {
+      this.flushing = setImmediate(() => this.flush());
+    }
+  }
+
+  /** One batch at a time, so that a later write is never stored before an earlier one. */
+  private flush(): void {
+    this.flushing = undefined;
+    if (this.storing !== undefined || this.pending.length === 0) return;
+    const batch = this.pending.splice(0, WRITE_BATCH);
+    this.storing = this.store(batch).finally(() => {
+      this.storing = undefined;
+      this.schedule();
+    });
+  }
+
+  private async store(batch: PendingWrite[]): Promise<void> {
+    let outcomes: unknown[];
+    try {
+      outcomes = await this.transaction((db) => this.writeAll(db, batch));
+    } catch {
+      // A batch is one plain transaction: a savepoint per write would triple the statements
+      // of every move. Should a write fail, the batch is done again with each write in a
+      // savepoint of its own, so that the one that fails leaves the others.
+      try {
+        outcomes = await this.transaction((db) => this.writeEach(db, batch));
+      } catch (error) {
+        for (const p of batch) p.reject(error);
+        return;
+      }
+    }
+    batch.forEach((p, i) => {
+      const outcome = outcomes[i];
+      if (outcome instanceof Error) p.reject(outcome);
+      else p.resolve(outcome);
+    });
+  }
+
+  private transaction<T>(run: (db: Db) => Promise<T>): Promise<T> {
+    return this.db.connection().execute(async (db) => {
+      await db.executeQuery(BEGIN[this.handle.dialect]);
+      try {
+        const result = await run(db);
+        await db.executeQuery(COMMIT);
+        return result;
+      } catch (error) {
+        await db.executeQuery(ROLLBACK).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Another server's results may update the same players: their rows are locked for the
+   * whole batch, all at once and in id order, so two batches never wait on each other in a
+   * circle. (SQLite has a single writer already.)
+   */
+  private async lockPlayers(db: Db, batch: PendingWrite[]): Promise<void> {
+    if (!this.postgres) return;
+    const ids = new Set<number>();
+    for (const p of batch) if ("players" in p) for (const id of p.players ?? []) ids.add(id);
+    if (ids.size === 0) return;
+    await db
+      .selectFrom("users")
+      .select("id")
+      .where("id", "in", [...ids])
+      .orderBy("id")
+      .forNoKeyUpdate()
+      .execute();
+  }
+
+  private async writeAll(db: Db, batch: PendingWrite[]): Promise<unknown[]> {
+    await this.lockPlayers(db, batch);
+    const outcomes: unknown[] = [];
+    for (let i = 0; i < batch.length;) {
+      const moves: Tables["live_moves"][] = [];
+      for (let p = batch[i]; i < batch.length && "move" in p; p = batch[++i]) {
+        moves.push(p.move);
+        outcomes.push(undefined);
+      }
+      if (moves.length > 0) await this.insertMoves(db, moves);
+      else outcomes.push(await (batch[i++] as OtherWrite).run(db));
+    }
+    return outcomes;
+  }
+
+  private async writeEach(db: Db, batch: PendingWrite[]): Promise<unknown[]> {
+    await this.lockPlayers(db, batch);
+    const outcomes: unknown[] = [];
+    for (const p of batch) {
+      await sql`SAVEPOINT write`.execute(db);
+      try {
+        if ("move" in p) {
+          await this.insertMoves(db, [p.move]);
+          outcomes.push(undefined);
+        } else {
+          outcomes.push(await p.run(db));
+        }
+        await sql`RELEASE SAVEPOINT write`.execute(db);
+      } catch (error) {
+        await sql`ROLLBACK TO SAVEPOINT write`.execute(db);
+        outcomes.push(failure(error));
+      }
+    }
+    return outcomes;
+  }
+
+  /**
+   * The statement for so many moves is built once: the moves of every game go through here,
+   * and building it anew would cost more than storing them.
+   */
+  private insertMoves(db: Db, moves: Tables["live_moves"][]) {
+    let text = this.moveInserts.get(moves.length);
+    if (text === undefined) {
+      text = db.insertInto("live_moves").values(moves).compile().sql;
+      this.moveInserts.set(moves.length, text);
+    }
+    const parameters = moves.flatMap((m) => [m.game_id, m.ply, m.path]);
+    return db.executeQuery(CompiledQuery.raw(text, parameters));
+  }
+
+  recordGame(result: GameResult): Promise<{ w: number; b: number }> {
+    return this.write({
+      run: (db) => this.applyResult(db, result),
+      players: [result.whiteId, result.blackId],
+    });
+  }
+
+  beginGame(start: LiveGameStart): Promise<number> {
+    return this.write({
+      run: async (db) => {
+        const row = await db
+          .insertInto("live_games")
+          .values({
+            white_id: start.whiteId,
+            black_id: start.blackId,
+            room_code: start.code ?? null,
+            started_at: start.startedAt,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return row.id;
+      },
+    });
+  }
+
+  saveMove(gameId: number, ply: number, path: readonly Square[]): Promise<void> {
+    return this.write({ move: { game_id: gameId, ply, path: pathText(path) } });
+  }
+
+  dropGame(gameId: number): Promise<void> {
+    return this.write({
+      run: (db) => db.deleteFrom("live_games").where("id", "=", gameId).execute(),
+    });
+  }
+
+  liveGames(): Promise<StoredLiveGame[]> {
+    return this.readLive(undefined);
+  }
+
+  async liveGame(gameId: number): Promise<StoredLiveGame | undefined> {
+    return (await this.readLive(gameId))[0];
+  }
+
+  private async readLive(only: number | undefined): Promise<StoredLiveGame[]> {
+    let games = this.db
+      .selectFrom("live_games as g")
+      .innerJoin("users as w", "w.id", "g.white_id")
+      .innerJoin("users as b", "b.id", "g.black_id")
+      .select([
+        "g.id",
+        "g.white_id",
+        "g.black_id",
+        "g.room_code",
+        "g.started_at",
+        "w.name as white_name",
+        "b.name as black_name",
+      ])
+      .orderBy("g.id");
+    let moves = this.db
+      .selectFrom("live_moves")
+      .select(["game_id", "path"])
+      .orderBy("game_id")
+      .orderBy("ply");
+    if (only !== undefined) {
+      games = games.where("g.id", "=", only);
+      moves = moves.where("game_id", "=", only);
+    }
+    const found = new Map<number, StoredLiveGame>();
+    for (const row of await games.execute()) {
+      found.set(row.id, {
+        id: row.id,
+        whiteId: row.white_id,
+        blackId: row.black_id,
+        code: row.room_code ?? undefined,
+        startedAt: row.started_at,
+        whiteName: row.white_name,
+        blackName: row.black_name,
+        moves: [],
+      });
+    }
+    for (const row of await moves.execute()) {
+      found.get(row.game_id)?.moves.push(pathOfText(row.path));
+    }
+    return [...found.values()];
+  }
+
+  async gamesOf(userId: number, before: number | undefined, limit: number) {
+    const below = before ?? Number.MAX_SAFE_INTEGER;
+    // one index range per colour, each already in order: no scan of other players' games
+    const { rows } = await sql<GameRow>`SELECT ${GAME_COLUMNS} FROM (
+        SELECT * FROM (SELECT * FROM games WHERE white_id = ${userId} AND id < ${below}
+                       ORDER BY id DESC LIMIT ${limit}) AS as_white
+        UNION ALL
+        SELECT * FROM (SELECT * FROM games WHERE black_id = ${userId} AND id < ${below}
+                       ORDER BY id DESC LIMIT ${limit}) AS as_black
+      ) g JOIN users w ON w.id = g.white_id JOIN users b ON b.id = g.black_id
+      ORDER BY g.id DESC LIMIT ${limit}`.execute(this.db);
+    return rows.map(summary);
+  }
+
+  async gameOf(userId: number, gameId: number): Promise<StoredGame | undefined> {
+    const { rows } = await sql<GameRow>`SELECT ${GAME_COLUMNS}, g.moves FROM games g
+      JOIN users w ON w.id = g.white_id JOIN users b ON b.id = g.black_id
+      WHERE g.id = ${gameId} AND (g.white_id = ${userId} OR g.black_id = ${userId})`.execute(
+      this.db,
+    );
+    const row = rows[0];
+    if (row === undefined) return undefined;
+    const moves = row.moves ?? undefined;
+    return { ...summary(row), moves: moves === undefined ? undefined : movesOfText(moves) };
+  }
+
+  private async applyResult(db: Db, r: GameResult): Promise<{ w: number; b: number }> {
+    const rows = await db
+      .selectFrom("users")
+      .select(["id", "rating"])
+      .where("id", "in", [r.whiteId, r.blackId])
+      .execute();
+    const white = rows.find((u) => u.id === r.whiteId);
+    const black = rows.find((u) => u.id === r.blackId);
+    if (white === undefined || black === undefined) throw new Error("game player not found");
+    const after = newRatings(white.rating, black.rating, r.winner);
+    const update = (id: number, rating: number, won: boolean) =>
+      db
+        .updateTable("users")
+        .set((eb) => ({
+          rating,
+          games_played: eb("games_played", "+", 1),
+          games_won: eb("games_won", "+", won ? 1 : 0),
+        }))
+        .where("id", "=", id)
+        .execute();
+    await update(r.whiteId, after.w, r.winner === "w");
+    await update(r.blackId, after.b, r.winner === "b");
+    await db
+      .insertInto("games")
+      .values({
+        white_id: r.whiteId,
+        black_id: r.blackId,
+        winner: r.winner,
+        reason: r.reason,
+        plies: r.plies,
+        white_rating_before: white.rating,
+        black_rating_before: black.rating,
+        white_rating_after: after.w,
+        black_rating_after: after.b,
+        started_at: r.startedAt,
+        ended_at: r.endedAt,
+        moves: r.moves === undefined ? null : movesText(r.moves),
+      })
+      .execute();
+    if (r.gameId !== undefined) {
+      await db.deleteFrom("live_games").where("id", "=", r.gameId).execute();
+    }
+    return after;
+  }
+
+  /** The database answers: for the readiness check. */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
+  }
+
+  async leaderboard(limit: number): Promise<LeaderboardEntry[]> {
+    return this.db
+      .selectFrom("users")
+      .select(["name", "games_won", "games_played", "rating"])
+      .where("games_played", ">", 0)
+      .orderBy("rating", "desc")
+      .orderBy("games_won", "desc")
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.closeOnce();
+    return this.closing;
+  }
+
+  private async closeOnce(): Promise<void> {
+    // writes still waiting are stored before the database goes
+    for (;;) {
+      if (this.flushing !== undefined) {
+        clearImmediate(this.flushing);
+        this.flushing = undefined;
+      }
+      if (this.storing !== undefined) await this.storing;
+      else if (this.pending.length > 0) this.flush();
+      else break;
+    }
+    this.closed = true;
+    await this.handle.close();
+  }
+}
