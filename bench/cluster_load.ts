@@ -19,7 +19,7 @@
  */
 import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -104,7 +104,6 @@ async function serve(): Promise<void> {
   const settings = {
     ...settingsFromEnv({
       DATABASE_URL: env.DATABASE_URL,
-      DATABASE_PATH: env.DATABASE_PATH,
       REDIS_URL: env.REDIS_URL,
       REDIS_PREFIX: env.REDIS_PREFIX,
       CLUSTER_LEASE_SECONDS: env.CLUSTER_LEASE_SECONDS,
@@ -124,8 +123,7 @@ async function serve(): Promise<void> {
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   const address = server.app.server.address();
   if (typeof address !== "object" || address === null) throw new Error("no address");
-  const storage =
-    (settings as { databaseUrl?: string }).databaseUrl === undefined ? "sqlite" : "postgres";
+  const storage = settings.databaseUrl === undefined ? "sqlite" : "postgres";
 
   let accounts = 0;
   let cpuStart = process.cpuUsage();
@@ -467,11 +465,8 @@ async function install(
   await admin(`CREATE DATABASE ${name}`);
   const url = new URL(postgresUrl);
   url.pathname = `/${name}`;
-  const dir = mkdtempSync(join(tmpdir(), "zorvik-bench-cluster-"));
   const env: Record<string, string> = {
     DATABASE_URL: url.toString(),
-    // read only by a server that keeps its records in SQLite: then it is one file for all
-    DATABASE_PATH: join(dir, "shared.sqlite"),
     REDIS_URL: redisUrl,
     REDIS_PREFIX: `${name}:`,
     ...(leaseSeconds === undefined ? {} : { CLUSTER_LEASE_SECONDS: String(leaseSeconds) }),
@@ -488,7 +483,6 @@ async function install(
     for (const s of servers) if (s.connected) s.disconnect();
     await Promise.all(exits);
     await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    rmSync(dir, { recursive: true, force: true });
   };
   try {
     // one at a time: the first makes the tables
