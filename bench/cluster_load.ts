@@ -3,9 +3,9 @@
  * in processes of their own. Games move once a second and the two players of every game sit on
  * different processes (so every move of one of them is relayed through Redis).
  *
- * 1. For one process and then for two it adds games in steps (100, 250, 500, 750, 1,000,
- *    per process) and prints one JSON line per step: the time from "move" to its "state" (p50, p99) and each
- *    server's CPU. The games held are those of the last step whose p99 stayed within 20 ms;
+ * 1. For one process and then for two it adds games in steps (25, 50, 100, 250, 500, 750,
+ *    1,000, 1,500… up to 6,000 per process) until one misses the bound, and prints one JSON
+ *    line per step: the time from "move" to its "state" (p50, p99) and each server's CPU. The games held are those of the last step whose p99 stayed within 20 ms;
  *    a line compares the two.
  * 2. With CLUSTER_LEASE_SECONDS=3 and 1,000 games per process, one process is killed with
  *    SIGKILL: every client whose socket drops reconnects to the other process and resumes; each
@@ -14,7 +14,7 @@
  *    the kill to the last resume, and moves lost.
  *
  * BENCH_SERVER_SECONDS caps the measured time per step (10 s), BENCH_SERVER_SCALE scales the
- * game counts, BENCH_CLUSTER_STEPS the most steps per ramp (all 12). Needs PostgreSQL and
+ * game counts, BENCH_CLUSTER_STEPS the most steps per ramp (all 14). Needs PostgreSQL and
  * redis-server installed; without them it prints why and measures nothing.
  */
 import type { ChildProcess } from "node:child_process";
@@ -39,7 +39,9 @@ import { benchChild, quantile, reply, round } from "./load_support";
 
 const FILE = fileURLToPath(import.meta.url);
 /** The games per process of each step of a ramp: fine below 1,000, coarser above. */
-const STEPS_PER_PROCESS = [100, 250, 500, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000, 6000];
+const STEPS_PER_PROCESS = [
+  25, 50, 100, 250, 500, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000, 6000,
+];
 const KILL_GAMES_PER_PROCESS = 1000;
 const MAX_P99_MS = 20;
 const PACE_MS = 1000;
