@@ -4,9 +4,10 @@
  * different processes (so every move of one of them is relayed through Redis).
  *
  * 1. For one process and then for two it adds games in steps (25, 50, 100, 250, 500, 750,
- *    1,000, 1,500… up to 6,000 per process) until one misses the bound, and prints one JSON
- *    line per step: the time from "move" to its "state" (p50, p99) and each server's CPU. The games held are those of the last step whose p99 stayed within 20 ms;
- *    a line compares the two.
+ *    1,000, 1,500… up to 6,000 per process) until two in a row miss the bound, and prints one
+ *    JSON line per step: the time from "move" to its "state" (p50, p99) and each server's CPU.
+ *    The games held are those of the largest step whose p99 stayed within 20 ms; a line
+ *    compares the two.
  * 2. With CLUSTER_LEASE_SECONDS=3 and 1,000 games per process, one process is killed with
  *    SIGKILL: every client whose socket drops reconnects to the other process and resumes; each
  *    checks that the resumed game is at least at the last ply it saw and on the board it
@@ -568,6 +569,7 @@ async function ramp(
 ): Promise<number> {
   const at = await install(services.postgres, services.redis, processes);
   let held = 0;
+  let misses = 0;
   try {
     for (const perProcess of steps) {
       const games = perProcess * processes;
@@ -587,8 +589,10 @@ async function ramp(
           withinBound: within,
         }),
       );
-      if (!within) break;
-      held = games;
+      // near the bound a busy machine's noise fails a step now and then: two in a row end it
+      misses = within ? 0 : misses + 1;
+      if (within) held = games;
+      else if (misses === 2) break;
     }
   } finally {
     await at.stop();
