@@ -36,7 +36,7 @@ import {
 } from "../src/engine";
 import type { Board, Side } from "../src/engine";
 import { servicesAvailable, startPostgres, startRedis } from "../scripts/services";
-import { benchChild, quantile, reply, round } from "./load_support";
+import { benchChild, quantile, reply, reportStarted, round } from "./load_support";
 
 const FILE = fileURLToPath(import.meta.url);
 /** The games per process of each step of a ramp: fine below 1,000, coarser above. */
@@ -383,21 +383,12 @@ function clients(): void {
       if (message.victim !== undefined) {
         run.survivor = message.ports.findIndex((_, i) => i !== message.victim);
       }
-      let started = 0;
-      let reported = false;
-      const report = () => {
-        if (reported) return;
-        reported = true;
-        process.send!({ started });
-      };
+      const rampMs = message.offsetMs + (message.games * 1000) / RAMP_GAMES_PER_SECOND;
+      const started = reportStarted(message.games, rampMs + READY_GRACE_MS);
       for (let g = 0; g < message.games; g++) {
-        const begin = playGame(message.ports, message.first + g, run, () => {
-          if (++started === message.games) report();
-        });
+        const begin = playGame(message.ports, message.first + g, run, started);
         setTimeout(begin, message.offsetMs + (g * 1000) / RAMP_GAMES_PER_SECOND);
       }
-      const rampMs = message.offsetMs + (message.games * 1000) / RAMP_GAMES_PER_SECOND;
-      setTimeout(report, rampMs + READY_GRACE_MS).unref();
     } else if (message.cmd === "measure") {
       run.latencies = [];
       run.errors = 0;

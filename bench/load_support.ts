@@ -31,6 +31,25 @@ export function reply<T>(proc: ChildProcess, what: string): Promise<T> {
   });
 }
 
+/**
+ * Tells the conductor, once, how many of a client process's `games` have started: when all
+ * have, or after `waitMs` (a game that cannot start must not hold up the run: it counts as
+ * missing). Call the answer as each game starts.
+ */
+export function reportStarted(games: number, waitMs: number): () => void {
+  let started = 0;
+  let reported = false;
+  const report = () => {
+    if (reported) return;
+    reported = true;
+    process.send!({ started });
+  };
+  setTimeout(report, waitMs).unref();
+  return () => {
+    if (++started === games) report();
+  };
+}
+
 export function quantile(sorted: Float64Array, q: number): number {
   return sorted[Math.max(1, Math.ceil(q * sorted.length)) - 1];
 }

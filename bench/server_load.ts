@@ -19,7 +19,7 @@ import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { flatToBoard, generateMoves, initBoard, seededRng } from "../src/engine";
 import type { Board, Side } from "../src/engine";
-import { benchChild, quantile, reply, round } from "./load_support";
+import { benchChild, quantile, reply, reportStarted, round } from "./load_support";
 
 interface Scenario {
   name: string;
@@ -247,23 +247,13 @@ function clients(): void {
   process.on("message", (message: Command) => {
     if (message.cmd === "clients") {
       const url = `ws://127.0.0.1:${message.port}/ws`;
-      let started = 0;
-      let reported = false;
-      const report = () => {
-        if (reported) return;
-        reported = true;
-        process.send!({ started });
-      };
+      const rampMs = ((message.first + message.games) * 1000) / RAMP_GAMES_PER_SECOND;
+      const started = reportStarted(message.games, rampMs + READY_GRACE_MS);
       for (let g = 0; g < message.games; g++) {
         const host = 2 * (message.first + g);
-        const begin = game(url, host, message.paceMs, host + 1, run, () => {
-          if (++started === message.games) report();
-        });
+        const begin = game(url, host, message.paceMs, host + 1, run, started);
         setTimeout(begin, ((message.first + g) * 1000) / RAMP_GAMES_PER_SECOND);
       }
-      // a game that cannot start must not hold up the run: it is counted as missing
-      const rampMs = ((message.first + message.games) * 1000) / RAMP_GAMES_PER_SECOND;
-      setTimeout(report, rampMs + READY_GRACE_MS).unref();
     } else if (message.cmd === "measure") {
       run.measuring = true;
     } else if (message.cmd === "stop") {
