@@ -10,7 +10,6 @@
  * 16,000 sockets in the server process: the server is started with its open-file limit
  * raised to the hard limit, which must allow that (`ulimit -Hn`).
  */
-import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,6 +19,7 @@ import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { flatToBoard, generateMoves, initBoard, seededRng } from "../src/engine";
 import type { Board, Side } from "../src/engine";
+import { benchChild, quantile, reply, reportStarted, round } from "./load_support";
 
 interface Scenario {
   name: string;
@@ -247,23 +247,13 @@ function clients(): void {
   process.on("message", (message: Command) => {
     if (message.cmd === "clients") {
       const url = `ws://127.0.0.1:${message.port}/ws`;
-      let started = 0;
-      let reported = false;
-      const report = () => {
-        if (reported) return;
-        reported = true;
-        process.send!({ started });
-      };
+      const rampMs = ((message.first + message.games) * 1000) / RAMP_GAMES_PER_SECOND;
+      const started = reportStarted(message.games, rampMs + READY_GRACE_MS);
       for (let g = 0; g < message.games; g++) {
         const host = 2 * (message.first + g);
-        const begin = game(url, host, message.paceMs, host + 1, run, () => {
-          if (++started === message.games) report();
-        });
+        const begin = game(url, host, message.paceMs, host + 1, run, started);
         setTimeout(begin, ((message.first + g) * 1000) / RAMP_GAMES_PER_SECOND);
       }
-      // a game that cannot start must not hold up the run: it is counted as missing
-      const rampMs = ((message.first + message.games) * 1000) / RAMP_GAMES_PER_SECOND;
-      setTimeout(report, rampMs + READY_GRACE_MS).unref();
     } else if (message.cmd === "measure") {
       run.measuring = true;
     } else if (message.cmd === "stop") {
@@ -278,30 +268,7 @@ function clients(): void {
 
 // ---- the conductor ----
 
-/** A process of this file, with its open-file limit raised to the hard limit. */
-function child(args: string[], nodeFlags: string[] = []): ChildProcess {
-  const node = [process.execPath, ...nodeFlags, ...process.execArgv, FILE, ...args];
-  return spawn("sh", ["-c", 'ulimit -n "$(ulimit -Hn)"; exec "$@"', "sh", ...node], {
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-}
-
-function reply<T>(proc: ChildProcess, what: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`${what}: exited with ${code}`));
-    proc.once("exit", onExit);
-    proc.once("message", (message: T) => {
-      proc.off("exit", onExit);
-      resolve(message);
-    });
-  });
-}
-
-function quantile(sorted: Float64Array, q: number): number {
-  return sorted[Math.max(1, Math.ceil(q * sorted.length)) - 1];
-}
-
-const round = (value: number, places = 2) => Math.round(value * 10 ** places) / 10 ** places;
+const child = (args: string[], nodeFlags: string[] = []) => benchChild(FILE, args, nodeFlags);
 
 async function scenario(s: Scenario, seconds: number): Promise<void> {
   const nodeFlags = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter((f) => f !== "");
