@@ -50,6 +50,8 @@ export type Dialect = "sqlite" | "postgres";
 
 export interface DatabaseHandle {
   db: Kysely<Tables>;
+  /** Where the moves of games in progress go when they are committed without waiting for the disk. */
+  moves?: Kysely<Tables>;
   dialect: Dialect;
   close(): Promise<void>;
 }
@@ -58,31 +60,53 @@ export interface DatabasePlace {
   /** A postgres:// address; without it the SQLite file at `databasePath`. */
   databaseUrl?: string | undefined;
   databasePath: string;
+  /**
+   * PostgreSQL: whether each move of a game in progress waits for its commit to reach the
+   * disk. Off, a move is stored once PostgreSQL has it (a server process may die without
+   * losing it) and only a crash of PostgreSQL's own machine may lose the last moments' moves,
+   * as with the SQLite default; results, ratings and accounts always wait for the disk.
+   */
+  movesSynchronousCommit?: boolean;
 }
 
 export function openDatabase(place: DatabasePlace): DatabaseHandle {
   return place.databaseUrl === undefined
     ? openSqlite(place.databasePath)
-    : openPostgres(place.databaseUrl);
+    : openPostgres(place.databaseUrl, place.movesSynchronousCommit ?? false);
 }
 
 const INT8_OID = 20;
 
-function openPostgres(url: string): DatabaseHandle {
-  const pool = new pg.Pool({
-    connectionString: url,
-    // ids, times and counts are 64-bit, and all stay well within a double's exact range
-    types: {
-      getTypeParser: ((oid: number, format?: "text" | "binary") =>
-        oid === INT8_OID && format !== "binary"
-          ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+function openPostgres(url: string, movesSynchronousCommit: boolean): DatabaseHandle {
+  const pool = (config: pg.PoolConfig = {}) => {
+    const made = new pg.Pool({
+      connectionString: url,
+      // ids, times and counts are 64-bit, and all stay well within a double's exact range
+      types: {
+        getTypeParser: ((oid: number, format?: "text" | "binary") =>
+          oid === INT8_OID && format !== "binary"
+            ? (value: string) => Number(value)
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+      ...config,
+    });
+    // a broken idle connection leaves the pool by itself; the next query gets a new one
+    made.on("error", () => undefined);
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: made }) });
+  };
+  const db = pool();
+  // one batch of moves at a time: a connection or two is all they use
+  const moves = movesSynchronousCommit
+    ? undefined
+    : pool({ max: 2, options: "-c synchronous_commit=off" });
+  return {
+    db,
+    moves,
+    dialect: "postgres",
+    close: async () => {
+      await Promise.all([db.destroy(), moves?.destroy()]);
     },
-  });
-  // a broken idle connection leaves the pool by itself; the next query gets a new one
-  pool.on("error", () => undefined);
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: "postgres", close: () => db.destroy() };
+  };
 }
 
 /** How often the log of writes is copied into the database file: small copies stall least. */

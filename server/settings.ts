@@ -12,6 +12,8 @@ export interface Settings {
   databasePath: string;
   /** A PostgreSQL server's postgres:// address, used instead of the SQLite file. */
   databaseUrl: string | undefined;
+  /** PostgreSQL: each move of a game in progress waits for the disk too (slower, see README). */
+  movesSynchronousCommit: boolean;
   /** Folder of the built app; `undefined` serves no static files. */
   staticDir: string | undefined;
   /** Origins allowed to open the game socket, besides the server's own. */
@@ -97,6 +99,7 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   databasePath: "data/zorvik.sqlite",
   databaseUrl: undefined,
+  movesSynchronousCommit: false,
   staticDir: "dist",
   allowedOrigins: [],
   trustProxy: false,
@@ -289,6 +292,7 @@ export function settingsFromEnv(env: Env): Settings {
     port: integer(env, "PORT", d.port, 0, 65535),
     databasePath: text(env, "DATABASE_PATH") ?? d.databasePath,
     databaseUrl: postgresUrl(env, "DATABASE_URL"),
+    movesSynchronousCommit: oneOf(env, "MOVES_SYNCHRONOUS_COMMIT", ["on", "off"], "off") === "on",
     staticDir: text(env, "STATIC_DIR") ?? d.staticDir,
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
     trustProxy: trustedProxies(env, "TRUST_PROXY"),

@@ -250,7 +250,7 @@ export class SqlStorage implements Storage {
    * the two round trips of a transaction around it.
    */
   private transaction<T>(run: (db: Db) => Promise<T>, single = false): Promise<T> {
-    if (single && this.postgres) return this.db.connection().execute(run);
+    if (single && this.postgres) return (this.handle.moves ?? this.db).connection().execute(run);
     return this.db.connection().execute(async (db) => {
       await db.executeQuery(BEGIN[this.handle.dialect]);
       try {
