@@ -191,12 +191,11 @@ export async function buildServer(
     log: (line: Record<string, unknown>, text: string) => app.log.info(line, text),
   };
   // the games a stopped server left are taken up again before any socket can ask for them
-  const stored = await storage.liveGames();
   let lobby: LobbyService;
   let cluster: ClusterLobby | undefined;
   if (settings.redisUrl === undefined) {
     const local = new Lobby(lobbyOptions);
-    local.restore(stored);
+    local.restore(await storage.liveGames());
     lobby = local;
   } else {
     try {
@@ -211,7 +210,8 @@ export async function buildServer(
           loadGame: (id) => storage.liveGame(id),
           leaseMs: settings.clusterLeaseMs,
         },
-        stored,
+        // of these, only the games no live process owns are loaded
+        await storage.liveGameIds(),
       );
     } catch (error) {
       await storage.close();

@@ -266,6 +266,26 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     await play(record, seats, paths.slice(2));
   });
 
+  it("a game left by a server that ran alone is taken up by the first process of a cluster", async () => {
+    const databaseUrl = await database();
+    const alone = await startServer({ databaseUrl });
+    const { seats } = await quickPlay(await seatOn(alone), await seatOn(alone));
+    const record = new GameRecord();
+    const paths = somePaths(4);
+    await play(record, seats, paths.slice(0, 2));
+    await alone.stop();
+    const [one] = await cluster(1, { databaseUrl });
+    for (const seat of [seats.w, seats.b]) {
+      const back = await seatOn(one, seat.account);
+      await back.client.next("active");
+      back.client.send({ type: "resume" });
+      expect(await back.client.next("start")).toMatchObject({ resumed: true });
+      expect(await back.client.next("state")).toMatchObject({ ply: record.ply });
+      seats[seat === seats.w ? "w" : "b"] = back;
+    }
+    await play(record, seats, paths.slice(2));
+  });
+
   it("a rematch across processes swaps the colours", async () => {
     const [one, two] = await cluster(2);
     const { seats } = await quickPlay(await seatOn(one), await seatOn(two));

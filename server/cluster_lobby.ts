@@ -235,11 +235,8 @@ export class ClusterLobby implements LobbyService {
     });
   }
 
-  /** Joins the cluster, then takes up the stored games no live process owns. */
-  static async start(
-    options: ClusterOptions,
-    stored: readonly StoredLiveGame[],
-  ): Promise<ClusterLobby> {
+  /** Joins the cluster, then takes up those of the stored games that no live process owns. */
+  static async start(options: ClusterOptions, stored: readonly number[]): Promise<ClusterLobby> {
     const onError = options.lobby.onError;
     const redis = connect(options.redisUrl, onError);
     const sub = new Redis(options.redisUrl, { lazyConnect: true });
@@ -250,7 +247,7 @@ export class ClusterLobby implements LobbyService {
     return lobby;
   }
 
-  private async join(stored: readonly StoredLiveGame[]): Promise<void> {
+  private async join(stored: readonly number[]): Promise<void> {
     const { key } = this;
     this.sub.on("message", (channel: string, text: string) => {
       if (text.startsWith(RELAYED)) {
@@ -269,11 +266,11 @@ export class ClusterLobby implements LobbyService {
     await this.sub.subscribe(key.to + this.id, key.all);
     await this.redis.set(key.proc + this.id, "1", "PX", this.leaseMs);
     await this.redis.sadd(key.procs, this.id);
-    for (const game of stored) {
+    for (const gameId of stored) {
       if (
-        (await this.redis.claim(key.owners, key.games + this.id, ...this.claimArgs(game.id))) === 1
+        (await this.redis.claim(key.owners, key.games + this.id, ...this.claimArgs(gameId))) === 1
       ) {
-        await this.restore(game.id, game);
+        await this.restore(gameId);
       }
     }
     this.timer = setInterval(
@@ -637,9 +634,9 @@ export class ClusterLobby implements LobbyService {
   }
 
   /** Takes up a game this process has just claimed, from its stored moves. */
-  private restore(gameId: number, known?: StoredLiveGame): Promise<void> {
+  private restore(gameId: number): Promise<void> {
     const work = (async () => {
-      const stored = known ?? (await this.options.loadGame(gameId));
+      const stored = await this.options.loadGame(gameId);
       if (stored !== undefined && this.inner.restoreOne(stored)) {
         await this.redis
           .multi()

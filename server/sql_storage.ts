@@ -372,6 +372,11 @@ export class SqlStorage implements Storage {
     return this.readLive(undefined);
   }
 
+  async liveGameIds(): Promise<number[]> {
+    const rows = await this.db.selectFrom("live_games").select("id").orderBy("id").execute();
+    return rows.map((row) => row.id);
+  }
+
   async liveGame(gameId: number): Promise<StoredLiveGame | undefined> {
     return (await this.readLive(gameId))[0];
   }

@@ -119,6 +119,8 @@ export interface Storage {
   /** Forgets a game in progress that ends without a result. */
   dropGame(gameId: number): Promise<void>;
   liveGames(): Promise<StoredLiveGame[]>;
+  /** The ids of the games in progress, oldest first. */
+  liveGameIds(): Promise<number[]>;
   /** One game in progress with its moves. */
   liveGame(gameId: number): Promise<StoredLiveGame | undefined>;
   /** The player's finished games, newest first, older than `before` when given. */
