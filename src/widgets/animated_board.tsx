@@ -592,6 +592,9 @@ function BoardContent({
           overflow: "hidden",
           touchAction: "none",
           isolation: "isolate",
+          // Of a fixed size: what changes on the board is laid out and painted within it, and
+          // nothing around it lays the board out again.
+          contain: "strict",
         }}
       >
         <SquareGrid
@@ -892,16 +895,48 @@ function StoneViewImpl({
 }: StoneViewProps) {
   const [r, c] = screenCell(row, col, flipped);
   const glide = removed ? 0 : moveDuration;
-  // Only a stone on its way gets a layer of its own, from the render that moves it until its
-  // glide has ended.
+  const ref = useRef<HTMLDivElement>(null);
+  // A standing stone is placed by its position alone, with no transform and so no paint
+  // layer of its own. A move places it on its new square at once, drawn back on the old one
+  // by an offset, which is let go in the next frame: the glide is the offset's transition,
+  // the compositor's work alone. Only a stone on its way has a layer of its own.
   const [place, setPlace] = useState(r * 10 + c);
+  const [offset, setOffset] = useState<readonly [number, number] | null>(null);
   const [moving, setMoving] = useState(false);
   if (place !== r * 10 + c) {
     setPlace(r * 10 + c);
-    setMoving(glide > 0);
+    if (glide > 0) {
+      setOffset([Math.floor(place / 10) - r, (place % 10) - c]);
+      setMoving(true);
+    } else {
+      setOffset(null);
+    }
   }
+  const transition = `transform ${glide}ms ${GLIDE_CURVE}`;
+  useLayoutEffect(() => {
+    if (!offset) return undefined;
+    // The frame after this one has drawn the offset is the first that can let it go.
+    let release = 0;
+    const drawn = requestAnimationFrame(() => {
+      release = requestAnimationFrame(() => {
+        const el = ref.current;
+        // Let go here and now rather than in a later render: the render that follows finds
+        // the same style and changes nothing.
+        if (el) {
+          el.style.transition = transition;
+          el.style.transform = "none";
+        }
+        setOffset(null);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(drawn);
+      cancelAnimationFrame(release);
+    };
+  }, [offset, transition]);
   return (
     <div
+      ref={ref}
       data-stone={id}
       data-moving={moving || undefined}
       // A glide cut short by the next one keeps the layer until that one ends.
@@ -910,13 +945,13 @@ function StoneViewImpl({
       }}
       style={{
         position: "absolute",
-        left: 0,
-        top: 0,
+        left: `${c * 10}%`,
+        top: `${r * 10}%`,
         width: "10%",
         height: "10%",
         // Percentages of the stone's own size: one square per step, whatever the board's width.
-        transform: `translate(${c * 100}%, ${r * 100}%)`,
-        transition: `transform ${glide}ms ${GLIDE_CURVE}`,
+        transform: offset ? `translate(${offset[1] * 100}%, ${offset[0] * 100}%)` : "none",
+        transition: offset ? "none" : transition,
         willChange: moving ? "transform" : undefined,
         pointerEvents: "none",
       }}
