@@ -7,7 +7,7 @@ import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
-import { useAfterPaint } from "../app/use_after_paint";
+import { useAfterPaint } from "../widgets/use_after_paint";
 import { usePageState } from "../app/use_page_state";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
