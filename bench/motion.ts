@@ -11,7 +11,7 @@
  */
 import { existsSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
-import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { startServer } from "./web_server";
 
 const CPU_SLOWDOWN = 4;
@@ -81,15 +81,13 @@ async function newPhone(browser: Browser, url: string): Promise<Page> {
 const setRecording = (page: Page, on: boolean) => page.evaluate(`window.zvProbe.recording = ${on}`);
 
 /**
- * A finger on a square: down, a moment on the glass, up, as a phone's touch screen reports
- * it. Playwright's own tap sends both at once and checks its target with listeners and hit
- * tests of its own in the middle of the tap, which would be timed as the page's.
+ * A finger on a point of the screen: down, a moment on the glass, up, as a phone's touch
+ * screen reports it. Playwright's own tap sends both at once and checks its target with
+ * listeners and hit tests of its own in the middle of the tap, which would be timed as the
+ * page's.
  */
-async function fingerTap(target: Locator): Promise<void> {
-  const page = target.page();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to tap");
-  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+async function fingerTap(page: Page, at: { x: number; y: number }): Promise<void> {
+  const touchPoints = [at];
   const cdp = touchScreens.get(page)!;
   await page.waitForTimeout(BEFORE_TAP_MS);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints });
@@ -97,18 +95,63 @@ async function fingerTap(target: Locator): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/**
+ * The centre of the first square that matches, found in one short look at the page: a
+ * locator's queries, previews and hit tests would run on the page's thread in the frames
+ * being measured, and be counted as the page's.
+ */
+function firstSquare(page: Page, selector: string): Promise<{ x: number; y: number } | null> {
+  // Plain JavaScript, as the probe is.
+  return page.evaluate(`(() => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`);
+}
+
 /** One move of the side to play: its first movable piece, then the first target each time. */
 async function playFirstMove(page: Page): Promise<void> {
-  await fingerTap(page.locator("[data-movable]").first());
+  // The other side's reply may still be on its way.
+  let piece = await firstSquare(page, "[data-movable]");
+  for (let tries = 0; !piece && tries < 600; tries++) {
+    await page.waitForTimeout(100);
+    piece = await firstSquare(page, "[data-movable]");
+  }
+  if (!piece) throw new Error("nothing to tap");
+  await fingerTap(page, piece);
   for (let step = 0; step < 20; step++) {
-    const target = page.locator("[data-marker]").first();
-    if ((await target.count()) === 0) return;
-    await fingerTap(target);
+    const target = await firstSquare(page, "[data-marker]");
+    if (!target) return;
+    await fingerTap(page, target);
   }
 }
 
+/**
+ * Waits until the status line says `text`, told by the page itself when it changes: polling
+ * it with a locator would query the page in every frame of the glides being measured.
+ */
 async function waitForStatus(page: Page, text: string): Promise<void> {
-  await page.getByTestId("status").filter({ hasText: text }).waitFor({ timeout: 60_000 });
+  const said = page.evaluate(`new Promise((resolve) => {
+    const saysIt = () =>
+      document.querySelector('[data-testid="status"]')?.textContent?.includes(${JSON.stringify(text)});
+    if (saysIt()) return resolve();
+    const watch = new MutationObserver(() => {
+      if (!saysIt()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`status never said "${text}"`)), 60_000);
+  });
+  try {
+    await Promise.race([said, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 interface Figures {

@@ -36,7 +36,7 @@ async function stones(page: Page): Promise<Map<number, { at: Square; king: boole
         id: Number(el.getAttribute("data-stone")),
         x: r.left,
         y: r.top,
-        king: el.querySelector("polygon") !== null,
+        king: el.querySelector("[data-king]") !== null,
         fading: (el.firstElementChild as HTMLElement).style.opacity === "0",
       };
     }),

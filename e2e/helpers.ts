@@ -114,7 +114,7 @@ export async function shownBoard(page: Page): Promise<Board> {
         id: Number(el.getAttribute("data-stone")),
         x: r.left,
         y: r.top,
-        king: el.querySelector("polygon") !== null,
+        king: el.querySelector("[data-king]") !== null,
         fading: fade.style.opacity === "0",
       };
     }),

@@ -150,7 +150,7 @@ test("a whole game against the computer: won, rewarded, and replayed from the op
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
   await expect(difficulty).toContainText("Makkelijk");
   await expect(page.locator("[data-stone]")).toHaveCount(40);
-  await expect(page.locator("[data-stone] polygon")).toHaveCount(0);
+  await expect(page.locator("[data-stone] [data-king]")).toHaveCount(0);
   await expect
     .poll(async () => JSON.stringify(await shownBoard(page)))
     .toBe(JSON.stringify(initBoard()));

@@ -159,8 +159,11 @@ test("an opponent's multiple capture glides square by square and fades each piec
       return inner === undefined ? "gone" : inner.style.opacity === "0" ? "fading" : "standing";
     };
     const note = () => {
-      const at = /translate\((-?\d+)%, (-?\d+)%\)/.exec(stone(19)?.style.transform ?? "");
-      const cell = at ? `${Number(at[2]) / 100},${Number(at[1]) / 100}` : "none";
+      // The square a stone stands on, by its place on the board in tenths.
+      const el = stone(19);
+      const cell = el
+        ? `${parseFloat(el.style.top) / 10},${parseFloat(el.style.left) / 10}`
+        : "none";
       const now = `19@${cell} 24:${fade(24)} 23:${fade(23)}`;
       if (seen.at(-1) !== now) seen.push(now);
     };

@@ -77,14 +77,16 @@ export async function tapSquare(page: Page, row: number, col: number): Promise<v
   await page.locator(`[data-square="${row * 10 + col}"]`).tap();
 }
 
-/** The on-screen cell of a stone, from its transform: [screen row, screen col]. */
+/** The on-screen cell of a stone, from its place: [screen row, screen col]. */
 export async function stoneCell(page: Page, id: number): Promise<[number, number] | null> {
-  const transform = await page
+  // The screen cell a stone stands on, from its place on the board in tenths.
+  const place = await page
     .locator(`[data-stone="${id}"]`)
-    .evaluate((el) => (el as HTMLElement).style.transform)
+    .evaluate((el) => [(el as HTMLElement).style.top, (el as HTMLElement).style.left])
     .catch(() => null);
-  const match = /translate\((-?\d+)%, (-?\d+)%\)/.exec(transform ?? "");
-  return match ? [Number(match[2]) / 100, Number(match[1]) / 100] : null;
+  if (!place) return null;
+  const [row, col] = place.map((p) => parseFloat(p) / 10);
+  return Number.isFinite(row) && Number.isFinite(col) ? [row, col] : null;
 }
 
 export interface OwnServer {

@@ -120,19 +120,35 @@ describe.each([
 });
 
 describe("createWorkerAiSearch", () => {
-  test("gives every request its own worker and ends it after the answer", async () => {
+  test("keeps one worker for searches one after another, and ends it once idle", async () => {
     const workers: FakeWorker[] = [];
     const search = createWorkerAiSearch(() => {
       const worker = new FakeWorker();
       workers.push(worker);
       return worker;
-    });
+    }, 20);
     await search(request);
     await search(blackGone);
+    expect(workers.map((w) => [w.received.length, w.terminated])).toEqual([[2, false]]);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(workers[0].terminated).toBe(true);
+    // A search after that starts a new one.
+    await search(request);
     expect(workers).toHaveLength(2);
+  });
+
+  test("gives a search that finds the worker busy one of its own, and keeps only one", async () => {
+    const workers: FakeWorker[] = [];
+    const delays = [30, 0];
+    const search = createWorkerAiSearch(() => {
+      const worker = new FakeWorker(delays.shift());
+      workers.push(worker);
+      return worker;
+    });
+    await Promise.all([search(request), search(blackGone)]);
     expect(workers.map((w) => [w.received.length, w.terminated])).toEqual([
       [1, true],
-      [1, true],
+      [1, false],
     ]);
   });
 
@@ -158,9 +174,17 @@ describe("createWorkerAiSearch", () => {
     ["a reply that is no reply", { data: "hello" }, /unreadable reply/],
     ["a reply with a malformed move", { data: { ok: true, move: { path: 3 } } }, /"path"/],
   ])("rejects %s and ends the worker", async (_name, reply, message) => {
-    const worker = new FakeWorker(0, () => reply);
-    await expect(createWorkerAiSearch(() => worker)(request)).rejects.toThrow(message);
-    expect(worker.terminated).toBe(true);
+    const workers: FakeWorker[] = [];
+    const search = createWorkerAiSearch(() => {
+      const worker = new FakeWorker(0, workers.length === 0 ? () => reply : undefined);
+      workers.push(worker);
+      return worker;
+    });
+    await expect(search(request)).rejects.toThrow(message);
+    expect(workers[0].terminated).toBe(true);
+    // The next search is not given the worker that failed.
+    await expect(search(blackGone)).resolves.toBeNull();
+    expect(workers).toHaveLength(2);
   });
 
   test("rejects when no worker can be started", async () => {

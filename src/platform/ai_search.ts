@@ -72,51 +72,84 @@ function startSearchWorker(): SearchWorker {
   return new Worker(new URL("./ai_worker.ts", import.meta.url), { type: "module" });
 }
 
+// How long a worker that has answered waits for the next search before it is ended.
+const WORKER_IDLE_MS = 30_000;
+
 /**
- * The search in a Web Worker. Every request gets a fresh worker that is ended after its
- * one answer, so answers can never be mixed up, and a search abandoned by a closed page
- * does not hold up the next game's.
+ * The search in a Web Worker. One worker that has answered is kept for the next search, so a
+ * move of the computer does not start a thread and load its script again; it is ended after
+ * `idleMs` without a search. A search that finds it busy (one abandoned by a closed page or
+ * a new game) gets a fresh worker, so answers can never be mixed up and an old search never
+ * holds up a new one. A worker that failed is never used again.
  */
 export function createWorkerAiSearch(
   startWorker: () => SearchWorker = startSearchWorker,
+  idleMs = WORKER_IDLE_MS,
 ): AiSearch {
+  let idle: SearchWorker | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  const takeIdle = (): SearchWorker | null => {
+    const worker = idle;
+    idle = null;
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = null;
+    return worker;
+  };
+  const keepIdle = (worker: SearchWorker) => {
+    if (idle) {
+      worker.terminate();
+      return;
+    }
+    idle = worker;
+    idleTimer = setTimeout(() => takeIdle()?.terminate(), idleMs);
+  };
   return (request) =>
     new Promise<MoveJson | null>((resolve, reject) => {
       let worker: SearchWorker;
       try {
-        worker = startWorker();
+        worker = takeIdle() ?? startWorker();
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
       let settled = false;
-      const finish = (settle: () => void) => {
+      const finish = (settle: () => void, reusable: boolean) => {
         if (settled) return;
         settled = true;
         worker.onmessage = null;
         worker.onerror = null;
         worker.onmessageerror = null;
-        worker.terminate();
+        if (reusable) keepIdle(worker);
+        else worker.terminate();
         settle();
       };
       worker.onmessage = (event) => {
-        finish(() => {
-          try {
-            resolve(answerOf(event.data));
-          } catch (error) {
-            reject(error);
-          }
-        });
+        let answer: MoveJson | null;
+        try {
+          answer = answerOf(event.data);
+        } catch (error) {
+          // A request the search turned down leaves its worker sound; a garbled reply does not.
+          finish(() => reject(error), isErrorReply(event.data));
+          return;
+        }
+        finish(() => resolve(answer), true);
       };
       worker.onerror = (event) => {
         event.preventDefault?.();
-        finish(() =>
-          reject(new Error(`search: worker failed${event.message ? `: ${event.message}` : ""}`)),
+        finish(
+          () =>
+            reject(new Error(`search: worker failed${event.message ? `: ${event.message}` : ""}`)),
+          false,
         );
       };
       worker.onmessageerror = () => {
-        finish(() => reject(new Error("search: reply could not be read")));
+        finish(() => reject(new Error("search: reply could not be read")), false);
       };
       worker.postMessage(request);
     });
+}
+
+/** The search's own answer to a request it could not run. */
+function isErrorReply(reply: unknown): boolean {
+  return typeof reply === "object" && reply !== null && (reply as { ok?: unknown }).ok === false;
 }

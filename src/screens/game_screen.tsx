@@ -7,6 +7,7 @@ import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
+import { useAfterPaint } from "../widgets/use_after_paint";
 import { usePageState } from "../app/use_page_state";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
@@ -114,7 +115,12 @@ export function GameScreen({
 
   // A tap on the board changes the board alone: the rest of the page is drawn again only
   // when what it shows changes.
-  const { canHint, canTakeBack, busy, over, depth } = v;
+  // Whether the buttons may be pressed is drawn a frame after the board, so that a move's
+  // first frame holds the board alone.
+  const { over, depth } = v;
+  const canHint = useAfterPaint(v.canHint);
+  const canTakeBack = useAfterPaint(v.canTakeBack);
+  const busy = useAfterPaint(v.busy);
   const appBar = useMemo(
     () => (
       <AppBar

@@ -11,6 +11,7 @@ import {
   dotFor,
   Field,
   mixColors,
+  pieceImageUrl,
   screenCell,
   SquareNumbers,
   squareNumberColor,
@@ -18,6 +19,7 @@ import {
   tapToSquare,
 } from "./animated_board";
 import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
+import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, grainLines, grainPaths } from "./wood_grain";
 
 describe("tapToSquare", () => {
@@ -268,5 +270,31 @@ describe("the board for keyboard and screen reader", () => {
     ["Jij", 61, 50, false, "Jij: 31-26"],
   ])("%s from index %i to %i", (who, from, to, capture, text) => {
     expect(moveAnnouncement(who, from, to, capture)).toBe(text);
+  });
+});
+
+describe("a piece drawn as an image", () => {
+  const markup = renderToStaticMarkup(<PieceWidget white={false} king />);
+  const svg = decodeURIComponent(
+    /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(pieceImageUrl(markup))![1],
+  );
+
+  test("is a drawing of its own, with every shape of the piece", () => {
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    expect(svg.replace(/ xmlns="[^"]*"| viewBox="[^"]*"/g, "")).toBe(
+      markup.replace(/ viewBox="[^"]*"/, ""),
+    );
+  });
+
+  test("keeps the drop shadow whole, down to where it fades out", () => {
+    const [x, y, w, h] = /viewBox="([^"]*)"/.exec(svg)![1].split(" ").map(Number);
+    // The shadow under the disc: the first soft shape, seen until 94 % of its reach.
+    const [cx, cy, rx, ry] = ["cx", "cy", "rx", "ry"].map((a) =>
+      Number(new RegExp(`<ellipse[^>]* ${a}="([^"]*)"`).exec(svg)![1]),
+    );
+    expect(x).toBeLessThanOrEqual(cx - 0.94 * rx);
+    expect(x + w).toBeGreaterThanOrEqual(cx + 0.94 * rx);
+    expect(y).toBeLessThanOrEqual(cy - 0.94 * ry);
+    expect(y + h).toBeGreaterThanOrEqual(cy + 0.94 * ry);
   });
 });

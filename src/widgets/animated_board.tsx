@@ -25,7 +25,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { CSSProperties, KeyboardEvent, PointerEvent } from "react";
+import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from "react";
 import type { Side } from "../engine/board";
 import { moveText, squareNumber as notationNumber } from "../engine/notation";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
@@ -592,6 +592,9 @@ function BoardContent({
           overflow: "hidden",
           touchAction: "none",
           isolation: "isolate",
+          // Of a fixed size: what changes on the board is laid out and painted within it, and
+          // nothing around it lays the board out again.
+          contain: "strict",
         }}
       >
         <SquareGrid
@@ -772,6 +775,7 @@ interface StoneLayerProps {
  * painted again alone, not the stone standing on it.
  */
 function StoneLayerImpl({ stones, flipped, moveDuration, skin }: StoneLayerProps) {
+  const images = usePieceImages(skin);
   return (
     <div aria-hidden="true" style={{ ...fill, pointerEvents: "none", willChange: "transform" }}>
       {stones.map((stone) => (
@@ -786,10 +790,74 @@ function StoneLayerImpl({ stones, flipped, moveDuration, skin }: StoneLayerProps
           flipped={flipped}
           moveDuration={moveDuration}
           skin={skin}
+          image={images.urls?.[pieceKind(stone.color === "w", stone.king)]}
         />
       ))}
+      {images.drawing}
     </div>
   );
+}
+
+// The piece fills its square but for a 9 % rim on every side; its drawn shadow falls past
+// the square by up to 10 % of it (the drawing overflows its box), so the image spans that
+// much more on every side.
+const PIECE_INSET = 9;
+const PIECE_SPILL = 10;
+// The same room in the drawing's 100 units of diameter.
+const PIECE_IMAGE_MARGIN =
+  Math.round(((50 + PIECE_SPILL) / ((100 - 2 * PIECE_INSET) / 100) - 50) * 100) / 100;
+
+type PieceKind = "wm" | "wk" | "bm" | "bk";
+const PIECE_KINDS: readonly PieceKind[] = ["wm", "wk", "bm", "bk"];
+
+function pieceKind(white: boolean, king: boolean): PieceKind {
+  return `${white ? "w" : "b"}${king ? "k" : "m"}`;
+}
+
+/** A piece drawing, as an image of its own: the markup with its namespace and shadow room. */
+export function pieceImageUrl(markup: string): string {
+  const m = PIECE_IMAGE_MARGIN;
+  const svg = markup
+    .replace(/^<svg(?![^>]*xmlns=)/, '<svg xmlns="http://www.w3.org/2000/svg"')
+    .replace(/viewBox="0 0 100 100"/, `viewBox="${-m} ${-m} ${100 + 2 * m} ${100 + 2 * m}"`);
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/**
+ * The four pieces of a skin drawn once, out of sight, and taken as images: a stone is then
+ * one picture to lay out and paint, not a drawing of some twenty shapes, which makes every
+ * frame of the board cheaper. Read before the first paint, so no stone is ever drawn twice.
+ */
+function usePieceImages(skin: PieceSkin): {
+  urls: Readonly<Record<PieceKind, string>> | undefined;
+  drawing: ReactNode;
+} {
+  const ref = useRef<HTMLDivElement>(null);
+  const [made, setMade] = useState<{
+    skin: PieceSkin;
+    urls: Readonly<Record<PieceKind, string>>;
+  } | null>(null);
+  const ready = made?.skin === skin;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (ready || !el) return;
+    const urls = {} as Record<PieceKind, string>;
+    PIECE_KINDS.forEach((kind, i) => {
+      const markup = el.children[i]?.outerHTML;
+      if (markup) urls[kind] = pieceImageUrl(markup);
+    });
+    if (PIECE_KINDS.every((kind) => urls[kind])) setMade({ skin, urls });
+  }, [ready, skin]);
+  return {
+    urls: ready ? made.urls : undefined,
+    drawing: ready ? null : (
+      <div ref={ref} style={{ display: "none" }}>
+        {PIECE_KINDS.map((kind) => (
+          <PieceWidget key={kind} white={kind[0] === "w"} king={kind[1] === "k"} skin={skin} />
+        ))}
+      </div>
+    ),
+  };
 }
 
 // The stones come as fresh copies with every view: compared field by field, a tap that moves
@@ -875,6 +943,8 @@ interface StoneViewProps {
   flipped: boolean;
   moveDuration: number;
   skin: PieceSkin;
+  /** The piece as an image, once the board has made it; drawn as shapes until then. */
+  image?: string;
 }
 
 // Takes the stone's fields one by one: the owner mutates its Stone records in place, so only
@@ -889,19 +959,52 @@ function StoneViewImpl({
   flipped,
   moveDuration,
   skin,
+  image,
 }: StoneViewProps) {
   const [r, c] = screenCell(row, col, flipped);
   const glide = removed ? 0 : moveDuration;
-  // Only a stone on its way gets a layer of its own, from the render that moves it until its
-  // glide has ended.
+  const ref = useRef<HTMLDivElement>(null);
+  // A standing stone is placed by its position alone, with no transform and so no paint
+  // layer of its own. A move places it on its new square at once, drawn back on the old one
+  // by an offset, which is let go in the next frame: the glide is the offset's transition,
+  // the compositor's work alone. Only a stone on its way has a layer of its own.
   const [place, setPlace] = useState(r * 10 + c);
+  const [offset, setOffset] = useState<readonly [number, number] | null>(null);
   const [moving, setMoving] = useState(false);
   if (place !== r * 10 + c) {
     setPlace(r * 10 + c);
-    setMoving(glide > 0);
+    if (glide > 0) {
+      setOffset([Math.floor(place / 10) - r, (place % 10) - c]);
+      setMoving(true);
+    } else {
+      setOffset(null);
+    }
   }
+  const transition = `transform ${glide}ms ${GLIDE_CURVE}`;
+  useLayoutEffect(() => {
+    if (!offset) return undefined;
+    // The frame after this one has drawn the offset is the first that can let it go.
+    let release = 0;
+    const drawn = requestAnimationFrame(() => {
+      release = requestAnimationFrame(() => {
+        const el = ref.current;
+        // Let go here and now rather than in a later render: the render that follows finds
+        // the same style and changes nothing.
+        if (el) {
+          el.style.transition = transition;
+          el.style.transform = "none";
+        }
+        setOffset(null);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(drawn);
+      cancelAnimationFrame(release);
+    };
+  }, [offset, transition]);
   return (
     <div
+      ref={ref}
       data-stone={id}
       data-moving={moving || undefined}
       // A glide cut short by the next one keeps the layer until that one ends.
@@ -910,23 +1013,30 @@ function StoneViewImpl({
       }}
       style={{
         position: "absolute",
-        left: 0,
-        top: 0,
+        left: `${c * 10}%`,
+        top: `${r * 10}%`,
         width: "10%",
         height: "10%",
         // Percentages of the stone's own size: one square per step, whatever the board's width.
-        transform: `translate(${c * 100}%, ${r * 100}%)`,
-        transition: `transform ${glide}ms ${GLIDE_CURVE}`,
+        transform: offset ? `translate(${offset[1] * 100}%, ${offset[0] * 100}%)` : "none",
+        transition: offset ? "none" : transition,
         willChange: moving ? "transform" : undefined,
         pointerEvents: "none",
       }}
     >
       <div
+        data-king={king || undefined}
         style={{
           boxSizing: "border-box",
-          width: "100%",
-          height: "100%",
-          padding: "9%",
+          ...(image
+            ? {
+                width: `${100 + 2 * PIECE_SPILL}%`,
+                height: `${100 + 2 * PIECE_SPILL}%`,
+                margin: `${-PIECE_SPILL}%`,
+                backgroundImage: image,
+                backgroundSize: "100% 100%",
+              }
+            : { width: "100%", height: "100%", padding: `${PIECE_INSET}%` }),
           // A standing stone has no opacity or transform of its own, so no paint layer either;
           // the fade still runs from the identity.
           opacity: removed ? 0 : undefined,
@@ -934,7 +1044,7 @@ function StoneViewImpl({
           transition: `opacity ${CAPTURE_FADE_MS}ms linear, transform ${CAPTURE_FADE_MS}ms linear`,
         }}
       >
-        <PieceWidget white={white} king={king} skin={skin} />
+        {image ? null : <PieceWidget white={white} king={king} skin={skin} />}
       </div>
     </div>
   );

@@ -22,19 +22,25 @@ function MoveListImpl({ texts, startTurn, current, onSelect }: MoveListProps) {
   useEffect(() => {
     const el = row.current;
     if (!el) return undefined;
-    // Measured in the next frame, with the layout that frame needs anyway: reading it right
-    // after the move was drawn would lay the page out once more in the middle of the tap.
+    // Measured just after the next frame is painted, off the frame of the move: the layout it
+    // reads is then the one that frame made, and scrolling the row is the compositor's work.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      const marked = el.querySelector<HTMLElement>("[data-current]");
-      if (!marked) {
-        if (current < 0) el.scrollLeft = 0;
-        return;
-      }
-      // Only the row scrolls: scrollIntoView could move the page under the board too.
-      const left = marked.offsetLeft - el.clientWidth / 2 + marked.offsetWidth / 2;
-      el.scrollLeft = Math.max(0, left);
+      timer = setTimeout(() => {
+        const marked = el.querySelector<HTMLElement>("[data-current]");
+        if (!marked) {
+          if (current < 0) el.scrollLeft = 0;
+          return;
+        }
+        // Only the row scrolls: scrollIntoView could move the page under the board too.
+        const left = marked.offsetLeft - el.clientWidth / 2 + marked.offsetWidth / 2;
+        el.scrollLeft = Math.max(0, left);
+      }, 0);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [current, items]);
   return (
     <ol className="zv-move-list" ref={row} aria-label="Zetten" data-testid="move-list">

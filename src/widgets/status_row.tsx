@@ -56,7 +56,7 @@ export function Chip({ side, ringed, skin }: { side: Side; ringed: boolean; skin
         height: CHIP_SIZE,
         // Highlight at (-0.3, -0.4) of the chip, fading to the body over half its width.
         background: `radial-gradient(circle ${CHIP_SIZE / 2}px at 35% 30%, ${argbToCss(hi)}, ${argbToCss(body)})`,
-        boxShadow: `0 0 0 2px ${ringed ? argbToCss(RING_COLOR) : "transparent"}`,
+        ["--zv-ring-color" as string]: argbToCss(RING_COLOR),
       }}
     />
   );

@@ -1,0 +1,27 @@
+import { useEffect, useState } from "react";
+
+/**
+ * `value` as it was one painted frame ago: what a page shows of it is drawn in the frame
+ * after the one that needs to be quick (the board's answer to a tap), not in the same one.
+ * Only for what may trail a frame behind, such as whether a button is enabled.
+ */
+export function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return undefined;
+    if (typeof requestAnimationFrame !== "function") {
+      setShown(value);
+      return undefined;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs just before the paint; the task it queues, just after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, shown]);
+  return shown;
+}
