@@ -19,12 +19,10 @@
  * redis-server installed; without them it prints why and measures nothing.
  */
 import type { ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import pg from "pg";
 import WebSocket from "ws";
 import {
   applyMove,
@@ -35,7 +33,7 @@ import {
   seededRng,
 } from "../src/engine";
 import type { Board, Side } from "../src/engine";
-import { servicesAvailable, startPostgres, startRedis } from "../scripts/services";
+import { createDatabase, servicesAvailable, startPostgres, startRedis } from "../scripts/services";
 import { benchChild, quantile, reply, reportStarted, round } from "./load_support";
 
 const FILE = fileURLToPath(import.meta.url);
@@ -445,22 +443,10 @@ async function install(
   count: number,
   leaseSeconds?: number,
 ): Promise<Installation> {
-  const name = `zorvik_bench_${randomBytes(6).toString("hex")}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: postgresUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  // the name is ours, made of hex digits: safe to put in the statement
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(postgresUrl);
-  url.pathname = `/${name}`;
+  const database = await createDatabase(postgresUrl, "zorvik_bench");
+  const name = new URL(database.url).pathname.slice(1);
   const env: Record<string, string> = {
-    DATABASE_URL: url.toString(),
+    DATABASE_URL: database.url,
     REDIS_URL: redisUrl,
     REDIS_PREFIX: `${name}:`,
     ...(leaseSeconds === undefined ? {} : { CLUSTER_LEASE_SECONDS: String(leaseSeconds) }),
@@ -476,7 +462,7 @@ async function install(
       .map((s) => new Promise((resolve) => s.once("exit", resolve)));
     for (const s of servers) if (s.connected) s.disconnect();
     await Promise.all(exits);
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await database.drop();
   };
   try {
     // one at a time: the first makes the tables

@@ -6,6 +6,7 @@
  * As a command (`tsx scripts/services.ts`) it starts both, prints their addresses as
  * `TEST_DATABASE_URL=…` and `TEST_REDIS_URL=…` lines and stops both on SIGTERM or SIGINT.
  */
+import { randomBytes } from "node:crypto";
 import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
@@ -302,4 +303,35 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
     console.error(error);
     process.exit(1);
   });
+}
+
+export interface ScratchDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/**
+ * A new empty database on the PostgreSQL server at `serverUrl` (its user must be allowed to
+ * create databases), named after `label` and random hex digits.
+ */
+export async function createDatabase(serverUrl: string, label: string): Promise<ScratchDatabase> {
+  if (!/^[a-z_]+$/.test(label)) throw new Error(`bad database label ${label}`);
+  const name = `${label}_${randomBytes(6).toString("hex")}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  // the name is checked above and made of hex digits: safe to put in the statement
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }

@@ -1,6 +1,8 @@
-import { randomBytes } from "node:crypto";
-import pg from "pg";
 import { inject } from "vitest";
+import { createDatabase } from "../scripts/services";
+import type { ScratchDatabase } from "../scripts/services";
+
+export type { ScratchDatabase };
 
 /** Why tests of a service are skipped, for their name; undefined when the service is there. */
 const missing = (what: string, setting: string, program: string) =>
@@ -25,11 +27,6 @@ export const noPostgres = (): string | undefined =>
 export const noRedis = (): string | undefined =>
   testRedisUrl() === undefined ? missing("Redis", "TEST_REDIS_URL", "redis-server") : undefined;
 
-export interface ScratchDatabase {
-  url: string;
-  drop(): Promise<void>;
-}
-
 /**
  * A new empty database on the run's PostgreSQL server, so that tests see no rows but theirs
  * (a TEST_DATABASE_URL must name a user allowed to create databases).
@@ -37,22 +34,5 @@ export interface ScratchDatabase {
 export async function freshDatabase(): Promise<ScratchDatabase> {
   const base = testDatabaseUrl();
   if (base === undefined) throw new Error(noPostgres());
-  const name = `zorvik_test_${randomBytes(6).toString("hex")}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  // the name is ours, made of hex digits: safe to put in the statement
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  };
+  return createDatabase(base, "zorvik_test");
 }
