@@ -9,7 +9,8 @@ import {
   squareLabel,
   contrastRatio,
   dotFor,
-  Field,
+  lightSquaresImage,
+  squareGridStyle,
   mixColors,
   pieceImageUrl,
   screenCell,
@@ -64,42 +65,30 @@ test("targets give a move dot for false, a capture ring for true and nothing els
   ]);
 });
 
-describe("Field", () => {
+describe("square grid", () => {
   const colors = {
     lightColors: [0xfff0e2bc, 0xffd8c386],
     darkColors: [0xff5c7b43, 0xff3e5430],
   } as const;
-  const field = (over: Partial<Parameters<typeof Field>[0]>) =>
-    renderToStaticMarkup(
-      <Field
-        dark
-        lastMove={false}
-        inPath={false}
-        movable={false}
-        dot="none"
-        side={40}
-        {...colors}
-        {...over}
-      />,
-    );
+  const style = squareGridStyle(40, colors.lightColors, colors.darkColors) as Record<
+    string,
+    string
+  >;
 
-  test("dark and light squares take their own skin colours", () => {
-    expect(field({ dark: true })).toContain("#5c7b43");
-    expect(field({ dark: false })).toContain("#f0e2bc");
+  test("the light squares are the grid's background picture; the dark ones take their own colours", () => {
+    const picture = decodeURIComponent(style.background.split('"')[1]);
+    expect(picture).toContain("#f0e2bc");
+    expect(picture).not.toContain("#5c7b43");
+    expect(style["--zv-dark"]).toContain("#5c7b43");
+    expect(style["--zv-s"]).toBe("40px");
   });
 
-  test("a square that is the last move's end and in the path shows the tint and the frame", () => {
-    const html = field({ lastMove: true, inPath: true });
-    expect(html).toContain("rgba(227, 169, 60, 0.235)"); // last-move tint
-    expect(html).toContain("inset 0 0 0 2px #e3a93c"); // path frame, 0.05 s
-  });
-
-  test("markers are sized from the square: a glow of 0.86 s, a dot of 0.34 s, a ring of 0.66 s", () => {
-    expect(field({ movable: true })).toContain("width:34.4px");
-    expect(field({ dot: "move" })).toContain("width:13.6px");
-    const ring = field({ dot: "capture" });
-    expect(ring).toContain("width:26.4px");
-    expect(ring).toContain("2.8px solid rgba(232, 112, 79, 0.933)");
+  test("the picture holds the 50 light squares where the grid leaves them: top left, not next to it", () => {
+    const picture = decodeURIComponent(lightSquaresImage(40, colors.lightColors));
+    const squares = [...picture.matchAll(/<rect x="([\d.]+)" y="([\d.]+)" width="40"/g)];
+    expect(squares).toHaveLength(50);
+    for (const [, x, y] of squares) expect((Number(x) / 40 + Number(y) / 40) % 2).toBe(0);
+    expect(picture).toContain('viewBox="0 0 400 400"');
   });
 });
 

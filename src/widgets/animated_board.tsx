@@ -45,15 +45,6 @@ const FRAME_SHADOW = 0xb3000000;
 const PLATE_SHADOW = 0xaa000000;
 const BEVEL_LIGHT = 0x14ffffff;
 const BEVEL_DARK = 0x18000000;
-const LAST_MOVE_TINT = 0x3ce3a93c;
-const PATH_TINT = 0x33e3a93c;
-const PATH_BORDER = 0xffe3a93c;
-const MOVABLE_GLOW = 0x77f4c55e;
-const MOVE_DOT_CENTER = 0xdd9be06a;
-const MOVE_DOT_EDGE = 0x559be06a;
-const MOVE_DOT_SHADOW = 0x889be06a;
-const CAPTURE_RING = 0xeee8704f;
-const CAPTURE_RING_SHADOW = 0x66e8704f;
 // Square numbers: whichever of the two reads better on the skin's dark squares.
 const NUMBER_LIGHT = 0xfff5eddc;
 const NUMBER_DARK = 0xff1e1710;
@@ -121,18 +112,6 @@ export function dotFor(targets: ReadonlyMap<number, boolean>, index: number): Do
   return t === undefined ? "none" : t ? "capture" : "move";
 }
 
-export interface FieldProps {
-  dark: boolean;
-  lightColors: readonly [number, number];
-  darkColors: readonly [number, number];
-  lastMove: boolean;
-  inPath: boolean;
-  movable: boolean;
-  dot: Dot;
-  /** Side length in px; every decoration is sized from it. */
-  side: number;
-}
-
 /** Px rounded to 1/100, so styles stay short and stable. */
 function px(n: number): string {
   return `${Math.round(n * 100) / 100}px`;
@@ -140,83 +119,65 @@ function px(n: number): string {
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
-// A square's layers share its one grid cell and stay in the flow: a positioned box would be
-// a paint layer of its own, and a few hundred of them make every hit test, paint and layer
-// update of the board slower.
-const layer: CSSProperties = { gridArea: "1 / 1" };
+/** A square's own look: a soft gradient with a faint bevel, sized from its side. */
+function squareFace(s: number, [from, to]: readonly [number, number]): string {
+  return `radial-gradient(circle ${px(1.1 * s)} at 40% 35%, ${argbToCss(from)}, ${argbToCss(to)})`;
+}
 
-function centred(diameter: number): CSSProperties {
+const BEVEL = `inset 0.6px 0.6px 0 0 ${argbToCss(BEVEL_LIGHT)}, inset -0.6px -0.6px 0 0 ${argbToCss(BEVEL_DARK)}`;
+
+/**
+ * The light squares as one picture of the grid (its side `10 * s`), each with the look a
+ * dark square gets from its own style: the same gradient, the top and left edges lit, the
+ * bottom and right ones shaded. One picture, not a tile repeated per square: tiles are
+ * snapped to device pixels and drift off the dark squares by the end of a row. Under the
+ * squares lies their middle colour: where a dark square, drawn on whole pixels, leaves part
+ * of a pixel at a light one's edge, that part is light too, not the frame.
+ */
+export function lightSquaresImage(s: number, [from, to]: readonly [number, number]): string {
+  const n = (v: number) => Math.round(v * 100) / 100;
+  const b = 0.6;
+  let squares = "";
+  let lit = "";
+  let shaded = "";
+  for (let r = 0; r < 10; r++) {
+    for (let c = r % 2; c < 10; c += 2) {
+      const [x, y, e] = [n(c * s), n(r * s), n(s)];
+      squares += `<rect x="${x}" y="${y}" width="${e}" height="${e}"/>`;
+      lit += `M${x} ${y}h${e}v${b}h${n(b - e)}v${n(e - b)}h${-b}z`;
+      shaded += `M${n(x + e)} ${n(y + e)}h${-e}v${-b}h${n(e - b)}v${n(b - e)}h${b}z`;
+    }
+  }
+  const side = n(10 * s);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}">` +
+    `<radialGradient id="l" cx="0.4" cy="0.35" r="1.1">` +
+    `<stop offset="0" stop-color="${argbToCss(from)}"/><stop offset="1" stop-color="${argbToCss(to)}"/>` +
+    `</radialGradient><rect width="${side}" height="${side}" fill="${argbToCss(mixColors(from, to))}"/>` +
+    `<g fill="url(#l)">${squares}</g>` +
+    `<path fill="${argbToCss(BEVEL_DARK)}" d="${shaded}"/>` +
+    `<path fill="${argbToCss(BEVEL_LIGHT)}" d="${lit}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/**
+ * The style of the grid of squares: the light squares are its background, so only the 50 dark squares are elements; those take their look and the size of
+ * their marks from the variables set here, and their marks from their data attributes
+ * (animated_board.css).
+ */
+export function squareGridStyle(
+  s: number,
+  lightColors: readonly [number, number],
+  darkColors: readonly [number, number],
+): CSSProperties {
   return {
-    gridArea: "1 / 1",
-    placeSelf: "center",
-    width: px(diameter),
-    height: px(diameter),
-    borderRadius: "50%",
-  };
+    ...fill,
+    background: `${lightSquaresImage(s, lightColors)} 0 0 / 100% 100% no-repeat`,
+    "--zv-s": px(s),
+    "--zv-dark": squareFace(s, darkColors),
+    "--zv-bevel": BEVEL,
+  } as CSSProperties;
 }
-
-function FieldImpl({
-  dark,
-  lightColors,
-  darkColors,
-  lastMove,
-  inPath,
-  movable,
-  dot,
-  side: s,
-}: FieldProps) {
-  const [from, to] = dark ? darkColors : lightColors;
-  const base: CSSProperties = {
-    ...layer,
-    background: `radial-gradient(circle ${px(1.1 * s)} at 40% 35%, ${argbToCss(from)}, ${argbToCss(to)})`,
-    boxShadow: `inset 0.6px 0.6px 0 0 ${argbToCss(BEVEL_LIGHT)}, inset -0.6px -0.6px 0 0 ${argbToCss(BEVEL_DARK)}`,
-  };
-  return (
-    <>
-      <div style={base} />
-      {lastMove ? <div style={{ ...layer, background: argbToCss(LAST_MOVE_TINT) }} /> : null}
-      {inPath ? (
-        <div
-          style={{
-            ...layer,
-            background: argbToCss(PATH_TINT),
-            boxShadow: `inset 0 0 0 ${px(0.05 * s)} ${argbToCss(PATH_BORDER)}`,
-          }}
-        />
-      ) : null}
-      {movable ? (
-        <div
-          style={{
-            ...centred(0.86 * s),
-            boxShadow: `0 0 ${px(0.2 * s)} ${px(0.02 * s)} ${argbToCss(MOVABLE_GLOW)}`,
-          }}
-        />
-      ) : null}
-      {dot === "move" ? (
-        <div
-          style={{
-            ...centred(0.34 * s),
-            background: `radial-gradient(circle closest-side, ${argbToCss(MOVE_DOT_CENTER)}, ${argbToCss(MOVE_DOT_EDGE)})`,
-            boxShadow: `0 0 ${px(0.16 * s)} ${px(0.01 * s)} ${argbToCss(MOVE_DOT_SHADOW)}`,
-          }}
-        />
-      ) : null}
-      {dot === "capture" ? (
-        <div
-          style={{
-            ...centred(0.66 * s),
-            boxSizing: "border-box",
-            border: `${px(0.07 * s)} solid ${argbToCss(CAPTURE_RING)}`,
-            boxShadow: `0 0 ${px(0.12 * s)} 0 ${argbToCss(CAPTURE_RING_SHADOW)}`,
-          }}
-        />
-      ) : null}
-    </>
-  );
-}
-
-/** One square with its highlights and marker. */
-export const Field = memo(FieldImpl);
 
 function WoodGrainPainterImpl({
   width,
@@ -635,7 +596,7 @@ interface SquareGridProps {
   onFocusSquare: (index: number) => void;
 }
 
-/** The 100 squares as the grid of the 50 dark ones; drawn again only when the board turns or resizes. */
+/** The grid of the 50 dark squares on the light ones; drawn again only when the board turns or resizes. */
 function SquareGridImpl({
   store,
   side: s,
@@ -666,29 +627,29 @@ function SquareGridImpl({
     gridRef.current?.querySelector<HTMLElement>(`[data-square="${target}"]`)?.focus();
   };
 
+  // Only the dark squares are cells: on screen they are the odd columns of the even rows and
+  // the even columns of the odd ones, so a row starts one square in or not and leaves one
+  // square between its cells.
   const rows = [];
   for (let r = 0; r < 10; r++) {
     const cells = [];
-    for (let c = 0; c < 10; c++) {
+    for (let c = r % 2 === 0 ? 1 : 0; c < 10; c += 2) {
       const [row, col] = screenCell(r, c, flipped);
       const index = row * 10 + col;
-      cells.push(
-        <Cell
-          key={index}
-          index={index}
-          store={store}
-          side={s}
-          dark={(row + col) % 2 === 1}
-          lightColors={lightColors}
-          darkColors={darkColors}
-        />,
-      );
+      cells.push(<Cell key={index} index={index} store={store} />);
     }
     rows.push(
       <div
         key={r}
         role="row"
-        style={{ display: "flex", width: 10 * s, height: s, position: "relative", zIndex: 0 }}
+        style={{
+          display: "flex",
+          gap: s,
+          paddingLeft: r % 2 === 0 ? s : 0,
+          height: s,
+          position: "relative",
+          zIndex: 0,
+        }}
       >
         {cells}
       </div>,
@@ -700,7 +661,7 @@ function SquareGridImpl({
       ref={gridRef}
       role="grid"
       aria-label="Bord"
-      style={fill}
+      style={squareGridStyle(s, lightColors, darkColors)}
       onKeyDown={onKeyDown}
       onFocus={(e) => {
         const index = Number((e.target as HTMLElement).dataset.square);
@@ -717,15 +678,11 @@ const SquareGrid = memo(SquareGridImpl);
 interface CellProps {
   index: number;
   store: SquareStore<SquareLook>;
-  side: number;
-  dark: boolean;
-  lightColors: readonly [number, number];
-  darkColors: readonly [number, number];
 }
 
 // Follows its own square in the store, so a tap redraws just the squares whose look or words
-// change.
-function CellImpl({ index, store, side: s, dark, lightColors, darkColors }: CellProps) {
+// change; its marks are drawn from its data attributes alone.
+function CellImpl({ index, store }: CellProps) {
   const subscribe = useCallback(
     (onChange: () => void) => store.subscribe(index, onChange),
     [store, index],
@@ -739,25 +696,13 @@ function CellImpl({ index, store, side: s, dark, lightColors, darkColors }: Cell
       data-path={inPath || undefined}
       data-movable={movable || undefined}
       data-last={lastMove || undefined}
-      className={dark ? "zv-cell" : undefined}
-      role={dark ? "gridcell" : "presentation"}
+      className="zv-cell"
+      role="gridcell"
       aria-label={label}
-      aria-selected={dark ? inPath : undefined}
+      aria-selected={inPath}
       aria-describedby={describedBy}
-      tabIndex={dark ? (tabStop ? 0 : -1) : undefined}
-      style={{ display: "grid", flex: "none", width: s, height: s }}
-    >
-      <Field
-        dark={dark}
-        lightColors={lightColors}
-        darkColors={darkColors}
-        lastMove={lastMove}
-        inPath={inPath}
-        movable={movable}
-        dot={dot}
-        side={s}
-      />
-    </div>
+      tabIndex={tabStop ? 0 : -1}
+    />
   );
 }
 
