@@ -34,7 +34,17 @@ import {
 } from "../src/engine";
 import type { Board, Side } from "../src/engine";
 import { createDatabase, servicesAvailable, startPostgres, startRedis } from "../scripts/services";
-import { benchChild, quantile, reply, reportStarted, round } from "./load_support";
+import {
+  GAMES_PER_CLIENT_PROCESS,
+  MAX_PLIES,
+  READY_GRACE_MS,
+  TOKEN_PREFIX,
+  benchChild,
+  quantile,
+  reply,
+  reportStarted,
+  round,
+} from "./load_support";
 
 const FILE = fileURLToPath(import.meta.url);
 /** The games per process of each step of a ramp: fine below 1,000, coarser above. */
@@ -44,11 +54,7 @@ const STEPS_PER_PROCESS = [
 const KILL_GAMES_PER_PROCESS = 1000;
 const MAX_P99_MS = 20;
 const PACE_MS = 1000;
-const GAMES_PER_CLIENT_PROCESS = 500;
 const RAMP_GAMES_PER_SECOND = 400;
-const READY_GRACE_MS = 30_000;
-const MAX_PLIES = 160;
-const TOKEN_PREFIX = "bench-token-";
 const KILL_LEASE_SECONDS = 3;
 /** How long the clients have to resume every game after the kill before the run gives up. */
 const RESUME_TIMEOUT_MS = 60_000;

@@ -55,3 +55,12 @@ export function quantile(sorted: Float64Array, q: number): number {
 }
 
 export const round = (value: number, places = 2) => Math.round(value * 10 ** places) / 10 ** places;
+
+/** Sockets of games held by one client process. */
+export const GAMES_PER_CLIENT_PROCESS = 500;
+/** A game still going after this many plies is resigned and the pair starts a new one. */
+export const MAX_PLIES = 160;
+/** The bench accounts' tokens: this and the account's number. */
+export const TOKEN_PREFIX = "bench-token-";
+/** How long after its share of the ramp a client process waits for its last games to start. */
+export const READY_GRACE_MS = 30_000;

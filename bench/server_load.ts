@@ -19,7 +19,17 @@ import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { flatToBoard, generateMoves, initBoard, seededRng } from "../src/engine";
 import type { Board, Side } from "../src/engine";
-import { benchChild, quantile, reply, reportStarted, round } from "./load_support";
+import {
+  GAMES_PER_CLIENT_PROCESS,
+  MAX_PLIES,
+  READY_GRACE_MS,
+  TOKEN_PREFIX,
+  benchChild,
+  quantile,
+  reply,
+  reportStarted,
+  round,
+} from "./load_support";
 
 interface Scenario {
   name: string;
@@ -32,14 +42,8 @@ const SCENARIOS: Scenario[] = [
   { name: "one_move_per_second", games: 2000, paceMs: [1000, 1000] },
   { name: "human_pace", games: 8000, paceMs: [3000, 7000] },
 ];
-const GAMES_PER_CLIENT_PROCESS = 500;
 /** Games started per second while the run ramps up; nothing is measured meanwhile. */
 const RAMP_GAMES_PER_SECOND = 300;
-/** A game still going after this many plies is resigned and the pair starts a new one. */
-const MAX_PLIES = 160;
-const TOKEN_PREFIX = "bench-token-";
-/** How long after its share of the ramp a client process waits for its last games to start. */
-const READY_GRACE_MS = 30_000;
 /** `PerformanceGCEntry.detail.kind` of a scavenge. */
 const GC_MINOR = 1;
 
