@@ -1,4 +1,6 @@
 /** The game's short sounds, injected into the game pages. */
+import { afterNextPaint } from "./timers";
+
 export const SOUND_KINDS = ["move", "capture", "promotion", "win", "loss"] as const;
 export type SoundKind = (typeof SOUND_KINDS)[number];
 
@@ -88,9 +90,7 @@ function browserContext(): (() => AudioContextLike) | undefined {
 }
 
 function browserAfterPaint(run: () => void): void {
-  if (typeof requestAnimationFrame !== "function") return run();
-  // The frame callback runs just before the paint; the task it queues, just after.
-  requestAnimationFrame(() => setTimeout(run, 0));
+  afterNextPaint(run);
 }
 
 function browserWhenIdle(run: () => void): void {

@@ -3,6 +3,26 @@ export type Wait = (ms: number) => Promise<void>;
 
 export const browserWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Runs `run` just after the next frame is painted (the frame callback runs just before the
+ * paint, the task it queues just after), or at once where there are no frames. Returns a
+ * function that calls it off.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") {
+    run();
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Runs work that nothing on screen waits for; injected so tests can run it at once. */
 export type Later = (run: () => void) => void;
 

@@ -6,6 +6,7 @@
 import { memo, useEffect, useMemo, useRef } from "react";
 import type { Side } from "../engine";
 import { moveListItems } from "../models/move_line";
+import { afterNextPaint } from "../platform/timers";
 import "./move_list.css";
 
 export interface MoveListProps {
@@ -24,23 +25,16 @@ function MoveListImpl({ texts, startTurn, current, onSelect }: MoveListProps) {
     if (!el) return undefined;
     // Measured just after the next frame is painted, off the frame of the move: the layout it
     // reads is then the one that frame made, and scrolling the row is the compositor's work.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        const marked = el.querySelector<HTMLElement>("[data-current]");
-        if (!marked) {
-          if (current < 0) el.scrollLeft = 0;
-          return;
-        }
-        // Only the row scrolls: scrollIntoView could move the page under the board too.
-        const left = marked.offsetLeft - el.clientWidth / 2 + marked.offsetWidth / 2;
-        el.scrollLeft = Math.max(0, left);
-      }, 0);
+    return afterNextPaint(() => {
+      const marked = el.querySelector<HTMLElement>("[data-current]");
+      if (!marked) {
+        if (current < 0) el.scrollLeft = 0;
+        return;
+      }
+      // Only the row scrolls: scrollIntoView could move the page under the board too.
+      const left = marked.offsetLeft - el.clientWidth / 2 + marked.offsetWidth / 2;
+      el.scrollLeft = Math.max(0, left);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [current, items]);
   return (
     <ol className="zv-move-list" ref={row} aria-label="Zetten" data-testid="move-list">

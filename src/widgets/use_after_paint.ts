@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { afterNextPaint } from "../platform/timers";
 
 /**
  * `value` as it was one painted frame ago: what a page shows of it is drawn in the frame
@@ -9,19 +10,7 @@ export function useAfterPaint<T>(value: T): T {
   const [shown, setShown] = useState(value);
   useEffect(() => {
     if (Object.is(shown, value)) return undefined;
-    if (typeof requestAnimationFrame !== "function") {
-      setShown(value);
-      return undefined;
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs just before the paint; the task it queues, just after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(value), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setShown(value));
   }, [value, shown]);
   return shown;
 }
