@@ -54,11 +54,13 @@ test("the coin badge's small plus takes a finger that lands just beside it", asy
   await page.goto("/");
   const plus = page.getByRole("button", { name: "Munten in de winkel" });
   const pill = (await page.getByTestId("coin-amount").locator("..").boundingBox())!;
+  // Measured while home is on top: a page that covers it is not drawn.
+  const plusWidth = (await plus.boundingBox())!.width;
   // Just left of the 24 px gold circle, over the digits' side of the pill.
   const circleLeft = pill.x + pill.width - 1 - 4 - 24;
   await page.touchscreen.tap(circleLeft - 5, pill.y + pill.height / 2);
   await expect(page.locator(".zv-appbar-title")).toHaveText("Winkel");
-  expect((await plus.boundingBox())!.width).toBeGreaterThanOrEqual(40);
+  expect(plusWidth).toBeGreaterThanOrEqual(40);
 });
 
 test("a quick double tap on the daily banner claims the reward once and opens no game", async ({

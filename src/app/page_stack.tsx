@@ -198,6 +198,9 @@ function usePageFocus(root: HTMLElement | null, keys: readonly number[]): void {
   }, [root, keys]);
 }
 
+// The slide-in of a page, as the stylesheet has it.
+const PAGE_IN_MS = 200;
+
 /** The home screen at the bottom with every open page above it; only the top one is live. */
 export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
   const [model] = useState(() => new PageStackModel(window.history, window));
@@ -208,6 +211,17 @@ export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
   // The snapshot is a new array on every change, and only then.
   const keys = useMemo(() => pages.map((e) => e.key), [pages]);
   usePageFocus(root, keys);
+  // Once the top page has slid in, the pages under it are not drawn at all: a game's every
+  // frame would otherwise style, lay out and paint the home screen beneath it too.
+  const topKey = keys.at(-1) ?? 0;
+  const [settled, setSettled] = useState(0);
+  useEffect(() => {
+    if (topKey === 0) return undefined;
+    // The slide-in's own end comes first; the timer covers a page shown without it.
+    const timer = setTimeout(() => setSettled(topKey), PAGE_IN_MS + 100);
+    return () => clearTimeout(timer);
+  }, [topKey]);
+  const covered = (i: number) => settled === topKey && i < pages.length - 1;
   // Only the top page is the main landmark; those under it are inert.
   return (
     <LayerHostContext.Provider value={model}>
@@ -215,6 +229,7 @@ export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
         <div
           className="zv-page zv-page-home"
           inert={pages.length > 0}
+          data-covered={covered(-1) || undefined}
           role={pages.length === 0 ? "main" : undefined}
         >
           {homePage}
@@ -224,8 +239,12 @@ export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
             key={e.key}
             className="zv-page zv-page-above"
             inert={i < pages.length - 1}
+            data-covered={covered(i) || undefined}
             role={i === pages.length - 1 ? "main" : undefined}
             data-page-key={e.key}
+            onAnimationEnd={(ev) => {
+              if (ev.target === ev.currentTarget) setSettled(e.key);
+            }}
           >
             {e.page}
           </div>

@@ -22,7 +22,7 @@ import {
   type OnlineGameView,
 } from "./online_game_controller";
 import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
-import { usePageState } from "../app/use_page_state";
+import { useTrailingPageState } from "../widgets/trailing_view";
 import "./online.css";
 
 export interface OnlineGameScreenProps {
@@ -55,7 +55,7 @@ export function OnlineGameScreen({
   device: given,
   playerName = "Speler",
 }: OnlineGameScreenProps) {
-  const v = usePageState(game);
+  const v = useTrailingPageState(game);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(game, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -104,7 +104,7 @@ export function OnlineGameScreen({
       {statusRow}
       {strip}
       <BoardArea
-        view={v}
+        board={game}
         flipped={v.flipped}
         onSquareTap={game.onTap}
         wallet={wallet}

@@ -7,8 +7,7 @@ import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
-import { useAfterPaint } from "../widgets/use_after_paint";
-import { usePageState } from "../app/use_page_state";
+import { useTrailingPageState } from "../widgets/trailing_view";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
@@ -108,19 +107,14 @@ export function GameScreen({
     return game;
   });
   // Leaving the page abandons the game: pending waits and the search end without effect.
-  const v = usePageState(controller);
+  const v = useTrailingPageState(controller);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(controller, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
 
-  // A tap on the board changes the board alone: the rest of the page is drawn again only
-  // when what it shows changes.
-  // Whether the buttons may be pressed is drawn a frame after the board, so that a move's
-  // first frame holds the board alone.
-  const { over, depth } = v;
-  const canHint = useAfterPaint(v.canHint);
-  const canTakeBack = useAfterPaint(v.canTakeBack);
-  const busy = useAfterPaint(v.busy);
+  // The page follows a frame behind the board, and each part of it is drawn again only when
+  // what it shows changes.
+  const { over, depth, canHint, canTakeBack, busy } = v;
   const appBar = useMemo(
     () => (
       <AppBar
@@ -171,7 +165,7 @@ export function GameScreen({
       {appBar}
       {turnBar}
       <BoardArea
-        view={v}
+        board={controller}
         flipped={false}
         onSquareTap={controller.onTap}
         wallet={wallet}

@@ -67,7 +67,7 @@ export function ReplayScreen({ nav, game, wallet, settings }: ReplayScreenProps)
         onPointerCancel={() => (swipe.current = null)}
       >
         <BoardArea
-          view={v}
+          board={controller}
           flipped={false}
           onSquareTap={() => {}}
           wallet={wallet}

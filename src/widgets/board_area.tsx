@@ -1,6 +1,6 @@
 import type { Side } from "../engine/board";
 import { Flag, Trophy } from "lucide-react";
-import { useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { BoardView } from "../models/board_session";
@@ -21,7 +21,8 @@ interface Watched<T> {
 }
 
 export interface BoardAreaProps {
-  view: BoardView;
+  /** The board's view, followed at once: a tap is drawn in its own frame, whatever the page does. */
+  board: Watched<BoardView>;
   flipped: boolean;
   onSquareTap: (row: number, col: number) => void;
   /** The equipped skins. */
@@ -38,40 +39,58 @@ export interface BoardAreaProps {
  * The board of a game page in all the room the page leaves it (square, at most 560 px),
  * with the page's overlays in the board's square.
  */
-export function BoardArea({
-  view,
-  flipped,
-  onSquareTap,
-  wallet,
-  settings,
-  sideNames,
-  children,
-}: BoardAreaProps) {
-  const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
-  const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
+export function BoardArea({ children, ...board }: BoardAreaProps) {
   return (
     <div className="zv-board-area">
-      <div className="zv-board-slot" data-testid="game-board" data-flipped={flipped}>
-        <AnimatedBoard
-          stones={view.stones}
-          movableSquares={view.movableSquares}
-          pathSquares={view.pathSquares}
-          lastFrom={view.lastFrom}
-          lastTo={view.lastTo}
-          targets={view.targets}
-          moveDuration={MOVE_GLIDE_MS}
-          flipped={flipped}
-          squareNumbers={squareNumbers}
-          boardSkin={boardSkinById(skins.boardSkin)}
-          pieceSkin={pieceSkinById(skins.pieceSkin)}
-          onSquareTap={onSquareTap}
-          sideNames={sideNames}
-        />
+      <div className="zv-board-slot" data-testid="game-board" data-flipped={board.flipped}>
+        <LiveBoard {...board} />
         {children}
       </div>
     </div>
   );
 }
+
+type LiveBoardProps = Omit<BoardAreaProps, "children">;
+
+function sameNames(a: LiveBoardProps["sideNames"], b: LiveBoardProps["sideNames"]): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.w === b.w && a.b === b.b);
+}
+
+/**
+ * The board itself, drawn again when its view, skins or settings change, not when the page
+ * around it is (a page hands in fresh names and overlays every time).
+ */
+const LiveBoard = memo(
+  function LiveBoard({ board, flipped, onSquareTap, wallet, settings, sideNames }: LiveBoardProps) {
+    const view = useSyncExternalStore(board.subscribe, board.getSnapshot);
+    const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+    const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
+    return (
+      <AnimatedBoard
+        stones={view.stones}
+        movableSquares={view.movableSquares}
+        pathSquares={view.pathSquares}
+        lastFrom={view.lastFrom}
+        lastTo={view.lastTo}
+        targets={view.targets}
+        moveDuration={MOVE_GLIDE_MS}
+        flipped={flipped}
+        squareNumbers={squareNumbers}
+        boardSkin={boardSkinById(skins.boardSkin)}
+        pieceSkin={pieceSkinById(skins.pieceSkin)}
+        onSquareTap={onSquareTap}
+        sideNames={sideNames}
+      />
+    );
+  },
+  (a, b) =>
+    a.board === b.board &&
+    a.flipped === b.flipped &&
+    a.onSquareTap === b.onSquareTap &&
+    a.wallet === b.wallet &&
+    a.settings === b.settings &&
+    sameNames(a.sideNames, b.sideNames),
+);
 
 /** A translucent panel over the board, its content centred in a column. */
 export function BoardOverlay({ testId, children }: { testId: string; children: ReactNode }) {

@@ -1,0 +1,66 @@
+import { afterEach, expect, test, vi } from "vitest";
+import { Store } from "../models/store";
+import { trailing } from "./trailing_view";
+
+class Counter extends Store {
+  value = { n: 0 };
+  bump(): void {
+    this.value = { n: this.value.n + 1 };
+    this.notify();
+  }
+  getSnapshot = () => this.value;
+}
+
+// Frames by hand: afterNextPaint runs its work in a timer after the next frame.
+let frames = new Map<number, FrameRequestCallback>();
+let nextFrame = 1;
+function paint(): void {
+  const due = [...frames.values()];
+  frames = new Map();
+  for (const f of due) f(0);
+  vi.runOnlyPendingTimers();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  frames = new Map();
+});
+
+function setUp() {
+  vi.useFakeTimers();
+  vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => {
+    frames.set(nextFrame, f);
+    return nextFrame++;
+  });
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+  const source = new Counter();
+  const view = trailing(source);
+  return { source, view };
+}
+
+test("the view follows a painted frame behind, several changes told once", () => {
+  const { source, view } = setUp();
+  const heard = vi.fn();
+  view.subscribe(heard);
+  source.bump();
+  source.bump();
+  expect(view.getSnapshot().n).toBe(0);
+  paint();
+  expect(heard).toHaveBeenCalledTimes(1);
+  expect(view.getSnapshot()).toBe(source.value);
+});
+
+test("a change before the subscription still arrives, and none after it ends", () => {
+  const { source, view } = setUp();
+  source.bump();
+  const heard = vi.fn();
+  const stop = view.subscribe(heard);
+  paint();
+  expect(view.getSnapshot().n).toBe(1);
+  source.bump();
+  stop();
+  paint();
+  expect(heard).toHaveBeenCalledTimes(1);
+  expect(view.getSnapshot().n).toBe(1);
+});

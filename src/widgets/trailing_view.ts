@@ -1,0 +1,46 @@
+import { useMemo, useSyncExternalStore } from "react";
+import { usePageLife } from "../app/use_page_state";
+import type { Controller } from "../app/use_page_state";
+import { afterNextPaint } from "../platform/timers";
+
+/** A view that follows its source one painted frame behind, several changes drawn as one. */
+export function trailing<View>(source: {
+  subscribe(onChange: () => void): () => void;
+  getSnapshot(): View;
+}): { subscribe(onChange: () => void): () => void; getSnapshot(): View } {
+  let shown = source.getSnapshot();
+  return {
+    subscribe(onChange) {
+      let cancel: (() => void) | null = null;
+      const follow = () => {
+        if (cancel) return;
+        cancel = afterNextPaint(() => {
+          cancel = null;
+          const next = source.getSnapshot();
+          if (Object.is(next, shown)) return;
+          shown = next;
+          onChange();
+        });
+      };
+      const stop = source.subscribe(follow);
+      // A change between the first look and the subscription is not lost.
+      if (!Object.is(source.getSnapshot(), shown)) follow();
+      return () => {
+        stop();
+        cancel?.();
+      };
+    },
+    getSnapshot: () => shown,
+  };
+}
+
+/**
+ * As usePageState, but the page is drawn a painted frame after each change: for a game page
+ * whose board follows the controller at once on its own (BoardArea), so that the frame of a
+ * tap holds the board alone and the page's status, counts and buttons follow in the next.
+ */
+export function useTrailingPageState<View>(controller: Controller<View>): View {
+  usePageLife(controller);
+  const view = useMemo(() => trailing(controller), [controller]);
+  return useSyncExternalStore(view.subscribe, view.getSnapshot);
+}
