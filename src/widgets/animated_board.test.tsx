@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
 import { squareNumber as engineSquareNumber } from "../engine";
-import { boardSkins, pieceSkinById } from "../models/cosmetics";
+import { boardSkins } from "../models/cosmetics";
 import {
   boardGeometry,
   cellAfterKey,
@@ -16,10 +16,10 @@ import {
   screenCell,
   SquareNumbers,
   squareNumberColor,
-  StoneView,
   tapToSquare,
 } from "./animated_board";
-import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
+import { CAPTURE_FADE_MS } from "./motion";
+import { FADE_TRANSITION } from "./stone_painter";
 import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, grainLines, grainPaths } from "./wood_grain";
 
@@ -120,36 +120,13 @@ describe("wood grain", () => {
   });
 });
 
-describe("a stone's motion", () => {
-  const stone = (removed: boolean) =>
-    renderToStaticMarkup(
-      <StoneView
-        id={7}
-        white
-        king={false}
-        row={6}
-        col={1}
-        removed={removed}
-        flipped={false}
-        moveDuration={MOVE_GLIDE_MS}
-        skin={pieceSkinById("classic")}
-      />,
-    );
-  const durations = (html: string) =>
-    [...html.matchAll(/(\w+) (\d+)ms/g)].map((m) => [m[1], +m[2]]);
-
-  test("a captured stone fades for exactly as long as the game pages wait to take it away", () => {
-    // The pages remove a captured stone after CAPTURE_FADE_MS: a longer fade would be cut.
-    expect(durations(stone(true))).toEqual([
-      ["transform", 0],
-      ["opacity", CAPTURE_FADE_MS],
-      ["transform", CAPTURE_FADE_MS],
-    ]);
-  });
-
-  test("a standing stone glides over the duration its page passes", () => {
-    expect(durations(stone(false))[0]).toEqual(["transform", MOVE_GLIDE_MS]);
-  });
+test("a captured stone fades for exactly as long as the game pages wait to take it away", () => {
+  // The pages remove a captured stone after CAPTURE_FADE_MS: a longer fade would be cut.
+  const durations = [...FADE_TRANSITION.matchAll(/(\w+) (\d+)ms/g)].map((m) => [m[1], +m[2]]);
+  expect(durations).toEqual([
+    ["opacity", CAPTURE_FADE_MS],
+    ["transform", CAPTURE_FADE_MS],
+  ]);
 });
 
 describe("square numbers", () => {

@@ -33,13 +33,12 @@ import type { Stone } from "../models/stone";
 import { argbToCss } from "../app/theme";
 import { contrastRatio, mixColors } from "./contrast";
 import { CAPTURE_FADE_MS } from "./motion";
+import { PIECE_INSET, PIECE_SPILL, StonePainter } from "./stone_painter";
+import type { PieceKind } from "./stone_painter";
 import "./animated_board.css";
 import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, GRAIN_RIM, grainPaths } from "./wood_grain";
 import { SquareStore } from "./square_store";
-
-// Ease-in-out cubic.
-const GLIDE_CURVE = "cubic-bezier(0.645, 0.045, 0.355, 1)";
 
 const FRAME_SHADOW = 0xb3000000;
 const PLATE_SHADOW = 0xaa000000;
@@ -717,47 +716,34 @@ interface StoneLayerProps {
 
 /**
  * The stones, in one layer over the squares': a square that lights up or loses its marker is
- * painted again alone, not the stone standing on it.
+ * painted again alone, not the stone standing on it. The stones themselves are plain
+ * elements the painter keeps in step (stone_painter.ts).
  */
 function StoneLayerImpl({ stones, flipped, moveDuration, skin }: StoneLayerProps) {
   const images = usePieceImages(skin);
+  const ref = useRef<HTMLDivElement>(null);
+  const painter = useRef<StonePainter | null>(null);
+  const urls = images.urls;
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer || !urls) return;
+    painter.current ??= new StonePainter(layer);
+    painter.current.draw({ stones, flipped, moveDuration, images: urls });
+  }, [stones, flipped, moveDuration, urls]);
+  useEffect(() => () => painter.current?.dispose(), []);
   return (
     <div aria-hidden="true" style={{ ...fill, pointerEvents: "none", willChange: "transform" }}>
-      {stones.map((stone) => (
-        <StoneView
-          key={stone.id}
-          id={stone.id}
-          white={stone.color === "w"}
-          king={stone.king}
-          row={stone.row}
-          col={stone.col}
-          removed={stone.removed}
-          flipped={flipped}
-          moveDuration={moveDuration}
-          skin={skin}
-          image={images.urls?.[pieceKind(stone.color === "w", stone.king)]}
-        />
-      ))}
+      <div ref={ref} style={fill} />
       {images.drawing}
     </div>
   );
 }
 
-// The piece fills its square but for a 9 % rim on every side; its drawn shadow falls past
-// the square by up to 10 % of it (the drawing overflows its box), so the image spans that
-// much more on every side.
-const PIECE_INSET = 9;
-const PIECE_SPILL = 10;
 // The same room in the drawing's 100 units of diameter.
 const PIECE_IMAGE_MARGIN =
   Math.round(((50 + PIECE_SPILL) / ((100 - 2 * PIECE_INSET) / 100) - 50) * 100) / 100;
 
-type PieceKind = "wm" | "wk" | "bm" | "bk";
 const PIECE_KINDS: readonly PieceKind[] = ["wm", "wk", "bm", "bk"];
-
-function pieceKind(white: boolean, king: boolean): PieceKind {
-  return `${white ? "w" : "b"}${king ? "k" : "m"}`;
-}
 
 /** A piece drawing, as an image of its own: the markup with its namespace and shadow room. */
 export function pieceImageUrl(markup: string): string {
@@ -877,122 +863,3 @@ function SquareNumbersImpl({
 
 /** The numbers of the dark squares, over the pieces, each in its square's top-left corner. */
 export const SquareNumbers = memo(SquareNumbersImpl);
-
-interface StoneViewProps {
-  id: number;
-  white: boolean;
-  king: boolean;
-  row: number;
-  col: number;
-  removed: boolean;
-  flipped: boolean;
-  moveDuration: number;
-  skin: PieceSkin;
-  /** The piece as an image, once the board has made it; drawn as shapes until then. */
-  image?: string;
-}
-
-// Takes the stone's fields one by one: the owner mutates its Stone records in place, so only
-// plain values let the memo see what changed since the last render.
-function StoneViewImpl({
-  id,
-  white,
-  king,
-  row,
-  col,
-  removed,
-  flipped,
-  moveDuration,
-  skin,
-  image,
-}: StoneViewProps) {
-  const [r, c] = screenCell(row, col, flipped);
-  const glide = removed ? 0 : moveDuration;
-  const ref = useRef<HTMLDivElement>(null);
-  // A standing stone is placed by its position alone, with no transform and so no paint
-  // layer of its own. A move places it on its new square at once, drawn back on the old one
-  // by an offset, which is let go in the next frame: the glide is the offset's transition,
-  // the compositor's work alone. Only a stone on its way has a layer of its own.
-  const [place, setPlace] = useState(r * 10 + c);
-  const [offset, setOffset] = useState<readonly [number, number] | null>(null);
-  const [moving, setMoving] = useState(false);
-  if (place !== r * 10 + c) {
-    setPlace(r * 10 + c);
-    if (glide > 0) {
-      setOffset([Math.floor(place / 10) - r, (place % 10) - c]);
-      setMoving(true);
-    } else {
-      setOffset(null);
-    }
-  }
-  const transition = `transform ${glide}ms ${GLIDE_CURVE}`;
-  useLayoutEffect(() => {
-    if (!offset) return undefined;
-    // The frame after this one has drawn the offset is the first that can let it go.
-    let release = 0;
-    const drawn = requestAnimationFrame(() => {
-      release = requestAnimationFrame(() => {
-        const el = ref.current;
-        // Let go here and now rather than in a later render: the render that follows finds
-        // the same style and changes nothing.
-        if (el) {
-          el.style.transition = transition;
-          el.style.transform = "none";
-        }
-        setOffset(null);
-      });
-    });
-    return () => {
-      cancelAnimationFrame(drawn);
-      cancelAnimationFrame(release);
-    };
-  }, [offset, transition]);
-  return (
-    <div
-      ref={ref}
-      data-stone={id}
-      data-moving={moving || undefined}
-      // A glide cut short by the next one keeps the layer until that one ends.
-      onTransitionEnd={(e) => {
-        if (e.target === e.currentTarget && e.propertyName === "transform") setMoving(false);
-      }}
-      style={{
-        position: "absolute",
-        left: `${c * 10}%`,
-        top: `${r * 10}%`,
-        width: "10%",
-        height: "10%",
-        // Percentages of the stone's own size: one square per step, whatever the board's width.
-        transform: offset ? `translate(${offset[1] * 100}%, ${offset[0] * 100}%)` : "none",
-        transition: offset ? "none" : transition,
-        willChange: moving ? "transform" : undefined,
-        pointerEvents: "none",
-      }}
-    >
-      <div
-        data-king={king || undefined}
-        style={{
-          boxSizing: "border-box",
-          ...(image
-            ? {
-                width: `${100 + 2 * PIECE_SPILL}%`,
-                height: `${100 + 2 * PIECE_SPILL}%`,
-                margin: `${-PIECE_SPILL}%`,
-                backgroundImage: image,
-                backgroundSize: "100% 100%",
-              }
-            : { width: "100%", height: "100%", padding: `${PIECE_INSET}%` }),
-          // A standing stone has no opacity or transform of its own, so no paint layer either;
-          // the fade still runs from the identity.
-          opacity: removed ? 0 : undefined,
-          transform: removed ? "scale(0.2)" : undefined,
-          transition: `opacity ${CAPTURE_FADE_MS}ms linear, transform ${CAPTURE_FADE_MS}ms linear`,
-        }}
-      >
-        {image ? null : <PieceWidget white={white} king={king} skin={skin} />}
-      </div>
-    </div>
-  );
-}
-
-export const StoneView = memo(StoneViewImpl);

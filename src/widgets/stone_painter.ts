@@ -1,0 +1,189 @@
+/**
+ * The stones of the board as plain elements, kept in step with the stones they are given:
+ * a move changes two or three elements' styles, with no render of a component per stone and
+ * none at the end of a glide.
+ *
+ * Each stone is an element `[data-stone=id]` placed on its square by its position, and in it
+ * the piece's picture, which carries `data-king` and fades when the stone is taken. A stone
+ * that changes square is placed on its new one at once, drawn back on the old one by an
+ * offset that is let go a frame later: the glide is that offset's transition, the
+ * compositor's work alone. Only a stone on its way has a layer of its own (`data-moving`).
+ */
+import type { Stone } from "../models/stone";
+import { CAPTURE_FADE_MS } from "./motion";
+
+// Ease-in-out cubic.
+export const GLIDE_CURVE = "cubic-bezier(0.645, 0.045, 0.355, 1)";
+
+// The piece fills its square but for a 9 % rim on every side; its drawn shadow falls past
+// the square by up to 10 % of it (the picture overflows its box), so the picture spans that
+// much more on every side.
+export const PIECE_INSET = 9;
+export const PIECE_SPILL = 10;
+
+export type PieceKind = "wm" | "wk" | "bm" | "bk";
+
+export function pieceKind(white: boolean, king: boolean): PieceKind {
+  return `${white ? "w" : "b"}${king ? "k" : "m"}`;
+}
+
+/** A stone's glide over `ms`; none for 0. */
+export function glideTransition(ms: number): string {
+  return `transform ${ms}ms ${GLIDE_CURVE}`;
+}
+
+/** The fade of a taken stone's picture: exactly as long as the pages wait to take it away. */
+export const FADE_TRANSITION = `opacity ${CAPTURE_FADE_MS}ms linear, transform ${CAPTURE_FADE_MS}ms linear`;
+
+interface Drawn {
+  readonly outer: HTMLDivElement;
+  readonly picture: HTMLDivElement;
+  /** The screen cell it stands on, row × 10 + column. */
+  cell: number;
+  king: boolean;
+  removed: boolean;
+  image: string;
+  /** The frames and timer of a glide under way. */
+  release: number;
+  settle: ReturnType<typeof setTimeout> | undefined;
+}
+
+export interface StonePicture {
+  readonly stones: readonly Stone[];
+  readonly flipped: boolean;
+  /** The glide of a stone to a new square, in ms. */
+  readonly moveDuration: number;
+  readonly images: Readonly<Record<PieceKind, string>>;
+}
+
+export class StonePainter {
+  private readonly drawn = new Map<number, Drawn>();
+  private flipped: boolean | null = null;
+
+  constructor(private readonly layer: HTMLElement) {}
+
+  draw({ stones, flipped, moveDuration, images }: StonePicture): void {
+    // Turning the board places every stone anew; nothing glides.
+    const turned = this.flipped !== null && this.flipped !== flipped;
+    this.flipped = flipped;
+    const kept = new Set<number>();
+    let next: ChildNode | null = this.layer.firstChild;
+    for (const stone of stones) {
+      kept.add(stone.id);
+      const row = flipped ? 9 - stone.row : stone.row;
+      const col = flipped ? 9 - stone.col : stone.col;
+      const cell = row * 10 + col;
+      const white = stone.color === "w";
+      const image = images[pieceKind(white, stone.king)];
+      let d = this.drawn.get(stone.id);
+      if (!d) {
+        d = this.create(stone.id, cell);
+        this.drawn.set(stone.id, d);
+      } else if (d.cell !== cell) {
+        const glide = stone.removed || turned ? 0 : moveDuration;
+        this.move(d, cell, glide);
+      }
+      if (d.image !== image) {
+        d.image = image;
+        d.picture.style.backgroundImage = image;
+      }
+      if (d.king !== stone.king) {
+        d.king = stone.king;
+        if (stone.king) d.picture.setAttribute("data-king", "true");
+        else d.picture.removeAttribute("data-king");
+      }
+      if (d.removed !== stone.removed) {
+        d.removed = stone.removed;
+        // A standing stone has no opacity or transform of its own, so no layer either; the
+        // fade still runs from the identity.
+        d.picture.style.opacity = stone.removed ? "0" : "";
+        d.picture.style.transform = stone.removed ? "scale(0.2)" : "";
+      }
+      // In the order given, which only ever drops stones or adds them at the end.
+      if (d.outer !== next) this.layer.insertBefore(d.outer, next);
+      next = d.outer.nextSibling;
+    }
+    for (const [id, d] of this.drawn) {
+      if (kept.has(id)) continue;
+      this.stop(d);
+      d.outer.remove();
+      this.drawn.delete(id);
+    }
+  }
+
+  /** The board has gone: glides under way are dropped. */
+  dispose(): void {
+    for (const d of this.drawn.values()) this.stop(d);
+  }
+
+  private create(id: number, cell: number): Drawn {
+    const outer = document.createElement("div");
+    outer.setAttribute("data-stone", String(id));
+    outer.style.cssText =
+      "position:absolute;width:10%;height:10%;transform:none;pointer-events:none;" +
+      `left:${(cell % 10) * 10}%;top:${Math.floor(cell / 10) * 10}%`;
+    const picture = document.createElement("div");
+    picture.style.cssText =
+      `box-sizing:border-box;width:${100 + 2 * PIECE_SPILL}%;height:${100 + 2 * PIECE_SPILL}%;` +
+      `margin:${-PIECE_SPILL}%;background-size:100% 100%;transition:${FADE_TRANSITION}`;
+    outer.appendChild(picture);
+    outer.addEventListener("transitionend", (e) => {
+      if (e.target === outer && e.propertyName === "transform") this.settled(d);
+    });
+    const d: Drawn = {
+      outer,
+      picture,
+      cell,
+      king: false,
+      removed: false,
+      image: "",
+      release: 0,
+      settle: undefined,
+    };
+    return d;
+  }
+
+  private move(d: Drawn, cell: number, glide: number): void {
+    this.stop(d);
+    const [dr, dc] = [Math.floor(d.cell / 10) - Math.floor(cell / 10), (d.cell % 10) - (cell % 10)];
+    d.cell = cell;
+    const style = d.outer.style;
+    style.left = `${(cell % 10) * 10}%`;
+    style.top = `${Math.floor(cell / 10) * 10}%`;
+    if (glide <= 0) {
+      style.transition = "none";
+      style.transform = "none";
+      this.settled(d);
+      return;
+    }
+    // Percentages of the stone's own size: one square per step, whatever the board's width.
+    style.transition = "none";
+    style.transform = `translate(${dc * 100}%, ${dr * 100}%)`;
+    style.willChange = "transform";
+    d.outer.setAttribute("data-moving", "true");
+    // The frame after the one that has drawn the offset is the first that can let it go.
+    d.release = requestAnimationFrame(() => {
+      d.release = requestAnimationFrame(() => {
+        d.release = 0;
+        style.transition = glideTransition(glide);
+        style.transform = "none";
+      });
+    });
+    // Where no transition runs (reduced motion), the glide still ends.
+    d.settle = setTimeout(() => this.settled(d), glide + 200);
+  }
+
+  private settled(d: Drawn): void {
+    clearTimeout(d.settle);
+    d.settle = undefined;
+    d.outer.style.willChange = "";
+    d.outer.removeAttribute("data-moving");
+  }
+
+  private stop(d: Drawn): void {
+    if (d.release) cancelAnimationFrame(d.release);
+    d.release = 0;
+    clearTimeout(d.settle);
+    d.settle = undefined;
+  }
+}
