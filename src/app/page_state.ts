@@ -7,6 +7,8 @@ import { Store } from "../models/store";
  */
 export abstract class PageState<View> extends Store {
   private view: View | undefined;
+  // Counts the notify() calls, so a part of the view knows when it is out of date.
+  private version = 0;
   private _disposed = false;
   private _message: PageMessage | null = null;
 
@@ -35,6 +37,25 @@ export abstract class PageState<View> extends Store {
 
   protected abstract buildView(): View;
 
+  /**
+   * A part of the view as a store of its own, built when first asked after a notify(): what
+   * must follow every change at once (the board) without building the whole view.
+   */
+  protected part<T>(build: () => T): ViewPart<T> {
+    let value: T | undefined;
+    let built = -1;
+    return {
+      subscribe: this.subscribe,
+      getSnapshot: () => {
+        if (built !== this.version) {
+          value = build();
+          built = this.version;
+        }
+        return value as T;
+      },
+    };
+  }
+
   protected onDispose(): void {}
 
   /** Shows `text` at the bottom of the page, anew even when the text is the same. */
@@ -47,8 +68,15 @@ export abstract class PageState<View> extends Store {
   protected override notify(): void {
     if (this._disposed) return;
     this.view = undefined;
+    this.version++;
     super.notify();
   }
+}
+
+/** A part of a page's view that a widget follows on its own. */
+export interface ViewPart<T> {
+  subscribe(onChange: () => void): () => void;
+  getSnapshot(): T;
 }
 
 /** A transient message at the bottom of a page; a new id shows it anew. */

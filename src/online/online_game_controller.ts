@@ -363,12 +363,19 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     return !this.over && (this.waiting || this.session.busy);
   }
 
+  private get canPick(): boolean {
+    return (
+      this.myTurn && !this.busy && !this.over && !this.disconnected && !this.reconnector?.active
+    );
+  }
+
+  /** The board's view, which follows every change at once; the page follows a frame later. */
+  readonly board = this.part(() => this.session.view(this.canPick));
+
   protected buildView(): OnlineGameView {
     const myTurn = this.myTurn;
-    const canPick =
-      myTurn && !this.busy && !this.over && !this.disconnected && !this.reconnector?.active;
     return {
-      ...this.session.view(canPick),
+      ...this.board.getSnapshot(),
       title: this.title,
       myColor: this.myColor,
       opponentName: this.opponentName,

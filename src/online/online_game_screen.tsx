@@ -104,7 +104,7 @@ export function OnlineGameScreen({
       {statusRow}
       {strip}
       <BoardArea
-        board={game}
+        board={game.board}
         flipped={v.flipped}
         onSquareTap={game.onTap}
         wallet={wallet}

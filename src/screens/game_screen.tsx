@@ -165,7 +165,7 @@ export function GameScreen({
       {appBar}
       {turnBar}
       <BoardArea
-        board={controller}
+        board={controller.board}
         flipped={false}
         onSquareTap={controller.onTap}
         wallet={wallet}

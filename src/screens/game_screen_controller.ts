@@ -123,6 +123,9 @@ export class GameController extends PageState<GameView> {
   // Bumped by every hint shown, so the timer of an older one leaves a newer one alone.
   private hintShown = 0;
 
+  /** The board's view, which follows every change at once; the page follows a frame later. */
+  readonly board = this.part(() => this.session.view(this.humanTurn && !this.busy && !this.over));
+
   constructor(deps: GameControllerDeps) {
     super();
     this.deps = deps;
@@ -460,7 +463,7 @@ export class GameController extends PageState<GameView> {
   protected buildView(): GameView {
     const { black, white } = this.count();
     return {
-      ...this.session.view(this.humanTurn && !this.busy && !this.over),
+      ...this.board.getSnapshot(),
       mode: this.mode,
       turn: this.turn,
       status: this.status,

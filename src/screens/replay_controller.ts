@@ -231,9 +231,12 @@ export class ReplayController extends PageState<ReplayView> {
     this.session.dispose();
   }
 
+  /** The board's view, which the board follows on its own. */
+  readonly board = this.part(() => this.session.view(false));
+
   protected buildView(): ReplayView {
     return {
-      ...this.session.view(false),
+      ...this.board.getSnapshot(),
       title: this.deps.game.title,
       moveTexts: this.moveTexts,
       startTurn: this.deps.game.start.turn,

@@ -67,7 +67,8 @@ export function ReplayScreen({ nav, game, wallet, settings }: ReplayScreenProps)
         onPointerCancel={() => (swipe.current = null)}
       >
         <BoardArea
-          board={controller}
+          board={controller.board}
+          passTouches
           flipped={false}
           onSquareTap={() => {}}
           wallet={wallet}

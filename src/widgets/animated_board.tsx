@@ -25,7 +25,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from "react";
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import type { Side } from "../engine/board";
 import { moveText, squareNumber as notationNumber } from "../engine/notation";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
@@ -39,6 +39,7 @@ import "./animated_board.css";
 import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, GRAIN_RIM, grainPaths } from "./wood_grain";
 import { SquareStore } from "./square_store";
+import { takeTouches } from "./board_touches";
 
 const FRAME_SHADOW = 0xb3000000;
 const PLATE_SHADOW = 0xaa000000;
@@ -241,6 +242,11 @@ export interface AnimatedBoardProps {
   squareNumbers?: boolean;
   /** Who plays each side, as the move announcements name them; "Wit" and "Zwart" if not given. */
   sideNames?: Readonly<Record<Side, string>>;
+  /**
+   * The page follows the finger over the board too (a swipe): its touches go on to the page
+   * as any element's do, rather than being taken by the board first.
+   */
+  passTouches?: boolean;
 }
 
 const DEFAULT_SIDE_NAMES: Readonly<Record<Side, string>> = { w: "Wit", b: "Zwart" };
@@ -331,18 +337,18 @@ export function AnimatedBoard(props: AnimatedBoardProps) {
   const [f0, f1] = boardSkin.frameColors;
 
   const onPointerDown = useCallback(
-    (e: PointerEvent<HTMLDivElement>) => {
+    (e: globalThis.PointerEvent, area: HTMLElement) => {
       if (e.pointerType === "mouse" && e.button !== 0) return;
       e.preventDefault();
       // The browser has already found the square under the finger: reading it off the target
       // needs no layout.
       const cell = (e.target as Element).closest?.("[data-square]");
       const index = cell ? Number(cell.getAttribute("data-square")) : NaN;
-      if (Number.isInteger(index) && e.currentTarget.contains(cell)) {
+      if (Number.isInteger(index) && area.contains(cell)) {
         onSquareTap(Math.floor(index / 10), index % 10);
         return;
       }
-      const rect = e.currentTarget.getBoundingClientRect();
+      const rect = area.getBoundingClientRect();
       const [row, col] = tapToSquare(
         e.clientX - rect.left,
         e.clientY - rect.top,
@@ -473,17 +479,28 @@ function BoardContent({
   pieceSkin,
   squareNumbers,
   onSquareTap,
+  passTouches,
   w,
   g,
   onPointerDown,
 }: AnimatedBoardProps & {
   w: number;
   g: BoardGeometry;
-  onPointerDown: (e: PointerEvent<HTMLDivElement>) => void;
+  onPointerDown: (e: globalThis.PointerEvent, area: HTMLElement) => void;
 }) {
   const m = g.margin;
   const s = g.square;
   const uid = useId();
+  // A finger on the board reaches it before the page's event handling (board_touches.ts),
+  // unless the page follows the finger around the board too.
+  const areaRef = useRef<HTMLDivElement>(null);
+  const tapRef = useRef(onPointerDown);
+  tapRef.current = onPointerDown;
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!area || passTouches) return undefined;
+    return takeTouches(area, (e, at) => tapRef.current(e, at));
+  }, [passTouches]);
   // The square that holds the grid's one tab stop.
   const [focusIndex, setFocusIndex] = useState<number | null>(null);
 
@@ -540,8 +557,11 @@ function BoardContent({
         }}
       />
       <div
+        ref={areaRef}
         data-testid="board-play-area"
-        onPointerDown={onPointerDown}
+        onPointerDown={
+          passTouches ? (e) => onPointerDown(e.nativeEvent, e.currentTarget) : undefined
+        }
         style={{
           position: "absolute",
           left: m,

@@ -31,6 +31,8 @@ export interface BoardAreaProps {
   settings: Watched<{ readonly squareNumbers: boolean }>;
   /** Who plays each colour, for the announcement of every move; "Wit" and "Zwart" without. */
   sideNames?: Readonly<Record<Side, string>>;
+  /** The page follows the finger over the board too (a swipe); see AnimatedBoard. */
+  passTouches?: boolean;
   /** What lies over the board: the result or another overlay. */
   children?: ReactNode;
 }
@@ -61,7 +63,15 @@ function sameNames(a: LiveBoardProps["sideNames"], b: LiveBoardProps["sideNames"
  * around it is (a page hands in fresh names and overlays every time).
  */
 const LiveBoard = memo(
-  function LiveBoard({ board, flipped, onSquareTap, wallet, settings, sideNames }: LiveBoardProps) {
+  function LiveBoard({
+    board,
+    flipped,
+    onSquareTap,
+    wallet,
+    settings,
+    sideNames,
+    passTouches,
+  }: LiveBoardProps) {
     const view = useSyncExternalStore(board.subscribe, board.getSnapshot);
     const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
     const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
@@ -80,6 +90,7 @@ const LiveBoard = memo(
         pieceSkin={pieceSkinById(skins.pieceSkin)}
         onSquareTap={onSquareTap}
         sideNames={sideNames}
+        passTouches={passTouches}
       />
     );
   },
@@ -89,6 +100,7 @@ const LiveBoard = memo(
     a.onSquareTap === b.onSquareTap &&
     a.wallet === b.wallet &&
     a.settings === b.settings &&
+    a.passTouches === b.passTouches &&
     sameNames(a.sideNames, b.sideNames),
 );
 

@@ -6,6 +6,7 @@
 import { useEffect, useRef } from "react";
 import type { Stone } from "../models/stone";
 import { createWebAudioSound } from "../platform/sound";
+import { afterNextPaint } from "../platform/timers";
 import type { Sound, SoundKind } from "../platform/sound";
 import { createWakeLock } from "../platform/wake_lock";
 import type { WakeLock } from "../platform/wake_lock";
@@ -18,7 +19,11 @@ export interface GameDevice {
 
 /** The browser's own: Web Audio behind the "Geluid" switch, and the Screen Wake Lock. */
 export function browserGameDevice(soundOn: () => boolean): GameDevice {
-  return { sound: createWebAudioSound({ enabled: soundOn }), wakeLock: createWakeLock() };
+  // The sounds are already chosen after the paint (useGameDevice): they start at once.
+  return {
+    sound: createWebAudioSound({ enabled: soundOn, afterPaint: (run) => run() }),
+    wakeLock: createWakeLock(),
+  };
 }
 
 /** What of a game page's view the sounds follow. */
@@ -76,8 +81,10 @@ interface Source<View> {
 }
 
 /**
- * Plays the game's sounds as the controller announces its changes (every one of them, also
- * those a redraw would merge), and keeps the screen on while `playing`.
+ * Plays the game's sounds as the controller announces its changes, and keeps the screen on
+ * while `playing`. The change is looked at once the frame it drew is on screen, so the tap's
+ * own frame does not wait for the page's whole view; changes within one frame make one
+ * sound, the weightiest.
  */
 export function useGameDevice<View>(
   source: Source<View>,
@@ -91,14 +98,23 @@ export function useGameDevice<View>(
   });
   useEffect(() => {
     let prev = pictureOf(read.current(source.getSnapshot()));
-    const stop = source.subscribe(() => {
+    let scheduled = false;
+    let cancel = () => {};
+    const look = () => {
+      scheduled = false;
       const next = pictureOf(read.current(source.getSnapshot()));
       const kind = soundBetween(prev, next);
       prev = next;
       if (kind) device.sound.play(kind);
+    };
+    const stop = source.subscribe(() => {
+      if (scheduled) return;
+      scheduled = true;
+      cancel = afterNextPaint(look);
     });
     return () => {
       stop();
+      cancel();
       device.sound.dispose();
     };
   }, [source, device]);

@@ -64,3 +64,14 @@ test("a change before the subscription still arrives, and none after it ends", (
   expect(heard).toHaveBeenCalledTimes(1);
   expect(view.getSnapshot().n).toBe(1);
 });
+
+test("where no frame is drawn, the view follows every change at once", () => {
+  const source = new Counter();
+  const view = trailing(source);
+  const heard = vi.fn();
+  view.subscribe(heard);
+  source.bump();
+  source.bump();
+  expect(heard).toHaveBeenCalledTimes(2);
+  expect(view.getSnapshot()).toBe(source.value);
+});

@@ -11,11 +11,13 @@ export function trailing<View>(source: {
   let shown = source.getSnapshot();
   return {
     subscribe(onChange) {
-      let cancel: (() => void) | null = null;
+      let scheduled = false;
+      let cancel = () => {};
       const follow = () => {
-        if (cancel) return;
+        if (scheduled) return;
+        scheduled = true;
         cancel = afterNextPaint(() => {
-          cancel = null;
+          scheduled = false;
           const next = source.getSnapshot();
           if (Object.is(next, shown)) return;
           shown = next;
@@ -27,7 +29,7 @@ export function trailing<View>(source: {
       if (!Object.is(source.getSnapshot(), shown)) follow();
       return () => {
         stop();
-        cancel?.();
+        cancel();
       };
     },
     getSnapshot: () => shown,
