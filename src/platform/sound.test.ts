@@ -4,10 +4,10 @@ import type { AudioContextLike } from "./sound";
 
 /** Counts the tones started and whether the context was closed. */
 function fakeAudio() {
-  const made: { started: number[]; closed: boolean; resumed: number }[] = [];
+  const made: { started: number[]; closed: boolean; resumed: number; oscillators: number }[] = [];
   const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
   const makeContext = (): AudioContextLike => {
-    const log = { started: [] as number[], closed: false, resumed: 0 };
+    const log = { started: [] as number[], closed: false, resumed: 0, oscillators: 0 };
     made.push(log);
     return {
       currentTime: 1,
@@ -15,13 +15,16 @@ function fakeAudio() {
       destination: {},
       resume: async () => void log.resumed++,
       close: async () => void (log.closed = true),
-      createOscillator: () => ({
-        type: "",
-        frequency: param,
-        connect() {},
-        start: (when: number) => void log.started.push(when),
-        stop() {},
-      }),
+      createOscillator: () => {
+        log.oscillators++;
+        return {
+          type: "",
+          frequency: param,
+          connect() {},
+          start: (when: number) => void log.started.push(when),
+          stop() {},
+        };
+      },
       createGain: () => ({ gain: param, connect() {} }),
     };
   };
@@ -107,6 +110,28 @@ test("a page opened after a tap makes its audio while idle, once, and not when t
   sound.play("move");
   expect(made).toHaveLength(1);
   expect(made[0].started).toHaveLength(SOUND_TONES.move.length);
+  const queued = idle.length;
   createWebAudioSound({ enabled: () => false, makeContext, activated: () => true, whenIdle });
-  expect(idle).toHaveLength(0);
+  expect(idle).toHaveLength(queued);
+});
+
+test("a sound plays on oscillators made while the page was idle, and the next are made idle too", () => {
+  const { made, makeContext } = fakeAudio();
+  const idle: (() => void)[] = [];
+  const whenIdle = (run: () => void) => void idle.push(run);
+  const sound = createWebAudioSound({
+    enabled: () => true,
+    makeContext,
+    activated: () => true,
+    whenIdle,
+  });
+  while (idle.length > 0) idle.shift()!();
+  const ahead = made[0].oscillators;
+  expect(ahead).toBe(SOUND_TONES.move.length + SOUND_TONES.capture.length);
+  sound.play("capture");
+  // Nothing is made while the sound starts; its next voice waits for the page to be idle.
+  expect(made[0].oscillators).toBe(ahead);
+  expect(made[0].started).toHaveLength(SOUND_TONES.capture.length);
+  idle.shift()!();
+  expect(made[0].oscillators).toBe(ahead + SOUND_TONES.capture.length);
 });

@@ -67,6 +67,12 @@ export interface AudioContextLike {
   createGain(): AudioNodeLike & { gain: AudioParamLike };
 }
 
+type Voice = {
+  osc: ReturnType<AudioContextLike["createOscillator"]>;
+  gain: ReturnType<AudioContextLike["createGain"]>;
+  tone: Tone;
+}[];
+
 export interface WebAudioOptions {
   /** The "Geluid" switch, read at every sound. */
   enabled: () => boolean;
@@ -117,26 +123,51 @@ export function createWebAudioSound({
 }: WebAudioOptions): Sound {
   let ctx: AudioContextLike | null = null;
   let disposed = false;
+  // Each sound's oscillators, made and wired ahead while the page is quiet: making them can
+  // take a few milliseconds on a slow phone, too long for the frames of a glide. A sound
+  // played takes its ready voice and has the next one made when the page is idle again.
+  const ready = new Map<SoundKind, Voice>();
+  const voice = (kind: SoundKind): Voice =>
+    SOUND_TONES[kind].map((t) => {
+      const osc = ctx!.createOscillator();
+      const gain = ctx!.createGain();
+      osc.type = t.wave;
+      gain.gain.setValueAtTime(0.0001, 0);
+      osc.connect(gain);
+      gain.connect(ctx!.destination);
+      return { osc, gain, tone: t };
+    });
+  const prepare = (kind: SoundKind) =>
+    whenIdle(() => {
+      if (disposed || !ctx || ready.has(kind)) return;
+      try {
+        ready.set(kind, voice(kind));
+      } catch {
+        // Made at the sound itself instead.
+      }
+    });
   const start = (kind: SoundKind) => {
     if (disposed || !makeContext) return;
     try {
-      ctx ??= makeContext();
+      if (!ctx) {
+        ctx = makeContext();
+        prepare("move");
+        prepare("capture");
+      }
       if (ctx.state === "suspended") void ctx.resume().catch(() => {});
       const begin = ctx.currentTime;
-      for (const t of SOUND_TONES[kind]) {
-        const osc = ctx.createOscillator();
-        const gain = ctx.createGain();
-        osc.type = t.wave;
+      const tones = ready.get(kind) ?? voice(kind);
+      ready.delete(kind);
+      for (const { osc, gain, tone: t } of tones) {
         osc.frequency.setValueAtTime(t.hz, begin + t.at);
         // A quick rise and a fall to near silence: no click at either end.
         gain.gain.setValueAtTime(0.0001, begin + t.at);
         gain.gain.exponentialRampToValueAtTime(t.gain, begin + t.at + 0.01);
         gain.gain.exponentialRampToValueAtTime(0.0001, begin + t.at + t.length);
-        osc.connect(gain);
-        gain.connect(ctx.destination);
         osc.start(begin + t.at);
         osc.stop(begin + t.at + t.length + 0.02);
       }
+      prepare(kind);
     } catch {
       // Sound is a comfort: a browser that refuses it leaves the game as it is.
     }
@@ -147,6 +178,8 @@ export function createWebAudioSound({
       if (disposed || ctx || !enabled()) return;
       try {
         ctx = makeContext();
+        prepare("move");
+        prepare("capture");
       } catch {
         // Tried again at the first sound.
       }
@@ -161,6 +194,7 @@ export function createWebAudioSound({
     },
     dispose() {
       disposed = true;
+      ready.clear();
       void ctx?.close().catch(() => {});
       ctx = null;
     },

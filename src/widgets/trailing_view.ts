@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from "react";
+import { startTransition, useEffect, useMemo, useState } from "react";
 import { usePageLife } from "../app/use_page_state";
 import type { Controller } from "../app/use_page_state";
 import { afterNextPaint } from "../platform/timers";
@@ -39,10 +39,20 @@ export function trailing<View>(source: {
 /**
  * As usePageState, but the page is drawn a painted frame after each change: for a game page
  * whose board follows the controller at once on its own (BoardArea), so that the frame of a
- * tap holds the board alone and the page's status, counts and buttons follow in the next.
+ * tap holds the board alone and the page's status, counts and buttons follow. That redraw is
+ * a transition, worked in short slices between frames rather than in one long task.
  */
 export function useTrailingPageState<View>(controller: Controller<View>): View {
   usePageLife(controller);
   const view = useMemo(() => trailing(controller), [controller]);
-  return useSyncExternalStore(view.subscribe, view.getSnapshot);
+  const [shown, setShown] = useState(view.getSnapshot);
+  useEffect(
+    () =>
+      view.subscribe(() => {
+        const next = view.getSnapshot();
+        startTransition(() => setShown(next));
+      }),
+    [view],
+  );
+  return shown;
 }
