@@ -39,16 +39,19 @@ export abstract class PageState<View> extends Store {
 
   /**
    * A part of the view as a store of its own, built when first asked after a notify(): what
-   * must follow every change at once (the board) without building the whole view.
+   * must follow every change at once (the board) without building the whole view. With
+   * `same`, a part built equal to the last keeps the last one's object.
    */
-  protected part<T>(build: () => T): ViewPart<T> {
+  protected part<T>(build: () => T, same?: (a: T, b: T) => boolean): ViewPart<T> {
     let value: T | undefined;
     let built = -1;
     return {
       subscribe: this.subscribe,
       getSnapshot: () => {
         if (built !== this.version) {
-          value = build();
+          const next = build();
+          // A change elsewhere in the page (a clock's second) leaves the part as it was.
+          if (built < 0 || !same?.(value as T, next)) value = next;
           built = this.version;
         }
         return value as T;

@@ -17,6 +17,32 @@ export interface BoardView {
   readonly targets: ReadonlyMap<number, boolean>;
 }
 
+function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+}
+
+/** Two board views that draw the same board. */
+export function sameBoardView(a: BoardView, b: BoardView): boolean {
+  if (a.lastFrom !== b.lastFrom || a.lastTo !== b.lastTo) return false;
+  if (a.stones.length !== b.stones.length || a.targets.size !== b.targets.size) return false;
+  if (!sameSet(a.movableSquares, b.movableSquares) || !sameSet(a.pathSquares, b.pathSquares))
+    return false;
+  for (const [square, capture] of a.targets) if (b.targets.get(square) !== capture) return false;
+  return a.stones.every((x, i) => {
+    const y = b.stones[i]!;
+    return (
+      x.id === y.id &&
+      x.row === y.row &&
+      x.col === y.col &&
+      x.king === y.king &&
+      x.color === y.color &&
+      x.removed === y.removed
+    );
+  });
+}
+
 export interface BoardSessionDeps {
   wait: (ms: number) => Promise<void>;
   haptics: { mediumImpact(): void };
@@ -25,6 +51,7 @@ export interface BoardSessionDeps {
 }
 
 const NO_SQUARES: ReadonlySet<number> = new Set();
+const NO_TARGETS: ReadonlyMap<number, boolean> = new Map();
 /** Long enough for a faded stone to be drawn once before it fades in. */
 const FADE_IN_DELAY_MS = 20;
 
@@ -228,7 +255,8 @@ export class BoardSession {
       pathSquares: new Set((this.selection ?? []).map(([r, c]) => squareIndex(r, c))),
       lastFrom: this.lastFrom,
       lastTo: this.lastTo,
-      targets: nextSquares(this.record.legal, this.selection),
+      // The legal moves are worked out only when asked: the first frame of a move needs none.
+      targets: this.selection ? nextSquares(this.record.legal, this.selection) : NO_TARGETS,
     };
   }
 

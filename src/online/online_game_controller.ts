@@ -1,5 +1,5 @@
 import type { Side } from "../engine";
-import { BoardSession } from "../models/board_session";
+import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import { SEAT_TAKEN_CODE } from "../protocol/messages";
 import type {
@@ -370,7 +370,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   /** The board's view, which follows every change at once; the page follows a frame later. */
-  readonly board = this.part(() => this.session.view(this.canPick));
+  readonly board = this.part(() => this.session.view(this.canPick), sameBoardView);
 
   protected buildView(): OnlineGameView {
     const myTurn = this.myTurn;

@@ -311,6 +311,18 @@ describe("the move clock", () => {
     expect(game.getSnapshot().moveClock).toBeNull();
   });
 
+  it("ticks without a new board view: the board is not drawn again every second", async () => {
+    const game = open();
+    first.emit(state(initBoard(), "w", { ply: 0, moveMs: 17_000 }));
+    const board = game.board.getSnapshot();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(game.getSnapshot().moveClock).toEqual({ text: "0:14", low: true });
+    expect(game.board.getSnapshot()).toBe(board);
+    game.onTap(6, 1);
+    expect(game.board.getSnapshot()).not.toBe(board);
+    expect(game.board.getSnapshot().pathSquares).toEqual(new Set([61]));
+  });
+
   it("is absent when the server sends no time", () => {
     const game = open();
     first.emit(state(initBoard(), "w"));

@@ -1,6 +1,6 @@
 import { boardToFlat, colorOf, initBoard, moveFromJson } from "../engine";
 import type { Board, GameStart, Move, Side } from "../engine";
-import { BoardSession } from "../models/board_session";
+import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import type { GameMode } from "../models/game_mode";
 import { PageState } from "../app/page_state";
@@ -124,7 +124,10 @@ export class GameController extends PageState<GameView> {
   private hintShown = 0;
 
   /** The board's view, which follows every change at once; the page follows a frame later. */
-  readonly board = this.part(() => this.session.view(this.humanTurn && !this.busy && !this.over));
+  readonly board = this.part(
+    () => this.session.view(this.humanTurn && !this.busy && !this.over),
+    sameBoardView,
+  );
 
   constructor(deps: GameControllerDeps) {
     super();

@@ -14,7 +14,7 @@ import {
 } from "../engine";
 import type { Board, GameStart, Move, Side, Square } from "../engine";
 import { PageState } from "../app/page_state";
-import { BoardSession } from "../models/board_session";
+import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import { MoveNotation } from "../models/move_line";
 import type { AiSearch } from "../platform/ai_search";
@@ -232,7 +232,7 @@ export class ReplayController extends PageState<ReplayView> {
   }
 
   /** The board's view, which the board follows on its own. */
-  readonly board = this.part(() => this.session.view(false));
+  readonly board = this.part(() => this.session.view(false), sameBoardView);
 
   protected buildView(): ReplayView {
     return {

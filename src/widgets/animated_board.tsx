@@ -40,6 +40,7 @@ import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, GRAIN_RIM, grainPaths } from "./wood_grain";
 import { SquareStore } from "./square_store";
 import { takeTouches } from "./board_touches";
+import { pieceBitmap } from "./piece_bitmaps";
 
 const FRAME_SHADOW = 0xb3000000;
 const PLATE_SHADOW = 0xaa000000;
@@ -591,6 +592,7 @@ function BoardContent({
           flipped={flipped}
           moveDuration={moveDuration}
           skin={pieceSkin}
+          side={s}
         />
         {squareNumbers ? (
           <SquareNumbers side={s} flipped={flipped} color={squareNumberColor(boardSkin)} />
@@ -732,6 +734,8 @@ interface StoneLayerProps {
   flipped: boolean;
   moveDuration: number;
   skin: PieceSkin;
+  /** A square's side in CSS pixels, for the size of the piece bitmaps. */
+  side: number;
 }
 
 /**
@@ -739,8 +743,8 @@ interface StoneLayerProps {
  * painted again alone, not the stone standing on it. The stones themselves are plain
  * elements the painter keeps in step (stone_painter.ts).
  */
-function StoneLayerImpl({ stones, flipped, moveDuration, skin }: StoneLayerProps) {
-  const images = usePieceImages(skin);
+function StoneLayerImpl({ stones, flipped, moveDuration, skin, side }: StoneLayerProps) {
+  const images = usePieceImages(skin, side);
   const ref = useRef<HTMLDivElement>(null);
   const painter = useRef<StonePainter | null>(null);
   const urls = images.urls;
@@ -779,7 +783,10 @@ export function pieceImageUrl(markup: string): string {
  * one picture to lay out and paint, not a drawing of some twenty shapes, which makes every
  * frame of the board cheaper. Read before the first paint, so no stone is ever drawn twice.
  */
-function usePieceImages(skin: PieceSkin): {
+function usePieceImages(
+  skin: PieceSkin,
+  side: number,
+): {
   urls: Readonly<Record<PieceKind, string>> | undefined;
   drawing: ReactNode;
 } {
@@ -799,8 +806,29 @@ function usePieceImages(skin: PieceSkin): {
     });
     if (PIECE_KINDS.every((kind) => urls[kind])) setMade({ skin, urls });
   }, [ready, skin]);
+  // Then, while the page is idle, the same pictures as bitmaps of the size they are shown at.
+  const px = Math.round(side * (1 + (2 * PIECE_SPILL) / 100) * (globalThis.devicePixelRatio || 1));
+  const [bitmaps, setBitmaps] = useState<{
+    skin: PieceSkin;
+    px: number;
+    urls: Readonly<Record<PieceKind, string>>;
+  } | null>(null);
+  const svgs = ready ? made.urls : undefined;
+  useEffect(() => {
+    if (!svgs || !(px > 0)) return undefined;
+    let gone = false;
+    void Promise.all(PIECE_KINDS.map((kind) => pieceBitmap(svgs[kind], px))).then((found) => {
+      if (gone || found.some((url) => url === null)) return;
+      const urls = Object.fromEntries(PIECE_KINDS.map((kind, i) => [kind, found[i]!]));
+      setBitmaps({ skin, px, urls: urls as Record<PieceKind, string> });
+    });
+    return () => {
+      gone = true;
+    };
+  }, [svgs, skin, px]);
+  const sharp = bitmaps?.skin === skin && bitmaps.px === px;
   return {
-    urls: ready ? made.urls : undefined,
+    urls: sharp ? bitmaps.urls : svgs,
     drawing: ready ? null : (
       <div ref={ref} style={{ display: "none" }}>
         {PIECE_KINDS.map((kind) => (
@@ -814,7 +842,12 @@ function usePieceImages(skin: PieceSkin): {
 // The stones come as fresh copies with every view: compared field by field, a tap that moves
 // none leaves the layer alone.
 function sameStones(a: StoneLayerProps, b: StoneLayerProps): boolean {
-  if (a.flipped !== b.flipped || a.moveDuration !== b.moveDuration || a.skin !== b.skin)
+  if (
+    a.flipped !== b.flipped ||
+    a.moveDuration !== b.moveDuration ||
+    a.skin !== b.skin ||
+    a.side !== b.side
+  )
     return false;
   if (a.stones.length !== b.stones.length) return false;
   return a.stones.every((x, i) => {

@@ -56,13 +56,55 @@ export interface StonePicture {
   readonly images: Readonly<Record<PieceKind, string>>;
 }
 
+// The layers drawn by a painter, and the stone each element stands for.
+const painters = new WeakMap<Element, StonePainter>();
+const stoneOf = new WeakMap<Element, Drawn>();
+let listening = false;
+
+/**
+ * The stones' transition events end at the window: each glide and fade sends three or four,
+ * and the page's event handling would look for handlers of them along the whole path, in the
+ * frames of the glide. The end of a glide is told to its painter here.
+ */
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  for (const type of ["transitionrun", "transitionstart", "transitionend", "transitioncancel"]) {
+    window.addEventListener(
+      type,
+      (e) => {
+        const target = e.target;
+        if (!(target instanceof Element)) return;
+        const layer = target.closest("[data-stone-layer]");
+        const painter = layer && painters.get(layer);
+        if (!painter) return;
+        e.stopPropagation();
+        const d = stoneOf.get(target);
+        if (d && type === "transitionend" && (e as TransitionEvent).propertyName === "transform")
+          painter.glideEnded(d);
+      },
+      { capture: true, passive: true },
+    );
+  }
+}
+
 export class StonePainter {
   private readonly drawn = new Map<number, Drawn>();
   private flipped: boolean | null = null;
 
-  constructor(private readonly layer: HTMLElement) {}
+  constructor(private readonly layer: HTMLElement) {
+    listen();
+    layer.setAttribute("data-stone-layer", "");
+    painters.set(layer, this);
+  }
+
+  /** A glide's transition has run to its end. */
+  glideEnded(d: Drawn): void {
+    this.settled(d);
+  }
 
   draw({ stones, flipped, moveDuration, images }: StonePicture): void {
+    painters.set(this.layer, this);
     // Turning the board places every stone anew; nothing glides.
     const turned = this.flipped !== null && this.flipped !== flipped;
     this.flipped = flipped;
@@ -114,6 +156,7 @@ export class StonePainter {
   /** The board has gone: glides under way are dropped. */
   dispose(): void {
     for (const d of this.drawn.values()) this.stop(d);
+    painters.delete(this.layer);
   }
 
   private create(id: number, cell: number): Drawn {
@@ -127,9 +170,6 @@ export class StonePainter {
       `box-sizing:border-box;width:${100 + 2 * PIECE_SPILL}%;height:${100 + 2 * PIECE_SPILL}%;` +
       `margin:${-PIECE_SPILL}%;background-size:100% 100%;transition:${FADE_TRANSITION}`;
     outer.appendChild(picture);
-    outer.addEventListener("transitionend", (e) => {
-      if (e.target === outer && e.propertyName === "transform") this.settled(d);
-    });
     const d: Drawn = {
       outer,
       picture,
@@ -140,6 +180,7 @@ export class StonePainter {
       release: 0,
       settle: undefined,
     };
+    stoneOf.set(outer, d);
     return d;
   }
 
