@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS, appIcons } from "./build/app_icons";
+import { compileHints } from "./build/compile_hints";
 import { preloadFont } from "./build/font_preload";
 import { precompressBuild } from "./build/precompress";
 
@@ -13,6 +14,7 @@ const APP_BAR_BG = "#15100A";
 export default defineConfig({
   plugins: [
     react(),
+    compileHints(),
     // The display font draws the home screen's title, the largest text on it.
     preloadFont(/^assets\/fredoka-latin-600-normal-[\w-]+\.woff2$/),
     appIcons(fileURLToPath(new URL("./assets/icon.svg", import.meta.url))),

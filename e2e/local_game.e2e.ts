@@ -139,10 +139,16 @@ test("a whole game against the computer: won, rewarded, and replayed from the op
   expect(away.length).toBeGreaterThan(0);
   await page.evaluate(() => {
     const glided: number[] = [];
-    document.addEventListener("transitionrun", (e) => {
-      const el = e.target as HTMLElement;
-      if (el.dataset.stone && e.propertyName === "transform") glided.push(Number(el.dataset.stone));
-    });
+    // The board takes its stones' transition events at the window, before anything below it.
+    window.addEventListener(
+      "transitionrun",
+      (e) => {
+        const el = e.target as HTMLElement;
+        if (el.dataset.stone && e.propertyName === "transform")
+          glided.push(Number(el.dataset.stone));
+      },
+      true,
+    );
     Object.assign(window, { glided });
   });
   await page.getByRole("button", { name: "Nog een keer" }).tap();

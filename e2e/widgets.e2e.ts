@@ -28,22 +28,27 @@ async function recordMotion(page: Page) {
     const log: Motion[] = [];
     const gone: { stone: number; t: number }[] = [];
     const t0 = performance.now();
-    document.addEventListener("transitionrun", (e) => {
-      const el = e.target as HTMLElement;
-      const holder = el.closest<HTMLElement>("[data-stone]");
-      if (!holder) return;
-      const cs = getComputedStyle(el);
-      // The timing lists run parallel to transition-property; easings may hold commas.
-      const i = Math.max(0, cs.transitionProperty.split(", ").indexOf(e.propertyName));
-      log.push({
-        stone: Number(holder.dataset.stone),
-        layer: el === holder ? "glide" : "fade",
-        prop: e.propertyName,
-        duration: cs.transitionDuration.split(", ")[i],
-        easing: cs.transitionTimingFunction.split(/,\s*(?![^()]*\))/)[i],
-        t: performance.now() - t0,
-      });
-    });
+    // The board takes its stones' transition events at the window, before anything below it.
+    window.addEventListener(
+      "transitionrun",
+      (e) => {
+        const el = e.target as HTMLElement;
+        const holder = el.closest<HTMLElement>("[data-stone]");
+        if (!holder) return;
+        const cs = getComputedStyle(el);
+        // The timing lists run parallel to transition-property; easings may hold commas.
+        const i = Math.max(0, cs.transitionProperty.split(", ").indexOf(e.propertyName));
+        log.push({
+          stone: Number(holder.dataset.stone),
+          layer: el === holder ? "glide" : "fade",
+          prop: e.propertyName,
+          duration: cs.transitionDuration.split(", ")[i],
+          easing: cs.transitionTimingFunction.split(/,\s*(?![^()]*\))/)[i],
+          t: performance.now() - t0,
+        });
+      },
+      true,
+    );
     new MutationObserver((records) => {
       for (const r of records)
         for (const n of r.removedNodes)

@@ -1,35 +1,29 @@
 /**
  * The 10×10 board of a game in progress.
  *
- * `AnimatedBoard({ stones, movableSquares, pathSquares, lastFrom, lastTo, targets,
- * moveDuration, flipped, boardSkin, pieceSkin, onSquareTap })` takes the full width it is
- * given and is square. Sets and maps are keyed by square index (row × 10 + col). It holds no
- * game state: each render draws its inputs, and stones, keyed by their `id`, glide from where
- * they were drawn to their new square. `onSquareTap(row, col)` fires when a finger goes down
- * on the play area, already corrected for `flipped`. With `squareNumbers` each dark square
- * carries its number (1 to 50) in its top-left corner, which stays with its square when the
- * board is flipped.
+ * `AnimatedBoard({ board, moveDuration, flipped, boardSkin, pieceSkin, onSquareTap })` takes
+ * the full width it is given and is square. `board` is the feed of the board's view (its
+ * stones, movable squares, selected path, last move and targets, keyed by square index,
+ * row × 10 + col), which the board follows itself: a change sets the attributes of the few
+ * squares and stones it changes, with no render, and stones, keyed by their `id`, glide from
+ * where they were drawn to their new square. `onSquareTap(row, col)` fires when a finger goes
+ * down on the play area, already corrected for `flipped`. With `squareNumbers` each dark
+ * square carries its number (1 to 50) in its top-left corner, which stays with its square
+ * when the board is flipped.
  *
  * For keyboard and screen reader the 50 dark squares form a grid with one tab stop: arrow
  * keys move between them, Enter or Space taps the one in focus; each says its number and
  * what stands on it. Every move played is announced in the board's live log, by the names
  * in `sideNames` ("Computer: 19-23", "Wit slaat 28x17").
  */
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import type { Side } from "../engine/board";
 import { moveText, squareNumber as notationNumber } from "../engine/notation";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
 import type { Stone } from "../models/stone";
+import type { BoardView } from "../models/board_session";
+import type { ViewPart } from "../app/page_state";
 import { argbToCss } from "../app/theme";
 import { contrastRatio, mixColors } from "./contrast";
 import { CAPTURE_FADE_MS } from "./motion";
@@ -226,13 +220,11 @@ function WoodGrainPainterImpl({
 /** The frame's grain; drawn again only when the frame's size changes. */
 export const WoodGrainPainter = memo(WoodGrainPainterImpl);
 
+/** The board's view and its changes: the board follows them itself, with no render. */
+export type BoardFeed = ViewPart<BoardView>;
+
 export interface AnimatedBoardProps {
-  stones: readonly Stone[];
-  movableSquares: ReadonlySet<number>;
-  pathSquares: ReadonlySet<number>;
-  lastFrom: number | null;
-  lastTo: number | null;
-  targets: ReadonlyMap<number, boolean>;
+  board: BoardFeed;
   /** Glide time of a piece to a new square, in ms. */
   moveDuration: number;
   flipped: boolean;
@@ -384,56 +376,60 @@ export function AnimatedBoard(props: AnimatedBoardProps) {
  * it stopped (the last `lastTo`), a capture when a stone of the other side was taken on the
  * way. A new start square begins the next move; a quiet spell ends the one under way.
  */
-function MoveLog({ stones, lastFrom, lastTo, moveDuration, sideNames }: AnimatedBoardProps) {
+function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
   const names = sideNames ?? DEFAULT_SIDE_NAMES;
   const [log, setLog] = useState<{ key: number; text: string }[]>([]);
-  const pending = useRef<{ from: number; to: number; color: Side; capture: boolean } | null>(null);
-  const seen = useRef<{ from: number | null; to: number | null } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const keys = useRef(0);
   const namesRef = useRef(names);
   namesRef.current = names;
+  const durationRef = useRef(moveDuration);
+  durationRef.current = moveDuration;
 
-  const flush = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    const p = pending.current;
-    pending.current = null;
-    if (!p) return;
-    const text = moveAnnouncement(namesRef.current[p.color], p.from, p.to, p.capture);
-    setLog((l) => [...l.slice(1 - ANNOUNCEMENTS_KEPT), { key: keys.current++, text }]);
-  }, []);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  // Runs after every render: the stones change in place, so there is nothing to compare.
   useEffect(() => {
-    const before = seen.current;
-    seen.current = { from: lastFrom, to: lastTo };
+    let pending: { from: number; to: number; color: Side; capture: boolean } | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let keys = 0;
     // What the page shows when it opens was not just played.
-    if (!before) return;
-    const changed = before.from !== lastFrom || before.to !== lastTo;
-    if (before.from !== lastFrom) {
-      flush();
-      if (lastFrom === null || lastTo === null || lastFrom === lastTo) return;
-      const mover = stones.find((st) => !st.removed && st.row * 10 + st.col === lastTo);
-      if (!mover) return;
-      pending.current = { from: lastFrom, to: lastTo, color: mover.color, capture: false };
-    }
-    const p = pending.current;
-    if (!p) return;
-    if (lastTo !== null) p.to = lastTo;
-    const took = stones.some((st) => st.removed && st.color !== p.color);
-    if (took) p.capture = true;
-    if (changed || took) {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = setTimeout(flush, moveDuration + CAPTURE_FADE_MS + 100);
-    }
-  });
+    let seen = board.getSnapshot();
+    const flush = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      const p = pending;
+      pending = null;
+      if (!p) return;
+      const text = moveAnnouncement(namesRef.current[p.color], p.from, p.to, p.capture);
+      setLog((l) => [...l.slice(1 - ANNOUNCEMENTS_KEPT), { key: keys++, text }]);
+    };
+    const follow = () => {
+      const view = board.getSnapshot();
+      const before = seen;
+      if (view === before) return;
+      seen = view;
+      const { stones, lastFrom, lastTo } = view;
+      const changed = before.lastFrom !== lastFrom || before.lastTo !== lastTo;
+      if (before.lastFrom !== lastFrom) {
+        flush();
+        if (lastFrom === null || lastTo === null || lastFrom === lastTo) return;
+        const mover = stones.find((st) => !st.removed && st.row * 10 + st.col === lastTo);
+        if (!mover) return;
+        pending = { from: lastFrom, to: lastTo, color: mover.color, capture: false };
+      }
+      const p = pending;
+      if (!p) return;
+      if (lastTo !== null) p.to = lastTo;
+      const took = stones.some((st) => st.removed && st.color !== p.color);
+      if (took) p.capture = true;
+      if (changed || took) {
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(flush, durationRef.current + CAPTURE_FADE_MS + 100);
+      }
+    };
+    const stop = board.subscribe(follow);
+    follow();
+    return () => {
+      stop();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [board]);
 
   return (
     <div className="zv-visually-hidden" role="log" aria-live="polite" data-testid="move-log">
@@ -467,44 +463,13 @@ function sameLook(a: SquareLook, b: SquareLook): boolean {
   );
 }
 
-function BoardContent({
-  stones,
-  movableSquares,
-  pathSquares,
-  lastFrom,
-  lastTo,
-  targets,
-  moveDuration,
-  flipped,
-  boardSkin,
-  pieceSkin,
-  squareNumbers,
-  onSquareTap,
-  passTouches,
-  w,
-  g,
-  onPointerDown,
-}: AnimatedBoardProps & {
-  w: number;
-  g: BoardGeometry;
-  onPointerDown: (e: globalThis.PointerEvent, area: HTMLElement) => void;
-}) {
-  const m = g.margin;
-  const s = g.square;
-  const uid = useId();
-  // A finger on the board reaches it before the page's event handling (board_touches.ts),
-  // unless the page follows the finger around the board too.
-  const areaRef = useRef<HTMLDivElement>(null);
-  const tapRef = useRef(onPointerDown);
-  tapRef.current = onPointerDown;
-  useLayoutEffect(() => {
-    const area = areaRef.current;
-    if (!area || passTouches) return undefined;
-    return takeTouches(area, (e, at) => tapRef.current(e, at));
-  }, [passTouches]);
-  // The square that holds the grid's one tab stop.
-  const [focusIndex, setFocusIndex] = useState<number | null>(null);
-
+/** What each square shows and says, for a board view. */
+function looksOf(
+  { stones, movableSquares, pathSquares, lastFrom, lastTo, targets }: BoardView,
+  flipped: boolean,
+  focusIndex: number | null,
+  uid: string,
+): SquareLook[] {
   const standing = new Map<number, Stone>();
   for (const stone of stones) if (!stone.removed) standing.set(stone.row * 10 + stone.col, stone);
 
@@ -538,10 +503,59 @@ function BoardContent({
       tabStop: index === tabStop,
     });
   }
-  // The squares follow their own looks: a tap draws again the few squares it changes, not the
-  // grid. Handed over before the paint, in the same frame as the stones.
-  const [store] = useState(() => new SquareStore(looks, sameLook));
-  useLayoutEffect(() => store.set(looks));
+  return looks;
+}
+
+function BoardContent({
+  board,
+  moveDuration,
+  flipped,
+  boardSkin,
+  pieceSkin,
+  squareNumbers,
+  onSquareTap,
+  passTouches,
+  w,
+  g,
+  onPointerDown,
+}: AnimatedBoardProps & {
+  w: number;
+  g: BoardGeometry;
+  onPointerDown: (e: globalThis.PointerEvent, area: HTMLElement) => void;
+}) {
+  const m = g.margin;
+  const s = g.square;
+  const uid = useId();
+  // A finger on the board reaches it before the page's event handling (board_touches.ts),
+  // unless the page follows the finger around the board too.
+  const areaRef = useRef<HTMLDivElement>(null);
+  const tapRef = useRef(onPointerDown);
+  tapRef.current = onPointerDown;
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!area || passTouches) return undefined;
+    return takeTouches(area, (e, at) => tapRef.current(e, at));
+  }, [passTouches]);
+  // The square that holds the grid's one tab stop.
+  const focusIndex = useRef<number | null>(null);
+
+  // The squares follow their own looks: a change of the board sets the few squares it
+  // changes, straight from the feed, with no render of the board or of the grid.
+  const [store] = useState(
+    () => new SquareStore(looksOf(board.getSnapshot(), flipped, null, uid), sameLook),
+  );
+  const relook = useRef(() => {});
+  useLayoutEffect(() => {
+    relook.current = () =>
+      store.set(looksOf(board.getSnapshot(), flipped, focusIndex.current, uid));
+    relook.current();
+    return board.subscribe(() => relook.current());
+  }, [board, flipped, store, uid]);
+  const onFocusSquare = useCallback((index: number) => {
+    if (focusIndex.current === index) return;
+    focusIndex.current = index;
+    relook.current();
+  }, []);
 
   return (
     <>
@@ -585,10 +599,10 @@ function BoardContent({
           lightColors={boardSkin.lightColors}
           darkColors={boardSkin.darkColors}
           onSquareTap={onSquareTap}
-          onFocusSquare={setFocusIndex}
+          onFocusSquare={onFocusSquare}
         />
         <StoneLayer
-          stones={stones}
+          board={board}
           flipped={flipped}
           moveDuration={moveDuration}
           skin={pieceSkin}
@@ -701,36 +715,43 @@ interface CellProps {
   store: SquareStore<SquareLook>;
 }
 
-// Follows its own square in the store, so a tap redraws just the squares whose look or words
-// change; its marks are drawn from its data attributes alone.
+// Rendered once; then it follows its own square in the store and sets its attributes itself,
+// so a tap touches just the squares whose look or words change, with no render. Its marks
+// are drawn from its data attributes alone.
 function CellImpl({ index, store }: CellProps) {
-  const subscribe = useCallback(
-    (onChange: () => void) => store.subscribe(index, onChange),
-    [store, index],
-  );
-  const look = useSyncExternalStore(subscribe, () => store.get(index));
-  const { label, describedBy, tabStop, dot, inPath, movable, lastMove } = look;
-  return (
-    <div
-      data-square={index}
-      data-marker={dot === "none" ? undefined : dot}
-      data-path={inPath || undefined}
-      data-movable={movable || undefined}
-      data-last={lastMove || undefined}
-      className="zv-cell"
-      role="gridcell"
-      aria-label={label}
-      aria-selected={inPath}
-      aria-describedby={describedBy}
-      tabIndex={tabStop ? 0 : -1}
-    />
-  );
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const draw = () => drawCell(el, store.get(index));
+    draw();
+    return store.subscribe(index, draw);
+  }, [store, index]);
+  return <div ref={ref} data-square={index} className="zv-cell" role="gridcell" />;
+}
+
+function setOrDrop(el: Element, name: string, value: string | undefined): void {
+  if (value === undefined) el.removeAttribute(name);
+  else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** A square's marks and words, as its attributes. */
+function drawCell(el: HTMLElement, look: SquareLook): void {
+  setOrDrop(el, "data-marker", look.dot === "none" ? undefined : look.dot);
+  setOrDrop(el, "data-path", look.inPath ? "true" : undefined);
+  setOrDrop(el, "data-movable", look.movable ? "true" : undefined);
+  setOrDrop(el, "data-last", look.lastMove ? "true" : undefined);
+  setOrDrop(el, "aria-label", look.label);
+  setOrDrop(el, "aria-selected", String(look.inPath));
+  setOrDrop(el, "aria-describedby", look.describedBy);
+  const tabIndex = look.tabStop ? 0 : -1;
+  if (el.tabIndex !== tabIndex) el.tabIndex = tabIndex;
 }
 
 const Cell = memo(CellImpl);
 
 interface StoneLayerProps {
-  stones: readonly Stone[];
+  board: BoardFeed;
   flipped: boolean;
   moveDuration: number;
   skin: PieceSkin;
@@ -741,19 +762,27 @@ interface StoneLayerProps {
 /**
  * The stones, in one layer over the squares': a square that lights up or loses its marker is
  * painted again alone, not the stone standing on it. The stones themselves are plain
- * elements the painter keeps in step (stone_painter.ts).
+ * elements the painter keeps in step with the feed (stone_painter.ts), with no render.
  */
-function StoneLayerImpl({ stones, flipped, moveDuration, skin, side }: StoneLayerProps) {
+function StoneLayerImpl({ board, flipped, moveDuration, skin, side }: StoneLayerProps) {
   const images = usePieceImages(skin, side);
   const ref = useRef<HTMLDivElement>(null);
   const painter = useRef<StonePainter | null>(null);
   const urls = images.urls;
   useLayoutEffect(() => {
     const layer = ref.current;
-    if (!layer || !urls) return;
-    painter.current ??= new StonePainter(layer);
-    painter.current.draw({ stones, flipped, moveDuration, images: urls });
-  }, [stones, flipped, moveDuration, urls]);
+    if (!layer || !urls) return undefined;
+    const p = (painter.current ??= new StonePainter(layer));
+    let drawn: readonly Stone[] | null = null;
+    const draw = () => {
+      const { stones } = board.getSnapshot();
+      if (stones === drawn) return;
+      drawn = stones;
+      p.draw({ stones, flipped, moveDuration, images: urls });
+    };
+    draw();
+    return board.subscribe(draw);
+  }, [board, flipped, moveDuration, urls]);
   useEffect(() => () => painter.current?.dispose(), []);
   return (
     <div aria-hidden="true" style={{ ...fill, pointerEvents: "none", willChange: "transform" }}>
@@ -839,31 +868,7 @@ function usePieceImages(
   };
 }
 
-// The stones come as fresh copies with every view: compared field by field, a tap that moves
-// none leaves the layer alone.
-function sameStones(a: StoneLayerProps, b: StoneLayerProps): boolean {
-  if (
-    a.flipped !== b.flipped ||
-    a.moveDuration !== b.moveDuration ||
-    a.skin !== b.skin ||
-    a.side !== b.side
-  )
-    return false;
-  if (a.stones.length !== b.stones.length) return false;
-  return a.stones.every((x, i) => {
-    const y = b.stones[i];
-    return (
-      x.id === y.id &&
-      x.row === y.row &&
-      x.col === y.col &&
-      x.king === y.king &&
-      x.color === y.color &&
-      x.removed === y.removed
-    );
-  });
-}
-
-const StoneLayer = memo(StoneLayerImpl, sameStones);
+const StoneLayer = memo(StoneLayerImpl);
 
 function SquareNumbersImpl({
   side: s,

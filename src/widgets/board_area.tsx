@@ -4,6 +4,7 @@ import { memo, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { BoardView } from "../models/board_session";
+import type { ViewPart } from "../app/page_state";
 import { GOLD, argbToCss, displayStyle } from "../app/theme";
 import { AnimatedBoard } from "./animated_board";
 import { CoinIcon } from "./coin";
@@ -15,10 +16,7 @@ const RESULT_ICON_COLOR = 0xffe9b84b;
 const COINS_WON_COLOR = GOLD;
 
 /** A value that announces its changes, as the wallet and the settings do. */
-interface Watched<T> {
-  subscribe(onChange: () => void): () => void;
-  getSnapshot(): T;
-}
+type Watched<T> = ViewPart<T>;
 
 export interface BoardAreaProps {
   /** The board's view, followed at once: a tap is drawn in its own frame, whatever the page does. */
@@ -59,8 +57,8 @@ function sameNames(a: LiveBoardProps["sideNames"], b: LiveBoardProps["sideNames"
 }
 
 /**
- * The board itself, drawn again when its view, skins or settings change, not when the page
- * around it is (a page hands in fresh names and overlays every time).
+ * The board itself, drawn again when its skins or settings change, not when the page around
+ * it is (a page hands in fresh names and overlays every time); it follows its view itself.
  */
 const LiveBoard = memo(
   function LiveBoard({
@@ -72,17 +70,11 @@ const LiveBoard = memo(
     sideNames,
     passTouches,
   }: LiveBoardProps) {
-    const view = useSyncExternalStore(board.subscribe, board.getSnapshot);
     const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
     const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
     return (
       <AnimatedBoard
-        stones={view.stones}
-        movableSquares={view.movableSquares}
-        pathSquares={view.pathSquares}
-        lastFrom={view.lastFrom}
-        lastTo={view.lastTo}
-        targets={view.targets}
+        board={board}
         moveDuration={MOVE_GLIDE_MS}
         flipped={flipped}
         squareNumbers={squareNumbers}
