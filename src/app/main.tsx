@@ -7,6 +7,7 @@ import { IndexedDbArchiveStore } from "../platform/archive_store";
 import { SystemClock } from "../platform/clock";
 import { IndexedDbCredentialStore } from "../platform/credentials";
 import { LocalStoragePreferences } from "../platform/preferences";
+import { prepareAudioAfterFirstTap } from "../platform/audio_context";
 import { registerServiceWorker } from "../platform/pwa";
 import { HomeScreen } from "../screens/home_screen";
 import { GameArchive } from "../services/game_archive";
@@ -78,6 +79,7 @@ export async function main(): Promise<void> {
     />,
   );
   registerServiceWorker();
+  prepareAudioAfterFirstTap(() => settings.getSnapshot().sound);
 }
 
 void main();

@@ -135,3 +135,24 @@ test("a sound plays on oscillators made while the page was idle, and the next ar
   idle.shift()!();
   expect(made[0].oscillators).toBe(ahead + SOUND_TONES.capture.length);
 });
+
+test("a context the app keeps is left open when the page goes, and serves the next page", () => {
+  const { made, makeContext } = fakeAudio();
+  let shared: AudioContextLike | null = null;
+  const app = () => (shared ??= makeContext());
+  for (let page = 0; page < 2; page++) {
+    const sound = createWebAudioSound({
+      enabled: () => true,
+      makeContext: app,
+      keepContext: true,
+      activated: () => true,
+      whenIdle: () => {},
+      afterPaint: (run) => run(),
+    });
+    sound.play("move");
+    sound.dispose();
+  }
+  expect(made).toHaveLength(1);
+  expect(made[0].closed).toBe(false);
+  expect(made[0].started).toHaveLength(2 * SOUND_TONES.move.length);
+});

@@ -78,6 +78,8 @@ export interface WebAudioOptions {
   enabled: () => boolean;
   /** Makes the audio context; undefined where the browser has no Web Audio. */
   makeContext?: () => AudioContextLike;
+  /** The context outlives the page (the app's one): the page's end leaves it open. */
+  keepContext?: boolean;
   /** Whether the player has tapped the page yet: browsers let audio start only after that. */
   activated?: () => boolean;
   /**
@@ -88,11 +90,6 @@ export interface WebAudioOptions {
   afterPaint?: (run: () => void) => void;
   /** Runs work when the page has nothing else to do; none where the browser cannot tell. */
   whenIdle?: (run: () => void) => void;
-}
-
-function browserContext(): (() => AudioContextLike) | undefined {
-  const Ctor = (globalThis as { AudioContext?: new () => AudioContextLike }).AudioContext;
-  return Ctor ? () => new Ctor() : undefined;
 }
 
 function browserAfterPaint(run: () => void): void {
@@ -116,7 +113,8 @@ function browserActivated(): boolean {
  */
 export function createWebAudioSound({
   enabled,
-  makeContext = browserContext(),
+  makeContext,
+  keepContext = false,
   activated = browserActivated,
   afterPaint = browserAfterPaint,
   whenIdle = browserWhenIdle,
@@ -195,7 +193,7 @@ export function createWebAudioSound({
     dispose() {
       disposed = true;
       ready.clear();
-      void ctx?.close().catch(() => {});
+      if (!keepContext) void ctx?.close().catch(() => {});
       ctx = null;
     },
   };

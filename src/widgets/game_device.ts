@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef } from "react";
 import type { Stone } from "../models/stone";
+import { sharedAudioContext } from "../platform/audio_context";
 import { createWebAudioSound } from "../platform/sound";
 import { afterNextPaint } from "../platform/timers";
 import type { Sound, SoundKind } from "../platform/sound";
@@ -19,9 +20,16 @@ export interface GameDevice {
 
 /** The browser's own: Web Audio behind the "Geluid" switch, and the Screen Wake Lock. */
 export function browserGameDevice(soundOn: () => boolean): GameDevice {
-  // The sounds are already chosen after the paint (useGameDevice): they start at once.
+  const webAudio = "AudioContext" in globalThis;
   return {
-    sound: createWebAudioSound({ enabled: soundOn, afterPaint: (run) => run() }),
+    sound: createWebAudioSound({
+      enabled: soundOn,
+      // The app's one context, which the page leaves open when it goes.
+      makeContext: webAudio ? () => sharedAudioContext()! : undefined,
+      keepContext: true,
+      // The sounds are already chosen after the paint (useGameDevice): they start at once.
+      afterPaint: (run) => run(),
+    }),
     wakeLock: createWakeLock(),
   };
 }
