@@ -160,6 +160,8 @@ interface Figures {
   worstFrameMs: number;
   p95FrameMs: number;
   taps: number;
+  /** Every tap, phone by phone in the order played: a game's first come while its page still opens. */
+  tapsMs: number[];
   inpMs: number;
   worstTapMs: number;
   /** The worst tap split up: waiting for the thread, the handlers, then until the paint. */
@@ -196,6 +198,7 @@ async function collect(pages: Page[]): Promise<Figures> {
     worstFrameMs: round(frames.at(-1) ?? 0),
     p95FrameMs: round(frames[Math.floor(frames.length * 0.95)] ?? 0),
     taps: taps.length,
+    tapsMs: [...byTap.values()].map((t) => round(t.duration)),
     inpMs: round(inp),
     worstTapMs: round(taps.at(-1) ?? 0),
     worstTap: worst
