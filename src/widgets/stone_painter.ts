@@ -62,9 +62,10 @@ const stoneOf = new WeakMap<Element, Drawn>();
 let listening = false;
 
 /**
- * The stones' transition events end at the window: each glide and fade sends three or four,
- * and the page's event handling would look for handlers of them along the whole path, in the
- * frames of the glide. The end of a glide is told to its painter here.
+ * Transition events end at the window: each glide and fade of a stone sends three or four, the
+ * turn ring and the clock more, and the page's event handling would look for handlers of them
+ * along the whole path, in the frames of the glide; nothing else in the app listens to them.
+ * The end of a stone's glide is told to its painter here.
  */
 function listen(): void {
   if (listening) return;
@@ -73,15 +74,13 @@ function listen(): void {
     window.addEventListener(
       type,
       (e) => {
-        const target = e.target;
-        if (!(target instanceof Element)) return;
-        const layer = target.closest("[data-stone-layer]");
-        const painter = layer && painters.get(layer);
-        if (!painter) return;
         e.stopPropagation();
-        const d = stoneOf.get(target);
-        if (d && type === "transitionend" && (e as TransitionEvent).propertyName === "transform")
-          painter.glideEnded(d);
+        if (type !== "transitionend" || (e as TransitionEvent).propertyName !== "transform") return;
+        const target = e.target;
+        const d = target instanceof Element ? stoneOf.get(target) : undefined;
+        const layer = d && target instanceof Element ? target.closest("[data-stone-layer]") : null;
+        const painter = layer && painters.get(layer);
+        if (d && painter) painter.glideEnded(d);
       },
       { capture: true, passive: true },
     );
