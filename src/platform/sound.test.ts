@@ -95,7 +95,8 @@ test("a sound waits for the tap's frame to be painted, and a page gone by then s
   expect(made).toHaveLength(1);
 });
 
-test("a page opened after a tap makes its audio while idle, once, and not when the sound is off", () => {
+/** A sound on a page opened after a tap, with the page's idle moments run by hand. */
+function idleSound() {
   const { made, makeContext } = fakeAudio();
   const idle: (() => void)[] = [];
   const whenIdle = (run: () => void) => void idle.push(run);
@@ -105,6 +106,11 @@ test("a page opened after a tap makes its audio while idle, once, and not when t
     activated: () => true,
     whenIdle,
   });
+  return { made, makeContext, idle, whenIdle, sound };
+}
+
+test("a page opened after a tap makes its audio while idle, once, and not when the sound is off", () => {
+  const { made, makeContext, idle, whenIdle, sound } = idleSound();
   idle.shift()!();
   expect(made).toHaveLength(1);
   sound.play("move");
@@ -116,15 +122,7 @@ test("a page opened after a tap makes its audio while idle, once, and not when t
 });
 
 test("a sound plays on oscillators made while the page was idle, and the next are made idle too", () => {
-  const { made, makeContext } = fakeAudio();
-  const idle: (() => void)[] = [];
-  const whenIdle = (run: () => void) => void idle.push(run);
-  const sound = createWebAudioSound({
-    enabled: () => true,
-    makeContext,
-    activated: () => true,
-    whenIdle,
-  });
+  const { made, idle, sound } = idleSound();
   while (idle.length > 0) idle.shift()!();
   const ahead = made[0].oscillators;
   expect(ahead).toBe(SOUND_TONES.move.length + SOUND_TONES.capture.length);
