@@ -2,7 +2,8 @@
  * The piece pictures as bitmaps of the size they are shown at. A picture drawn from SVG is
  * painted anew from its shapes (gradients, a soft shadow) each time a stone is painted, on
  * the page's own thread; a bitmap is copied. Each is made once per picture and size, from
- * the SVG picture, while the page is idle, and kept for the life of the page.
+ * the SVG picture, as soon as the board has shown it (while its page still slides in, well
+ * before a first tap), and kept for the life of the page.
  */
 
 const made = new Map<string, Promise<string | null>>();
@@ -13,16 +14,7 @@ function addressOf(cssUrl: string): string {
   return m ? m[1]! : cssUrl;
 }
 
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-}
-
 async function draw(svg: string, px: number): Promise<string | null> {
-  await whenIdle();
   const image = new Image();
   image.src = addressOf(svg);
   await image.decode();
