@@ -243,7 +243,10 @@ async function signUp(page: Page, name: string): Promise<void> {
 
 async function onlineGame(browser: Browser, url: string): Promise<Figures> {
   const tag = Date.now().toString(36);
-  const [a, b] = await Promise.all([newPhone(browser, url), newPhone(browser, url)]);
+  // Two phones are two browsers: in one, both pages would share one compositor, and each
+  // phone's frames would wait for the other's.
+  const secondPhone = await launchBrowser();
+  const [a, b] = await Promise.all([newPhone(browser, url), newPhone(secondPhone, url)]);
   await signUp(a, `Bench${tag}a`);
   await signUp(b, `Bench${tag}b`);
   await a.getByRole("button", { name: /Kamer maken/ }).tap();
@@ -265,16 +268,21 @@ async function onlineGame(browser: Browser, url: string): Promise<Figures> {
   }
   const figures = await collect([a, b]);
   await Promise.all([a.context().close(), b.context().close()]);
+  await secondPhone.close();
   return figures;
+}
+
+function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
 }
 
 async function main(): Promise<void> {
   if (!existsSync("dist/index.html")) throw new Error("No dist/: run `vite build` first");
   const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchBrowser();
   try {
     for (const [name, run] of [
       ["local game against Moeilijk", localGame],
