@@ -144,16 +144,20 @@ export function createWebAudioSound({
         // Made at the sound itself instead.
       }
     });
+  // The context, made when first needed, with the commonest sounds' voices made ahead.
+  const open = (make: () => AudioContextLike): AudioContextLike => {
+    if (ctx) return ctx;
+    ctx = make();
+    prepare("move");
+    prepare("capture");
+    return ctx;
+  };
   const start = (kind: SoundKind) => {
     if (disposed || !makeContext) return;
     try {
-      if (!ctx) {
-        ctx = makeContext();
-        prepare("move");
-        prepare("capture");
-      }
-      if (ctx.state === "suspended") void ctx.resume().catch(() => {});
-      const begin = ctx.currentTime;
+      const audio = open(makeContext);
+      if (audio.state === "suspended") void audio.resume().catch(() => {});
+      const begin = audio.currentTime;
       const tones = ready.get(kind) ?? voice(kind);
       ready.delete(kind);
       for (const { osc, gain, tone: t } of tones) {
@@ -175,9 +179,7 @@ export function createWebAudioSound({
     whenIdle(() => {
       if (disposed || ctx || !enabled()) return;
       try {
-        ctx = makeContext();
-        prepare("move");
-        prepare("capture");
+        open(makeContext);
       } catch {
         // Tried again at the first sound.
       }

@@ -23,6 +23,29 @@ export function afterNextPaint(run: () => void): () => void {
   };
 }
 
+/**
+ * `run` after the next paint, however often it is asked for before then: several changes
+ * within one frame are looked at once. `cancel` drops a run asked for and not yet done.
+ */
+export function onceAfterNextPaint(run: () => void): { request(): void; cancel(): void } {
+  let asked = false;
+  let cancel = () => {};
+  return {
+    request() {
+      if (asked) return;
+      asked = true;
+      cancel = afterNextPaint(() => {
+        asked = false;
+        run();
+      });
+    },
+    cancel() {
+      cancel();
+      asked = false;
+    },
+  };
+}
+
 /** Runs work that nothing on screen waits for; injected so tests can run it at once. */
 export type Later = (run: () => void) => void;
 

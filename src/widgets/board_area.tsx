@@ -15,18 +15,15 @@ const OVERLAY_COLOR = 0xcc14171c;
 const RESULT_ICON_COLOR = 0xffe9b84b;
 const COINS_WON_COLOR = GOLD;
 
-/** A value that announces its changes, as the wallet and the settings do. */
-type Watched<T> = ViewPart<T>;
-
 export interface BoardAreaProps {
   /** The board's view, followed at once: a tap is drawn in its own frame, whatever the page does. */
-  board: Watched<BoardView>;
+  board: ViewPart<BoardView>;
   flipped: boolean;
   onSquareTap: (row: number, col: number) => void;
   /** The equipped skins. */
-  wallet: Watched<{ readonly boardSkin: string; readonly pieceSkin: string }>;
+  wallet: ViewPart<{ readonly boardSkin: string; readonly pieceSkin: string }>;
   /** For the square numbers on the board. */
-  settings: Watched<{ readonly squareNumbers: boolean }>;
+  settings: ViewPart<{ readonly squareNumbers: boolean }>;
   /** Who plays each colour, for the announcement of every move; "Wit" and "Zwart" without. */
   sideNames?: Readonly<Record<Side, string>>;
   /** The page follows the finger over the board too (a swipe); see AnimatedBoard. */

@@ -7,7 +7,7 @@ import { useEffect, useRef } from "react";
 import type { Stone } from "../models/stone";
 import { sharedAudioContext } from "../platform/audio_context";
 import { createWebAudioSound } from "../platform/sound";
-import { afterNextPaint } from "../platform/timers";
+import { onceAfterNextPaint } from "../platform/timers";
 import type { Sound, SoundKind } from "../platform/sound";
 import { createWakeLock } from "../platform/wake_lock";
 import type { WakeLock } from "../platform/wake_lock";
@@ -106,23 +106,16 @@ export function useGameDevice<View>(
   });
   useEffect(() => {
     let prev = pictureOf(read.current(source.getSnapshot()));
-    let scheduled = false;
-    let cancel = () => {};
-    const look = () => {
-      scheduled = false;
+    const look = onceAfterNextPaint(() => {
       const next = pictureOf(read.current(source.getSnapshot()));
       const kind = soundBetween(prev, next);
       prev = next;
       if (kind) device.sound.play(kind);
-    };
-    const stop = source.subscribe(() => {
-      if (scheduled) return;
-      scheduled = true;
-      cancel = afterNextPaint(look);
     });
+    const stop = source.subscribe(look.request);
     return () => {
       stop();
-      cancel();
+      look.cancel();
       device.sound.dispose();
     };
   }, [source, device]);

@@ -56,8 +56,7 @@ export interface StonePicture {
   readonly images: Readonly<Record<PieceKind, string>>;
 }
 
-// The layers drawn by a painter, and the stone each element stands for.
-const painters = new WeakMap<Element, StonePainter>();
+// The stone each element stands for.
 const stoneOf = new WeakMap<Element, Drawn>();
 let listening = false;
 
@@ -65,7 +64,7 @@ let listening = false;
  * Transition events end at the window: each glide and fade of a stone sends three or four, the
  * turn ring and the clock more, and the page's event handling would look for handlers of them
  * along the whole path, in the frames of the glide; nothing else in the app listens to them.
- * The end of a stone's glide is told to its painter here.
+ * The end of a stone's glide settles it here.
  */
 function listen(): void {
   if (listening) return;
@@ -76,15 +75,20 @@ function listen(): void {
       (e) => {
         e.stopPropagation();
         if (type !== "transitionend" || (e as TransitionEvent).propertyName !== "transform") return;
-        const target = e.target;
-        const d = target instanceof Element ? stoneOf.get(target) : undefined;
-        const layer = d && target instanceof Element ? target.closest("[data-stone-layer]") : null;
-        const painter = layer && painters.get(layer);
-        if (d && painter) painter.glideEnded(d);
+        const d = e.target instanceof Element ? stoneOf.get(e.target) : undefined;
+        if (d) settled(d);
       },
       { capture: true, passive: true },
     );
   }
+}
+
+/** A stone's glide is over: it gives up its layer of its own. */
+function settled(d: Drawn): void {
+  clearTimeout(d.settle);
+  d.settle = undefined;
+  d.outer.style.willChange = "";
+  d.outer.removeAttribute("data-moving");
 }
 
 export class StonePainter {
@@ -93,17 +97,9 @@ export class StonePainter {
 
   constructor(private readonly layer: HTMLElement) {
     listen();
-    layer.setAttribute("data-stone-layer", "");
-    painters.set(layer, this);
-  }
-
-  /** A glide's transition has run to its end. */
-  glideEnded(d: Drawn): void {
-    this.settled(d);
   }
 
   draw({ stones, flipped, moveDuration, images }: StonePicture): void {
-    painters.set(this.layer, this);
     // Turning the board places every stone anew; nothing glides.
     const turned = this.flipped !== null && this.flipped !== flipped;
     this.flipped = flipped;
@@ -155,7 +151,6 @@ export class StonePainter {
   /** The board has gone: glides under way are dropped. */
   dispose(): void {
     for (const d of this.drawn.values()) this.stop(d);
-    painters.delete(this.layer);
   }
 
   private create(id: number, cell: number): Drawn {
@@ -193,7 +188,7 @@ export class StonePainter {
     if (glide <= 0) {
       style.transition = "none";
       style.transform = "none";
-      this.settled(d);
+      settled(d);
       return;
     }
     // Percentages of the stone's own size: one square per step, whatever the board's width.
@@ -210,14 +205,7 @@ export class StonePainter {
       });
     });
     // Where no transition runs (reduced motion), the glide still ends.
-    d.settle = setTimeout(() => this.settled(d), glide + 200);
-  }
-
-  private settled(d: Drawn): void {
-    clearTimeout(d.settle);
-    d.settle = undefined;
-    d.outer.style.willChange = "";
-    d.outer.removeAttribute("data-moving");
+    d.settle = setTimeout(() => settled(d), glide + 200);
   }
 
   private stop(d: Drawn): void {

@@ -1,35 +1,26 @@
 import { startTransition, useEffect, useMemo, useState } from "react";
 import { usePageLife } from "../app/use_page_state";
 import type { Controller } from "../app/use_page_state";
-import { afterNextPaint } from "../platform/timers";
+import type { ViewPart } from "../app/page_state";
+import { onceAfterNextPaint } from "../platform/timers";
 
 /** A view that follows its source one painted frame behind, several changes drawn as one. */
-export function trailing<View>(source: {
-  subscribe(onChange: () => void): () => void;
-  getSnapshot(): View;
-}): { subscribe(onChange: () => void): () => void; getSnapshot(): View } {
+export function trailing<View>(source: ViewPart<View>): ViewPart<View> {
   let shown = source.getSnapshot();
   return {
     subscribe(onChange) {
-      let scheduled = false;
-      let cancel = () => {};
-      const follow = () => {
-        if (scheduled) return;
-        scheduled = true;
-        cancel = afterNextPaint(() => {
-          scheduled = false;
-          const next = source.getSnapshot();
-          if (Object.is(next, shown)) return;
-          shown = next;
-          onChange();
-        });
-      };
-      const stop = source.subscribe(follow);
+      const follow = onceAfterNextPaint(() => {
+        const next = source.getSnapshot();
+        if (Object.is(next, shown)) return;
+        shown = next;
+        onChange();
+      });
+      const stop = source.subscribe(follow.request);
       // A change between the first look and the subscription is not lost.
-      if (!Object.is(source.getSnapshot(), shown)) follow();
+      if (!Object.is(source.getSnapshot(), shown)) follow.request();
       return () => {
         stop();
-        cancel();
+        follow.cancel();
       };
     },
     getSnapshot: () => shown,
