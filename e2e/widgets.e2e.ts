@@ -160,6 +160,8 @@ test("a move glides over 260 ms on an ease-in-out curve; a captured piece fades 
   expect(fade[0].t - lastGlide.t).toBeGreaterThan(200);
   expect(removal.t - fade[0].t).toBeGreaterThan(100);
   expect(removal.t - fade[0].t).toBeLessThan(400);
+  // Only the taken stone left the board: none of the others was moved in the page for it.
+  expect(gone.map((g) => g.stone)).toEqual([18]);
   // White's stone ended on [3,6].
   expect((await stoneSquares(page)).get(21)).toEqual([3, 6]);
 });

@@ -103,10 +103,19 @@ export class StonePainter {
     // Turning the board places every stone anew; nothing glides.
     const turned = this.flipped !== null && this.flipped !== flipped;
     this.flipped = flipped;
+    // The stones that are gone leave first: left in place while the rest is put in order,
+    // each would push every stone after it to be moved in the page, a dozen or more elements
+    // styled and laid out again for one taken stone.
     const kept = new Set<number>();
+    for (const stone of stones) kept.add(stone.id);
+    for (const [id, d] of this.drawn) {
+      if (kept.has(id)) continue;
+      this.stop(d);
+      d.outer.remove();
+      this.drawn.delete(id);
+    }
     let next: ChildNode | null = this.layer.firstChild;
     for (const stone of stones) {
-      kept.add(stone.id);
       const row = flipped ? 9 - stone.row : stone.row;
       const col = flipped ? 9 - stone.col : stone.col;
       const cell = row * 10 + col;
@@ -139,12 +148,6 @@ export class StonePainter {
       // In the order given, which only ever drops stones or adds them at the end.
       if (d.outer !== next) this.layer.insertBefore(d.outer, next);
       next = d.outer.nextSibling;
-    }
-    for (const [id, d] of this.drawn) {
-      if (kept.has(id)) continue;
-      this.stop(d);
-      d.outer.remove();
-      this.drawn.delete(id);
     }
   }
 
