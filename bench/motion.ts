@@ -4,8 +4,9 @@
  * a local game against "Moeilijk" and an online game between two phones. Every tap of the
  * player is timed from the finger to the next paint (Event Timing, as INP counts it), and
  * every frame from the tap until the board has come to rest (the reply's glides and fades
- * included) is measured by its requestAnimationFrame interval. The taps on the board are a
- * finger's: down, 80 ms on the glass, up. Prints one JSON line per game.
+ * included) is measured by its requestAnimationFrame interval. Every tap is a finger's: down,
+ * 80 ms on the glass, up; in the local game the two that choose the level count too. Prints
+ * one JSON line per game.
  *
  * CHROME_PATH picks the browser (default /usr/bin/chromium).
  */
@@ -96,32 +97,50 @@ async function fingerTap(page: Page, at: { x: number; y: number }): Promise<void
 }
 
 /**
- * The centre of the first square that matches, found in one short look at the page: a
- * locator's queries, previews and hit tests would run on the page's thread in the frames
- * being measured, and be counted as the page's.
+ * The centre of the first element that matches, and whose text is `text` where one is given,
+ * found in one short look at the page: a locator's queries, previews and hit tests would run
+ * on the page's thread in the frames being measured, and be counted as the page's.
  */
-function firstSquare(page: Page, selector: string): Promise<{ x: number; y: number } | null> {
+function centreOf(
+  page: Page,
+  selector: string,
+  text?: string,
+): Promise<{ x: number; y: number } | null> {
   // Plain JavaScript, as the probe is.
   return page.evaluate(`(() => {
-    const el = document.querySelector(${JSON.stringify(selector)});
+    const text = ${JSON.stringify(text ?? null)};
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find(
+      (e) => text === null || e.textContent.trim() === text,
+    );
     if (!el) return null;
     const r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   })()`);
 }
 
+/** A finger on the first element that matches, once it is on the page. */
+async function fingerTapOn(page: Page, selector: string, text?: string): Promise<void> {
+  let at = await centreOf(page, selector, text);
+  for (let tries = 0; !at && tries < 100; tries++) {
+    await page.waitForTimeout(50);
+    at = await centreOf(page, selector, text);
+  }
+  if (!at) throw new Error(`no ${selector} ${text ?? ""}`);
+  await fingerTap(page, at);
+}
+
 /** One move of the side to play: its first movable piece, then the first target each time. */
 async function playFirstMove(page: Page): Promise<void> {
   // The other side's reply may still be on its way.
-  let piece = await firstSquare(page, "[data-movable]");
+  let piece = await centreOf(page, "[data-movable]");
   for (let tries = 0; !piece && tries < 600; tries++) {
     await page.waitForTimeout(100);
-    piece = await firstSquare(page, "[data-movable]");
+    piece = await centreOf(page, "[data-movable]");
   }
   if (!piece) throw new Error("nothing to tap");
   await fingerTap(page, piece);
   for (let step = 0; step < 20; step++) {
-    const target = await firstSquare(page, "[data-marker]");
+    const target = await centreOf(page, "[data-marker]");
     if (!target) return;
     await fingerTap(page, target);
   }
@@ -216,8 +235,12 @@ async function localGame(browser: Browser, url: string): Promise<Figures> {
   await page.goto("/");
   await page.getByText("Tegen de computer", { exact: true }).tap();
   await waitForStatus(page, "Jouw beurt");
-  await page.getByRole("combobox").tap();
-  await page.getByRole("option", { name: "Moeilijk" }).tap();
+  // The level is chosen by finger too, and its two taps count with the game's.
+  await page.waitForTimeout(SETTLE_MS);
+  await setRecording(page, true);
+  await fingerTapOn(page, '[role="combobox"]');
+  await fingerTapOn(page, '[role="option"]', "Moeilijk");
+  await page.waitForTimeout(SETTLE_MS);
   for (let i = 0; i < MOVES; i++) {
     await setRecording(page, true);
     await playFirstMove(page);
