@@ -96,8 +96,18 @@ function browserAfterPaint(run: () => void): void {
   afterNextPaint(run);
 }
 
+// Making a voice takes several milliseconds on a slow phone: more than is left between two
+// frames of a glide, so it waits for a longer quiet spell, which the page has once the board
+// is at rest.
+const VOICE_IDLE_MS = 12;
+
 function browserWhenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
+  if (typeof requestIdleCallback !== "function") return;
+  const attempt = (deadline: IdleDeadline) => {
+    if (deadline.didTimeout || deadline.timeRemaining() >= VOICE_IDLE_MS) run();
+    else requestIdleCallback(attempt, { timeout: 3000 });
+  };
+  requestIdleCallback(attempt, { timeout: 3000 });
 }
 
 function browserActivated(): boolean {

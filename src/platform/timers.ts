@@ -51,28 +51,49 @@ export type Later = (run: () => void) => void;
 
 /**
  * Work put off until the thread is idle, in the order it was handed in, so it never shares a
- * frame with a tap or a glide. All of it runs at once when the page is hidden or unloaded,
- * before the browser may drop the page.
+ * frame with a tap or a glide. Idle time ends where the next frame is due: what does not fit
+ * waits for the next idle time, a job at least each time, so a run of writes does not hold
+ * up a glide's frame. All of it runs at once when the page is hidden or unloaded, before the
+ * browser may drop the page.
  */
 export function createIdleQueue(): Later {
   const queue: (() => void)[] = [];
   let scheduled = false;
-  const flush = () => {
-    scheduled = false;
+  let listening = false;
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    if (typeof requestIdleCallback === "function") requestIdleCallback(runIdle, { timeout: 1000 });
+    else setTimeout(runIdle, 50);
+  };
+  const run = (deadline?: IdleDeadline) => {
+    while (queue.length > 0) {
+      queue.shift()!();
+      if (deadline && !deadline.didTimeout && deadline.timeRemaining() <= 0) break;
+    }
+    if (queue.length > 0) {
+      schedule();
+      return;
+    }
+    listening = false;
     removeEventListener("pagehide", flush);
     removeEventListener("visibilitychange", flushIfHidden);
-    for (const run of queue.splice(0)) run();
   };
+  const runIdle = (deadline?: IdleDeadline) => {
+    scheduled = false;
+    run(deadline);
+  };
+  const flush = () => run();
   const flushIfHidden = () => {
     if (document.visibilityState === "hidden") flush();
   };
-  return (run) => {
-    queue.push(run);
-    if (scheduled) return;
-    scheduled = true;
-    addEventListener("pagehide", flush);
-    addEventListener("visibilitychange", flushIfHidden);
-    if (typeof requestIdleCallback === "function") requestIdleCallback(flush, { timeout: 1000 });
-    else setTimeout(flush, 50);
+  return (job) => {
+    queue.push(job);
+    if (!listening) {
+      listening = true;
+      addEventListener("pagehide", flush);
+      addEventListener("visibilitychange", flushIfHidden);
+    }
+    schedule();
   };
 }

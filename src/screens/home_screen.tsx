@@ -118,9 +118,6 @@ export function HomeScreen({
       setReturns((n) => n + 1);
     });
   };
-  const kept = useSyncExternalStore(games?.subscribe ?? noSubscription, () =>
-    games ? games.getSnapshot() : NO_GAMES,
-  );
   const play = (mode: GameMode, resume?: KeptGame) =>
     open(
       <GameScreen
@@ -222,18 +219,7 @@ export function HomeScreen({
             available={w.dailyAvailable}
             onClaim={() => void home.claimDaily().catch(() => {})}
           />
-          {GAME_MODES.map((mode) => {
-            const game = kept[mode];
-            return game ? (
-              <MenuTile
-                key={mode}
-                icon={Play}
-                title="Verder spelen"
-                subtitle={keptGameText(mode, game)}
-                onTap={() => play(mode, game)}
-              />
-            ) : null;
-          })}
+          <ResumeTiles games={games} onResume={play} />
           <MenuTile
             icon={Bot}
             title="Tegen de computer"
@@ -276,6 +262,35 @@ export function HomeScreen({
 
 const NO_GAMES: KeptGames = {};
 const noSubscription = () => () => {};
+
+/**
+ * "Verder spelen" for each game kept. It follows the kept games itself: a game page keeps
+ * its game after every move, and the home screen under it then draws these tiles again,
+ * not itself as a whole.
+ */
+function ResumeTiles({
+  games,
+  onResume,
+}: {
+  games: LocalGameStore | undefined;
+  onResume: (mode: GameMode, game: KeptGame) => void;
+}) {
+  const kept = useSyncExternalStore(games?.subscribe ?? noSubscription, () =>
+    games ? games.getSnapshot() : NO_GAMES,
+  );
+  return GAME_MODES.map((mode) => {
+    const game = kept[mode];
+    return game ? (
+      <MenuTile
+        key={mode}
+        icon={Play}
+        title="Verder spelen"
+        subtitle={keptGameText(mode, game)}
+        onTap={() => onResume(mode, game)}
+      />
+    ) : null;
+  });
+}
 
 /** What a kept game is: its mode as its page names it, and the move it stands at. */
 function keptGameText(mode: GameMode, game: KeptGame): string {
