@@ -67,7 +67,10 @@ export function Select<T extends string = string>({
 }: SelectProps<T>) {
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
-  const [place, setPlace] = useState<CSSProperties>({});
+  // Closed, the list waits at the top corner, where it can make nothing scroll.
+  const [place, setPlace] = useState<CSSProperties>({ top: 0, left: 0 });
+  // Where the list lives: inside the page's main landmark, where a screen reader looks for it.
+  const [host, setHost] = useState<HTMLElement | null>(null);
   const trigger = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const id = useId();
@@ -108,6 +111,12 @@ export function Select<T extends string = string>({
     const option = options[index];
     if (option && option.value !== value) onChange(option.value);
   };
+
+  // The list is made with the button, out of sight, and opening it only shows it: made, styled
+  // and laid out for the first time in the tap that opened it, it was most of that tap's work.
+  useLayoutEffect(() => {
+    setHost(trigger.current?.closest<HTMLElement>('main, [role="main"]') ?? document.body);
+  }, []);
 
   // The open list is one step of the history: the back gesture closes it without choosing.
   useLayer(open, () => close(true));
@@ -186,7 +195,7 @@ export function Select<T extends string = string>({
           <ChevronDown size={20} />
         </span>
       </button>
-      {open
+      {host
         ? createPortal(
             <div
               ref={list}
@@ -194,6 +203,7 @@ export function Select<T extends string = string>({
               role="listbox"
               {...naming}
               className="zv-menu"
+              data-open={open ? "" : undefined}
               style={place}
               onKeyDown={onListKey}
             >
@@ -205,21 +215,19 @@ export function Select<T extends string = string>({
                   aria-selected={i === chosen}
                   className="zv-menu-item"
                   data-state={i === chosen ? "checked" : "unchecked"}
-                  data-highlighted={i === active ? "" : undefined}
-                  onPointerMove={() => i !== active && setActive(i)}
-                  onClick={() => choose(i)}
+                  data-highlighted={open && i === active ? "" : undefined}
+                  onPointerMove={() => open && i !== active && setActive(i)}
+                  onClick={() => open && choose(i)}
                 >
                   <span>{o.label}</span>
-                  {i === chosen ? (
-                    <span className="zv-menu-check" aria-hidden="true">
-                      <Check size={18} />
-                    </span>
-                  ) : null}
+                  {/* On every entry, shown on the chosen one: a new choice makes nothing. */}
+                  <span className="zv-menu-check" aria-hidden="true">
+                    <Check size={18} />
+                  </span>
                 </div>
               ))}
             </div>,
-            // Inside the page's main landmark, where a screen reader looks for it.
-            trigger.current?.closest<HTMLElement>('main, [role="main"]') ?? document.body,
+            host,
           )
         : null}
     </>
