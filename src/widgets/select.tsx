@@ -113,7 +113,7 @@ export function Select<T extends string = string>({
   };
 
   // The list is made with the button, out of sight, and opening it only shows it: made, styled
-  // and laid out for the first time in the tap that opened it, it was most of that tap's work.
+  // and laid out for the first time in the tap that opens it, it made that tap slower still.
   useLayoutEffect(() => {
     setHost(trigger.current?.closest<HTMLElement>('main, [role="main"]') ?? document.body);
   }, []);
