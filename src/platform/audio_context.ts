@@ -1,7 +1,8 @@
 /**
  * One audio context for the whole app. Making one costs tens of milliseconds on a slow phone
  * (the audio thread and device start), too long for a game page's first taps; it is made once,
- * just after the player's first tap on any page, and every game page plays its sounds on it. It is never closed: the page's sounds end with the page.
+ * just after the player's first tap on any page, and every game page plays its sounds on it.
+ * It is never closed: the page's sounds end with the page.
  */
 import type { AudioContextLike } from "./sound";
 import { afterNextPaint } from "./timers";
