@@ -1,10 +1,13 @@
 import { expect, test } from "@playwright/test";
 
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await page.getByText("Tegen de computer", { exact: true }).tap();
+});
+
 test("the difficulty selector opens where it fits and is worked with keys, finger and Escape", async ({
   page,
 }) => {
-  await page.goto("/");
-  await page.getByText("Tegen de computer", { exact: true }).tap();
   const selector = page.getByRole("combobox");
   const list = page.getByRole("listbox");
   await expect(selector).toHaveAccessibleName("Normaal");
@@ -51,4 +54,52 @@ test("the difficulty selector opens where it fits and is worked with keys, finge
   await selector.tap();
   await page.getByRole("option", { name: "Makkelijk" }).tap();
   await expect(selector).toHaveAccessibleName("Makkelijk");
+});
+
+test("a finger works the selector and the page's buttons when it lifts, with no click after it", async ({
+  page,
+}) => {
+  const selector = page.getByRole("combobox");
+  const list = page.getByRole("listbox");
+  await expect(selector).toHaveAccessibleName("Normaal");
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    for (const type of ["mousedown", "mouseup", "click"])
+      window.addEventListener(type, () => seen.push(type), true);
+    Object.assign(window, { mouseSeen: seen });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const centre = async (box: { x: number; y: number; width: number; height: number } | null) => ({
+    x: box!.x + box!.width / 2,
+    y: box!.y + box!.height / 2,
+  });
+  const finger = async (at: { x: number; y: number }, liftAt?: { x: number; y: number }) => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    if (liftAt)
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [liftAt] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+
+  // A finger that slides off the selector before it lifts lets it be.
+  const button = await centre(await selector.boundingBox());
+  await finger(button, { x: button.x, y: button.y - 120 });
+  await page.waitForTimeout(300);
+  await expect(list).toBeHidden();
+
+  await finger(button);
+  await expect(list).toBeVisible();
+  await expect(page.getByRole("option", { name: "Normaal" })).toBeFocused();
+  await finger(await centre(await page.getByRole("option", { name: "Moeilijk" }).boundingBox()));
+  await expect(list).toBeHidden();
+  await expect(selector).toHaveAccessibleName("Moeilijk");
+  await expect(selector).toBeFocused();
+
+  // The title bar's back button, one of the page's icon buttons, takes the finger the same way.
+  await finger(
+    await centre(await page.getByRole("button", { name: "Terug", exact: true }).boundingBox()),
+  );
+  await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { mouseSeen: string[] }).mouseSeen),
+  ).toEqual([]);
 });

@@ -38,6 +38,7 @@ import type { ButtonHTMLAttributes, ReactNode } from "react";
 import { useLayer } from "../app/navigation";
 import type { PageMessage } from "../app/page_state";
 import "./controls.css";
+import { liftTap } from "./lift_tap";
 
 export const SNACKBAR_MS = 4000;
 
@@ -66,16 +67,24 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
   );
 }
 
-export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "onClick"> {
+  // Without the event: a finger's tap is answered at its lift, where there is no click.
+  onClick?: () => void;
   icon?: ReactNode;
   fullWidth?: boolean;
 }
 
 function makeButton(variant: "filled" | "outlined" | "text") {
-  function MdButton({ icon, fullWidth, className, children, type, ...rest }: ButtonProps) {
+  function MdButton({ icon, fullWidth, className, children, type, onClick, ...rest }: ButtonProps) {
     const classes = ["zv-btn", `zv-btn-${variant}`, fullWidth ? "zv-btn-full" : "", className];
     return (
-      <button type={type ?? "button"} className={classes.filter(Boolean).join(" ")} {...rest}>
+      <button
+        type={type ?? "button"}
+        className={classes.filter(Boolean).join(" ")}
+        {...rest}
+        // A submit button leaves its tap to the click, which sends the form.
+        {...(onClick && type !== "submit" ? liftTap(onClick) : { onClick })}
+      >
         {icon ? <span className="zv-btn-icon">{icon}</span> : null}
         <span className="zv-btn-label">{children}</span>
       </button>
@@ -104,7 +113,7 @@ export function IconButton({ label, onClick, disabled, filled, children }: IconB
       aria-label={label}
       title={label}
       disabled={disabled}
-      onClick={onClick}
+      {...(onClick ? liftTap(onClick) : {})}
     >
       {children}
     </button>

@@ -9,6 +9,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { useLayer } from "../app/navigation";
+import { liftTap } from "./lift_tap";
 
 export interface SelectOption<T extends string = string> {
   label: string;
@@ -184,7 +185,7 @@ export function Select<T extends string = string>({
         data-state={state}
         data-disabled={disabled ? "" : undefined}
         disabled={disabled}
-        onClick={() => (open ? close(true) : openAt(Math.max(chosen, 0)))}
+        {...liftTap(() => (open ? close(true) : openAt(Math.max(chosen, 0))))}
         onKeyDown={onTriggerKey}
       >
         {label ? <span className="zv-select-label">{label}</span> : null}
@@ -217,7 +218,7 @@ export function Select<T extends string = string>({
                   data-state={i === chosen ? "checked" : "unchecked"}
                   data-highlighted={open && i === active ? "" : undefined}
                   onPointerMove={() => open && i !== active && setActive(i)}
-                  onClick={() => open && choose(i)}
+                  {...liftTap(() => open && choose(i))}
                 >
                   <span>{o.label}</span>
                   {/* On every entry, shown on the chosen one: a new choice makes nothing. */}
