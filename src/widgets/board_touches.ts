@@ -15,11 +15,11 @@ const areas = new WeakMap<Element, TapHandler>();
 const AREA = "[data-board-touch]";
 
 // The events of a touch or click that the board answers itself, or needs no one to answer.
+// Not the enter and leave events: they do not bubble, and a listener for them would have the
+// browser send each to every element from the board up to the page.
 const QUIET = [
   "pointerover",
   "pointerout",
-  "pointerenter",
-  "pointerleave",
   "pointermove",
   "pointerup",
   "pointercancel",
@@ -27,8 +27,6 @@ const QUIET = [
   "lostpointercapture",
   "mouseover",
   "mouseout",
-  "mouseenter",
-  "mouseleave",
   "mousemove",
   "mousedown",
   "mouseup",
