@@ -432,7 +432,12 @@ function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
   }, [board]);
 
   return (
-    <div className="zv-visually-hidden" role="log" aria-live="polite" data-testid="move-log">
+    <div
+      className="zv-visually-hidden zv-move-log"
+      role="log"
+      aria-live="polite"
+      data-testid="move-log"
+    >
       {log.map((entry) => (
         <p key={entry.key}>{entry.text}</p>
       ))}

@@ -37,29 +37,31 @@ function MoveListImpl({ texts, startTurn, current, onSelect }: MoveListProps) {
     });
   }, [current, items]);
   return (
-    <ol className="zv-move-list" ref={row} aria-label="Zetten" data-testid="move-list">
-      {items.length === 0 ? <li className="zv-move-empty">Nog geen zetten</li> : null}
-      {items.map((item) => (
-        <li key={item.ply} className="zv-move-item">
-          {item.label ? <span className="zv-move-number">{item.label}</span> : null}
-          {onSelect ? (
-            <button
-              type="button"
-              className="zv-move"
-              data-current={item.ply === current || undefined}
-              aria-current={item.ply === current || undefined}
-              onClick={() => onSelect(item.ply)}
-            >
-              {item.text}
-            </button>
-          ) : (
-            <span className="zv-move" data-current={item.ply === current || undefined}>
-              {item.text}
-            </span>
-          )}
-        </li>
-      ))}
-    </ol>
+    <div className="zv-move-list-slot">
+      <ol className="zv-move-list" ref={row} aria-label="Zetten" data-testid="move-list">
+        {items.length === 0 ? <li className="zv-move-empty">Nog geen zetten</li> : null}
+        {items.map((item) => (
+          <li key={item.ply} className="zv-move-item">
+            {item.label ? <span className="zv-move-number">{item.label}</span> : null}
+            {onSelect ? (
+              <button
+                type="button"
+                className="zv-move"
+                data-current={item.ply === current || undefined}
+                aria-current={item.ply === current || undefined}
+                onClick={() => onSelect(item.ply)}
+              >
+                {item.text}
+              </button>
+            ) : (
+              <span className="zv-move" data-current={item.ply === current || undefined}>
+                {item.text}
+              </span>
+            )}
+          </li>
+        ))}
+      </ol>
+    </div>
   );
 }
 
