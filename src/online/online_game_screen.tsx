@@ -279,27 +279,29 @@ function ClockStrip({
   clockLow: boolean;
 }) {
   return (
-    <div className="zv-online-strip">
-      <span className="zv-online-banner" aria-hidden data-testid="banner">
-        {banner}
-      </span>
-      {/* Read out once when it comes, without the countdown ticking in a screen reader. */}
-      <span className="zv-visually-hidden" role="status">
-        {banner?.replace(/ · .*$/, "") ?? ""}
-      </span>
-      {clockText !== null ? (
-        <span
-          className="zv-online-clock"
-          data-testid="move-clock"
-          role="timer"
-          data-low={clockLow || undefined}
-          aria-label={`Bedenktijd ${clockText}`}
-          style={clockLow ? { color: argbToCss(CLOCK_LOW) } : undefined}
-        >
-          <Timer size={16} aria-hidden />
-          {clockText}
+    <div className="zv-online-strip-slot">
+      <div className="zv-online-strip">
+        <span className="zv-online-banner" aria-hidden data-testid="banner">
+          {banner}
         </span>
-      ) : null}
+        {/* Read out once when it comes, without the countdown ticking in a screen reader. */}
+        <span className="zv-visually-hidden" role="status">
+          {banner?.replace(/ · .*$/, "") ?? ""}
+        </span>
+        {clockText !== null ? (
+          <span
+            className="zv-online-clock"
+            data-testid="move-clock"
+            role="timer"
+            data-low={clockLow || undefined}
+            aria-label={`Bedenktijd ${clockText}`}
+            style={clockLow ? { color: argbToCss(CLOCK_LOW) } : undefined}
+          >
+            <Timer size={16} aria-hidden />
+            {clockText}
+          </span>
+        ) : null}
+      </div>
     </div>
   );
 }
