@@ -13,7 +13,14 @@ export interface LiftTapHandlers {
   onClick: () => void;
 }
 
-export function liftTap(onTap: () => void): LiftTapHandlers {
+/**
+ * `onTap` learns whether a finger made the tap. Without `focus`, a finger's tap leaves the
+ * focus where it is, for a control that moves it on its own.
+ */
+export function liftTap(
+  onTap: (byFinger: boolean) => void,
+  { focus = true }: { focus?: boolean } = {},
+): LiftTapHandlers {
   return {
     onTouchEnd(e) {
       const control = e.currentTarget;
@@ -32,9 +39,9 @@ export function liftTap(onTap: () => void): LiftTapHandlers {
         return;
       e.preventDefault();
       // The focus a tap gives, so that what the control opens can give it back.
-      control.focus({ preventScroll: true });
-      onTap();
+      if (focus) control.focus({ preventScroll: true });
+      onTap(true);
     },
-    onClick: onTap,
+    onClick: () => onTap(false),
   };
 }

@@ -9,6 +9,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { useLayer } from "../app/navigation";
+import { afterNextPaint } from "../platform/timers";
 import { liftTap } from "./lift_tap";
 
 export interface SelectOption<T extends string = string> {
@@ -74,6 +75,8 @@ export function Select<T extends string = string>({
   const [host, setHost] = useState<HTMLElement | null>(null);
   const trigger = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  // Opened by a finger, the list is drawn first and takes the focus after.
+  const focusAfterPaint = useRef(false);
   const id = useId();
   const listId = `${id}-list`;
   const valueId = `${id}-value`;
@@ -81,7 +84,7 @@ export function Select<T extends string = string>({
   const naming = label ? { "aria-label": label } : { "aria-labelledby": valueId };
   const chosen = options.findIndex((o) => o.value === value);
 
-  const openAt = (index: number) => {
+  const openAt = (index: number, byFinger = false) => {
     const button = trigger.current;
     if (disabled || options.length === 0 || !button) return;
     const box = button.getBoundingClientRect();
@@ -102,6 +105,7 @@ export function Select<T extends string = string>({
     });
     setActive(index);
     setOpen(true);
+    focusAfterPaint.current = byFinger;
   };
   const close = (refocus: boolean) => {
     setOpen(false);
@@ -122,9 +126,18 @@ export function Select<T extends string = string>({
   // The open list is one step of the history: the back gesture closes it without choosing.
   useLayer(open, () => close(true));
 
-  // The focus follows the highlighted option, as the keys and the finger move it.
+  // The focus follows the highlighted option, as the keys and the finger move it. Moved in the
+  // tap that opens the list, it had the page styled and laid out twice more before the list
+  // could be drawn; a finger, unlike the keys, has no use for it in that first frame.
   useLayoutEffect(() => {
-    if (open) (list.current?.children[active] as HTMLElement | undefined)?.focus();
+    if (!open) return undefined;
+    const focus = () => (list.current?.children[active] as HTMLElement | undefined)?.focus();
+    if (!focusAfterPaint.current) {
+      focus();
+      return undefined;
+    }
+    focusAfterPaint.current = false;
+    return afterNextPaint(focus);
   }, [open, active]);
 
   // A touch anywhere else, or a new screen size, closes the list without choosing.
@@ -185,7 +198,10 @@ export function Select<T extends string = string>({
         data-state={state}
         data-disabled={disabled ? "" : undefined}
         disabled={disabled}
-        {...liftTap(() => (open ? close(true) : openAt(Math.max(chosen, 0))))}
+        {...liftTap((byFinger) => (open ? close(true) : openAt(Math.max(chosen, 0), byFinger)), {
+          // The list it opens takes the focus, and gives it back when it closes.
+          focus: false,
+        })}
         onKeyDown={onTriggerKey}
       >
         {label ? <span className="zv-select-label">{label}</span> : null}
