@@ -107,12 +107,16 @@ export function Select<T extends string = string>({
     setOpen(true);
     focusAfterPaint.current = byFinger;
   };
-  const close = (refocus: boolean) => {
+  const close = (refocus: boolean, byFinger = false) => {
     setOpen(false);
-    if (refocus) trigger.current?.focus();
+    if (!refocus) return;
+    const back = () => trigger.current?.focus();
+    // As on opening: the finger's frame draws the choice, the focus goes back after it.
+    if (byFinger) afterNextPaint(back);
+    else back();
   };
-  const choose = (index: number) => {
-    close(true);
+  const choose = (index: number, byFinger = false) => {
+    close(true, byFinger);
     const option = options[index];
     if (option && option.value !== value) onChange(option.value);
   };
@@ -198,10 +202,13 @@ export function Select<T extends string = string>({
         data-state={state}
         data-disabled={disabled ? "" : undefined}
         disabled={disabled}
-        {...liftTap((byFinger) => (open ? close(true) : openAt(Math.max(chosen, 0), byFinger)), {
-          // The list it opens takes the focus, and gives it back when it closes.
-          focus: false,
-        })}
+        {...liftTap(
+          (byFinger) => (open ? close(true, byFinger) : openAt(Math.max(chosen, 0), byFinger)),
+          {
+            // The list it opens takes the focus, and gives it back when it closes.
+            focus: false,
+          },
+        )}
         onKeyDown={onTriggerKey}
       >
         {label ? <span className="zv-select-label">{label}</span> : null}
@@ -234,7 +241,7 @@ export function Select<T extends string = string>({
                   data-state={i === chosen ? "checked" : "unchecked"}
                   data-highlighted={open && i === active ? "" : undefined}
                   onPointerMove={() => open && i !== active && setActive(i)}
-                  {...liftTap(() => open && choose(i))}
+                  {...liftTap((byFinger) => open && choose(i, byFinger), { focus: false })}
                 >
                   <span>{o.label}</span>
                   {/* On every entry, shown on the chosen one: a new choice makes nothing. */}
