@@ -17,6 +17,15 @@ export interface BoardView {
   readonly targets: ReadonlyMap<number, boolean>;
 }
 
+/** The marks of a board view, which only the board itself draws. */
+export const BOARD_MARKS = [
+  "movableSquares",
+  "pathSquares",
+  "lastFrom",
+  "lastTo",
+  "targets",
+] as const satisfies readonly (keyof BoardView)[];
+
 function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   if (a.size !== b.size) return false;
   for (const x of a) if (!b.has(x)) return false;

@@ -161,6 +161,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private pending: { path: SquarePath; ply: number | undefined } | null = null;
   private moveDeadline: number | null = null;
   private warnedClock: string | null = null;
+  private shownClock: CountdownView | null = null;
   private opponentBackBy: number | null = null;
   private tickTicket = 0;
   // The player's rating when the game began: a rematch starts from the last result.
@@ -574,7 +575,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private moveClockView(): CountdownView | null {
     if (this.moveDeadline === null || this.over) return null;
     const left = this.moveDeadline - this.clock.nowMs();
-    return { text: clockText(left), low: left <= CLOCK_WARNING_MS };
+    const [text, low] = [clockText(left), left <= CLOCK_WARNING_MS];
+    // The same object while it reads the same, so that the page finds nothing new in it.
+    if (this.shownClock?.text !== text || this.shownClock.low !== low)
+      this.shownClock = { text, low };
+    return this.shownClock;
   }
 
   /** One buzz when the player's own time runs low, once a move. */

@@ -22,7 +22,8 @@ import {
   type OnlineGameView,
 } from "./online_game_controller";
 import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
-import { useTrailingPageState } from "../widgets/trailing_view";
+import { BOARD_MARKS } from "../models/board_session";
+import { sameBut, useTrailingPageState } from "../widgets/trailing_view";
 import "./online.css";
 
 export interface OnlineGameScreenProps {
@@ -45,6 +46,8 @@ const RESULT_WORDS = {
   draw: "Remise",
   aborted: ABORTED,
 } as const;
+// The marks the board draws itself, at once: a piece picked up draws nothing of the page again.
+const SAME_PAGE = sameBut<OnlineGameView>(BOARD_MARKS);
 
 /** One online game against another person, as the server decides it. */
 export function OnlineGameScreen({
@@ -55,7 +58,7 @@ export function OnlineGameScreen({
   device: given,
   playerName = "Speler",
 }: OnlineGameScreenProps) {
-  const v = useTrailingPageState(game);
+  const v = useTrailingPageState(game, SAME_PAGE);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(game, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);

@@ -7,7 +7,8 @@ import type { WalletService } from "../services/wallet";
 import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
-import { useTrailingPageState } from "../widgets/trailing_view";
+import { BOARD_MARKS } from "../models/board_session";
+import { sameBut, useTrailingPageState } from "../widgets/trailing_view";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
@@ -38,6 +39,9 @@ const VS_AI_NAMES = { w: "Jij", b: "Computer" } as const;
 const HINT_ICON = <Lightbulb size={22} />;
 const TAKE_BACK_ICON = <Undo2 size={22} />;
 const RESTART_ICON = <RotateCcw size={22} />;
+// What the board draws itself, at once, and the rest of the page does not show: a change in
+// these alone (a piece picked up, a step of a glide) draws nothing of the page again.
+const SAME_PAGE = sameBut<GameView>([...BOARD_MARKS, "stones", "board", "legal"]);
 
 export interface GameScreenProps {
   nav: Navigator;
@@ -107,7 +111,7 @@ export function GameScreen({
     return game;
   });
   // Leaving the page abandons the game: pending waits and the search end without effect.
-  const v = useTrailingPageState(controller);
+  const v = useTrailingPageState(controller, SAME_PAGE);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(controller, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);

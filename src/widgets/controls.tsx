@@ -41,6 +41,8 @@ import "./controls.css";
 import { liftTap } from "./lift_tap";
 
 export const SNACKBAR_MS = 4000;
+// One element for every title bar's back arrow, never built again when a page redraws.
+const BACK_ICON = <ArrowLeft size={24} />;
 
 export interface AppBarProps {
   title: ReactNode;
@@ -55,7 +57,7 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
       <div className="zv-appbar-row">
         {onBack ? (
           <IconButton label="Terug" onClick={onBack}>
-            <ArrowLeft size={24} />
+            {BACK_ICON}
           </IconButton>
         ) : (
           <span className="zv-appbar-gap" />

@@ -31,6 +31,10 @@ const SCREEN_MARGIN = 8;
 /** Of .zv-menu-item and .zv-menu in controls.css. */
 const ITEM_HEIGHT = 48;
 const MENU_PADDING = 16;
+// The same elements in every draw: the selector is drawn again whenever it is enabled or
+// disabled, at each move against the computer, and its icons need nothing of that.
+const ARROW_ICON = <ChevronDown size={20} />;
+const CHECK_ICON = <Check size={18} />;
 
 /**
  * The option a key moves to from `active` in the open list, `undefined` for a key the list
@@ -216,7 +220,7 @@ export function Select<T extends string = string>({
           {chosen >= 0 ? options[chosen].label : placeholder}
         </span>
         <span className="zv-select-arrow" aria-hidden="true">
-          <ChevronDown size={20} />
+          {ARROW_ICON}
         </span>
       </button>
       {host
@@ -246,7 +250,7 @@ export function Select<T extends string = string>({
                   <span>{o.label}</span>
                   {/* On every entry, shown on the chosen one: a new choice makes nothing. */}
                   <span className="zv-menu-check" aria-hidden="true">
-                    <Check size={18} />
+                    {CHECK_ICON}
                   </span>
                 </div>
               ))}

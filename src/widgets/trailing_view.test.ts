@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { Store } from "../models/store";
-import { trailing } from "./trailing_view";
+import { sameBut, trailing } from "./trailing_view";
 
 class Counter extends Store {
   value = { n: 0 };
@@ -73,5 +73,24 @@ test("where no frame is drawn, the view follows every change at once", () => {
   source.bump();
   source.bump();
   expect(heard).toHaveBeenCalledTimes(2);
+  expect(view.getSnapshot()).toBe(source.value);
+});
+
+test("a change only in fields the page does not draw is not passed on", () => {
+  const source = new (class extends Store {
+    value = { n: 0, stones: [1] };
+    set(next: { n: number; stones: number[] }): void {
+      this.value = next;
+      this.notify();
+    }
+    getSnapshot = () => this.value;
+  })();
+  const view = trailing(source, sameBut<{ n: number; stones: number[] }>(["stones"]));
+  const heard = vi.fn();
+  view.subscribe(heard);
+  source.set({ n: 0, stones: [2] });
+  expect(heard).not.toHaveBeenCalled();
+  source.set({ n: 1, stones: [2] });
+  expect(heard).toHaveBeenCalledTimes(1);
   expect(view.getSnapshot()).toBe(source.value);
 });

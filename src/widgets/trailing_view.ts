@@ -4,14 +4,37 @@ import type { Controller } from "../app/use_page_state";
 import type { ViewPart } from "../app/page_state";
 import { onceAfterNextPaint } from "../platform/timers";
 
-/** A view that follows its source one painted frame behind, several changes drawn as one. */
-export function trailing<View>(source: ViewPart<View>): ViewPart<View> {
+type Same<View> = (a: View, b: View) => boolean;
+
+/**
+ * Two views that show the same page: every field but `ignored` the same, by identity. For a
+ * page whose board draws itself: a tap that only selects a piece changes the board's fields
+ * alone, and the page has nothing to draw again.
+ */
+export function sameBut<View extends object>(ignored: readonly (keyof View)[]): Same<View> {
+  const skip = new Set<PropertyKey>(ignored);
+  return (a, b) => {
+    if (a === b) return true;
+    const keys = Object.keys(a) as (keyof View)[];
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => skip.has(key) || Object.is(a[key], b[key]));
+  };
+}
+
+/**
+ * A view that follows its source one painted frame behind, several changes drawn as one; a
+ * change that `same` finds makes no difference is not passed on.
+ */
+export function trailing<View>(
+  source: ViewPart<View>,
+  same: Same<View> = Object.is,
+): ViewPart<View> {
   let shown = source.getSnapshot();
   return {
     subscribe(onChange) {
       const follow = onceAfterNextPaint(() => {
         const next = source.getSnapshot();
-        if (Object.is(next, shown)) return;
+        if (same(next, shown)) return;
         shown = next;
         onChange();
       });
@@ -33,9 +56,9 @@ export function trailing<View>(source: ViewPart<View>): ViewPart<View> {
  * tap holds the board alone and the page's status, counts and buttons follow. That redraw is
  * a transition, worked in short slices between frames rather than in one long task.
  */
-export function useTrailingPageState<View>(controller: Controller<View>): View {
+export function useTrailingPageState<View>(controller: Controller<View>, same?: Same<View>): View {
   usePageLife(controller);
-  const view = useMemo(() => trailing(controller), [controller]);
+  const view = useMemo(() => trailing(controller, same), [controller, same]);
   const [shown, setShown] = useState(view.getSnapshot);
   useEffect(
     () =>
