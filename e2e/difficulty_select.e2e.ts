@@ -85,6 +85,16 @@ test("a finger works the selector and the page's buttons when it lifts, with no 
   await finger(button, { x: button.x, y: button.y - 120 });
   await page.waitForTimeout(300);
   await expect(list).toBeHidden();
+  // Nor does one held until the browser takes it for a long press (its context menu event).
+  const touched = page.evaluate(
+    () => new Promise((done) => addEventListener("touchstart", done, { once: true })),
+  );
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [button] });
+  await touched;
+  await selector.dispatchEvent("contextmenu");
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(300);
+  await expect(list).toBeHidden();
 
   await finger(button);
   await expect(list).toBeVisible();

@@ -6,12 +6,18 @@
  * lift leaves those events and the click out. Keys, mice and screen readers, which click
  * without touching, still come through the click.
  */
-import type { TouchEvent } from "react";
+import type { MouseEvent, TouchEvent } from "react";
 
 export interface LiftTapHandlers {
+  onTouchStart: (e: TouchEvent<HTMLElement>) => void;
+  onContextMenu: (e: MouseEvent<HTMLElement>) => void;
   onTouchEnd: (e: TouchEvent<HTMLElement>) => void;
   onClick: () => void;
 }
+
+// Controls held down until the browser took the touch for a long press: no tap, as no click
+// follows a long press either.
+const longPressed = new WeakSet<Element>();
 
 /**
  * `onTap` learns whether a finger made the tap. Without `focus`, a finger's tap leaves the
@@ -22,8 +28,15 @@ export function liftTap(
   { focus = true }: { focus?: boolean } = {},
 ): LiftTapHandlers {
   return {
+    onTouchStart: (e) => void longPressed.delete(e.currentTarget),
+    onContextMenu: (e) => void longPressed.add(e.currentTarget),
     onTouchEnd(e) {
       const control = e.currentTarget;
+      if (longPressed.has(control)) {
+        // Nor the click a browser may still make of it.
+        if (e.cancelable) e.preventDefault();
+        return;
+      }
       // Not cancelable once the touch has turned into a scroll: that is no tap.
       if (!e.cancelable || e.touches.length > 0 || (control as HTMLButtonElement).disabled) return;
       const touch = e.changedTouches[0];
