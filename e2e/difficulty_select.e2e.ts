@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { touch } from "./helpers";
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
@@ -69,15 +70,14 @@ test("a finger works the selector and the page's buttons when it lifts, with no 
     Object.assign(window, { mouseSeen: seen });
   });
   const cdp = await page.context().newCDPSession(page);
-  const centre = async (box: { x: number; y: number; width: number; height: number } | null) => ({
+  const centre = (box: { x: number; y: number; width: number; height: number } | null) => ({
     x: box!.x + box!.width / 2,
     y: box!.y + box!.height / 2,
   });
   const finger = async (at: { x: number; y: number }, liftAt?: { x: number; y: number }) => {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-    if (liftAt)
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [liftAt] });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await touch(cdp, "touchStart", at);
+    if (liftAt) await touch(cdp, "touchMove", liftAt);
+    await touch(cdp, "touchEnd");
   };
 
   // A finger that slides off the selector before it lifts lets it be.
@@ -89,10 +89,10 @@ test("a finger works the selector and the page's buttons when it lifts, with no 
   const touched = page.evaluate(
     () => new Promise((done) => addEventListener("touchstart", done, { once: true })),
   );
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [button] });
+  await touch(cdp, "touchStart", button);
   await touched;
   await selector.dispatchEvent("contextmenu");
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch(cdp, "touchEnd");
   await page.waitForTimeout(300);
   await expect(list).toBeHidden();
 

@@ -1,5 +1,5 @@
 import { expect } from "@playwright/test";
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import {
   BLACK_KING,
   BLACK_MAN,
@@ -10,6 +10,15 @@ import {
   seededRng,
 } from "../src/engine";
 import type { Board, Move, Square } from "../src/engine";
+
+/** One event of a finger on the touch screen, as the phone reports it; no point for a lift. */
+export async function touch(
+  cdp: CDPSession,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  at?: { x: number; y: number },
+): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: at ? [at] : [] });
+}
 
 /**
  * Waits until every open page has finished sliding in: measured during the slide, a place on

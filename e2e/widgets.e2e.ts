@@ -1,16 +1,8 @@
 import { expect, test } from "@playwright/test";
-import type { CDPSession, Page } from "@playwright/test";
-import { squareCentre, stoneSquares, tapSquare } from "./helpers";
+import type { Page } from "@playwright/test";
+import { squareCentre, stoneSquares, tapSquare, touch } from "./helpers";
 
 // The board as a two-player game shows it: sizes, touch handling and the motion of pieces.
-
-async function touch(
-  cdp: CDPSession,
-  type: "touchStart" | "touchMove" | "touchEnd",
-  at?: { x: number; y: number },
-) {
-  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: at ? [at] : [] });
-}
 
 interface Motion {
   stone: number;
