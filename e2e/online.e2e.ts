@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import type { Browser } from "@playwright/test";
+import { expectCoins } from "./helpers";
 import {
   PASSWORD,
   freshIdentity,
@@ -113,7 +114,8 @@ test("two players meet by a room code, play, and see the result and the new rati
   // The 80 coins are in the wallet on the home screen too.
   await white.page.goBack();
   await white.page.goBack();
-  await expect(white.page.getByText("330")).toBeVisible();
+  // By the wallet's own figure: a player's random name may hold the same digits.
+  await expectCoins(white.page, 330);
 
   await a.context.close();
   await b.context.close();
