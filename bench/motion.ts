@@ -82,18 +82,24 @@ async function newPhone(browser: Browser, url: string): Promise<Page> {
 const setRecording = (page: Page, on: boolean) => page.evaluate(`window.zvProbe.recording = ${on}`);
 
 /**
- * A finger on a point of the screen: down, a moment on the glass, up, as a phone's touch
- * screen reports it. Playwright's own tap sends both at once and checks its target with
- * listeners and hit tests of its own in the middle of the tap, which would be timed as the
- * page's.
+ * A finger on a point of the screen: down, a moment on the glass, up, sent as the phone's
+ * touch screen would send it, through the browser's own gesture path (touch events, then the
+ * tap's mouse events and click). Each event is stamped when it is sent, as a touch screen
+ * stamps it when it is read. `Input.dispatchTouchEvent` would stamp the touch first and then
+ * hold it until the page's next frame is committed: that wait, up to a frame and more when
+ * the page is busy, has no match on a phone, and Event Timing would count it as the page's
+ * input delay. Playwright's own tap also checks its target with listeners and hit tests of
+ * its own in the middle of the tap, which would be timed as the page's.
  */
 async function fingerTap(page: Page, at: { x: number; y: number }): Promise<void> {
-  const touchPoints = [at];
   const cdp = touchScreens.get(page)!;
   await page.waitForTimeout(BEFORE_TAP_MS);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints });
-  await page.waitForTimeout(TOUCH_MS);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.send("Input.synthesizeTapGesture", {
+    ...at,
+    duration: TOUCH_MS,
+    tapCount: 1,
+    gestureSourceType: "touch",
+  });
 }
 
 /**
