@@ -42,6 +42,11 @@ describe("the server's messages as the client reads them", () => {
     ["an unknown type", { type: "hello" }],
     ["a board of 99 codes", { type: "state", board: opening.slice(1), turn: "w" }],
     ["a piece on a light square", { type: "state", board: [1, ...opening.slice(1)], turn: "w" }],
+    ...[5, -1, 1.5, "1", null].map((code): [string, unknown] => [
+      `a dark square's code of ${JSON.stringify(code)}`,
+      { type: "state", board: [...opening.slice(0, 1), code, ...opening.slice(2)], turn: "w" },
+    ]),
+    ["a board that is no list", { type: "state", board: { length: 100 }, turn: "w" }],
     ["a turn that is no side", { type: "state", board: opening, turn: "x" }],
     ["a start without a side", { type: "start", opponent: null }],
     [

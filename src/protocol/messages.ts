@@ -84,9 +84,21 @@ export const OVER_REASONS = [
 ] as const;
 export type OverReason = (typeof OVER_REASONS)[number];
 
+/**
+ * 100 piece codes (0 to 4) in row order. Checked in one pass rather than code by code: a
+ * state comes with every move, and the schema's own checks per code made up most of the
+ * time a phone took to read one.
+ */
+const pieceCodes = z.custom<number[]>(
+  (value) =>
+    Array.isArray(value) &&
+    value.length === SQUARE_COUNT &&
+    value.every((code) => Number.isInteger(code) && code >= 0 && code <= 4),
+);
+
 /** 100 piece codes in row order, read as a Board; a piece on a light square is refused. */
 const flatBoard = z.pipe(
-  z.array(z.number().check(z.int(), z.gte(0), z.lte(4))).check(z.length(SQUARE_COUNT)),
+  pieceCodes,
   z.transform((flat, ctx): Board => {
     try {
       return flatToBoard(flat);
