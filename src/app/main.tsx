@@ -9,7 +9,6 @@ import { IndexedDbCredentialStore } from "../platform/credentials";
 import { LocalStoragePreferences } from "../platform/preferences";
 import { prepareAudioAfterFirstTap } from "../platform/audio_context";
 import { registerServiceWorker } from "../platform/pwa";
-import { afterNextPaint } from "../platform/timers";
 import { HomeScreen } from "../screens/home_screen";
 import { GameArchive } from "../services/game_archive";
 import { LocalGameStore } from "../services/local_game_store";
@@ -30,7 +29,6 @@ export interface ZorvikAppProps {
 export function ZorvikApp({ wallet, stats, auth, settings, archive, games }: ZorvikAppProps) {
   return (
     <PageStack
-      afterPaint={afterNextPaint}
       home={(nav: Navigator) => (
         <HomeScreen
           nav={nav}

@@ -41,8 +41,8 @@ class FakeHistory {
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
-function setup(history = new FakeHistory(), afterPaint?: (run: () => void) => void) {
-  const stack = new PageStackModel(history, history, afterPaint);
+function setup(history = new FakeHistory()) {
+  const stack = new PageStackModel(history, history);
   const detach = stack.attach();
   const closed: string[] = [];
   const open = (name: string) => void stack.push(name).then(() => closed.push(name));
@@ -154,35 +154,6 @@ describe("the page stack", () => {
     await tick();
     expect(closed).toEqual(["lobby"]);
     expect(hidden).toBe(1);
-  });
-
-  test("a layer's entry is written after the paint, and a back before it closes only the layer", async () => {
-    const paints: (() => void)[] = [];
-    const paint = () => paints.splice(0).forEach((run) => run());
-    const { history, stack, open, shown, closed } = setup(undefined, (run) => paints.push(run));
-    open("lobby");
-    let hidden = 0;
-    stack.openLayer(() => hidden++);
-    expect(history.entries).toHaveLength(2);
-    paint();
-    expect(history.entries).toHaveLength(3);
-    history.back();
-    await tick();
-    expect(hidden).toBe(1);
-
-    // The back comes before the paint: the page stays, with its entry written again.
-    stack.openLayer(() => hidden++);
-    history.back();
-    await tick();
-    expect(hidden).toBe(2);
-    expect(shown()).toEqual(["lobby"]);
-    expect(history.index).toBe(1);
-    paint();
-    expect(history.index).toBe(1);
-    history.back();
-    await tick();
-    expect(closed).toEqual(["lobby"]);
-    expect(history.left).toBe(false);
   });
 
   test("a layer closed by its own buttons takes its step away and leaves the page", async () => {

@@ -64,12 +64,6 @@ export class PageStackModel extends Store implements Navigator, LayerHost {
   constructor(
     private readonly history: HistoryLike,
     private readonly events: PopStateSource,
-    /**
-     * When a layer's entry is written: after the paint that shows it. Writing an entry is a
-     * same-document navigation, a millisecond or more of a slow phone's thread, and would
-     * hold back the frame that opens the list or dialog the finger asked for.
-     */
-    private readonly afterPaint: (run: () => void) => void = (run) => run(),
   ) {
     super();
   }
@@ -99,8 +93,7 @@ export class PageStackModel extends Store implements Navigator, LayerHost {
 
   openLayer = (onBack: () => void): Layer => {
     const entry: Entry = { key: this.nextKey++, page: null, closed: onBack };
-    this.add(entry, false);
-    this.afterPaint(() => this.sync());
+    this.add(entry);
     return {
       close: () => {
         const i = this.entries.indexOf(entry);
@@ -115,13 +108,13 @@ export class PageStackModel extends Store implements Navigator, LayerHost {
   // Every change replaces the array, so the current one is the snapshot.
   getSnapshot = (): readonly PageEntry[] => this.pages;
 
-  private add(entry: Entry, write = true): void {
+  private add(entry: Entry): void {
     // Entries still closing would vanish at the next step anyway; the new one goes on top.
     const closing = this.entries.slice(this.target);
     this.entries = [...this.entries.slice(0, this.target), entry];
     this.target = this.entries.length;
     this.changed(closing);
-    if (write) this.sync();
+    this.sync();
   }
 
   /** Moves the history towards `target`; pushes at once, steps back one answer at a time. */
@@ -142,16 +135,9 @@ export class PageStackModel extends Store implements Navigator, LayerHost {
     const landed = depthOf(this.history.state);
     const ours = this.expected === landed;
     this.expected = null;
-    const written = this.depth;
     this.depth = landed;
-    if (!ours && landed === written - 1 && written < this.target) {
-      // One step back while a layer's entry was still to be written: the step was meant for
-      // the layer on top, so only the unwritten entries close, and the page's is written again.
-      this.target = written;
-    } else if (!ours && landed < this.target) {
-      // The player went back past what we keep: that closes the entries above too.
-      this.target = landed;
-    }
+    // The player went back past what we keep: that closes the entries above too.
+    if (!ours && landed < this.target) this.target = landed;
     if (landed <= this.target) {
       const closing = this.entries.slice(this.target);
       this.entries = this.entries.slice(0, this.target);
@@ -216,15 +202,8 @@ function usePageFocus(root: HTMLElement | null, keys: readonly number[]): void {
 const PAGE_IN_MS = 200;
 
 /** The home screen at the bottom with every open page above it; only the top one is live. */
-export function PageStack({
-  home,
-  afterPaint,
-}: {
-  home: (nav: Navigator) => ReactNode;
-  /** Runs a function after the next paint; a layer's history entry is written then. */
-  afterPaint?: (run: () => void) => void;
-}) {
-  const [model] = useState(() => new PageStackModel(window.history, window, afterPaint));
+export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
+  const [model] = useState(() => new PageStackModel(window.history, window));
   useEffect(() => model.attach(), [model]);
   const pages = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [homePage] = useState(() => home(model));
