@@ -6,7 +6,8 @@
  * every frame from the tap until the board has come to rest (the reply's glides and fades
  * included) is measured by its requestAnimationFrame interval. Every tap is a finger's: down,
  * 80 ms on the glass, up; in the local game the two that choose the level count too. Prints
- * one JSON line per game.
+ * one JSON line per game, after one for a bare page timed the same way: the floor that the
+ * machine and the harness set under any page.
  *
  * CHROME_PATH picks the browser (default /usr/bin/chromium).
  */
@@ -259,6 +260,37 @@ async function localGame(browser: Browser, url: string): Promise<Figures> {
   return figures;
 }
 
+/**
+ * The harness's own floor: a bare page whose tap only changes a colour and sets a square
+ * gliding, timed in the same way. What it shows over nothing at all is this machine's and
+ * this harness's, not the app's, and it moves with the machine's load.
+ */
+async function barePage(browser: Browser, url: string): Promise<Figures> {
+  const page = await newPhone(browser, url);
+  await page.setContent(`<body style="margin:0">
+    <div id="pad" style="width:350px;height:350px;background:#3e5430;touch-action:none">
+      <div id="stone" style="width:35px;height:35px;border-radius:50%;background:#eee;
+        transition:transform 250ms ease-in-out"></div>
+    </div>
+    <script>
+      let on = false;
+      pad.addEventListener("pointerdown", () => {
+        on = !on;
+        pad.style.background = on ? "#5c7b43" : "#3e5430";
+        stone.style.transform = on ? "translate(280px, 280px)" : "none";
+      });
+    </script>`);
+  await page.waitForTimeout(SETTLE_MS);
+  await setRecording(page, true);
+  for (let i = 0; i < 2 * MOVES; i++) {
+    await fingerTap(page, { x: 175, y: 175 });
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  const figures = await collect([page]);
+  await page.context().close();
+  return figures;
+}
+
 async function signUp(page: Page, name: string): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: /Online spelen/ }).tap();
@@ -313,6 +345,16 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
+    const floor = await barePage(browser, server.url);
+    console.log(
+      JSON.stringify({
+        bench: "motion, bare page (the harness's floor)",
+        cpuSlowdown: CPU_SLOWDOWN,
+        // Event Timing reports no tap under 16 ms, so `taps` counts only the slower ones.
+        tapsSent: 2 * MOVES,
+        ...floor,
+      }),
+    );
     for (const [name, run] of [
       ["local game against Moeilijk", localGame],
       ["online game, both phones", onlineGame],
