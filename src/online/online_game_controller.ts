@@ -575,7 +575,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private moveClockView(): CountdownView | null {
     if (this.moveDeadline === null || this.over) return null;
     const left = this.moveDeadline - this.clock.nowMs();
-    const [text, low] = [clockText(left), left <= CLOCK_WARNING_MS];
+    const text = clockText(left);
+    const low = left <= CLOCK_WARNING_MS;
     // The same object while it reads the same, so that the page finds nothing new in it.
     if (this.shownClock?.text !== text || this.shownClock.low !== low)
       this.shownClock = { text, low };
