@@ -5,7 +5,8 @@
  * player is timed from the finger to the next paint (Event Timing, as INP counts it), and
  * every frame from the tap until the board has come to rest (the reply's glides and fades
  * included) is measured by its requestAnimationFrame interval. Every tap is a finger's: down,
- * 80 ms on the glass, up; in the local game the two that choose the level count too. Prints
+ * 80 ms on the glass, up; in the local game the two that choose the level count too, though
+ * the frames of the level list, which is no motion of the board, do not. Prints
  * one JSON line per game, after one for a bare page timed the same way: the floor that the
  * machine and the harness set under any page.
  *
@@ -38,6 +39,8 @@ interface Probe {
     processing: number;
   }[];
   recording: boolean;
+  /** Frames are counted too, not only taps. */
+  framing: boolean;
 }
 
 /**
@@ -45,11 +48,11 @@ interface Probe {
  * string: tsx's compiled functions call helpers the page does not have.
  */
 const PROBE = `
-  const probe = { frames: [], events: [], recording: false };
+  const probe = { frames: [], events: [], recording: false, framing: false };
   window.zvProbe = probe;
   let last = 0;
   const tick = (t) => {
-    if (probe.recording && last > 0) probe.frames.push(t - last);
+    if (probe.recording && probe.framing && last > 0) probe.frames.push(t - last);
     last = t;
     requestAnimationFrame(tick);
   };
@@ -80,7 +83,9 @@ async function newPhone(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-const setRecording = (page: Page, on: boolean) => page.evaluate(`window.zvProbe.recording = ${on}`);
+/** Taps are timed while recording, and frames counted too unless `frames` is false. */
+const setRecording = (page: Page, on: boolean, frames = on) =>
+  page.evaluate(`window.zvProbe.recording = ${on}; window.zvProbe.framing = ${frames}`);
 
 /**
  * A finger on a point of the screen: down, a moment on the glass, up, sent as the phone's
@@ -242,9 +247,10 @@ async function localGame(browser: Browser, url: string): Promise<Figures> {
   await page.goto("/");
   await page.getByText("Tegen de computer", { exact: true }).tap();
   await waitForStatus(page, "Jouw beurt");
-  // The level is chosen by finger too, and its two taps count with the game's.
+  // The level is chosen by finger too, and its two taps count with the game's. Its list is
+  // no motion of the board, so its frames are not counted.
   await page.waitForTimeout(SETTLE_MS);
-  await setRecording(page, true);
+  await setRecording(page, true, false);
   await fingerTapOn(page, '[role="combobox"]');
   await fingerTapOn(page, '[role="option"]', "Moeilijk");
   await page.waitForTimeout(SETTLE_MS);

@@ -61,6 +61,14 @@ export abstract class PageState<View> extends Store {
 
   protected onDispose(): void {}
 
+  /**
+   * The view has changed where only a part that follows on its own shows it (a countdown's
+   * second): the next look at the view sees the change, and the page is not told.
+   */
+  protected forgetView(): void {
+    this.view = undefined;
+  }
+
   /** Shows `text` at the bottom of the page, anew even when the text is the same. */
   protected showMessage(text: string): void {
     if (this._disposed) return;

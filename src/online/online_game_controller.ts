@@ -21,7 +21,8 @@ import type { Wait } from "../platform/timers";
 import { jsonTextOr } from "./api";
 import type { GameConnection, SquarePath, Subscription } from "./game_socket";
 import { Reconnector, type WakeSignals } from "./reconnect";
-import { PageState, type PageMessage } from "../app/page_state";
+import { PageState, type PageMessage, type ViewPart } from "../app/page_state";
+import { Listeners } from "../models/store";
 
 export const ERROR_MESSAGE_MS = 2000;
 export const WIN_COINS = 80;
@@ -85,6 +86,12 @@ export interface OnlineGameDeps {
 export interface CountdownView {
   readonly text: string;
   readonly low: boolean;
+}
+
+/** What counts down over the board: the move clock and the banner with the opponent's time. */
+export interface CountdownsView {
+  readonly moveClock: CountdownView | null;
+  readonly banner: string | null;
 }
 
 export interface OnlineGameView extends BoardView {
@@ -373,6 +380,42 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   /** The board's view, which follows every change at once; the page follows a frame later. */
   readonly board = this.part(() => this.session.view(this.canPick), sameBoardView);
 
+  private readonly countdownListeners = new Listeners<() => void>();
+  private shownCountdowns: CountdownsView = { moveClock: null, banner: null };
+  private countdownsStale = true;
+
+  /**
+   * The countdowns alone, which change every second on their own: a second draws the strip
+   * that shows them again, not the page (the page's view has them too). They follow every
+   * other change as well, and keep their object while they read the same.
+   */
+  readonly countdowns: ViewPart<CountdownsView> = {
+    subscribe: (listener) => {
+      const page = this.subscribe(listener);
+      const own = this.countdownListeners.add(listener);
+      return () => {
+        page();
+        own();
+      };
+    },
+    getSnapshot: () => {
+      if (this.countdownsStale) {
+        this.countdownsStale = false;
+        const moveClock = this.moveClockView();
+        const banner = this.banner();
+        const shown = this.shownCountdowns;
+        if (shown.moveClock !== moveClock || shown.banner !== banner)
+          this.shownCountdowns = { moveClock, banner };
+      }
+      return this.shownCountdowns;
+    },
+  };
+
+  protected override notify(): void {
+    this.countdownsStale = true;
+    super.notify();
+  }
+
   protected buildView(): OnlineGameView {
     const myTurn = this.myTurn;
     return {
@@ -616,7 +659,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       await this.deps.wait(Math.min(...left.map((ms) => ms % 1000 || 1000)));
       if (this.disposed || ticket !== this.tickTicket) return;
       this.warnIfLow();
-      this.notify();
+      this.forgetView();
+      this.countdownsStale = true;
+      this.countdownListeners.each((listener) => listener());
     }
   }
 

@@ -323,6 +323,29 @@ describe("the move clock", () => {
     expect(game.board.getSnapshot().pathSquares).toEqual(new Set([61]));
   });
 
+  it("draws its seconds through the countdowns alone; the page hears only of real changes", async () => {
+    const game = open();
+    first.emit(state(initBoard(), "w", { ply: 0, moveMs: 17_000 }));
+    const page = vi.fn();
+    const strip = vi.fn();
+    game.subscribe(page);
+    game.countdowns.subscribe(strip);
+    const before = game.countdowns.getSnapshot();
+    expect(before).toEqual({ moveClock: { text: "0:17", low: false }, banner: null });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page).not.toHaveBeenCalled();
+    expect(strip).toHaveBeenCalledTimes(2);
+    expect(game.countdowns.getSnapshot()).toEqual({
+      moveClock: { text: "0:15", low: true },
+      banner: null,
+    });
+    // Asked again without a change, it is the same object, as a view's store must be.
+    expect(game.countdowns.getSnapshot()).toBe(game.countdowns.getSnapshot());
+    first.emit({ type: "opponent", online: false, graceMs: 45_000 });
+    expect(page).toHaveBeenCalled();
+    expect(game.countdowns.getSnapshot().banner).toBe("Tegenstander is weg · nog 0:45");
+  });
+
   it("is absent when the server sends no time", () => {
     const game = open();
     first.emit(state(initBoard(), "w"));

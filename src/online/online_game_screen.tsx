@@ -18,9 +18,11 @@ import { StatusRow } from "../widgets/status_row";
 import {
   ERROR_MESSAGE_MS,
   ABORTED,
+  type CountdownsView,
   type OnlineGameController,
   type OnlineGameView,
 } from "./online_game_controller";
+import type { ViewPart } from "../app/page_state";
 import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
 import { BOARD_MARKS } from "../models/board_session";
 import { sameBut, useTrailingPageState } from "../widgets/trailing_view";
@@ -47,7 +49,8 @@ const RESULT_WORDS = {
   aborted: ABORTED,
 } as const;
 // The marks the board draws itself, at once: a piece picked up draws nothing of the page again.
-const SAME_PAGE = sameBut<OnlineGameView>(BOARD_MARKS);
+// The countdowns have a part of their own, which the strip follows.
+const SAME_PAGE = sameBut<OnlineGameView>([...BOARD_MARKS, "moveClock", "banner"]);
 
 /** One online game against another person, as the server decides it. */
 export function OnlineGameScreen({
@@ -94,13 +97,7 @@ export function OnlineGameScreen({
     ),
     [myColor, myTurn, opponentName, status, over, mine, theirs, skins.pieceSkin],
   );
-  const { banner } = v;
-  const clockText = v.moveClock?.text ?? null;
-  const clockLow = v.moveClock?.low ?? false;
-  const strip = useMemo(
-    () => <ClockStrip banner={banner} clockText={clockText} clockLow={clockLow} />,
-    [banner, clockText, clockLow],
-  );
+  const strip = useMemo(() => <ClockStrip countdowns={game.countdowns} />, [game]);
   return (
     <div className="zv-online-page zv-online-game" style={onlineVars}>
       {appBar}
@@ -272,15 +269,11 @@ function resultDetail(v: OnlineGameView): ReactNode {
  * The slim line between the status row and the board: a banner while reconnecting or while
  * the opponent is away, and the clock of the side to move. Always there, so nothing shifts.
  */
-function ClockStrip({
-  banner,
-  clockText,
-  clockLow,
-}: {
-  banner: OnlineGameView["banner"];
-  clockText: string | null;
-  clockLow: boolean;
-}) {
+/** The banner and the move clock, drawn again at each second on their own. */
+function ClockStrip({ countdowns }: { countdowns: ViewPart<CountdownsView> }) {
+  const { banner, moveClock } = useSyncExternalStore(countdowns.subscribe, countdowns.getSnapshot);
+  const clockText = moveClock?.text ?? null;
+  const clockLow = moveClock?.low ?? false;
   return (
     <div className="zv-online-strip-slot">
       <div className="zv-online-strip">

@@ -100,14 +100,19 @@ function browserAfterPaint(run: () => void): void {
 // frames of a glide, so it waits for a longer quiet spell, which the page has once the board
 // is at rest.
 const VOICE_IDLE_MS = 12;
+// While the page draws frame after frame (a glide, a clock), a quiet spell that short comes
+// every frame and is too short each time: looking again every frame would wake the page in
+// every one of them, so it looks again a while later.
+const VOICE_RETRY_MS = 200;
 
 function browserWhenIdle(run: () => void): void {
   if (typeof requestIdleCallback !== "function") return;
+  const ask = () => requestIdleCallback(attempt, { timeout: 3000 });
   const attempt = (deadline: IdleDeadline) => {
     if (deadline.didTimeout || deadline.timeRemaining() >= VOICE_IDLE_MS) run();
-    else requestIdleCallback(attempt, { timeout: 3000 });
+    else setTimeout(ask, VOICE_RETRY_MS);
   };
-  requestIdleCallback(attempt, { timeout: 3000 });
+  ask();
 }
 
 function browserActivated(): boolean {
