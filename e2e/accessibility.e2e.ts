@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { openPartijen, pagesAtRest, tapSquare } from "./helpers";
+import { openPartijen, pagesAtRest, stoneSquares, tapSquare } from "./helpers";
 import { PUBLISHED_GAME } from "./pdn_game";
 import {
   freshIdentity,
@@ -90,11 +90,16 @@ test.describe("with reduced motion", () => {
     await tapSquare(page, 6, 3);
     await tapSquare(page, 5, 4);
     await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
-    const stone = page.locator('[data-stone="21"]');
-    expect(await stone.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe("0s");
-    expect(
-      await stone.evaluate((el) => getComputedStyle(el.firstElementChild!).transitionDuration),
-    ).toBe("0s");
+    // The stone stands on its new square at once: nothing of the board is animated.
+    const running = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest("[data-stone]"))
+          .length,
+    );
+    expect(running).toBe(0);
+    expect((await stoneSquares(page)).get(21)).toEqual([5, 4]);
     await expect(page.locator("[data-last]")).toHaveCount(2);
     await expect(page.locator('[data-square="63"][data-last]')).toHaveCount(1);
     await expect(page.locator('[data-square="54"][data-last]')).toHaveCount(1);

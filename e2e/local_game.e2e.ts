@@ -139,16 +139,17 @@ test("a whole game against the computer: won, rewarded, and replayed from the op
   expect(away.length).toBeGreaterThan(0);
   await page.evaluate(() => {
     const glided: number[] = [];
-    // The board takes its stones' transition events at the window, before anything below it.
-    window.addEventListener(
-      "transitionrun",
-      (e) => {
-        const el = e.target as HTMLElement;
-        if (el.dataset.stone && e.propertyName === "transform")
-          glided.push(Number(el.dataset.stone));
-      },
-      true,
-    );
+    // A stone glides by an animation of its own element.
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (
+      this: Element,
+      frames: Keyframe[] | PropertyIndexedKeyframes | null,
+      options?: number | KeyframeAnimationOptions,
+    ) {
+      if (this instanceof HTMLElement && this.dataset.stone)
+        glided.push(Number(this.dataset.stone));
+      return animate.call(this, frames, options);
+    };
     Object.assign(window, { glided });
   });
   await page.getByRole("button", { name: "Nog een keer" }).tap();

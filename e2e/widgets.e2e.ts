@@ -8,39 +8,38 @@ interface Motion {
   stone: number;
   /** The stone's outer element moves it; its inner element fades and shrinks it. */
   layer: "glide" | "fade";
-  prop: string;
-  duration: string;
-  easing: string;
+  props: string[];
+  duration: unknown;
+  easing: unknown;
   t: number;
 }
 
-/** Logs every CSS transition a stone starts, with its timing, and every stone that leaves the board. */
+/** Logs every animation a stone starts, with its timing, and every stone that leaves the board. */
 async function recordMotion(page: Page) {
   await page.evaluate(() => {
     const log: Motion[] = [];
     const gone: { stone: number; t: number }[] = [];
     const t0 = performance.now();
-    // The board takes its stones' transition events at the window, before anything below it.
-    window.addEventListener(
-      "transitionrun",
-      (e) => {
-        const el = e.target as HTMLElement;
-        const holder = el.closest<HTMLElement>("[data-stone]");
-        if (!holder) return;
-        const cs = getComputedStyle(el);
-        // The timing lists run parallel to transition-property; easings may hold commas.
-        const i = Math.max(0, cs.transitionProperty.split(", ").indexOf(e.propertyName));
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (
+      this: Element,
+      frames: Keyframe[] | PropertyIndexedKeyframes | null,
+      options?: number | KeyframeAnimationOptions,
+    ) {
+      const holder = this.closest<HTMLElement>("[data-stone]");
+      if (holder && Array.isArray(frames) && typeof options === "object")
         log.push({
           stone: Number(holder.dataset.stone),
-          layer: el === holder ? "glide" : "fade",
-          prop: e.propertyName,
-          duration: cs.transitionDuration.split(", ")[i],
-          easing: cs.transitionTimingFunction.split(/,\s*(?![^()]*\))/)[i],
+          layer: this === holder ? "glide" : "fade",
+          props: Object.keys(frames[0] ?? {})
+            .filter((k) => k !== "offset")
+            .sort(),
+          duration: options.duration,
+          easing: options.easing,
           t: performance.now() - t0,
         });
-      },
-      true,
-    );
+      return animate.call(this, frames, options);
+    };
     new MutationObserver((records) => {
       for (const r of records)
         for (const n of r.removedNodes)
@@ -126,7 +125,8 @@ test("a move glides over 260 ms on an ease-in-out curve; a captured piece fades 
   await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
   const glide = (await motion(page)).log.find((e) => e.stone === 21 && e.layer === "glide");
   expect(glide).toMatchObject({
-    duration: "0.26s",
+    props: ["transform"],
+    duration: 260,
     easing: "cubic-bezier(0.645, 0.045, 0.355, 1)",
   });
 
@@ -143,8 +143,12 @@ test("a move glides over 260 ms on an ease-in-out curve; a captured piece fades 
   const { log, gone } = await motion(page);
   const fade = log.filter((e) => e.stone === 18 && e.layer === "fade");
   // The captured stone shrinks and fades linearly over 180 ms at its square, and never glides.
-  expect(fade.map((e) => e.prop).sort()).toEqual(["opacity", "transform"]);
-  for (const e of fade) expect(e).toMatchObject({ duration: "0.18s", easing: "linear" });
+  expect(fade).toHaveLength(1);
+  expect(fade[0]).toMatchObject({
+    props: ["opacity", "transform"],
+    duration: 180,
+    easing: "linear",
+  });
   expect(log.filter((e) => e.stone === 18 && e.layer === "glide" && e.t >= fade[0].t)).toEqual([]);
   const lastGlide = log.filter((e) => e.stone === 21 && e.layer === "glide").at(-1)!;
   const removal = gone.find((g) => g.stone === 18)!;

@@ -19,7 +19,7 @@ import {
   tapToSquare,
 } from "./animated_board";
 import { CAPTURE_FADE_MS } from "./motion";
-import { FADE_TRANSITION } from "./stone_painter";
+import { FADE } from "./stone_painter";
 import { PieceWidget } from "./piece";
 import { GRAIN_DARK, GRAIN_LIGHT, grainLines, grainPaths } from "./wood_grain";
 
@@ -122,11 +122,7 @@ describe("wood grain", () => {
 
 test("a captured stone fades for exactly as long as the game pages wait to take it away", () => {
   // The pages remove a captured stone after CAPTURE_FADE_MS: a longer fade would be cut.
-  const durations = [...FADE_TRANSITION.matchAll(/(\w+) (\d+)ms/g)].map((m) => [m[1], +m[2]]);
-  expect(durations).toEqual([
-    ["opacity", CAPTURE_FADE_MS],
-    ["transform", CAPTURE_FADE_MS],
-  ]);
+  expect(FADE.duration).toBe(CAPTURE_FADE_MS);
 });
 
 describe("square numbers", () => {

@@ -5,9 +5,10 @@
  *
  * Each stone is an element `[data-stone=id]` placed on its square by its position, and in it
  * the piece's picture, which carries `data-king` and fades when the stone is taken. A stone
- * that changes square is placed on its new one at once, drawn back on the old one by an
- * offset that is let go a frame later: the glide is that offset's transition, the
- * compositor's work alone. Only a stone on its way has a layer of its own (`data-moving`).
+ * that changes square is placed on its new one at once and glides there from the old one by
+ * an animation of its offset, started in the same frame: the compositor's work alone, with
+ * no frame of its own to start it and no events along the page. Only a stone on its way has
+ * a layer of its own (`data-moving`). With reduced motion stones jump and vanish at once.
  */
 import type { Stone } from "../models/stone";
 import { CAPTURE_FADE_MS } from "./motion";
@@ -27,13 +28,12 @@ export function pieceKind(white: boolean, king: boolean): PieceKind {
   return `${white ? "w" : "b"}${king ? "k" : "m"}`;
 }
 
-/** A stone's glide over `ms`; none for 0. */
-export function glideTransition(ms: number): string {
-  return `transform ${ms}ms ${GLIDE_CURVE}`;
-}
-
 /** The fade of a taken stone's picture: exactly as long as the pages wait to take it away. */
-export const FADE_TRANSITION = `opacity ${CAPTURE_FADE_MS}ms linear, transform ${CAPTURE_FADE_MS}ms linear`;
+export const FADE: KeyframeAnimationOptions = { duration: CAPTURE_FADE_MS, easing: "linear" };
+const FADE_FRAMES: Keyframe[] = [
+  { opacity: 1, transform: "none" },
+  { opacity: 0, transform: "scale(0.2)" },
+];
 
 interface Drawn {
   readonly outer: HTMLDivElement;
@@ -43,9 +43,9 @@ interface Drawn {
   king: boolean;
   removed: boolean;
   image: string;
-  /** The frames and timer of a glide under way. */
-  release: number;
-  settle: ReturnType<typeof setTimeout> | undefined;
+  /** The glide and the fade under way. */
+  glide: Animation | null;
+  fade: Animation | null;
 }
 
 export interface StonePicture {
@@ -56,37 +56,33 @@ export interface StonePicture {
   readonly images: Readonly<Record<PieceKind, string>>;
 }
 
-// The stone each element stands for.
-const stoneOf = new WeakMap<Element, Drawn>();
 let listening = false;
 
 /**
- * Transition events end at the window: each glide and fade of a stone sends three or four, the
- * turn ring and the clock more, and the page's event handling would look for handlers of them
- * along the whole path, in the frames of the glide; nothing else in the app listens to them.
- * The end of a stone's glide settles it here.
+ * Transition events end at the window: the turn ring, the clock and the controls send three or
+ * four for each change, and the page's event handling would look for handlers of them along
+ * the whole path, in the frames of a glide; nothing in the app listens to them.
  */
 function listen(): void {
   if (listening) return;
   listening = true;
   for (const type of ["transitionrun", "transitionstart", "transitionend", "transitioncancel"]) {
-    window.addEventListener(
-      type,
-      (e) => {
-        e.stopPropagation();
-        if (type !== "transitionend" || (e as TransitionEvent).propertyName !== "transform") return;
-        const d = e.target instanceof Element ? stoneOf.get(e.target) : undefined;
-        if (d) settled(d);
-      },
-      { capture: true, passive: true },
-    );
+    window.addEventListener(type, (e) => e.stopPropagation(), { capture: true, passive: true });
   }
+}
+
+let reducedMotion: MediaQueryList | null | undefined;
+
+/** Stones move without motion: reduced motion asked for, or no animations (tests). */
+function stillStones(el: HTMLElement): boolean {
+  reducedMotion ??=
+    typeof matchMedia === "function" ? matchMedia("(prefers-reduced-motion: reduce)") : null;
+  return typeof el.animate !== "function" || reducedMotion?.matches === true;
 }
 
 /** A stone's glide is over: it gives up its layer of its own. */
 function settled(d: Drawn): void {
-  clearTimeout(d.settle);
-  d.settle = undefined;
+  d.glide = null;
   d.outer.style.willChange = "";
   d.outer.removeAttribute("data-moving");
 }
@@ -141,9 +137,18 @@ export class StonePainter {
       if (d.removed !== stone.removed) {
         d.removed = stone.removed;
         // A standing stone has no opacity or transform of its own, so no layer either; the
-        // fade still runs from the identity.
+        // fade runs from the identity to where a taken stone's style already is.
+        d.fade?.cancel();
+        d.fade = null;
         d.picture.style.opacity = stone.removed ? "0" : "";
         d.picture.style.transform = stone.removed ? "scale(0.2)" : "";
+        if (stone.removed && !turned && !stillStones(d.picture)) {
+          const fade = d.picture.animate(FADE_FRAMES, FADE);
+          d.fade = fade;
+          fade.onfinish = () => {
+            if (d.fade === fade) d.fade = null;
+          };
+        }
       }
       // In the order given, which only ever drops stones or adds them at the end.
       if (d.outer !== next) this.layer.insertBefore(d.outer, next);
@@ -165,7 +170,7 @@ export class StonePainter {
     const picture = document.createElement("div");
     picture.style.cssText =
       `box-sizing:border-box;width:${100 + 2 * PIECE_SPILL}%;height:${100 + 2 * PIECE_SPILL}%;` +
-      `margin:${-PIECE_SPILL}%;background-size:100% 100%;transition:${FADE_TRANSITION}`;
+      `margin:${-PIECE_SPILL}%;background-size:100% 100%`;
     outer.appendChild(picture);
     const d: Drawn = {
       outer,
@@ -174,10 +179,9 @@ export class StonePainter {
       king: false,
       removed: false,
       image: "",
-      release: 0,
-      settle: undefined,
+      glide: null,
+      fade: null,
     };
-    stoneOf.set(outer, d);
     return d;
   }
 
@@ -188,33 +192,28 @@ export class StonePainter {
     const style = d.outer.style;
     style.left = `${(cell % 10) * 10}%`;
     style.top = `${Math.floor(cell / 10) * 10}%`;
-    if (glide <= 0) {
-      style.transition = "none";
-      style.transform = "none";
+    if (glide <= 0 || stillStones(d.outer)) {
       settled(d);
       return;
     }
-    // Percentages of the stone's own size: one square per step, whatever the board's width.
-    style.transition = "none";
-    style.transform = `translate(${dc * 100}%, ${dr * 100}%)`;
     style.willChange = "transform";
     d.outer.setAttribute("data-moving", "true");
-    // The frame after the one that has drawn the offset is the first that can let it go.
-    d.release = requestAnimationFrame(() => {
-      d.release = requestAnimationFrame(() => {
-        d.release = 0;
-        style.transition = glideTransition(glide);
-        style.transform = "none";
-      });
+    // Percentages of the stone's own size: one square per step, whatever the board's width.
+    const offset = `translate(${dc * 100}%, ${dr * 100}%)`;
+    const run = d.outer.animate([{ transform: offset }, { transform: "none" }], {
+      duration: glide,
+      easing: GLIDE_CURVE,
     });
-    // Where no transition runs (reduced motion), the glide still ends.
-    d.settle = setTimeout(() => settled(d), glide + 200);
+    d.glide = run;
+    run.onfinish = () => {
+      if (d.glide === run) settled(d);
+    };
   }
 
+  /** Drops a glide under way: the stone stands where it was going. */
   private stop(d: Drawn): void {
-    if (d.release) cancelAnimationFrame(d.release);
-    d.release = 0;
-    clearTimeout(d.settle);
-    d.settle = undefined;
+    const run = d.glide;
+    d.glide = null;
+    run?.cancel();
   }
 }
