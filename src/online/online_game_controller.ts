@@ -377,7 +377,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     );
   }
 
-  /** The board's view, which follows every change at once; the page follows a frame later. */
+  /** The board's view, which follows every change at once; the page follows two frames later. */
   readonly board = this.part(() => this.session.view(this.canPick), sameBoardView);
 
   private readonly countdownListeners = new Listeners<() => void>();

@@ -116,7 +116,7 @@ export function GameScreen({
   useGameDevice(controller, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
 
-  // The page follows a frame behind the board, and each part of it is drawn again only when
+  // The page follows two frames behind the board, and each part of it is drawn again only when
   // what it shows changes.
   const { over, depth, canHint, canTakeBack, busy } = v;
   const appBar = useMemo(

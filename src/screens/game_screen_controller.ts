@@ -123,7 +123,7 @@ export class GameController extends PageState<GameView> {
   // Bumped by every hint shown, so the timer of an older one leaves a newer one alone.
   private hintShown = 0;
 
-  /** The board's view, which follows every change at once; the page follows a frame later. */
+  /** The board's view, which follows every change at once; the page follows two frames later. */
   readonly board = this.part(
     () => this.session.view(this.humanTurn && !this.busy && !this.over),
     sameBoardView,

@@ -39,16 +39,21 @@ function setUp() {
   return { source, view };
 }
 
-test("the view follows a painted frame behind, several changes told once", () => {
+test("the view follows two painted frames behind, several changes told once", () => {
   const { source, view } = setUp();
   const heard = vi.fn();
   view.subscribe(heard);
   source.bump();
   source.bump();
   expect(view.getSnapshot().n).toBe(0);
+  // The frame that draws the change itself goes by first.
+  paint();
+  source.bump();
+  expect(heard).not.toHaveBeenCalled();
   paint();
   expect(heard).toHaveBeenCalledTimes(1);
   expect(view.getSnapshot()).toBe(source.value);
+  expect(view.getSnapshot().n).toBe(3);
 });
 
 test("a change before the subscription still arrives, and none after it ends", () => {
@@ -57,9 +62,11 @@ test("a change before the subscription still arrives, and none after it ends", (
   const heard = vi.fn();
   const stop = view.subscribe(heard);
   paint();
+  paint();
   expect(view.getSnapshot().n).toBe(1);
   source.bump();
   stop();
+  paint();
   paint();
   expect(heard).toHaveBeenCalledTimes(1);
   expect(view.getSnapshot().n).toBe(1);

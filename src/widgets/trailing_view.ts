@@ -22,8 +22,10 @@ export function sameBut<View extends object>(ignored: readonly (keyof View)[]): 
 }
 
 /**
- * A view that follows its source one painted frame behind, several changes drawn as one; a
- * change that `same` finds makes no difference is not passed on.
+ * A view that follows its source two painted frames behind, several changes drawn as one; a
+ * change that `same` finds makes no difference is not passed on. Not one frame behind: the
+ * frame that draws a move (a stone set gliding, the squares marked) takes long on a slow
+ * phone, and the page's redraw right after it made the next frame late.
  */
 export function trailing<View>(
   source: ViewPart<View>,
@@ -32,7 +34,14 @@ export function trailing<View>(
   let shown = source.getSnapshot();
   return {
     subscribe(onChange) {
+      let waited = false;
       const follow = onceAfterNextPaint(() => {
+        if (!waited) {
+          waited = true;
+          follow.request();
+          return;
+        }
+        waited = false;
         const next = source.getSnapshot();
         if (same(next, shown)) return;
         shown = next;
@@ -51,7 +60,7 @@ export function trailing<View>(
 }
 
 /**
- * As usePageState, but the page is drawn a painted frame after each change: for a game page
+ * As usePageState, but the page is drawn two painted frames after each change: for a game page
  * whose board follows the controller at once on its own (BoardArea), so that the frame of a
  * tap holds the board alone and the page's status, counts and buttons follow. That redraw is
  * a transition, worked in short slices between frames rather than in one long task.
