@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSide } from "ws";
 import type { JsonObject } from "./api";
 import { GameSocket, type WebSocketLike } from "./game_socket";
@@ -156,5 +156,47 @@ describe("GameSocket", () => {
     expect(() => socket.auth("tok")).not.toThrow();
     socket.close();
     expect(opened).toBe(0);
+  });
+});
+
+describe("GameSocket in a page that draws frames", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("hands on what arrives just after the next paint, the end of the connection in its place", () => {
+    vi.useFakeTimers();
+    let due: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => due.push(f));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const paint = () => {
+      const now = due;
+      due = [];
+      for (const f of now) f(0);
+      vi.advanceTimersByTime(0);
+    };
+    let channel: WebSocketLike | undefined;
+    const socket = new GameSocket("ws://test/ws", () => {
+      channel = {
+        binaryType: "",
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+        send() {},
+        close() {},
+      };
+      return channel;
+    });
+    const seen: string[] = [];
+    socket.stream.listen((e) => seen.push(e.type));
+    socket.connect();
+    channel!.onmessage!({ data: JSON.stringify({ type: "queued" }) });
+    channel!.onmessage!({ data: JSON.stringify({ type: "auth_ok", userId: "u1" }) });
+    channel!.onclose!({ code: 4001 });
+    expect(seen).toEqual([]);
+    paint();
+    expect(seen).toEqual(["queued", "auth_ok", "disconnected"]);
   });
 });

@@ -1,5 +1,6 @@
 import { Listeners } from "../models/store";
 import { DISCONNECTED, parseServerMessage } from "../protocol/messages";
+import { afterPaintOrSoon } from "../platform/timers";
 import type { ClientMessage, ServerEvent } from "../protocol/messages";
 import { socketUrl } from "../platform/server_address";
 import { isJsonObject } from "./api";
@@ -123,6 +124,9 @@ export abstract class GameMessages {
   }
 }
 
+// The longest a message waits for a frame: a hidden page draws none.
+const HAND_ON_MS = 100;
+
 /** The live connection of one online game: every server message parsed once on arrival. */
 export class GameSocket extends GameMessages implements GameConnection {
   readonly stream = new EventStream();
@@ -130,6 +134,9 @@ export class GameSocket extends GameMessages implements GameConnection {
   private closed = false;
   private opened = false;
   private readonly held: string[] = [];
+  // What has arrived and waits for the next frame to be painted, in order.
+  private readonly arrived: (() => void)[] = [];
+  private handing = false;
 
   constructor(
     private readonly url: string = socketUrl(),
@@ -156,18 +163,35 @@ export class GameSocket extends GameMessages implements GameConnection {
       this.opened = true;
       for (const text of this.held.splice(0)) channel.send(text);
     };
-    channel.onmessage = (event) => {
-      if (this.closed || typeof event.data !== "string") return;
-      let message: unknown;
-      try {
-        message = JSON.parse(event.data);
-      } catch {
-        return;
-      }
-      if (isJsonObject(message)) this.stream.add(parseServerMessage(message));
-    };
-    channel.onclose = (event) => this.lost(closeCode(event));
-    channel.onerror = () => this.lost();
+    channel.onmessage = (event) =>
+      this.handOn(() => {
+        if (this.closed || typeof event.data !== "string") return;
+        let message: unknown;
+        try {
+          message = JSON.parse(event.data);
+        } catch {
+          return;
+        }
+        if (isJsonObject(message)) this.stream.add(parseServerMessage(message));
+      });
+    channel.onclose = (event) => this.handOn(() => this.lost(closeCode(event)));
+    channel.onerror = () => this.handOn(() => this.lost());
+  }
+
+  /**
+   * What arrives is read and handed on just after the next frame is painted: a move from the
+   * server then has a whole frame's time to be drawn, instead of landing late in one and
+   * making it late (a page that draws no frames gets it soon all the same). In the order it
+   * came, the end of the connection included.
+   */
+  private handOn(job: () => void): void {
+    this.arrived.push(job);
+    if (this.handing) return;
+    this.handing = true;
+    afterPaintOrSoon(() => {
+      this.handing = false;
+      for (const next of this.arrived.splice(0)) next();
+    }, HAND_ON_MS);
   }
 
   send(message: ClientMessage): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createIdleQueue } from "./timers";
+import { afterPaintOrSoon, createIdleQueue } from "./timers";
 
 /** A page with idle callbacks run by hand, each with the idle time it is given. */
 function fakePage() {
@@ -68,5 +68,54 @@ describe("work put off until the page is idle", () => {
     expect(page.listening("pagehide")).toBe(1);
     page.idleFor(1);
     expect(done).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe("after the next paint, or soon", () => {
+  // Frames drawn by hand; a hidden page draws none.
+  function frames() {
+    let due: FrameRequestCallback[] = [];
+    vi.useFakeTimers();
+    vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => due.push(f));
+    vi.stubGlobal("cancelAnimationFrame", () => (due = []));
+    return () => {
+      const now = due;
+      due = [];
+      for (const f of now) f(0);
+      vi.advanceTimersByTime(0);
+    };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  test("runs once just after the frame is painted, and not again when the time is up", () => {
+    const paint = frames();
+    const run = vi.fn();
+    afterPaintOrSoon(run, 100);
+    expect(run).not.toHaveBeenCalled();
+    paint();
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  test("runs when the time is up in a page that draws no frame, and once only", () => {
+    const paint = frames();
+    const run = vi.fn();
+    afterPaintOrSoon(run, 100);
+    vi.advanceTimersByTime(99);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+    paint();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  test("called off, it runs neither way", () => {
+    const paint = frames();
+    const run = vi.fn();
+    afterPaintOrSoon(run, 100)();
+    paint();
+    vi.advanceTimersByTime(200);
+    expect(run).not.toHaveBeenCalled();
   });
 });

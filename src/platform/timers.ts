@@ -24,6 +24,30 @@ export function afterNextPaint(run: () => void): () => void {
 }
 
 /**
+ * As afterNextPaint, but no later than `soonMs` from now: a hidden page draws no frames, and
+ * what it waits for must not wait until it is shown again.
+ */
+export function afterPaintOrSoon(run: () => void, soonMs: number): () => void {
+  let done = false;
+  let soon: ReturnType<typeof setTimeout> | undefined;
+  let stopPaint = () => {};
+  const stop = () => {
+    done = true;
+    stopPaint();
+    clearTimeout(soon);
+  };
+  const once = () => {
+    if (done) return;
+    stop();
+    run();
+  };
+  // Where there are no frames, afterNextPaint runs it at once, before any timer is set.
+  stopPaint = afterNextPaint(once);
+  if (!done) soon = setTimeout(once, soonMs);
+  return stop;
+}
+
+/**
  * `run` after the next paint, however often it is asked for before then: several changes
  * within one frame are looked at once. `cancel` drops a run asked for and not yet done.
  */
