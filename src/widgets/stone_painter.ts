@@ -142,7 +142,7 @@ export class StonePainter {
         d.fade = null;
         d.picture.style.opacity = stone.removed ? "0" : "";
         d.picture.style.transform = stone.removed ? "scale(0.2)" : "";
-        if (stone.removed && !turned && !stillStones(d.picture)) {
+        if (stone.removed && !stillStones(d.picture)) {
           const fade = d.picture.animate(FADE_FRAMES, FADE);
           d.fade = fade;
           fade.onfinish = () => {
