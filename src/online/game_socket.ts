@@ -127,7 +127,7 @@ export abstract class GameMessages {
 // The longest a message waits for a frame: a hidden page draws none.
 const HAND_ON_MS = 100;
 
-/** The live connection of one online game: every server message parsed once on arrival. */
+/** The live connection of one online game: each server message parsed once, as it is handed on. */
 export class GameSocket extends GameMessages implements GameConnection {
   readonly stream = new EventStream();
   private channel: WebSocketLike | undefined;
