@@ -1,4 +1,4 @@
-import { Store } from "../models/store";
+import { Listeners, Store } from "../models/store";
 
 /**
  * The common ground of every page controller: a store for the view
@@ -59,15 +59,48 @@ export abstract class PageState<View> extends Store {
     };
   }
 
-  protected onDispose(): void {}
-
   /**
-   * The view has changed where only a part that follows on its own shows it (a countdown's
-   * second): the next look at the view sees the change, and the page is not told.
+   * As part(), for what also changes on its own (a countdown's second): `changed()` tells the
+   * part's followers alone, and the next look at the view sees the change too; the page is
+   * not told.
    */
-  protected forgetView(): void {
-    this.view = undefined;
+  protected ownPart<T>(
+    build: () => T,
+    same?: (a: T, b: T) => boolean,
+  ): ViewPart<T> & { changed(): void } {
+    const own = new Listeners<() => void>();
+    let value: T | undefined;
+    let built = -1;
+    let builtChanges = -1;
+    let changes = 0;
+    return {
+      subscribe: (listener) => {
+        const page = this.subscribe(listener);
+        const alone = own.add(listener);
+        return () => {
+          page();
+          alone();
+        };
+      },
+      getSnapshot: () => {
+        if (built !== this.version || builtChanges !== changes) {
+          const next = build();
+          if (built < 0 || !same?.(value as T, next)) value = next;
+          built = this.version;
+          builtChanges = changes;
+        }
+        return value as T;
+      },
+      changed: () => {
+        if (this._disposed) return;
+        this.view = undefined;
+        changes++;
+        own.each((listener) => listener());
+      },
+    };
   }
+
+  protected onDispose(): void {}
 
   /** Shows `text` at the bottom of the page, anew even when the text is the same. */
   protected showMessage(text: string): void {

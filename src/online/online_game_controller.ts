@@ -22,7 +22,6 @@ import { jsonTextOr } from "./api";
 import type { GameConnection, SquarePath, Subscription } from "./game_socket";
 import { Reconnector, type WakeSignals } from "./reconnect";
 import { PageState, type PageMessage, type ViewPart } from "../app/page_state";
-import { Listeners } from "../models/store";
 
 export const ERROR_MESSAGE_MS = 2000;
 export const WIN_COINS = 80;
@@ -380,41 +379,16 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   /** The board's view, which follows every change at once; the page follows two frames later. */
   readonly board = this.part(() => this.session.view(this.canPick), sameBoardView);
 
-  private readonly countdownListeners = new Listeners<() => void>();
-  private shownCountdowns: CountdownsView = { moveClock: null, banner: null };
-  private countdownsStale = true;
-
   /**
    * The countdowns alone, which change every second on their own: a second draws the strip
    * that shows them again, not the page (the page's view has them too). They follow every
    * other change as well, and keep their object while they read the same.
    */
-  readonly countdowns: ViewPart<CountdownsView> = {
-    subscribe: (listener) => {
-      const page = this.subscribe(listener);
-      const own = this.countdownListeners.add(listener);
-      return () => {
-        page();
-        own();
-      };
-    },
-    getSnapshot: () => {
-      if (this.countdownsStale) {
-        this.countdownsStale = false;
-        const moveClock = this.moveClockView();
-        const banner = this.banner();
-        const shown = this.shownCountdowns;
-        if (shown.moveClock !== moveClock || shown.banner !== banner)
-          this.shownCountdowns = { moveClock, banner };
-      }
-      return this.shownCountdowns;
-    },
-  };
-
-  protected override notify(): void {
-    this.countdownsStale = true;
-    super.notify();
-  }
+  private readonly countdownPart = this.ownPart(
+    (): CountdownsView => ({ moveClock: this.moveClockView(), banner: this.banner() }),
+    (a, b) => a.moveClock === b.moveClock && a.banner === b.banner,
+  );
+  readonly countdowns: ViewPart<CountdownsView> = this.countdownPart;
 
   protected buildView(): OnlineGameView {
     const myTurn = this.myTurn;
@@ -659,9 +633,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       await this.deps.wait(Math.min(...left.map((ms) => ms % 1000 || 1000)));
       if (this.disposed || ticket !== this.tickTicket) return;
       this.warnIfLow();
-      this.forgetView();
-      this.countdownsStale = true;
-      this.countdownListeners.each((listener) => listener());
+      this.countdownPart.changed();
     }
   }
 

@@ -268,8 +268,8 @@ function resultDetail(v: OnlineGameView): ReactNode {
 /**
  * The slim line between the status row and the board: a banner while reconnecting or while
  * the opponent is away, and the clock of the side to move. Always there, so nothing shifts.
+ * It follows the countdowns on its own, drawn again at each second without the page.
  */
-/** The banner and the move clock, drawn again at each second on their own. */
 function ClockStrip({ countdowns }: { countdowns: ViewPart<CountdownsView> }) {
   const { banner, moveClock } = useSyncExternalStore(countdowns.subscribe, countdowns.getSnapshot);
   const clockText = moveClock?.text ?? null;
