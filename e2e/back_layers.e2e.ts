@@ -65,6 +65,7 @@ test("back with the difficulty list open mid-game closes the list and keeps the 
   await expect(list).toHaveCount(0);
   await expect(selector).toHaveAccessibleName("Moeilijk");
   await page.goBack();
+  await expect(page.locator(".zv-page-above")).toHaveCount(0);
   await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
   await expect(status).toHaveCount(0);
 });

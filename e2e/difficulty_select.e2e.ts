@@ -108,6 +108,9 @@ test("a finger works the selector and the page's buttons when it lifts, with no 
   await finger(
     await centre(await page.getByRole("button", { name: "Terug", exact: true }).boundingBox()),
   );
+  // The page closes once the history has stepped back, a moment after the tap; till then its
+  // title stands beside the home tile of the same text.
+  await expect(page.locator(".zv-page-above")).toHaveCount(0);
   await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
   expect(
     await page.evaluate(() => (window as unknown as { mouseSeen: string[] }).mouseSeen),
