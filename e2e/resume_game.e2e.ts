@@ -29,6 +29,7 @@ test("a game against the computer goes on after a reload, at its level", async (
   // A new game of the mode forgets the kept one.
   await page.getByRole("button", { name: "Opnieuw" }).tap();
   await page.goBack();
+  await expect(page.locator(".zv-page-above")).toHaveCount(0);
   await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
   await expect(page.getByText("Verder spelen")).toHaveCount(0);
 });
