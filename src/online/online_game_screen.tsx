@@ -25,7 +25,7 @@ import {
 import type { ViewPart } from "../app/page_state";
 import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
 import { BOARD_MARKS } from "../models/board_session";
-import { sameBut, useTrailingPageState } from "../widgets/trailing_view";
+import { sameBut, useTrailing, useTrailingPageState } from "../widgets/trailing_view";
 import "./online.css";
 
 export interface OnlineGameScreenProps {
@@ -268,10 +268,12 @@ function resultDetail(v: OnlineGameView): ReactNode {
 /**
  * The slim line between the status row and the board: a banner while reconnecting or while
  * the opponent is away, and the clock of the side to move. Always there, so nothing shifts.
- * It follows the countdowns on its own, drawn again at each second without the page.
+ * It follows the countdowns on its own, drawn again at each second without the page, and two
+ * painted frames behind as the page is: a move from the other phone resets the clock, and
+ * drawn in the task that reads the move it made that task's frame late.
  */
 function ClockStrip({ countdowns }: { countdowns: ViewPart<CountdownsView> }) {
-  const { banner, moveClock } = useSyncExternalStore(countdowns.subscribe, countdowns.getSnapshot);
+  const { banner, moveClock } = useTrailing(countdowns);
   const clockText = moveClock?.text ?? null;
   const clockLow = moveClock?.low ?? false;
   return (

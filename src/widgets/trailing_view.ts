@@ -67,7 +67,15 @@ export function trailing<View>(
  */
 export function useTrailingPageState<View>(controller: Controller<View>, same?: Same<View>): View {
   usePageLife(controller);
-  const view = useMemo(() => trailing(controller, same), [controller, same]);
+  return useTrailing(controller, same);
+}
+
+/**
+ * A part of a page followed two painted frames behind, as the page is: drawn in the same
+ * transition as the page when both change at once, not in the task that changed it.
+ */
+export function useTrailing<View>(source: ViewPart<View>, same?: Same<View>): View {
+  const view = useMemo(() => trailing(source, same), [source, same]);
   const [shown, setShown] = useState(view.getSnapshot);
   useEffect(
     () =>
