@@ -458,55 +458,101 @@ interface SquareLook {
 
 function sameLook(a: SquareLook, b: SquareLook): boolean {
   return (
-    a.lastMove === b.lastMove &&
-    a.inPath === b.inPath &&
-    a.movable === b.movable &&
-    a.dot === b.dot &&
-    a.label === b.label &&
-    a.describedBy === b.describedBy &&
-    a.tabStop === b.tabStop
+    a === b ||
+    (a.lastMove === b.lastMove &&
+      a.inPath === b.inPath &&
+      a.movable === b.movable &&
+      a.dot === b.dot &&
+      a.label === b.label &&
+      a.describedBy === b.describedBy &&
+      a.tabStop === b.tabStop)
   );
 }
 
-/** What each square shows and says, for a board view. */
+// A light square shows and says nothing, whatever the board.
+const LIGHT_LOOK: SquareLook = {
+  lastMove: false,
+  inPath: false,
+  movable: false,
+  dot: "none",
+  label: undefined,
+  describedBy: undefined,
+  tabStop: false,
+};
+
+// What stands on a square, as the index of its words: nothing, then each kind of piece.
+const standingKind = new Uint8Array(100);
+// Each square's number, none for a light one.
+const NUMBERS = Array.from({ length: 100 }, (_, i) => squareNumber(Math.floor(i / 10), i % 10));
+// Each square's words, made once per number and kind.
+const labels: (string | undefined)[] = [];
+
+function labelOf(number: number, kind: number): string {
+  const key = number * 5 + kind;
+  return (labels[key] ??= squareLabel(
+    number,
+    kind === 0 ? undefined : { color: kind <= 2 ? "w" : "b", king: kind % 2 === 0 },
+  ));
+}
+
+/**
+ * What each square shows and says, for a board view. A square that looks as it did in
+ * `prior` keeps its object: the looks are worked out at every change of the board, and new
+ * objects and words for all of them each time kept the collector busy in the frames of a move.
+ */
 function looksOf(
   { stones, movableSquares, pathSquares, lastFrom, lastTo, targets }: BoardView,
   flipped: boolean,
   focusIndex: number | null,
   uid: string,
+  prior?: (index: number) => SquareLook | undefined,
 ): SquareLook[] {
-  const standing = new Map<number, Stone>();
-  for (const stone of stones) if (!stone.removed) standing.set(stone.row * 10 + stone.col, stone);
+  standingKind.fill(0);
+  for (const stone of stones) {
+    if (stone.removed) continue;
+    standingKind[stone.row * 10 + stone.col] = (stone.color === "w" ? 1 : 3) + (stone.king ? 1 : 0);
+  }
 
   // Until a square has had the focus, the tab stop is the first square with a playable piece.
   let tabStop = focusIndex;
-  if (tabStop === null) {
-    for (let r = 0; r < 10 && tabStop === null; r++) {
-      for (let c = 0; c < 10; c++) {
-        const [row, col] = screenCell(r, c, flipped);
-        if (movableSquares.has(row * 10 + col)) {
-          tabStop = row * 10 + col;
-          break;
-        }
-      }
-    }
-    tabStop ??= screenCell(0, 1, flipped)[0] * 10 + screenCell(0, 1, flipped)[1];
+  for (let cell = 0; tabStop === null && cell < 100; cell++) {
+    const index = flipped ? 99 - cell : cell;
+    if (movableSquares.has(index)) tabStop = index;
   }
+  tabStop ??= flipped ? 98 : 1;
 
+  const described = {
+    capture: `${uid}-capture`,
+    move: `${uid}-move`,
+    movable: `${uid}-movable`,
+  };
   const looks: SquareLook[] = [];
   for (let index = 0; index < 100; index++) {
+    const number = NUMBERS[index];
+    if (number === undefined) {
+      looks.push(LIGHT_LOOK);
+      continue;
+    }
     const dot = dotFor(targets, index);
     const movable = movableSquares.has(index);
-    const number = squareNumber(Math.floor(index / 10), index % 10);
-    looks.push({
-      lastMove: index === lastFrom || index === lastTo,
-      inPath: pathSquares.has(index),
-      movable,
-      dot,
-      label: number === undefined ? undefined : squareLabel(number, standing.get(index)),
-      describedBy: dot !== "none" ? `${uid}-${dot}` : movable ? `${uid}-movable` : undefined,
-      tabStop: index === tabStop,
-    });
+    const lastMove = index === lastFrom || index === lastTo;
+    const inPath = pathSquares.has(index);
+    const label = labelOf(number, standingKind[index]);
+    const describedBy = dot !== "none" ? described[dot] : movable ? described.movable : undefined;
+    const isStop = index === tabStop;
+    const before = prior?.(index);
+    looks.push(
+      before &&
+        before.lastMove === lastMove &&
+        before.inPath === inPath &&
+        before.movable === movable &&
+        before.dot === dot &&
+        before.label === label &&
+        before.describedBy === describedBy &&
+        before.tabStop === isStop
+        ? before
+        : { lastMove, inPath, movable, dot, label, describedBy, tabStop: isStop },
+    );
   }
   return looks;
 }
@@ -552,7 +598,9 @@ function BoardContent({
   const relook = useRef(() => {});
   useLayoutEffect(() => {
     relook.current = () =>
-      store.set(looksOf(board.getSnapshot(), flipped, focusIndex.current, uid));
+      store.set(
+        looksOf(board.getSnapshot(), flipped, focusIndex.current, uid, (i) => store.get(i)),
+      );
     relook.current();
     return board.subscribe(() => relook.current());
   }, [board, flipped, store, uid]);
