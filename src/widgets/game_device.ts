@@ -44,18 +44,30 @@ export interface GameMoment {
   readonly result: "won" | "lost" | "draw" | null;
 }
 
+// A stone's state in a picture, as bits: kept as numbers, a look at every change of the board
+// makes one map and no object per stone.
+const KING = 1;
+const REMOVED = 2;
+
 /** A moment copied: the controllers change their stones in place. */
 export interface GamePicture {
-  readonly stones: ReadonlyMap<number, { king: boolean; removed: boolean }>;
+  /** Each stone's `KING` and `REMOVED` bits, by its id. */
+  readonly stones: ReadonlyMap<number, number>;
   readonly lastFrom: number | null;
   readonly lastTo: number | null;
   readonly over: boolean;
   readonly result: GameMoment["result"];
 }
 
+function stoneBits(stones: GameMoment["stones"]): Map<number, number> {
+  const bits = new Map<number, number>();
+  for (const s of stones) bits.set(s.id, (s.king ? KING : 0) | (s.removed ? REMOVED : 0));
+  return bits;
+}
+
 export function pictureOf(m: GameMoment): GamePicture {
   return {
-    stones: new Map(m.stones.map((s) => [s.id, { king: s.king, removed: s.removed }])),
+    stones: stoneBits(m.stones),
     lastFrom: m.lastFrom,
     lastTo: m.lastTo,
     over: m.over,
@@ -72,12 +84,12 @@ export function soundBetween(prev: GamePicture, next: GamePicture): SoundKind | 
   if (next.lastTo === null) return null;
   let crowned = false;
   let taken = false;
-  for (const [id, s] of next.stones) {
+  next.stones.forEach((s, id) => {
     const before = prev.stones.get(id);
-    if (!before) continue;
-    if (s.king && !before.king && !s.removed) crowned = true;
-    if (s.removed && !before.removed) taken = true;
-  }
+    if (before === undefined) return;
+    if (s & KING && !(before & KING) && !(s & REMOVED)) crowned = true;
+    if (s & REMOVED && !(before & REMOVED)) taken = true;
+  });
   if (crowned) return "promotion";
   if (taken) return "capture";
   return next.lastFrom !== prev.lastFrom || next.lastTo !== prev.lastTo ? "move" : null;

@@ -25,7 +25,7 @@ export const PIECE_SPILL = 10;
 export type PieceKind = "wm" | "wk" | "bm" | "bk";
 
 export function pieceKind(white: boolean, king: boolean): PieceKind {
-  return `${white ? "w" : "b"}${king ? "k" : "m"}`;
+  return white ? (king ? "wk" : "wm") : king ? "bk" : "bm";
 }
 
 /** The fade of a taken stone's picture: exactly as long as the pages wait to take it away. */
@@ -46,6 +46,8 @@ interface Drawn {
   /** The glide and the fade under way. */
   glide: Animation | null;
   fade: Animation | null;
+  /** The last draw that had it among its stones. */
+  pass: number;
 }
 
 export interface StonePicture {
@@ -90,6 +92,7 @@ function settled(d: Drawn): void {
 export class StonePainter {
   private readonly drawn = new Map<number, Drawn>();
   private flipped: boolean | null = null;
+  private passes = 0;
 
   constructor(private readonly layer: HTMLElement) {
     listen();
@@ -102,14 +105,19 @@ export class StonePainter {
     // The stones that are gone leave first: left in place while the rest is put in order,
     // each would push every stone after it to be moved in the page, a dozen or more elements
     // styled and laid out again for one taken stone.
-    const kept = new Set<number>();
-    for (const stone of stones) kept.add(stone.id);
-    for (const [id, d] of this.drawn) {
-      if (kept.has(id)) continue;
+    // Marked by this draw's number rather than gathered in a set: a draw at every change of
+    // the board then makes no new memory for the stones it keeps.
+    const pass = ++this.passes;
+    for (const stone of stones) {
+      const d = this.drawn.get(stone.id);
+      if (d) d.pass = pass;
+    }
+    this.drawn.forEach((d, id) => {
+      if (d.pass === pass) return;
       this.stop(d);
       d.outer.remove();
       this.drawn.delete(id);
-    }
+    });
     let next: ChildNode | null = this.layer.firstChild;
     for (const stone of stones) {
       const row = flipped ? 9 - stone.row : stone.row;
@@ -181,6 +189,7 @@ export class StonePainter {
       image: "",
       glide: null,
       fade: null,
+      pass: this.passes,
     };
     return d;
   }
