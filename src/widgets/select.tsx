@@ -6,7 +6,7 @@
  */
 import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import type { CSSProperties, KeyboardEvent } from "react";
+import type { CSSProperties, KeyboardEvent, TouchEvent } from "react";
 import { createPortal } from "react-dom";
 import { useLayer } from "../app/navigation";
 import { afterNextPaint } from "../platform/timers";
@@ -35,6 +35,11 @@ const MENU_PADDING = 16;
 // disabled, at each move against the computer, and its icons need nothing of that.
 const ARROW_ICON = <ChevronDown size={20} />;
 const CHECK_ICON = <Check size={18} />;
+
+function samePlace(a: CSSProperties, b: CSSProperties): boolean {
+  const keys = Object.keys(a) as (keyof CSSProperties)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
 
 /**
  * The option a key moves to from `active` in the open list, `undefined` for a key the list
@@ -88,15 +93,14 @@ export function Select<T extends string = string>({
   const naming = label ? { "aria-label": label } : { "aria-labelledby": valueId };
   const chosen = options.findIndex((o) => o.value === value);
 
-  const openAt = (index: number, byFinger = false) => {
-    const button = trigger.current;
-    if (disabled || options.length === 0 || !button) return;
+  // Puts the list where it goes from where the button is; a place that reads the same is kept.
+  const placeList = (button: HTMLElement) => {
     const box = button.getBoundingClientRect();
     const below = window.innerHeight - box.bottom - MENU_GAP - SCREEN_MARGIN;
     const above = box.top - MENU_GAP - SCREEN_MARGIN;
     // Below the button unless the list fits there no more than it would above it.
     const down = below >= options.length * ITEM_HEIGHT + MENU_PADDING || below >= above;
-    setPlace({
+    const next: CSSProperties = {
       left: box.left,
       minWidth: box.width,
       ...(down
@@ -106,7 +110,19 @@ export function Select<T extends string = string>({
             maxHeight: above,
             transformOrigin: "bottom",
           }),
-    });
+    };
+    setPlace((now) => (samePlace(now, next) ? now : next));
+  };
+  // A finger that lands on the closed selector has the list placed at once, still hidden: the
+  // tap's lift then only shows it.
+  const placeEarly = () => {
+    const button = trigger.current;
+    if (!open && !disabled && button) placeList(button);
+  };
+  const openAt = (index: number, byFinger = false) => {
+    const button = trigger.current;
+    if (disabled || options.length === 0 || !button) return;
+    placeList(button);
     setActive(index);
     setOpen(true);
     focusAfterPaint.current = byFinger;
@@ -190,6 +206,21 @@ export function Select<T extends string = string>({
     setActive(next);
   };
 
+  const tap = liftTap(
+    (byFinger) => (open ? close(true, byFinger) : openAt(Math.max(chosen, 0), byFinger)),
+    {
+      // The list it opens takes the focus, and gives it back when it closes.
+      focus: false,
+    },
+  );
+  const tapWithPlace = {
+    ...tap,
+    onTouchStart: (e: TouchEvent<HTMLElement>) => {
+      tap.onTouchStart(e);
+      placeEarly();
+    },
+  };
+
   const state = open ? "open" : "closed";
   return (
     <>
@@ -206,13 +237,7 @@ export function Select<T extends string = string>({
         data-state={state}
         data-disabled={disabled ? "" : undefined}
         disabled={disabled}
-        {...liftTap(
-          (byFinger) => (open ? close(true, byFinger) : openAt(Math.max(chosen, 0), byFinger)),
-          {
-            // The list it opens takes the focus, and gives it back when it closes.
-            focus: false,
-          },
-        )}
+        {...tapWithPlace}
         onKeyDown={onTriggerKey}
       >
         {label ? <span className="zv-select-label">{label}</span> : null}
