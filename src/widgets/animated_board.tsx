@@ -515,17 +515,23 @@ function looksOf(
 
   // Until a square has had the focus, the tab stop is the first square with a playable piece.
   let tabStop = focusIndex;
+  // In screen order: screenCell's turn of the board, on square indices.
   for (let cell = 0; tabStop === null && cell < 100; cell++) {
     const index = flipped ? 99 - cell : cell;
     if (movableSquares.has(index)) tabStop = index;
   }
-  tabStop ??= flipped ? 98 : 1;
+  if (tabStop === null) {
+    const [row, col] = screenCell(0, 1, flipped);
+    tabStop = row * 10 + col;
+  }
 
   const described = {
     capture: `${uid}-capture`,
     move: `${uid}-move`,
     movable: `${uid}-movable`,
   };
+  // Each square's look is worked out here and copied only where it is new.
+  const next: { -readonly [K in keyof SquareLook]: SquareLook[K] } = { ...LIGHT_LOOK };
   const looks: SquareLook[] = [];
   for (let index = 0; index < 100; index++) {
     const number = NUMBERS[index];
@@ -535,24 +541,15 @@ function looksOf(
     }
     const dot = dotFor(targets, index);
     const movable = movableSquares.has(index);
-    const lastMove = index === lastFrom || index === lastTo;
-    const inPath = pathSquares.has(index);
-    const label = labelOf(number, standingKind[index]);
-    const describedBy = dot !== "none" ? described[dot] : movable ? described.movable : undefined;
-    const isStop = index === tabStop;
+    next.lastMove = index === lastFrom || index === lastTo;
+    next.inPath = pathSquares.has(index);
+    next.movable = movable;
+    next.dot = dot;
+    next.label = labelOf(number, standingKind[index]);
+    next.describedBy = dot !== "none" ? described[dot] : movable ? described.movable : undefined;
+    next.tabStop = index === tabStop;
     const before = prior?.(index);
-    looks.push(
-      before &&
-        before.lastMove === lastMove &&
-        before.inPath === inPath &&
-        before.movable === movable &&
-        before.dot === dot &&
-        before.label === label &&
-        before.describedBy === describedBy &&
-        before.tabStop === isStop
-        ? before
-        : { lastMove, inPath, movable, dot, label, describedBy, tabStop: isStop },
-    );
+    looks.push(before && sameLook(before, next) ? before : { ...next });
   }
   return looks;
 }

@@ -71,8 +71,8 @@ export function useTrailingPageState<View>(controller: Controller<View>, same?: 
 }
 
 /**
- * A part of a page followed two painted frames behind, as the page is: drawn in the same
- * transition as the page when both change at once, not in the task that changed it.
+ * A part of a page followed two painted frames behind, as the page is, and drawn in a
+ * transition of its own rather than in the task that changed it.
  */
 export function useTrailing<View>(source: ViewPart<View>, same?: Same<View>): View {
   const view = useMemo(() => trailing(source, same), [source, same]);
