@@ -12,6 +12,7 @@
  */
 import type { Stone } from "../models/stone";
 import { CAPTURE_FADE_MS } from "./motion";
+import { motionBegun } from "./board_motion";
 
 // Ease-in-out cubic.
 export const GLIDE_CURVE = "cubic-bezier(0.645, 0.045, 0.355, 1)";
@@ -153,7 +154,10 @@ export class StonePainter {
         if (stone.removed && !stillStones(d.picture)) {
           const fade = d.picture.animate(FADE_FRAMES, FADE);
           d.fade = fade;
+          const end = motionBegun();
+          fade.oncancel = end;
           fade.onfinish = () => {
+            end();
             if (d.fade === fade) d.fade = null;
           };
         }
@@ -214,7 +218,10 @@ export class StonePainter {
       easing: GLIDE_CURVE,
     });
     d.glide = run;
+    const end = motionBegun();
+    run.oncancel = end;
     run.onfinish = () => {
+      end();
       if (d.glide === run) settled(d);
     };
   }

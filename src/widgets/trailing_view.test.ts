@@ -1,5 +1,6 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { Store } from "../models/store";
+import { motionBegun } from "./board_motion";
 import { sameBut, trailing } from "./trailing_view";
 
 class Counter extends Store {
@@ -54,6 +55,46 @@ test("the view follows two painted frames behind, several changes told once", ()
   expect(heard).toHaveBeenCalledTimes(1);
   expect(view.getSnapshot()).toBe(source.value);
   expect(view.getSnapshot().n).toBe(3);
+});
+
+test("while stones move the view waits, and follows two frames after the last one stands", () => {
+  const { source, view } = setUp();
+  const heard = vi.fn();
+  view.subscribe(heard);
+  const glide = motionBegun();
+  const fade = motionBegun();
+  source.bump();
+  paint();
+  paint();
+  paint();
+  expect(heard).not.toHaveBeenCalled();
+  glide();
+  // Told twice, an end counts once: the fade still runs.
+  glide();
+  paint();
+  paint();
+  expect(heard).not.toHaveBeenCalled();
+  fade();
+  paint();
+  expect(heard).not.toHaveBeenCalled();
+  paint();
+  expect(heard).toHaveBeenCalledTimes(1);
+  expect(view.getSnapshot().n).toBe(1);
+});
+
+test("a view that ends while stones move hears nothing when they stand", () => {
+  const { source, view } = setUp();
+  const heard = vi.fn();
+  const stop = view.subscribe(heard);
+  const glide = motionBegun();
+  source.bump();
+  paint();
+  paint();
+  stop();
+  glide();
+  paint();
+  paint();
+  expect(heard).not.toHaveBeenCalled();
 });
 
 test("a change before the subscription still arrives, and none after it ends", () => {

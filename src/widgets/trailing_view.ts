@@ -3,6 +3,7 @@ import { usePageLife } from "../app/use_page_state";
 import type { Controller } from "../app/use_page_state";
 import type { ViewPart } from "../app/page_state";
 import { onceAfterNextPaint } from "../platform/timers";
+import { afterMotion, inMotion } from "./board_motion";
 
 type Same<View> = (a: View, b: View) => boolean;
 
@@ -25,7 +26,9 @@ export function sameBut<View extends object>(ignored: readonly (keyof View)[]): 
  * A view that follows its source two painted frames behind, several changes drawn as one; a
  * change that `same` finds makes no difference is not passed on. Not one frame behind: the
  * frame that draws a move (a stone set gliding, the squares marked) takes long on a slow
- * phone, and the page's redraw right after it made the next frame late.
+ * phone, and the page's redraw right after it made the next frame late. Nor while a stone is
+ * on its way: every frame of a glide or a fade has the board's work in it, and a redraw of
+ * the page on top made it late; it follows two frames after the last stone stands.
  */
 export function trailing<View>(
   source: ViewPart<View>,
@@ -35,6 +38,7 @@ export function trailing<View>(
   return {
     subscribe(onChange) {
       let waited = false;
+      let stopWaiting = () => {};
       const follow = onceAfterNextPaint(() => {
         if (!waited) {
           waited = true;
@@ -42,6 +46,11 @@ export function trailing<View>(
           return;
         }
         waited = false;
+        if (inMotion()) {
+          stopWaiting();
+          stopWaiting = afterMotion(follow.request);
+          return;
+        }
         const next = source.getSnapshot();
         if (same(next, shown)) return;
         shown = next;
@@ -53,6 +62,7 @@ export function trailing<View>(
       return () => {
         stop();
         follow.cancel();
+        stopWaiting();
       };
     },
     getSnapshot: () => shown,
@@ -60,10 +70,11 @@ export function trailing<View>(
 }
 
 /**
- * As usePageState, but the page is drawn two painted frames after each change: for a game page
- * whose board follows the controller at once on its own (BoardArea), so that the frame of a
- * tap holds the board alone and the page's status, counts and buttons follow. That redraw is
- * a transition, worked in short slices between frames rather than in one long task.
+ * As usePageState, but the page is drawn two painted frames after each change, and after the
+ * stones' motion (see trailing): for a game page whose board follows the controller at once
+ * on its own (BoardArea), so that the frames of a tap and of a glide hold the board alone and
+ * the page's status, counts and buttons follow. That redraw is a transition, worked in short
+ * slices between frames rather than in one long task.
  */
 export function useTrailingPageState<View>(controller: Controller<View>, same?: Same<View>): View {
   usePageLife(controller);
