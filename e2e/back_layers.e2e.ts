@@ -46,11 +46,17 @@ test("back with the difficulty list open mid-game closes the list and keeps the 
   // White's man on 31 to 26 (row 6 col 1 to row 5 col 0), then the computer answers.
   await tapSquare(page, 6, 1);
   await tapSquare(page, 5, 0);
-  await expect(status).toHaveText("Jouw beurt", { timeout: 15_000 });
-  const moved = await page.locator("[data-stone]").count();
-
+  // The status reads "Jouw beurt" before the page has followed the move too: the computer has
+  // answered once both moves are listed and the level can be chosen again.
   const selector = page.getByRole("combobox");
   const list = page.getByRole("listbox");
+  await expect(page.getByTestId("move-list").locator(".zv-move")).toHaveCount(2, {
+    timeout: 15_000,
+  });
+  await expect(status).toHaveText("Jouw beurt");
+  await expect(selector).toBeEnabled();
+  const moved = await page.locator("[data-stone]").count();
+
   await selector.tap();
   await expect(list).toBeVisible();
   await page.goBack();

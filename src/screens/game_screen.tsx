@@ -1,5 +1,5 @@
 import { Lightbulb, RotateCcw, Undo2 } from "lucide-react";
-import { useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useMemo, useState, useSyncExternalStore } from "react";
 import { fromFen } from "../engine";
 import type { GameStart } from "../engine";
 import { pieceSkinById } from "../models/cosmetics";
@@ -119,6 +119,11 @@ export function GameScreen({
   // The page follows two frames behind the board, and each part of it is drawn again only when
   // what it shows changes.
   const { over, depth, canHint, canTakeBack, busy } = v;
+  // The button is drawn inactive only once a move's glide is over: until then the game itself
+  // says whether it may start again.
+  const restartUnlessBusy = useCallback(() => {
+    if (!controller.getSnapshot().busy) controller.newGame();
+  }, [controller]);
   const appBar = useMemo(
     () => (
       <AppBar
@@ -129,14 +134,14 @@ export function GameScreen({
             {mode === "vsAi" ? (
               <AssistButtons canHint={canHint} canTakeBack={canTakeBack} controller={controller} />
             ) : null}
-            <IconButton label="Opnieuw" disabled={busy} onClick={() => controller.newGame()}>
+            <IconButton label="Opnieuw" disabled={busy} onClick={restartUnlessBusy}>
               {RESTART_ICON}
             </IconButton>
           </>
         }
       />
     ),
-    [mode, nav.pop, canHint, canTakeBack, busy, controller],
+    [mode, nav.pop, canHint, canTakeBack, busy, controller, restartUnlessBusy],
   );
   const { whiteCount, blackCount, turn, status, thinking } = v;
   const turnBar = useMemo(

@@ -97,6 +97,54 @@ test("a view that ends while stones move hears nothing when they stand", () => {
   expect(heard).not.toHaveBeenCalled();
 });
 
+test("the view follows in a quiet spell long enough for the page's redraw, or at the latest after a wait", () => {
+  const { source, view } = setUp();
+  // Idle spells by hand: each is given the time left before the next frame.
+  const idle: ((deadline: IdleDeadline) => void)[] = [];
+  vi.stubGlobal("requestIdleCallback", (f: (deadline: IdleDeadline) => void) => idle.push(f));
+  vi.stubGlobal("cancelIdleCallback", () => {});
+  const spell = (ms: number, didTimeout = false) =>
+    idle.shift()!({ didTimeout, timeRemaining: () => ms } as IdleDeadline);
+  const heard = vi.fn();
+  view.subscribe(heard);
+  source.bump();
+  paint();
+  paint();
+  spell(3);
+  expect(heard).not.toHaveBeenCalled();
+  spell(14);
+  expect(heard).toHaveBeenCalledTimes(1);
+  expect(view.getSnapshot().n).toBe(1);
+
+  source.bump();
+  paint();
+  paint();
+  spell(2);
+  spell(1, true);
+  expect(heard).toHaveBeenCalledTimes(2);
+  expect(idle).toHaveLength(0);
+});
+
+test("a change waits once for the stones moving when it came, not for a reply set off after", () => {
+  const { source, view } = setUp();
+  const heard = vi.fn();
+  view.subscribe(heard);
+  const move = motionBegun();
+  source.bump();
+  paint();
+  paint();
+  move();
+  // The computer's reply sets off before the page has followed the move.
+  const reply = motionBegun();
+  source.bump();
+  paint();
+  expect(heard).not.toHaveBeenCalled();
+  paint();
+  expect(heard).toHaveBeenCalledTimes(1);
+  expect(view.getSnapshot().n).toBe(2);
+  reply();
+});
+
 test("a change before the subscription still arrives, and none after it ends", () => {
   const { source, view } = setUp();
   source.bump();

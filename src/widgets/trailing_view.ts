@@ -1,9 +1,33 @@
-import { startTransition, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { flushSync } from "react-dom";
 import { usePageLife } from "../app/use_page_state";
 import type { Controller } from "../app/use_page_state";
 import type { ViewPart } from "../app/page_state";
 import { onceAfterNextPaint } from "../platform/timers";
 import { afterMotion, inMotion } from "./board_motion";
+
+// The page's redraw is its script and then the frame that draws what it changed: the script
+// is done in a quiet spell that long, so that it ends before the next frame is due and that
+// frame has its whole time for the drawing.
+const QUIET_MS = 10;
+// A page that is never quiet that long is drawn all the same.
+const QUIET_WAIT_MS = 500;
+
+/** `run` in the first quiet spell of QUIET_MS, or at the latest QUIET_WAIT_MS from now. */
+function inQuietSpell(run: () => void): () => void {
+  if (typeof requestIdleCallback !== "function") {
+    run();
+    return () => {};
+  }
+  const until = performance.now() + QUIET_WAIT_MS;
+  let id = 0;
+  const attempt = (deadline: IdleDeadline) => {
+    if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) run();
+    else id = requestIdleCallback(attempt, { timeout: Math.max(1, until - performance.now()) });
+  };
+  id = requestIdleCallback(attempt, { timeout: QUIET_WAIT_MS });
+  return () => cancelIdleCallback(id);
+}
 
 type Same<View> = (a: View, b: View) => boolean;
 
@@ -28,7 +52,11 @@ export function sameBut<View extends object>(ignored: readonly (keyof View)[]): 
  * frame that draws a move (a stone set gliding, the squares marked) takes long on a slow
  * phone, and the page's redraw right after it made the next frame late. Nor while a stone is
  * on its way: every frame of a glide or a fade has the board's work in it, and a redraw of
- * the page on top made it late; it follows two frames after the last stone stands.
+ * the page on top made it late; it follows two frames after the stones that were moving when
+ * it came stand (a reply set off meanwhile is not waited for: the page shows whose turn it
+ * is while the reply glides, as it did while the player's own stone glided). And then
+ * in a quiet spell between two frames (see inQuietSpell): done wherever the frame's own work
+ * had left off, the redraw's script ran past the next frame's time as often as not.
  */
 export function trailing<View>(
   source: ViewPart<View>,
@@ -37,31 +65,48 @@ export function trailing<View>(
   let shown = source.getSnapshot();
   return {
     subscribe(onChange) {
-      let waited = false;
+      // A change on its way: two painted frames, then the stones that were moving then (once:
+      // stones set off after that, such as the computer's reply, do not hold it back again),
+      // then a quiet spell.
+      let coming = false;
+      let heldByStones = false;
+      let framesLeft = 0;
       let stopWaiting = () => {};
-      const follow = onceAfterNextPaint(() => {
-        if (!waited) {
-          waited = true;
-          follow.request();
-          return;
-        }
-        waited = false;
-        if (inMotion()) {
-          stopWaiting();
-          stopWaiting = afterMotion(follow.request);
-          return;
-        }
+      const show = () => {
+        coming = false;
+        heldByStones = false;
         const next = source.getSnapshot();
         if (same(next, shown)) return;
         shown = next;
         onChange();
+      };
+      const frame = onceAfterNextPaint(() => {
+        if (--framesLeft > 0) {
+          frame.request();
+          return;
+        }
+        if (!heldByStones && inMotion()) {
+          heldByStones = true;
+          stopWaiting = afterMotion(() => {
+            framesLeft = 2;
+            frame.request();
+          });
+          return;
+        }
+        stopWaiting = inQuietSpell(show);
       });
-      const stop = source.subscribe(follow.request);
+      const changed = () => {
+        if (coming) return;
+        coming = true;
+        framesLeft = 2;
+        frame.request();
+      };
+      const stop = source.subscribe(changed);
       // A change between the first look and the subscription is not lost.
-      if (!Object.is(source.getSnapshot(), shown)) follow.request();
+      if (!Object.is(source.getSnapshot(), shown)) changed();
       return () => {
         stop();
-        follow.cancel();
+        frame.cancel();
         stopWaiting();
       };
     },
@@ -73,8 +118,9 @@ export function trailing<View>(
  * As usePageState, but the page is drawn two painted frames after each change, and after the
  * stones' motion (see trailing): for a game page whose board follows the controller at once
  * on its own (BoardArea), so that the frames of a tap and of a glide hold the board alone and
- * the page's status, counts and buttons follow. That redraw is a transition, worked in short
- * slices between frames rather than in one long task.
+ * the page's status, counts and buttons follow. That redraw is done at once when it comes,
+ * in the quiet spell it waited for: as a transition, worked in slices between frames, its
+ * last slice could come just before a frame was due and make it late.
  */
 export function useTrailingPageState<View>(controller: Controller<View>, same?: Same<View>): View {
   usePageLife(controller);
@@ -82,8 +128,8 @@ export function useTrailingPageState<View>(controller: Controller<View>, same?: 
 }
 
 /**
- * A part of a page followed two painted frames behind, as the page is, and drawn in a
- * transition of its own rather than in the task that changed it.
+ * A part of a page followed as the page is (see trailing), and drawn at once in the quiet
+ * spell its change waited for, rather than in the task that changed it.
  */
 export function useTrailing<View>(source: ViewPart<View>, same?: Same<View>): View {
   const view = useMemo(() => trailing(source, same), [source, same]);
@@ -92,7 +138,7 @@ export function useTrailing<View>(source: ViewPart<View>, same?: Same<View>): Vi
     () =>
       view.subscribe(() => {
         const next = view.getSnapshot();
-        startTransition(() => setShown(next));
+        flushSync(() => setShown(next));
       }),
     [view],
   );
