@@ -222,7 +222,12 @@ export class StonePainter {
     run.oncancel = end;
     run.onfinish = () => {
       end();
-      if (d.glide === run) settled(d);
+      // Its layer is given up at the start of the next frame, as part of its work: a glide's
+      // end comes late in a frame's time, and giving it up there made the next frame late.
+      if (d.glide !== run) return;
+      requestAnimationFrame(() => {
+        if (d.glide === run) settled(d);
+      });
     };
   }
 
