@@ -18,6 +18,7 @@
  */
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { flushSync } from "react-dom";
 import type { Side } from "../engine/board";
 import { moveText, squareNumber as notationNumber } from "../engine/notation";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
@@ -25,6 +26,7 @@ import type { Stone } from "../models/stone";
 import type { BoardView } from "../models/board_session";
 import type { ViewPart } from "../app/page_state";
 import { argbToCss } from "../app/theme";
+import { inQuietSpell } from "../platform/timers";
 import { contrastRatio, mixColors } from "./contrast";
 import { CAPTURE_FADE_MS } from "./motion";
 import { PIECE_INSET, PIECE_SPILL, StonePainter } from "./stone_painter";
@@ -388,6 +390,8 @@ function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
     let pending: { from: number; to: number; color: Side; capture: boolean } | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let keys = 0;
+    // Announcements waiting for their quiet spell, called off with the page.
+    const telling = new Set<() => void>();
     // What the page shows when it opens was not just played.
     let seen = board.getSnapshot();
     const flush = () => {
@@ -397,7 +401,17 @@ function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
       pending = null;
       if (!p) return;
       const text = moveAnnouncement(namesRef.current[p.color], p.from, p.to, p.capture);
-      setLog((l) => [...l.slice(1 - ANNOUNCEMENTS_KEPT), { key: keys++, text }]);
+      // Written between two frames where there is time for it: a move's end often meets the
+      // start of the reply's glide, and the log's redraw on top of it made that frame late.
+      let told = false;
+      let stopThis: (() => void) | null = null;
+      stopThis = inQuietSpell(() => {
+        told = true;
+        if (stopThis) telling.delete(stopThis);
+        flushSync(() => setLog((l) => [...l.slice(1 - ANNOUNCEMENTS_KEPT), { key: keys++, text }]));
+      });
+      // Where there are no quiet spells to wait for, it has been told already.
+      if (!told) telling.add(stopThis);
     };
     const follow = () => {
       const view = board.getSnapshot();
@@ -428,6 +442,7 @@ function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
     return () => {
       stop();
       if (timer !== null) clearTimeout(timer);
+      for (const stopThis of telling) stopThis();
     };
   }, [board]);
 

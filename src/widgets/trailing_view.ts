@@ -3,31 +3,8 @@ import { flushSync } from "react-dom";
 import { usePageLife } from "../app/use_page_state";
 import type { Controller } from "../app/use_page_state";
 import type { ViewPart } from "../app/page_state";
-import { onceAfterNextPaint } from "../platform/timers";
+import { inQuietSpell, onceAfterNextPaint } from "../platform/timers";
 import { afterMotion, inMotion } from "./board_motion";
-
-// The page's redraw is its script and then the frame that draws what it changed: the script
-// is done in a quiet spell that long, so that it ends before the next frame is due and that
-// frame has its whole time for the drawing.
-const QUIET_MS = 10;
-// A page that is never quiet that long is drawn all the same.
-const QUIET_WAIT_MS = 500;
-
-/** `run` in the first quiet spell of QUIET_MS, or at the latest QUIET_WAIT_MS from now. */
-function inQuietSpell(run: () => void): () => void {
-  if (typeof requestIdleCallback !== "function") {
-    run();
-    return () => {};
-  }
-  const until = performance.now() + QUIET_WAIT_MS;
-  let id = 0;
-  const attempt = (deadline: IdleDeadline) => {
-    if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) run();
-    else id = requestIdleCallback(attempt, { timeout: Math.max(1, until - performance.now()) });
-  };
-  id = requestIdleCallback(attempt, { timeout: QUIET_WAIT_MS });
-  return () => cancelIdleCallback(id);
-}
 
 type Same<View> = (a: View, b: View) => boolean;
 
