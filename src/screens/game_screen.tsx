@@ -8,7 +8,7 @@ import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
 import { BOARD_MARKS } from "../models/board_session";
-import { sameBut, useTrailingPageState } from "../widgets/trailing_view";
+import { sameBut, useTrailing, useTrailingPageState } from "../widgets/trailing_view";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
@@ -41,7 +41,25 @@ const TAKE_BACK_ICON = <Undo2 size={22} />;
 const RESTART_ICON = <RotateCcw size={22} />;
 // What the board draws itself, at once, and the rest of the page does not show: a change in
 // these alone (a piece picked up, a step of a glide) draws nothing of the page again.
-const SAME_PAGE = sameBut<GameView>([...BOARD_MARKS, "stones", "board", "legal"]);
+const SAME_PAGE = sameBut<GameView>([
+  ...BOARD_MARKS,
+  "stones",
+  "board",
+  "legal",
+  "busy",
+  "canHint",
+  "canTakeBack",
+  "depth",
+]);
+// The controls that a move turns off and on again (not part of SAME_PAGE's view): they follow in
+// a spell of their own after the status and the moves, each redraw then small enough to end
+// before the next frame is due.
+const SAME_CONTROLS = (a: GameView, b: GameView) =>
+  a.busy === b.busy &&
+  a.canHint === b.canHint &&
+  a.canTakeBack === b.canTakeBack &&
+  a.depth === b.depth &&
+  a.over === b.over;
 
 export interface GameScreenProps {
   nav: Navigator;
@@ -112,13 +130,14 @@ export function GameScreen({
   });
   // Leaving the page abandons the game: pending waits and the search end without effect.
   const v = useTrailingPageState(controller, SAME_PAGE);
+  const controls = useTrailing(controller, SAME_CONTROLS);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(controller, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
 
-  // The page follows two frames behind the board, and each part of it is drawn again only when
+  // The page follows the board (see useTrailing), and each part of it is drawn again only when
   // what it shows changes.
-  const { over, depth, canHint, canTakeBack, busy } = v;
+  const { depth, canHint, canTakeBack, busy } = controls;
   // The button is drawn inactive only once a move's glide is over: until then the game itself
   // says whether it may start again.
   const restartUnlessBusy = useCallback(() => {
@@ -143,7 +162,7 @@ export function GameScreen({
     ),
     [mode, nav.pop, canHint, canTakeBack, busy, controller, restartUnlessBusy],
   );
-  const { whiteCount, blackCount, turn, status, thinking } = v;
+  const { whiteCount, blackCount, turn, status, thinking, over } = v;
   const turnBar = useMemo(
     () => (
       <StatusRow
@@ -161,12 +180,12 @@ export function GameScreen({
       mode === "vsAi" ? (
         // Once the game is over the bar is gone but keeps its room, so the board stays put.
         <div className="zv-difficulty-slot">
-          {over ? null : (
+          {controls.over ? null : (
             <DifficultyBar depth={depth} disabled={busy} onChange={(d) => controller.setDepth(d)} />
           )}
         </div>
       ) : null,
-    [mode, over, depth, busy, controller],
+    [mode, controls.over, depth, busy, controller],
   );
 
   return (
