@@ -26,14 +26,25 @@ export function inMotion(): boolean {
   return moving > 0;
 }
 
-/** `run` once no stone is moving: at once if none is. Returns a function that calls it off. */
-export function afterMotion(run: () => void): () => void {
+/**
+ * `run` once no stone is moving, at once if none is, and at the latest `atMostMs` from now: a
+ * motion that never told its end must not hold anything back for good. Returns a function that
+ * calls it off.
+ */
+export function afterMotion(run: () => void, atMostMs: number): () => void {
   if (moving === 0) {
     run();
     return () => {};
   }
-  waiting.add(run);
-  return () => {
-    waiting.delete(run);
+  const once = () => {
+    stop();
+    run();
   };
+  const timer = setTimeout(once, atMostMs);
+  const stop = () => {
+    clearTimeout(timer);
+    waiting.delete(once);
+  };
+  waiting.add(once);
+  return stop;
 }

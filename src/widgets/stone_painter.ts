@@ -115,7 +115,7 @@ export class StonePainter {
     }
     this.drawn.forEach((d, id) => {
       if (d.pass === pass) return;
-      this.stop(d);
+      this.drop(d);
       d.outer.remove();
       this.drawn.delete(id);
     });
@@ -168,9 +168,9 @@ export class StonePainter {
     }
   }
 
-  /** The board has gone: glides under way are dropped. */
+  /** The board has gone: glides and fades under way are dropped. */
   dispose(): void {
-    for (const d of this.drawn.values()) this.stop(d);
+    for (const d of this.drawn.values()) this.drop(d);
   }
 
   private create(id: number, cell: number): Drawn {
@@ -236,5 +236,13 @@ export class StonePainter {
     const run = d.glide;
     d.glide = null;
     run?.cancel();
+  }
+
+  /** A stone leaves the board: its glide and its fade end with it. */
+  private drop(d: Drawn): void {
+    this.stop(d);
+    const fade = d.fade;
+    d.fade = null;
+    fade?.cancel();
   }
 }

@@ -19,7 +19,8 @@ function paint(): void {
   const due = [...frames.values()];
   frames = new Map();
   for (const f of due) f(0);
-  vi.runOnlyPendingTimers();
+  // The timers due at once only: a wait for stones runs for longer.
+  vi.advanceTimersByTime(0);
 }
 
 afterEach(() => {
@@ -95,6 +96,24 @@ test("a view that ends while stones move hears nothing when they stand", () => {
   paint();
   paint();
   expect(heard).not.toHaveBeenCalled();
+});
+
+test("stones that never tell their end hold the view back only for a while", () => {
+  const { source, view } = setUp();
+  const heard = vi.fn();
+  view.subscribe(heard);
+  const lost = motionBegun();
+  source.bump();
+  paint();
+  paint();
+  vi.advanceTimersByTime(1000);
+  paint();
+  expect(heard).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(500);
+  paint();
+  paint();
+  expect(heard).toHaveBeenCalledTimes(1);
+  lost();
 });
 
 test("the view follows in a quiet spell long enough for the page's redraw, or at the latest after a wait", () => {

@@ -8,6 +8,10 @@ import { afterMotion, inMotion } from "./board_motion";
 
 type Same<View> = (a: View, b: View) => boolean;
 
+// The longest a change waits for the stones: a capture of several jumps glides for longer, and
+// the page then follows during its last glides.
+const MOTION_WAIT_MS = 1500;
+
 /**
  * Two views that show the same page: every field but `ignored` the same, by identity. For a
  * page whose board draws itself: a tap that only selects a piece changes the board's fields
@@ -67,7 +71,7 @@ export function trailing<View>(
           stopWaiting = afterMotion(() => {
             framesLeft = 2;
             frame.request();
-          });
+          }, MOTION_WAIT_MS);
           return;
         }
         stopWaiting = inQuietSpell(show);
