@@ -84,6 +84,8 @@ export function Select<T extends string = string>({
   const [host, setHost] = useState<HTMLElement | null>(null);
   const trigger = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  // Opened by a finger, the list is drawn first and takes the focus after.
+  const focusAfterPaint = useRef(false);
   const id = useId();
   const listId = `${id}-list`;
   const valueId = `${id}-value`;
@@ -120,23 +122,10 @@ export function Select<T extends string = string>({
   const openAt = (index: number, byFinger = false) => {
     const button = trigger.current;
     if (disabled || options.length === 0 || !button) return;
-    if (byFinger && list.current) {
-      // The finger's frame shows the list by its attributes alone, as the open state draws it;
-      // the selector's state, its highlight and the focus follow once that frame is painted.
-      // Drawn by a render in the tap itself, the list came a frame later on a slow phone.
-      list.current.setAttribute("data-open", "");
-      button.setAttribute("data-state", "open");
-      button.setAttribute("aria-expanded", "true");
-      afterNextPaint(() => {
-        placeList(button);
-        setActive(index);
-        setOpen(true);
-      });
-      return;
-    }
     placeList(button);
     setActive(index);
     setOpen(true);
+    focusAfterPaint.current = byFinger;
   };
   const close = (refocus: boolean, byFinger = false) => {
     setOpen(false);
@@ -161,11 +150,18 @@ export function Select<T extends string = string>({
   // The open list is one step of the history: the back gesture closes it without choosing.
   useLayer(open, () => close(true));
 
-  // The focus follows the highlighted option, as the keys and the finger move it. A finger's
-  // list is opened in state only once its first frame is painted (openAt), so the focus, which
-  // has the page styled and laid out again, never holds up that frame.
+  // The focus follows the highlighted option, as the keys and the finger move it. Moved in the
+  // tap that opens the list, it had the page styled and laid out twice more before the list
+  // could be drawn; a finger, unlike the keys, has no use for it in that first frame.
   useLayoutEffect(() => {
-    if (open) (list.current?.children[active] as HTMLElement | undefined)?.focus();
+    if (!open) return undefined;
+    const focus = () => (list.current?.children[active] as HTMLElement | undefined)?.focus();
+    if (!focusAfterPaint.current) {
+      focus();
+      return undefined;
+    }
+    focusAfterPaint.current = false;
+    return afterNextPaint(focus);
   }, [open, active]);
 
   // A touch anywhere else, or a new screen size, closes the list without choosing.
