@@ -390,8 +390,15 @@ function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
     let pending: { from: number; to: number; color: Side; capture: boolean } | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let keys = 0;
-    // Announcements waiting for their quiet spell, called off with the page.
-    const telling = new Set<() => void>();
+    // Announcements waiting for a quiet spell, written together; called off with the page.
+    let queued: string[] = [];
+    let stopTelling = () => {};
+    const tell = () => {
+      const texts = queued;
+      queued = [];
+      const entries = texts.map((text) => ({ key: keys++, text }));
+      flushSync(() => setLog((l) => [...l, ...entries].slice(-ANNOUNCEMENTS_KEPT)));
+    };
     // What the page shows when it opens was not just played.
     let seen = board.getSnapshot();
     const flush = () => {
@@ -403,15 +410,8 @@ function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
       const text = moveAnnouncement(namesRef.current[p.color], p.from, p.to, p.capture);
       // Written between two frames where there is time for it: a move's end often meets the
       // start of the reply's glide, and the log's redraw on top of it made that frame late.
-      let told = false;
-      let stopThis: (() => void) | null = null;
-      stopThis = inQuietSpell(() => {
-        told = true;
-        if (stopThis) telling.delete(stopThis);
-        flushSync(() => setLog((l) => [...l.slice(1 - ANNOUNCEMENTS_KEPT), { key: keys++, text }]));
-      });
-      // Where there are no quiet spells to wait for, it has been told already.
-      if (!told) telling.add(stopThis);
+      queued.push(text);
+      if (queued.length === 1) stopTelling = inQuietSpell(tell);
     };
     const follow = () => {
       const view = board.getSnapshot();
@@ -442,7 +442,7 @@ function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
     return () => {
       stop();
       if (timer !== null) clearTimeout(timer);
-      for (const stopThis of telling) stopThis();
+      stopTelling();
     };
   }, [board]);
 
