@@ -75,13 +75,6 @@ async function play(record: GameRecord, seats: { w: Seat; b: Seat }, paths: Squa
   }
 }
 
-/** The one game in progress of the installation. */
-async function liveGameId(redis: Redis, prefix: string): Promise<number> {
-  const ids = await redis.hkeys(`${prefix}owner`);
-  expect(ids).toHaveLength(1);
-  return Number(ids[0]);
-}
-
 /** Random legal moves, the same every run. */
 function somePaths(count: number): Square[][] {
   const record = new GameRecord();
@@ -239,33 +232,6 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     expect(await again.client.next("queued")).toEqual({ type: "queued" });
   });
 
-  it("a process whose lease ran out while it still ran gives its game up to the one that took it", async () => {
-    const prefix = `test-${randomBytes(4).toString("hex")}:`;
-    const [one, two] = await cluster(2, { redisPrefix: prefix, clusterLeaseMs: 1000 });
-    const { a, b, seats } = await quickPlay(await seatOn(one), await seatOn(two));
-    const record = new GameRecord();
-    const paths = somePaths(4);
-    await play(record, seats, paths.slice(0, 2));
-    // two (the owner) is taken for dead, as after a long stall
-    const redis = new Redis(redisUrl!);
-    const owner = await redis.hget(`${prefix}owner`, String(await liveGameId(redis, prefix)));
-    await redis.del(`${prefix}proc:${owner}`);
-    redis.disconnect();
-    // both sockets are sent to resume, and find the game on the process that took it
-    expect((await a.client.closed).code).toBe(1012);
-    expect((await b.client.closed).code).toBe(1012);
-    for (const seat of [a, b]) {
-      const back = await seatOn(one, seat.account);
-      await back.client.next("active");
-      back.client.send({ type: "resume" });
-      await back.client.next("start");
-      expect(await back.client.next("state")).toMatchObject({ ply: record.ply });
-      if (seat === seats.w) seats.w = back;
-      else seats.b = back;
-    }
-    await play(record, seats, paths.slice(2));
-  });
-
   it("a game left by a server that ran alone is taken up by the first process of a cluster", async () => {
     const databaseUrl = await database();
     const alone = await startServer({ databaseUrl });
@@ -373,4 +339,28 @@ describe.skipIf(missing !== undefined)(missing ?? "a process that goes", () => {
     },
     40_000,
   );
+
+  it("a process that stalls past its lease gives its game up, when it runs again, to the one that took it", async () => {
+    const [one, two] = await processes(1);
+    const { a, b, seats } = await gameAcross(one, two);
+    const record = new GameRecord();
+    const paths = somePaths(6);
+    await play(record, seats, paths.slice(0, 3));
+
+    // a real stall: the owner's lease runs out while it cannot renew it
+    two.child.kill("SIGSTOP");
+    // the socket relayed to the stalled owner is sent to resume, and finds the game taken up here
+    expect((await a.client.closed).code).toBe(1012);
+    const colour = (seat: Seat) => (seat === seats.w ? "w" : "b");
+    const backA = await resumeOn(one, a, colour(a), record);
+    two.child.kill("SIGCONT");
+    // woken, the owner finds its game taken and lets its own socket go too
+    expect((await b.client.closed).code).toBe(1012);
+    const backB = await resumeOn(one, b, colour(b), record);
+    await play(
+      record,
+      seats.w === a ? { w: backA, b: backB } : { w: backB, b: backA },
+      paths.slice(3),
+    );
+  }, 40_000);
 });
