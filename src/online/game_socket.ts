@@ -163,17 +163,22 @@ export class GameSocket extends GameMessages implements GameConnection {
       this.opened = true;
       for (const text of this.held.splice(0)) channel.send(text);
     };
-    channel.onmessage = (event) =>
+    // Read as it arrives, in a task of its own: the frame after the paint is then left for
+    // what the message changes, not also for reading it.
+    channel.onmessage = (event) => {
+      if (this.closed || typeof event.data !== "string") return;
+      let message: unknown;
+      try {
+        message = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      if (!isJsonObject(message)) return;
+      const read = parseServerMessage(message);
       this.handOn(() => {
-        if (this.closed || typeof event.data !== "string") return;
-        let message: unknown;
-        try {
-          message = JSON.parse(event.data);
-        } catch {
-          return;
-        }
-        if (isJsonObject(message)) this.stream.add(parseServerMessage(message));
+        if (!this.closed) this.stream.add(read);
       });
+    };
     channel.onclose = (event) => this.handOn(() => this.lost(closeCode(event)));
     channel.onerror = () => this.handOn(() => this.lost());
   }
