@@ -18,7 +18,6 @@
  */
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
-import { flushSync } from "react-dom";
 import type { Side } from "../engine/board";
 import { moveText, squareNumber as notationNumber } from "../engine/notation";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
@@ -380,7 +379,7 @@ export function AnimatedBoard(props: AnimatedBoardProps) {
  */
 function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
   const names = sideNames ?? DEFAULT_SIDE_NAMES;
-  const [log, setLog] = useState<{ key: number; text: string }[]>([]);
+  const logRef = useRef<HTMLDivElement>(null);
   const namesRef = useRef(names);
   namesRef.current = names;
   const durationRef = useRef(moveDuration);
@@ -389,15 +388,22 @@ function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
   useEffect(() => {
     let pending: { from: number; to: number; color: Side; capture: boolean } | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    let keys = 0;
     // Announcements waiting for a quiet spell, written together; called off with the page.
     let queued: string[] = [];
     let stopTelling = () => {};
+    // Written into the log's element directly: a paragraph added and the oldest let go, with
+    // no render and no effects to run after it.
     const tell = () => {
+      const log = logRef.current;
       const texts = queued;
       queued = [];
-      const entries = texts.map((text) => ({ key: keys++, text }));
-      flushSync(() => setLog((l) => [...l, ...entries].slice(-ANNOUNCEMENTS_KEPT)));
+      if (!log) return;
+      for (const text of texts) {
+        const entry = document.createElement("p");
+        entry.textContent = text;
+        log.append(entry);
+      }
+      while (log.childElementCount > ANNOUNCEMENTS_KEPT) log.firstElementChild!.remove();
     };
     // What the page shows when it opens was not just played.
     let seen = board.getSnapshot();
@@ -448,15 +454,12 @@ function MoveLog({ board, moveDuration, sideNames }: AnimatedBoardProps) {
 
   return (
     <div
+      ref={logRef}
       className="zv-visually-hidden zv-move-log"
       role="log"
       aria-live="polite"
       data-testid="move-log"
-    >
-      {log.map((entry) => (
-        <p key={entry.key}>{entry.text}</p>
-      ))}
-    </div>
+    />
   );
 }
 
