@@ -5,6 +5,7 @@
  */
 import { aiMoveTask, expertMoveTask, moveFromJson, moveToJson } from "../engine";
 import type { ExpertRequest, MoveJson, SearchRequest } from "../engine";
+import { afterPaintOrSoon } from "./timers";
 
 /** A "Meester" search, by time and for either side; the kind tells the worker which to run. */
 export interface ExpertSearchRequest extends ExpertRequest {
@@ -74,6 +75,8 @@ function startSearchWorker(): SearchWorker {
 
 // How long a worker that has answered waits for the next search before it is ended.
 const WORKER_IDLE_MS = 30_000;
+// The longest an answer waits for a frame: a hidden page draws none.
+const ANSWER_WAIT_MS = 100;
 
 /**
  * The search in a Web Worker. One worker that has answered is kept for the next search, so a
@@ -132,7 +135,9 @@ export function createWorkerAiSearch(
           finish(() => reject(error), isErrorReply(event.data));
           return;
         }
-        finish(() => resolve(answer), true);
+        // Handed on just after the next frame is painted: the move it sets off is then drawn
+        // with a whole frame's time ahead, instead of in whatever was left of the one it met.
+        finish(() => afterPaintOrSoon(() => resolve(answer), ANSWER_WAIT_MS), true);
       };
       worker.onerror = (event) => {
         event.preventDefault?.();
