@@ -4,6 +4,7 @@ import type { Board } from "../src/engine";
 import { stonesFromBoard } from "../src/models/stone";
 import {
   expectCoins,
+  pagesAtRest,
   recordStatus,
   repeatableComputer,
   shownBoard,
@@ -166,4 +167,25 @@ test("a whole game against the computer: won, rewarded, and replayed from the op
 
   await page.getByRole("button", { name: "Terug", exact: true }).tap();
   await expectCoins(page, 300);
+});
+
+test("a page at rest keeps no animation in effect, so nothing of it is drawn again in every frame", async ({
+  page,
+}) => {
+  const inEffect = () =>
+    page.evaluate(() =>
+      document.getAnimations().map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return `${(a as CSSAnimation).animationName ?? "script"} on ${target?.className ?? "?"}`;
+      }),
+    );
+  await page.goto("/");
+  await page.getByText("Tegen de computer", { exact: true }).tap();
+  await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
+  await pagesAtRest(page);
+  expect(await inEffect()).toEqual([]);
+  await tapSquare(page, 6, 1);
+  await tapSquare(page, 5, 2);
+  await expect(page.locator(".zv-move")).toHaveCount(2, { timeout: 20_000 });
+  await expect.poll(inEffect).toEqual([]);
 });
