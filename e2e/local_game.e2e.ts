@@ -183,7 +183,7 @@ test("a page at rest keeps no animation in effect, so nothing of it is drawn aga
   await page.getByText("Tegen de computer", { exact: true }).tap();
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
   await pagesAtRest(page);
-  expect(await inEffect()).toEqual([]);
+  await expect.poll(inEffect).toEqual([]);
   await tapSquare(page, 6, 1);
   await tapSquare(page, 5, 2);
   await expect(page.locator(".zv-move")).toHaveCount(2, { timeout: 20_000 });
