@@ -4,7 +4,6 @@ import type { Board } from "../src/engine";
 import { stonesFromBoard } from "../src/models/stone";
 import {
   expectCoins,
-  pagesAtRest,
   recordStatus,
   repeatableComputer,
   shownBoard,
@@ -182,7 +181,6 @@ test("a page at rest keeps no animation in effect, so nothing of it is drawn aga
   await page.goto("/");
   await page.getByText("Tegen de computer", { exact: true }).tap();
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
-  await pagesAtRest(page);
   await expect.poll(inEffect).toEqual([]);
   await tapSquare(page, 6, 1);
   await tapSquare(page, 5, 2);

@@ -83,6 +83,16 @@ function stillStones(el: HTMLElement): boolean {
   return typeof el.animate !== "function" || reducedMotion?.matches === true;
 }
 
+/** A stone's animation counts as the board's motion until it finishes or is called off. */
+function inBoardMotion(animation: Animation, finished: () => void): void {
+  const end = motionBegun();
+  animation.oncancel = end;
+  animation.onfinish = () => {
+    end();
+    finished();
+  };
+}
+
 /** A stone's glide is over: it gives up its layer of its own. */
 function settled(d: Drawn): void {
   d.glide = null;
@@ -154,12 +164,9 @@ export class StonePainter {
         if (stone.removed && !stillStones(d.picture)) {
           const fade = d.picture.animate(FADE_FRAMES, FADE);
           d.fade = fade;
-          const end = motionBegun();
-          fade.oncancel = end;
-          fade.onfinish = () => {
-            end();
+          inBoardMotion(fade, () => {
             if (d.fade === fade) d.fade = null;
-          };
+          });
         }
       }
       // In the order given, which only ever drops stones or adds them at the end.
@@ -218,17 +225,14 @@ export class StonePainter {
       easing: GLIDE_CURVE,
     });
     d.glide = run;
-    const end = motionBegun();
-    run.oncancel = end;
-    run.onfinish = () => {
-      end();
+    inBoardMotion(run, () => {
       // Its layer is given up at the start of the next frame, as part of its work: a glide's
       // end comes late in a frame's time, and giving it up there made the next frame late.
       if (d.glide !== run) return;
       requestAnimationFrame(() => {
         if (d.glide === run) settled(d);
       });
-    };
+    });
   }
 
   /** Drops a glide under way: the stone stands where it was going. */
