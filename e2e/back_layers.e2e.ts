@@ -75,3 +75,31 @@ test("back with the difficulty list open mid-game closes the list and keeps the 
   await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
   await expect(status).toHaveCount(0);
 });
+
+test("back at once after a finger opens the difficulty list closes the list, and leaves no step behind", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByText("Tegen de computer", { exact: true }).tap();
+  const selector = page.getByRole("combobox");
+  const list = page.getByRole("listbox");
+  await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
+  await expect(selector).toBeEnabled();
+
+  // Back in the tap's own task, before any frame: the list's step must be there from the tap on.
+  await page.evaluate(() =>
+    window.addEventListener("touchend", () => history.back(), { once: true }),
+  );
+  await selector.tap();
+  await expect(list).toHaveCount(0);
+  await expect(selector).toHaveAttribute("aria-expanded", "false");
+  await expect(page.locator(".zv-appbar-title")).toHaveText("Tegen de computer");
+
+  // Opened and closed again by the finger, the list gives its step up: back leaves the game.
+  await selector.tap();
+  await selector.tap();
+  await expect(list).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator(".zv-page-above")).toHaveCount(0);
+  await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
+});

@@ -31,16 +31,44 @@ export interface LayerHost {
 /** The page stack as the layers inside its pages reach it; without one, layers stay local. */
 export const LayerHostContext = createContext<LayerHost | null>(null);
 
-/** While `open`, the layer owns one history step, and the back action calls `onBack`. */
-export function useLayer(open: boolean, onBack: () => void): void {
+/**
+ * While `open`, the layer owns one history step, and the back action calls `onBack`. The
+ * function returned takes that step at once, for a layer shown before its state says open
+ * (a finger's list, drawn in the tap's own frame), and returns what gives it up again if the
+ * layer does not open after all; the open state adopts a step taken early. One never adopted
+ * goes when its owner does.
+ */
+export function useLayer(open: boolean, onBack: () => void): () => () => void {
   const host = useContext(LayerHostContext);
   const back = useRef(onBack);
+  const early = useRef<Layer | null>(null);
   useEffect(() => {
     back.current = onBack;
   });
   useEffect(() => {
     if (!open || !host) return;
-    const layer = host.openLayer(() => back.current());
+    const layer = early.current ?? host.openLayer(() => back.current());
+    early.current = null;
     return () => layer.close();
   }, [open, host]);
+  useEffect(
+    () => () => {
+      early.current?.close();
+      early.current = null;
+    },
+    [],
+  );
+  return () => {
+    if (!host) return () => {};
+    const layer = (early.current ??= host.openLayer(() => {
+      // Gone back before the open state came: nothing is left to adopt.
+      early.current = null;
+      back.current();
+    }));
+    return () => {
+      if (early.current !== layer) return;
+      early.current = null;
+      layer.close();
+    };
+  };
 }

@@ -84,8 +84,8 @@ export function Select<T extends string = string>({
   const [host, setHost] = useState<HTMLElement | null>(null);
   const trigger = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  // Opened by a finger, the list is drawn first and takes the focus after.
-  const focusAfterPaint = useRef(false);
+  // A finger's list shown by its attributes, until its open state comes: calls that off.
+  const pending = useRef<(() => void) | null>(null);
   const id = useId();
   const listId = `${id}-list`;
   const valueId = `${id}-value`;
@@ -119,15 +119,46 @@ export function Select<T extends string = string>({
     const button = trigger.current;
     if (!open && !disabled && button) placeList(button);
   };
+  // The open list is one step of the history: the back gesture closes it without choosing.
+  const takeStepNow = useLayer(open, () => close(true));
+
   const openAt = (index: number, byFinger = false) => {
     const button = trigger.current;
+    const shown = list.current;
     if (disabled || options.length === 0 || !button) return;
+    if (byFinger && shown) {
+      // The finger's frame shows the list by its attributes alone, as the open state draws
+      // them, and takes its history step; the state, the highlight and the focus follow once
+      // that frame is painted. Drawn by a render in the tap, the list came a frame later on a
+      // slow phone. Its step is taken in the tap too: taken a frame late, a quick back gesture
+      // found none and left the page instead.
+      const showOpen = (on: boolean) => {
+        shown.toggleAttribute("data-open", on);
+        button.setAttribute("data-state", on ? "open" : "closed");
+        button.setAttribute("aria-expanded", String(on));
+      };
+      showOpen(true);
+      const giveStepUp = takeStepNow();
+      const stop = afterNextPaint(() => {
+        pending.current = null;
+        placeList(button);
+        setActive(index);
+        setOpen(true);
+      });
+      pending.current = () => {
+        stop();
+        showOpen(false);
+        giveStepUp();
+      };
+      return;
+    }
     placeList(button);
     setActive(index);
     setOpen(true);
-    focusAfterPaint.current = byFinger;
   };
   const close = (refocus: boolean, byFinger = false) => {
+    pending.current?.();
+    pending.current = null;
     setOpen(false);
     if (!refocus) return;
     const back = () => trigger.current?.focus();
@@ -147,21 +178,14 @@ export function Select<T extends string = string>({
     setHost(trigger.current?.closest<HTMLElement>('main, [role="main"]') ?? document.body);
   }, []);
 
-  // The open list is one step of the history: the back gesture closes it without choosing.
-  useLayer(open, () => close(true));
+  // A list still waiting for its open state when the selector goes is never opened.
+  useEffect(() => () => pending.current?.(), []);
 
-  // The focus follows the highlighted option, as the keys and the finger move it. Moved in the
-  // tap that opens the list, it had the page styled and laid out twice more before the list
-  // could be drawn; a finger, unlike the keys, has no use for it in that first frame.
+  // The focus follows the highlighted option, as the keys and the finger move it. A finger's
+  // list reaches its open state only after its first frame (openAt), so the focus, which has
+  // the page styled and laid out again, never holds that frame up.
   useLayoutEffect(() => {
-    if (!open) return undefined;
-    const focus = () => (list.current?.children[active] as HTMLElement | undefined)?.focus();
-    if (!focusAfterPaint.current) {
-      focus();
-      return undefined;
-    }
-    focusAfterPaint.current = false;
-    return afterNextPaint(focus);
+    if (open) (list.current?.children[active] as HTMLElement | undefined)?.focus();
   }, [open, active]);
 
   // A touch anywhere else, or a new screen size, closes the list without choosing.
@@ -207,7 +231,8 @@ export function Select<T extends string = string>({
   };
 
   const tap = liftTap(
-    (byFinger) => (open ? close(true, byFinger) : openAt(Math.max(chosen, 0), byFinger)),
+    (byFinger) =>
+      open || pending.current ? close(true, byFinger) : openAt(Math.max(chosen, 0), byFinger),
     {
       // The list it opens takes the focus, and gives it back when it closes.
       focus: false,
