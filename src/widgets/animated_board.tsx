@@ -849,7 +849,25 @@ function StoneLayerImpl({ board, flipped, moveDuration, skin, side }: StoneLayer
       p.draw({ stones, flipped, moveDuration, images: urls });
     };
     draw();
-    return board.subscribe(draw);
+    // A change is drawn at the start of the frame after the one that shows it on the squares.
+    // The tap that made it is then answered by a frame of a few marks, and the glide's first
+    // frame, with a layer made for each stone that moves, starts with a whole frame ahead of it
+    // rather than in what the tap left of one.
+    let frame = 0;
+    const drawSoon = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          draw();
+        });
+      });
+    };
+    const stop = board.subscribe(typeof requestAnimationFrame === "function" ? drawSoon : draw);
+    return () => {
+      stop();
+      if (frame) cancelAnimationFrame(frame);
+    };
   }, [board, flipped, moveDuration, urls]);
   useEffect(() => () => painter.current?.dispose(), []);
   return (
