@@ -122,22 +122,24 @@ export function Select<T extends string = string>({
   // The open list is one step of the history: the back gesture closes it without choosing.
   const takeStepNow = useLayer(open, () => close(true));
 
+  // The list open or closed by its attributes alone, as its state draws them, for a finger's
+  // frame that shows it before a render does.
+  const showByAttributes = (on: boolean) => {
+    list.current?.toggleAttribute("data-open", on);
+    trigger.current?.setAttribute("data-state", on ? "open" : "closed");
+    trigger.current?.setAttribute("aria-expanded", String(on));
+  };
+
   const openAt = (index: number, byFinger = false) => {
     const button = trigger.current;
-    const shown = list.current;
     if (disabled || options.length === 0 || !button) return;
-    if (byFinger && shown) {
+    if (byFinger && list.current) {
       // The finger's frame shows the list by its attributes alone, as the open state draws
       // them, and takes its history step; the state, the highlight and the focus follow once
       // that frame is painted. Drawn by a render in the tap, the list came a frame later on a
       // slow phone. Its step is taken in the tap too: taken a frame late, a quick back gesture
       // found none and left the page instead.
-      const showOpen = (on: boolean) => {
-        shown.toggleAttribute("data-open", on);
-        button.setAttribute("data-state", on ? "open" : "closed");
-        button.setAttribute("aria-expanded", String(on));
-      };
-      showOpen(true);
+      showByAttributes(true);
       const giveStepUp = takeStepNow();
       const stop = afterNextPaint(() => {
         pending.current = null;
@@ -147,7 +149,7 @@ export function Select<T extends string = string>({
       });
       pending.current = () => {
         stop();
-        showOpen(false);
+        showByAttributes(false);
         giveStepUp();
       };
       return;
@@ -167,9 +169,22 @@ export function Select<T extends string = string>({
     else back();
   };
   const choose = (index: number, byFinger = false) => {
-    close(true, byFinger);
     const option = options[index];
-    if (option && option.value !== value) onChange(option.value);
+    const pick = () => {
+      if (option && option.value !== value) onChange(option.value);
+    };
+    if (byFinger) {
+      // As on opening: the finger's frame hides the list by its attributes; the closed state,
+      // the choice and the focus follow once that frame is painted.
+      showByAttributes(false);
+      afterNextPaint(() => {
+        close(true);
+        pick();
+      });
+      return;
+    }
+    close(true);
+    pick();
   };
 
   // The list is made with the button, out of sight, and opening it only shows it: made, styled
