@@ -193,9 +193,6 @@ export function Select<T extends string = string>({
     setHost(trigger.current?.closest<HTMLElement>('main, [role="main"]') ?? document.body);
   }, []);
 
-  // A list still waiting for its open state when the selector goes is never opened.
-  useEffect(() => () => pending.current?.(), []);
-
   // The focus follows the highlighted option, as the keys and the finger move it. A finger's
   // list reaches its open state only after its first frame (openAt), so the focus, which has
   // the page styled and laid out again, never holds that frame up.
