@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { afterPaintOrSoon, createIdleQueue } from "./timers";
 
-/** A page with idle callbacks run by hand, each with the idle time it is given. */
+/**
+ * A page with idle callbacks run by hand, each with the idle time it is given; each job of a
+ * test takes JOB_MS of it.
+ */
+const JOB_MS = 5;
 function fakePage() {
   const idle: ((deadline: IdleDeadline) => void)[] = [];
   const listeners = new Map<string, Set<() => void>>();
+  let clock = 0;
   vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => idle.push(run));
   vi.stubGlobal("addEventListener", (type: string, fn: () => void) => {
     if (!listeners.has(type)) listeners.set(type, new Set());
@@ -15,13 +20,17 @@ function fakePage() {
   );
   vi.stubGlobal("document", { visibilityState: "visible" });
   return {
-    /** Runs the idle callback waiting now, with `jobs` jobs' worth of idle time. */
-    idleFor(jobs: number) {
+    /** Runs the idle callback waiting now, with `ms` of idle time; timed out if `late`. */
+    idleFor(ms: number, late = false) {
       const run = idle.shift();
       if (!run) return false;
-      let left = jobs;
-      run({ didTimeout: false, timeRemaining: () => Math.max(0, --left) } as IdleDeadline);
+      const end = clock + ms;
+      run({ didTimeout: late, timeRemaining: () => Math.max(0, end - clock) } as IdleDeadline);
       return true;
+    },
+    job: (done: number[], i: number) => () => {
+      done.push(i);
+      clock += JOB_MS;
     },
     pending: () => idle.length,
     fire: (type: string) => [...(listeners.get(type) ?? [])].forEach((fn) => fn()),
@@ -32,20 +41,24 @@ function fakePage() {
 afterEach(() => vi.unstubAllGlobals());
 
 describe("work put off until the page is idle", () => {
-  test("runs in order, only as much as each idle time holds, and goes on in the next", () => {
+  test("runs in order, starts a job only with room for it, and goes on in the next idle time", () => {
     const page = fakePage();
     const later = createIdleQueue();
     const done: number[] = [];
-    for (let i = 1; i <= 5; i++) later(() => done.push(i));
+    for (let i = 1; i <= 6; i++) later(page.job(done, i));
     expect(page.pending()).toBe(1);
 
-    page.idleFor(2);
-    expect(done).toEqual([1, 2]);
-    // Even an idle time with no room left runs one job, so the queue always moves.
-    page.idleFor(0);
+    // 20 ms: room for three jobs of 5 ms before less than 8 ms is left.
+    page.idleFor(20);
     expect(done).toEqual([1, 2, 3]);
-    page.idleFor(10);
-    expect(done).toEqual([1, 2, 3, 4, 5]);
+    // The last moments of an idle time start nothing: a job there would run into the frame.
+    page.idleFor(3);
+    expect(done).toEqual([1, 2, 3]);
+    // An idle time that came only at its time limit still moves the queue, by one job.
+    page.idleFor(0, true);
+    expect(done).toEqual([1, 2, 3, 4]);
+    page.idleFor(50);
+    expect(done).toEqual([1, 2, 3, 4, 5, 6]);
     expect(page.pending()).toBe(0);
     expect(page.listening("pagehide")).toBe(0);
   });
@@ -54,19 +67,20 @@ describe("work put off until the page is idle", () => {
     const page = fakePage();
     const later = createIdleQueue();
     const done: number[] = [];
-    for (let i = 1; i <= 3; i++) later(() => done.push(i));
-    page.idleFor(1);
+    for (let i = 1; i <= 3; i++) later(page.job(done, i));
+    page.idleFor(10);
+    expect(done).toEqual([1]);
     page.fire("pagehide");
     expect(done).toEqual([1, 2, 3]);
     expect(page.listening("pagehide")).toBe(0);
     // The idle time asked for before still comes, and finds nothing to do.
-    while (page.idleFor(5));
+    while (page.idleFor(50));
     expect(done).toEqual([1, 2, 3]);
 
     // Work handed in afterwards is kept for the next idle time again.
-    later(() => done.push(4));
+    later(page.job(done, 4));
     expect(page.listening("pagehide")).toBe(1);
-    page.idleFor(1);
+    page.idleFor(10);
     expect(done).toEqual([1, 2, 3, 4]);
   });
 });

@@ -99,12 +99,18 @@ export function inQuietSpell(run: () => void): () => void {
 /** Runs work that nothing on screen waits for; injected so tests can run it at once. */
 export type Later = (run: () => void) => void;
 
+// The idle time a job needs before it is started: a write of the kept game and the redraw
+// of what shows it take a few milliseconds on a slow phone, and one started in the last
+// moment of an idle time ran on into the next frame's and made it late.
+const JOB_ROOM_MS = 8;
+
 /**
  * Work put off until the thread is idle, in the order it was handed in, so it never shares a
- * frame with a tap or a glide. Idle time ends where the next frame is due: what does not fit
- * waits for the next idle time, a job at least each time, so a run of writes does not hold
- * up a glide's frame. All of it runs at once when the page is hidden or unloaded, before the
- * browser may drop the page.
+ * frame with a tap or a glide. Idle time ends where the next frame is due: a job starts only
+ * in an idle time with JOB_ROOM_MS left, and what does not fit waits for the next one, so a
+ * run of writes does not hold up a glide's frame. An idle time that never comes that long
+ * still comes within a second, and then runs a job whatever is left. All of it runs at once
+ * when the page is hidden or unloaded, before the browser may drop the page.
  */
 export function createIdleQueue(): Later {
   const queue: (() => void)[] = [];
@@ -117,9 +123,13 @@ export function createIdleQueue(): Later {
     else setTimeout(runIdle, 50);
   };
   const run = (deadline?: IdleDeadline) => {
+    let ran = 0;
     while (queue.length > 0) {
+      // An idle time that came late, at its time limit, still moves the queue by one job.
+      const late = deadline?.didTimeout === true && ran === 0;
+      if (deadline && !late && deadline.timeRemaining() < JOB_ROOM_MS) break;
       queue.shift()!();
-      if (deadline && !deadline.didTimeout && deadline.timeRemaining() <= 0) break;
+      ran++;
     }
     if (queue.length > 0) {
       schedule();
