@@ -93,6 +93,9 @@ export interface CountdownsView {
   readonly banner: string | null;
 }
 
+/** What of the page's view follows each move at once, for the game's sounds. */
+export type OnlineMomentView = BoardView & Pick<OnlineGameView, "over" | "result">;
+
 export interface OnlineGameView extends BoardView {
   readonly title: string;
   readonly myColor: Side;
@@ -378,6 +381,16 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   /** The board's view, which follows every change at once; the page follows two frames later. */
   readonly board = this.part(() => this.session.view(this.canPick), sameBoardView);
+
+  /**
+   * The board and how the game stands, for what follows each move right after its frame (the
+   * sounds): the page's whole view, built then, took a frame's time of the glide it started.
+   */
+  readonly moment: ViewPart<OnlineMomentView> = this.part(() => ({
+    ...this.board.getSnapshot(),
+    over: this.over,
+    result: this.result,
+  }));
 
   /**
    * The countdowns alone, which change every second on their own: a second draws the strip

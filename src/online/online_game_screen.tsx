@@ -21,6 +21,7 @@ import {
   type CountdownsView,
   type OnlineGameController,
   type OnlineGameView,
+  type OnlineMomentView,
 } from "./online_game_controller";
 import type { ViewPart } from "../app/page_state";
 import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
@@ -63,7 +64,7 @@ export function OnlineGameScreen({
 }: OnlineGameScreenProps) {
   const v = useTrailingPageState(game, SAME_PAGE);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
-  useGameDevice(game, onlineMoment, device, !v.over && !v.showDisconnected);
+  useGameDevice(game.moment, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   const finished = v.finished;
   // A tap on the board changes the board alone: the rest of the page is drawn again only
@@ -243,7 +244,7 @@ function OnlineStatusRow({
   );
 }
 
-function onlineMoment(v: OnlineGameView): GameMoment {
+function onlineMoment(v: OnlineMomentView): GameMoment {
   // A game called off sounds like neither a win nor a loss.
   return v.result === "aborted" ? { ...v, result: "draw" } : { ...v, result: v.result };
 }

@@ -27,7 +27,7 @@ import { MoveList } from "../widgets/move_list";
 import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import { DIFFICULTIES, GameController } from "./game_screen_controller";
-import type { GameKeeper, GameView } from "./game_screen_controller";
+import type { GameKeeper, GameMomentView, GameView } from "./game_screen_controller";
 import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
@@ -132,7 +132,7 @@ export function GameScreen({
   const v = useTrailingPageState(controller, SAME_PAGE);
   const controls = useTrailing(controller, SAME_CONTROLS);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
-  useGameDevice(controller, localMoment, device, !v.over);
+  useGameDevice(controller.moment, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
 
   // The page follows the board (see useTrailing), and each part of it is drawn again only when
@@ -253,7 +253,7 @@ function AssistButtons({
   );
 }
 
-function localMoment(v: GameView): GameMoment {
+function localMoment(v: GameMomentView): GameMoment {
   const won = v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w");
   return { ...v, result: v.over ? (won ? "won" : v.winner === null ? "draw" : "lost") : null };
 }

@@ -4,6 +4,7 @@ import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import type { GameMode } from "../models/game_mode";
 import { PageState } from "../app/page_state";
+import type { ViewPart } from "../app/page_state";
 import type { AiRequest, AiSearch } from "../platform/ai_search";
 import type { KeptGame } from "../services/local_game_store";
 import type { GameRewards } from "../services/wallet";
@@ -68,6 +69,9 @@ export interface GameKeeper {
 }
 
 /** Everything the page draws, rebuilt once per finished change. */
+/** What of the page's view follows each move at once, for the game's sounds. */
+export type GameMomentView = BoardView & Pick<GameView, "mode" | "over" | "winner">;
+
 export interface GameView extends BoardView {
   readonly mode: GameMode;
   readonly turn: Side;
@@ -128,6 +132,17 @@ export class GameController extends PageState<GameView> {
     () => this.session.view(this.humanTurn && !this.busy && !this.over),
     sameBoardView,
   );
+
+  /**
+   * The board and how the game stands, for what follows each move right after its frame (the
+   * sounds): the page's whole view, built then, took a frame's time of the glide it started.
+   */
+  readonly moment: ViewPart<GameMomentView> = this.part(() => ({
+    ...this.board.getSnapshot(),
+    mode: this.mode,
+    over: this.over,
+    winner: this.winner,
+  }));
 
   constructor(deps: GameControllerDeps) {
     super();
