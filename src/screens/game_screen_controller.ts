@@ -68,10 +68,10 @@ export interface GameKeeper {
   drop(mode: GameMode): Promise<unknown>;
 }
 
-/** Everything the page draws, rebuilt once per finished change. */
 /** What of the page's view follows each move at once, for the game's sounds. */
 export type GameMomentView = BoardView & Pick<GameView, "mode" | "over" | "winner">;
 
+/** Everything the page draws, rebuilt once per finished change. */
 export interface GameView extends BoardView {
   readonly mode: GameMode;
   readonly turn: Side;

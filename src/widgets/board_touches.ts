@@ -9,6 +9,8 @@
  * those events there. Keys and focus still go their usual way.
  */
 
+import { quietCaptureEvents } from "./lift_tap";
+
 type TapHandler = (e: PointerEvent, area: HTMLElement) => void;
 
 const areas = new WeakMap<Element, TapHandler>();
@@ -23,8 +25,6 @@ const QUIET = [
   "pointermove",
   "pointerup",
   "pointercancel",
-  "gotpointercapture",
-  "lostpointercapture",
   "mouseover",
   "mouseout",
   "mousemove",
@@ -49,6 +49,9 @@ function areaOf(e: Event): HTMLElement | null {
 function listen(): void {
   if (listening) return;
   listening = true;
+  // The pointer capture a finger takes by itself is told no further than the window, for
+  // every element alike.
+  quietCaptureEvents();
   window.addEventListener(
     "pointerdown",
     (e) => {

@@ -24,7 +24,7 @@ const longPressed = new WeakSet<Element>();
 // for handlers that nothing here has. Stopped at the window, they no longer hold up the lift.
 const CAPTURE_EVENTS = ["gotpointercapture", "lostpointercapture"] as const;
 let captureQuiet = false;
-function quietCaptureEvents(): void {
+export function quietCaptureEvents(): void {
   if (captureQuiet || typeof window === "undefined") return;
   captureQuiet = true;
   const stop = (e: Event) => e.stopPropagation();
