@@ -236,7 +236,6 @@ function OnlineStatusRow({
       statusStyle={{
         fontSize: 16,
         fontWeight: 700,
-        transition: "color 160ms ease-out",
         color: over ? undefined : argbToCss(myTurn ? MY_TURN : THEIR_TURN),
       }}
       pieceSkin={pieceSkin}
@@ -265,6 +264,10 @@ function resultDetail(v: OnlineGameView): ReactNode {
     </>
   );
 }
+
+// One element for every draw: the strip is drawn again at each second, and the icon with it
+// would be built anew each time.
+const TIMER_ICON = <Timer size={16} aria-hidden />;
 
 /**
  * The slim line between the status row and the board: a banner while reconnecting or while
@@ -296,7 +299,7 @@ function ClockStrip({ countdowns }: { countdowns: ViewPart<CountdownsView> }) {
             aria-label={`Bedenktijd ${clockText}`}
             style={clockLow ? { color: argbToCss(CLOCK_LOW) } : undefined}
           >
-            <Timer size={16} aria-hidden />
+            {TIMER_ICON}
             {clockText}
           </span>
         ) : null}
