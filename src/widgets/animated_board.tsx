@@ -612,12 +612,17 @@ function BoardContent({
   );
   const relook = useRef(() => {});
   useLayoutEffect(() => {
-    relook.current = () =>
-      store.set(
-        looksOf(board.getSnapshot(), flipped, focusIndex.current, uid, (i) => store.get(i)),
-      );
+    let looked: BoardView | null = null;
+    relook.current = () => {
+      looked = board.getSnapshot();
+      store.set(looksOf(looked, flipped, focusIndex.current, uid, (i) => store.get(i)));
+    };
     relook.current();
-    return board.subscribe(() => relook.current());
+    // The feed tells of every change of the page, most of which leave the board as it was:
+    // its hundred looks are worked out again only for a board that changed.
+    return board.subscribe(() => {
+      if (board.getSnapshot() !== looked) relook.current();
+    });
   }, [board, flipped, store, uid]);
   const onFocusSquare = useCallback((index: number) => {
     if (focusIndex.current === index) return;
