@@ -78,10 +78,11 @@ const QUIET_MS = 10;
 const QUIET_WAIT_MS = 500;
 
 /**
- * `run` in the first quiet spell of QUIET_MS between two frames, or at the latest QUIET_WAIT_MS
- * from now; at once where the browser cannot tell. Returns a function that calls it off.
+ * `run` in the first quiet spell between two frames of `quietMs` (at least QUIET_MS), or at
+ * the latest QUIET_WAIT_MS from now; at once where the browser cannot tell. Returns a function
+ * that calls it off.
  */
-export function inQuietSpell(run: () => void): () => void {
+export function inQuietSpell(run: () => void, quietMs = QUIET_MS): () => void {
   if (typeof requestIdleCallback !== "function") {
     run();
     return () => {};
@@ -89,7 +90,7 @@ export function inQuietSpell(run: () => void): () => void {
   const until = performance.now() + QUIET_WAIT_MS;
   let id = 0;
   const attempt = (deadline: IdleDeadline) => {
-    if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) run();
+    if (deadline.didTimeout || deadline.timeRemaining() >= Math.max(quietMs, QUIET_MS)) run();
     else id = requestIdleCallback(attempt, { timeout: Math.max(1, until - performance.now()) });
   };
   id = requestIdleCallback(attempt, { timeout: QUIET_WAIT_MS });

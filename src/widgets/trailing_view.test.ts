@@ -26,6 +26,7 @@ function paint(): void {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   frames = new Map();
 });
 
@@ -142,6 +143,45 @@ test("the view follows in a quiet spell long enough for the page's redraw, or at
   spell(1, true);
   expect(heard).toHaveBeenCalledTimes(2);
   expect(idle).toHaveLength(0);
+});
+
+test("a redraw waits for a spell as long as the last one took, up to what a frame leaves", () => {
+  const { source, view } = setUp();
+  const idle: ((deadline: IdleDeadline) => void)[] = [];
+  vi.stubGlobal("requestIdleCallback", (f: (deadline: IdleDeadline) => void) => idle.push(f));
+  vi.stubGlobal("cancelIdleCallback", () => {});
+  const spell = (ms: number) =>
+    idle.shift()!({ didTimeout: false, timeRemaining: () => ms } as IdleDeadline);
+  let now = 0;
+  vi.spyOn(performance, "now").mockImplementation(() => now);
+  // Each redraw takes what the page is set to take.
+  let redrawMs = 12;
+  const heard = vi.fn(() => {
+    now += redrawMs;
+  });
+  view.subscribe(heard);
+  const change = () => {
+    source.bump();
+    paint();
+    paint();
+  };
+  change();
+  spell(10);
+  expect(heard).toHaveBeenCalledTimes(1);
+
+  redrawMs = 40;
+  change();
+  spell(11);
+  expect(heard).toHaveBeenCalledTimes(1);
+  spell(12);
+  expect(heard).toHaveBeenCalledTimes(2);
+
+  // However long the last took, a spell that a frame leaves will do.
+  change();
+  spell(12.9);
+  expect(heard).toHaveBeenCalledTimes(2);
+  spell(13);
+  expect(heard).toHaveBeenCalledTimes(3);
 });
 
 test("a change waits once for the stones moving when it came, not for a reply set off after", () => {

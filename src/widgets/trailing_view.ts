@@ -11,6 +11,9 @@ type Same<View> = (a: View, b: View) => boolean;
 // The longest a change waits for the stones: a capture of several jumps glides for longer, and
 // the page then follows during its last glides.
 const MOTION_WAIT_MS = 1500;
+// The longest quiet spell a redraw asks for: a frame with nothing to draw leaves about this
+// much of its time idle, and a spell no frame ever leaves would be waited for in vain.
+const LONGEST_SPELL_MS = 13;
 
 /**
  * Two views that show the same page: every field but `ignored` the same, by identity. For a
@@ -36,8 +39,9 @@ export function sameBut<View extends object>(ignored: readonly (keyof View)[]): 
  * the page on top made it late; it follows two frames after the stones that were moving when
  * it came stand (a reply set off meanwhile is not waited for: the page shows whose turn it
  * is while the reply glides, as it did while the player's own stone glided). And then
- * in a quiet spell between two frames (see inQuietSpell): done wherever the frame's own work
- * had left off, the redraw's script ran past the next frame's time as often as not.
+ * in a quiet spell between two frames (see inQuietSpell), as long as the last redraw took:
+ * done wherever the frame's own work had left off, the redraw's script ran past the next
+ * frame's time as often as not.
  */
 export function trailing<View>(
   source: ViewPart<View>,
@@ -53,13 +57,18 @@ export function trailing<View>(
       let heldByStones = false;
       let framesLeft = 0;
       let stopWaiting = () => {};
+      // How long the last redraw took: the next waits for a spell that long, so that on a
+      // slow phone it does not run on into the next frame's time.
+      let took = 0;
       const show = () => {
         coming = false;
         heldByStones = false;
         const next = source.getSnapshot();
         if (same(next, shown)) return;
         shown = next;
+        const start = performance.now();
         onChange();
+        took = performance.now() - start;
       };
       const frame = onceAfterNextPaint(() => {
         if (--framesLeft > 0) {
@@ -74,7 +83,7 @@ export function trailing<View>(
           }, MOTION_WAIT_MS);
           return;
         }
-        stopWaiting = inQuietSpell(show);
+        stopWaiting = inQuietSpell(show, Math.min(took, LONGEST_SPELL_MS));
       });
       const changed = () => {
         if (coming) return;
