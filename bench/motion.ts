@@ -324,7 +324,11 @@ async function onlineGame(browser: Browser, url: string): Promise<Figures> {
   await a.getByText(/^Jij \((w|b)\)$/).waitFor({ timeout: 30_000 });
   const aWhite = (await a.getByText(/^Jij \((w|b)\)$/).textContent())?.includes("(w)");
   let [mover, other] = aWhite ? [a, b] : [b, a];
+  // Both game pages open and at rest before the first move, as the local game's is: the
+  // frames of a page still opening are no motion of the board.
   await waitForStatus(mover, "Jouw beurt");
+  await waitForStatus(other, "aan zet");
+  await mover.waitForTimeout(SETTLE_MS);
   for (let i = 0; i < MOVES; i++) {
     await Promise.all([setRecording(mover, true), setRecording(other, true)]);
     await playFirstMove(mover);
