@@ -275,18 +275,28 @@ function ResumeTiles({
   games: LocalGameStore | undefined;
   onResume: (mode: GameMode, game: KeptGame) => void;
 }) {
-  const kept = useSyncExternalStore(games?.subscribe ?? noSubscription, () =>
-    games ? games.getSnapshot() : NO_GAMES,
+  const keptNow = () => (games ? games.getSnapshot() : NO_GAMES);
+  // Followed by what the tiles say, not by the games: the second move of each pair leaves
+  // every tile's words as they were, and the home screen under the game draws nothing.
+  const said = useSyncExternalStore(games?.subscribe ?? noSubscription, () =>
+    GAME_MODES.map((mode) => {
+      const game = keptNow()[mode];
+      return game ? keptGameText(mode, game) : "";
+    }).join("\n"),
   );
-  return GAME_MODES.map((mode) => {
-    const game = kept[mode];
-    return game ? (
+  return said.split("\n").map((text, i) => {
+    const mode = GAME_MODES[i]!;
+    return text ? (
       <MenuTile
         key={mode}
         icon={Play}
         title="Verder spelen"
-        subtitle={keptGameText(mode, game)}
-        onTap={() => onResume(mode, game)}
+        subtitle={text}
+        onTap={() => {
+          // The game as it stands at the tap.
+          const game = keptNow()[mode];
+          if (game) onResume(mode, game);
+        }}
       />
     ) : null;
   });

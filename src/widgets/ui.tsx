@@ -9,7 +9,7 @@
  *   `icon` is an icon component such as a lucide icon (drawn at 22 px in the tile's colour).
  */
 import { ChevronRight } from "lucide-react";
-import { useRef, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import type { ComponentType, CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from "react";
 import { AMBER, CREAM, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
 
@@ -178,6 +178,13 @@ const oneLine: CSSProperties = {
   textOverflow: "ellipsis",
 };
 
+// One element each, for every draw of every tile.
+const tileChevron = (c: TileColors) => (
+  <ChevronRight size={24} color={argbToCss(c.chevron)} style={{ flex: "none" }} />
+);
+const PRIMARY_CHEVRON = tileChevron(PRIMARY_TILE);
+const PLAIN_CHEVRON = tileChevron(PLAIN_TILE);
+
 export function MenuTile({
   icon: Icon,
   title,
@@ -187,6 +194,8 @@ export function MenuTile({
   onTap,
 }: MenuTileProps) {
   const c = primary ? PRIMARY_TILE : PLAIN_TILE;
+  // Built once: a tile drawn again for new words (a kept game's move) leaves its icon be.
+  const icon = useMemo(() => <Icon size={22} color={argbToCss(c.icon)} />, [Icon, c.icon]);
   const box: CSSProperties = {
     display: "flex",
     alignItems: "center",
@@ -215,7 +224,7 @@ export function MenuTile({
             justifyContent: "center",
           }}
         >
-          <Icon size={22} color={argbToCss(c.icon)} />
+          {icon}
         </div>
         <div style={{ width: 14, flex: "none" }} />
         <div
@@ -240,9 +249,7 @@ export function MenuTile({
             </div>
           ) : null}
         </div>
-        {compact ? null : (
-          <ChevronRight size={24} color={argbToCss(c.chevron)} style={{ flex: "none" }} />
-        )}
+        {compact ? null : primary ? PRIMARY_CHEVRON : PLAIN_CHEVRON}
       </div>
     </PressButton>
   );
