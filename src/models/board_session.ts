@@ -4,7 +4,7 @@ import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
 import { MoveNotation } from "./move_line";
 import { movableSquares, nextSquares, onTap, squareIndex, startsWith } from "./selection";
 import type { Selection } from "./selection";
-import { squaresBetween, stoneAt, stonesFromBoard } from "./stone";
+import { sameStones, squaresBetween, stoneAt, stonesFromBoard } from "./stone";
 import type { Stone } from "./stone";
 
 /** What the board view is given, the same for every game page. */
@@ -39,17 +39,7 @@ export function sameBoardView(a: BoardView, b: BoardView): boolean {
   if (!sameSet(a.movableSquares, b.movableSquares) || !sameSet(a.pathSquares, b.pathSquares))
     return false;
   for (const [square, capture] of a.targets) if (b.targets.get(square) !== capture) return false;
-  return a.stones.every((x, i) => {
-    const y = b.stones[i]!;
-    return (
-      x.id === y.id &&
-      x.row === y.row &&
-      x.col === y.col &&
-      x.king === y.king &&
-      x.color === y.color &&
-      x.removed === y.removed
-    );
-  });
+  return sameStones(a.stones, b.stones);
 }
 
 export interface BoardSessionDeps {

@@ -12,6 +12,23 @@ export interface Stone {
   removed: boolean;
 }
 
+/** Two lists of stones that draw the same stones. */
+export function sameStones(a: readonly Stone[], b: readonly Stone[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i]!;
+    return (
+      x.id === y.id &&
+      x.row === y.row &&
+      x.col === y.col &&
+      x.king === y.king &&
+      x.color === y.color &&
+      x.removed === y.removed
+    );
+  });
+}
+
 /** One Stone per piece, in row-major order, with ids counted from `firstId`. */
 export function stonesFromBoard(board: Board, firstId = 0): Stone[] {
   const stones: Stone[] = [];

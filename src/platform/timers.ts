@@ -70,6 +70,41 @@ export function onceAfterNextPaint(run: () => void): { request(): void; cancel()
   };
 }
 
+/**
+ * `draw` at the start of the frame after the next one, counted from the last change of what
+ * `read` gives; a change that `same` finds already drawn, or already on its way, asks for
+ * nothing. Counted from the change itself: counted from an earlier change of the page, a move
+ * read between two frames was drawn in the very next one, on top of that frame's own work.
+ */
+export function twoFramesBehind<T>(
+  read: () => T,
+  same: (a: T, b: T) => boolean,
+  draw: () => void,
+): { changed(): void; cancel(): void } {
+  let drawn = read();
+  let coming = drawn;
+  let frame = 0;
+  return {
+    changed() {
+      const next = read();
+      if (same(next, frame ? coming : drawn)) return;
+      coming = next;
+      if (frame) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          drawn = read();
+          draw();
+        });
+      });
+    },
+    cancel() {
+      if (frame) cancelAnimationFrame(frame);
+      frame = 0;
+    },
+  };
+}
+
 // A page's redraw is its script and then the frame that draws what it changed: the script is
 // done in a quiet spell that long, so that it ends before the next frame is due and that frame
 // has its whole time for the drawing.

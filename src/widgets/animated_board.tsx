@@ -22,10 +22,11 @@ import type { Side } from "../engine/board";
 import { moveText, squareNumber as notationNumber } from "../engine/notation";
 import type { BoardSkin, PieceSkin } from "../models/cosmetics";
 import type { Stone } from "../models/stone";
+import { sameStones } from "../models/stone";
 import type { BoardView } from "../models/board_session";
 import type { ViewPart } from "../app/page_state";
 import { argbToCss } from "../app/theme";
-import { inQuietSpell } from "../platform/timers";
+import { inQuietSpell, twoFramesBehind } from "../platform/timers";
 import { contrastRatio, mixColors } from "./contrast";
 import { CAPTURE_FADE_MS } from "./motion";
 import { PIECE_INSET, PIECE_SPILL, StonePainter } from "./stone_painter";
@@ -858,20 +859,12 @@ function StoneLayerImpl({ board, flipped, moveDuration, skin, side }: StoneLayer
     // The tap that made it is then answered by a frame of a few marks, and the glide's first
     // frame, with a layer made for each stone that moves, starts with a whole frame ahead of it
     // rather than in what the tap left of one.
-    let frame = 0;
-    const drawSoon = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          draw();
-        });
-      });
-    };
-    const stop = board.subscribe(typeof requestAnimationFrame === "function" ? drawSoon : draw);
+    if (typeof requestAnimationFrame !== "function") return board.subscribe(draw);
+    const soon = twoFramesBehind(() => board.getSnapshot().stones, sameStones, draw);
+    const stop = board.subscribe(soon.changed);
     return () => {
       stop();
-      if (frame) cancelAnimationFrame(frame);
+      soon.cancel();
     };
   }, [board, flipped, moveDuration, urls]);
   useEffect(() => () => painter.current?.dispose(), []);
