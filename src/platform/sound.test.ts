@@ -127,11 +127,19 @@ test("a sound plays on oscillators made while the page was idle, and the next ar
   const ahead = made[0].oscillators;
   expect(ahead).toBe(SOUND_TONES.move.length + SOUND_TONES.capture.length);
   sound.play("capture");
-  // Nothing is made while the sound starts; its next voice waits for the page to be idle.
+  // Nothing is made while the sound starts; its next voice waits for the page to be idle,
+  // and is made one tone in each idle moment.
   expect(made[0].oscillators).toBe(ahead);
   expect(made[0].started).toHaveLength(SOUND_TONES.capture.length);
-  idle.shift()!();
+  for (let i = 1; i <= SOUND_TONES.capture.length; i++) {
+    idle.shift()!();
+    expect(made[0].oscillators).toBe(ahead + i);
+  }
+  expect(idle).toHaveLength(0);
+  // The voice made so is the one the next sound plays on.
+  sound.play("capture");
   expect(made[0].oscillators).toBe(ahead + SOUND_TONES.capture.length);
+  expect(made[0].started).toHaveLength(2 * SOUND_TONES.capture.length);
 });
 
 test("a context the app keeps is left open when the page goes, and serves the next page", () => {

@@ -140,25 +140,42 @@ export function createWebAudioSound({
   // take a few milliseconds on a slow phone, too long for the frames of a glide. A sound
   // played takes its ready voice and has the next one made when the page is idle again.
   const ready = new Map<SoundKind, Voice>();
-  const voice = (kind: SoundKind): Voice =>
-    SOUND_TONES[kind].map((t) => {
-      const osc = ctx!.createOscillator();
-      const gain = ctx!.createGain();
-      osc.type = t.wave;
-      gain.gain.setValueAtTime(0.0001, 0);
-      osc.connect(gain);
-      gain.connect(ctx!.destination);
-      return { osc, gain, tone: t };
-    });
-  const prepare = (kind: SoundKind) =>
-    whenIdle(() => {
-      if (disposed || !ctx || ready.has(kind)) return;
-      try {
-        ready.set(kind, voice(kind));
-      } catch {
-        // Made at the sound itself instead.
-      }
-    });
+  const toneOf = (t: Tone): Voice[number] => {
+    const osc = ctx!.createOscillator();
+    const gain = ctx!.createGain();
+    osc.type = t.wave;
+    gain.gain.setValueAtTime(0.0001, 0);
+    osc.connect(gain);
+    gain.connect(ctx!.destination);
+    return { osc, gain, tone: t };
+  };
+  const voice = (kind: SoundKind): Voice => SOUND_TONES[kind].map(toneOf);
+  // The voices being made: one tone in each idle moment, as a whole voice of two or three
+  // took longer on a slow phone than the quiet spell it was given, and made the next frame late.
+  const making = new Set<SoundKind>();
+  const prepare = (kind: SoundKind) => {
+    if (making.has(kind)) return;
+    making.add(kind);
+    const made: Voice = [];
+    const next = () =>
+      whenIdle(() => {
+        if (disposed || !ctx || ready.has(kind)) {
+          making.delete(kind);
+          return;
+        }
+        try {
+          made.push(toneOf(SOUND_TONES[kind][made.length]!));
+        } catch {
+          // Made at the sound itself instead.
+          making.delete(kind);
+          return;
+        }
+        if (made.length < SOUND_TONES[kind].length) return next();
+        making.delete(kind);
+        ready.set(kind, made);
+      });
+    next();
+  };
   // The context, made when first needed, with the commonest sounds' voices made ahead.
   const open = (make: () => AudioContextLike): AudioContextLike => {
     if (ctx) return ctx;
