@@ -33,7 +33,7 @@
  *   inset.
  */
 import { ArrowLeft } from "lucide-react";
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { ButtonHTMLAttributes, ReactNode } from "react";
 import { useLayer } from "../app/navigation";
 import type { PageMessage } from "../app/page_state";
@@ -313,7 +313,7 @@ const SNACKBAR_SWIPE_PX = 40;
 // The closing animation's length (controls.css), after which the message leaves the page.
 const SNACKBAR_OUT_MS = 150;
 
-export function Snackbar({ message, durationMs = SNACKBAR_MS }: SnackbarProps) {
+function SnackbarImpl({ message, durationMs = SNACKBAR_MS }: SnackbarProps) {
   // The id of the message on show and whether it is on its way out.
   const [shown, setShown] = useState<{ id: number; closing: boolean } | null>(null);
   const [held, setHeld] = useState(false);
@@ -389,3 +389,6 @@ export function Snackbar({ message, durationMs = SNACKBAR_MS }: SnackbarProps) {
     </div>
   );
 }
+
+/** The bottom message: drawn again when its message changes, not with every redraw of its page. */
+export const Snackbar = memo(SnackbarImpl);

@@ -41,29 +41,52 @@ function MoveListImpl({ texts, startTurn, current, onSelect }: MoveListProps) {
       <ol className="zv-move-list" ref={row} aria-label="Zetten" data-testid="move-list">
         {items.length === 0 ? <li className="zv-move-empty">Nog geen zetten</li> : null}
         {items.map((item) => (
-          <li key={item.ply} className="zv-move-item">
-            {item.label ? <span className="zv-move-number">{item.label}</span> : null}
-            {onSelect ? (
-              <button
-                type="button"
-                className="zv-move"
-                data-current={item.ply === current || undefined}
-                aria-current={item.ply === current || undefined}
-                onClick={() => onSelect(item.ply)}
-              >
-                {item.text}
-              </button>
-            ) : (
-              <span className="zv-move" data-current={item.ply === current || undefined}>
-                {item.text}
-              </span>
-            )}
-          </li>
+          <MoveItem
+            key={item.ply}
+            ply={item.ply}
+            label={item.label}
+            text={item.text}
+            marked={item.ply === current}
+            onSelect={onSelect}
+          />
         ))}
       </ol>
     </div>
   );
 }
+
+interface MoveItemProps {
+  ply: number;
+  label: string;
+  text: string;
+  marked: boolean;
+  onSelect?: (ply: number) => void;
+}
+
+// Each move drawn again only when it changes: a move played adds one to the row and leaves
+// the others be.
+const MoveItem = memo(function MoveItem({ ply, label, text, marked, onSelect }: MoveItemProps) {
+  return (
+    <li className="zv-move-item">
+      {label ? <span className="zv-move-number">{label}</span> : null}
+      {onSelect ? (
+        <button
+          type="button"
+          className="zv-move"
+          data-current={marked || undefined}
+          aria-current={marked || undefined}
+          onClick={() => onSelect(ply)}
+        >
+          {text}
+        </button>
+      ) : (
+        <span className="zv-move" data-current={marked || undefined}>
+          {text}
+        </span>
+      )}
+    </li>
+  );
+});
 
 /** Drawn again only when the moves or the marked one change, not on every tap of the board. */
 export const MoveList = memo(MoveListImpl);
