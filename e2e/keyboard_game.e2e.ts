@@ -107,11 +107,15 @@ test("a two-player game played to its end and begun again with the keyboard alon
   // A game that has ended is not offered to be played on.
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
 
+  // The keyboard is taken from the board to the result's first button.
   const again = result.getByRole("button", { name: "Nog een keer" });
-  await tabTo(page, () => again.evaluate((el) => el === document.activeElement));
+  await expect(again).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(result).toHaveCount(0);
   await expect(status).toHaveText("Wit aan zet");
+  // And back to the board, on a piece that can move.
+  await expect(focused).toHaveAccessibleName("31, witte schijf");
+  await expect(focused).toHaveAccessibleDescription("kan zetten");
   await expect(page.getByRole("gridcell")).toHaveCount(50);
   await expect(page.getByRole("gridcell", { name: /witte schijf$/ })).toHaveCount(20);
   await expect(page.getByRole("gridcell", { name: /zwarte schijf$/ })).toHaveCount(20);

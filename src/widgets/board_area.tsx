@@ -1,6 +1,6 @@
 import type { Side } from "../engine/board";
 import { Flag, Trophy } from "lucide-react";
-import { memo, useSyncExternalStore } from "react";
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { boardSkinById, pieceSkinById } from "../models/cosmetics";
 import type { BoardView } from "../models/board_session";
@@ -93,10 +93,41 @@ const LiveBoard = memo(
     sameNames(a.sideNames, b.sideNames),
 );
 
-/** A translucent panel over the board, its content centred in a column. */
+/**
+ * A translucent panel over the board, its content centred in a column. The keyboard goes with
+ * it: a player on the board's squares when it comes is taken to its first button, and one on
+ * its buttons when it goes (a new game) is taken back to the board, to a piece that can move
+ * where there is one, rather than left nowhere.
+ */
 export function BoardOverlay({ testId, children }: { testId: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const panel = ref.current;
+    const board = panel?.parentElement?.querySelector<HTMLElement>('[role="grid"]');
+    if (!panel || !board) return undefined;
+    if (board.contains(document.activeElement)) {
+      panel.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+    }
+    return () => {
+      if (!panel.contains(document.activeElement)) return;
+      // Once the panel has gone and the board shows the new game; a page closing meanwhile
+      // has handed the focus on itself.
+      setTimeout(() => {
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if (!lost || !board.isConnected) return;
+        const square =
+          board.querySelector<HTMLElement>('[role="gridcell"][data-movable]') ??
+          board.querySelector<HTMLElement>('[role="gridcell"][tabindex="0"]');
+        if (!square) return;
+        // Any square can take the focus; the board then makes it its one tab stop.
+        if (!square.hasAttribute("tabindex")) square.tabIndex = -1;
+        square.focus({ preventScroll: true });
+      }, 0);
+    };
+  }, []);
   return (
     <div
+      ref={ref}
       className="zv-board-overlay"
       data-testid={testId}
       style={{ background: argbToCss(OVERLAY_COLOR) }}
