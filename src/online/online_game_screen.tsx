@@ -26,7 +26,7 @@ import {
 import type { ViewPart } from "../app/page_state";
 import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
 import { BOARD_MARKS } from "../models/board_session";
-import { sameBut, useTrailing, useTrailingPageState } from "../widgets/trailing_view";
+import { sameBut, sameIn, useTrailing, useTrailingPageState } from "../widgets/trailing_view";
 import "./online.css";
 
 export interface OnlineGameScreenProps {
@@ -51,7 +51,16 @@ const RESULT_WORDS = {
 } as const;
 // The marks the board draws itself, at once: a piece picked up draws nothing of the page again.
 // The countdowns have a part of their own, which the strip follows.
-const SAME_PAGE = sameBut<OnlineGameView>([...BOARD_MARKS, "moveClock", "banner"]);
+const SAME_PAGE = sameBut<OnlineGameView>([
+  ...BOARD_MARKS,
+  "moveClock",
+  "banner",
+  "moveTexts",
+  "startTurn",
+]);
+// The move row follows in a redraw of its own, as the status and the row together took longer
+// than the quiet spell between two frames of a slow phone.
+const SAME_MOVES = sameIn<OnlineGameView>(["moveTexts", "startTurn"]);
 
 /** One online game against another person, as the server decides it. */
 export function OnlineGameScreen({
@@ -63,6 +72,7 @@ export function OnlineGameScreen({
   playerName = "Speler",
 }: OnlineGameScreenProps) {
   const v = useTrailingPageState(game, SAME_PAGE);
+  const moves = useTrailing(game, SAME_MOVES);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(game.moment, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -140,7 +150,11 @@ export function OnlineGameScreen({
           </BoardOverlay>
         ) : null}
       </BoardArea>
-      <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
+      <MoveList
+        texts={moves.moveTexts}
+        startTurn={moves.startTurn}
+        current={moves.moveTexts.length - 1}
+      />
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
     </div>
   );

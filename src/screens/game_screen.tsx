@@ -8,7 +8,7 @@ import { gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
 import { BOARD_MARKS } from "../models/board_session";
-import { sameBut, useTrailing, useTrailingPageState } from "../widgets/trailing_view";
+import { sameBut, sameIn, useTrailing, useTrailingPageState } from "../widgets/trailing_view";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
@@ -50,7 +50,12 @@ const SAME_PAGE = sameBut<GameView>([
   "canHint",
   "canTakeBack",
   "depth",
+  "moveTexts",
+  "startTurn",
 ]);
+// The move row follows in a spell of its own as well: with the status in one redraw, the two
+// took longer than the quiet spell between two frames of a slow phone.
+const SAME_MOVES = sameIn<GameView>(["moveTexts", "startTurn"]);
 // The controls that a move turns off and on again (not part of SAME_PAGE's view): they follow in
 // a spell of their own after the status and the moves, each redraw then small enough to end
 // before the next frame is due.
@@ -131,6 +136,7 @@ export function GameScreen({
   // Leaving the page abandons the game: pending waits and the search end without effect.
   const v = useTrailingPageState(controller, SAME_PAGE);
   const controls = useTrailing(controller, SAME_CONTROLS);
+  const moves = useTrailing(controller, SAME_MOVES);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
   useGameDevice(controller.moment, localMoment, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
@@ -214,7 +220,11 @@ export function GameScreen({
           </ResultOverlay>
         ) : null}
       </BoardArea>
-      <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
+      <MoveList
+        texts={moves.moveTexts}
+        startTurn={moves.startTurn}
+        current={moves.moveTexts.length - 1}
+      />
       {difficulty}
     </div>
   );

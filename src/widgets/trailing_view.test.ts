@@ -1,7 +1,7 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { Store } from "../models/store";
 import { motionBegun } from "./board_motion";
-import { sameBut, trailing } from "./trailing_view";
+import { sameBut, sameIn, trailing } from "./trailing_view";
 
 class Counter extends Store {
   value = { n: 0 };
@@ -248,4 +248,12 @@ test("a change only in fields the page does not draw is not passed on", () => {
   source.set({ n: 1, stones: [2] });
   expect(heard).toHaveBeenCalledTimes(1);
   expect(view.getSnapshot()).toBe(source.value);
+});
+
+test("a part that follows only some fields hears of a change in them alone", () => {
+  type View = { n: number; moves: readonly string[] };
+  const same = sameIn<View>(["moves"]);
+  const moves = ["32-28"];
+  expect(same({ n: 0, moves }, { n: 1, moves })).toBe(true);
+  expect(same({ n: 0, moves }, { n: 0, moves: ["32-28"] })).toBe(false);
 });

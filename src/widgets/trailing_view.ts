@@ -31,6 +31,14 @@ export function sameBut<View extends object>(ignored: readonly (keyof View)[]): 
 }
 
 /**
+ * Two views that show the same `keys`, each by identity: for a part of a page that follows in
+ * a redraw of its own (the move row), drawn again only when what it shows changes.
+ */
+export function sameIn<View extends object>(keys: readonly (keyof View)[]): Same<View> {
+  return (a, b) => a === b || keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/**
  * A view that follows its source two painted frames behind, several changes drawn as one; a
  * change that `same` finds makes no difference is not passed on. Not one frame behind: the
  * frame that draws a move (a stone set gliding, the squares marked) takes long on a slow
