@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { openPartijen, pagesAtRest, stoneSquares, tapSquare } from "./helpers";
+import { openPartijen, pagesAtRest, stoneSquares, tabTo, tapSquare } from "./helpers";
 import { PUBLISHED_GAME } from "./pdn_game";
 import {
   freshIdentity,
@@ -22,14 +22,6 @@ async function expectNoViolations(page: Page, state: string): Promise<void> {
       `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(" ")} ${n.failureSummary ?? ""}`).join("\n")}`,
   );
   expect(found, `axe violations on ${state}`).toEqual([]);
-}
-
-async function tabTo(page: Page, found: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    await page.keyboard.press("Tab");
-    if (await found()) return;
-  }
-  throw new Error("Tab never reached it");
 }
 
 test("a whole move against the computer with the keyboard alone, each move announced", async ({

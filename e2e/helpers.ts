@@ -172,3 +172,12 @@ export async function openPartijen(page: Page): Promise<void> {
   await expect(page.getByTestId("archive-screen")).toBeVisible();
   await pagesAtRest(page);
 }
+
+/** Presses Tab until `found` holds, the way a keyboard user looks for a control. */
+export async function tabTo(page: Page, found: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press("Tab");
+    if (await found()) return;
+  }
+  throw new Error("Tab never reached it");
+}

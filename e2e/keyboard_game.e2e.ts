@@ -1,5 +1,4 @@
 import { expect, test } from "@playwright/test";
-import type { Page } from "@playwright/test";
 import {
   GameRecord,
   boardToFlat,
@@ -8,6 +7,8 @@ import {
   moveText,
   moveToJson,
 } from "../src/engine";
+
+import { tabTo } from "./helpers";
 
 const KEY = "zorvik_local_game_v1";
 
@@ -31,14 +32,6 @@ function keptGame() {
   record.play(record.legal[0]);
   expect(record.outcome).toEqual({ winner: "w", reason: "no_moves" });
   return kept;
-}
-
-async function tabTo(page: Page, found: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    await page.keyboard.press("Tab");
-    if (await found()) return;
-  }
-  throw new Error("Tab never reached it");
 }
 
 test("a two-player game played to its end and begun again with the keyboard alone", async ({
