@@ -59,12 +59,7 @@ const SAME_MOVES = sameIn<GameView>(["moveTexts", "startTurn"]);
 // The controls that a move turns off and on again (not part of SAME_PAGE's view): they follow in
 // a spell of their own after the status and the moves, each redraw then small enough to end
 // before the next frame is due.
-const SAME_CONTROLS = (a: GameView, b: GameView) =>
-  a.busy === b.busy &&
-  a.canHint === b.canHint &&
-  a.canTakeBack === b.canTakeBack &&
-  a.depth === b.depth &&
-  a.over === b.over;
+const SAME_CONTROLS = sameIn<GameView>(["busy", "canHint", "canTakeBack", "depth", "over"]);
 
 export interface GameScreenProps {
   nav: Navigator;
