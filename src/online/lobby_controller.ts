@@ -254,6 +254,7 @@ export class LobbyController extends PageState<LobbyView> {
       case "rematch":
       case "active":
       case "opponent":
+      case "draw":
       case "unexpected":
         break;
       default:

@@ -48,6 +48,7 @@ export const REASON_WORDS: Record<OverReason, string> = {
   endgame: "remise: eindspelregel",
   shutdown: "server gestopt",
   abort: ABORTED,
+  agreement: "in overleg",
 };
 
 export type GameResult = "won" | "lost" | "draw" | "aborted";
@@ -310,6 +311,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       case "queued":
       case "room":
       case "active":
+      case "draw":
       case "unexpected":
         break;
       default:

@@ -85,8 +85,49 @@ describe("the server's messages as the client reads them", () => {
     [{ type: "opponent", online: false, graceMs: 55_000 }],
     [{ type: "opponent", online: true }],
     [{ type: "start", color: "w", opponent: { name: "Bram" }, resumed: true }],
+    [
+      {
+        type: "start",
+        color: "b",
+        resumed: true,
+        game: "k3Xq9",
+        moves: [
+          {
+            path: [
+              [6, 1],
+              [5, 2],
+            ],
+            captures: [],
+          },
+        ],
+      },
+    ],
+    [{ type: "draw", from: "opponent" }],
+    [{ type: "draw", declined: true }],
+    [
+      {
+        type: "over",
+        winner: null,
+        reason: "agreement",
+        game: "k3Xq9",
+        ratings: { w: 1003, b: 997 },
+        before: { w: 1000, b: 1000 },
+      },
+    ],
   ])("a game taken up again: %o", (json) => {
     expect(parseServerMessage(json)).toEqual(json);
+  });
+
+  test("an end for a reason of a later server still ends the game, for no reason given", () => {
+    expect(parseServerMessage({ type: "over", winner: "w", reason: "armageddon" })).toEqual({
+      type: "over",
+      winner: "w",
+    });
+  });
+
+  test("a resumed start whose moves are not moves is unexpected", () => {
+    const json = { type: "start", color: "w", moves: [{ path: [[6, 1]], captures: [] }] };
+    expect(parseServerMessage(json).type).toBe("unexpected");
   });
 
   test("a state of a game taken up again: no last, the ply and the time left", () => {
@@ -122,6 +163,8 @@ describe("the client's messages as the server reads them", () => {
     ],
     ['{"type":"move","path":[[6,1],[5,2]],"ply":-1}', undefined],
     ['{"type":"resume"}', { type: "resume" }],
+    ['{"type":"draw"}', { type: "draw" }],
+    ['{"type":"draw_decline","game":"x"}', { type: "draw_decline" }],
     ['{"type":"move","path":[[6,1]]}', undefined],
     ['{"type":"join","code":7}', undefined],
     ["not json", undefined],

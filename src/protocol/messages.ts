@@ -38,6 +38,24 @@ const resumeServerMessages = [
 export const SEAT_TAKEN_CODE = 4001;
 // --- end of the additions for taking a game up again ---
 
+// --- One game, one record on both phones, and draws by agreement. Optional as well. ---
+/** The most moves a resumed "start" carries: far past any game the draw rules allow. */
+const MAX_MOVES = 5000;
+/** A draw offered, or the opponent's standing offer accepted; and that offer declined. */
+const drawClientMessages = [
+  z.object({ type: z.literal("draw") }),
+  z.object({ type: z.literal("draw_decline") }),
+] as const;
+/** The opponent offers a draw, or ("declined") has declined the player's offer. */
+const drawServerMessages = [
+  z.object({
+    type: z.literal("draw"),
+    from: z.optional(z.literal("opponent")),
+    declined: z.optional(z.boolean()),
+  }),
+] as const;
+// --- end of the additions for the record and draws ---
+
 const clientMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("auth"), token: z.string().check(z.maxLength(256)) }),
   z.object({ type: z.literal("queue") }),
@@ -50,6 +68,7 @@ const clientMessage = z.discriminatedUnion("type", [
   }),
   z.object({ type: z.literal("resign") }),
   ...resumeClientMessages,
+  ...drawClientMessages,
   // After "over": the same two again, colours swapped, once both have asked.
   z.object({ type: z.literal("rematch") }),
 ]);
@@ -81,6 +100,8 @@ export const OVER_REASONS = [
   "disconnect",
   "shutdown",
   "abort",
+  // both players agreed a draw
+  "agreement",
 ] as const;
 export type OverReason = (typeof OVER_REASONS)[number];
 
@@ -117,6 +138,12 @@ const move = z.object({
 
 const ratings = z.object({ w: z.optional(z.number()), b: z.optional(z.number()) });
 
+/**
+ * The game's id, the same on both phones, across resumes, restarts and processes. Only
+ * shown and compared, so its form is the server's business.
+ */
+const gameId = z.string().check(z.minLength(1), z.maxLength(64));
+
 const serverMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("auth_ok") }),
   z.object({ type: z.literal("auth_err") }),
@@ -129,6 +156,9 @@ const serverMessage = z.discriminatedUnion("type", [
     // Shown in the game's title in its text form, whatever it is.
     code: z.optional(z.unknown()),
     ...startResumeFields,
+    game: z.optional(gameId),
+    /** A resumed game's every move so far, in order, from the opening. */
+    moves: z.optional(z.array(move).check(z.maxLength(MAX_MOVES))),
   }),
   z.object({
     type: z.literal("state"),
@@ -143,10 +173,15 @@ const serverMessage = z.discriminatedUnion("type", [
     type: z.literal("over"),
     winner: z.nullish(side),
     ratings: z.nullish(ratings),
-    reason: z.optional(z.enum(OVER_REASONS)),
+    // A reason of a later server reads as none rather than making the whole "over" unreadable.
+    reason: z.catch(z.optional(z.enum(OVER_REASONS)), undefined),
+    game: z.optional(gameId),
+    /** Both ratings before the game; `ratings` are those after it. */
+    before: z.nullish(ratings),
   }),
   z.object({ type: z.literal("error"), message: z.nullish(z.string()) }),
   ...resumeServerMessages,
+  ...drawServerMessages,
   // The opponent asks for a rematch, or ("lapsed") can no longer have one: it left.
   z.object({
     type: z.literal("rematch"),
@@ -170,6 +205,7 @@ export type StateMessage = Extract<ServerMessageRead, { type: "state" }>;
 export type OverMessage = Extract<ServerMessageRead, { type: "over" }>;
 export type OpponentMessage = Extract<ServerMessageRead, { type: "opponent" }>;
 export type RematchMessage = Extract<ServerMessageRead, { type: "rematch" }>;
+export type DrawMessage = Extract<ServerMessageRead, { type: "draw" }>;
 
 /** The socket's own event when the connection ends or cannot open. */
 export const DISCONNECTED = "disconnected";
