@@ -106,6 +106,20 @@ export const OVER_REASONS = [
 export type OverReason = (typeof OVER_REASONS)[number];
 
 /**
+ * Why a game ended, in the words its PDN gives them (a "Termination" tag), seen from neither
+ * side; none where the game simply ran out of moves or the server stopped it.
+ */
+export const TERMINATION_WORDS: Partial<Record<OverReason, string>> = {
+  resign: "Opgave",
+  timeout: "Tijd",
+  disconnect: "Verbinding verbroken",
+  repetition: "Remise · herhaling",
+  kings_only: "Remise · 25 damzetten",
+  endgame: "Remise · eindspelregel",
+  agreement: "Remise · in overleg",
+};
+
+/**
  * 100 piece codes (0 to 4) in row order. Checked in one pass rather than code by code: a
  * state comes with every move, and the schema's own checks per code made up most of the
  * time a phone took to read one.

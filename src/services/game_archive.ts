@@ -21,6 +21,7 @@ export const END_REASONS = [
   "repetition",
   "kingsOnly",
   "endgame",
+  "agreement",
   "unknown",
 ] as const;
 export type EndReason = (typeof END_REASONS)[number];
@@ -35,6 +36,8 @@ export type ArchivedKind =
   | { readonly type: "localTwoPlayer" }
   | {
       readonly type: "online";
+      /** The server's id of the game, the same on both phones; none in older records. */
+      readonly game?: string;
       readonly opponent: string;
       /** The colour this device played. */
       readonly myColor: Side;
@@ -136,6 +139,7 @@ function kindToJson(kind: ArchivedKind): ArchivedKind {
     case "online":
       return {
         type: "online",
+        ...(kind.game === undefined ? {} : { game: kind.game }),
         opponent: kind.opponent,
         myColor: kind.myColor,
         myRating: { before: kind.myRating.before, after: kind.myRating.after },
@@ -183,8 +187,13 @@ function kindFromJson(value: unknown): ArchivedKind {
     case "online": {
       const opponent = value.opponent;
       if (typeof opponent !== "string") fail("kind.opponent", "is not a text");
+      const game = value.game;
+      if (game !== undefined && (typeof game !== "string" || game === "")) {
+        fail("kind.game", "is not a text");
+      }
       return {
         type: "online",
+        ...(game === undefined ? {} : { game }),
         opponent,
         myColor: sideField(value, "myColor"),
         myRating: ratingField(value, "myRating"),
