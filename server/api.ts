@@ -259,6 +259,7 @@ function gameForPlayer(g: GameSummary, userId: number) {
   const white = color === "w";
   return {
     id: g.id,
+    game: g.publicId,
     opponent: { name: white ? g.blackName : g.whiteName },
     color,
     winner: g.winner,

@@ -87,7 +87,7 @@ function somePaths(count: number): Square[][] {
   return paths;
 }
 
-/** The "start" of each (after a rematch offer, if any), and who is white. */
+/** The "start" of each (after a rematch offer, if any), and who is white, for one game. */
 async function colours(a: Seat, b: Seat) {
   const start = async (seat: Seat) => {
     for (;;) {
@@ -99,6 +99,7 @@ async function colours(a: Seat, b: Seat) {
   const startA = await start(a);
   const startB = await start(b);
   expect(startB.color).not.toBe(startA.color);
+  expect(startB.game).toBe(startA.game);
   return startA.color === "w" ? { w: a, b } : { w: b, b: a };
 }
 
@@ -294,12 +295,14 @@ async function gameAcross(one: ChildServer, two: ChildServer) {
   );
 }
 
-/** A new socket of the player takes its game up again, as it stood. */
+/** A new socket of the player takes its game up again, as it stood, with every move so far. */
 async function resumeOn(server: ChildServer, seat: Seat, color: unknown, record: GameRecord) {
   const client = await signIn(server.wsUrl, seat.account.token);
   expect(await client.next("active")).toEqual({ type: "active" });
   client.send({ type: "resume" });
-  expect(await client.next("start", 10_000)).toMatchObject({ color, resumed: true });
+  const start = await client.next("start", 10_000);
+  expect(start).toMatchObject({ color, resumed: true });
+  expect(start.moves).toEqual(record.moves.map((m) => ({ path: m.path, captures: m.captures })));
   expect(await client.next("state")).toMatchObject({
     board: boardToFlat(record.board),
     ply: record.ply,

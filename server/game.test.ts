@@ -98,6 +98,7 @@ describe("the end of a game", () => {
           winner: "w",
           ratings: { w: 1016, b: 984 },
           reason: "no_moves",
+          game: game.publicId,
         });
       }
     },
@@ -132,6 +133,7 @@ describe("the end of a game", () => {
       winner: "w",
       ratings: null,
       reason: "resign",
+      game: game.publicId,
     });
     expect(onError).toHaveBeenCalledOnce();
   });
@@ -155,6 +157,7 @@ describe("the end of a game", () => {
       winner: null,
       ratings: { w: 1016, b: 984 },
       reason: "repetition",
+      game: game.publicId,
     });
   });
 
@@ -322,7 +325,7 @@ describe("a game cut short", () => {
     await game.ended;
     if (aborted) {
       expect(results).toEqual([]);
-      expect(overs).toEqual([ABORT]);
+      expect(overs).toEqual([{ ...ABORT, game: game.publicId }]);
       expect(ended).toEqual([game]);
     } else {
       expect(results).toHaveLength(1);
@@ -389,7 +392,17 @@ describe("a stored game", () => {
     game.attach("w", white);
     expect(black.of("opponent").at(-1)).toEqual({ type: "opponent", online: true });
     expect(white.inbox.slice(-2)).toEqual([
-      { type: "start", color: "w", opponent: { name: "Zwart" }, resumed: true },
+      {
+        type: "start",
+        color: "w",
+        opponent: { name: "Zwart" },
+        game: game.publicId,
+        resumed: true,
+        moves: [
+          { path: FIRST, captures: [] },
+          { path: [32, 43].map(sq), captures: [] },
+        ],
+      },
       expect.objectContaining({ type: "state", turn: "w", ply: 2, moveMs: 90_000 }),
     ]);
     expect(white.inbox.at(-1)).not.toHaveProperty("last");

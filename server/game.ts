@@ -1,6 +1,7 @@
 import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
 import type { Ratings, ServerMessage } from "../src/protocol/messages";
+import { newGameId } from "./storage";
 import type { GameEndReason, GameResult } from "./storage";
 import { TEXT } from "./texts";
 
@@ -22,7 +23,8 @@ export interface GamePlayer extends PlayerInfo {
 
 /** Where a game in progress is kept, so that a restart of the server loses none of it. */
 export interface GameStore {
-  begin(): Promise<number>;
+  /** Stores the new game under its id (`publicId`) and returns its row's. */
+  begin(publicId: string): Promise<number>;
   move(gameId: number, ply: number, path: readonly Square[]): Promise<void>;
   /** Forgets a game that ends without a result. */
   drop(gameId: number): Promise<void>;
@@ -57,8 +59,13 @@ export interface GameOptions {
   /** A position to start from instead of the opening one (white to move). */
   board?: Board;
   turn?: Side;
-  /** A stored game taken up again after a restart: its id, room code and moves so far. */
-  restored?: { id: number; code: string | undefined; moves: readonly (readonly Square[])[] };
+  /** A stored game taken up again after a restart: its ids, room code and moves so far. */
+  restored?: {
+    id: number;
+    publicId: string;
+    code: string | undefined;
+    moves: readonly (readonly Square[])[];
+  };
 }
 
 const other = (side: Side): Side => (side === "w" ? "b" : "w");
@@ -82,6 +89,8 @@ type Timer = ReturnType<typeof setTimeout>;
 export class Game implements GameLink {
   readonly white: PlayerInfo;
   readonly black: PlayerInfo;
+  /** The game's id as the players see it, made with the game. */
+  readonly publicId: string;
   private readonly record: GameRecord;
   private readonly seats: Record<Side, Seat>;
   private timer: Timer | undefined;
@@ -111,6 +120,7 @@ export class Game implements GameLink {
       turn: options.turn ?? "w",
     });
     const restored = options.restored;
+    this.publicId = restored?.publicId ?? newGameId();
     if (restored !== undefined) {
       this.id = restored.id;
       this.code = restored.code;
@@ -150,7 +160,7 @@ export class Game implements GameLink {
       this.announce();
       return;
     }
-    this.storing = store.begin().then(
+    this.storing = store.begin(this.publicId).then(
       (id) => {
         this.storing = undefined;
         this.id = id;
@@ -165,7 +175,7 @@ export class Game implements GameLink {
         for (const side of ["w", "b"] as const) {
           this.seats[side].player?.send({ type: "error", message: TEXT.serverError });
         }
-        this.options.onEnd?.(this, { type: "over", winner: null, ratings: null, reason: "abort" });
+        this.options.onEnd?.(this, this.abortMessage());
       },
     );
   }
@@ -192,13 +202,20 @@ export class Game implements GameLink {
     else this.startClock();
   }
 
+  /** A resumed game's "start" carries every move so far: the phone keeps the one record. */
   private startMessage(side: Side, resumed: boolean): ServerMessage {
     return {
       type: "start",
       color: side,
       opponent: { name: this.seats[other(side)].info.name },
       ...(this.code === undefined ? {} : { code: this.code }),
-      ...(resumed ? { resumed: true } : {}),
+      game: this.publicId,
+      ...(resumed
+        ? {
+            resumed: true,
+            moves: this.record.moves.map((m) => ({ path: m.path, captures: m.captures })),
+          }
+        : {}),
     };
   }
 
@@ -389,9 +406,19 @@ export class Game implements GameLink {
     if (this.options.store !== undefined && this.id !== undefined) {
       this.options.store.drop(this.id).catch((error: unknown) => this.options.onError?.(error));
     }
-    const over = { type: "over", winner: null, ratings: null, reason: "abort" } as const;
+    const over = this.abortMessage();
     this.sendBoth(over);
     this.options.onEnd?.(this, over);
+  }
+
+  private abortMessage() {
+    return {
+      type: "over",
+      winner: null,
+      ratings: null,
+      reason: "abort",
+      game: this.publicId,
+    } as const;
   }
 
   private finish(winner: Side | null, reason: GameEndReason): void {
@@ -412,6 +439,7 @@ export class Game implements GameLink {
       endedAt: Date.now(),
       gameId: this.id,
       moves: this.record.moves.map((m) => m.path),
+      publicId: this.publicId,
     };
     this.ended = this.options
       .record(result)
@@ -423,7 +451,7 @@ export class Game implements GameLink {
         },
       )
       .then((ratings) => {
-        const over = { type: "over", winner, ratings, reason } as const;
+        const over = { type: "over", winner, ratings, reason, game: this.publicId } as const;
         this.sendBoth(over);
         this.options.onEnd?.(this, over);
       });

@@ -134,7 +134,7 @@ export class Lobby implements LobbyService {
         { userId: g.whiteId, name: g.whiteName },
         { userId: g.blackId, name: g.blackName },
         g.code,
-        { id: g.id, code: g.code, moves: g.moves },
+        { id: g.id, publicId: g.publicId, code: g.code, moves: g.moves },
       );
     } catch (error) {
       // a stored game the rules cannot replay is dropped rather than stopping the server
@@ -322,7 +322,8 @@ export class Lobby implements LobbyService {
     white: { userId: number; name: string },
     black: { userId: number; name: string },
     code: string | undefined,
-    restored: { id: number; code: string | undefined; moves: Square[][] } | undefined,
+    restored:
+      { id: number; publicId: string; code: string | undefined; moves: Square[][] } | undefined,
     onEnd?: () => void,
   ): Game {
     const players = { white: white.userId, black: black.userId };
@@ -341,12 +342,13 @@ export class Lobby implements LobbyService {
         store === undefined
           ? undefined
           : {
-              begin: async () => {
+              begin: async (publicId) => {
                 const id = await store.beginGame({
                   whiteId: white.userId,
                   blackId: black.userId,
                   code,
                   startedAt: Date.now(),
+                  publicId,
                 });
                 try {
                   await hooks?.begun(id, players);

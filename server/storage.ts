@@ -1,9 +1,18 @@
+import { randomBytes } from "node:crypto";
 import type { Side, Square } from "../src/engine";
 import type { OverReason } from "../src/protocol/messages";
 
 /** How names are compared: after NFC, without regard to case. */
 export function nameKey(name: string): string {
   return name.normalize("NFC").toLowerCase();
+}
+
+/**
+ * A new game's id, the same on both phones, across resumes, restarts and processes: random,
+ * so that it tells nothing of the games around it.
+ */
+export function newGameId(): string {
+  return randomBytes(9).toString("base64url");
 }
 
 /** What the client sees of an account: never its address or password hash. */
@@ -43,6 +52,8 @@ export interface GameResult {
   gameId?: number;
   /** Every move's full path, kept with the result for the player's archive. */
   moves?: readonly (readonly Square[])[];
+  /** The game's id (`newGameId`); none for a result written without a game. */
+  publicId?: string;
 }
 
 /** A game as it is first stored, before any move. */
@@ -52,6 +63,7 @@ export interface LiveGameStart {
   /** The room's code, for a room game. */
   code: string | undefined;
   startedAt: number;
+  publicId: string;
 }
 
 /** A game in progress as the database holds it, to be rebuilt after a restart. */
@@ -65,6 +77,8 @@ export interface StoredLiveGame extends LiveGameStart {
 /** One finished game as its player's archive lists it. */
 export interface GameSummary {
   id: number;
+  /** null for a game kept before games had one. */
+  publicId: string | null;
   whiteId: number;
   blackId: number;
   whiteName: string;
