@@ -45,7 +45,7 @@ function setup(
     awayNoticeMs: 100,
     record: async (r) => {
       results.push(r);
-      return { w: 1016, b: 984 };
+      return { before: { w: 1000, b: 1000 }, after: { w: 1016, b: 984 } };
     },
     onEnd: (g, over) => {
       ended.push(g);
@@ -99,6 +99,7 @@ describe("the end of a game", () => {
           ratings: { w: 1016, b: 984 },
           reason: "no_moves",
           game: game.publicId,
+          before: { w: 1000, b: 1000 },
         });
       }
     },
@@ -158,6 +159,7 @@ describe("the end of a game", () => {
       ratings: { w: 1016, b: 984 },
       reason: "repetition",
       game: game.publicId,
+      before: { w: 1000, b: 1000 },
     });
   });
 

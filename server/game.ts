@@ -1,8 +1,8 @@
 import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
-import type { Ratings, ServerMessage } from "../src/protocol/messages";
+import type { ServerMessage } from "../src/protocol/messages";
 import { newGameId } from "./storage";
-import type { GameEndReason, GameResult } from "./storage";
+import type { GameEndReason, GameResult, RatingChange } from "./storage";
 import { TEXT } from "./texts";
 
 /** A game cut off by a disconnect or the clock before this many plies is aborted, unrated. */
@@ -49,8 +49,8 @@ export interface GameOptions {
   reconnectGraceMs: number;
   /** The opponent hears of an absence only after this, so a short blip goes unnoticed. */
   awayNoticeMs: number;
-  /** Writes the result and returns the new ratings. */
-  record(result: GameResult): Promise<Ratings>;
+  /** Writes the result and returns the ratings before and after it. */
+  record(result: GameResult): Promise<RatingChange>;
   /** Without one, the game lives in memory only. */
   store?: GameStore;
   /** Called once "over" has gone out (not when the server stops). */
@@ -444,14 +444,21 @@ export class Game implements GameLink {
     this.ended = this.options
       .record(result)
       .then(
-        (ratings) => ratings,
+        (change) => change,
         (error: unknown) => {
           this.options.onError?.(error);
           return null;
         },
       )
-      .then((ratings) => {
-        const over = { type: "over", winner, ratings, reason, game: this.publicId } as const;
+      .then((change) => {
+        const over = {
+          type: "over",
+          winner,
+          ratings: change?.after ?? null,
+          reason,
+          game: this.publicId,
+          ...(change === null ? {} : { before: change.before }),
+        } as const;
         this.sendBoth(over);
         this.options.onEnd?.(this, over);
       });

@@ -2,10 +2,10 @@ import { randomInt } from "node:crypto";
 import type { Side, Square } from "../src/engine";
 import { Game } from "./game";
 import type { GameLink, GamePlayer, GameStore } from "./game";
-import type { Ratings, ServerMessage } from "../src/protocol/messages";
+import type { ServerMessage } from "../src/protocol/messages";
 import { REMATCH_TTL_MS, Rematch } from "./rematch";
 import type { RematchLink } from "./rematch";
-import type { GameResult, LiveGameStart, StoredLiveGame } from "./storage";
+import type { GameResult, LiveGameStart, RatingChange, StoredLiveGame } from "./storage";
 import { TEXT } from "./texts";
 
 /** A game that ended this recently answers a "resume" with its "over". */
@@ -71,7 +71,7 @@ export interface LobbyOptions {
   reconnectGraceMs?: number;
   /** How long an absence lasts before the opponent is told; 5 s unless given. */
   awayNoticeMs?: number;
-  record(result: GameResult): Promise<Ratings>;
+  record(result: GameResult): Promise<RatingChange>;
   /** Where games in progress are kept; without it they live in memory only. */
   store?: {
     beginGame(start: LiveGameStart): Promise<number>;

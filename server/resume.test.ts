@@ -198,6 +198,7 @@ describe("a server that stops mid-game", () => {
       ratings: { w: 984, b: 1016 },
       reason: "resign",
       game,
+      before: { w: 1000, b: 1000 },
     };
     expect(await b.client.next("over")).toEqual(over);
     expect(await w.client.next("over")).toEqual(over);

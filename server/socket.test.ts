@@ -303,6 +303,7 @@ describe("a checked game", () => {
       ratings: { w: 1016, b: 984 },
       reason: "resign",
       game: startA.game,
+      before: { w: 1000, b: 1000 },
     };
     expect(await white.client.next("over")).toEqual(expected);
     expect(await black.client.next("over")).toEqual(expected);
@@ -336,6 +337,7 @@ describe("a checked game", () => {
       ratings: { w: 1016, b: 984 },
       reason: "disconnect",
       game: startA.game,
+      before: { w: 1000, b: 1000 },
     });
     expect(await me(black.account.token)).toMatchObject({ rating: 984, games_played: 1 });
   });
@@ -373,6 +375,7 @@ describe("a checked game", () => {
       ratings: { w: 984, b: 1016 },
       reason: "timeout",
       game: startA.game,
+      before: { w: 1000, b: 1000 },
     });
     expect(await me(white.account.token)).toMatchObject({
       rating: 984,

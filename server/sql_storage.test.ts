@@ -187,7 +187,7 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
       });
     });
 
-    it("writes results that end together in order, each with its ratings, and keeps them over a close", async () => {
+    it("writes results that end together in order, each with its ratings before and after, and keeps them over a close", async () => {
       const place = await open();
       const storage = await SqlStorage.open(place);
       const [a, b] = await twoPlayers(storage);
@@ -197,14 +197,17 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         storage.recordGame(result(a.id, b.id, "b")),
       ];
       // the second game's missing player fails that game alone; the third builds on the first
-      expect(await written[0]).toEqual({ w: 1016, b: 984 });
+      expect(await written[0]).toEqual({
+        before: { w: 1000, b: 1000 },
+        after: { w: 1016, b: 984 },
+      });
       await expect(written[1]).rejects.toThrow(/not found/);
       const third = newRatings(1016, 984, "b");
-      expect(await written[2]).toEqual(third);
+      expect(await written[2]).toEqual({ before: { w: 1016, b: 984 }, after: third });
 
       const pending = storage.recordGame(result(a.id, b.id, "w"));
       await storage.close();
-      expect(await pending).toEqual(newRatings(third.w, third.b, "w"));
+      expect((await pending).after).toEqual(newRatings(third.w, third.b, "w"));
       const again = await storageAt(place);
       expect((await again.gamesOf(b.id, undefined, 10)).map((g) => g.winner)).toEqual([
         "w",

@@ -13,6 +13,7 @@ import type {
   GameSummary,
   LeaderboardEntry,
   LiveGameStart,
+  RatingChange,
   Storage,
   StoredGame,
   StoredLiveGame,
@@ -334,7 +335,7 @@ export class SqlStorage implements Storage {
     return db.executeQuery(CompiledQuery.raw(text, parameters));
   }
 
-  recordGame(result: GameResult): Promise<{ w: number; b: number }> {
+  recordGame(result: GameResult): Promise<RatingChange> {
     return this.write({
       run: (db) => this.applyResult(db, result),
       players: [result.whiteId, result.blackId],
@@ -455,7 +456,7 @@ export class SqlStorage implements Storage {
     return { ...summary(row), moves: moves === undefined ? undefined : movesOfText(moves) };
   }
 
-  private async applyResult(db: Db, r: GameResult): Promise<{ w: number; b: number }> {
+  private async applyResult(db: Db, r: GameResult): Promise<RatingChange> {
     const rows = await db
       .selectFrom("users")
       .select(["id", "rating"])
@@ -498,7 +499,7 @@ export class SqlStorage implements Storage {
     if (r.gameId !== undefined) {
       await db.deleteFrom("live_games").where("id", "=", r.gameId).execute();
     }
-    return after;
+    return { before: { w: white.rating, b: black.rating }, after };
   }
 
   /** The database answers: for the readiness check. */

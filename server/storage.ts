@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Side, Square } from "../src/engine";
-import type { OverReason } from "../src/protocol/messages";
+import type { OverReason, Ratings } from "../src/protocol/messages";
 
 /** How names are compared: after NFC, without regard to case. */
 export function nameKey(name: string): string {
@@ -54,6 +54,12 @@ export interface GameResult {
   moves?: readonly (readonly Square[])[];
   /** The game's id (`newGameId`); none for a result written without a game. */
   publicId?: string;
+}
+
+/** Both players' ratings before and after a result. */
+export interface RatingChange {
+  before: Ratings;
+  after: Ratings;
 }
 
 /** A game as it is first stored, before any move. */
@@ -121,9 +127,9 @@ export interface Storage {
   deleteToken(tokenHash: string): Promise<void>;
   /**
    * Writes the result, both players' new ratings and their counters in one transaction and
-   * returns the new ratings.
+   * returns the ratings before and after.
    */
-  recordGame(result: GameResult): Promise<{ w: number; b: number }>;
+  recordGame(result: GameResult): Promise<RatingChange>;
   /**
    * Games in progress survive a restart. Each write resolves once it is stored; writes are
    * stored in the order they are asked for.
