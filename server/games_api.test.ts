@@ -123,7 +123,7 @@ describe("a player's own games", () => {
     expect(typeof res.body.error).toBe("string");
   });
 
-  it("gives one of the player's games as PDN with the seven tags", async () => {
+  it("gives one of the player's games as PDN with the seven tags and why it ended", async () => {
     const res = await pdn(anna, ids[0]);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toMatch(/^text\/plain/);
@@ -140,6 +140,7 @@ describe("a player's own games", () => {
       White: white,
       Black: black,
       Result: listed.winner === "w" ? "2-0" : "0-2",
+      Termination: "Opgave",
     });
     expect(read.moves.map((m) => m.path)).toEqual([FIRST]);
   });
