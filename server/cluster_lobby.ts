@@ -33,6 +33,8 @@ type ToOwner = { from: string; c: string } & (
   | { t: "attach"; u: number; n: string }
   | { t: "move"; path: Square[]; ply?: number }
   | { t: "resign" }
+  | { t: "draw" }
+  | { t: "draw_decline" }
   | { t: "rematch" }
   | { t: "gone" }
 );
@@ -527,6 +529,8 @@ export class ClusterLobby implements LobbyService {
     if (seat === undefined) return;
     if (message.t === "move") seat.move(message.path, message.ply);
     else if (message.t === "resign") seat.resign();
+    else if (message.t === "draw") seat.draw();
+    else if (message.t === "draw_decline") seat.declineDraw();
     else if (message.t === "rematch") seat.askRematch();
     else seat.gone();
   }
@@ -787,6 +791,14 @@ class RemoteGame implements GameLink {
     this.hub.toOwner(this.owner, { t: "resign", from: this.hub.id, c: this.c });
   }
 
+  draw(): void {
+    this.hub.toOwner(this.owner, { t: "draw", from: this.hub.id, c: this.c });
+  }
+
+  declineDraw(): void {
+    this.hub.toOwner(this.owner, { t: "draw_decline", from: this.hub.id, c: this.c });
+  }
+
   disconnect(): void {
     this.hub.toOwner(this.owner, { t: "gone", from: this.hub.id, c: this.c });
     this.hub.unlink(this.c);
@@ -882,6 +894,14 @@ class RemoteSeat implements LobbyClient {
 
   resign(): void {
     if (this.seated()) this.game!.resign(this.side!);
+  }
+
+  draw(): void {
+    if (this.seated()) this.game!.draw(this.side!);
+  }
+
+  declineDraw(): void {
+    if (this.seated()) this.game!.declineDraw(this.side!);
   }
 
   askRematch(): void {

@@ -7,6 +7,10 @@ import { TEXT } from "./texts";
 
 /** A game cut off by a disconnect or the clock before this many plies is aborted, unrated. */
 const RATED_MIN_PLIES = 2;
+/** A player may offer a draw again once it has made this many moves since its last offer. */
+const DRAW_OFFER_MOVES = 2;
+const DRAW_OFFERED: ServerMessage = { type: "draw", from: "opponent" };
+const DRAW_DECLINED: ServerMessage = { type: "draw", declined: true };
 /** The close code for a socket whose seat another socket of the same player took. */
 export const SEAT_TAKEN = 4001;
 
@@ -38,6 +42,9 @@ export interface GameLink {
   connection(side: Side): GamePlayer | undefined;
   move(side: Side, path: readonly Square[], ply?: number): void;
   resign(side: Side): void;
+  /** Offers a draw, or accepts the opponent's standing offer. */
+  draw(side: Side): void;
+  declineDraw(side: Side): void;
   disconnect(side: Side, player: GamePlayer): void;
 }
 
@@ -105,6 +112,11 @@ export class Game implements GameLink {
   /** Set while a move is being stored: what comes meanwhile waits its turn. */
   private storing: Promise<void> | undefined;
   private readonly startedAt = Date.now();
+  /** The side whose draw offer stands. Offers are not stored: a restart drops them. */
+  private drawOffer: Side | undefined;
+  /** Each side's moves here, and how many it had made when it last offered a draw. */
+  private readonly ownMoves: Record<Side, number> = { w: 0, b: 0 };
+  private readonly offeredAt: Record<Side, number | undefined> = { w: undefined, b: undefined };
   /** Settles when the result has been written and "over" sent. */
   ended: Promise<void> = Promise.resolve();
 
@@ -259,6 +271,7 @@ export class Game implements GameLink {
       if (opponentAway?.told) {
         player.send({ type: "opponent", online: false, graceMs: this.graceLeft(opponentAway) });
       }
+      if (this.drawOffer === other(side)) player.send(DRAW_OFFERED);
     });
   }
 
@@ -290,14 +303,14 @@ export class Game implements GameLink {
     this.record.play(move);
     const store = this.options.store;
     if (store === undefined || this.id === undefined) {
-      this.moved(move);
+      this.moved(side, move);
       return;
     }
     // stored before anyone sees it: a crash loses nothing a player has seen
     this.storing = store.move(this.id, movePly, move.path).then(
       () => {
         this.storing = undefined;
-        this.moved(move);
+        this.moved(side, move);
       },
       (error: unknown) => {
         this.storing = undefined;
@@ -310,9 +323,12 @@ export class Game implements GameLink {
     );
   }
 
-  private moved(move: Move): void {
+  private moved(side: Side, move: Move): void {
     if (this.closed) return;
     this.turnStartedAt = Date.now();
+    this.ownMoves[side]++;
+    // an offer to the mover lapses: both phones see the move, which says enough
+    if (this.drawOffer === other(side)) this.drawOffer = undefined;
     const state: ServerMessage = {
       type: "state",
       board: this.record.toFlat(),
@@ -331,6 +347,34 @@ export class Game implements GameLink {
 
   resign(side: Side): void {
     this.settled(() => this.finish(other(side), "resign"));
+  }
+
+  /**
+   * Accepts the opponent's standing offer, or offers a draw: one offer at a time, and again
+   * only after moves of the offerer's own. Anything else is ignored, without a word.
+   */
+  draw(side: Side): void {
+    this.settled(() => {
+      if (this.closed) return;
+      if (this.drawOffer === other(side)) {
+        this.finish(null, "agreement");
+        return;
+      }
+      if (this.drawOffer === side) return;
+      const last = this.offeredAt[side];
+      if (last !== undefined && this.ownMoves[side] - last < DRAW_OFFER_MOVES) return;
+      this.drawOffer = side;
+      this.offeredAt[side] = this.ownMoves[side];
+      this.seats[other(side)].player?.send(DRAW_OFFERED);
+    });
+  }
+
+  declineDraw(side: Side): void {
+    this.settled(() => {
+      if (this.closed || this.drawOffer !== other(side)) return;
+      this.drawOffer = undefined;
+      this.seats[other(side)].player?.send(DRAW_DECLINED);
+    });
   }
 
   /**
