@@ -253,6 +253,35 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     await play(record, seats, paths.slice(2));
   });
 
+  it("a rematch kept over a restart of every process brings players resuming on different ones together", async () => {
+    const shared = {
+      redisPrefix: `test-${randomBytes(4).toString("hex")}:`,
+      databaseUrl: await database(),
+    };
+    const [one, two] = await cluster(2, shared);
+    const { seats } = await quickPlay(await seatOn(one), await seatOn(two));
+    seats.w.client.send({ type: "resign" });
+    const over = await seats.w.client.next("over");
+    expect(await seats.b.client.next("over")).toEqual(over);
+    await one.stop();
+    await two.stop();
+
+    // made again by the first one back, and reached through it from the other process
+    const [three, four] = await cluster(2, shared);
+    const w = await seatOn(three, seats.w.account);
+    w.client.send({ type: "resume" });
+    expect(await w.client.next("over")).toEqual(over);
+    w.client.send({ type: "rematch" });
+    const b = await seatOn(four, seats.b.account);
+    b.client.send({ type: "resume" });
+    expect(await b.client.next("over")).toEqual(over);
+    expect(await b.client.next("rematch")).toEqual({ type: "rematch", from: "opponent" });
+    b.client.send({ type: "rematch" });
+    const again = await colours(w, b);
+    expect(again.w).toBe(b);
+    await play(new GameRecord(), again, somePaths(2));
+  });
+
   it("a rematch across processes swaps the colours", async () => {
     const [one, two] = await cluster(2);
     const { seats } = await quickPlay(await seatOn(one), await seatOn(two));

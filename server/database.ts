@@ -36,6 +36,7 @@ export interface Tables {
     ended_at: number;
     moves: string | null;
     public_id: string | null;
+    room_code: string | null;
   };
   live_games: {
     id: Generated<number>;

@@ -484,6 +484,7 @@ export class Game implements GameLink {
       gameId: this.id,
       moves: this.record.moves.map((m) => m.path),
       publicId: this.publicId,
+      code: this.code,
     };
     this.ended = this.options
       .record(result)

@@ -109,7 +109,8 @@ export const MIGRATIONS: Migration[] = [
     await moves.execute();
   },
   // Each game has an id that both phones, their archives and the server share; the games
-  // under way get theirs now, finished ones keep none.
+  // under way get theirs now, finished ones keep none. A finished room game keeps its code
+  // for the rematch's "start".
   async (db) => {
     await db.schema.alterTable("live_games").addColumn("public_id", "text").execute();
     const live = (await db.selectFrom("live_games").select("id").execute()) as { id: number }[];
@@ -127,6 +128,7 @@ export const MIGRATIONS: Migration[] = [
       .unique()
       .execute();
     await db.schema.alterTable("games").addColumn("public_id", "text").execute();
+    await db.schema.alterTable("games").addColumn("room_code", "text").execute();
     await db.schema
       .createIndex("games_by_public_id")
       .on("games")

@@ -46,6 +46,8 @@ const THIRD: Square[] = [
   [5, 2],
 ];
 
+const LAPSED = { type: "rematch", from: "opponent", lapsed: true };
+
 /**
  * A new socket of the account: told of its game, it resumes and gets the game as it stands,
  * under the same id and with every move so far.
@@ -128,6 +130,8 @@ describe("a dropped connection", () => {
     const late = await signIn(server.wsUrl, white.account.token);
     late.send({ type: "resume" });
     expect(await late.next("over")).toEqual(over);
+    expect(await late.next("rematch")).toEqual(LAPSED);
+    expect((await late.closed).code).toBe(1000);
 
     const stranger = await signIn(server.wsUrl, (await newAccount(server)).token);
     stranger.send({ type: "resume" });
@@ -177,7 +181,7 @@ async function gameOnChild(env: Record<string, string> = {}) {
   expect(startGuest.game).toBe(startRoom.game);
   const record = new GameRecord();
   await play(record, seats, OPENING);
-  return { dir, first, seats, record, game: startRoom.game };
+  return { dir, first, seats, record, code, game: startRoom.game };
 }
 
 describe("a server that stops mid-game", () => {
@@ -223,5 +227,60 @@ describe("a server that stops mid-game", () => {
     const b = await resume(again.wsUrl, seats.b, record, "b", game);
     const w = await resume(again.wsUrl, seats.w, record, "w", game);
     await play(record, { w, b }, [THIRD]);
+  });
+});
+
+describe("a rematch offer", () => {
+  it("survives a restart: both resume, both ask, and the next game starts with the colours swapped", async () => {
+    const { dir, first, seats, code, game } = await gameOnChild();
+    seats.w.client.send({ type: "resign" });
+    const over = await seats.w.client.next("over");
+    expect(await seats.b.client.next("over")).toEqual(over);
+    first.child.kill("SIGKILL");
+    await first.exited;
+
+    const again = await spawnServer(dir);
+    children.push(again);
+    // the first back asks at once; the second hears of it once it is back too
+    const w = await signIn(again.wsUrl, seats.w.account.token);
+    w.send({ type: "resume" });
+    expect(await w.next("over")).toEqual(over);
+    w.send({ type: "rematch" });
+    const b = await signIn(again.wsUrl, seats.b.account.token);
+    b.send({ type: "resume" });
+    expect(await b.next("over")).toEqual(over);
+    expect(await b.next("rematch")).toEqual({ type: "rematch", from: "opponent" });
+    b.send({ type: "rematch" });
+    const [nowBlack, nowWhite] = [await w.next("start"), await b.next("start")];
+    expect(nowBlack).toMatchObject({
+      color: "b",
+      code,
+      opponent: { name: seats.b.account.user.name },
+    });
+    expect(nowWhite).toMatchObject({ color: "w", code, game: nowBlack.game });
+    expect(nowWhite.game).not.toBe(game);
+  });
+
+  it("made again after a restart lapses at the end of its time, and a resume after it hears so", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zorvik-rematch-"));
+    dirs.push(dir);
+    const settings = { databasePath: join(dir, "server.sqlite"), rematchTtlMs: 2000 };
+    server = await startServer(settings);
+    const { white, black } = await pairedGame(server);
+    black.client.send({ type: "resign" });
+    const over = await white.client.next("over");
+    await server.stop();
+
+    server = await startServer(settings);
+    const first = await signIn(server.wsUrl, white.account.token);
+    first.send({ type: "resume" });
+    expect(await first.next("over")).toEqual(over);
+    expect(await first.next("rematch", 5000)).toEqual(LAPSED);
+    expect((await first.closed).code).toBe(1000);
+    const late = await signIn(server.wsUrl, black.account.token);
+    late.send({ type: "resume" });
+    expect(await late.next("over")).toEqual(over);
+    expect(await late.next("rematch")).toEqual(LAPSED);
+    expect((await late.closed).code).toBe(1000);
   });
 });

@@ -282,11 +282,13 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         gameId: id,
         moves,
         publicId: "game-one",
+        code: "ABCDE",
       });
       expect(await again.liveGames()).toEqual([]);
       const [newest, first2] = await again.gamesOf(b.id, undefined, 10);
       expect(newest).toMatchObject({
         publicId: "game-one",
+        code: "ABCDE",
         winner: "b",
         plies: 2,
         startedAt: 10,

@@ -33,7 +33,8 @@ const movesText = (moves: readonly (readonly Square[])[]) => moves.map(pathText)
 const movesOfText = (text: string) => (text === "" ? [] : text.split(" ").map(pathOfText));
 
 const USER_COLUMNS = ["id", "name", "rating", "games_played", "games_won"] as const;
-const GAME_COLUMNS = sql.raw(`g.id, g.public_id, g.white_id, g.black_id, w.name AS white_name,
+const GAME_COLUMNS =
+  sql.raw(`g.id, g.public_id, g.room_code, g.white_id, g.black_id, w.name AS white_name,
   b.name AS black_name, g.winner, g.reason, g.plies, g.white_rating_before,
   g.black_rating_before, g.white_rating_after, g.black_rating_after, g.started_at, g.ended_at`);
 
@@ -48,6 +49,7 @@ function summary(row: GameRow): GameSummary {
   return {
     id: row.id,
     publicId: row.public_id,
+    code: row.room_code,
     whiteId: row.white_id,
     blackId: row.black_id,
     whiteName: row.white_name,
@@ -494,6 +496,7 @@ export class SqlStorage implements Storage {
         ended_at: r.endedAt,
         moves: r.moves === undefined ? null : movesText(r.moves),
         public_id: r.publicId ?? null,
+        room_code: r.code ?? null,
       })
       .execute();
     if (r.gameId !== undefined) {

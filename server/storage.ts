@@ -54,6 +54,8 @@ export interface GameResult {
   moves?: readonly (readonly Square[])[];
   /** The game's id (`newGameId`); none for a result written without a game. */
   publicId?: string;
+  /** The room's code, for a room game: its rematch carries it too. */
+  code?: string;
 }
 
 /** Both players' ratings before and after a result. */
@@ -85,6 +87,8 @@ export interface GameSummary {
   id: number;
   /** null for a game kept before games had one. */
   publicId: string | null;
+  /** The room's code, for a room game. */
+  code: string | null;
   whiteId: number;
   blackId: number;
   whiteName: string;
