@@ -296,7 +296,7 @@ describe("leaderboard", () => {
           blackId: b.user.id,
           winner: "w",
         }),
-      ).toEqual({ w: 1016, b: 984 });
+      ).toEqual({ before: { w: 1000, b: 1000 }, after: { w: 1016, b: 984 } });
       await server.storage.recordGame({
         ...game,
         whiteId: c.user.id,

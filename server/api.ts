@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { GameRecord, pdnDate, toPdn } from "../src/engine";
 import type { Move, PdnResult, Side } from "../src/engine";
+import { TERMINATION_WORDS } from "../src/protocol/messages";
+import type { OverReason } from "../src/protocol/messages";
 import { FailureLimiter } from "./failure_limiter";
 import { HashQueueFull } from "./hash_limiter";
 import type { HashLimiter } from "./hash_limiter";
@@ -259,6 +261,7 @@ function gameForPlayer(g: GameSummary, userId: number) {
   const white = color === "w";
   return {
     id: g.id,
+    game: g.publicId,
     opponent: { name: white ? g.blackName : g.whiteName },
     color,
     winner: g.winner,
@@ -285,6 +288,7 @@ function gamePdn(game: StoredGame, site: string): string {
     moves.push(move);
   }
   const result: PdnResult = game.winner === null ? "1-1" : game.winner === "w" ? "2-0" : "0-2";
+  const termination = TERMINATION_WORDS[game.reason as OverReason];
   return toPdn({
     moves,
     result,
@@ -295,6 +299,7 @@ function gamePdn(game: StoredGame, site: string): string {
       Round: "-",
       White: game.whiteName,
       Black: game.blackName,
+      ...(termination === undefined ? {} : { Termination: termination }),
     },
   });
 }

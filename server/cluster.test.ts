@@ -87,7 +87,7 @@ function somePaths(count: number): Square[][] {
   return paths;
 }
 
-/** The "start" of each (after a rematch offer, if any), and who is white. */
+/** The "start" of each (after a rematch offer, if any), and who is white, for one game. */
 async function colours(a: Seat, b: Seat) {
   const start = async (seat: Seat) => {
     for (;;) {
@@ -99,6 +99,7 @@ async function colours(a: Seat, b: Seat) {
   const startA = await start(a);
   const startB = await start(b);
   expect(startB.color).not.toBe(startA.color);
+  expect(startB.game).toBe(startA.game);
   return startA.color === "w" ? { w: a, b } : { w: b, b: a };
 }
 
@@ -252,6 +253,35 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     await play(record, seats, paths.slice(2));
   });
 
+  it("a rematch kept over a restart of every process brings players resuming on different ones together", async () => {
+    const shared = {
+      redisPrefix: `test-${randomBytes(4).toString("hex")}:`,
+      databaseUrl: await database(),
+    };
+    const [one, two] = await cluster(2, shared);
+    const { seats } = await quickPlay(await seatOn(one), await seatOn(two));
+    seats.w.client.send({ type: "resign" });
+    const over = await seats.w.client.next("over");
+    expect(await seats.b.client.next("over")).toEqual(over);
+    await one.stop();
+    await two.stop();
+
+    // made again by the first one back, and reached through it from the other process
+    const [three, four] = await cluster(2, shared);
+    const w = await seatOn(three, seats.w.account);
+    w.client.send({ type: "resume" });
+    expect(await w.client.next("over")).toEqual(over);
+    w.client.send({ type: "rematch" });
+    const b = await seatOn(four, seats.b.account);
+    b.client.send({ type: "resume" });
+    expect(await b.client.next("over")).toEqual(over);
+    expect(await b.client.next("rematch")).toEqual({ type: "rematch", from: "opponent" });
+    b.client.send({ type: "rematch" });
+    const again = await colours(w, b);
+    expect(again.w).toBe(b);
+    await play(new GameRecord(), again, somePaths(2));
+  });
+
   it("a rematch across processes swaps the colours", async () => {
     const [one, two] = await cluster(2);
     const { seats } = await quickPlay(await seatOn(one), await seatOn(two));
@@ -294,12 +324,14 @@ async function gameAcross(one: ChildServer, two: ChildServer) {
   );
 }
 
-/** A new socket of the player takes its game up again, as it stood. */
+/** A new socket of the player takes its game up again, as it stood, with every move so far. */
 async function resumeOn(server: ChildServer, seat: Seat, color: unknown, record: GameRecord) {
   const client = await signIn(server.wsUrl, seat.account.token);
   expect(await client.next("active")).toEqual({ type: "active" });
   client.send({ type: "resume" });
-  expect(await client.next("start", 10_000)).toMatchObject({ color, resumed: true });
+  const start = await client.next("start", 10_000);
+  expect(start).toMatchObject({ color, resumed: true });
+  expect(start.moves).toEqual(record.moves.map((m) => ({ path: m.path, captures: m.captures })));
   expect(await client.next("state")).toMatchObject({
     board: boardToFlat(record.board),
     ply: record.ply,

@@ -3,8 +3,9 @@ import { Redis } from "ioredis";
 import type { Side, Square } from "../src/engine";
 import type { ServerMessage } from "../src/protocol/messages";
 import type { GameLink } from "./game";
-import { Lobby, RECENT_OVER_MS, ROOM_ALPHABET, ROOM_CODE_LENGTH } from "./lobby";
+import { Lobby, ROOM_ALPHABET, ROOM_CODE_LENGTH } from "./lobby";
 import type { GamePlayers, LobbyClient, LobbyOptions, LobbyService } from "./lobby";
+import { REMATCH_TTL_MS } from "./rematch";
 import type { RematchLink } from "./rematch";
 import type { StoredLiveGame } from "./storage";
 import { TEXT } from "./texts";
@@ -33,6 +34,8 @@ type ToOwner = { from: string; c: string } & (
   | { t: "attach"; u: number; n: string }
   | { t: "move"; path: Square[]; ply?: number }
   | { t: "resign" }
+  | { t: "draw" }
+  | { t: "draw_decline" }
   | { t: "rematch" }
   | { t: "gone" }
 );
@@ -102,6 +105,16 @@ const SCRIPTS = {
     if owner then redis.call('SREM', ARGV[4] .. owner, ARGV[1]) end
     redis.call('SADD', KEYS[2], ARGV[1])
     return 1`,
+  /**
+   * The process that keeps a finished game's rematch: the one named while it lives, else
+   * this one, for the rest of the rematch's time.
+   */
+  rematchOwner: `
+    local owner = redis.call('GET', KEYS[1])
+    if owner == ARGV[1] then return owner end
+    if owner and redis.call('EXISTS', ARGV[2] .. owner) == 1 then return owner end
+    redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[3])
+    return ARGV[1]`,
   /** The game has ended here: it and its players' entries go. */
   ended: `
     if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then redis.call('HDEL', KEYS[1], ARGV[1]) end
@@ -129,6 +142,7 @@ interface Commands {
     ...args: string[]
   ): Promise<number>;
   claim(owners: string, games: string, ...args: string[]): Promise<number>;
+  rematchOwner(rematch: string, process: string, procs: string, ms: number): Promise<string>;
   ended(
     owners: string,
     games: string,
@@ -143,7 +157,15 @@ type ScriptedRedis = Redis & Commands;
 function connect(url: string, onError: (error: unknown) => void): ScriptedRedis {
   const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
   redis.on("error", onError);
-  const keys = { pair: 1, joinRoom: 1, delIf: 1, begun: 4, claim: 2, ended: 4 } as const;
+  const keys = {
+    pair: 1,
+    joinRoom: 1,
+    delIf: 1,
+    begun: 4,
+    claim: 2,
+    rematchOwner: 1,
+    ended: 4,
+  } as const;
   for (const [name, lua] of Object.entries(SCRIPTS)) {
     redis.defineCommand(name, { lua, numberOfKeys: keys[name as keyof typeof keys] });
   }
@@ -178,7 +200,7 @@ export class ClusterLobby implements LobbyService {
     owners: string;
     games: string;
     user: string;
-    over: string;
+    rematch: string;
     queue: string;
     room: string;
     roomOf: string;
@@ -219,7 +241,7 @@ export class ClusterLobby implements LobbyService {
       owners: `${p}owner`,
       games: `${p}games:`,
       user: `${p}user:`,
-      over: `${p}over:`,
+      rematch: `${p}rematch:`,
       queue: `${p}queue`,
       room: `${p}room:`,
       roomOf: `${p}roomof:`,
@@ -301,8 +323,48 @@ export class ClusterLobby implements LobbyService {
     // the game named is nowhere to be had: its entry is stale
     if (entry !== null) await this.redis.delIf(userKey, entry);
     if (this.departed.has(client)) return;
-    const over = await this.redis.get(this.key.over + client.userId);
-    client.send(over === null ? { type: "error", message: TEXT.noGame } : JSON.parse(over));
+    await this.resumeFinished(client);
+  }
+
+  /**
+   * A player with no game in progress: its last game's "over" and its rematch, from the
+   * process that keeps the rematch, or from this one when none does (after a takeover or a
+   * restart, the rematch is made again here).
+   */
+  private async resumeFinished(client: LobbyClient): Promise<void> {
+    const game = await this.inner.recentGame(client.userId);
+    if (this.departed.has(client)) return;
+    if (game === undefined) {
+      client.send({ type: "error", message: TEXT.noGame });
+      return;
+    }
+    const left = this.inner.rematchLeftMs(game);
+    if (left > 0) {
+      const owner = await this.redis.rematchOwner(
+        this.key.rematch + game.publicId,
+        this.id,
+        this.key.proc,
+        left,
+      );
+      if (this.departed.has(client)) return;
+      if (owner !== this.id) {
+        this.attachTo(owner, client);
+        return;
+      }
+    }
+    this.inner.rejoin(client, game);
+  }
+
+  /** The client's game or rematch is owned by `owner`: the socket is relayed there. */
+  private attachTo(owner: string, client: LobbyClient): void {
+    this.link(client, owner);
+    this.toOwner(owner, {
+      t: "attach",
+      from: this.id,
+      c: this.idOf(client),
+      u: client.userId,
+      n: client.name,
+    });
   }
 
   /** Seats the client in the game here, or relays it to the owner; false when there is none. */
@@ -312,14 +374,7 @@ export class ClusterLobby implements LobbyService {
       if (this.inner.hasGame(client.userId)) return this.inner.resume(client);
       const owner = await this.redis.hget(this.key.owners, String(gameId));
       if (owner !== null && owner !== this.id && (await this.alive(owner))) {
-        this.link(client, owner);
-        this.toOwner(owner, {
-          t: "attach",
-          from: this.id,
-          c: this.idOf(client),
-          u: client.userId,
-          n: client.name,
-        });
+        this.attachTo(owner, client);
         return true;
       }
       if (owner === this.id) {
@@ -516,9 +571,13 @@ export class ClusterLobby implements LobbyService {
     const key = `${message.from}|${message.c}`;
     if (message.t === "attach") {
       const seat = this.seatFor({ p: message.from, c: message.c, u: message.u, n: message.n });
-      const attach = () => {
-        if (!this.inner.resume(seat) && seat.idle) this.dropSeat(seat);
-      };
+      // seated at once when its game is here; its last game's end is read first
+      const attach = () =>
+        void Promise.resolve(this.inner.resume(seat))
+          .catch(this.options.lobby.onError)
+          .then(() => {
+            if (seat.idle) this.dropSeat(seat);
+          });
       if (this.takeovers.size === 0) attach();
       else void Promise.all(this.takeovers).then(attach);
       return;
@@ -527,6 +586,8 @@ export class ClusterLobby implements LobbyService {
     if (seat === undefined) return;
     if (message.t === "move") seat.move(message.path, message.ply);
     else if (message.t === "resign") seat.resign();
+    else if (message.t === "draw") seat.draw();
+    else if (message.t === "draw_decline") seat.declineDraw();
     else if (message.t === "rematch") seat.askRematch();
     else seat.gone();
   }
@@ -673,12 +734,13 @@ export class ClusterLobby implements LobbyService {
 
   private ended(gameId: number | undefined, players: GamePlayers, over: ServerMessage): void {
     const { key } = this;
-    const text = JSON.stringify(over);
     const batch = this.redis.multi() as ReturnType<Redis["multi"]> & {
       ended(...keysAndArgs: string[]): unknown;
     };
-    for (const userId of [players.white, players.black]) {
-      batch.set(key.over + userId, text, "PX", RECENT_OVER_MS);
+    // the rematch stays here: a player who resumes on another process is relayed to it
+    if (over.type === "over" && over.game !== undefined) {
+      const ttl = this.options.lobby.rematchTtlMs ?? REMATCH_TTL_MS;
+      batch.set(key.rematch + over.game, this.id, "PX", ttl);
     }
     if (gameId !== undefined) {
       batch.ended(
@@ -787,6 +849,14 @@ class RemoteGame implements GameLink {
     this.hub.toOwner(this.owner, { t: "resign", from: this.hub.id, c: this.c });
   }
 
+  draw(): void {
+    this.hub.toOwner(this.owner, { t: "draw", from: this.hub.id, c: this.c });
+  }
+
+  declineDraw(): void {
+    this.hub.toOwner(this.owner, { t: "draw_decline", from: this.hub.id, c: this.c });
+  }
+
   disconnect(): void {
     this.hub.toOwner(this.owner, { t: "gone", from: this.hub.id, c: this.c });
     this.hub.unlink(this.c);
@@ -882,6 +952,14 @@ class RemoteSeat implements LobbyClient {
 
   resign(): void {
     if (this.seated()) this.game!.resign(this.side!);
+  }
+
+  draw(): void {
+    if (this.seated()) this.game!.draw(this.side!);
+  }
+
+  declineDraw(): void {
+    if (this.seated()) this.game!.declineDraw(this.side!);
   }
 
   askRematch(): void {

@@ -35,6 +35,8 @@ export interface Tables {
     started_at: number;
     ended_at: number;
     moves: string | null;
+    public_id: string | null;
+    room_code: string | null;
   };
   live_games: {
     id: Generated<number>;
@@ -42,6 +44,7 @@ export interface Tables {
     black_id: number;
     room_code: string | null;
     started_at: number;
+    public_id: string | null;
   };
   live_moves: { game_id: number; ply: number; path: string };
 }

@@ -45,7 +45,7 @@ function setup(
     awayNoticeMs: 100,
     record: async (r) => {
       results.push(r);
-      return { w: 1016, b: 984 };
+      return { before: { w: 1000, b: 1000 }, after: { w: 1016, b: 984 } };
     },
     onEnd: (g, over) => {
       ended.push(g);
@@ -98,6 +98,8 @@ describe("the end of a game", () => {
           winner: "w",
           ratings: { w: 1016, b: 984 },
           reason: "no_moves",
+          game: game.publicId,
+          before: { w: 1000, b: 1000 },
         });
       }
     },
@@ -132,6 +134,7 @@ describe("the end of a game", () => {
       winner: "w",
       ratings: null,
       reason: "resign",
+      game: game.publicId,
     });
     expect(onError).toHaveBeenCalledOnce();
   });
@@ -155,6 +158,8 @@ describe("the end of a game", () => {
       winner: null,
       ratings: { w: 1016, b: 984 },
       reason: "repetition",
+      game: game.publicId,
+      before: { w: 1000, b: 1000 },
     });
   });
 
@@ -322,7 +327,7 @@ describe("a game cut short", () => {
     await game.ended;
     if (aborted) {
       expect(results).toEqual([]);
-      expect(overs).toEqual([ABORT]);
+      expect(overs).toEqual([{ ...ABORT, game: game.publicId }]);
       expect(ended).toEqual([game]);
     } else {
       expect(results).toHaveLength(1);
@@ -389,7 +394,17 @@ describe("a stored game", () => {
     game.attach("w", white);
     expect(black.of("opponent").at(-1)).toEqual({ type: "opponent", online: true });
     expect(white.inbox.slice(-2)).toEqual([
-      { type: "start", color: "w", opponent: { name: "Zwart" }, resumed: true },
+      {
+        type: "start",
+        color: "w",
+        opponent: { name: "Zwart" },
+        game: game.publicId,
+        resumed: true,
+        moves: [
+          { path: FIRST, captures: [] },
+          { path: [32, 43].map(sq), captures: [] },
+        ],
+      },
       expect.objectContaining({ type: "state", turn: "w", ply: 2, moveMs: 90_000 }),
     ]);
     expect(white.inbox.at(-1)).not.toHaveProperty("last");

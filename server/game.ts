@@ -1,11 +1,16 @@
 import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
-import type { Ratings, ServerMessage } from "../src/protocol/messages";
-import type { GameEndReason, GameResult } from "./storage";
+import type { ServerMessage } from "../src/protocol/messages";
+import { newGameId } from "./storage";
+import type { GameEndReason, GameResult, RatingChange } from "./storage";
 import { TEXT } from "./texts";
 
 /** A game cut off by a disconnect or the clock before this many plies is aborted, unrated. */
 const RATED_MIN_PLIES = 2;
+/** A player may offer a draw again once it has made this many moves since its last offer. */
+const DRAW_OFFER_MOVES = 2;
+const DRAW_OFFERED: ServerMessage = { type: "draw", from: "opponent" };
+const DRAW_DECLINED: ServerMessage = { type: "draw", declined: true };
 /** The close code for a socket whose seat another socket of the same player took. */
 export const SEAT_TAKEN = 4001;
 
@@ -22,7 +27,8 @@ export interface GamePlayer extends PlayerInfo {
 
 /** Where a game in progress is kept, so that a restart of the server loses none of it. */
 export interface GameStore {
-  begin(): Promise<number>;
+  /** Stores the new game under its id (`publicId`) and returns its row's. */
+  begin(publicId: string): Promise<number>;
   move(gameId: number, ply: number, path: readonly Square[]): Promise<void>;
   /** Forgets a game that ends without a result. */
   drop(gameId: number): Promise<void>;
@@ -36,6 +42,9 @@ export interface GameLink {
   connection(side: Side): GamePlayer | undefined;
   move(side: Side, path: readonly Square[], ply?: number): void;
   resign(side: Side): void;
+  /** Offers a draw, or accepts the opponent's standing offer. */
+  draw(side: Side): void;
+  declineDraw(side: Side): void;
   disconnect(side: Side, player: GamePlayer): void;
 }
 
@@ -47,8 +56,8 @@ export interface GameOptions {
   reconnectGraceMs: number;
   /** The opponent hears of an absence only after this, so a short blip goes unnoticed. */
   awayNoticeMs: number;
-  /** Writes the result and returns the new ratings. */
-  record(result: GameResult): Promise<Ratings>;
+  /** Writes the result and returns the ratings before and after it. */
+  record(result: GameResult): Promise<RatingChange>;
   /** Without one, the game lives in memory only. */
   store?: GameStore;
   /** Called once "over" has gone out (not when the server stops). */
@@ -57,8 +66,13 @@ export interface GameOptions {
   /** A position to start from instead of the opening one (white to move). */
   board?: Board;
   turn?: Side;
-  /** A stored game taken up again after a restart: its id, room code and moves so far. */
-  restored?: { id: number; code: string | undefined; moves: readonly (readonly Square[])[] };
+  /** A stored game taken up again after a restart: its ids, room code and moves so far. */
+  restored?: {
+    id: number;
+    publicId: string;
+    code: string | undefined;
+    moves: readonly (readonly Square[])[];
+  };
 }
 
 const other = (side: Side): Side => (side === "w" ? "b" : "w");
@@ -82,6 +96,8 @@ type Timer = ReturnType<typeof setTimeout>;
 export class Game implements GameLink {
   readonly white: PlayerInfo;
   readonly black: PlayerInfo;
+  /** The game's id as the players see it, made with the game. */
+  readonly publicId: string;
   private readonly record: GameRecord;
   private readonly seats: Record<Side, Seat>;
   private timer: Timer | undefined;
@@ -96,6 +112,11 @@ export class Game implements GameLink {
   /** Set while a move is being stored: what comes meanwhile waits its turn. */
   private storing: Promise<void> | undefined;
   private readonly startedAt = Date.now();
+  /** The side whose draw offer stands. Offers are not stored: a restart drops them. */
+  private drawOffer: Side | undefined;
+  /** Each side's moves here, and how many it had made when it last offered a draw. */
+  private readonly ownMoves: Record<Side, number> = { w: 0, b: 0 };
+  private readonly offeredAt: Record<Side, number | undefined> = { w: undefined, b: undefined };
   /** Settles when the result has been written and "over" sent. */
   ended: Promise<void> = Promise.resolve();
 
@@ -111,6 +132,7 @@ export class Game implements GameLink {
       turn: options.turn ?? "w",
     });
     const restored = options.restored;
+    this.publicId = restored?.publicId ?? newGameId();
     if (restored !== undefined) {
       this.id = restored.id;
       this.code = restored.code;
@@ -150,7 +172,7 @@ export class Game implements GameLink {
       this.announce();
       return;
     }
-    this.storing = store.begin().then(
+    this.storing = store.begin(this.publicId).then(
       (id) => {
         this.storing = undefined;
         this.id = id;
@@ -165,7 +187,7 @@ export class Game implements GameLink {
         for (const side of ["w", "b"] as const) {
           this.seats[side].player?.send({ type: "error", message: TEXT.serverError });
         }
-        this.options.onEnd?.(this, { type: "over", winner: null, ratings: null, reason: "abort" });
+        this.options.onEnd?.(this, this.abortMessage());
       },
     );
   }
@@ -192,13 +214,20 @@ export class Game implements GameLink {
     else this.startClock();
   }
 
+  /** A resumed game's "start" carries every move so far: the phone keeps the one record. */
   private startMessage(side: Side, resumed: boolean): ServerMessage {
     return {
       type: "start",
       color: side,
       opponent: { name: this.seats[other(side)].info.name },
       ...(this.code === undefined ? {} : { code: this.code }),
-      ...(resumed ? { resumed: true } : {}),
+      game: this.publicId,
+      ...(resumed
+        ? {
+            resumed: true,
+            moves: this.record.moves.map((m) => ({ path: m.path, captures: m.captures })),
+          }
+        : {}),
     };
   }
 
@@ -242,6 +271,7 @@ export class Game implements GameLink {
       if (opponentAway?.told) {
         player.send({ type: "opponent", online: false, graceMs: this.graceLeft(opponentAway) });
       }
+      if (this.drawOffer === other(side)) player.send(DRAW_OFFERED);
     });
   }
 
@@ -273,14 +303,14 @@ export class Game implements GameLink {
     this.record.play(move);
     const store = this.options.store;
     if (store === undefined || this.id === undefined) {
-      this.moved(move);
+      this.moved(side, move);
       return;
     }
     // stored before anyone sees it: a crash loses nothing a player has seen
     this.storing = store.move(this.id, movePly, move.path).then(
       () => {
         this.storing = undefined;
-        this.moved(move);
+        this.moved(side, move);
       },
       (error: unknown) => {
         this.storing = undefined;
@@ -293,9 +323,12 @@ export class Game implements GameLink {
     );
   }
 
-  private moved(move: Move): void {
+  private moved(side: Side, move: Move): void {
     if (this.closed) return;
     this.turnStartedAt = Date.now();
+    this.ownMoves[side]++;
+    // an offer to the mover lapses: both phones see the move, which says enough
+    if (this.drawOffer === other(side)) this.drawOffer = undefined;
     const state: ServerMessage = {
       type: "state",
       board: this.record.toFlat(),
@@ -314,6 +347,34 @@ export class Game implements GameLink {
 
   resign(side: Side): void {
     this.settled(() => this.finish(other(side), "resign"));
+  }
+
+  /**
+   * Accepts the opponent's standing offer, or offers a draw: one offer at a time, and again
+   * only after moves of the offerer's own. Anything else is ignored, without a word.
+   */
+  draw(side: Side): void {
+    this.settled(() => {
+      if (this.closed) return;
+      if (this.drawOffer === other(side)) {
+        this.finish(null, "agreement");
+        return;
+      }
+      if (this.drawOffer === side) return;
+      const last = this.offeredAt[side];
+      if (last !== undefined && this.ownMoves[side] - last < DRAW_OFFER_MOVES) return;
+      this.drawOffer = side;
+      this.offeredAt[side] = this.ownMoves[side];
+      this.seats[other(side)].player?.send(DRAW_OFFERED);
+    });
+  }
+
+  declineDraw(side: Side): void {
+    this.settled(() => {
+      if (this.closed || this.drawOffer !== other(side)) return;
+      this.drawOffer = undefined;
+      this.seats[other(side)].player?.send(DRAW_DECLINED);
+    });
   }
 
   /**
@@ -389,9 +450,19 @@ export class Game implements GameLink {
     if (this.options.store !== undefined && this.id !== undefined) {
       this.options.store.drop(this.id).catch((error: unknown) => this.options.onError?.(error));
     }
-    const over = { type: "over", winner: null, ratings: null, reason: "abort" } as const;
+    const over = this.abortMessage();
     this.sendBoth(over);
     this.options.onEnd?.(this, over);
+  }
+
+  private abortMessage() {
+    return {
+      type: "over",
+      winner: null,
+      ratings: null,
+      reason: "abort",
+      game: this.publicId,
+    } as const;
   }
 
   private finish(winner: Side | null, reason: GameEndReason): void {
@@ -412,18 +483,27 @@ export class Game implements GameLink {
       endedAt: Date.now(),
       gameId: this.id,
       moves: this.record.moves.map((m) => m.path),
+      publicId: this.publicId,
+      code: this.code,
     };
     this.ended = this.options
       .record(result)
       .then(
-        (ratings) => ratings,
+        (change) => change,
         (error: unknown) => {
           this.options.onError?.(error);
           return null;
         },
       )
-      .then((ratings) => {
-        const over = { type: "over", winner, ratings, reason } as const;
+      .then((change) => {
+        const over = {
+          type: "over",
+          winner,
+          ratings: change?.after ?? null,
+          reason,
+          game: this.publicId,
+          ...(change === null ? {} : { before: change.before }),
+        } as const;
         this.sendBoth(over);
         this.options.onEnd?.(this, over);
       });

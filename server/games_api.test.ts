@@ -15,6 +15,8 @@ describe("a player's own games", () => {
   let bram: Account;
   let cor: Account;
   const ids: number[] = [];
+  /** Each game's id as the "start" gave it, in the order they were played. */
+  const played: unknown[] = [];
   let corGame: number;
 
   /** One quick-play game in which white plays one move and `a` (or `b`) resigns. */
@@ -25,8 +27,10 @@ describe("a player's own games", () => {
     await ca.next("queued");
     cb.send({ type: "queue" });
     await cb.next("queued");
-    const white = (await ca.next("start")).color === "w" ? ca : cb;
+    const start = await ca.next("start");
+    const white = start.color === "w" ? ca : cb;
     await cb.next("start");
+    played.push(start.game);
     white.send({ type: "move", path: FIRST });
     await ca.next("state");
     await cb.next("state");
@@ -75,9 +79,12 @@ describe("a player's own games", () => {
     expect(first.headers.get("cache-control")).toBe("no-store");
     const games = first.body.games as Record<string, unknown>[];
     expect(games.map((g) => g.id)).toEqual(ids.slice(0, 2));
+    // Anna's newest two: the fourth and the second game played
+    expect(games.map((g) => g.game)).toEqual([played[3], played[1]]);
     const g = games[0];
     expect(g).toEqual({
       id: ids[0],
+      game: played[3],
       opponent: { name: "Bram" },
       color: expect.stringMatching(/^[wb]$/),
       winner: expect.stringMatching(/^[wb]$/),
@@ -116,7 +123,7 @@ describe("a player's own games", () => {
     expect(typeof res.body.error).toBe("string");
   });
 
-  it("gives one of the player's games as PDN with the seven tags", async () => {
+  it("gives one of the player's games as PDN with the seven tags and why it ended", async () => {
     const res = await pdn(anna, ids[0]);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toMatch(/^text\/plain/);
@@ -133,6 +140,7 @@ describe("a player's own games", () => {
       White: white,
       Black: black,
       Result: listed.winner === "w" ? "2-0" : "0-2",
+      Termination: "Opgave",
     });
     expect(read.moves.map((m) => m.path)).toEqual([FIRST]);
   });

@@ -1,11 +1,18 @@
 import { randomInt } from "node:crypto";
 import type { Side, Square } from "../src/engine";
-import { Game } from "./game";
+import { Game, SEAT_TAKEN } from "./game";
 import type { GameLink, GamePlayer, GameStore } from "./game";
-import type { Ratings, ServerMessage } from "../src/protocol/messages";
-import { REMATCH_TTL_MS, Rematch } from "./rematch";
+import type { ServerMessage } from "../src/protocol/messages";
+import { REMATCH_LAPSED, REMATCH_TTL_MS, Rematch } from "./rematch";
 import type { RematchLink } from "./rematch";
-import type { GameResult, LiveGameStart, StoredLiveGame } from "./storage";
+import type {
+  GameEndReason,
+  GameResult,
+  GameSummary,
+  LiveGameStart,
+  RatingChange,
+  StoredLiveGame,
+} from "./storage";
 import { TEXT } from "./texts";
 
 /** A game that ended this recently answers a "resume" with its "over". */
@@ -32,6 +39,10 @@ export interface LobbyClient extends GamePlayer {
  */
 export interface LobbyService {
   hasGame(userId: number): boolean | Promise<boolean>;
+  /**
+   * Seats the client in its game in progress; else answers with the "over" of its last game,
+   * if that ended a short while ago, and seats it in that game's rematch while one may be had.
+   */
   resume(client: LobbyClient): unknown;
   enqueue(client: LobbyClient): unknown;
   createRoom(client: LobbyClient): boolean | Promise<boolean>;
@@ -71,7 +82,9 @@ export interface LobbyOptions {
   reconnectGraceMs?: number;
   /** How long an absence lasts before the opponent is told; 5 s unless given. */
   awayNoticeMs?: number;
-  record(result: GameResult): Promise<Ratings>;
+  record(result: GameResult): Promise<RatingChange>;
+  /** The player's last finished game as stored, for a "resume" after its end. */
+  lastGame?(userId: number): Promise<GameSummary | undefined>;
   /** Where games in progress are kept; without it they live in memory only. */
   store?: {
     beginGame(start: LiveGameStart): Promise<number>;
@@ -84,6 +97,18 @@ export interface LobbyOptions {
   log?(line: Record<string, unknown>, text: string): void;
 }
 
+/** A stored game's "over", as its players heard it when it ended. */
+export function overOf(game: GameSummary): ServerMessage {
+  return {
+    type: "over",
+    winner: game.winner,
+    ratings: { w: game.whiteRatingAfter, b: game.blackRatingAfter },
+    reason: game.reason as GameEndReason,
+    ...(game.publicId === null ? {} : { game: game.publicId }),
+    before: { w: game.whiteRatingBefore, b: game.blackRatingBefore },
+  };
+}
+
 /** Quick-play queue, private rooms and the games under way. */
 export class Lobby implements LobbyService {
   private readonly queue: LobbyClient[] = [];
@@ -92,33 +117,82 @@ export class Lobby implements LobbyService {
   /** At most one open room per account. */
   private readonly roomOfAccount = new Map<number, Room>();
   private readonly games = new Set<Game>();
-  private readonly rematches = new Set<Rematch<LobbyClient>>();
+  /**
+   * The rematch of each game that ended here (or whose rematch was made again here), by the
+   * game's id, until its time is up: settled ones too, so that a late "resume" hears it lapsed.
+   */
+  private readonly finished = new Map<string, { rematch: Rematch<LobbyClient>; endsAt: number }>();
   /** Each account's game in progress and its side in it. */
   private readonly gameOfAccount = new Map<number, { game: Game; side: Side }>();
-  /** The "over" of each account's last game, oldest first, for a late "resume". */
-  private readonly recentOver = new Map<number, { over: ServerMessage; at: number }>();
 
   constructor(private readonly options: LobbyOptions) {}
+
+  private get rematchTtlMs(): number {
+    return this.options.rematchTtlMs ?? REMATCH_TTL_MS;
+  }
 
   hasGame(userId: number): boolean {
     return this.gameOfAccount.has(userId);
   }
 
-  /**
-   * Seats the client in its game in progress (true); otherwise answers with the "over" of a
-   * game that ended a short while ago, or says there is none.
-   */
-  resume(client: LobbyClient): boolean {
+  /** True once the client is seated in its game or a rematch. */
+  resume(client: LobbyClient): boolean | Promise<boolean> {
     const entry = this.gameOfAccount.get(client.userId);
     if (entry !== undefined) {
       client.joined(entry.game, entry.side);
       entry.game.attach(entry.side, client);
       return true;
     }
-    this.pruneRecent(Date.now());
-    const recent = this.recentOver.get(client.userId);
-    client.send(recent?.over ?? { type: "error", message: TEXT.noGame });
-    return false;
+    return this.recentGame(client.userId).then((game) => {
+      if (game !== undefined) return this.rejoin(client, game);
+      client.send({ type: "error", message: TEXT.noGame });
+      return false;
+    });
+  }
+
+  /**
+   * The player's last finished game, read from the database (so that it is the same after a
+   * restart and on every process), when it ended within `RECENT_OVER_MS`. An aborted game is
+   * not stored, so it is not found here.
+   */
+  async recentGame(userId: number): Promise<GameSummary | undefined> {
+    const game = await this.options.lastGame?.(userId);
+    return game !== undefined && Date.now() - game.endedAt < RECENT_OVER_MS ? game : undefined;
+  }
+
+  /** The ms left of the game's rematch window; 0 when it has passed or the game has no id. */
+  rematchLeftMs(game: GameSummary): number {
+    if (game.publicId === null) return 0;
+    return Math.max(0, game.endedAt + this.rematchTtlMs - Date.now());
+  }
+
+  /**
+   * A late "resume": the finished game's "over", then a seat in its rematch, the one kept here
+   * or one made again for the rest of its time. When no rematch can be had any more, the
+   * client hears that it lapsed and is let go. True once seated.
+   */
+  rejoin(client: LobbyClient, game: GameSummary): boolean {
+    client.send(overOf(game));
+    const rematch = this.rematchOf(game);
+    if (rematch === undefined || !rematch.open) {
+      client.send(REMATCH_LAPSED);
+      client.close(1000, "game over");
+      return false;
+    }
+    if (client.afterGame?.(rematch) !== true) return false;
+    rematch
+      .seat(game.whiteId === client.userId ? "w" : "b", client)
+      ?.close(SEAT_TAKEN, "seat taken");
+    return true;
+  }
+
+  private rematchOf(game: GameSummary): Rematch<LobbyClient> | undefined {
+    if (game.publicId === null) return undefined;
+    const kept = this.finished.get(game.publicId);
+    if (kept !== undefined) return kept.rematch;
+    const left = this.rematchLeftMs(game);
+    if (left === 0) return undefined;
+    return this.newRematch(game.publicId, Date.now() + left, game.code ?? undefined);
   }
 
   /** Takes up the games a stopped server left, each player given the grace to come back. */
@@ -134,7 +208,7 @@ export class Lobby implements LobbyService {
         { userId: g.whiteId, name: g.whiteName },
         { userId: g.blackId, name: g.blackName },
         g.code,
-        { id: g.id, code: g.code, moves: g.moves },
+        { id: g.id, publicId: g.publicId, code: g.code, moves: g.moves },
       );
     } catch (error) {
       // a stored game the rules cannot replay is dropped rather than stopping the server
@@ -146,10 +220,11 @@ export class Lobby implements LobbyService {
     return true;
   }
 
-  private pruneRecent(now: number): void {
-    for (const [userId, entry] of this.recentOver) {
-      if (now - entry.at < RECENT_OVER_MS) break;
-      this.recentOver.delete(userId);
+  /** Oldest first: a rematch made again late may stay a little past its time. */
+  private pruneFinished(now: number): void {
+    for (const [id, entry] of this.finished) {
+      if (entry.endsAt > now) break;
+      this.finished.delete(id);
     }
   }
 
@@ -246,8 +321,8 @@ export class Lobby implements LobbyService {
     this.gameOfAccount.clear();
     for (const room of [...this.rooms.values()]) this.removeRoom(room);
     this.queue.length = 0;
-    for (const rematch of this.rematches) rematch.cancel();
-    this.rematches.clear();
+    for (const { rematch } of this.finished.values()) rematch.cancel();
+    this.finished.clear();
   }
 
   private removeRoom(room: Room): void {
@@ -277,32 +352,31 @@ export class Lobby implements LobbyService {
   /**
    * After the game the two stay linked, for a rematch with the colours swapped, until
    * either leaves or the time is up; then whoever is still there is let go. A player who
-   * was away at the end has no rematch: the other is let go at once.
+   * was away at the end has no rematch: the other hears so at once.
    */
-  private offerRematch(
-    white: LobbyClient | undefined,
-    black: LobbyClient | undefined,
-    code: string | undefined,
-  ): void {
-    if (white === undefined || black === undefined) {
-      white?.close(1000, "game over");
-      black?.close(1000, "game over");
-      return;
+  private offerRematch(game: Game, code: string | undefined): void {
+    const rematch = this.newRematch(game.publicId, Date.now() + this.rematchTtlMs, code);
+    let missing = false;
+    for (const side of ["w", "b"] as const) {
+      // the seats hold the lobby's own clients, seated at the start or by a resume
+      const client = game.connection(side) as LobbyClient | undefined;
+      if (client?.afterGame?.(rematch) === true) rematch.seat(side, client);
+      else missing = true;
     }
-    const rematch: Rematch<LobbyClient> = new Rematch(white, black, {
-      ttlMs: this.options.rematchTtlMs ?? REMATCH_TTL_MS,
-      begin: (w, b) => {
-        this.rematches.delete(rematch);
-        this.playGame(w, b, code);
-      },
+    if (missing) rematch.end();
+  }
+
+  private newRematch(publicId: string, endsAt: number, code: string | undefined) {
+    const rematch = new Rematch<LobbyClient>({
+      ttlMs: Math.max(0, endsAt - Date.now()),
+      begin: (w, b) => this.playGame(w, b, code),
       lapse: (stayed) => {
-        this.rematches.delete(rematch);
         for (const client of stayed) client.close(1000, "game over");
       },
     });
-    this.rematches.add(rematch);
-    if (!white.afterGame?.(rematch)) rematch.leave(white);
-    else if (!black.afterGame?.(rematch)) rematch.leave(black);
+    this.pruneFinished(Date.now());
+    this.finished.set(publicId, { rematch, endsAt });
+    return rematch;
   }
 
   private playGame(
@@ -322,7 +396,8 @@ export class Lobby implements LobbyService {
     white: { userId: number; name: string },
     black: { userId: number; name: string },
     code: string | undefined,
-    restored: { id: number; code: string | undefined; moves: Square[][] } | undefined,
+    restored:
+      { id: number; publicId: string; code: string | undefined; moves: Square[][] } | undefined,
     onEnd?: () => void,
   ): Game {
     const players = { white: white.userId, black: black.userId };
@@ -341,12 +416,13 @@ export class Lobby implements LobbyService {
         store === undefined
           ? undefined
           : {
-              begin: async () => {
+              begin: async (publicId) => {
                 const id = await store.beginGame({
                   whiteId: white.userId,
                   blackId: black.userId,
                   code,
                   startedAt: Date.now(),
+                  publicId,
                 });
                 try {
                   await hooks?.begun(id, players);
@@ -371,20 +447,11 @@ export class Lobby implements LobbyService {
         if (!rated) log?.({ event: "game_end", ...players, reason: "abort" }, "game end");
         this.games.delete(g);
         hooks?.ended(g.gameId, players, over);
-        const now = Date.now();
         for (const userId of [white.userId, black.userId]) {
           if (this.gameOfAccount.get(userId)?.game === g) this.gameOfAccount.delete(userId);
-          this.recentOver.delete(userId);
-          this.recentOver.set(userId, { over, at: now });
         }
-        this.pruneRecent(now);
         onEnd?.();
-        // The seats hold the lobby's own clients, seated at the start or by a resume.
-        this.offerRematch(
-          g.connection("w") as LobbyClient | undefined,
-          g.connection("b") as LobbyClient | undefined,
-          code,
-        );
+        this.offerRematch(g, code);
       },
     });
     this.games.add(game);

@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { ColumnDefinitionBuilder, Kysely } from "kysely";
 import type { DatabaseHandle, Dialect } from "./database";
 import { START_RATING } from "./rating";
-import { nameKey } from "./storage";
+import { nameKey, newGameId } from "./storage";
 
 // Migrations see the schema as it was then, not today's tables.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -107,6 +107,35 @@ export const MIGRATIONS: Migration[] = [
       .addPrimaryKeyConstraint("live_moves_key", ["game_id", "ply"]);
     if (dialect === "sqlite") moves = moves.modifyEnd(sql`WITHOUT ROWID`);
     await moves.execute();
+  },
+  // Each game has an id that both phones, their archives and the server share; the games
+  // under way get theirs now, finished ones keep none. A finished room game keeps its code
+  // for the rematch's "start".
+  async (db) => {
+    await db.schema.alterTable("live_games").addColumn("public_id", "text").execute();
+    const live = (await db.selectFrom("live_games").select("id").execute()) as { id: number }[];
+    for (const { id } of live) {
+      await db
+        .updateTable("live_games")
+        .set({ public_id: newGameId() })
+        .where("id", "=", id)
+        .execute();
+    }
+    await db.schema
+      .createIndex("live_games_by_public_id")
+      .on("live_games")
+      .column("public_id")
+      .unique()
+      .execute();
+    await db.schema.alterTable("games").addColumn("public_id", "text").execute();
+    await db.schema.alterTable("games").addColumn("room_code", "text").execute();
+    await db.schema
+      .createIndex("games_by_public_id")
+      .on("games")
+      .column("public_id")
+      .unique()
+      .where(sql.ref("public_id"), "is not", null)
+      .execute();
   },
 ];
 

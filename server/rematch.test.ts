@@ -15,11 +15,13 @@ function pair(ttlMs = 1000) {
   const black = new Seat("zwart");
   const begun: string[][] = [];
   const lapsed: string[][] = [];
-  const rematch = new Rematch(white, black, {
+  const rematch = new Rematch<Seat>({
     ttlMs,
     begin: (w, b) => begun.push([w.name, b.name]),
     lapse: (stayed) => lapsed.push(stayed.map((s) => s.name)),
   });
+  rematch.seat("w", white);
+  rematch.seat("b", black);
   return { white, black, rematch, begun, lapsed };
 }
 
@@ -72,6 +74,32 @@ describe("a rematch between the two players of a finished game", () => {
     expect(lapsed).toEqual([["wit", "zwart"]]);
     rematch.ask(black);
     expect(begun).toEqual([]);
+  });
+
+  it("seats a player later, telling it of an ask already made, and lets a new socket take a seat", () => {
+    // made again after a restart: the seats fill as the players come back
+    const white = new Seat("wit");
+    const black = new Seat("zwart");
+    const begun: string[][] = [];
+    const rematch = new Rematch<Seat>({
+      ttlMs: 1000,
+      begin: (w, b) => begun.push([w.name, b.name]),
+      lapse: () => {},
+    });
+    expect(rematch.seat("w", white)).toBeUndefined();
+    rematch.ask(white);
+    expect(rematch.seat("b", black)).toBeUndefined();
+    expect(black.got).toEqual([ASKED]);
+    const blackAgain = new Seat("zwart");
+    expect(rematch.seat("b", blackAgain)).toBe(black);
+    expect(blackAgain.got).toEqual([ASKED]);
+    // the socket that lost its seat has no say any more
+    rematch.leave(black);
+    rematch.ask(black);
+    expect(rematch.open).toBe(true);
+    rematch.ask(blackAgain);
+    expect(begun).toEqual([["zwart", "wit"]]);
+    expect(white.got).toEqual([]);
   });
 
   it("takes no ask from a stranger", () => {

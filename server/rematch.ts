@@ -1,3 +1,4 @@
+import type { Side } from "../src/engine";
 import type { ServerMessage } from "../src/protocol/messages";
 
 /** How long the two players of a finished game may take to both ask for another. */
@@ -23,25 +24,26 @@ export interface RematchOptions<P> {
 }
 
 const ASKED: ServerMessage = { type: "rematch", from: "opponent" };
-const LAPSED: ServerMessage = { type: "rematch", from: "opponent", lapsed: true };
+export const REMATCH_LAPSED: ServerMessage = { type: "rematch", from: "opponent", lapsed: true };
+
+const other = (side: Side): Side => (side === "w" ? "b" : "w");
 
 /**
- * The two players of a finished game while they may still play another: the first one to
- * ask has the other told; once both asked, the next game begins with the colours swapped.
+ * The two seats of a finished game while its players may still play another. A seat is taken
+ * by a socket of its player: at the end by the sockets still there, later by a "resume" (also
+ * into an offer made again after a restart). The first to ask has the other told, at once or
+ * when it takes its seat; once both asked, the next game begins with the colours swapped.
  * Either leaving (or the time running out) ends it, and whoever is still there is told so.
  * It settles exactly once: by `begin` or by `lapse`.
  */
 export class Rematch<P extends RematchSeat> implements RematchLink<P> {
-  private readonly asked = new Set<P>();
+  private readonly seats: Record<Side, P | undefined> = { w: undefined, b: undefined };
+  private readonly asked = new Set<Side>();
   private settled = false;
   private readonly timer: ReturnType<typeof setTimeout>;
 
-  constructor(
-    private readonly white: P,
-    private readonly black: P,
-    private readonly options: RematchOptions<P>,
-  ) {
-    this.timer = setTimeout(() => this.expire(), options.ttlMs);
+  constructor(private readonly options: RematchOptions<P>) {
+    this.timer = setTimeout(() => this.end(), options.ttlMs);
     this.timer.unref?.();
   }
 
@@ -50,25 +52,47 @@ export class Rematch<P extends RematchSeat> implements RematchLink<P> {
     return !this.settled;
   }
 
+  /**
+   * A socket of the side's player takes the seat, and hears of the opponent's ask; returns the
+   * socket that held the seat before, if another.
+   */
+  seat(side: Side, player: P): P | undefined {
+    if (this.settled) return undefined;
+    const before = this.seats[side];
+    this.seats[side] = player;
+    if (this.asked.has(other(side))) player.send(ASKED);
+    return before === player ? undefined : before;
+  }
+
   /** "rematch" from one of the two; asking again changes nothing. */
   ask(player: P): void {
-    if (this.settled || !this.seats(player) || this.asked.has(player)) return;
-    this.asked.add(player);
+    const side = this.sideOf(player);
+    if (this.settled || side === undefined || this.asked.has(side)) return;
+    this.asked.add(side);
     if (this.asked.size < 2) {
-      this.other(player).send(ASKED);
+      this.seats[other(side)]?.send(ASKED);
       return;
     }
     this.settle();
-    this.options.begin(this.black, this.white);
+    // both asked from their seats, and a seat is only ever emptied by leaving, which settles
+    this.options.begin(this.seats.b!, this.seats.w!);
   }
 
   /** One of the two has gone: the other can no longer have its rematch. */
   leave(player: P): void {
-    if (this.settled || !this.seats(player)) return;
+    const side = this.sideOf(player);
+    if (this.settled || side === undefined) return;
+    this.seats[side] = undefined;
+    this.end();
+  }
+
+  /** Ends it now: whoever is seated is told, and let go. */
+  end(): void {
+    if (this.settled) return;
     this.settle();
-    const stayed = this.other(player);
-    stayed.send(LAPSED);
-    this.options.lapse([stayed]);
+    const stayed = [this.seats.w, this.seats.b].filter((p) => p !== undefined);
+    for (const player of stayed) player.send(REMATCH_LAPSED);
+    this.options.lapse(stayed);
   }
 
   /** Ends it without a word (the server is stopping). */
@@ -76,23 +100,14 @@ export class Rematch<P extends RematchSeat> implements RematchLink<P> {
     this.settle();
   }
 
-  private expire(): void {
-    if (this.settled) return;
-    this.settle();
-    for (const player of [this.white, this.black]) player.send(LAPSED);
-    this.options.lapse([this.white, this.black]);
-  }
-
   private settle(): void {
     this.settled = true;
     clearTimeout(this.timer);
   }
 
-  private seats(player: P): boolean {
-    return player === this.white || player === this.black;
-  }
-
-  private other(player: P): P {
-    return player === this.white ? this.black : this.white;
+  private sideOf(player: P): Side | undefined {
+    if (player === this.seats.w) return "w";
+    if (player === this.seats.b) return "b";
+    return undefined;
   }
 }

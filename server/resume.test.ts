@@ -46,12 +46,19 @@ const THIRD: Square[] = [
   [5, 2],
 ];
 
-/** A new socket of the account: told of its game, it resumes and gets the game as it stands. */
-async function resume(wsUrl: string, seat: Seat, record: GameRecord, color: string) {
+const LAPSED = { type: "rematch", from: "opponent", lapsed: true };
+
+/**
+ * A new socket of the account: told of its game, it resumes and gets the game as it stands,
+ * under the same id and with every move so far.
+ */
+async function resume(wsUrl: string, seat: Seat, record: GameRecord, color: string, game: unknown) {
   const client = await signIn(wsUrl, seat.account.token);
   await client.next("active");
   client.send({ type: "resume" });
-  expect(await client.next("start")).toMatchObject({ type: "start", color, resumed: true });
+  const start = await client.next("start");
+  expect(start).toMatchObject({ type: "start", color, resumed: true, game });
+  expect(start.moves).toEqual(record.moves.map((m) => ({ path: m.path, captures: m.captures })));
   const state = await client.next("state");
   expect(state).toMatchObject({
     board: boardToFlat(record.board),
@@ -65,13 +72,13 @@ async function resume(wsUrl: string, seat: Seat, record: GameRecord, color: stri
 describe("a dropped connection", () => {
   it("is taken up again within the grace: same board, the opponent told both ways, the game goes on", async () => {
     server = await startServer({ reconnectGraceMs: 5000, awayNoticeMs: 100 });
-    const { white, black } = await pairedGame(server);
+    const { white, black, startA } = await pairedGame(server);
     const record = new GameRecord();
     await play(record, { w: white, b: black }, OPENING);
 
     black.client.ws.terminate();
     expect(await white.client.next("opponent")).toMatchObject({ online: false });
-    const back = await resume(server.wsUrl, black, record, "b");
+    const back = await resume(server.wsUrl, black, record, "b", startA.game);
     expect(back.state.moveMs).toBeLessThanOrEqual(120_000);
     expect(await white.client.next("opponent")).toEqual({ type: "opponent", online: true });
 
@@ -82,7 +89,7 @@ describe("a dropped connection", () => {
 
   it("ignores the same move sent again after the drop, and refuses another stale one", async () => {
     server = await startServer({ awayNoticeMs: 60_000 });
-    const { white, black } = await pairedGame(server);
+    const { white, black, startA } = await pairedGame(server);
     const record = new GameRecord();
     await play(record, { w: white, b: black }, OPENING);
     // the move goes out and the socket dies before its state comes back
@@ -91,7 +98,7 @@ describe("a dropped connection", () => {
     record.play(record.findMove(THIRD)!);
     white.client.ws.terminate();
 
-    const back = await resume(server.wsUrl, white, record, "w");
+    const back = await resume(server.wsUrl, white, record, "w", startA.game);
     back.client.send({ type: "move", path: THIRD, ply: 2 });
     back.client.send({ type: "move", path: THIRD, ply: 0 });
     expect(await back.client.next("error")).toEqual({ type: "error", message: "Niet jouw beurt" });
@@ -102,9 +109,9 @@ describe("a dropped connection", () => {
 
   it("hands the seat to a second socket of the player, closing the first with 4001", async () => {
     server = await startServer({ awayNoticeMs: 100 });
-    const { white, black } = await pairedGame(server);
+    const { white, black, startA } = await pairedGame(server);
     const record = new GameRecord();
-    const second = await resume(server.wsUrl, white, record, "w");
+    const second = await resume(server.wsUrl, white, record, "w", startA.game);
     expect((await white.client.closed).code).toBe(4001);
     await play(record, { w: second, b: black }, OPENING);
     // the seat never stood empty: the opponent heard nothing of it
@@ -123,6 +130,8 @@ describe("a dropped connection", () => {
     const late = await signIn(server.wsUrl, white.account.token);
     late.send({ type: "resume" });
     expect(await late.next("over")).toEqual(over);
+    expect(await late.next("rematch")).toEqual(LAPSED);
+    expect((await late.closed).code).toBe(1000);
 
     const stranger = await signIn(server.wsUrl, (await newAccount(server)).token);
     stranger.send({ type: "resume" });
@@ -148,54 +157,64 @@ describe("a dropped connection", () => {
   });
 });
 
-describe("a server that stops mid-game", () => {
-  async function gameOnChild(env: Record<string, string> = {}) {
-    const dir = mkdtempSync(join(tmpdir(), "zorvik-restart-"));
-    dirs.push(dir);
-    const first = await spawnServer(dir, env);
-    children.push(first);
-    const white = { account: await newAccount(first, "Wim") } as Seat;
-    const black = { account: await newAccount(first, "Bea") } as Seat;
-    const room = await signIn(first.wsUrl, white.account.token);
-    room.send({ type: "create" });
-    const { code } = await room.next("room");
-    const guest = await signIn(first.wsUrl, black.account.token);
-    guest.send({ type: "join", code });
-    // colours are drawn: seat each account by the colour it got
-    const [startRoom, startGuest] = [await room.next("start"), await guest.next("start")];
-    const seats =
-      startRoom.color === "w"
-        ? { w: { ...white, client: room }, b: { ...black, client: guest } }
-        : { w: { ...black, client: guest }, b: { ...white, client: room } };
-    expect(startGuest.code).toBe(code);
-    const record = new GameRecord();
-    await play(record, seats, OPENING);
-    return { dir, first, seats, record };
-  }
+/** A room game on a server of its own (a child process), two moves in. */
+async function gameOnChild(env: Record<string, string> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "zorvik-restart-"));
+  dirs.push(dir);
+  const first = await spawnServer(dir, env);
+  children.push(first);
+  const white = { account: await newAccount(first, "Wim") } as Seat;
+  const black = { account: await newAccount(first, "Bea") } as Seat;
+  const room = await signIn(first.wsUrl, white.account.token);
+  room.send({ type: "create" });
+  const { code } = await room.next("room");
+  const guest = await signIn(first.wsUrl, black.account.token);
+  guest.send({ type: "join", code });
+  // colours are drawn: seat each account by the colour it got
+  const [startRoom, startGuest] = [await room.next("start"), await guest.next("start")];
+  const seats =
+    startRoom.color === "w"
+      ? { w: { ...white, client: room }, b: { ...black, client: guest } }
+      : { w: { ...black, client: guest }, b: { ...white, client: room } };
+  expect(startGuest.code).toBe(code);
+  // one game, one id on both phones
+  expect(startGuest.game).toBe(startRoom.game);
+  const record = new GameRecord();
+  await play(record, seats, OPENING);
+  return { dir, first, seats, record, code, game: startRoom.game };
+}
 
+describe("a server that stops mid-game", () => {
   it("is killed, started again on the same database, and both players finish the game", async () => {
-    const { dir, first, seats, record } = await gameOnChild();
+    const { dir, first, seats, record, game } = await gameOnChild();
     first.child.kill("SIGKILL");
     await first.exited;
 
     const again = await spawnServer(dir);
     children.push(again);
-    const w = await resume(again.wsUrl, seats.w, record, "w");
-    const b = await resume(again.wsUrl, seats.b, record, "b");
+    const w = await resume(again.wsUrl, seats.w, record, "w", game);
+    const b = await resume(again.wsUrl, seats.b, record, "b", game);
     await play(record, { w, b }, [THIRD]);
     w.client.send({ type: "resign" });
-    const over = { type: "over", winner: "b", ratings: { w: 984, b: 1016 }, reason: "resign" };
+    const over = {
+      type: "over",
+      winner: "b",
+      ratings: { w: 984, b: 1016 },
+      reason: "resign",
+      game,
+      before: { w: 1000, b: 1000 },
+    };
     expect(await b.client.next("over")).toEqual(over);
     expect(await w.client.next("over")).toEqual(over);
 
     const list = await request(`${again.url}/api/games`, "GET", undefined, {
       authorization: `Bearer ${seats.b.account.token}`,
     });
-    expect(list.body.games).toEqual([expect.objectContaining({ plies: 3, result: "win" })]);
+    expect(list.body.games).toEqual([expect.objectContaining({ game, plies: 3, result: "win" })]);
   });
 
   it("closes every socket with 1012 on SIGTERM and takes the game up again after the restart", async () => {
-    const { dir, first, seats, record } = await gameOnChild();
+    const { dir, first, seats, record, game } = await gameOnChild();
     first.child.kill("SIGTERM");
     for (const seat of [seats.w, seats.b]) {
       expect((await seat.client.closed).code).toBe(1012);
@@ -205,8 +224,63 @@ describe("a server that stops mid-game", () => {
 
     const again = await spawnServer(dir);
     children.push(again);
-    const b = await resume(again.wsUrl, seats.b, record, "b");
-    const w = await resume(again.wsUrl, seats.w, record, "w");
+    const b = await resume(again.wsUrl, seats.b, record, "b", game);
+    const w = await resume(again.wsUrl, seats.w, record, "w", game);
     await play(record, { w, b }, [THIRD]);
+  });
+});
+
+describe("a rematch offer", () => {
+  it("survives a restart: both resume, both ask, and the next game starts with the colours swapped", async () => {
+    const { dir, first, seats, code, game } = await gameOnChild();
+    seats.w.client.send({ type: "resign" });
+    const over = await seats.w.client.next("over");
+    expect(await seats.b.client.next("over")).toEqual(over);
+    first.child.kill("SIGKILL");
+    await first.exited;
+
+    const again = await spawnServer(dir);
+    children.push(again);
+    // the first back asks at once; the second hears of it once it is back too
+    const w = await signIn(again.wsUrl, seats.w.account.token);
+    w.send({ type: "resume" });
+    expect(await w.next("over")).toEqual(over);
+    w.send({ type: "rematch" });
+    const b = await signIn(again.wsUrl, seats.b.account.token);
+    b.send({ type: "resume" });
+    expect(await b.next("over")).toEqual(over);
+    expect(await b.next("rematch")).toEqual({ type: "rematch", from: "opponent" });
+    b.send({ type: "rematch" });
+    const [nowBlack, nowWhite] = [await w.next("start"), await b.next("start")];
+    expect(nowBlack).toMatchObject({
+      color: "b",
+      code,
+      opponent: { name: seats.b.account.user.name },
+    });
+    expect(nowWhite).toMatchObject({ color: "w", code, game: nowBlack.game });
+    expect(nowWhite.game).not.toBe(game);
+  });
+
+  it("made again after a restart lapses at the end of its time, and a resume after it hears so", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zorvik-rematch-"));
+    dirs.push(dir);
+    const settings = { databasePath: join(dir, "server.sqlite"), rematchTtlMs: 2000 };
+    server = await startServer(settings);
+    const { white, black } = await pairedGame(server);
+    black.client.send({ type: "resign" });
+    const over = await white.client.next("over");
+    await server.stop();
+
+    server = await startServer(settings);
+    const first = await signIn(server.wsUrl, white.account.token);
+    first.send({ type: "resume" });
+    expect(await first.next("over")).toEqual(over);
+    expect(await first.next("rematch", 5000)).toEqual(LAPSED);
+    expect((await first.closed).code).toBe(1000);
+    const late = await signIn(server.wsUrl, black.account.token);
+    late.send({ type: "resume" });
+    expect(await late.next("over")).toEqual(over);
+    expect(await late.next("rematch")).toEqual(LAPSED);
+    expect((await late.closed).code).toBe(1000);
   });
 });

@@ -4,6 +4,7 @@
  */
 
 import { isIP } from "node:net";
+import { REMATCH_TTL_MS } from "./rematch";
 
 export interface Settings {
   host: string;
@@ -30,6 +31,8 @@ export interface Settings {
   reconnectGraceMs: number;
   /** An opponent's absence is told after this. Only tests lower it; not read from the environment. */
   awayNoticeMs: number;
+  /** How long the two players of a finished game may both ask for another. Only tests lower it. */
+  rematchTtlMs: number;
   roomTtlMs: number;
   authTimeoutMs: number;
   heartbeatIntervalMs: number;
@@ -107,6 +110,7 @@ export const DEFAULT_SETTINGS: Settings = {
   moveTimeLimitMs: 120_000,
   reconnectGraceMs: 60_000,
   awayNoticeMs: 5000,
+  rematchTtlMs: REMATCH_TTL_MS,
   roomTtlMs: 15 * 60_000,
   authTimeoutMs: 10_000,
   // a half-open socket is dropped after two intervals without an answer
@@ -300,6 +304,7 @@ export function settingsFromEnv(env: Env): Settings {
     moveTimeLimitMs: seconds("MOVE_TIME_LIMIT_SECONDS", d.moveTimeLimitMs, 5, 86_400),
     reconnectGraceMs: seconds("RECONNECT_GRACE_SECONDS", d.reconnectGraceMs, 1, 3600),
     awayNoticeMs: d.awayNoticeMs,
+    rematchTtlMs: d.rematchTtlMs,
     roomTtlMs: seconds("ROOM_TTL_SECONDS", d.roomTtlMs, 30, 86_400),
     authTimeoutMs: d.authTimeoutMs,
     heartbeatIntervalMs: d.heartbeatIntervalMs,

@@ -294,9 +294,17 @@ describe("a checked game", () => {
 
   it("ends by resignation with the ratings and counters written", async () => {
     server = await startServer();
-    const { white, black } = await pairedGame(server);
+    const { white, black, startA, startB } = await pairedGame(server);
+    expect(startB.game).toBe(startA.game);
     black.client.send({ type: "resign" });
-    const expected = { type: "over", winner: "w", ratings: { w: 1016, b: 984 }, reason: "resign" };
+    const expected = {
+      type: "over",
+      winner: "w",
+      ratings: { w: 1016, b: 984 },
+      reason: "resign",
+      game: startA.game,
+      before: { w: 1000, b: 1000 },
+    };
     expect(await white.client.next("over")).toEqual(expected);
     expect(await black.client.next("over")).toEqual(expected);
     // Both stay linked for a rematch until one leaves; then the other is let go.
@@ -316,7 +324,7 @@ describe("a checked game", () => {
 
   it("gives the game to the opponent of a player who stays away past the grace", async () => {
     server = await startServer({ reconnectGraceMs: 600, awayNoticeMs: 100 });
-    const { white, black } = await pairedGame(server);
+    const { white, black, startA } = await pairedGame(server);
     await openGame(white, black);
     black.client.ws.terminate();
     const away = await white.client.next("opponent");
@@ -328,6 +336,8 @@ describe("a checked game", () => {
       winner: "w",
       ratings: { w: 1016, b: 984 },
       reason: "disconnect",
+      game: startA.game,
+      before: { w: 1000, b: 1000 },
     });
     expect(await me(black.account.token)).toMatchObject({ rating: 984, games_played: 1 });
   });
@@ -342,15 +352,21 @@ describe("a checked game", () => {
     a.client.send({ type: "queue" });
     deaf.send({ type: "queue" });
     await a.client.next("queued");
-    await a.client.next("start");
+    const start = await a.client.next("start");
     const over = await a.client.next("over", 5000);
-    expect(over).toEqual({ type: "over", winner: null, ratings: null, reason: "abort" });
+    expect(over).toEqual({
+      type: "over",
+      winner: null,
+      ratings: null,
+      reason: "abort",
+      game: start.game,
+    });
     expect(await me(account.token)).toMatchObject({ rating: 1000, games_played: 0 });
   });
 
   it("gives the game to the opponent of a player who lets the move time run out", async () => {
     server = await startServer({ moveTimeLimitMs: 1000 });
-    const { white, black } = await pairedGame(server);
+    const { white, black, startA } = await pairedGame(server);
     await openGame(white, black);
     // white's clock runs now
     expect(await black.client.next("over", 5000)).toEqual({
@@ -358,6 +374,8 @@ describe("a checked game", () => {
       winner: "b",
       ratings: { w: 984, b: 1016 },
       reason: "timeout",
+      game: startA.game,
+      before: { w: 1000, b: 1000 },
     });
     expect(await me(white.account.token)).toMatchObject({
       rating: 984,

@@ -188,6 +188,9 @@ export class Connection implements LobbyClient {
 
   private handle(message: ClientMessage | undefined): void {
     if (this.stage === "closed") return;
+    // an offer or its answer that comes too early or too late is nothing to complain about
+    const draw = message?.type === "draw" || message?.type === "draw_decline";
+    if (draw && this.stage !== "playing") return;
     if (this.stage === "auth") {
       clearTimeout(this.authTimer);
       this.hold(this.authenticate(message), "socket sign-in failed");
@@ -215,6 +218,8 @@ export class Connection implements LobbyClient {
         this.ctx.metrics.moves.inc();
         this.ctx.metrics.moveSeconds.observe((performance.now() - started) / 1000);
       } else if (message.type === "resign") this.game.resign(this.side);
+      else if (message.type === "draw") this.game.draw(this.side);
+      else if (message.type === "draw_decline") this.game.declineDraw(this.side);
       else if (message.type === "resume") this.hold(this.ctx.lobby.resume(this), "resume failed");
       else this.send({ type: "error", message: TEXT.alreadyPlaying });
       return;

@@ -169,7 +169,7 @@ describe("a peer that does not read", () => {
       lobby: new Lobby({
         moveTimeLimitMs: 1000,
         roomTtlMs: 1000,
-        record: async () => ({ w: 0, b: 0 }),
+        record: async () => ({ before: { w: 0, b: 0 }, after: { w: 0, b: 0 } }),
         onError: () => {},
       }),
       log: { info: (line: Record<string, unknown>) => lines.push(line), error: () => {} },

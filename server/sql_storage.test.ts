@@ -187,7 +187,7 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
       });
     });
 
-    it("writes results that end together in order, each with its ratings, and keeps them over a close", async () => {
+    it("writes results that end together in order, each with its ratings before and after, and keeps them over a close", async () => {
       const place = await open();
       const storage = await SqlStorage.open(place);
       const [a, b] = await twoPlayers(storage);
@@ -197,14 +197,17 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         storage.recordGame(result(a.id, b.id, "b")),
       ];
       // the second game's missing player fails that game alone; the third builds on the first
-      expect(await written[0]).toEqual({ w: 1016, b: 984 });
+      expect(await written[0]).toEqual({
+        before: { w: 1000, b: 1000 },
+        after: { w: 1016, b: 984 },
+      });
       await expect(written[1]).rejects.toThrow(/not found/);
       const third = newRatings(1016, 984, "b");
-      expect(await written[2]).toEqual(third);
+      expect(await written[2]).toEqual({ before: { w: 1016, b: 984 }, after: third });
 
       const pending = storage.recordGame(result(a.id, b.id, "w"));
       await storage.close();
-      expect(await pending).toEqual(newRatings(third.w, third.b, "w"));
+      expect((await pending).after).toEqual(newRatings(third.w, third.b, "w"));
       const again = await storageAt(place);
       expect((await again.gamesOf(b.id, undefined, 10)).map((g) => g.winner)).toEqual([
         "w",
@@ -226,6 +229,7 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         blackId: b.id,
         code: undefined,
         startedAt: 1,
+        publicId: "older",
       });
       await first.recordGame({ ...result(a.id, b.id, "w"), gameId: older });
       const id = await first.beginGame({
@@ -233,12 +237,14 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         blackId: b.id,
         code: "ABCDE",
         startedAt: 10,
+        publicId: "game-one",
       });
       const other = await first.beginGame({
         whiteId: b.id,
         blackId: a.id,
         code: undefined,
         startedAt: 11,
+        publicId: "game-two",
       });
       const moves = [path1, path2];
       // a failing move (a ply stored twice) fails alone, among moves of one batch
@@ -262,6 +268,7 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         blackName: "Bram",
         code: "ABCDE",
         startedAt: 10,
+        publicId: "game-one",
         moves,
       };
       expect(await again.liveGames()).toEqual([live]);
@@ -274,10 +281,21 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         endedAt: 20,
         gameId: id,
         moves,
+        publicId: "game-one",
+        code: "ABCDE",
       });
       expect(await again.liveGames()).toEqual([]);
       const [newest, first2] = await again.gamesOf(b.id, undefined, 10);
-      expect(newest).toMatchObject({ winner: "b", plies: 2, startedAt: 10, endedAt: 20 });
+      expect(newest).toMatchObject({
+        publicId: "game-one",
+        code: "ABCDE",
+        winner: "b",
+        plies: 2,
+        startedAt: 10,
+        endedAt: 20,
+      });
+      // a result written without a game's id keeps none
+      expect(first2.publicId).toBeNull();
       expect((await again.gameOf(b.id, newest.id))?.moves).toEqual(moves);
       expect(await again.gameOf(b.id + 1, newest.id)).toBeUndefined();
       expect((await again.gamesOf(a.id, newest.id, 10)).map((g) => g.id)).toEqual([first2.id]);
@@ -373,11 +391,26 @@ describe("storage on a SQLite file", () => {
     expect(game?.moves).toEqual(version === 3 ? [expect.any(Array), expect.any(Array)] : undefined);
     expect(await storage.liveGames()).toEqual(
       version === 3
-        ? [expect.objectContaining({ id: 7, whiteName: "Bram", moves: [expect.any(Array)] })]
+        ? [
+            expect.objectContaining({
+              id: 7,
+              whiteName: "Bram",
+              moves: [expect.any(Array)],
+              // the game under way got an id; the finished one keeps none
+              publicId: expect.stringMatching(/^[\w-]{12}$/),
+            }),
+          ]
         : [],
     );
+    expect(game?.publicId).toBeNull();
     // and the schema carries on as a new file's does
-    const id = await storage.beginGame({ whiteId: 1, blackId: 2, code: undefined, startedAt: 9 });
+    const id = await storage.beginGame({
+      whiteId: 1,
+      blackId: 2,
+      code: undefined,
+      startedAt: 9,
+      publicId: "new",
+    });
     await storage.saveMove(id, 0, path1);
     expect((await storage.liveGame(id))?.moves).toEqual([path1]);
   });
@@ -392,7 +425,13 @@ describe("storage on a SQLite file", () => {
       const before = statSync(path).size;
       await storage.createUser("a@example.org", "Anna", "h");
       await storage.createUser("b@example.org", "Bram", "h");
-      const id = await storage.beginGame({ whiteId: 1, blackId: 2, code: undefined, startedAt: 0 });
+      const id = await storage.beginGame({
+        whiteId: 1,
+        blackId: 2,
+        code: undefined,
+        startedAt: 0,
+        publicId: "wal",
+      });
       await Promise.all(Array.from({ length: 3000 }, (_, ply) => storage.saveMove(id, ply, path1)));
       await expect.poll(() => statSync(path).size, { timeout: 3000 }).toBeGreaterThan(before);
     } finally {

@@ -13,6 +13,7 @@ import type {
   GameSummary,
   LeaderboardEntry,
   LiveGameStart,
+  RatingChange,
   Storage,
   StoredGame,
   StoredLiveGame,
@@ -32,7 +33,8 @@ const movesText = (moves: readonly (readonly Square[])[]) => moves.map(pathText)
 const movesOfText = (text: string) => (text === "" ? [] : text.split(" ").map(pathOfText));
 
 const USER_COLUMNS = ["id", "name", "rating", "games_played", "games_won"] as const;
-const GAME_COLUMNS = sql.raw(`g.id, g.white_id, g.black_id, w.name AS white_name,
+const GAME_COLUMNS =
+  sql.raw(`g.id, g.public_id, g.room_code, g.white_id, g.black_id, w.name AS white_name,
   b.name AS black_name, g.winner, g.reason, g.plies, g.white_rating_before,
   g.black_rating_before, g.white_rating_after, g.black_rating_after, g.started_at, g.ended_at`);
 
@@ -46,6 +48,8 @@ type GameRow = Omit<Tables["games"], "id" | "moves"> & {
 function summary(row: GameRow): GameSummary {
   return {
     id: row.id,
+    publicId: row.public_id,
+    code: row.room_code,
     whiteId: row.white_id,
     blackId: row.black_id,
     whiteName: row.white_name,
@@ -333,7 +337,7 @@ export class SqlStorage implements Storage {
     return db.executeQuery(CompiledQuery.raw(text, parameters));
   }
 
-  recordGame(result: GameResult): Promise<{ w: number; b: number }> {
+  recordGame(result: GameResult): Promise<RatingChange> {
     return this.write({
       run: (db) => this.applyResult(db, result),
       players: [result.whiteId, result.blackId],
@@ -350,6 +354,7 @@ export class SqlStorage implements Storage {
             black_id: start.blackId,
             room_code: start.code ?? null,
             started_at: start.startedAt,
+            public_id: start.publicId,
           })
           .returning("id")
           .executeTakeFirstOrThrow();
@@ -392,6 +397,7 @@ export class SqlStorage implements Storage {
         "g.black_id",
         "g.room_code",
         "g.started_at",
+        "g.public_id",
         "w.name as white_name",
         "b.name as black_name",
       ])
@@ -413,6 +419,8 @@ export class SqlStorage implements Storage {
         blackId: row.black_id,
         code: row.room_code ?? undefined,
         startedAt: row.started_at,
+        // every stored game has had one since the migration that gave them ids
+        publicId: row.public_id ?? String(row.id),
         whiteName: row.white_name,
         blackName: row.black_name,
         moves: [],
@@ -450,7 +458,7 @@ export class SqlStorage implements Storage {
     return { ...summary(row), moves: moves === undefined ? undefined : movesOfText(moves) };
   }
 
-  private async applyResult(db: Db, r: GameResult): Promise<{ w: number; b: number }> {
+  private async applyResult(db: Db, r: GameResult): Promise<RatingChange> {
     const rows = await db
       .selectFrom("users")
       .select(["id", "rating"])
@@ -487,12 +495,14 @@ export class SqlStorage implements Storage {
         started_at: r.startedAt,
         ended_at: r.endedAt,
         moves: r.moves === undefined ? null : movesText(r.moves),
+        public_id: r.publicId ?? null,
+        room_code: r.code ?? null,
       })
       .execute();
     if (r.gameId !== undefined) {
       await db.deleteFrom("live_games").where("id", "=", r.gameId).execute();
     }
-    return after;
+    return { before: { w: white.rating, b: black.rating }, after };
   }
 
   /** The database answers: for the readiness check. */

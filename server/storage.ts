@@ -1,9 +1,18 @@
+import { randomBytes } from "node:crypto";
 import type { Side, Square } from "../src/engine";
-import type { OverReason } from "../src/protocol/messages";
+import type { OverReason, Ratings } from "../src/protocol/messages";
 
 /** How names are compared: after NFC, without regard to case. */
 export function nameKey(name: string): string {
   return name.normalize("NFC").toLowerCase();
+}
+
+/**
+ * A new game's id, the same on both phones, across resumes, restarts and processes: random,
+ * so that it tells nothing of the games around it.
+ */
+export function newGameId(): string {
+  return randomBytes(9).toString("base64url");
 }
 
 /** What the client sees of an account: never its address or password hash. */
@@ -43,6 +52,16 @@ export interface GameResult {
   gameId?: number;
   /** Every move's full path, kept with the result for the player's archive. */
   moves?: readonly (readonly Square[])[];
+  /** The game's id (`newGameId`); none for a result written without a game. */
+  publicId?: string;
+  /** The room's code, for a room game: its rematch carries it too. */
+  code?: string;
+}
+
+/** Both players' ratings before and after a result. */
+export interface RatingChange {
+  before: Ratings;
+  after: Ratings;
 }
 
 /** A game as it is first stored, before any move. */
@@ -52,6 +71,7 @@ export interface LiveGameStart {
   /** The room's code, for a room game. */
   code: string | undefined;
   startedAt: number;
+  publicId: string;
 }
 
 /** A game in progress as the database holds it, to be rebuilt after a restart. */
@@ -65,6 +85,10 @@ export interface StoredLiveGame extends LiveGameStart {
 /** One finished game as its player's archive lists it. */
 export interface GameSummary {
   id: number;
+  /** null for a game kept before games had one. */
+  publicId: string | null;
+  /** The room's code, for a room game. */
+  code: string | null;
   whiteId: number;
   blackId: number;
   whiteName: string;
@@ -107,9 +131,9 @@ export interface Storage {
   deleteToken(tokenHash: string): Promise<void>;
   /**
    * Writes the result, both players' new ratings and their counters in one transaction and
-   * returns the new ratings.
+   * returns the ratings before and after.
    */
-  recordGame(result: GameResult): Promise<{ w: number; b: number }>;
+  recordGame(result: GameResult): Promise<RatingChange>;
   /**
    * Games in progress survive a restart. Each write resolves once it is stored; writes are
    * stored in the order they are asked for.
