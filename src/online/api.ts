@@ -57,6 +57,8 @@ interface RawResponse {
 /** One of the signed-in player's finished online games, as the server lists it. */
 export interface ServerGameSummary {
   readonly id: number;
+  /** The game's own id, as the phones that played it keep it; null for older games. */
+  readonly game: string | null;
   readonly opponent: string;
   /** The colour the player had. */
   readonly color: "w" | "b";
@@ -99,6 +101,7 @@ export function serverGameFromJson(value: unknown): ServerGameSummary | null {
   const opponent = isJsonObject(value.opponent) ? value.opponent.name : undefined;
   return {
     id,
+    game: typeof value.game === "string" && value.game !== "" ? value.game : null,
     opponent: typeof opponent === "string" ? opponent : "Tegenstander",
     color,
     winner,
