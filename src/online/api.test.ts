@@ -249,7 +249,7 @@ describe("the player's games on the server", () => {
         seen.push([url, new Headers(init.headers).get("Authorization")]);
         return new Response(
           JSON.stringify({
-            games: [listed, { id: "x" }, { ...listed, id: 11, game: null }],
+            games: [listed, { id: "x" }, { ...listed, id: 11, game: null, reason: null }],
             next: 12,
           }),
           {
@@ -269,6 +269,7 @@ describe("the player's games on the server", () => {
           opponent: "Bram",
           color: "b",
           winner: "b",
+          reason: "resign",
           plies: 31,
           endedAt: Date.UTC(2026, 11, 20, 11, 20),
           ratingBefore: 1000,
@@ -277,7 +278,7 @@ describe("the player's games on the server", () => {
           opponentRatingAfter: 994,
         },
         // An older game, from before games had ids of their own.
-        expect.objectContaining({ id: 11, game: null }),
+        expect.objectContaining({ id: 11, game: null, reason: null }),
       ],
     });
   });

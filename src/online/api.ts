@@ -63,6 +63,8 @@ export interface ServerGameSummary {
   /** The colour the player had. */
   readonly color: "w" | "b";
   readonly winner: "w" | "b" | null;
+  /** Why it ended, as the server names it ("resign", "agreement", …); null when not said. */
+  readonly reason: string | null;
   readonly plies: number;
   /** When it ended, ms since 1970-01-01 UTC. */
   readonly endedAt: number;
@@ -105,6 +107,7 @@ export function serverGameFromJson(value: unknown): ServerGameSummary | null {
     opponent: typeof opponent === "string" ? opponent : "Tegenstander",
     color,
     winner,
+    reason: typeof value.reason === "string" ? value.reason : null,
     plies: numberOr(value.plies) ?? 0,
     endedAt: Number.isNaN(ended) ? 0 : ended,
     ratingBefore: numberOr(value.rating_before),

@@ -39,6 +39,7 @@ function serverGame(fields: Partial<ServerGameSummary>): ServerGameSummary {
     opponent: "Bram",
     color: "w",
     winner: "w",
+    reason: "resign",
     plies: 0,
     endedAt: DAY,
     ratingBefore: 1000,
@@ -168,6 +169,38 @@ describe("the list of games", () => {
       const { c } = await setup({ games: [[kept, DAY]], api, token: "t" });
       expect(c.getSnapshot().rows.map((r) => r.key)).toEqual(keys);
     });
+  });
+
+  test("a draw by agreement says so, here and from the server; other draws do not", async () => {
+    const draw = (reason: FinishedGame["reason"]): FinishedGame => ({
+      ...online,
+      winner: null,
+      reason,
+    });
+    const api: GamesApi = {
+      games: async () => ({
+        games: [
+          serverGame({ id: 5, opponent: "Cees", winner: null, reason: "agreement", endedAt: 1 }),
+          serverGame({ id: 4, opponent: "Dirk", winner: null, reason: "repetition", endedAt: 0 }),
+        ],
+        next: null,
+      }),
+      gamePdn: vi.fn(),
+    };
+    const { c } = await setup({
+      games: [
+        [draw("agreement"), DAY],
+        [draw("repetition"), DAY - 1000],
+      ],
+      api,
+      token: "t",
+    });
+    expect(c.getSnapshot().rows.map((r) => r.result)).toEqual([
+      "Remise · in overleg",
+      "Remise",
+      "Remise · in overleg",
+      "Remise",
+    ]);
   });
 
   test.each([

@@ -54,6 +54,8 @@ type Source =
   | { readonly kind: "server"; readonly game: ServerGameSummary };
 
 const RESULT_WORDS = { won: "Gewonnen", lost: "Verloren", draw: "Remise" } as const;
+/** A draw the two players agreed, told apart from one the rules made. */
+export const AGREED_DRAW = "Remise · in overleg";
 
 function localRow(game: ArchivedGame, playerName: string): ArchiveRow {
   const names = playerNames(game, playerName);
@@ -65,13 +67,15 @@ function localRow(game: ArchivedGame, playerName: string): ArchiveRow {
         ? game.kind.opponent
         : "2 spelers";
   const result =
-    outcome !== null
-      ? RESULT_WORDS[outcome]
-      : game.winner === null
-        ? "Remise"
-        : game.winner === "w"
-          ? "Wit wint"
-          : "Zwart wint";
+    game.winner === null && game.reason === "agreement"
+      ? AGREED_DRAW
+      : outcome !== null
+        ? RESULT_WORDS[outcome]
+        : game.winner === null
+          ? "Remise"
+          : game.winner === "w"
+            ? "Wit wint"
+            : "Zwart wint";
   return {
     key: `local:${game.id}`,
     title,
@@ -87,7 +91,7 @@ function serverRow(game: ServerGameSummary): ArchiveRow {
   return {
     key: `server:${game.id}`,
     title: game.opponent,
-    result: RESULT_WORDS[result],
+    result: result === "draw" && game.reason === "agreement" ? AGREED_DRAW : RESULT_WORDS[result],
     moves: game.plies,
     endedAt: game.endedAt,
     online: true,
