@@ -3,7 +3,13 @@ import { parseServerMessage } from "../protocol/messages";
 import type { JsonObject } from "./api";
 import { FakeAuth, FakeSocket, deferred } from "./fakes";
 import type { GameConnection } from "./game_socket";
-import { LobbyController, type LobbyDeps, type StartMode } from "./lobby_controller";
+import {
+  GAME_CLOSED,
+  LobbyController,
+  type LobbyDeps,
+  type OnlineGameExit,
+  type StartMode,
+} from "./lobby_controller";
 
 /** A socket whose server keeps talking after the lobby has closed it. */
 class LeakySocket extends FakeSocket {
@@ -19,7 +25,7 @@ let sockets: FakeSocket[];
 let auth: FakeAuth;
 let me: Mock<(token: string) => Promise<JsonObject | undefined>>;
 let logout: Mock<(token: string) => Promise<void>>;
-let games: { socket: GameConnection; start: JsonObject; close: () => void }[];
+let games: { socket: GameConnection; start: JsonObject; close: (exit?: OnlineGameExit) => void }[];
 let left: number;
 
 function lobby(
@@ -36,8 +42,8 @@ function lobby(
     },
     makeApi: () => ({ me, logout }),
     openGame: (socket, start) => {
-      const closed = deferred<void>();
-      games.push({ socket, start, close: () => closed.resolve() });
+      const closed = deferred<OnlineGameExit>();
+      games.push({ socket, start, close: (exit = GAME_CLOSED) => closed.resolve(exit) });
       return closed.promise;
     },
     leave: () => (left += 1),
@@ -196,6 +202,40 @@ describe("the start of a game", () => {
     expect(me).toHaveBeenCalled();
     expect(auth.calls).not.toContain("updateUser");
     expect(c.getSnapshot().rating).toBe(1000);
+  });
+});
+
+describe("the rating", () => {
+  it("is asked of the server as the lobby opens, and kept in the stored user record", async () => {
+    me.mockResolvedValue({ name: "Ann", rating: 1040 });
+    const c = lobby();
+    c.open();
+    await flush();
+    expect(me).toHaveBeenCalledWith("tok-9");
+    expect(c.getSnapshot().rating).toBe(1040);
+    expect(auth.user).toEqual({ name: "Ann", rating: 1040 });
+  });
+
+  it("is the game's result at once when its page closes, whatever an earlier ask answers", async () => {
+    const atOpen = deferred<JsonObject | undefined>();
+    const afterGame = deferred<JsonObject | undefined>();
+    me.mockReturnValueOnce(atOpen.promise).mockReturnValueOnce(afterGame.promise);
+    const c = lobby();
+    c.open();
+    c.start("queue");
+    sockets[0].emit({ type: "start", color: "w" });
+    games[0].close({ running: false, game: "k7Qm2", rating: 1016 });
+    await flush();
+    expect(c.getSnapshot().rating).toBe(1016);
+    expect(auth.user).toEqual({ name: "Ann", rating: 1016 });
+
+    // The server's answer to the ask made before the game is out of date by now.
+    atOpen.resolve({ name: "Ann", rating: 1000 });
+    await flush();
+    expect(c.getSnapshot().rating).toBe(1016);
+    afterGame.resolve({ name: "Ann", rating: 1016, games: 1 });
+    await flush();
+    expect(auth.user).toEqual({ name: "Ann", rating: 1016, games: 1 });
   });
 });
 

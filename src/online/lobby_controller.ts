@@ -20,11 +20,25 @@ export const ACTIVE_WAIT_MS = 2000;
 /** What the lobby needs of the sign-in store. */
 export interface LobbyAuth {
   readonly token: string | null;
+  readonly user: JsonObject | null;
   readonly name: string;
   readonly rating: number;
   updateUser(user: JsonObject): Promise<void>;
   clear(): Promise<void>;
 }
+
+/** How a game page closed, as its controller tells once the page has gone. */
+export interface OnlineGameExit {
+  /** The player went back while the game was still being played: it goes on on the server. */
+  readonly running: boolean;
+  /** The game's id; null when the page never had one. */
+  readonly game: string | null;
+  /** The player's rating after the last game that ended on the page; null when none did. */
+  readonly rating: number | null;
+}
+
+/** A page that closed without telling more: its game is over, with no rating known. */
+export const GAME_CLOSED: OnlineGameExit = { running: false, game: null, rating: null };
 
 export interface LobbyDeps {
   auth: LobbyAuth;
@@ -32,8 +46,11 @@ export interface LobbyDeps {
   makeSocket: () => GameConnection;
   /** A fresh client for each request. */
   makeApi: () => Pick<ServerApi, "me" | "logout">;
-  /** Opens the online game on top of the lobby; it owns the socket from then on. Resolves when it closes. */
-  openGame: (socket: GameConnection, startMessage: StartMessage) => Promise<void>;
+  /**
+   * Opens the online game on top of the lobby; it owns the socket from then on. Resolves
+   * when it closes, with how it closed.
+   */
+  openGame: (socket: GameConnection, startMessage: StartMessage) => Promise<OnlineGameExit>;
   /** Closes the online page (back to the home screen). */
   leave: () => void;
   /** The room of the invite link the app was opened with: joined as soon as the lobby shows. */
@@ -69,6 +86,9 @@ export class LobbyController extends PageState<LobbyView> {
   // The short-lived socket that asks whether a game is in progress, and what it found.
   private probe: { socket: GameConnection; subscription: Subscription } | null = null;
   private activeGame = false;
+  // Counts the asks for the user record: an answer to one asked before a later ask, or
+  // before a game's end gave the new rating, is out of date.
+  private meAsked = 0;
 
   constructor(deps: LobbyDeps) {
     super();
@@ -90,10 +110,14 @@ export class LobbyController extends PageState<LobbyView> {
     socket.auth(this.deps.auth.token ?? "");
   }
 
-  /** The lobby is on screen: an invite it was opened with is taken up now, once. */
+  /**
+   * The lobby is on screen: the rating is asked of the server, and an invite it was opened
+   * with is taken up now, once.
+   */
   open(): void {
     if (this.opened) return;
     this.opened = true;
+    void this.refreshMe();
     const code = this.deps.joinCode?.trim() ?? "";
     if (code !== "") this.start("join", code);
     else this.lookForActiveGame();
@@ -151,20 +175,33 @@ export class LobbyController extends PageState<LobbyView> {
     this.notify();
     void this.deps
       .openGame(socket, startMessage)
-      .catch(() => {})
-      .then(() => {
-        // A game left while its connection was down may still be running.
-        this.lookForActiveGame();
-        return this.refreshMe();
-      });
+      .catch(() => GAME_CLOSED)
+      .then((exit) => this.gameClosed(exit));
   }
 
-  /** Fetches the user record again, so the new rating shows after a game. */
+  /**
+   * The game page has gone. The rating its last result gave shows at once, before the
+   * server's user record can; that record is asked for all the same.
+   */
+  private gameClosed(exit: OnlineGameExit): Promise<void> {
+    const { auth } = this.deps;
+    if (exit.rating !== null) {
+      this.meAsked += 1;
+      void auth.updateUser({ ...auth.user, rating: exit.rating }).catch(() => {});
+      this.notify();
+    }
+    // A game left while its connection was down may still be running.
+    this.lookForActiveGame();
+    return this.refreshMe();
+  }
+
+  /** Fetches the user record again, so the rating shows as the server has it. */
   async refreshMe(): Promise<void> {
     const token = this.deps.auth.token;
     if (token === null || this.disposed) return;
+    const asked = ++this.meAsked;
     const user = await this.deps.makeApi().me(token);
-    if (user === undefined || this.disposed) return;
+    if (user === undefined || this.disposed || asked !== this.meAsked) return;
     void this.deps.auth.updateUser(user).catch(() => {});
     this.notify();
   }

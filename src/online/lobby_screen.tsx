@@ -25,7 +25,8 @@ import type { AuthStore } from "./auth_store";
 import { GameSocket, type GameConnection } from "./game_socket";
 import { inviteLink, shareLink } from "./invite";
 import { LeaderboardScreen } from "./leaderboard_screen";
-import { LobbyController } from "./lobby_controller";
+import { GAME_CLOSED, LobbyController } from "./lobby_controller";
+import type { OnlineGameExit } from "./lobby_controller";
 import { OnlineGameController } from "./online_game_controller";
 import { OnlineGameScreen } from "./online_game_screen";
 import { onlineVars } from "./online_style";
@@ -66,15 +67,19 @@ export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: 
             // Ratings change only at a game's end, so the stored one is the one before it.
             ratingBefore: auth.rating,
           });
-          return nav.push(
-            <OnlineGameScreen
-              nav={nav}
-              game={game}
-              wallet={wallet}
-              settings={settings}
-              playerName={auth.name}
-            />,
-          );
+          // How the page closed, read by its shape: a page that cannot tell ended its game.
+          const page: { exit?(): OnlineGameExit; dispose(): void } = game;
+          return nav
+            .push(
+              <OnlineGameScreen
+                nav={nav}
+                game={game}
+                wallet={wallet}
+                settings={settings}
+                playerName={auth.name}
+              />,
+            )
+            .then(() => page.exit?.() ?? GAME_CLOSED);
         },
         leave: nav.pop,
         joinCode,
