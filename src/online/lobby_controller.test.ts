@@ -10,6 +10,7 @@ import {
   type OnlineGameExit,
   type StartMode,
 } from "./lobby_controller";
+import { RunningGame } from "./running_game";
 
 /** A socket whose server keeps talking after the lobby has closed it. */
 class LeakySocket extends FakeSocket {
@@ -27,12 +28,14 @@ let me: Mock<(token: string) => Promise<JsonObject | undefined>>;
 let logout: Mock<(token: string) => Promise<void>>;
 let games: { socket: GameConnection; start: JsonObject; close: (exit?: OnlineGameExit) => void }[];
 let left: number;
+let running: RunningGame;
 
 function lobby(
   makeSocket: () => FakeSocket = () => new FakeSocket(),
   extra: Partial<LobbyDeps> = {},
 ) {
   return new LobbyController({
+    runningGame: running,
     ...extra,
     auth,
     makeSocket: () => {
@@ -59,6 +62,7 @@ beforeEach(() => {
   logout = vi.fn(async () => {});
   games = [];
   left = 0;
+  running = new RunningGame();
 });
 
 function shown(c: LobbyController) {
@@ -367,14 +371,49 @@ describe("a game in progress", () => {
   it("offers nothing and lets its socket go when the server says nothing", async () => {
     vi.useFakeTimers();
     try {
+      // A game left earlier has ended on the server meanwhile.
+      running.set(true);
       const c = looking();
+      expect(c.getSnapshot().activeGame).toBe(true);
       sockets[0].emit({ type: "auth_ok" });
       await vi.advanceTimersByTimeAsync(2000);
       expect(sockets[0].closed).toBe(true);
       expect(c.getSnapshot().activeGame).toBe(false);
+      expect(running.running).toBe(false);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("offers it at once when its page is left while it is played, until it ends there", async () => {
+    const c = lobby();
+    c.start("queue");
+    sockets[0].emit({ type: "start", color: "w", game: "k7Qm2" });
+    expect(c.getSnapshot().activeGame).toBe(false);
+    games[0].close({ running: true, game: "k7Qm2", rating: null });
+    await flush();
+    expect(c.getSnapshot().activeGame).toBe(true);
+    // The home screen, once the player goes back there, offers it too.
+    expect(running.running).toBe(true);
+
+    c.resumeGame();
+    sockets[1].emit({ type: "auth_ok" });
+    sockets[1].emit({ type: "start", color: "w", game: "k7Qm2", resumed: true });
+    expect(games[1].socket).toBe(sockets[1]);
+    games[1].close({ running: false, game: "k7Qm2", rating: 1016 });
+    await flush();
+    expect(c.getSnapshot().activeGame).toBe(false);
+    expect(running.running).toBe(false);
+  });
+
+  it("takes it up at once when opened to go back to it, as from the home screen", () => {
+    running.set(true);
+    const c = lobby(undefined, { resume: true });
+    c.open();
+    expect(sockets).toHaveLength(1);
+    sockets[0].emit({ type: "auth_ok" });
+    expect(sockets[0].types()).toEqual(["auth", "resume"]);
+    expect(c.getSnapshot().status).toBe("Verbinden…");
   });
 
   it.each([
@@ -388,6 +427,7 @@ describe("a game in progress", () => {
     sockets[1].emit(answer);
     expect(shown(c)).toMatchObject({ status: null, message: text });
     expect(c.getSnapshot().activeGame).toBe(false);
+    expect(running.running).toBe(false);
     expect(sockets[1].closed).toBe(true);
   });
 

@@ -30,6 +30,7 @@ import type { OnlineGameExit } from "./lobby_controller";
 import { OnlineGameController } from "./online_game_controller";
 import { OnlineGameScreen } from "./online_game_screen";
 import { onlineVars } from "./online_style";
+import type { RunningGame } from "./running_game";
 import { usePageState } from "../app/use_page_state";
 import type { StartMessage } from "../protocol/messages";
 import "./online.css";
@@ -43,10 +44,23 @@ export interface LobbyScreenProps {
   archive?: GameRecorder;
   /** The room of the invite link the app was opened with. */
   joinCode?: string | null;
+  /** Whether a game of the player goes on with no page of it open. */
+  runningGame: RunningGame;
+  /** Opened to take that game up again at once. */
+  resume?: boolean;
 }
 
 /** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */
-export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: LobbyScreenProps) {
+export function LobbyScreen({
+  nav,
+  auth,
+  wallet,
+  settings,
+  archive,
+  joinCode,
+  runningGame,
+  resume,
+}: LobbyScreenProps) {
   const [lobby] = useState(
     () =>
       new LobbyController({
@@ -85,6 +99,8 @@ export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: 
         joinCode,
         invite: { link: (code) => inviteLink(code, window.location.href), share: shareLink },
         wait: browserWait,
+        runningGame,
+        resume,
       }),
   );
   const v = usePageState(lobby);
