@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { WalletService } from "../services/wallet";
 import type { Navigator } from "./navigation";
 import { AuthStore } from "../online/auth_store";
+import { RunningGame } from "../online/running_game";
 import { PageStack } from "./page_stack";
 import { IndexedDbArchiveStore } from "../platform/archive_store";
 import { SystemClock } from "../platform/clock";
@@ -23,10 +24,19 @@ export interface ZorvikAppProps {
   settings: SettingsService;
   archive: GameArchive;
   games?: LocalGameStore;
+  runningGame: RunningGame;
 }
 
 /** The app root: the home screen at the bottom of the page stack, every other page above. */
-export function ZorvikApp({ wallet, stats, auth, settings, archive, games }: ZorvikAppProps) {
+export function ZorvikApp({
+  wallet,
+  stats,
+  auth,
+  settings,
+  archive,
+  games,
+  runningGame,
+}: ZorvikAppProps) {
   return (
     <PageStack
       home={(nav: Navigator) => (
@@ -38,6 +48,7 @@ export function ZorvikApp({ wallet, stats, auth, settings, archive, games }: Zor
           settings={settings}
           archive={archive}
           games={games}
+          runningGame={runningGame}
         />
       )}
     />
@@ -65,6 +76,8 @@ export async function main(): Promise<void> {
   const stats = new StatsService(prefs);
   const archive = new GameArchive(new IndexedDbArchiveStore(), clock);
   const auth = new AuthStore(prefs, new IndexedDbCredentialStore());
+  // Known for this run of the app only: after a restart the lobby asks the server.
+  const runningGame = new RunningGame();
   applyTheme(buildTheme());
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
@@ -76,6 +89,7 @@ export async function main(): Promise<void> {
       settings={settings}
       archive={archive}
       games={games}
+      runningGame={runningGame}
     />,
   );
   registerServiceWorker();

@@ -226,6 +226,7 @@ describe("response charsets", () => {
 describe("the player's games on the server", () => {
   const listed = {
     id: 12,
+    game: "k7Qm2",
     opponent: { name: "Bram" },
     color: "b",
     winner: "b",
@@ -246,9 +247,15 @@ describe("the player's games on the server", () => {
       baseUrl: "https://zorvik.test",
       fetch: (async (url: string, init: RequestInit) => {
         seen.push([url, new Headers(init.headers).get("Authorization")]);
-        return new Response(JSON.stringify({ games: [listed, { id: "x" }], next: 12 }), {
-          headers: { "Content-Type": "application/json" },
-        });
+        return new Response(
+          JSON.stringify({
+            games: [listed, { id: "x" }, { ...listed, id: 11, game: null, reason: null }],
+            next: 12,
+          }),
+          {
+            headers: { "Content-Type": "application/json" },
+          },
+        );
       }) as typeof fetch,
     });
     const page = await api.games("tok", 40);
@@ -258,9 +265,11 @@ describe("the player's games on the server", () => {
       games: [
         {
           id: 12,
+          game: "k7Qm2",
           opponent: "Bram",
           color: "b",
           winner: "b",
+          reason: "resign",
           plies: 31,
           endedAt: Date.UTC(2026, 11, 20, 11, 20),
           ratingBefore: 1000,
@@ -268,6 +277,8 @@ describe("the player's games on the server", () => {
           opponentRatingBefore: 1010,
           opponentRatingAfter: 994,
         },
+        // An older game, from before games had ids of their own.
+        expect.objectContaining({ id: 11, game: null, reason: null }),
       ],
     });
   });

@@ -57,10 +57,14 @@ interface RawResponse {
 /** One of the signed-in player's finished online games, as the server lists it. */
 export interface ServerGameSummary {
   readonly id: number;
+  /** The game's own id, as the phones that played it keep it; null for older games. */
+  readonly game: string | null;
   readonly opponent: string;
   /** The colour the player had. */
   readonly color: "w" | "b";
   readonly winner: "w" | "b" | null;
+  /** Why it ended, as the server names it ("resign", "agreement", …); null when not said. */
+  readonly reason: string | null;
   readonly plies: number;
   /** When it ended, ms since 1970-01-01 UTC. */
   readonly endedAt: number;
@@ -99,9 +103,11 @@ export function serverGameFromJson(value: unknown): ServerGameSummary | null {
   const opponent = isJsonObject(value.opponent) ? value.opponent.name : undefined;
   return {
     id,
+    game: typeof value.game === "string" && value.game !== "" ? value.game : null,
     opponent: typeof opponent === "string" ? opponent : "Tegenstander",
     color,
     winner,
+    reason: typeof value.reason === "string" ? value.reason : null,
     plies: numberOr(value.plies) ?? 0,
     endedAt: Number.isNaN(ended) ? 0 : ended,
     ratingBefore: numberOr(value.rating_before),

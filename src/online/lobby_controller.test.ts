@@ -3,7 +3,14 @@ import { parseServerMessage } from "../protocol/messages";
 import type { JsonObject } from "./api";
 import { FakeAuth, FakeSocket, deferred } from "./fakes";
 import type { GameConnection } from "./game_socket";
-import { LobbyController, type LobbyDeps, type StartMode } from "./lobby_controller";
+import {
+  GAME_CLOSED,
+  LobbyController,
+  type LobbyDeps,
+  type OnlineGameExit,
+  type StartMode,
+} from "./lobby_controller";
+import { RunningGame } from "./running_game";
 
 /** A socket whose server keeps talking after the lobby has closed it. */
 class LeakySocket extends FakeSocket {
@@ -19,14 +26,16 @@ let sockets: FakeSocket[];
 let auth: FakeAuth;
 let me: Mock<(token: string) => Promise<JsonObject | undefined>>;
 let logout: Mock<(token: string) => Promise<void>>;
-let games: { socket: GameConnection; start: JsonObject; close: () => void }[];
+let games: { socket: GameConnection; start: JsonObject; close: (exit?: OnlineGameExit) => void }[];
 let left: number;
+let running: RunningGame;
 
 function lobby(
   makeSocket: () => FakeSocket = () => new FakeSocket(),
   extra: Partial<LobbyDeps> = {},
 ) {
   return new LobbyController({
+    runningGame: running,
     ...extra,
     auth,
     makeSocket: () => {
@@ -36,8 +45,8 @@ function lobby(
     },
     makeApi: () => ({ me, logout }),
     openGame: (socket, start) => {
-      const closed = deferred<void>();
-      games.push({ socket, start, close: () => closed.resolve() });
+      const closed = deferred<OnlineGameExit>();
+      games.push({ socket, start, close: (exit = GAME_CLOSED) => closed.resolve(exit) });
       return closed.promise;
     },
     leave: () => (left += 1),
@@ -53,6 +62,7 @@ beforeEach(() => {
   logout = vi.fn(async () => {});
   games = [];
   left = 0;
+  running = new RunningGame();
 });
 
 function shown(c: LobbyController) {
@@ -199,6 +209,40 @@ describe("the start of a game", () => {
   });
 });
 
+describe("the rating", () => {
+  it("is asked of the server as the lobby opens, and kept in the stored user record", async () => {
+    me.mockResolvedValue({ name: "Ann", rating: 1040 });
+    const c = lobby();
+    c.open();
+    await flush();
+    expect(me).toHaveBeenCalledWith("tok-9");
+    expect(c.getSnapshot().rating).toBe(1040);
+    expect(auth.user).toEqual({ name: "Ann", rating: 1040 });
+  });
+
+  it("is the game's result at once when its page closes, whatever an earlier ask answers", async () => {
+    const atOpen = deferred<JsonObject | undefined>();
+    const afterGame = deferred<JsonObject | undefined>();
+    me.mockReturnValueOnce(atOpen.promise).mockReturnValueOnce(afterGame.promise);
+    const c = lobby();
+    c.open();
+    c.start("queue");
+    sockets[0].emit({ type: "start", color: "w" });
+    games[0].close({ running: false, game: "k7Qm2", rating: 1016 });
+    await flush();
+    expect(c.getSnapshot().rating).toBe(1016);
+    expect(auth.user).toEqual({ name: "Ann", rating: 1016 });
+
+    // The server's answer to the ask made before the game is out of date by now.
+    atOpen.resolve({ name: "Ann", rating: 1000 });
+    await flush();
+    expect(c.getSnapshot().rating).toBe(1016);
+    afterGame.resolve({ name: "Ann", rating: 1016, games: 1 });
+    await flush();
+    expect(auth.user).toEqual({ name: "Ann", rating: 1016, games: 1 });
+  });
+});
+
 describe("the room-code dialog", () => {
   it.each([
     ["  ab12 ", [{ type: "auth", token: "tok-9" }], "ab12"],
@@ -327,14 +371,49 @@ describe("a game in progress", () => {
   it("offers nothing and lets its socket go when the server says nothing", async () => {
     vi.useFakeTimers();
     try {
+      // A game left earlier has ended on the server meanwhile.
+      running.set(true);
       const c = looking();
+      expect(c.getSnapshot().activeGame).toBe(true);
       sockets[0].emit({ type: "auth_ok" });
       await vi.advanceTimersByTimeAsync(2000);
       expect(sockets[0].closed).toBe(true);
       expect(c.getSnapshot().activeGame).toBe(false);
+      expect(running.running).toBe(false);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("offers it at once when its page is left while it is played, until it ends there", async () => {
+    const c = lobby();
+    c.start("queue");
+    sockets[0].emit({ type: "start", color: "w", game: "k7Qm2" });
+    expect(c.getSnapshot().activeGame).toBe(false);
+    games[0].close({ running: true, game: "k7Qm2", rating: null });
+    await flush();
+    expect(c.getSnapshot().activeGame).toBe(true);
+    // The home screen, once the player goes back there, offers it too.
+    expect(running.running).toBe(true);
+
+    c.resumeGame();
+    sockets[1].emit({ type: "auth_ok" });
+    sockets[1].emit({ type: "start", color: "w", game: "k7Qm2", resumed: true });
+    expect(games[1].socket).toBe(sockets[1]);
+    games[1].close({ running: false, game: "k7Qm2", rating: 1016 });
+    await flush();
+    expect(c.getSnapshot().activeGame).toBe(false);
+    expect(running.running).toBe(false);
+  });
+
+  it("takes it up at once when opened to go back to it, as from the home screen", () => {
+    running.set(true);
+    const c = lobby(undefined, { resume: true });
+    c.open();
+    expect(sockets).toHaveLength(1);
+    sockets[0].emit({ type: "auth_ok" });
+    expect(sockets[0].types()).toEqual(["auth", "resume"]);
+    expect(c.getSnapshot().status).toBe("Verbinden…");
   });
 
   it.each([
@@ -348,6 +427,7 @@ describe("a game in progress", () => {
     sockets[1].emit(answer);
     expect(shown(c)).toMatchObject({ status: null, message: text });
     expect(c.getSnapshot().activeGame).toBe(false);
+    expect(running.running).toBe(false);
     expect(sockets[1].closed).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import { SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
 import type { GameConnection, Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
 import type { ShareOutcome } from "./invite";
+import type { RunningGame } from "./running_game";
 
 export type StartMode = "queue" | "create" | "join" | "resume";
 
@@ -20,11 +21,25 @@ export const ACTIVE_WAIT_MS = 2000;
 /** What the lobby needs of the sign-in store. */
 export interface LobbyAuth {
   readonly token: string | null;
+  readonly user: JsonObject | null;
   readonly name: string;
   readonly rating: number;
   updateUser(user: JsonObject): Promise<void>;
   clear(): Promise<void>;
 }
+
+/** How a game page closed, as its controller tells once the page has gone. */
+export interface OnlineGameExit {
+  /** The player went back while the game was still being played: it goes on on the server. */
+  readonly running: boolean;
+  /** The game's id; null when the page never had one. */
+  readonly game: string | null;
+  /** The player's rating after the last game that ended on the page; null when none did. */
+  readonly rating: number | null;
+}
+
+/** A page that closed without telling more: its game is over, with no rating known. */
+export const GAME_CLOSED: OnlineGameExit = { running: false, game: null, rating: null };
 
 export interface LobbyDeps {
   auth: LobbyAuth;
@@ -32,8 +47,11 @@ export interface LobbyDeps {
   makeSocket: () => GameConnection;
   /** A fresh client for each request. */
   makeApi: () => Pick<ServerApi, "me" | "logout">;
-  /** Opens the online game on top of the lobby; it owns the socket from then on. Resolves when it closes. */
-  openGame: (socket: GameConnection, startMessage: StartMessage) => Promise<void>;
+  /**
+   * Opens the online game on top of the lobby; it owns the socket from then on. Resolves
+   * when it closes, with how it closed.
+   */
+  openGame: (socket: GameConnection, startMessage: StartMessage) => Promise<OnlineGameExit>;
   /** Closes the online page (back to the home screen). */
   leave: () => void;
   /** The room of the invite link the app was opened with: joined as soon as the lobby shows. */
@@ -42,6 +60,10 @@ export interface LobbyDeps {
   invite?: { link(code: string): string; share(url: string): Promise<ShareOutcome> };
   /** For the look for a game in progress; without it the lobby does not look. */
   wait?: (ms: number) => Promise<void>;
+  /** Whether a game of the player goes on with no page of it open, for the whole app. */
+  runningGame: RunningGame;
+  /** Opened to take that game up again ("Terug naar je partij" on the home screen). */
+  resume?: boolean;
 }
 
 export interface LobbyView {
@@ -52,7 +74,7 @@ export interface LobbyView {
   readonly roomCode: string | null;
   readonly askingCode: boolean;
   readonly message: PageMessage | null;
-  /** The server says the player has a game in progress: "Terug naar je partij". */
+  /** The player has a game in progress, left or found: "Terug naar je partij". */
   readonly activeGame: boolean;
 }
 
@@ -66,9 +88,11 @@ export class LobbyController extends PageState<LobbyView> {
   private subscription: Subscription | null = null;
   private readonly deps: LobbyDeps;
   private opened = false;
-  // The short-lived socket that asks whether a game is in progress, and what it found.
+  // The short-lived socket that asks whether a game is in progress.
   private probe: { socket: GameConnection; subscription: Subscription } | null = null;
-  private activeGame = false;
+  // Counts the asks for the user record: an answer to one asked before a later ask, or
+  // before a game's end gave the new rating, is out of date.
+  private meAsked = 0;
 
   constructor(deps: LobbyDeps) {
     super();
@@ -90,12 +114,17 @@ export class LobbyController extends PageState<LobbyView> {
     socket.auth(this.deps.auth.token ?? "");
   }
 
-  /** The lobby is on screen: an invite it was opened with is taken up now, once. */
+  /**
+   * The lobby is on screen: the rating is asked of the server, and an invite or a game to
+   * take up again that it was opened with is taken up now, once.
+   */
   open(): void {
     if (this.opened) return;
     this.opened = true;
+    void this.refreshMe();
     const code = this.deps.joinCode?.trim() ?? "";
     if (code !== "") this.start("join", code);
+    else if (this.deps.resume && this.deps.runningGame.running) this.resumeGame();
     else this.lookForActiveGame();
   }
 
@@ -151,20 +180,35 @@ export class LobbyController extends PageState<LobbyView> {
     this.notify();
     void this.deps
       .openGame(socket, startMessage)
-      .catch(() => {})
-      .then(() => {
-        // A game left while its connection was down may still be running.
-        this.lookForActiveGame();
-        return this.refreshMe();
-      });
+      .catch(() => GAME_CLOSED)
+      .then((exit) => this.gameClosed(exit));
   }
 
-  /** Fetches the user record again, so the new rating shows after a game. */
+  /**
+   * The game page has gone. The rating its last result gave shows at once, before the
+   * server's user record can; that record is asked for all the same.
+   */
+  private gameClosed(exit: OnlineGameExit): Promise<void> {
+    const { auth } = this.deps;
+    // Left while it was being played, the game is offered here and on the home screen.
+    this.deps.runningGame.set(exit.running);
+    if (exit.rating !== null) {
+      this.meAsked += 1;
+      void auth.updateUser({ ...auth.user, rating: exit.rating }).catch(() => {});
+    }
+    this.notify();
+    // A game left while its connection was down may still be running.
+    this.lookForActiveGame();
+    return this.refreshMe();
+  }
+
+  /** Fetches the user record again, so the rating shows as the server has it. */
   async refreshMe(): Promise<void> {
     const token = this.deps.auth.token;
     if (token === null || this.disposed) return;
+    const asked = ++this.meAsked;
     const user = await this.deps.makeApi().me(token);
-    if (user === undefined || this.disposed) return;
+    if (user === undefined || this.disposed || asked !== this.meAsked) return;
     void this.deps.auth.updateUser(user).catch(() => {});
     this.notify();
   }
@@ -178,6 +222,8 @@ export class LobbyController extends PageState<LobbyView> {
         .makeApi()
         .logout(token)
         .catch(() => {});
+    // The player's game, if any, is no business of whoever signs in next.
+    this.deps.runningGame.set(false);
     try {
       await this.deps.auth.clear();
     } catch {
@@ -202,7 +248,7 @@ export class LobbyController extends PageState<LobbyView> {
       roomCode: this.roomCode,
       askingCode: this.askingCode,
       message: this.message,
-      activeGame: this.activeGame && this.status === null,
+      activeGame: this.deps.runningGame.running && this.status === null,
     };
   }
 
@@ -231,12 +277,13 @@ export class LobbyController extends PageState<LobbyView> {
         this.notify();
         break;
       case "start":
-        this.activeGame = false;
+        // Its page shows it now; how that page closes says whether it still goes on.
+        this.deps.runningGame.set(false);
         this.goToGame(socket, event);
         break;
       case "error":
         // For a resume: "Geen lopende partij".
-        if (mode === "resume") this.activeGame = false;
+        if (mode === "resume") this.deps.runningGame.set(false);
         this.fail(event.message ?? SOMETHING_WENT_WRONG);
         break;
       case "disconnected":
@@ -247,7 +294,7 @@ export class LobbyController extends PageState<LobbyView> {
       case "over":
         // The game asked for ended while the player was away.
         if (mode !== "resume") break;
-        this.activeGame = false;
+        this.deps.runningGame.set(false);
         this.fail(GAME_ENDED);
         break;
       case "state":
@@ -266,7 +313,7 @@ export class LobbyController extends PageState<LobbyView> {
 
   /** "Terug naar je partij": takes the game in progress up again on a new socket. */
   resumeGame(): void {
-    if (!this.activeGame) return;
+    if (!this.deps.runningGame.running) return;
     this.start("resume");
   }
 
@@ -279,13 +326,16 @@ export class LobbyController extends PageState<LobbyView> {
     const subscription = socket.stream.listen((event) => {
       if (this.probe?.socket !== socket) return;
       if (event.type === "active") {
-        this.activeGame = true;
+        this.deps.runningGame.set(true);
         this.endProbe();
         this.notify();
       } else if (event.type === "auth_ok") {
-        // The server says "active" straight after the sign-in, or not at all.
+        // The server says "active" straight after the sign-in, or not at all: no game.
         void wait(ACTIVE_WAIT_MS).then(() => {
-          if (this.probe?.socket === socket) this.endProbe();
+          if (this.probe?.socket !== socket) return;
+          this.endProbe();
+          this.deps.runningGame.set(false);
+          this.notify();
         });
       } else {
         this.endProbe();

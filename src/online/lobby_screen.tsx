@@ -25,10 +25,12 @@ import type { AuthStore } from "./auth_store";
 import { GameSocket, type GameConnection } from "./game_socket";
 import { inviteLink, shareLink } from "./invite";
 import { LeaderboardScreen } from "./leaderboard_screen";
-import { LobbyController } from "./lobby_controller";
+import { GAME_CLOSED, LobbyController } from "./lobby_controller";
+import type { OnlineGameExit } from "./lobby_controller";
 import { OnlineGameController } from "./online_game_controller";
 import { OnlineGameScreen } from "./online_game_screen";
 import { onlineVars } from "./online_style";
+import type { RunningGame } from "./running_game";
 import { usePageState } from "../app/use_page_state";
 import type { StartMessage } from "../protocol/messages";
 import "./online.css";
@@ -42,10 +44,23 @@ export interface LobbyScreenProps {
   archive?: GameRecorder;
   /** The room of the invite link the app was opened with. */
   joinCode?: string | null;
+  /** Whether a game of the player goes on with no page of it open. */
+  runningGame: RunningGame;
+  /** Opened to take that game up again at once. */
+  resume?: boolean;
 }
 
 /** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */
-export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: LobbyScreenProps) {
+export function LobbyScreen({
+  nav,
+  auth,
+  wallet,
+  settings,
+  archive,
+  joinCode,
+  runningGame,
+  resume,
+}: LobbyScreenProps) {
   const [lobby] = useState(
     () =>
       new LobbyController({
@@ -66,20 +81,26 @@ export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: 
             // Ratings change only at a game's end, so the stored one is the one before it.
             ratingBefore: auth.rating,
           });
-          return nav.push(
-            <OnlineGameScreen
-              nav={nav}
-              game={game}
-              wallet={wallet}
-              settings={settings}
-              playerName={auth.name}
-            />,
-          );
+          // How the page closed, read by its shape: a page that cannot tell ended its game.
+          const page: { exit?(): OnlineGameExit; dispose(): void } = game;
+          return nav
+            .push(
+              <OnlineGameScreen
+                nav={nav}
+                game={game}
+                wallet={wallet}
+                settings={settings}
+                playerName={auth.name}
+              />,
+            )
+            .then(() => page.exit?.() ?? GAME_CLOSED);
         },
         leave: nav.pop,
         joinCode,
         invite: { link: (code) => inviteLink(code, window.location.href), share: shareLink },
         wait: browserWait,
+        runningGame,
+        resume,
       }),
   );
   const v = usePageState(lobby);

@@ -9,6 +9,7 @@ import { LobbyScreen } from "./lobby_screen";
 import { LoginScreen } from "./login_screen";
 import { OnlineGateController } from "./online_gate_controller";
 import { onlineVars } from "./online_style";
+import type { RunningGame } from "./running_game";
 import { usePageState } from "../app/use_page_state";
 import "./online.css";
 
@@ -21,6 +22,10 @@ export interface OnlineGateProps {
   archive?: GameRecorder;
   /** The room of the invite link the app was opened with: joined once signed in. */
   joinCode?: string | null;
+  /** Whether a game of the player goes on with no page of it open. */
+  runningGame: RunningGame;
+  /** Opened to take that game up again, once signed in. */
+  resume?: boolean;
 }
 
 /**
@@ -28,7 +33,16 @@ export interface OnlineGateProps {
  * lobby as its own content. A fresh sign-in swaps in the lobby on the same page, so the
  * back action from the lobby returns to the home screen.
  */
-export function OnlineGate({ nav, auth, wallet, settings, archive, joinCode }: OnlineGateProps) {
+export function OnlineGate({
+  nav,
+  auth,
+  wallet,
+  settings,
+  archive,
+  joinCode,
+  runningGame,
+  resume,
+}: OnlineGateProps) {
   const [gate] = useState(() => new OnlineGateController(auth));
   const { ready, signedIn } = usePageState(gate);
   if (!ready) {
@@ -49,6 +63,8 @@ export function OnlineGate({ nav, auth, wallet, settings, archive, joinCode }: O
         settings={settings}
         archive={archive}
         joinCode={joinCode}
+        runningGame={runningGame}
+        resume={resume}
       />
     );
   return <LoginScreen nav={nav} auth={auth} onSignedIn={gate.onSignedIn} />;

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { initBoard } from "../engine";
+import { GameRecord, initBoard, moveFromText } from "../engine";
 import type { GamesApi, ServerGameSummary } from "../online/api";
 import { GameArchive } from "../services/game_archive";
 import type { FinishedGame } from "../services/game_archive";
@@ -35,9 +35,11 @@ const online: FinishedGame = {
 function serverGame(fields: Partial<ServerGameSummary>): ServerGameSummary {
   return {
     id: 1,
+    game: null,
     opponent: "Bram",
     color: "w",
     winner: "w",
+    reason: "resign",
     plies: 0,
     endedAt: DAY,
     ratingBefore: 1000,
@@ -124,6 +126,81 @@ describe("the list of games", () => {
     await c.select("server:6");
     expect(api.gamePdn).toHaveBeenCalledWith("t", 6);
     expect(opened[0].moves).toHaveLength(2);
+  });
+
+  describe("a game kept here and on the server, known by its id", () => {
+    const record = new GameRecord();
+    for (const t of ["32-28", "19-23", "28x19", "14x23"])
+      record.play(moveFromText(t, record.legal)!);
+    const kept: FinishedGame = {
+      ...online,
+      kind: { ...online.kind, game: "k7Qm2" } as FinishedGame["kind"],
+      moves: [...record.moves],
+    };
+    const HOUR = 60 * 60_000;
+
+    test.each<[string, Partial<ServerGameSummary>, string[]]>([
+      // Found by its id alone: the server's clock or name for the opponent may differ.
+      [
+        "every move kept here: the device's own",
+        { game: "k7Qm2", plies: 4, opponent: "bram", endedAt: DAY + HOUR },
+        ["local:online-k7Qm2"],
+      ],
+      [
+        "fewer moves kept than were played: the server's",
+        { game: "k7Qm2", plies: 30 },
+        ["server:7"],
+      ],
+      [
+        "another game alike in all but its id: both",
+        { game: "p3Xv9", plies: 4 },
+        ["local:online-k7Qm2", "server:7"],
+      ],
+      [
+        "a game of the server's from before ids: both",
+        { plies: 4 },
+        ["local:online-k7Qm2", "server:7"],
+      ],
+    ])("%s", async (_name, fields, keys) => {
+      const api: GamesApi = {
+        games: async () => ({ games: [serverGame({ id: 7, ...fields })], next: null }),
+        gamePdn: vi.fn(),
+      };
+      const { c } = await setup({ games: [[kept, DAY]], api, token: "t" });
+      expect(c.getSnapshot().rows.map((r) => r.key)).toEqual(keys);
+    });
+  });
+
+  test("a draw by agreement says so, here and from the server; other draws do not", async () => {
+    const draw = (reason: FinishedGame["reason"]): FinishedGame => ({
+      ...online,
+      winner: null,
+      reason,
+    });
+    const api: GamesApi = {
+      games: async () => ({
+        games: [
+          serverGame({ id: 5, opponent: "Cees", winner: null, reason: "agreement", endedAt: 1 }),
+          serverGame({ id: 4, opponent: "Dirk", winner: null, reason: "repetition", endedAt: 0 }),
+        ],
+        next: null,
+      }),
+      gamePdn: vi.fn(),
+    };
+    const { c } = await setup({
+      games: [
+        [draw("agreement"), DAY],
+        [draw("repetition"), DAY - 1000],
+      ],
+      api,
+      token: "t",
+    });
+    expect(c.getSnapshot().rows.map((r) => r.result)).toEqual([
+      "Remise · in overleg",
+      "Remise",
+      "Remise · in overleg",
+      "Remise",
+    ]);
   });
 
   test.each([

@@ -54,6 +54,8 @@ type Source =
   | { readonly kind: "server"; readonly game: ServerGameSummary };
 
 const RESULT_WORDS = { won: "Gewonnen", lost: "Verloren", draw: "Remise" } as const;
+/** A draw the two players agreed, told apart from one the rules made. */
+export const AGREED_DRAW = "Remise · in overleg";
 
 function localRow(game: ArchivedGame, playerName: string): ArchiveRow {
   const names = playerNames(game, playerName);
@@ -65,13 +67,15 @@ function localRow(game: ArchivedGame, playerName: string): ArchiveRow {
         ? game.kind.opponent
         : "2 spelers";
   const result =
-    outcome !== null
-      ? RESULT_WORDS[outcome]
-      : game.winner === null
-        ? "Remise"
-        : game.winner === "w"
-          ? "Wit wint"
-          : "Zwart wint";
+    game.winner === null && game.reason === "agreement"
+      ? AGREED_DRAW
+      : outcome !== null
+        ? RESULT_WORDS[outcome]
+        : game.winner === null
+          ? "Remise"
+          : game.winner === "w"
+            ? "Wit wint"
+            : "Zwart wint";
   return {
     key: `local:${game.id}`,
     title,
@@ -87,18 +91,27 @@ function serverRow(game: ServerGameSummary): ArchiveRow {
   return {
     key: `server:${game.id}`,
     title: game.opponent,
-    result: RESULT_WORDS[result],
+    result: result === "draw" && game.reason === "agreement" ? AGREED_DRAW : RESULT_WORDS[result],
     moves: game.plies,
     endedAt: game.endedAt,
     online: true,
   };
 }
 
-/** The server's game that this device kept itself too. */
+/** The server's id of a kept online game; none for other games and older records. */
+function gameIdOf(game: ArchivedGame): string | undefined {
+  return game.kind.type === "online" ? game.kind.game : undefined;
+}
+
+/**
+ * The server's game that this device kept itself too, guessed from its opponent, colour,
+ * length and end: for records kept before games had ids, which can be matched no other way.
+ */
 function keptHere(server: ServerGameSummary, local: readonly ArchivedGame[]): boolean {
   return local.some(
     (g) =>
       g.kind.type === "online" &&
+      g.kind.game === undefined &&
       g.kind.opponent === server.opponent &&
       g.kind.myColor === server.color &&
       g.moveCount === server.plies &&
@@ -187,16 +200,34 @@ export class ArchiveController extends PageState<ArchiveView> {
     this.notify();
   }
 
+  /**
+   * One row per game. A game both here and on the server, known by its id, shows the
+   * device's record unless that holds fewer moves than were played (kept after a drop):
+   * then the server's whole game.
+   */
   private merge(): void {
     const sources = new Map<string, Source>();
     const rows: ArchiveRow[] = [];
+    const byId = new Map<string, ArchivedGame>();
     for (const game of this.local) {
+      const id = gameIdOf(game);
+      if (id !== undefined) byId.set(id, game);
+    }
+    const outdone = new Set<ArchivedGame>();
+    const fromServer = this.server.filter((game) => {
+      const kept = game.game === null ? undefined : byId.get(game.game);
+      if (kept === undefined) return !keptHere(game, this.local);
+      if (kept.moveCount >= game.plies) return false;
+      outdone.add(kept);
+      return true;
+    });
+    for (const game of this.local) {
+      if (outdone.has(game)) continue;
       const row = localRow(game, this.deps.auth.name);
       sources.set(row.key, { kind: "local", game });
       rows.push(row);
     }
-    for (const game of this.server) {
-      if (keptHere(game, this.local)) continue;
+    for (const game of fromServer) {
       const row = serverRow(game);
       sources.set(row.key, { kind: "server", game });
       rows.push(row);

@@ -17,6 +17,7 @@ import { GAME_MODES, gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
 import type { AuthStore } from "../online/auth_store";
+import type { RunningGame } from "../online/running_game";
 import { usePageState } from "../app/use_page_state";
 import type { GameArchive } from "../services/game_archive";
 import type { KeptGame, KeptGames, LocalGameStore } from "../services/local_game_store";
@@ -90,6 +91,8 @@ export interface HomeScreenProps {
   archive: GameArchive;
   /** The local games in progress, offered here to be played on. */
   games?: LocalGameStore;
+  /** Whether an online game goes on with no page of it open, offered here to go back to. */
+  runningGame: RunningGame;
 }
 
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
@@ -101,8 +104,11 @@ export function HomeScreen({
   settings,
   games,
   archive,
+  runningGame,
 }: HomeScreenProps) {
-  const [home] = useState(() => new HomeController(wallet));
+  const [home] = useState(
+    () => new HomeController(wallet, { runningGame, resume: () => openOnline({ resume: true }) }),
+  );
   const message = usePageState(home);
   const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   // The name is read afresh whenever a page above closes (the online pages may sign in).
@@ -134,7 +140,7 @@ export function HomeScreen({
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
-  const openOnline = (joinCode: string | null = null) =>
+  const openOnline = ({ joinCode = null, resume = false }: OnlineEntry = {}) =>
     open(
       <OnlineGate
         nav={nav}
@@ -143,12 +149,14 @@ export function HomeScreen({
         settings={settings}
         archive={archive}
         joinCode={joinCode}
+        runningGame={runningGame}
+        resume={resume}
       />,
     );
   // An invite link opens the online part at once, to join its room.
   useEffect(() => {
     const code = takeInviteCode();
-    if (code !== null) openOnline(code);
+    if (code !== null) openOnline({ joinCode: code });
     // Once, as the app starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -219,6 +227,7 @@ export function HomeScreen({
             available={w.dailyAvailable}
             onClaim={() => void home.claimDaily().catch(() => {})}
           />
+          <RunningGameTile home={home} />
           <ResumeTiles games={games} onResume={play} />
           <MenuTile
             icon={Bot}
@@ -258,6 +267,25 @@ export function HomeScreen({
       <Snackbar message={message} />
     </div>
   );
+}
+
+/** How the online part is entered: to join an invite's room, or to take a game up again. */
+interface OnlineEntry {
+  joinCode?: string | null;
+  resume?: boolean;
+}
+
+/** "Terug naar je partij" while an online game goes on that no page shows. */
+function RunningGameTile({ home }: { home: HomeController }) {
+  const going = useSyncExternalStore(home.onlineGame.subscribe, home.onlineGame.getSnapshot);
+  return going ? (
+    <MenuTile
+      icon={Play}
+      title="Terug naar je partij"
+      subtitle="Je partij loopt nog"
+      onTap={() => home.resumeOnlineGame()}
+    />
+  ) : null;
 }
 
 const NO_GAMES: KeptGames = {};

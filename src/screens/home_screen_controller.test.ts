@@ -1,8 +1,16 @@
 import { describe, expect, test } from "vitest";
+import { RunningGame } from "../online/running_game";
 import { FakeClock } from "../platform/clock";
 import { MemoryPreferences } from "../platform/preferences";
 import { WalletService } from "../services/wallet";
 import { HomeController } from "./home_screen_controller";
+
+/** The home screen's way online, counting the times it opened the online entry to resume. */
+function online() {
+  const runningGame = new RunningGame();
+  const entry = { runningGame, resumed: 0, resume: () => void (entry.resumed += 1) };
+  return entry;
+}
 
 async function setup() {
   const wallet = new WalletService(
@@ -10,7 +18,7 @@ async function setup() {
     new FakeClock(Date.UTC(2026, 11, 19, 12)),
   );
   await wallet.load();
-  const home = new HomeController(wallet);
+  const home = new HomeController(wallet, online());
   const shown: string[] = [];
   home.subscribe(() => shown.push(home.message!.text));
   return { wallet, home, shown };
@@ -45,12 +53,41 @@ describe("the home screen's gifts", () => {
   });
 
   test("a failing wallet shows no message and the failure reaches the caller", async () => {
-    const home = new HomeController({
-      claimDaily: () => Promise.reject(new Error("quota")),
-      grantMillion: () => Promise.reject(new Error("quota")),
-    });
+    const home = new HomeController(
+      {
+        claimDaily: () => Promise.reject(new Error("quota")),
+        grantMillion: () => Promise.reject(new Error("quota")),
+      },
+      online(),
+    );
     await expect(home.claimDaily()).rejects.toThrow("quota");
     await expect(home.bonus()).rejects.toThrow("quota");
     expect(home.message).toBeNull();
+  });
+});
+
+describe("an online game that goes on", () => {
+  test("is offered while the record says so, and its tile opens the online entry", () => {
+    const entry = online();
+    const home = new HomeController(
+      { claimDaily: async () => 0, grantMillion: async () => {} },
+      entry,
+    );
+    const tile = home.onlineGame;
+    let redraws = 0;
+    tile.subscribe(() => (redraws += 1));
+    expect(tile.getSnapshot()).toBe(false);
+    home.resumeOnlineGame();
+    expect(entry.resumed).toBe(0);
+
+    // The lobby under a game page that the player left.
+    entry.runningGame.set(true);
+    expect(redraws).toBe(1);
+    expect(tile.getSnapshot()).toBe(true);
+    home.resumeOnlineGame();
+    expect(entry.resumed).toBe(1);
+
+    entry.runningGame.set(false);
+    expect(tile.getSnapshot()).toBe(false);
   });
 });

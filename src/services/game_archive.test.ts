@@ -77,6 +77,24 @@ describe("GameArchive", () => {
     expect(await archive.get("nope")).toBeNull();
   });
 
+  it("keeps an online game handed over twice once, as it was handed over last", async () => {
+    const { store, clock, archive } = setup();
+    const kind: ArchivedKind = { ...ONLINE, game: "k7Qm2" };
+    const first = await archive.record(finished(kind, { moves: opening(3) }));
+    clock.advance(60_000);
+    const again = await archive.record(finished(kind, { moves: opening(8) }));
+    // Another game, and one from a server that gives no id, each add an entry of their own.
+    await archive.record(finished({ ...ONLINE, game: "p3Xv9" }));
+    await archive.record(finished(ONLINE));
+
+    expect(again?.id).toBe(first?.id);
+    expect(store.entries.size).toBe(3);
+    const list = await archive.list();
+    const kept = list.available ? list.games.filter((g) => g.id === again?.id) : [];
+    expect(kept).toEqual([expect.objectContaining({ moves: opening(8), moveCount: 8 })]);
+    expect(kept[0]?.endedAt).toBe(START + 60_000);
+  });
+
   it("stores plain JSON: the moves as path and captures and the start as a flat board", async () => {
     const { store, archive } = setup();
     const start = initBoard();
@@ -188,7 +206,7 @@ describe("GameArchive", () => {
       endedAt: START,
       moveCount: 6,
     });
-    expect(archivedGameFromJson({ ...json, reason: "agreement" }).reason).toBe("unknown");
+    expect(archivedGameFromJson({ ...json, reason: "adjourned" }).reason).toBe("unknown");
   });
 });
 

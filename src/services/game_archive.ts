@@ -257,6 +257,15 @@ function randomId(endedAt: number): string {
   return `${endedAt.toString(36)}-${tail}`;
 }
 
+/**
+ * The id an online game is kept under, from the server's id of it: the game page may hand
+ * the same game again (a resume after its end), and that record then takes the first's
+ * place. None for other games, and for online games from servers that give no id.
+ */
+function archiveId(kind: ArchivedKind): string | undefined {
+  return kind.type === "online" && kind.game !== undefined ? `online-${kind.game}` : undefined;
+}
+
 export interface GameArchiveOptions {
   /** How many of the newest games are kept. */
   keep?: number;
@@ -281,12 +290,15 @@ export class GameArchive {
     this.newId = options.newId ?? randomId;
   }
 
-  /** Stores a finished game in one write; the stored game, or null when it was not kept. */
+  /**
+   * Stores a finished game in one write; the stored game, or null when it was not kept. An
+   * online game already kept is kept again whole, in place of the earlier record.
+   */
   async record(game: FinishedGame): Promise<ArchivedGame | null> {
     try {
       const endedAt = this.clock.nowMs();
       const archived: ArchivedGame = {
-        id: this.newId(endedAt),
+        id: archiveId(game.kind) ?? this.newId(endedAt),
         endedAt,
         kind: game.kind,
         winner: game.winner,

@@ -3,13 +3,17 @@ import { GameRecord, fromPdn, moveFromText } from "../engine";
 import type { FinishedGame } from "./game_archive";
 import { finishedGamePdn } from "./game_pdn";
 
-function game(kind: FinishedGame["kind"], winner: FinishedGame["winner"]): FinishedGame {
+function game(
+  kind: FinishedGame["kind"],
+  winner: FinishedGame["winner"],
+  reason: FinishedGame["reason"] = "resign",
+): FinishedGame {
   const record = new GameRecord();
   for (const t of ["32-28", "19-23", "28x19", "14x23"]) record.play(moveFromText(t, record.legal)!);
   return {
     kind,
     winner,
-    reason: "resign",
+    reason,
     startBoard: new GameRecord().board,
     startTurn: "w",
     moves: [...record.moves],
@@ -56,4 +60,18 @@ describe("a kept game as PDN", () => {
       expect(text).toContain("1. 32-28 19-23 2. 28x19 14x23");
     },
   );
+
+  test.each([
+    ["agreement", null, "Remise · in overleg"],
+    ["kingsOnly", null, "Remise · 25 damzetten"],
+    ["resign", "w", "Opgave"],
+    ["timeout", "b", "Tijd"],
+    ["noMoves", "w", undefined],
+    ["unknown", null, undefined],
+  ] as const)("a game ended by %s has the Termination %s", (reason, winner, words) => {
+    const kept = game({ type: "localTwoPlayer" }, winner, reason);
+    const [read] = fromPdn(finishedGamePdn(kept, "Anna", new Date(2026, 11, 20)));
+    expect(read.tags.Termination).toBe(words);
+    expect(read.moves).toEqual(kept.moves);
+  });
 });

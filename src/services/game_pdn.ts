@@ -1,8 +1,11 @@
-// A kept game as PDN, with the seven tags filled from what the device knows of it.
+// A kept game as PDN, with the seven tags filled from what the device knows of it and, when
+// the game did not simply run out of moves, how it ended.
 
 import { pdnDate, toPdn } from "../engine";
 import type { PdnResult, Side } from "../engine";
-import type { FinishedGame } from "./game_archive";
+import { TERMINATION_WORDS } from "../protocol/messages";
+import type { OverReason } from "../protocol/messages";
+import type { EndReason, FinishedGame } from "./game_archive";
 
 /** The computer's levels by search depth, as the game page names them. */
 const LEVELS: Readonly<Record<number, string>> = { 2: "Makkelijk", 4: "Normaal", 6: "Moeilijk" };
@@ -33,6 +36,26 @@ export function playerNames(
   }
 }
 
+/** The archive's end reasons as the socket names them, the names TERMINATION_WORDS goes by. */
+const OVER_REASONS: Readonly<Record<EndReason, OverReason | null>> = {
+  noMoves: "no_moves",
+  resign: "resign",
+  timeout: "timeout",
+  disconnect: "disconnect",
+  repetition: "repetition",
+  kingsOnly: "kings_only",
+  endgame: "endgame",
+  agreement: "agreement",
+  unknown: null,
+};
+
+/** How the game ended, for a "Termination" tag; none where it simply ran out of moves. */
+function termination(reason: EndReason): { Termination?: string } {
+  const over = OVER_REASONS[reason];
+  const words = over === null ? undefined : TERMINATION_WORDS[over];
+  return words === undefined ? {} : { Termination: words };
+}
+
 function result(winner: Side | null): PdnResult {
   if (winner === null) return "1-1";
   return winner === "w" ? "2-0" : "0-2";
@@ -52,6 +75,7 @@ export function finishedGamePdn(game: FinishedGame, playerName: string, endedAt:
       Round: "-",
       White: names.w,
       Black: names.b,
+      ...termination(game.reason),
     },
   });
 }

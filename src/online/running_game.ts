@@ -1,0 +1,22 @@
+// Whether one of the player's online games goes on on the server with no page of it open:
+// the player went back out of it, or the server said so. Created once at start-up; the
+// lobby keeps it true to what it learns, and the home screen offers the game from it
+// without asking the server anything.
+
+import { Store } from "../models/store";
+
+export class RunningGame extends Store {
+  private going = false;
+
+  get running(): boolean {
+    return this.going;
+  }
+
+  getSnapshot = (): boolean => this.going;
+
+  set(running: boolean): void {
+    if (running === this.going) return;
+    this.going = running;
+    this.notify();
+  }
+}
