@@ -1,4 +1,4 @@
-import type { Side } from "../engine";
+import type { Board, Move, Side } from "../engine";
 import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import { SEAT_TAKEN_CODE } from "../protocol/messages";
@@ -28,7 +28,8 @@ export const WIN_COINS = 80;
 export const WIN_XP = 50;
 export const OTHER_XP = 15;
 export const DEFAULT_OPPONENT = "Tegenstander";
-export const INVALID_MOVE = "Ongeldige zet";
+/** The server kept the position before the player's move: the board is back there. */
+export const MOVE_REFUSED = "Zet niet geaccepteerd";
 
 export const RECONNECTING = "Opnieuw verbinden…";
 export const SEAT_TAKEN_TEXT = "Deze partij speelt nu op een ander apparaat";
@@ -133,19 +134,16 @@ export interface OnlineGameView extends BoardView {
 }
 
 /**
- * One online game against another person. The server decides everything: this page shows
- * the positions it sends (each through the move that led there), sends the moves the player
- * taps in, and shows the end it announces.
+ * One online game against another person. The game is one record, the same as the server's:
+ * built from its "start" (every move so far on a resume) and extended by the move of each
+ * "state". The player's own move is played on the board at the tap and sent with its ply;
+ * the server's state confirms it, or the board goes back to the server's game.
  */
 export class OnlineGameController extends PageState<OnlineGameView> {
   // A rematch begins a new game on this page, with the colours swapped.
   private myColor: Side;
   private opponentName: string;
   private title: string;
-  // The side to move as the server says.
-  private turn: Side = "w";
-  // The player's move has gone out and the server has not answered it yet.
-  private waiting = false;
   private over = false;
   private winner: Side | null = null;
   private ratings: Partial<Ratings> | null = null;
@@ -165,10 +163,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   // Why the connection is not coming back, under the disconnect overlay's title.
   private lostBecause: string | null = null;
   private readonly clock: Clock;
-  // Plies played as the server last said; sent with each move so a resend is recognised.
-  private ply: number | undefined;
-  // The move sent and not yet answered, to send again after a resume that still wants it.
-  private pending: { path: SquarePath; ply: number | undefined } | null = null;
+  // The player's move, on the board and sent, that the server has not confirmed yet; sent
+  // again after a resume that still wants it.
+  private pending: { path: SquarePath; ply: number } | null = null;
+  // The whole game was asked for again (this phone's record went astray); no taps meanwhile.
+  private resyncing = false;
   private moveDeadline: number | null = null;
   private warnedClock: string | null = null;
   private shownClock: CountdownView | null = null;
@@ -181,16 +180,17 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     super();
     this.deps = deps;
     const start = deps.startMessage;
-    this.ratingBefore = deps.ratingBefore;
     this.myColor = start.color;
     this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
-    // The opening is set up here, without waiting for the server: white can move at once.
+    this.ratingBefore = deps.ratingBefore;
+    // The opening, or a resumed game's every move, set up at once: white can move at once.
     this.session = new BoardSession({
       wait: deps.wait,
       haptics: deps.haptics,
       changed: () => this.notify(),
     });
+    if (start.moves) this.session.start(undefined, start.moves);
     this.clock = deps.clock ?? new SystemClock();
     this.socket = deps.socket;
     this.subscription = this.listenTo(deps.socket);
@@ -217,7 +217,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   askRematch(): void {
     if (this.disposed || !this.over || this.disconnected) return;
     if (this.rematch !== "open" && this.rematch !== "offered") return;
-    this.deps.socket.send({ type: "rematch" });
+    this.socket.send({ type: "rematch" });
     this.rematch = "asked";
     this.notify();
   }
@@ -229,24 +229,22 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.notify();
   }
 
-  /** The rematch's "start": a new game from the opening, everything of the last one cleared. */
+  /** The rematch's "start": a new game, everything of the last one cleared. */
   private beginGame(start: StartMessage): void {
     const lastRating = this.ratings?.[this.myColor];
     if (typeof lastRating === "number") this.ratingBefore = lastRating;
     this.myColor = start.color;
     this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
-    this.session.start();
-    this.turn = "w";
-    this.waiting = false;
+    this.session.start(undefined, start.moves ?? []);
     this.over = false;
     this.winner = null;
     this.ratings = null;
     this.coinsEarned = 0;
     this.reason = null;
     this.finished = null;
-    this.ply = undefined;
     this.pending = null;
+    this.resyncing = false;
     this.moveDeadline = null;
     this.warnedClock = null;
     this.opponentBackBy = null;
@@ -255,7 +253,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   private get myTurn(): boolean {
-    return this.turn === this.myColor;
+    return this.session.turn === this.myColor;
   }
 
   private get result(): GameResult | null {
@@ -277,15 +275,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         this.onOver(event);
         break;
       case "error":
-        if (this.reconnector?.active) {
-          // "Geen lopende partij": the game is gone for good.
-          this.giveUp(event.message ?? null);
-          break;
-        }
-        // The selection is already empty and the legal moves unchanged: the player may
-        // enter a move again.
-        this.waiting = false;
-        this.showMessage(event.message ?? INVALID_MOVE);
+        this.onError(event.message ?? null);
         break;
       case "disconnected":
         this.onLost(event.code);
@@ -300,9 +290,10 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         if (this.reconnector?.active) this.giveUp(TOKEN_REFUSED);
         break;
       case "start":
-        if (this.reconnector?.active && event.resumed) this.onResumed();
         // Only the rematch this player asked for starts a game here.
-        else if (this.over && this.rematch === "asked" && !this.disconnected) this.beginGame(event);
+        if (this.over) {
+          if (this.rematch === "asked" && !this.disconnected) this.beginGame(event);
+        } else if (event.resumed) this.onResumed(event);
         break;
       case "opponent":
         this.onOpponent(event);
@@ -319,36 +310,116 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     }
   }
 
-  /** Takes the server's position and shows the move that led there. */
+  /** A move the server accepted (the player's own, or the opponent's), or the clock alone. */
   private applyState(message: StateMessage): void {
-    this.turn = message.turn;
-    // A state that names its move answers the player's; one without leaves the page waiting.
-    if (message.last || message.move) {
-      this.waiting = false;
-      this.pending = null;
-    }
-    this.ply = message.ply ?? this.ply;
-    this.resendPending(message);
+    if (this.over) return;
+    // A state without a move follows a resumed start, whose moves said it all already.
+    if (message.move) this.takeMove(message.move, message);
     this.takeClock(message);
-    void this.session.follow(
-      { board: message.board, turn: message.turn },
-      message.move,
-      message.last,
-    );
     this.notify();
   }
 
+  private takeMove(move: Pick<Move, "path">, message: StateMessage): void {
+    // The state's ply counts the plies after its move.
+    const at = message.ply === undefined ? undefined : message.ply - 1;
+    const pending = this.pending;
+    if (pending) {
+      // The player's own move confirmed: it is on the board already.
+      if (samePath(move.path, pending.path) && (at ?? pending.ply) === pending.ply) {
+        this.pending = null;
+      } else return this.resync();
+    } else {
+      const found =
+        (at ?? this.session.ply) === this.session.ply && this.session.findMove(move.path);
+      if (!found) return this.resync();
+      void this.session.play(found);
+    }
+    if (!sameBoard(this.session.position, message.board)) this.resync();
+  }
+
+  /** This phone's game went astray from the server's: ask for the whole game again. */
+  private resync(): void {
+    // A reconnect asks for it anyway; one question at a time.
+    if (this.resyncing || this.reconnector?.active) return;
+    this.resyncing = true;
+    this.socket.resume();
+  }
+
+  /**
+   * The server's whole game, after a drop or when asked again: moves it has beyond this
+   * phone's are added, the player's move it has not had is sent again when it still wants it,
+   * and a game that differs is taken as the server has it.
+   */
+  private onResumed(start: StartMessage): void {
+    this.reconnector?.done();
+    this.resyncing = false;
+    const theirs = start.moves;
+    if (theirs) this.reconcile(theirs);
+    this.notify();
+  }
+
+  private reconcile(theirs: readonly Move[]): void {
+    const mine = this.session.moves;
+    let common = 0;
+    while (common < mine.length && common < theirs.length) {
+      if (!samePath(mine[common].path, theirs[common].path)) break;
+      common++;
+    }
+    const pending = this.pending;
+    if (common === mine.length) {
+      // Everything this phone has, the player's own move included, and what came since.
+      this.pending = null;
+      const missing = theirs.slice(common);
+      const found = missing.length === 1 ? this.session.findMove(missing[0].path) : undefined;
+      if (found) void this.session.play(found);
+      else if (missing.length > 0) this.restart(theirs);
+      return;
+    }
+    const oneAhead = common === theirs.length && mine.length === common + 1;
+    if (oneAhead && pending?.ply === common) {
+      // The player's move never reached the server, which still wants it.
+      this.socket.move(pending.path, pending.ply);
+      return;
+    }
+    if (pending) {
+      this.pending = null;
+      this.showMessage(MOVE_REFUSED);
+    }
+    if (oneAhead) void this.session.takeBack(1);
+    else this.restart(theirs);
+  }
+
+  /** The server's game in place of this phone's, shown at once. */
+  private restart(moves: readonly Move[]): void {
+    this.session.start(undefined, moves);
+  }
+
+  private onError(text: string | null): void {
+    const pending = this.pending;
+    if (pending) {
+      // The server kept the position before the move: take it back, and ask for the whole
+      // game in case it was this phone's record that was off.
+      this.pending = null;
+      if (this.session.ply === pending.ply + 1) void this.session.takeBack(1);
+      this.resync();
+      this.showMessage(MOVE_REFUSED);
+      return;
+    }
+    // The answer to a resume: "Geen lopende partij", the game is gone for good.
+    if (this.reconnector?.active || this.resyncing) this.giveUp(text);
+    else if (text !== null) this.showMessage(text);
+  }
+
   onTap = (row: number, col: number): void => {
-    if (this.disposed || this.busy || this.over || this.disconnected || !this.myTurn) return;
-    if (this.reconnector?.active) return;
+    if (this.disposed || !this.canPick) return;
+    const ply = this.session.ply;
     const move = this.session.tap(row, col);
     if (!move) return;
     this.deps.haptics.selectionClick();
-    // Shown only when the server's state for it arrives; an "error" frees the page again.
-    this.pending = { path: move.path, ply: this.ply };
-    this.socket.move(move.path, this.ply);
-    this.waiting = true;
-    this.notify();
+    this.pending = { path: move.path, ply };
+    this.socket.move(move.path, ply);
+    // On the board at once; the session's change redraws the page.
+    void this.session.play(move);
   };
 
   /** "Opgeven": the page changes only when the server's "over" arrives. */
@@ -372,13 +443,15 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   private get busy(): boolean {
-    return !this.over && (this.waiting || this.session.busy);
+    return !this.over && this.session.busy;
+  }
+
+  private get connected(): boolean {
+    return !this.over && !this.disconnected && !this.reconnector?.active;
   }
 
   private get canPick(): boolean {
-    return (
-      this.myTurn && !this.busy && !this.over && !this.disconnected && !this.reconnector?.active
-    );
+    return this.myTurn && !this.busy && this.connected && !this.resyncing;
   }
 
   /** The board's view, which follows every change at once; the page follows two frames later. */
@@ -447,13 +520,15 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     // One game, one reward: a repeated "over" changes nothing.
     if (this.over) return;
     this.over = true;
-    this.waiting = false;
     this.winner = event.winner ?? null;
     this.ratings = event.ratings ?? null;
     this.reason = event.reason ?? null;
+    // A move the server never took is no part of the game.
+    if (this.pending && this.session.ply === this.pending.ply + 1) void this.session.takeBack(1);
+    this.pending = null;
     this.session.clearSelection();
     this.stopCountdowns();
-    this.reconnector?.stop();
+    this.reconnector?.done();
     const settle = (p: Promise<unknown>) => void p.catch(() => {});
     if (this.result === "won") {
       this.coinsEarned = WIN_COINS;
@@ -506,22 +581,20 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     if (this.over) {
       // Nothing to come back to; only a rematch needed the connection.
       this.disconnected = true;
-      this.notify();
-      return;
-    }
-    if (code === SEAT_TAKEN_CODE) {
+    } else if (code === SEAT_TAKEN_CODE) {
       // Another device resumed this game; coming back here would take the seat from it.
       this.giveUp(SEAT_TAKEN_TEXT);
-      return;
-    }
-    if (!this.reconnector) {
+    } else if (this.reconnector) {
+      this.reconnect();
+    } else {
       this.disconnected = true;
-      this.notify();
-      return;
     }
-    this.dropSocket();
-    this.reconnector.retryLater();
     this.notify();
+  }
+
+  private reconnect(): void {
+    this.dropSocket();
+    this.reconnector?.retryLater();
   }
 
   /** A replacement socket: this page owns it from now on and listens to it alone. */
@@ -545,15 +618,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   /** The network is gone: the socket is dead even if it does not know it yet. */
   private onOffline(): void {
-    if (this.disposed || this.reconnector?.active) return;
+    if (this.disposed || this.disconnected || this.reconnector?.active) return;
     this.onLost(undefined);
-  }
-
-  /** The server gave the seat back; its "state" follows. */
-  private onResumed(): void {
-    this.reconnector?.done();
-    this.waiting = false;
-    this.notify();
   }
 
   /** The token refused, the game gone, or the seat taken: the disconnect overlay. */
@@ -561,23 +627,10 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.lostBecause = why;
     this.reconnector?.stop();
     this.disconnected = true;
-    this.waiting = false;
-    this.pending = null;
+    this.resyncing = false;
     this.session.clearSelection();
     this.stopCountdowns();
     this.notify();
-  }
-
-  /** After a resume: the move that went out before the drop and is still wanted, again. */
-  private resendPending(message: StateMessage): void {
-    const pending = this.pending;
-    if (!pending || message.last || message.move) return;
-    if (message.turn === this.myColor && message.ply !== undefined && message.ply === pending.ply) {
-      this.socket.move(pending.path, pending.ply);
-      this.waiting = true;
-    } else {
-      this.pending = null;
-    }
   }
 
   private onOpponent(message: OpponentMessage): void {
@@ -619,7 +672,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private warnIfLow(): void {
     if (this.moveDeadline === null || !this.myTurn || this.over) return;
     if (this.moveDeadline - this.clock.nowMs() > CLOCK_WARNING_MS) return;
-    const key = this.ply !== undefined ? `ply ${this.ply}` : `at ${this.moveDeadline}`;
+    const key = `ply ${this.session.ply}`;
     if (this.warnedClock === key) return;
     this.warnedClock = key;
     this.deps.haptics.timeWarning();
@@ -660,6 +713,14 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     // A real minus sign, as a number is written, not a hyphen.
     return change > 0 ? `+${change}` : change < 0 ? `\u2212${-change}` : "±0";
   }
+}
+
+function samePath(a: SquarePath, b: SquarePath): boolean {
+  return a.length === b.length && a.every(([r, c], i) => r === b[i][0] && c === b[i][1]);
+}
+
+function sameBoard(a: Board, b: Board): boolean {
+  return a.every((row, r) => row.every((code, c) => code === b[r][c]));
 }
 
 /** Milliseconds as whole seconds up, "m:ss"; nothing left is "0:00". */
