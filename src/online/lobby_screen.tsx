@@ -63,8 +63,6 @@ export function LobbyScreen({ nav, auth, wallet, settings, archive, joinCode }: 
             makeSocket: () => new GameSocket(),
             token: () => auth.token,
             wake: browserWakeSignals(),
-            // Ratings change only at a game's end, so the stored one is the one before it.
-            ratingBefore: auth.rating,
           });
           return nav.push(
             <OnlineGameScreen

@@ -267,6 +267,7 @@ describe("the opponent's moves", () => {
 });
 
 describe("the end of the game", () => {
+  const RATED = { before: { w: 1000, b: 1000 } };
   it.each([
     ["w", "w", "resign", { w: 1016, b: 984 }, ["won", "1016", "+16", "door opgave", 80]],
     ["b", "w", "timeout", { w: 1016, b: 984 }, ["lost", "984", "\u221216", "op tijd", 0]],
@@ -276,6 +277,13 @@ describe("the end of the game", () => {
       "disconnect",
       { w: 1010, b: 990 },
       ["won", "1010", "+10", "tegenstander vertrokken", 80],
+    ],
+    [
+      "b",
+      "w",
+      "disconnect",
+      { w: 1010, b: 990 },
+      ["lost", "990", "\u221210", "verbinding verbroken", 0],
     ],
     ["w", "b", "no_moves", { w: 984, b: 1016 }, ["lost", "984", "\u221216", "geen zetten meer", 0]],
     [
@@ -303,8 +311,8 @@ describe("the end of the game", () => {
   ] as const)(
     "player %s, winner %j by %s: the result, the rating's change and why",
     (color, winner, reason, ratings, [result, rating, change, words, coins]) => {
-      const game = open(server.start(color), { ratingBefore: 1000 });
-      socket.emit({ type: "over", winner, ratings, reason });
+      const game = open(server.start(color));
+      socket.emit({ type: "over", winner, ratings, reason, game: "g-1", ...RATED });
       expect(game.getSnapshot()).toMatchObject({
         over: true,
         status: "Partij afgelopen",
@@ -395,7 +403,6 @@ describe("the move list and the archive", () => {
     server.play("32-28", "19-23", "28x19");
     const game = open(server.start("b", true), {
       archive: { record: async (g) => void kept.push(g) },
-      ratingBefore: 998,
     });
     socket.emit(server.state());
     expect(game.getSnapshot().moveTexts).toEqual(["32-28", "19-23", "28x19"]);
@@ -409,12 +416,15 @@ describe("the move list and the archive", () => {
       type: "over",
       winner: "b",
       reason: "resign",
+      game: "g-1",
       ratings: { w: 984, b: 1016 },
+      before: { w: 1002, b: 998 },
     });
     expect(kept).toEqual([
       expect.objectContaining({
         kind: {
           type: "online",
+          game: "g-1",
           opponent: "Bram",
           myColor: "b",
           myRating: { before: 998, after: 1016 },
@@ -431,6 +441,7 @@ describe("the move list and the archive", () => {
   });
 
   it.each([
+    ["agreement", "agreement"],
     ["disconnect", "disconnect"],
     ["no_moves", "noMoves"],
     ["abort", "unknown"],

@@ -38,7 +38,7 @@ export const ABORTED = "Partij afgebroken";
 /** From this much time left the move clock is red, and the player's own gives one buzz. */
 export const CLOCK_WARNING_MS = 15_000;
 
-/** Why the game ended, in the words of the result overlay. */
+/** Why the game ended, in the words of the result overlay (a lost connection differs by side). */
 export const REASON_WORDS: Record<OverReason, string> = {
   resign: "door opgave",
   timeout: "op tijd",
@@ -51,6 +51,8 @@ export const REASON_WORDS: Record<OverReason, string> = {
   abort: ABORTED,
   agreement: "in overleg",
 };
+/** "disconnect" for the player who lost by it: it was this player's connection that went. */
+export const OWN_DISCONNECT = "verbinding verbroken";
 
 export type GameResult = "won" | "lost" | "draw" | "aborted";
 
@@ -77,8 +79,6 @@ export interface OnlineGameDeps {
   token?: () => string | null;
   /** The page visible again, the network back: a moment to reconnect at once. */
   wake?: WakeSignals;
-  /** The player's rating before this game, for the change shown at the end. */
-  ratingBefore?: number;
   clock?: Clock;
   random?: () => number;
 }
@@ -144,9 +144,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private myColor: Side;
   private opponentName: string;
   private title: string;
+  private gameId: string | null;
   private over = false;
   private winner: Side | null = null;
   private ratings: Partial<Ratings> | null = null;
+  private ratingsBefore: Partial<Ratings> | null = null;
   private coinsEarned = 0;
   private disconnected = false;
   private finished: FinishedGame | null = null;
@@ -173,8 +175,6 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private shownClock: CountdownView | null = null;
   private opponentBackBy: number | null = null;
   private tickTicket = 0;
-  // The player's rating when the game began: a rematch starts from the last result.
-  private ratingBefore: number | undefined;
 
   constructor(deps: OnlineGameDeps) {
     super();
@@ -183,7 +183,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.myColor = start.color;
     this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
-    this.ratingBefore = deps.ratingBefore;
+    this.gameId = start.game ?? null;
     // The opening, or a resumed game's every move, set up at once: white can move at once.
     this.session = new BoardSession({
       wait: deps.wait,
@@ -231,15 +231,15 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   /** The rematch's "start": a new game, everything of the last one cleared. */
   private beginGame(start: StartMessage): void {
-    const lastRating = this.ratings?.[this.myColor];
-    if (typeof lastRating === "number") this.ratingBefore = lastRating;
     this.myColor = start.color;
     this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
+    this.gameId = start.game ?? null;
     this.session.start(undefined, start.moves ?? []);
     this.over = false;
     this.winner = null;
     this.ratings = null;
+    this.ratingsBefore = null;
     this.coinsEarned = 0;
     this.reason = null;
     this.finished = null;
@@ -496,7 +496,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       result: this.result,
       newRating: jsonTextOr(this.ratings?.[this.myColor], null),
       ratingChange: this.ratingChange(),
-      reasonText: this.over && this.reason !== null ? REASON_WORDS[this.reason] : null,
+      reasonText: this.reasonText(),
       moveClock: this.moveClockView(),
       banner: this.banner(),
       disconnectDetail: this.lostBecause,
@@ -516,12 +516,20 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     };
   }
 
+  private reasonText(): string | null {
+    if (!this.over || this.reason === null) return null;
+    // The side that lost by a lost connection is the one whose connection went.
+    if (this.reason === "disconnect" && this.result === "lost") return OWN_DISCONNECT;
+    return REASON_WORDS[this.reason];
+  }
+
   private onOver(event: OverMessage): void {
     // One game, one reward: a repeated "over" changes nothing.
     if (this.over) return;
     this.over = true;
     this.winner = event.winner ?? null;
     this.ratings = event.ratings ?? null;
+    this.ratingsBefore = event.before ?? null;
     this.reason = event.reason ?? null;
     // A move the server never took is no part of the game.
     if (this.pending && this.session.ply === this.pending.ply + 1) void this.session.takeBack(1);
@@ -544,22 +552,19 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   /** The game as it ended, to the archive in one write. */
   private keep(event: OverMessage): void {
     const theirs: Side = this.myColor === "w" ? "b" : "w";
-    const myAfter = this.ratings?.[this.myColor] ?? null;
-    const theirAfter = this.ratings?.[theirs] ?? null;
-    const myBefore = this.ratingBefore ?? null;
-    // Ratings move by equal and opposite amounts: what one gains the other loses.
-    const theirBefore =
-      theirAfter !== null && myAfter !== null && myBefore !== null
-        ? theirAfter + (myAfter - myBefore)
-        : null;
+    const rating = (side: Side) => ({
+      before: this.ratingsBefore?.[side] ?? null,
+      after: this.ratings?.[side] ?? null,
+    });
     const { start, moves } = this.session.line;
     this.finished = {
       kind: {
         type: "online",
+        ...(this.gameId !== null ? { game: this.gameId } : {}),
         opponent: this.opponentName,
         myColor: this.myColor,
-        myRating: { before: myBefore, after: myAfter },
-        opponentRating: { before: theirBefore, after: theirAfter },
+        myRating: rating(this.myColor),
+        opponentRating: rating(theirs),
       },
       winner: this.winner,
       reason: overReason(event.reason),
@@ -705,10 +710,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     }
   }
 
+  /** The change from the rating before the game to the one after, as the server gives them. */
   private ratingChange(): string | null {
     const after = this.ratings?.[this.myColor];
-    const before = this.ratingBefore;
-    if (typeof after !== "number" || before === undefined) return null;
+    const before = this.ratingsBefore?.[this.myColor];
+    if (typeof after !== "number" || typeof before !== "number") return null;
     const change = Math.round(after - before);
     // A real minus sign, as a number is written, not a hyphen.
     return change > 0 ? `+${change}` : change < 0 ? `\u2212${-change}` : "±0";
@@ -739,6 +745,7 @@ function overReason(reason: OverMessage["reason"]): EndReason {
     case "resign":
     case "timeout":
     case "disconnect":
+    case "agreement":
       return reason;
     default:
       return "unknown";
