@@ -200,9 +200,10 @@ describe("the player's own move", () => {
     },
   );
 
-  it("sends resign and changes nothing until the server ends the game", () => {
+  it("sends resign only once confirmed, and changes nothing until the server ends the game", () => {
     const game = open();
     const before = game.getSnapshot();
+    game.resign();
     game.resign();
     expect(socket.types()).toEqual(["resign"]);
     expect(game.getSnapshot()).toBe(before);

@@ -133,6 +133,16 @@ export interface OnlineGameView extends BoardView {
   readonly finished: FinishedGame | null;
 }
 
+/** What the lobby learns of the page once it has closed. */
+export interface OnlineGameExit {
+  /** Left while the game was still being played: it goes on on the server. */
+  readonly running: boolean;
+  /** The id of the page's current game, when the server gave one. */
+  readonly game: string | null;
+  /** The player's rating after the last game that ended on the page. */
+  readonly rating: number | null;
+}
+
 /**
  * One online game against another person. The game is one record, the same as the server's:
  * built from its "start" (every move so far on a resume) and extended by the move of each
@@ -149,8 +159,14 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private winner: Side | null = null;
   private ratings: Partial<Ratings> | null = null;
   private ratingsBefore: Partial<Ratings> | null = null;
+  // The player's rating after the last game that ended here, for the lobby.
+  private lastRating: number | null = null;
   private coinsEarned = 0;
   private disconnected = false;
+  // The connection is gone for good (seat taken, token refused, game gone).
+  private gaveUp = false;
+  // "Opgeven" confirmed; the server's "over" follows.
+  private resigned = false;
   private finished: FinishedGame | null = null;
   private reason: OverReason | null = null;
   private rematch: "open" | "asked" | "offered" | "lapsed" = "open";
@@ -213,6 +229,15 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     });
   }
 
+  /** What the lobby needs to know once the page has closed. */
+  exit(): OnlineGameExit {
+    return {
+      running: !this.over && !this.gaveUp && !this.resigned,
+      game: this.gameId,
+      rating: this.lastRating,
+    };
+  }
+
   /** "Nog een keer" on the result: asks the server for the same opponent again. */
   askRematch(): void {
     if (this.disposed || !this.over || this.disconnected) return;
@@ -243,6 +268,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.coinsEarned = 0;
     this.reason = null;
     this.finished = null;
+    this.resigned = false;
     this.pending = null;
     this.resyncing = false;
     this.moveDeadline = null;
@@ -355,6 +381,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.resyncing = false;
     const theirs = start.moves;
     if (theirs) this.reconcile(theirs);
+    // "Opgeven" tapped while the connection was down.
+    if (this.resigned) this.socket.resign();
     this.notify();
   }
 
@@ -422,18 +450,16 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     void this.session.play(move);
   };
 
-  /** "Opgeven": the page changes only when the server's "over" arrives. */
+  /** "Opgeven", confirmed: the page changes only when the server's "over" arrives. */
   resign(): void {
-    if (this.over || this.disposed) return;
-    this.socket.resign();
+    if (this.over || this.disposed || this.resigned) return;
+    this.resigned = true;
+    // While reconnecting it goes out after the resume.
+    if (!this.reconnector?.active) this.socket.resign();
   }
 
   protected override onDispose(): void {
-    // Leaving a game on purpose loses it at once: only a lost connection earns a grace.
-    if (!this.over && !this.disconnected) {
-      if (this.reconnector?.active) this.reconnector.resignFromAfar();
-      else this.socket.resign();
-    }
+    // Leaving does not resign: the game goes on on the server, with the reconnect grace.
     this.session.dispose();
     this.stopWake();
     this.reconnector?.stop();
@@ -531,6 +557,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.ratings = event.ratings ?? null;
     this.ratingsBefore = event.before ?? null;
     this.reason = event.reason ?? null;
+    const after = this.ratings?.[this.myColor];
+    if (typeof after === "number") this.lastRating = after;
     // A move the server never took is no part of the game.
     if (this.pending && this.session.ply === this.pending.ply + 1) void this.session.takeBack(1);
     this.pending = null;
@@ -632,6 +660,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.lostBecause = why;
     this.reconnector?.stop();
     this.disconnected = true;
+    this.gaveUp = true;
     this.resyncing = false;
     this.session.clearSelection();
     this.stopCountdowns();

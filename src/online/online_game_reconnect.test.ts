@@ -286,6 +286,16 @@ describe("a lost connection", () => {
     expect(replacements).toHaveLength(1);
   });
 
+  it("gives up a game while reconnecting once the seat is back, and only once", async () => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    game.resign();
+    await vi.advanceTimersByTimeAsync(250);
+    resumeOn(latest());
+    game.resign();
+    expect(latest().types()).toEqual(["auth", "resume", "resign"]);
+  });
+
   it("without a way to make sockets shows the disconnect overlay at once", () => {
     const game = open({ makeSocket: undefined });
     first.emit({ type: "disconnected" });
@@ -377,46 +387,40 @@ describe("the move clock", () => {
 });
 
 describe("leaving the page", () => {
-  it("resigns a game that is not over, then closes the socket", () => {
-    const game = open();
-    game.dispose();
-    expect(first.types()).toEqual(["resign"]);
-    expect(first.closed).toBe(true);
-  });
-
   it.each([
-    ["over", { type: "over", winner: "b", ratings: null, reason: "resign" }],
-    ["taken by another device", { type: "disconnected", code: 4001 }],
-  ])("sends nothing more when the game is %s", (_name, event) => {
-    const game = open();
-    first.emit(event);
-    game.dispose();
-    expect(first.sent).toEqual([]);
-  });
-
-  it("left while reconnecting: one last socket takes the seat to resign, then no more attempts", async () => {
-    const game = open();
-    first.emit({ type: "disconnected" });
-    game.dispose();
-    expect(replacements).toHaveLength(1);
-    const farewell = latest();
-    expect(farewell.types()).toEqual(["auth", "resume", "resign"]);
-    farewell.emit({ type: "over", winner: "b", ratings: null, reason: "resign" });
-    expect(farewell.closed).toBe(true);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(replacements).toHaveLength(1);
-  });
-
-  it("lets the last socket go after a while when no answer comes", async () => {
-    const game = open();
-    first.emit({ type: "disconnected" });
-    await vi.advanceTimersByTimeAsync(250);
-    const attempt = latest();
-    game.dispose();
-    expect(attempt.closed).toBe(true);
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(latest().closed).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(latest().closed).toBe(true);
-  });
+    [
+      "during the game",
+      (game: OnlineGameController) => play(game, 32, 28),
+      { running: true, rating: null },
+    ],
+    ["while reconnecting", () => first.emit({ type: "disconnected" }), { running: true }],
+    [
+      "after giving up",
+      (game: OnlineGameController) => game.resign(),
+      { running: false, rating: null },
+    ],
+    [
+      "after the end",
+      () => first.emit({ type: "over", winner: "w", ratings: { w: 1016, b: 984 } }),
+      { running: false, rating: 1016 },
+    ],
+    [
+      "with the seat taken by another device",
+      () => first.emit({ type: "disconnected", code: 4001 }),
+      { running: false },
+    ],
+  ])(
+    "%s: no resign, no more attempts, and the game's standing for the lobby",
+    async (_name, before, exit) => {
+      const game = open();
+      before(game);
+      const sent = first.types();
+      game.dispose();
+      expect(first.types()).toEqual(sent);
+      expect(first.closed).toBe(true);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(replacements).toHaveLength(0);
+      expect(game.exit()).toMatchObject({ game: "g-1", ...exit });
+    },
+  );
 });

@@ -9,7 +9,14 @@ import { finishedGamePdn } from "../services/game_pdn";
 import type { SettingsService } from "../services/settings_service";
 import { argbToCss } from "../app/theme";
 import { BoardArea, BoardOverlay, ResultOverlay } from "../widgets/board_area";
-import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
+import {
+  AppBar,
+  Dialog,
+  FilledButton,
+  OutlinedButton,
+  Snackbar,
+  TextButton,
+} from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
 import { MoveList } from "../widgets/move_list";
@@ -77,6 +84,8 @@ export function OnlineGameScreen({
   useGameDevice(game.moment, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   const finished = v.finished;
+  // Asked before "Opgeven" resigns; the back gesture closes the question first.
+  const [askingResign, setAskingResign] = useState(false);
   // A tap on the board changes the board alone: the rest of the page is drawn again only
   // when what it shows changes.
   const { title, over } = v;
@@ -87,14 +96,14 @@ export function OnlineGameScreen({
         onBack={nav.pop}
         actions={
           over ? null : (
-            <TextButton className="zv-online-resign" onClick={() => game.resign()}>
+            <TextButton className="zv-online-resign" onClick={() => setAskingResign(true)}>
               Opgeven
             </TextButton>
           )
         }
       />
     ),
-    [title, over, nav.pop, game],
+    [title, over, nav.pop],
   );
   const { myColor, myTurn, opponentName, status } = v;
   const mine = countOf(v.stones, myColor);
@@ -156,6 +165,24 @@ export function OnlineGameScreen({
         current={moves.moveTexts.length - 1}
       />
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
+      <Dialog
+        open={askingResign && !v.over}
+        onClose={() => setAskingResign(false)}
+        title="Partij opgeven?"
+        actions={
+          <>
+            <TextButton onClick={() => setAskingResign(false)}>Verder spelen</TextButton>
+            <FilledButton
+              onClick={() => {
+                setAskingResign(false);
+                game.resign();
+              }}
+            >
+              Opgeven
+            </FilledButton>
+          </>
+        }
+      />
     </div>
   );
 }
