@@ -46,6 +46,8 @@ function picture(game: OnlineGameController): string[] {
 
 const standing = (game: OnlineGameController) => shownStones(game.getSnapshot().stones);
 
+const sentMoves = () => socket.sent.filter((m) => m.type === "move");
+
 beforeEach(() => {
   vi.useFakeTimers();
   socket = new FakeSocket();
@@ -473,5 +475,89 @@ describe("the move list and the archive", () => {
     });
     socket.emit({ type: "over", winner: "w", ratings: { w: 1016, b: 984 } });
     expect(game.getSnapshot()).toMatchObject({ over: true, result: "won", coinsEarned: 80 });
+  });
+});
+
+describe("draw offers", () => {
+  // The player is white; each own and each opposing move is the next of these.
+  const WHITE = ["31-26", "36-31", "41-36", "46-41"];
+  const BLACK = ["20-25", "15-20", "10-15", "5-10"];
+  type Step =
+    "offer" | "accept" | "decline" | "they offer" | "they decline" | "I move" | "they move";
+
+  it.each<[string, Step[], object, string[]]>([
+    ["an offer made", ["offer"], { drawOffered: true, canOfferDraw: false }, ["draw"]],
+    [
+      "an offer declined",
+      ["offer", "they decline"],
+      { drawOffered: false, canOfferDraw: false, message: { text: "Bram weigert remise" } },
+      ["draw"],
+    ],
+    [
+      "an offer lapsed by the opponent's move",
+      ["offer", "I move", "they move"],
+      { drawOffered: false, canOfferDraw: false },
+      ["draw"],
+    ],
+    [
+      "one own move after an offer",
+      ["offer", "they decline", "I move", "they move"],
+      { canOfferDraw: false },
+      ["draw"],
+    ],
+    [
+      "two own moves after an offer",
+      ["offer", "they decline", "I move", "they move", "I move"],
+      { canOfferDraw: true },
+      ["draw"],
+    ],
+    ["an offer received", ["they offer"], { opponentOffersDraw: true, canOfferDraw: true }, []],
+    ["an offer accepted", ["they offer", "accept"], { opponentOffersDraw: false }, ["draw"]],
+    [
+      "an offer declined here",
+      ["they offer", "decline"],
+      { opponentOffersDraw: false },
+      ["draw_decline"],
+    ],
+    [
+      "an offer lapsed by the own move",
+      ["they offer", "I move"],
+      { opponentOffersDraw: false },
+      [],
+    ],
+  ])("%s", async (_name, steps, expected, sent) => {
+    const game = open();
+    let mine = 0;
+    let theirs = 0;
+    for (const step of steps) {
+      if (step === "offer") game.offerDraw();
+      else if (step === "accept") game.acceptDraw();
+      else if (step === "decline") game.declineDraw();
+      else if (step === "they offer") socket.emit({ type: "draw", from: "opponent" });
+      else if (step === "they decline") socket.emit({ type: "draw", declined: true });
+      else if (step === "they move") socket.emit(server.play(BLACK[theirs++]));
+      else {
+        const [from, to] = WHITE[mine++].split("-").map(Number);
+        play(game, from, to);
+        socket.emit(server.play(WHITE[mine - 1]));
+      }
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(game.getSnapshot()).toMatchObject(expected);
+    expect(socket.types().filter((type) => type !== "move")).toEqual(sent);
+    expect(sentMoves()).toHaveLength(mine);
+  });
+
+  it("an accepted draw ends the game by agreement", () => {
+    const game = open();
+    socket.emit({ type: "draw", from: "opponent" });
+    game.acceptDraw();
+    socket.emit({ type: "over", winner: null, ratings: null, reason: "agreement" });
+    expect(game.getSnapshot()).toMatchObject({
+      result: "draw",
+      reasonText: "in overleg",
+      opponentOffersDraw: false,
+      canOfferDraw: false,
+    });
   });
 });

@@ -3,6 +3,7 @@ import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import { SEAT_TAKEN_CODE } from "../protocol/messages";
 import type {
+  DrawMessage,
   OpponentMessage,
   OverMessage,
   OverReason,
@@ -131,6 +132,12 @@ export interface OnlineGameView extends BoardView {
   readonly startTurn: Side;
   /** The game as kept, once it is over (for sharing it). */
   readonly finished: FinishedGame | null;
+  /** "Remise aanbieden" may be tapped: no own offer stands, two own moves since the last. */
+  readonly canOfferDraw: boolean;
+  /** The player's offer stands, unanswered. */
+  readonly drawOffered: boolean;
+  /** The opponent's offer stands: the bar over the board. */
+  readonly opponentOffersDraw: boolean;
 }
 
 /** What the lobby learns of the page once it has closed. */
@@ -170,6 +177,10 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private finished: FinishedGame | null = null;
   private reason: OverReason | null = null;
   private rematch: "open" | "asked" | "offered" | "lapsed" = "open";
+  // The player's own offer stands; the opponent's does; own moves made at the last offer.
+  private drawOffered = false;
+  private opponentOffersDraw = false;
+  private offeredAtOwnMoves: number | null = null;
 
   private readonly deps: OnlineGameDeps;
   private readonly session: BoardSession;
@@ -271,6 +282,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.resigned = false;
     this.pending = null;
     this.resyncing = false;
+    this.drawOffered = false;
+    this.opponentOffersDraw = false;
+    this.offeredAtOwnMoves = null;
     this.moveDeadline = null;
     this.warnedClock = null;
     this.opponentBackBy = null;
@@ -324,11 +338,13 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       case "opponent":
         this.onOpponent(event);
         break;
+      case "draw":
+        this.onDraw(event);
+        break;
       // The lobby's messages, and whatever else the server sent, mean nothing here.
       case "queued":
       case "room":
       case "active":
-      case "draw":
       case "unexpected":
         break;
       default:
@@ -358,6 +374,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       const found =
         (at ?? this.session.ply) === this.session.ply && this.session.findMove(move.path);
       if (!found) return this.resync();
+      // The opponent's move lets the player's offer lapse.
+      if (this.session.turn !== this.myColor) this.drawOffered = false;
       void this.session.play(found);
     }
     if (!sameBoard(this.session.position, message.board)) this.resync();
@@ -379,6 +397,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private onResumed(start: StartMessage): void {
     this.reconnector?.done();
     this.resyncing = false;
+    // The server repeats a standing offer after its state.
+    this.opponentOffersDraw = false;
     const theirs = start.moves;
     if (theirs) this.reconcile(theirs);
     // "Opgeven" tapped while the connection was down.
@@ -399,8 +419,10 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       this.pending = null;
       const missing = theirs.slice(common);
       const found = missing.length === 1 ? this.session.findMove(missing[0].path) : undefined;
-      if (found) void this.session.play(found);
-      else if (missing.length > 0) this.restart(theirs);
+      if (found) {
+        if (this.session.turn !== this.myColor) this.drawOffered = false;
+        void this.session.play(found);
+      } else if (missing.length > 0) this.restart(theirs);
       return;
     }
     const oneAhead = common === theirs.length && mine.length === common + 1;
@@ -420,6 +442,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   /** The server's game in place of this phone's, shown at once. */
   private restart(moves: readonly Move[]): void {
     this.session.start(undefined, moves);
+    this.drawOffered = false;
   }
 
   private onError(text: string | null): void {
@@ -445,6 +468,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     if (!move) return;
     this.deps.haptics.selectionClick();
     this.pending = { path: move.path, ply };
+    // The player's move lets the opponent's offer lapse.
+    this.opponentOffersDraw = false;
     this.socket.move(move.path, ply);
     // On the board at once; the session's change redraws the page.
     void this.session.play(move);
@@ -456,6 +481,58 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.resigned = true;
     // While reconnecting it goes out after the resume.
     if (!this.reconnector?.active) this.socket.resign();
+  }
+
+  // --- Draw offers ---
+
+  /** Own moves in the record, as the server counts them for the next offer. */
+  private get ownMoves(): number {
+    const ply = this.session.ply;
+    return this.session.line.start.turn === this.myColor ? Math.ceil(ply / 2) : Math.floor(ply / 2);
+  }
+
+  private get canOfferDraw(): boolean {
+    if (!this.connected || this.drawOffered) return false;
+    return this.offeredAtOwnMoves === null || this.ownMoves >= this.offeredAtOwnMoves + 2;
+  }
+
+  /** "Remise aanbieden"; with the opponent's offer standing, the same as accepting it. */
+  offerDraw(): void {
+    if (this.disposed) return;
+    if (this.opponentOffersDraw) return this.acceptDraw();
+    if (!this.canOfferDraw) return;
+    this.socket.send({ type: "draw" });
+    this.drawOffered = true;
+    this.offeredAtOwnMoves = this.ownMoves;
+    this.notify();
+  }
+
+  /** "Accepteren" on the opponent's offer: the server's "over" follows. */
+  acceptDraw(): void {
+    this.answerDraw({ type: "draw" });
+  }
+
+  /** "Weigeren" on the opponent's offer. */
+  declineDraw(): void {
+    this.answerDraw({ type: "draw_decline" });
+  }
+
+  private answerDraw(answer: { type: "draw" | "draw_decline" }): void {
+    if (this.disposed || !this.opponentOffersDraw || !this.connected) return;
+    this.socket.send(answer);
+    this.opponentOffersDraw = false;
+    this.notify();
+  }
+
+  private onDraw(event: DrawMessage): void {
+    if (this.over) return;
+    if (event.declined) {
+      this.drawOffered = false;
+      this.showMessage(`${this.opponentName} weigert remise`);
+    } else if (event.from === "opponent") {
+      this.opponentOffersDraw = true;
+      this.notify();
+    }
   }
 
   protected override onDispose(): void {
@@ -539,6 +616,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       moveTexts: this.session.moveTexts(),
       startTurn: this.session.line.start.turn,
       finished: this.finished,
+      canOfferDraw: this.canOfferDraw,
+      drawOffered: this.drawOffered,
+      opponentOffersDraw: this.opponentOffersDraw && this.connected,
     };
   }
 
@@ -562,6 +642,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     // A move the server never took is no part of the game.
     if (this.pending && this.session.ply === this.pending.ply + 1) void this.session.takeBack(1);
     this.pending = null;
+    this.drawOffered = false;
+    this.opponentOffersDraw = false;
     this.session.clearSelection();
     this.stopCountdowns();
     this.reconnector?.done();
@@ -627,6 +709,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   private reconnect(): void {
     this.dropSocket();
+    // The server says it again after the resume, if it still stands.
+    this.opponentOffersDraw = false;
     this.reconnector?.retryLater();
   }
 
@@ -662,6 +746,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.disconnected = true;
     this.gaveUp = true;
     this.resyncing = false;
+    this.opponentOffersDraw = false;
     this.session.clearSelection();
     this.stopCountdowns();
     this.notify();

@@ -88,7 +88,7 @@ export function OnlineGameScreen({
   const [askingResign, setAskingResign] = useState(false);
   // A tap on the board changes the board alone: the rest of the page is drawn again only
   // when what it shows changes.
-  const { title, over } = v;
+  const { title, over, canOfferDraw, drawOffered } = v;
   const appBar = useMemo(
     () => (
       <AppBar
@@ -96,14 +96,23 @@ export function OnlineGameScreen({
         onBack={nav.pop}
         actions={
           over ? null : (
-            <TextButton className="zv-online-resign" onClick={() => setAskingResign(true)}>
-              Opgeven
-            </TextButton>
+            <>
+              <TextButton
+                className="zv-online-draw"
+                disabled={!canOfferDraw}
+                onClick={() => game.offerDraw()}
+              >
+                {drawOffered ? "Remise aangeboden" : "Remise aanbieden"}
+              </TextButton>
+              <TextButton className="zv-online-resign" onClick={() => setAskingResign(true)}>
+                Opgeven
+              </TextButton>
+            </>
           )
         }
       />
     ),
-    [title, over, nav.pop],
+    [title, over, canOfferDraw, drawOffered, nav.pop, game],
   );
   const { myColor, myTurn, opponentName, status } = v;
   const mine = countOf(v.stones, myColor);
@@ -133,6 +142,13 @@ export function OnlineGameScreen({
           v.myColor === "w" ? { w: "Jij", b: v.opponentName } : { w: v.opponentName, b: "Jij" }
         }
       >
+        {v.opponentOffersDraw ? (
+          <DrawOfferBar
+            name={v.opponentName}
+            onAccept={() => game.acceptDraw()}
+            onDecline={() => game.declineDraw()}
+          />
+        ) : null}
         {v.over ? (
           <ResultOverlay
             won={v.result === "won"}
@@ -183,6 +199,34 @@ export function OnlineGameScreen({
           </>
         }
       />
+    </div>
+  );
+}
+
+/** The opponent's draw offer, over the top of the board, until answered or lapsed. */
+function DrawOfferBar({
+  name,
+  onAccept,
+  onDecline,
+}: {
+  name: string;
+  onAccept: () => void;
+  onDecline: () => void;
+}) {
+  return (
+    <div
+      className="zv-online-draw-bar"
+      role="group"
+      aria-label="Remiseaanbod"
+      data-testid="draw-offer"
+    >
+      <span className="zv-online-draw-text" role="alert">
+        {name} biedt remise aan
+      </span>
+      <span className="zv-online-draw-actions">
+        <FilledButton onClick={onAccept}>Accepteren</FilledButton>
+        <OutlinedButton onClick={onDecline}>Weigeren</OutlinedButton>
+      </span>
     </div>
   );
 }
