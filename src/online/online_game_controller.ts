@@ -253,7 +253,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   askRematch(): void {
     if (this.disposed || !this.over || this.disconnected) return;
     if (this.rematch !== "open" && this.rematch !== "offered") return;
-    this.socket.send({ type: "rematch" });
+    // While reconnecting the ask goes out after the resume.
+    if (!this.reconnector?.active) this.socket.send({ type: "rematch" });
     this.rematch = "asked";
     this.notify();
   }
@@ -265,8 +266,14 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.notify();
   }
 
+  private get rematchLeft(): boolean {
+    return this.rematch !== "lapsed";
+  }
+
   /** The rematch's "start": a new game, everything of the last one cleared. */
   private beginGame(start: StartMessage): void {
+    // Perhaps the answer to a resume: the rematch began while the connection was down.
+    this.reconnector?.done();
     this.myColor = start.color;
     this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
@@ -327,7 +334,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         if (this.reconnector?.active) this.socket.resume();
         break;
       case "auth_err":
-        if (this.reconnector?.active) this.giveUp(TOKEN_REFUSED);
+        if (!this.reconnector?.active) break;
+        if (this.over) this.endRematch();
+        else this.giveUp(TOKEN_REFUSED);
         break;
       case "start":
         // Only the rematch this player asked for starts a game here.
@@ -446,6 +455,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   private onError(text: string | null): void {
+    if (this.over) {
+      // No game to come back to: no rematch either.
+      this.endRematch();
+      return;
+    }
     const pending = this.pending;
     if (pending) {
       // The server kept the position before the move: take it back, and ask for the whole
@@ -630,8 +644,12 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   private onOver(event: OverMessage): void {
-    // One game, one reward: a repeated "over" changes nothing.
-    if (this.over) return;
+    if (this.over) {
+      // One game, one reward: the end repeated after a resume is no news, but the rematch
+      // goes on from there.
+      if (this.reconnector?.active) this.rematchResumed(event);
+      return;
+    }
     this.over = true;
     this.winner = event.winner ?? null;
     this.ratings = event.ratings ?? null;
@@ -656,6 +674,24 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       settle(this.deps.wallet.addXp(OTHER_XP));
     }
     this.keep(event);
+    this.notify();
+  }
+
+  /** The resume after the end answered with an end: this game's again, or a later one. */
+  private rematchResumed(event: OverMessage): void {
+    this.reconnector?.done();
+    if (event.game !== undefined && this.gameId !== null && event.game !== this.gameId) {
+      this.rematch = "lapsed";
+    } else if (this.rematch === "asked") {
+      this.socket.send({ type: "rematch" });
+    }
+    this.notify();
+  }
+
+  /** No rematch can be had any more: "Nog een keer kan niet meer". */
+  private endRematch(): void {
+    this.reconnector?.stop();
+    this.rematch = "lapsed";
     this.notify();
   }
 
@@ -691,11 +727,15 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   // --- Keeping the game through a lost connection ---
 
-  /** The socket ended: unless the game is over or the seat went elsewhere, get it back. */
+  /**
+   * The socket ended: unless the seat went elsewhere, get it back, during the game and after
+   * it while a rematch may still be had.
+   */
   private onLost(code: number | undefined): void {
     if (this.over) {
-      // Nothing to come back to; only a rematch needed the connection.
-      this.disconnected = true;
+      // Only a rematch still needs the connection.
+      if (this.rematchLeft && this.reconnector && code !== SEAT_TAKEN_CODE) this.reconnect();
+      else this.disconnected = true;
     } else if (code === SEAT_TAKEN_CODE) {
       // Another device resumed this game; coming back here would take the seat from it.
       this.giveUp(SEAT_TAKEN_TEXT);
@@ -728,7 +768,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   /** The page is visible again or the network is back: a socket may have died unnoticed. */
   private onWake(): void {
-    if (this.disposed || this.over || this.disconnected || !this.reconnector) return;
+    if (this.disposed || this.disconnected || !this.reconnector) return;
+    // After the end a live socket is kept: dropping it would end the rematch.
+    if (this.over && !this.reconnector.active) return;
     this.reconnector.retryNow();
     this.notify();
   }

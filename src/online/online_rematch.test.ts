@@ -145,16 +145,11 @@ describe("a rematch from the result", () => {
     expect(replacements).toHaveLength(0);
   });
 
-  it("a connection gone after the end offers no rematch; a start nobody asked for is ignored", () => {
+  it("a start nobody asked for is ignored", () => {
     const game = open();
     socket.emit(WON_BY_WHITE);
     socket.emit(new ServerGame("g-2").start("b"));
     expect(game.getSnapshot()).toMatchObject({ over: true, myColor: "w" });
-    socket.emit({ type: "disconnected" });
-    expect(game.getSnapshot().rematch).toBe("unavailable");
-    game.askRematch();
-    expect(socket.sent).toEqual([]);
-    expect(replacements).toHaveLength(0);
   });
 
   it("no rematch is asked for or offered while the game is on", () => {
@@ -164,5 +159,65 @@ describe("a rematch from the result", () => {
     expect(socket.sent).toEqual([]);
     socket.emit(WON_BY_WHITE);
     expect(game.getSnapshot().rematch).toBe("open");
+  });
+});
+
+describe("a lost connection after the end", () => {
+  it("comes back, takes the repeated end as nothing new, and asks again for the rematch", async () => {
+    const game = open();
+    socket.emit(WON_BY_WHITE);
+    game.askRematch();
+    const resumed = await dropAndSignIn();
+    expect(game.getSnapshot().rematch).toBe("asked");
+    resumed.emit({ ...WON_BY_WHITE, ratings: { w: 1, b: 2 } });
+    expect(resumed.types()).toEqual(["auth", "resume", "rematch"]);
+    expect(wallet.reward).toHaveBeenCalledTimes(1);
+    expect(kept).toHaveLength(1);
+    expect(game.getSnapshot()).toMatchObject({ newRating: "1016", rematch: "asked" });
+
+    resumed.emit(new ServerGame("g-2").start("b"));
+    expect(game.getSnapshot()).toMatchObject({ over: false, myColor: "b" });
+  });
+
+  it("asked for while reconnecting, the rematch goes out after the resume", async () => {
+    const game = open();
+    socket.emit(WON_BY_WHITE);
+    socket.emit({ type: "disconnected" });
+    game.askRematch();
+    expect(game.getSnapshot().rematch).toBe("asked");
+    await vi.advanceTimersByTimeAsync(250);
+    latest().emit({ type: "auth_ok" });
+    latest().emit(WON_BY_WHITE);
+    expect(latest().types()).toEqual(["auth", "resume", "rematch"]);
+  });
+
+  it.each([
+    ["the game is gone (a restart long after)", { type: "error", message: "Geen lopende partij" }],
+    ["the rematch lapsed meanwhile", { type: "rematch", from: "opponent", lapsed: true }],
+    ["the token is refused", { type: "auth_err" }],
+  ])("ends the wait when %s: no rematch any more", async (_name, answer) => {
+    const game = open();
+    socket.emit(WON_BY_WHITE);
+    game.askRematch();
+    latest().emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    if (answer.type !== "auth_err") latest().emit({ type: "auth_ok" });
+    if (answer.type === "rematch") latest().emit(WON_BY_WHITE);
+    latest().emit(answer);
+    expect(game.getSnapshot().rematch).toBe("lapsed");
+    // The server closes the socket of a lapsed rematch: nothing to come back to.
+    latest().emit({ type: "disconnected", code: 1000 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(replacements).toHaveLength(1);
+    expect(game.getSnapshot().rematch).toBe("lapsed");
+  });
+
+  it("without a way to make sockets offers no rematch", () => {
+    const game = open(server.start("w"), { makeSocket: undefined });
+    socket.emit(WON_BY_WHITE);
+    socket.emit({ type: "disconnected" });
+    expect(game.getSnapshot().rematch).toBe("unavailable");
+    game.askRematch();
+    expect(socket.sent).toEqual([]);
   });
 });
