@@ -1,8 +1,8 @@
-import { GameRecord, colorOf, generateMoves, isKing } from "../engine";
+import { GameRecord, colorOf, isKing } from "../engine";
 import type { Board, GameStart, Move, Outcome, Side, Square } from "../engine";
 import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
 import { MoveNotation } from "./move_line";
-import { movableSquares, nextSquares, onTap, squareIndex, startsWith } from "./selection";
+import { movableSquares, nextSquares, onTap, squareIndex } from "./selection";
 import type { Selection } from "./selection";
 import { sameStones, squaresBetween, stoneAt, stonesFromBoard } from "./stone";
 import type { Stone } from "./stone";
@@ -74,13 +74,12 @@ export class BoardSession {
   private hint: Move | null = null;
   /** Moves being shown: the lock. */
   private moving = 0;
-  // Bumped by every new start, so a continuation of an older game can tell it is stale.
+  // Bumped by every new start and by a move cut short, so a continuation of either can tell
+  // it is stale.
   private generation = 0;
   private disposed = false;
-  // The game as a line of moves from its start, for the move list: the record's own moves,
-  // or, once positions come from elsewhere, the moves that explained them.
+  // Where the record began: a replay may jump to any position and go on from there.
   private lineStart: GameStart;
-  private followed: Move[] | null = null;
   private readonly notation = new MoveNotation();
 
   constructor(
@@ -105,13 +104,18 @@ export class BoardSession {
 
   /** The game so far as its start and its moves. */
   get line(): { readonly start: GameStart; readonly moves: readonly Move[] } {
-    return { start: this.lineStart, moves: this.followed ?? this.record.moves };
+    return { start: this.lineStart, moves: this.record.moves };
   }
 
   /** The move texts of `line`, worked out move by move; the same array while it is unchanged. */
   moveTexts(): readonly string[] {
     const { start, moves } = this.line;
     return this.notation.update(start, moves);
+  }
+
+  /** The position after every move played, one being shown included. Not to be written to. */
+  get position(): Board {
+    return this.record.board;
   }
 
   /** The position shown; during a move it is still the one before it. Not to be written to. */
@@ -158,7 +162,6 @@ export class BoardSession {
     this.generation++;
     this.record = record;
     this.lineStart = begin;
-    this.followed = null;
     this.shown = this.record.board;
     this.nextStoneId = 0;
     this.stones = this.freshStones();
@@ -194,8 +197,8 @@ export class BoardSession {
   }
 
   /**
-   * Plays one of `legal` and shows it. Resolves false when the page closed or a new game
-   * began on the way, in which case nothing more was changed.
+   * Plays one of `legal` and shows it. Resolves false when the page closed, a new game began
+   * or the move was taken back on the way, in which case nothing more was changed.
    */
   play(move: Move): Promise<boolean> {
     this.hint = null;
@@ -204,29 +207,13 @@ export class BoardSession {
   }
 
   /**
-   * Takes a position decided elsewhere (the server's) and shows how it came about: the move
-   * that led there from the position before, given whole or by its start and end square,
-   * when it is a legal one; otherwise the stones that no longer fit fade out and the missing
-   * ones appear.
+   * Jumps to a position (a replay's, far from the one shown): the stones that no longer fit
+   * fade out and the missing ones appear; the record begins anew there.
    */
-  follow(
-    position: GameStart,
-    move?: Pick<Move, "path">,
-    last?: readonly [Square, Square] | null,
-  ): Promise<boolean> {
-    const before = this.record.board;
+  follow(position: GameStart): Promise<boolean> {
     this.selection = null;
-    const played = explain(before, move, last);
-    if (played) {
-      this.followed ??= [...this.record.moves];
-      this.followed.push(played);
-    } else {
-      // A position that no move explains begins the line anew.
-      this.lineStart = position;
-      this.followed = [];
-    }
     this.record = new GameRecord(position);
-    if (played) return this.show(played);
+    this.lineStart = position;
     this.settle();
     return Promise.resolve(true);
   }
@@ -237,7 +224,6 @@ export class BoardSession {
    */
   async stepBack(move: Move, before: GameStart): Promise<boolean> {
     this.record = new GameRecord(before);
-    this.followed = null;
     this.lineStart = { board: this.record.board, turn: this.record.turn };
     this.selection = null;
     return this.showBack(move);
@@ -279,10 +265,12 @@ export class BoardSession {
   /**
    * Takes back the last `plies` moves, newest first, each shown going back: the stone glides
    * back along its path and the pieces it took fade in again. Resolves false as play does.
+   * A move still being shown ends at once first: the record is back before anything waits.
    */
   async takeBack(plies: number): Promise<boolean> {
     this.selection = null;
     this.hint = null;
+    this.endShowing();
     for (let i = 0; i < plies; i++) {
       const move = this.record.moves[this.record.ply - 1];
       if (move === undefined) break;
@@ -434,6 +422,22 @@ export class BoardSession {
     }
   }
 
+  /**
+   * Stops the moves being shown and puts the stones where the record has them: the pieces
+   * they take go without a fade (they come back at once), a stone left on the way is drawn
+   * at the end.
+   */
+  private endShowing(): void {
+    if (this.moving === 0) return;
+    this.generation++;
+    this.moving = 0;
+    const board = this.record.board;
+    this.stones = this.stones.filter(
+      (stone) => !stone.removed && colorOf(board[stone.row][stone.col]) === stone.color,
+    );
+    this.settle();
+  }
+
   private async dropRemovedLater(): Promise<void> {
     const generation = this.generation;
     await this.deps.wait(CAPTURE_FADE_MS);
@@ -455,31 +459,4 @@ export class BoardSession {
   private stale(generation: number): boolean {
     return this.disposed || generation !== this.generation;
   }
-}
-
-/**
- * The legal move from `before` that a position says was played: the one with the given path,
- * or else the first between the two given squares; undefined when none fits.
- */
-function explain(
-  before: Board,
-  move: Pick<Move, "path"> | undefined,
-  last: readonly [Square, Square] | null | undefined,
-): Move | undefined {
-  const legalFrom = (from: Square) => {
-    const side = colorOf(before[from[0]][from[1]]);
-    return side === undefined ? [] : generateMoves(before, side);
-  };
-  if (move) {
-    const found = legalFrom(move.path[0]).find(
-      (m) => m.path.length === move.path.length && startsWith(m.path, move.path),
-    );
-    if (found) return found;
-  }
-  if (!last) return undefined;
-  const [from, to] = last;
-  return legalFrom(from).find((m) => {
-    const end = m.path[m.path.length - 1];
-    return startsWith(m.path, [from]) && end[0] === to[0] && end[1] === to[1];
-  });
 }

@@ -1,5 +1,8 @@
-// Test doubles for the online pages' controllers: a game socket driven by hand and a
-// sign-in store in memory.
+// Test doubles for the online pages' controllers: a game socket driven by hand, the server's
+// side of one game, and a sign-in store in memory.
+import { GameRecord, colorOf, moveFromText, moveTo, moveToJson } from "../engine";
+import type { Board, Side } from "../engine";
+import type { Stone } from "../models/stone";
 import { DISCONNECTED, parseServerMessage, type ClientMessage } from "../protocol/messages";
 import type { JsonObject } from "./api";
 import { EventStream, GameMessages, type GameConnection } from "./game_socket";
@@ -31,6 +34,75 @@ export class FakeSocket extends GameMessages implements GameConnection {
   types(): unknown[] {
     return this.sent.map((m) => m.type);
   }
+}
+
+/**
+ * One game as the server keeps it, for writing its messages: moves are given as their text
+ * ("32-28", "28x19") and played on the server's record.
+ */
+export class ServerGame {
+  readonly record = new GameRecord();
+
+  constructor(
+    readonly game = "g-1",
+    readonly opponent = "Bram",
+  ) {}
+
+  /** The "start" of a new game (or, `resumed`, of this one so far, with every move). */
+  start(color: Side, resumed = false): JsonObject {
+    const start: JsonObject = {
+      type: "start",
+      color,
+      opponent: { name: this.opponent },
+      code: "8W244",
+      game: this.game,
+    };
+    if (!resumed) return start;
+    return { ...start, resumed: true, moves: this.record.moves.map(moveToJson) };
+  }
+
+  /** Plays the moves on the server's record; the "state" of the last one. */
+  play(...texts: string[]): JsonObject {
+    let state: JsonObject = this.state();
+    for (const text of texts) {
+      const move = moveFromText(text, this.record.legal);
+      if (!move) throw new Error(`not a move here: ${text}`);
+      this.record.play(move);
+      state = { ...this.state(), last: [move.path[0], moveTo(move)], move: moveToJson(move) };
+    }
+    return state;
+  }
+
+  /** The "state" of the position now, without a move, as after a resumed "start". */
+  state(moveMs = 60_000): JsonObject {
+    return {
+      type: "state",
+      board: this.record.toFlat(),
+      turn: this.record.turn,
+      ply: this.record.ply,
+      moveMs,
+    };
+  }
+}
+
+/** The pieces of a board as "w@row,col", sorted, to hold against the stones shown. */
+export function piecesOf(board: Board): string[] {
+  const out: string[] = [];
+  board.forEach((line, r) =>
+    line.forEach((code, c) => {
+      const side = colorOf(code);
+      if (side) out.push(`${side}@${r},${c}`);
+    }),
+  );
+  return out.sort();
+}
+
+/** The stones standing (not fading) as "w@row,col", sorted. */
+export function standing(stones: readonly Stone[]): string[] {
+  return stones
+    .filter((s) => !s.removed)
+    .map((s) => `${s.color}@${s.row},${s.col}`)
+    .sort();
 }
 
 export class FakeAuth {

@@ -78,8 +78,6 @@ export function LobbyScreen({
             makeSocket: () => new GameSocket(),
             token: () => auth.token,
             wake: browserWakeSignals(),
-            // Ratings change only at a game's end, so the stored one is the one before it.
-            ratingBefore: auth.rating,
           });
           // How the page closed, read by its shape: a page that cannot tell ended its game.
           const page: { exit?(): OnlineGameExit; dispose(): void } = game;

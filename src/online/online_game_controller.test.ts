@@ -1,33 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { boardToFlat, initBoard } from "../engine";
-import type { Board, Side, Square } from "../engine";
-import { boardWith } from "../engine/testing";
+import { squareOfNumber } from "../engine";
 import type { JsonObject } from "./api";
 import { parseServerMessage } from "../protocol/messages";
-import { FakeSocket } from "./fakes";
-import { OnlineGameController } from "./online_game_controller";
-
-/** White's first move in these games: the man on [6,1] to [5,2]. */
-const OPENING_MOVE: Square[] = [
-  [6, 1],
-  [5, 2],
-];
-
-/** The opening with that move made. */
-function afterOpeningMove(): Board {
-  const board = initBoard();
-  board[6][1] = 0;
-  board[5][2] = 1;
-  return board;
-}
-
-function state(board: Board, turn: Side, last?: unknown): JsonObject {
-  const message: JsonObject = { type: "state", board: boardToFlat(board), turn };
-  if (last !== undefined) message.last = last;
-  return message;
-}
+import { FakeSocket, ServerGame, piecesOf, standing as shownStones } from "./fakes";
+import { OnlineGameController, type OnlineGameDeps } from "./online_game_controller";
 
 let socket: FakeSocket;
+let server: ServerGame;
 let wallet: {
   reward: Mock<(coins: number, xp: number) => Promise<unknown>>;
   addXp: Mock<(xp: number) => Promise<unknown>>;
@@ -38,10 +17,7 @@ let haptics: {
   timeWarning: Mock<() => void>;
 };
 
-function open(
-  start: JsonObject = { type: "start", color: "w" },
-  more: Partial<ConstructorParameters<typeof OnlineGameController>[0]> = {},
-) {
+function open(start: JsonObject = server.start("w"), more: Partial<OnlineGameDeps> = {}) {
   const startMessage = parseServerMessage(start);
   if (startMessage.type !== "start") throw new Error(`not a start: ${JSON.stringify(start)}`);
   return new OnlineGameController({
@@ -54,6 +30,11 @@ function open(
   });
 }
 
+/** Taps the squares of a move by their numbers: `play(game, 32, 28)`. */
+function play(game: OnlineGameController, ...squares: number[]) {
+  for (const n of squares) game.onTap(...squareOfNumber(n));
+}
+
 /** Stones on screen as "id:color@row,col" (k for kings, x for fading ones), in list order. */
 function picture(game: OnlineGameController): string[] {
   return game
@@ -63,16 +44,15 @@ function picture(game: OnlineGameController): string[] {
     );
 }
 
-/** Shows a position without animation and lets the stones that no longer fit fade away. */
-async function showPosition(board: Board, turn: Side) {
-  socket.emit(state(board, turn));
-  await vi.advanceTimersByTimeAsync(180);
-}
+const standing = (game: OnlineGameController) => shownStones(game.getSnapshot().stones);
+
+const sentMoves = () => socket.sent.filter((m) => m.type === "move");
 
 beforeEach(() => {
   vi.useFakeTimers();
   socket = new FakeSocket();
   socket.connect();
+  server = new ServerGame();
   wallet = { reward: vi.fn(async () => 80), addXp: vi.fn(async () => undefined) };
   haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), timeWarning: vi.fn() };
 });
@@ -105,215 +85,172 @@ describe("opening the online game", () => {
     }).toEqual(expected);
     expect(view.stones).toHaveLength(40);
   });
-
-  it("lets black move once the server gives black the turn", async () => {
-    const game = open({ type: "start", color: "b" });
-    socket.emit(state(afterOpeningMove(), "b", OPENING_MOVE));
-    expect(game.getSnapshot().movableSquares.size).toBe(0); // gliding
-    await vi.advanceTimersByTimeAsync(260);
-    expect(game.getSnapshot().status).toBe("Jouw beurt");
-    expect(game.getSnapshot().movableSquares.size).toBeGreaterThan(0);
-  });
 });
 
-describe("entering a move", () => {
-  it("sends the completed move and waits for the server's state to show it", async () => {
+describe("the player's own move", () => {
+  it("is on the board at the tap, goes out with its ply, and its confirmation changes nothing", async () => {
     const game = open();
-    game.onTap(6, 1);
-    game.onTap(5, 2);
+    play(game, 32, 28);
     expect(socket.sent).toEqual([
       {
         type: "move",
         path: [
-          [6, 1],
-          [5, 2],
+          [6, 3],
+          [5, 4],
         ],
+        ply: 0,
       },
     ]);
     expect(haptics.selectionClick).toHaveBeenCalledTimes(1);
-    expect(picture(game)).toContain("20:w@6,1"); // not moved before the server answers
-    game.onTap(6, 3); // waiting for the answer: ignored
-    expect(game.getSnapshot().pathSquares.size).toBe(0);
+    // Gliding before any answer came.
+    expect(picture(game)).toContain("21:w@5,4");
+    expect(game.getSnapshot()).toMatchObject({
+      lastFrom: 63,
+      lastTo: 54,
+      busy: true,
+      status: "Bram aan zet",
+      moveTexts: ["32-28"],
+    });
+    const drawn = game.board.getSnapshot();
 
-    socket.emit(state(afterOpeningMove(), "b", OPENING_MOVE));
-    expect(picture(game)).toContain("20:w@5,2");
-    expect(game.getSnapshot()).toMatchObject({ lastFrom: 61, lastTo: 52, busy: true });
+    socket.emit(server.play("32-28"));
+    // Nothing new for the board to draw: no second glide, and nothing asked again.
+    expect(game.board.getSnapshot()).toBe(drawn);
+    expect(socket.types()).toEqual(["move"]);
     await vi.advanceTimersByTimeAsync(260);
-    expect(game.getSnapshot()).toMatchObject({ busy: false, status: "Tegenstander aan zet" });
-    expect(picture(game)).toHaveLength(40);
+    expect(game.getSnapshot()).toMatchObject({ busy: false, moveTexts: ["32-28"] });
+    expect(standing(game)).toEqual(piecesOf(server.record.board));
   });
 
-  it("frees the page after a refused move and shows why", () => {
-    const game = open();
-    game.onTap(6, 1);
-    game.onTap(5, 0);
-    socket.emit({ type: "error" });
-    expect(game.getSnapshot()).toMatchObject({ busy: false, message: { text: "Ongeldige zet" } });
-    socket.emit({ type: "error", message: "Niet jouw beurt" });
-    expect(game.getSnapshot().message?.text).toBe("Niet jouw beurt");
-    game.onTap(6, 3);
-    expect(game.getSnapshot().pathSquares).toEqual(new Set([63]));
-  });
+  // The game so far, the player's move (square numbers) and when the refusal comes.
+  it.each([
+    ["a move during its glide", [], [32, 28], 0],
+    ["a move after its glide", [], [32, 28], 300],
+    ["a capture during its glide", ["32-28", "19-23"], [28, 19], 0],
+  ] as const)(
+    "%s refused: it goes back, the page says so and asks for the server's game",
+    async (_name, before, tapped, after) => {
+      server.play(...before);
+      const game = open(server.start("w", true));
+      const [from] = tapped;
+      play(game, ...tapped);
+      await vi.advanceTimersByTimeAsync(after);
+      haptics.mediumImpact.mockClear();
+      socket.emit({ type: "error", message: "Ongeldige zet" });
+      expect(game.getSnapshot().message?.text).toBe("Zet niet geaccepteerd");
+      expect(socket.types()).toEqual(["move", "resume"]);
+      await vi.advanceTimersByTimeAsync(1000);
+      // Back where it was, every piece once, and nothing felt as if taken.
+      expect(picture(game)).toHaveLength(40);
+      expect(standing(game)).toEqual(piecesOf(server.record.board));
+      expect(haptics.mediumImpact).not.toHaveBeenCalled();
+      expect(game.getSnapshot()).toMatchObject({ moveTexts: before, status: "Jouw beurt" });
+      // No taps until the server's game is in.
+      play(game, from);
+      expect(game.getSnapshot().pathSquares.size).toBe(0);
 
-  it("sends resign and changes nothing until the server ends the game", () => {
+      socket.emit(server.start("w", true));
+      socket.emit(server.state());
+      expect(standing(game)).toEqual(piecesOf(server.record.board));
+      play(game, from);
+      expect(game.getSnapshot().pathSquares.size).toBe(1);
+    },
+  );
+
+  // The server's record in each case, and what this phone was sent of it.
+  it.each([
+    {
+      name: "another move than the player's at its ply",
+      color: "w",
+      tapped: [32, 28],
+      server: ["31-27"],
+      sent: [0],
+    },
+    {
+      name: "a move beyond a ply the phone never had",
+      color: "b",
+      tapped: [],
+      server: ["32-28", "19-23", "28x19"],
+      sent: [0, 2],
+    },
+    {
+      name: "a board that is not where its move leads",
+      color: "b",
+      tapped: [],
+      server: ["32-28"],
+      sent: [0],
+      board: new ServerGame().state().board,
+    },
+  ] as const)(
+    "a state with $name: the server's whole game replaces the phone's",
+    async (fixture) => {
+      const game = open(server.start(fixture.color));
+      if (fixture.tapped.length > 0) play(game, ...fixture.tapped);
+      const states = fixture.server.map((text) => server.play(text));
+      for (const ply of fixture.sent) {
+        socket.emit("board" in fixture ? { ...states[ply], board: fixture.board } : states[ply]);
+      }
+      expect(socket.types().at(-1)).toBe("resume");
+      socket.emit(server.start(fixture.color, true));
+      socket.emit(server.state());
+      await vi.advanceTimersByTimeAsync(600);
+      expect(standing(game)).toEqual(piecesOf(server.record.board));
+      expect(game.getSnapshot().moveTexts).toHaveLength(fixture.server.length);
+      expect(game.getSnapshot().message?.text).toBe(
+        fixture.tapped.length > 0 ? "Zet niet geaccepteerd" : undefined,
+      );
+    },
+  );
+
+  it("sends resign only once confirmed, and changes nothing until the server ends the game", () => {
     const game = open();
     const before = game.getSnapshot();
+    game.resign();
     game.resign();
     expect(socket.types()).toEqual(["resign"]);
     expect(game.getSnapshot()).toBe(before);
   });
 });
 
-describe("showing the server's moves", () => {
-  // White man on [6,1] takes black on [5,2] and [3,4], landing on [2,5].
-  const before = boardWith({ 61: 1, 52: 3, 34: 3, 9: 3 });
-  const after = boardWith({ 25: 1, 9: 3 });
-
-  // The path and captures of that move, as the server's "state" carries them beside "last".
-  const capture = {
-    path: [
-      [6, 1],
-      [4, 3],
-      [2, 5],
-    ],
-    captures: [
-      [5, 2],
-      [3, 4],
-    ],
-  };
-  const last = [
-    [6, 1],
-    [2, 5],
-  ];
-
-  it.each([
-    ["the whole move", { last, move: capture }],
-    ["only its start and end square", { last }],
-  ])(
-    "a capture given by %s glides square by square and fades each piece when it is jumped",
-    async (_name, fields) => {
-      const game = open();
-      await showPosition(before, "w");
-      // Stones already standing on a fitting square keep their ids.
-      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@6,1", "40:b@5,2"]);
-      haptics.mediumImpact.mockClear();
-
-      game.onTap(6, 1);
-      game.onTap(4, 3);
-      game.onTap(2, 5);
-      expect(socket.sent.at(-1)).toEqual({ type: "move", path: capture.path });
-      socket.emit({ ...state(after, "b"), ...fields });
-      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@4,3", "40:b@5,2"]);
-      await vi.advanceTimersByTimeAsync(260);
-      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@4,3", "40:b@5,2x"]);
-      expect(haptics.mediumImpact).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(180);
-      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4", "20:w@2,5"]);
-      await vi.advanceTimersByTimeAsync(260);
-      expect(picture(game)).toEqual(["4:b@0,9", "17:b@3,4x", "20:w@2,5"]);
-      expect(haptics.mediumImpact).toHaveBeenCalledTimes(2);
-      expect(game.getSnapshot().busy).toBe(true);
-      await vi.advanceTimersByTimeAsync(180);
-      expect(picture(game)).toEqual(["4:b@0,9", "20:w@2,5"]);
-      expect(game.getSnapshot()).toMatchObject({ busy: false, lastFrom: 61, lastTo: 25 });
-    },
-  );
-
-  it("shows a move the position before does not allow without a glide", async () => {
+describe("the opponent's moves", () => {
+  it("glide, and a capture fades the piece it takes after its glide", async () => {
     const game = open();
-    await showPosition(before, "w");
-    socket.emit({
-      ...state(after, "b"),
-      last: [
-        [6, 1],
-        [0, 7],
-      ],
-      move: {
-        path: [
-          [6, 1],
-          [0, 7],
-        ],
-        captures: [],
-      },
-    });
-    expect(game.getSnapshot().lastFrom).toBeNull();
-    await vi.advanceTimersByTimeAsync(180);
-    expect(picture(game)).toEqual(["4:b@0,9", "41:w@2,5"]);
-  });
-
-  it("shows a state without a last move by fading out and adding, without a glide", async () => {
-    const game = open();
-    socket.emit(state(afterOpeningMove(), "b"));
-    const view = game.getSnapshot();
-    expect(view.lastFrom).toBeNull();
-    expect(view.stones.find((s) => s.id === 20)).toMatchObject({ row: 6, col: 1, removed: true });
-    expect(view.stones.find((s) => s.id === 40)).toMatchObject({ row: 5, col: 2, removed: false });
-    await vi.advanceTimersByTimeAsync(180);
-    expect(picture(game)).not.toContain("20:w@6,1x");
-    expect(picture(game)).toHaveLength(40);
-  });
-
-  it("crowns a man that reaches the far row only after its glide", async () => {
-    const game = open();
-    await showPosition(boardWith({ 12: 1, 90: 3 }), "w");
-    socket.emit(
-      state(boardWith({ 1: 2, 90: 3 }), "b", [
-        [1, 2],
-        [0, 1],
-      ]),
-    );
-    expect(picture(game)).toContain("40:w@0,1");
+    play(game, 32, 28);
+    socket.emit(server.play("32-28"));
+    socket.emit(server.play("19-23"));
+    expect(picture(game)).toContain("18:b@4,5");
     await vi.advanceTimersByTimeAsync(260);
-    expect(picture(game)).toContain("40:wk@0,1");
-  });
+    play(game, 28, 19);
+    socket.emit(server.play("28x19"));
+    await vi.advanceTimersByTimeAsync(260 + 180);
+    haptics.mediumImpact.mockClear();
 
-  it("ignores taps during a glide and ends on the newest board when states overlap", async () => {
-    const game = open();
-    socket.emit(state(afterOpeningMove(), "b", OPENING_MOVE));
-    await vi.advanceTimersByTimeAsync(100);
-    // A state without a last move overtakes the glide; the glide's end must not undo it.
-    const two = initBoard();
-    two[6][3] = 0;
-    two[5][4] = 1;
-    socket.emit(state(two, "w"));
-    game.onTap(6, 1);
-    expect(game.getSnapshot().pathSquares.size).toBe(0);
-    await vi.advanceTimersByTimeAsync(160);
+    socket.emit(server.play("14x23"));
+    expect(picture(game)).toContain("13:b@4,5");
+    expect(picture(game)).toContain("21:w@3,6");
+    await vi.advanceTimersByTimeAsync(260);
+    expect(picture(game)).toContain("21:w@3,6x");
+    expect(haptics.mediumImpact).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(180);
-    const shown = game
-      .getSnapshot()
-      .stones.filter((s) => !s.removed)
-      .map((s) => `${s.color}@${s.row},${s.col}`)
-      .sort();
-    const expected: string[] = [];
-    two.forEach((line, r) =>
-      line.forEach((code, c) => {
-        if (code) expected.push(`${code <= 2 ? "w" : "b"}@${r},${c}`);
-      }),
-    );
-    expect(shown).toEqual(expected.sort());
-    expect(game.getSnapshot().busy).toBe(false);
+    expect(standing(game)).toEqual(piecesOf(server.record.board));
+    expect(game.getSnapshot()).toMatchObject({
+      busy: false,
+      status: "Jouw beurt",
+      moveTexts: ["32-28", "19-23", "28x19", "14x23"],
+    });
   });
 
-  it("stays busy until the last of two overlapping glides has ended", async () => {
-    const game = open({ type: "start", color: "b" });
-    socket.emit(state(afterOpeningMove(), "w", OPENING_MOVE));
+  it("keep the page busy until the last of two overlapping glides has ended", async () => {
+    const game = open();
+    play(game, 32, 28);
+    socket.emit(server.play("32-28"));
     await vi.advanceTimersByTimeAsync(100);
-    const two = afterOpeningMove();
-    two[3][0] = 0;
-    two[4][1] = 3;
-    socket.emit(
-      state(two, "b", [
-        [3, 0],
-        [4, 1],
-      ]),
-    );
+    socket.emit(server.play("19-24"));
     await vi.advanceTimersByTimeAsync(160);
     expect(game.getSnapshot().busy).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(game.getSnapshot()).toMatchObject({ busy: false, status: "Jouw beurt" });
-    expect(picture(game)).toContain("20:w@5,2");
-    expect(picture(game)).toContain("15:b@4,1");
+    expect(standing(game)).toEqual(piecesOf(server.record.board));
   });
 
   it.each([
@@ -328,25 +265,64 @@ describe("showing the server's moves", () => {
     const before = game.getSnapshot();
     socket.emit({ type: "state", ...fields });
     expect(game.getSnapshot()).toBe(before);
+    expect(socket.sent).toEqual([]);
   });
 });
 
 describe("the end of the game", () => {
+  const RATED = { before: { w: 1000, b: 1000 } };
   it.each([
-    ["w", "w", { w: 1016, b: 984 }, "won", "1016", 80],
-    ["b", "w", { w: 1016, b: 984 }, "lost", "984", 0],
-    ["w", null, { w: 1000, b: 1000 }, "draw", "1000", 0],
-    ["b", "b", null, "won", null, 80],
+    ["w", "w", "resign", { w: 1016, b: 984 }, ["won", "1016", "+16", "door opgave", 80]],
+    ["b", "w", "timeout", { w: 1016, b: 984 }, ["lost", "984", "\u221216", "op tijd", 0]],
+    [
+      "w",
+      "w",
+      "disconnect",
+      { w: 1010, b: 990 },
+      ["won", "1010", "+10", "tegenstander vertrokken", 80],
+    ],
+    [
+      "b",
+      "w",
+      "disconnect",
+      { w: 1010, b: 990 },
+      ["lost", "990", "\u221210", "verbinding verbroken", 0],
+    ],
+    ["w", "b", "no_moves", { w: 984, b: 1016 }, ["lost", "984", "\u221216", "geen zetten meer", 0]],
+    [
+      "w",
+      null,
+      "repetition",
+      { w: 1000, b: 1000 },
+      ["draw", "1000", "±0", "remise door herhaling", 0],
+    ],
+    [
+      "w",
+      null,
+      "kings_only",
+      { w: 1000, b: 1000 },
+      ["draw", "1000", "±0", "remise: 25 damzetten", 0],
+    ],
+    [
+      "w",
+      null,
+      "endgame",
+      { w: 1000, b: 1000 },
+      ["draw", "1000", "±0", "remise: eindspelregel", 0],
+    ],
+    ["b", null, "agreement", { w: 1004, b: 996 }, ["draw", "996", "\u22124", "in overleg", 0]],
   ] as const)(
-    "player %s, winner %j, ratings %j: %s",
-    (color, winner, ratings, result, rating, coins) => {
-      const game = open({ type: "start", color });
-      socket.emit({ type: "over", winner, ratings });
+    "player %s, winner %j by %s: the result, the rating's change and why",
+    (color, winner, reason, ratings, [result, rating, change, words, coins]) => {
+      const game = open(server.start(color));
+      socket.emit({ type: "over", winner, ratings, reason, game: "g-1", ...RATED });
       expect(game.getSnapshot()).toMatchObject({
         over: true,
         status: "Partij afgelopen",
         result,
         newRating: rating,
+        ratingChange: change,
+        reasonText: words,
         coinsEarned: coins,
       });
       if (result === "won") {
@@ -359,6 +335,26 @@ describe("the end of the game", () => {
     },
   );
 
+  it("a new rating without the one before shows no change", () => {
+    const game = open();
+    socket.emit({ type: "over", winner: "w", ratings: { w: 1016, b: 984 } });
+    expect(game.getSnapshot()).toMatchObject({ newRating: "1016", ratingChange: null });
+  });
+
+  it("calls an aborted game off: no draw, no reward, nothing counted", () => {
+    const game = open();
+    socket.emit({ type: "over", winner: null, ratings: null, reason: "abort" });
+    expect(game.getSnapshot()).toMatchObject({
+      over: true,
+      result: "aborted",
+      newRating: null,
+      ratingChange: null,
+      coinsEarned: 0,
+    });
+    expect(wallet.addXp).not.toHaveBeenCalled();
+    expect(wallet.reward).not.toHaveBeenCalled();
+  });
+
   it("credits one game once, even when the end is announced twice", () => {
     const game = open();
     socket.emit({ type: "over", winner: "w", ratings: { w: 1016 } });
@@ -367,11 +363,21 @@ describe("the end of the game", () => {
     expect(game.getSnapshot()).toMatchObject({ result: "won", newRating: "1016" });
   });
 
+  it("takes back a move the server never took when the game ends on it", async () => {
+    const kept: unknown[] = [];
+    const game = open(server.start("w"), { archive: { record: async (g) => void kept.push(g) } });
+    play(game, 32, 28);
+    socket.emit({ type: "over", winner: "b", ratings: null, reason: "timeout" });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(picture(game)).toContain("21:w@6,3");
+    expect(kept).toEqual([expect.objectContaining({ moves: [] })]);
+  });
+
   it("shows a lost connection before the end, and nothing new after it", () => {
     const game = open();
     socket.emit({ type: "disconnected" });
     expect(game.getSnapshot()).toMatchObject({ showDisconnected: true, over: false });
-    game.onTap(6, 1);
+    play(game, 32);
     expect(game.getSnapshot().pathSquares.size).toBe(0);
 
     socket = new FakeSocket();
@@ -383,8 +389,8 @@ describe("the end of the game", () => {
   });
 
   it("closes the socket when the page goes and drops the rest of a glide", async () => {
-    const game = open();
-    socket.emit(state(afterOpeningMove(), "b", OPENING_MOVE));
+    const game = open(server.start("b"));
+    socket.emit(server.play("32-28"));
     const shown = game.getSnapshot();
     game.dispose();
     expect(socket.closed).toBe(true);
@@ -395,52 +401,41 @@ describe("the end of the game", () => {
 });
 
 describe("the move list and the archive", () => {
-  const openKept = (color: Side, record: (game: unknown) => Promise<unknown>, myRating = 1000) =>
-    open(
-      { type: "start", color, opponent: { name: "Bram" } },
-      { archive: { record }, ratingBefore: myRating },
-    );
-
-  it("lists the moves the server's states explain, and keeps the game with both ratings", async () => {
+  it("a resumed start gives the whole game: the list from the first move, the archive every move", async () => {
     const kept: unknown[] = [];
-    const game = openKept("b", async (g) => void kept.push(g), 1000);
-    socket.emit({ ...state(afterOpeningMove(), "b"), last: OPENING_MOVE });
-    await vi.advanceTimersByTimeAsync(300);
-    const replied = afterOpeningMove();
-    replied[3][2] = 0;
-    replied[4][3] = 3;
-    socket.emit({
-      ...state(replied, "w"),
-      last: [
-        [3, 2],
-        [4, 3],
-      ],
+    server.play("32-28", "19-23", "28x19");
+    const game = open(server.start("b", true), {
+      archive: { record: async (g) => void kept.push(g) },
     });
-    await vi.advanceTimersByTimeAsync(300);
-    expect(game.getSnapshot().moveTexts).toEqual(["31-27", "17-22"]);
+    socket.emit(server.state());
+    expect(game.getSnapshot().moveTexts).toEqual(["32-28", "19-23", "28x19"]);
+    expect(standing(game)).toEqual(piecesOf(server.record.board));
+    play(game, 14, 23);
+    socket.emit(server.play("14x23"));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(game.getSnapshot().moveTexts).toEqual(["32-28", "19-23", "28x19", "14x23"]);
 
-    socket.emit({ type: "over", winner: "b", ratings: { w: 984, b: 1016 }, reason: "resign" });
+    socket.emit({
+      type: "over",
+      winner: "b",
+      reason: "resign",
+      game: "g-1",
+      ratings: { w: 984, b: 1016 },
+      before: { w: 1002, b: 998 },
+    });
     expect(kept).toEqual([
       expect.objectContaining({
         kind: {
           type: "online",
+          game: "g-1",
           opponent: "Bram",
           myColor: "b",
-          myRating: { before: 1000, after: 1016 },
-          opponentRating: { before: 1000, after: 984 },
+          myRating: { before: 998, after: 1016 },
+          opponentRating: { before: 1002, after: 984 },
         },
         winner: "b",
         reason: "resign",
-        moves: [
-          { path: OPENING_MOVE, captures: [] },
-          {
-            path: [
-              [3, 2],
-              [4, 3],
-            ],
-            captures: [],
-          },
-        ],
+        moves: server.record.moves,
       }),
     ]);
     // A repeated end keeps nothing twice.
@@ -448,21 +443,121 @@ describe("the move list and the archive", () => {
     expect(kept).toHaveLength(1);
   });
 
+  it.each([
+    ["agreement", "agreement"],
+    ["disconnect", "disconnect"],
+    ["no_moves", "noMoves"],
+    ["abort", "unknown"],
+  ])("keeps an end by %s as %s", (reason, kept) => {
+    const record = vi.fn(async () => {});
+    open(server.start("w"), { archive: { record } });
+    socket.emit({ type: "over", winner: null, ratings: null, reason });
+    expect(record).toHaveBeenCalledWith(expect.objectContaining({ reason: kept }));
+  });
+
   it("an end without ratings keeps them unknown, and a failing archive changes nothing", () => {
     const kept: unknown[] = [];
-    openKept("w", async (g) => void kept.push(g));
+    open({ type: "start", color: "w" }, { archive: { record: async (g) => void kept.push(g) } });
     socket.emit({ type: "over", winner: null, ratings: null, reason: "abort" });
     expect(kept[0]).toMatchObject({
       kind: {
-        myRating: { before: 1000, after: null },
+        myRating: { before: null, after: null },
         opponentRating: { before: null, after: null },
       },
-      reason: "unknown",
       winner: null,
     });
+    expect(kept[0]).not.toHaveProperty("kind.game");
 
-    const game = openKept("w", () => Promise.reject(new Error("quota")));
+    socket = new FakeSocket();
+    socket.connect();
+    const game = open(server.start("w"), {
+      archive: { record: () => Promise.reject(new Error("quota")) },
+    });
     socket.emit({ type: "over", winner: "w", ratings: { w: 1016, b: 984 } });
     expect(game.getSnapshot()).toMatchObject({ over: true, result: "won", coinsEarned: 80 });
+  });
+});
+
+describe("draw offers", () => {
+  // The player is white; each own and each opposing move is the next of these.
+  const WHITE = ["31-26", "36-31", "41-36", "46-41"];
+  const BLACK = ["20-25", "15-20", "10-15", "5-10"];
+  type Step =
+    "offer" | "accept" | "decline" | "they offer" | "they decline" | "I move" | "they move";
+
+  it.each<[string, Step[], object, string[]]>([
+    ["an offer made", ["offer"], { drawOffered: true, canOfferDraw: false }, ["draw"]],
+    [
+      "an offer declined",
+      ["offer", "they decline"],
+      { drawOffered: false, canOfferDraw: false, message: { text: "Bram weigert remise" } },
+      ["draw"],
+    ],
+    [
+      "an offer lapsed by the opponent's move",
+      ["offer", "I move", "they move"],
+      { drawOffered: false, canOfferDraw: false },
+      ["draw"],
+    ],
+    [
+      "one own move after an offer",
+      ["offer", "they decline", "I move", "they move"],
+      { canOfferDraw: false },
+      ["draw"],
+    ],
+    [
+      "two own moves after an offer",
+      ["offer", "they decline", "I move", "they move", "I move"],
+      { canOfferDraw: true },
+      ["draw"],
+    ],
+    ["an offer received", ["they offer"], { opponentOffersDraw: true, canOfferDraw: true }, []],
+    ["an offer accepted", ["they offer", "accept"], { opponentOffersDraw: false }, ["draw"]],
+    [
+      "an offer declined here",
+      ["they offer", "decline"],
+      { opponentOffersDraw: false },
+      ["draw_decline"],
+    ],
+    [
+      "an offer lapsed by the own move",
+      ["they offer", "I move"],
+      { opponentOffersDraw: false },
+      [],
+    ],
+  ])("%s", async (_name, steps, expected, sent) => {
+    const game = open();
+    let mine = 0;
+    let theirs = 0;
+    for (const step of steps) {
+      if (step === "offer") game.offerDraw();
+      else if (step === "accept") game.acceptDraw();
+      else if (step === "decline") game.declineDraw();
+      else if (step === "they offer") socket.emit({ type: "draw", from: "opponent" });
+      else if (step === "they decline") socket.emit({ type: "draw", declined: true });
+      else if (step === "they move") socket.emit(server.play(BLACK[theirs++]));
+      else {
+        const [from, to] = WHITE[mine++].split("-").map(Number);
+        play(game, from, to);
+        socket.emit(server.play(WHITE[mine - 1]));
+      }
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(game.getSnapshot()).toMatchObject(expected);
+    expect(socket.types().filter((type) => type !== "move")).toEqual(sent);
+    expect(sentMoves()).toHaveLength(mine);
+  });
+
+  it("an accepted draw ends the game by agreement", () => {
+    const game = open();
+    socket.emit({ type: "draw", from: "opponent" });
+    game.acceptDraw();
+    socket.emit({ type: "over", winner: null, ratings: null, reason: "agreement" });
+    expect(game.getSnapshot()).toMatchObject({
+      result: "draw",
+      reasonText: "in overleg",
+      opponentOffersDraw: false,
+      canOfferDraw: false,
+    });
   });
 });

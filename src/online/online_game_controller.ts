@@ -1,8 +1,9 @@
-import type { Side } from "../engine";
+import type { Board, Move, Side } from "../engine";
 import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import { SEAT_TAKEN_CODE } from "../protocol/messages";
 import type {
+  DrawMessage,
   OpponentMessage,
   OverMessage,
   OverReason,
@@ -28,7 +29,8 @@ export const WIN_COINS = 80;
 export const WIN_XP = 50;
 export const OTHER_XP = 15;
 export const DEFAULT_OPPONENT = "Tegenstander";
-export const INVALID_MOVE = "Ongeldige zet";
+/** The server kept the position before the player's move: the board is back there. */
+export const MOVE_REFUSED = "Zet niet geaccepteerd";
 
 export const RECONNECTING = "Opnieuw verbinden…";
 export const SEAT_TAKEN_TEXT = "Deze partij speelt nu op een ander apparaat";
@@ -37,7 +39,7 @@ export const ABORTED = "Partij afgebroken";
 /** From this much time left the move clock is red, and the player's own gives one buzz. */
 export const CLOCK_WARNING_MS = 15_000;
 
-/** Why the game ended, in the words of the result overlay. */
+/** Why the game ended, in the words of the result overlay (a lost connection differs by side). */
 export const REASON_WORDS: Record<OverReason, string> = {
   resign: "door opgave",
   timeout: "op tijd",
@@ -50,6 +52,8 @@ export const REASON_WORDS: Record<OverReason, string> = {
   abort: ABORTED,
   agreement: "in overleg",
 };
+/** "disconnect" for the player who lost by it: it was this player's connection that went. */
+export const OWN_DISCONNECT = "verbinding verbroken";
 
 export type GameResult = "won" | "lost" | "draw" | "aborted";
 
@@ -76,8 +80,6 @@ export interface OnlineGameDeps {
   token?: () => string | null;
   /** The page visible again, the network back: a moment to reconnect at once. */
   wake?: WakeSignals;
-  /** The player's rating before this game, for the change shown at the end. */
-  ratingBefore?: number;
   clock?: Clock;
   random?: () => number;
 }
@@ -130,30 +132,55 @@ export interface OnlineGameView extends BoardView {
   readonly startTurn: Side;
   /** The game as kept, once it is over (for sharing it). */
   readonly finished: FinishedGame | null;
+  /** "Remise aanbieden" may be tapped: no own offer stands, two own moves since the last. */
+  readonly canOfferDraw: boolean;
+  /** The player's offer stands, unanswered. */
+  readonly drawOffered: boolean;
+  /** The opponent's offer stands: the bar over the board. */
+  readonly opponentOffersDraw: boolean;
+}
+
+/** What the lobby learns of the page once it has closed. */
+export interface OnlineGameExit {
+  /** Left while the game was still being played: it goes on on the server. */
+  readonly running: boolean;
+  /** The id of the page's current game, when the server gave one. */
+  readonly game: string | null;
+  /** The player's rating after the last game that ended on the page. */
+  readonly rating: number | null;
 }
 
 /**
- * One online game against another person. The server decides everything: this page shows
- * the positions it sends (each through the move that led there), sends the moves the player
- * taps in, and shows the end it announces.
+ * One online game against another person. The game is one record, the same as the server's:
+ * built from its "start" (every move so far on a resume) and extended by the move of each
+ * "state". The player's own move is played on the board at the tap and sent with its ply;
+ * the server's state confirms it, or the board goes back to the server's game.
  */
 export class OnlineGameController extends PageState<OnlineGameView> {
   // A rematch begins a new game on this page, with the colours swapped.
   private myColor: Side;
   private opponentName: string;
   private title: string;
-  // The side to move as the server says.
-  private turn: Side = "w";
-  // The player's move has gone out and the server has not answered it yet.
-  private waiting = false;
+  private gameId: string | null;
   private over = false;
   private winner: Side | null = null;
   private ratings: Partial<Ratings> | null = null;
+  private ratingsBefore: Partial<Ratings> | null = null;
+  // The player's rating after the last game that ended here, for the lobby.
+  private lastRating: number | null = null;
   private coinsEarned = 0;
   private disconnected = false;
+  // The connection is gone for good (seat taken, token refused, game gone).
+  private gaveUp = false;
+  // "Opgeven" confirmed; the server's "over" follows.
+  private resigned = false;
   private finished: FinishedGame | null = null;
   private reason: OverReason | null = null;
   private rematch: "open" | "asked" | "offered" | "lapsed" = "open";
+  // The player's own offer stands; the opponent's does; own moves made at the last offer.
+  private drawOffered = false;
+  private opponentOffersDraw = false;
+  private offeredAtOwnMoves: number | null = null;
 
   private readonly deps: OnlineGameDeps;
   private readonly session: BoardSession;
@@ -165,32 +192,32 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   // Why the connection is not coming back, under the disconnect overlay's title.
   private lostBecause: string | null = null;
   private readonly clock: Clock;
-  // Plies played as the server last said; sent with each move so a resend is recognised.
-  private ply: number | undefined;
-  // The move sent and not yet answered, to send again after a resume that still wants it.
-  private pending: { path: SquarePath; ply: number | undefined } | null = null;
+  // The player's move, on the board and sent, that the server has not confirmed yet; sent
+  // again after a resume that still wants it.
+  private pending: { path: SquarePath; ply: number } | null = null;
+  // The whole game was asked for again (this phone's record went astray); no taps meanwhile.
+  private resyncing = false;
   private moveDeadline: number | null = null;
   private warnedClock: string | null = null;
   private shownClock: CountdownView | null = null;
   private opponentBackBy: number | null = null;
   private tickTicket = 0;
-  // The player's rating when the game began: a rematch starts from the last result.
-  private ratingBefore: number | undefined;
 
   constructor(deps: OnlineGameDeps) {
     super();
     this.deps = deps;
     const start = deps.startMessage;
-    this.ratingBefore = deps.ratingBefore;
     this.myColor = start.color;
     this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
-    // The opening is set up here, without waiting for the server: white can move at once.
+    this.gameId = start.game ?? null;
+    // The opening, or a resumed game's every move, set up at once: white can move at once.
     this.session = new BoardSession({
       wait: deps.wait,
       haptics: deps.haptics,
       changed: () => this.notify(),
     });
+    if (start.moves) this.session.start(undefined, start.moves);
     this.clock = deps.clock ?? new SystemClock();
     this.socket = deps.socket;
     this.subscription = this.listenTo(deps.socket);
@@ -213,11 +240,21 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     });
   }
 
+  /** What the lobby needs to know once the page has closed. */
+  exit(): OnlineGameExit {
+    return {
+      running: !this.over && !this.gaveUp && !this.resigned,
+      game: this.gameId,
+      rating: this.lastRating,
+    };
+  }
+
   /** "Nog een keer" on the result: asks the server for the same opponent again. */
   askRematch(): void {
     if (this.disposed || !this.over || this.disconnected) return;
     if (this.rematch !== "open" && this.rematch !== "offered") return;
-    this.deps.socket.send({ type: "rematch" });
+    // While reconnecting the ask goes out after the resume.
+    if (!this.reconnector?.active) this.socket.send({ type: "rematch" });
     this.rematch = "asked";
     this.notify();
   }
@@ -229,24 +266,32 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.notify();
   }
 
-  /** The rematch's "start": a new game from the opening, everything of the last one cleared. */
+  private get rematchLeft(): boolean {
+    return this.rematch !== "lapsed";
+  }
+
+  /** The rematch's "start": a new game, everything of the last one cleared. */
   private beginGame(start: StartMessage): void {
-    const lastRating = this.ratings?.[this.myColor];
-    if (typeof lastRating === "number") this.ratingBefore = lastRating;
+    // Perhaps the answer to a resume: the rematch began while the connection was down.
+    this.reconnector?.done();
     this.myColor = start.color;
     this.opponentName = start.opponent?.name ?? DEFAULT_OPPONENT;
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
-    this.session.start();
-    this.turn = "w";
-    this.waiting = false;
+    this.gameId = start.game ?? null;
+    this.session.start(undefined, start.moves ?? []);
     this.over = false;
     this.winner = null;
     this.ratings = null;
+    this.ratingsBefore = null;
     this.coinsEarned = 0;
     this.reason = null;
     this.finished = null;
-    this.ply = undefined;
+    this.resigned = false;
     this.pending = null;
+    this.resyncing = false;
+    this.drawOffered = false;
+    this.opponentOffersDraw = false;
+    this.offeredAtOwnMoves = null;
     this.moveDeadline = null;
     this.warnedClock = null;
     this.opponentBackBy = null;
@@ -255,7 +300,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   private get myTurn(): boolean {
-    return this.turn === this.myColor;
+    return this.session.turn === this.myColor;
   }
 
   private get result(): GameResult | null {
@@ -277,15 +322,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         this.onOver(event);
         break;
       case "error":
-        if (this.reconnector?.active) {
-          // "Geen lopende partij": the game is gone for good.
-          this.giveUp(event.message ?? null);
-          break;
-        }
-        // The selection is already empty and the legal moves unchanged: the player may
-        // enter a move again.
-        this.waiting = false;
-        this.showMessage(event.message ?? INVALID_MOVE);
+        this.onError(event.message ?? null);
         break;
       case "disconnected":
         this.onLost(event.code);
@@ -297,21 +334,26 @@ export class OnlineGameController extends PageState<OnlineGameView> {
         if (this.reconnector?.active) this.socket.resume();
         break;
       case "auth_err":
-        if (this.reconnector?.active) this.giveUp(TOKEN_REFUSED);
+        if (!this.reconnector?.active) break;
+        if (this.over) this.endRematch();
+        else this.giveUp(TOKEN_REFUSED);
         break;
       case "start":
-        if (this.reconnector?.active && event.resumed) this.onResumed();
         // Only the rematch this player asked for starts a game here.
-        else if (this.over && this.rematch === "asked" && !this.disconnected) this.beginGame(event);
+        if (this.over) {
+          if (this.rematch === "asked" && !this.disconnected) this.beginGame(event);
+        } else if (event.resumed) this.onResumed(event);
         break;
       case "opponent":
         this.onOpponent(event);
+        break;
+      case "draw":
+        this.onDraw(event);
         break;
       // The lobby's messages, and whatever else the server sent, mean nothing here.
       case "queued":
       case "room":
       case "active":
-      case "draw":
       case "unexpected":
         break;
       default:
@@ -319,50 +361,196 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     }
   }
 
-  /** Takes the server's position and shows the move that led there. */
+  /** A move the server accepted (the player's own, or the opponent's), or the clock alone. */
   private applyState(message: StateMessage): void {
-    this.turn = message.turn;
-    // A state that names its move answers the player's; one without leaves the page waiting.
-    if (message.last || message.move) {
-      this.waiting = false;
-      this.pending = null;
-    }
-    this.ply = message.ply ?? this.ply;
-    this.resendPending(message);
+    if (this.over) return;
+    // A state without a move follows a resumed start, whose moves said it all already.
+    if (message.move) this.takeMove(message.move, message);
     this.takeClock(message);
-    void this.session.follow(
-      { board: message.board, turn: message.turn },
-      message.move,
-      message.last,
-    );
     this.notify();
+  }
+
+  private takeMove(move: Pick<Move, "path">, message: StateMessage): void {
+    // The state's ply counts the plies after its move.
+    const at = message.ply === undefined ? undefined : message.ply - 1;
+    const pending = this.pending;
+    if (pending) {
+      // The player's own move confirmed: it is on the board already.
+      if (samePath(move.path, pending.path) && (at ?? pending.ply) === pending.ply) {
+        this.pending = null;
+      } else return this.resync();
+    } else {
+      const found =
+        (at ?? this.session.ply) === this.session.ply && this.session.findMove(move.path);
+      if (!found) return this.resync();
+      // The opponent's move lets the player's offer lapse.
+      if (this.session.turn !== this.myColor) this.drawOffered = false;
+      void this.session.play(found);
+    }
+    if (!sameBoard(this.session.position, message.board)) this.resync();
+  }
+
+  /** This phone's game went astray from the server's: ask for the whole game again. */
+  private resync(): void {
+    // A reconnect asks for it anyway; one question at a time.
+    if (this.resyncing || this.reconnector?.active) return;
+    this.resyncing = true;
+    this.socket.resume();
+  }
+
+  /**
+   * The server's whole game, after a drop or when asked again: moves it has beyond this
+   * phone's are added, the player's move it has not had is sent again when it still wants it,
+   * and a game that differs is taken as the server has it.
+   */
+  private onResumed(start: StartMessage): void {
+    this.reconnector?.done();
+    this.resyncing = false;
+    // The server repeats a standing offer after its state.
+    this.opponentOffersDraw = false;
+    const theirs = start.moves;
+    if (theirs) this.reconcile(theirs);
+    // "Opgeven" tapped while the connection was down.
+    if (this.resigned) this.socket.resign();
+    this.notify();
+  }
+
+  private reconcile(theirs: readonly Move[]): void {
+    const mine = this.session.moves;
+    let common = 0;
+    while (common < mine.length && common < theirs.length) {
+      if (!samePath(mine[common].path, theirs[common].path)) break;
+      common++;
+    }
+    const pending = this.pending;
+    if (common === mine.length) {
+      // Everything this phone has, the player's own move included, and what came since.
+      this.pending = null;
+      const missing = theirs.slice(common);
+      const found = missing.length === 1 ? this.session.findMove(missing[0].path) : undefined;
+      if (found) {
+        if (this.session.turn !== this.myColor) this.drawOffered = false;
+        void this.session.play(found);
+      } else if (missing.length > 0) this.restart(theirs);
+      return;
+    }
+    const oneAhead = common === theirs.length && mine.length === common + 1;
+    if (oneAhead && pending?.ply === common) {
+      // The player's move never reached the server, which still wants it.
+      this.socket.move(pending.path, pending.ply);
+      return;
+    }
+    if (pending) {
+      this.pending = null;
+      this.showMessage(MOVE_REFUSED);
+    }
+    if (oneAhead) void this.session.takeBack(1);
+    else this.restart(theirs);
+  }
+
+  /** The server's game in place of this phone's, shown at once. */
+  private restart(moves: readonly Move[]): void {
+    this.session.start(undefined, moves);
+    this.drawOffered = false;
+  }
+
+  private onError(text: string | null): void {
+    if (this.over) {
+      // No game to come back to: no rematch either.
+      this.endRematch();
+      return;
+    }
+    const pending = this.pending;
+    if (pending) {
+      // The server kept the position before the move: take it back, and ask for the whole
+      // game in case it was this phone's record that was off.
+      this.pending = null;
+      if (this.session.ply === pending.ply + 1) void this.session.takeBack(1);
+      this.resync();
+      this.showMessage(MOVE_REFUSED);
+      return;
+    }
+    // The answer to a resume: "Geen lopende partij", the game is gone for good.
+    if (this.reconnector?.active || this.resyncing) this.giveUp(text);
+    else if (text !== null) this.showMessage(text);
   }
 
   onTap = (row: number, col: number): void => {
-    if (this.disposed || this.busy || this.over || this.disconnected || !this.myTurn) return;
-    if (this.reconnector?.active) return;
+    if (this.disposed || !this.canPick) return;
+    const ply = this.session.ply;
     const move = this.session.tap(row, col);
     if (!move) return;
     this.deps.haptics.selectionClick();
-    // Shown only when the server's state for it arrives; an "error" frees the page again.
-    this.pending = { path: move.path, ply: this.ply };
-    this.socket.move(move.path, this.ply);
-    this.waiting = true;
-    this.notify();
+    this.pending = { path: move.path, ply };
+    // The player's move lets the opponent's offer lapse.
+    this.opponentOffersDraw = false;
+    this.socket.move(move.path, ply);
+    // On the board at once; the session's change redraws the page.
+    void this.session.play(move);
   };
 
-  /** "Opgeven": the page changes only when the server's "over" arrives. */
+  /** "Opgeven", confirmed: the page changes only when the server's "over" arrives. */
   resign(): void {
-    if (this.over || this.disposed) return;
-    this.socket.resign();
+    if (this.over || this.disposed || this.resigned) return;
+    this.resigned = true;
+    // While reconnecting it goes out after the resume.
+    if (!this.reconnector?.active) this.socket.resign();
+  }
+
+  // --- Draw offers ---
+
+  /** Own moves in the record, as the server counts them for the next offer. */
+  private get ownMoves(): number {
+    const ply = this.session.ply;
+    return this.session.line.start.turn === this.myColor ? Math.ceil(ply / 2) : Math.floor(ply / 2);
+  }
+
+  private get canOfferDraw(): boolean {
+    if (!this.connected || this.drawOffered) return false;
+    return this.offeredAtOwnMoves === null || this.ownMoves >= this.offeredAtOwnMoves + 2;
+  }
+
+  /** "Remise aanbieden"; with the opponent's offer standing, the same as accepting it. */
+  offerDraw(): void {
+    if (this.disposed) return;
+    if (this.opponentOffersDraw) return this.acceptDraw();
+    if (!this.canOfferDraw) return;
+    this.socket.send({ type: "draw" });
+    this.drawOffered = true;
+    this.offeredAtOwnMoves = this.ownMoves;
+    this.notify();
+  }
+
+  /** "Accepteren" on the opponent's offer: the server's "over" follows. */
+  acceptDraw(): void {
+    this.answerDraw({ type: "draw" });
+  }
+
+  /** "Weigeren" on the opponent's offer. */
+  declineDraw(): void {
+    this.answerDraw({ type: "draw_decline" });
+  }
+
+  private answerDraw(answer: { type: "draw" | "draw_decline" }): void {
+    if (this.disposed || !this.opponentOffersDraw || !this.connected) return;
+    this.socket.send(answer);
+    this.opponentOffersDraw = false;
+    this.notify();
+  }
+
+  private onDraw(event: DrawMessage): void {
+    if (this.over) return;
+    if (event.declined) {
+      this.drawOffered = false;
+      this.showMessage(`${this.opponentName} weigert remise`);
+    } else if (event.from === "opponent") {
+      this.opponentOffersDraw = true;
+      this.notify();
+    }
   }
 
   protected override onDispose(): void {
-    // Leaving a game on purpose loses it at once: only a lost connection earns a grace.
-    if (!this.over && !this.disconnected) {
-      if (this.reconnector?.active) this.reconnector.resignFromAfar();
-      else this.socket.resign();
-    }
+    // Leaving does not resign: the game goes on on the server, with the reconnect grace.
     this.session.dispose();
     this.stopWake();
     this.reconnector?.stop();
@@ -372,13 +560,15 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   private get busy(): boolean {
-    return !this.over && (this.waiting || this.session.busy);
+    return !this.over && this.session.busy;
+  }
+
+  private get connected(): boolean {
+    return !this.over && !this.disconnected && !this.reconnector?.active;
   }
 
   private get canPick(): boolean {
-    return (
-      this.myTurn && !this.busy && !this.over && !this.disconnected && !this.reconnector?.active
-    );
+    return this.myTurn && !this.busy && this.connected && !this.resyncing;
   }
 
   /** The board's view, which follows every change at once; the page follows two frames later. */
@@ -423,7 +613,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       result: this.result,
       newRating: jsonTextOr(this.ratings?.[this.myColor], null),
       ratingChange: this.ratingChange(),
-      reasonText: this.over && this.reason !== null ? REASON_WORDS[this.reason] : null,
+      reasonText: this.reasonText(),
       moveClock: this.moveClockView(),
       banner: this.banner(),
       disconnectDetail: this.lostBecause,
@@ -440,20 +630,41 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       moveTexts: this.session.moveTexts(),
       startTurn: this.session.line.start.turn,
       finished: this.finished,
+      canOfferDraw: this.canOfferDraw,
+      drawOffered: this.drawOffered,
+      opponentOffersDraw: this.opponentOffersDraw && this.connected,
     };
   }
 
+  private reasonText(): string | null {
+    if (!this.over || this.reason === null) return null;
+    // The side that lost by a lost connection is the one whose connection went.
+    if (this.reason === "disconnect" && this.result === "lost") return OWN_DISCONNECT;
+    return REASON_WORDS[this.reason];
+  }
+
   private onOver(event: OverMessage): void {
-    // One game, one reward: a repeated "over" changes nothing.
-    if (this.over) return;
+    if (this.over) {
+      // One game, one reward: the end repeated after a resume is no news, but the rematch
+      // goes on from there.
+      if (this.reconnector?.active) this.rematchResumed(event);
+      return;
+    }
     this.over = true;
-    this.waiting = false;
     this.winner = event.winner ?? null;
     this.ratings = event.ratings ?? null;
+    this.ratingsBefore = event.before ?? null;
     this.reason = event.reason ?? null;
+    const after = this.ratings?.[this.myColor];
+    if (typeof after === "number") this.lastRating = after;
+    // A move the server never took is no part of the game.
+    if (this.pending && this.session.ply === this.pending.ply + 1) void this.session.takeBack(1);
+    this.pending = null;
+    this.drawOffered = false;
+    this.opponentOffersDraw = false;
     this.session.clearSelection();
     this.stopCountdowns();
-    this.reconnector?.stop();
+    this.reconnector?.done();
     const settle = (p: Promise<unknown>) => void p.catch(() => {});
     if (this.result === "won") {
       this.coinsEarned = WIN_COINS;
@@ -466,25 +677,40 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.notify();
   }
 
+  /** The resume after the end answered with an end: this game's again, or a later one. */
+  private rematchResumed(event: OverMessage): void {
+    this.reconnector?.done();
+    if (event.game !== undefined && this.gameId !== null && event.game !== this.gameId) {
+      this.rematch = "lapsed";
+    } else if (this.rematch === "asked") {
+      this.socket.send({ type: "rematch" });
+    }
+    this.notify();
+  }
+
+  /** No rematch can be had any more: "Nog een keer kan niet meer". */
+  private endRematch(): void {
+    this.reconnector?.stop();
+    this.rematch = "lapsed";
+    this.notify();
+  }
+
   /** The game as it ended, to the archive in one write. */
   private keep(event: OverMessage): void {
     const theirs: Side = this.myColor === "w" ? "b" : "w";
-    const myAfter = this.ratings?.[this.myColor] ?? null;
-    const theirAfter = this.ratings?.[theirs] ?? null;
-    const myBefore = this.ratingBefore ?? null;
-    // Ratings move by equal and opposite amounts: what one gains the other loses.
-    const theirBefore =
-      theirAfter !== null && myAfter !== null && myBefore !== null
-        ? theirAfter + (myAfter - myBefore)
-        : null;
+    const rating = (side: Side) => ({
+      before: this.ratingsBefore?.[side] ?? null,
+      after: this.ratings?.[side] ?? null,
+    });
     const { start, moves } = this.session.line;
     this.finished = {
       kind: {
         type: "online",
+        ...(this.gameId !== null ? { game: this.gameId } : {}),
         opponent: this.opponentName,
         myColor: this.myColor,
-        myRating: { before: myBefore, after: myAfter },
-        opponentRating: { before: theirBefore, after: theirAfter },
+        myRating: rating(this.myColor),
+        opponentRating: rating(theirs),
       },
       winner: this.winner,
       reason: overReason(event.reason),
@@ -501,27 +727,31 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   // --- Keeping the game through a lost connection ---
 
-  /** The socket ended: unless the game is over or the seat went elsewhere, get it back. */
+  /**
+   * The socket ended: unless the seat went elsewhere, get it back, during the game and after
+   * it while a rematch may still be had.
+   */
   private onLost(code: number | undefined): void {
     if (this.over) {
-      // Nothing to come back to; only a rematch needed the connection.
-      this.disconnected = true;
-      this.notify();
-      return;
-    }
-    if (code === SEAT_TAKEN_CODE) {
+      // Only a rematch still needs the connection.
+      if (this.rematchLeft && this.reconnector && code !== SEAT_TAKEN_CODE) this.reconnect();
+      else this.disconnected = true;
+    } else if (code === SEAT_TAKEN_CODE) {
       // Another device resumed this game; coming back here would take the seat from it.
       this.giveUp(SEAT_TAKEN_TEXT);
-      return;
-    }
-    if (!this.reconnector) {
+    } else if (this.reconnector) {
+      this.reconnect();
+    } else {
       this.disconnected = true;
-      this.notify();
-      return;
     }
-    this.dropSocket();
-    this.reconnector.retryLater();
     this.notify();
+  }
+
+  private reconnect(): void {
+    this.dropSocket();
+    // The server says it again after the resume, if it still stands.
+    this.opponentOffersDraw = false;
+    this.reconnector?.retryLater();
   }
 
   /** A replacement socket: this page owns it from now on and listens to it alone. */
@@ -538,22 +768,17 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   /** The page is visible again or the network is back: a socket may have died unnoticed. */
   private onWake(): void {
-    if (this.disposed || this.over || this.disconnected || !this.reconnector) return;
+    if (this.disposed || this.disconnected || !this.reconnector) return;
+    // After the end a live socket is kept: dropping it would end the rematch.
+    if (this.over && !this.reconnector.active) return;
     this.reconnector.retryNow();
     this.notify();
   }
 
   /** The network is gone: the socket is dead even if it does not know it yet. */
   private onOffline(): void {
-    if (this.disposed || this.reconnector?.active) return;
+    if (this.disposed || this.disconnected || this.reconnector?.active) return;
     this.onLost(undefined);
-  }
-
-  /** The server gave the seat back; its "state" follows. */
-  private onResumed(): void {
-    this.reconnector?.done();
-    this.waiting = false;
-    this.notify();
   }
 
   /** The token refused, the game gone, or the seat taken: the disconnect overlay. */
@@ -561,23 +786,12 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.lostBecause = why;
     this.reconnector?.stop();
     this.disconnected = true;
-    this.waiting = false;
-    this.pending = null;
+    this.gaveUp = true;
+    this.resyncing = false;
+    this.opponentOffersDraw = false;
     this.session.clearSelection();
     this.stopCountdowns();
     this.notify();
-  }
-
-  /** After a resume: the move that went out before the drop and is still wanted, again. */
-  private resendPending(message: StateMessage): void {
-    const pending = this.pending;
-    if (!pending || message.last || message.move) return;
-    if (message.turn === this.myColor && message.ply !== undefined && message.ply === pending.ply) {
-      this.socket.move(pending.path, pending.ply);
-      this.waiting = true;
-    } else {
-      this.pending = null;
-    }
   }
 
   private onOpponent(message: OpponentMessage): void {
@@ -619,7 +833,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private warnIfLow(): void {
     if (this.moveDeadline === null || !this.myTurn || this.over) return;
     if (this.moveDeadline - this.clock.nowMs() > CLOCK_WARNING_MS) return;
-    const key = this.ply !== undefined ? `ply ${this.ply}` : `at ${this.moveDeadline}`;
+    const key = `ply ${this.session.ply}`;
     if (this.warnedClock === key) return;
     this.warnedClock = key;
     this.deps.haptics.timeWarning();
@@ -652,14 +866,23 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     }
   }
 
+  /** The change from the rating before the game to the one after, as the server gives them. */
   private ratingChange(): string | null {
     const after = this.ratings?.[this.myColor];
-    const before = this.ratingBefore;
-    if (typeof after !== "number" || before === undefined) return null;
+    const before = this.ratingsBefore?.[this.myColor];
+    if (typeof after !== "number" || typeof before !== "number") return null;
     const change = Math.round(after - before);
     // A real minus sign, as a number is written, not a hyphen.
     return change > 0 ? `+${change}` : change < 0 ? `\u2212${-change}` : "±0";
   }
+}
+
+function samePath(a: SquarePath, b: SquarePath): boolean {
+  return a.length === b.length && a.every(([r, c], i) => r === b[i][0] && c === b[i][1]);
+}
+
+function sameBoard(a: Board, b: Board): boolean {
+  return a.every((row, r) => row.every((code, c) => code === b[r][c]));
 }
 
 /** Milliseconds as whole seconds up, "m:ss"; nothing left is "0:00". */
@@ -678,6 +901,7 @@ function overReason(reason: OverMessage["reason"]): EndReason {
     case "resign":
     case "timeout":
     case "disconnect":
+    case "agreement":
       return reason;
     default:
       return "unknown";

@@ -1,24 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { boardToFlat, initBoard } from "../engine";
-import type { Board, Side } from "../engine";
+import { squareOfNumber } from "../engine";
 import type { JsonObject } from "./api";
 import { parseServerMessage } from "../protocol/messages";
-import { FakeSocket } from "./fakes";
+import { FakeSocket, ServerGame, piecesOf, standing } from "./fakes";
 import { OnlineGameController, type OnlineGameDeps } from "./online_game_controller";
 import { reconnectDelay } from "./reconnect";
 
-/** The opening with white's man on [6,1] moved to [5,2]. */
-function afterOpeningMove(): Board {
-  const board = initBoard();
-  board[6][1] = 0;
-  board[5][2] = 1;
-  return board;
-}
-
-function state(board: Board, turn: Side, extra: JsonObject = {}): JsonObject {
-  return { type: "state", board: boardToFlat(board), turn, ...extra };
-}
-
+let server: ServerGame;
 let first: FakeSocket;
 // Every socket the page made for itself, in order.
 let replacements: FakeSocket[];
@@ -30,8 +18,8 @@ let haptics: { selectionClick: Mock; mediumImpact: Mock; timeWarning: Mock };
 let wake: () => void;
 let offline: () => void;
 
-function open(extra: Partial<OnlineGameDeps> = {}, start: JsonObject = { color: "w" }) {
-  const startMessage = parseServerMessage({ type: "start", ...start });
+function open(extra: Partial<OnlineGameDeps> = {}, start: JsonObject = server.start("w")) {
+  const startMessage = parseServerMessage(start);
   if (startMessage.type !== "start") throw new Error("not a start");
   return new OnlineGameController({
     socket: first,
@@ -63,14 +51,22 @@ function open(extra: Partial<OnlineGameDeps> = {}, start: JsonObject = { color: 
 const latest = () => replacements[replacements.length - 1];
 
 /** A replacement socket signs in and gets its game back, as the server answers a resume. */
-function resumeOn(socket: FakeSocket, board: Board, turn: Side, extra: JsonObject = {}) {
+function resumeOn(socket: FakeSocket, moveMs = 60_000) {
   socket.emit({ type: "auth_ok" });
-  socket.emit({ type: "start", color: "w", resumed: true });
-  socket.emit(state(board, turn, extra));
+  socket.emit(server.start("w", true));
+  socket.emit(server.state(moveMs));
 }
+
+/** Taps the squares of a move by their numbers. */
+function play(game: OnlineGameController, ...squares: number[]) {
+  for (const n of squares) game.onTap(...squareOfNumber(n));
+}
+
+const moveTexts = (game: OnlineGameController) => game.getSnapshot().moveTexts;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  server = new ServerGame();
   first = new FakeSocket();
   first.connect();
   replacements = [];
@@ -117,11 +113,11 @@ describe("a lost connection", () => {
     expect(gaps).toEqual([250, 500, 1000, 2000, 4000, 5000]);
   });
 
-  it("keeps the board, takes no taps, and goes on from the resumed state", async () => {
+  it("keeps the board, takes no taps, and goes on from the resumed game", async () => {
     const game = open();
     first.emit({ type: "disconnected" });
     const stones = game.getSnapshot().stones.length;
-    game.onTap(6, 1);
+    play(game, 32);
     expect(game.getSnapshot().pathSquares.size).toBe(0);
     expect(game.getSnapshot().movableSquares.size).toBe(0);
     expect(game.getSnapshot().stones).toHaveLength(stones);
@@ -131,10 +127,15 @@ describe("a lost connection", () => {
     socket.emit({ type: "auth_ok" });
     expect(socket.types()).toEqual(["auth", "resume"]);
     expect(game.getSnapshot().banner).toBe("Opnieuw verbinden…");
-    socket.emit({ type: "start", color: "w", resumed: true });
-    socket.emit(state(afterOpeningMove(), "b", { ply: 1, moveMs: 90_000 }));
-    await vi.advanceTimersByTimeAsync(180);
-    expect(game.getSnapshot()).toMatchObject({ banner: null, status: "Tegenstander aan zet" });
+    server.play("32-28");
+    socket.emit(server.start("w", true));
+    socket.emit(server.state(90_000));
+    await vi.advanceTimersByTimeAsync(260);
+    expect(game.getSnapshot()).toMatchObject({
+      banner: null,
+      status: "Bram aan zet",
+      moveTexts: ["32-28"],
+    });
     expect(game.getSnapshot().moveClock).toEqual({ text: "1:30", low: false });
     // The old socket's late words no longer count.
     first.stream.add({ type: "over", winner: "b", ratings: null });
@@ -148,32 +149,62 @@ describe("a lost connection", () => {
     expect(replacements).toHaveLength(2);
   });
 
+  // What the phone had before the drop, and what the server played while it was away.
+  it.each([
+    ["adds the opponent's move made meanwhile", ["32-28"], ["32-28", "19-23"], true],
+    ["adds several moves made meanwhile", [], ["32-28", "19-23", "28x19", "14x23"], false],
+    ["takes the server's game where the phone's differs", ["32-28", "19-23"], ["31-27"], false],
+  ])("a resumed start %s", async (_name, before, after, glides) => {
+    const game = open({}, server.start("b"));
+    const phone = new ServerGame();
+    for (const text of before) first.emit(phone.play(text));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(moveTexts(game)).toEqual(before);
+    first.emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    server.play(...after);
+    latest().emit({ type: "auth_ok" });
+    latest().emit(server.start("b", true));
+    latest().emit(server.state());
+    expect(moveTexts(game)).toEqual(after);
+    expect(game.getSnapshot().busy).toBe(glides);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(standing(game.getSnapshot().stones)).toEqual(piecesOf(server.record.board));
+  });
+
   it("sends every move with its ply, and after a drop sends it again only when it was not played", async () => {
     const game = open();
-    first.emit(state(initBoard(), "w", { ply: 0, moveMs: 120_000 }));
-    game.onTap(6, 1);
-    game.onTap(5, 2);
+    play(game, 32, 28);
     expect(first.sent.at(-1)).toEqual({
       type: "move",
       path: [
-        [6, 1],
-        [5, 2],
+        [6, 3],
+        [5, 4],
       ],
       ply: 0,
     });
     first.emit({ type: "disconnected" });
     await vi.advanceTimersByTimeAsync(250);
-    resumeOn(latest(), initBoard(), "w", { ply: 0, moveMs: 100_000 });
+    resumeOn(latest());
     expect(latest().sent.at(-1)).toMatchObject({ type: "move", ply: 0 });
-    expect(game.getSnapshot().busy).toBe(true);
+    // Still on the board, waiting for the server's word.
+    expect(game.getSnapshot()).toMatchObject({ moveTexts: ["32-28"], status: "Bram aan zet" });
 
     // This time the move reached the server before the connection went.
     latest().emit({ type: "disconnected" });
     await vi.advanceTimersByTimeAsync(250);
-    resumeOn(latest(), afterOpeningMove(), "b", { ply: 1, moveMs: 100_000 });
+    server.play("32-28");
+    resumeOn(latest());
     expect(latest().types()).toEqual(["auth", "resume"]);
-    await vi.advanceTimersByTimeAsync(180);
-    expect(game.getSnapshot()).toMatchObject({ busy: false, status: "Tegenstander aan zet" });
+    await vi.advanceTimersByTimeAsync(260);
+    expect(game.getSnapshot()).toMatchObject({
+      busy: false,
+      status: "Bram aan zet",
+      moveTexts: ["32-28"],
+    });
+    // Its confirmation has come: the opponent's answer is played as usual.
+    latest().emit(server.play("19-23"));
+    expect(moveTexts(game)).toEqual(["32-28", "19-23"]);
   });
 
   it.each([
@@ -237,7 +268,7 @@ describe("a lost connection", () => {
     expect(replacements).toHaveLength(2);
 
     // A socket that looks open may have died while the phone slept: it is replaced.
-    resumeOn(latest(), initBoard(), "w");
+    resumeOn(latest());
     const kept = latest();
     wake();
     expect(kept.closed).toBe(true);
@@ -253,6 +284,16 @@ describe("a lost connection", () => {
     offline();
     await vi.advanceTimersByTimeAsync(250);
     expect(replacements).toHaveLength(1);
+  });
+
+  it("gives up a game while reconnecting once the seat is back, and only once", async () => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    game.resign();
+    await vi.advanceTimersByTimeAsync(250);
+    resumeOn(latest());
+    game.resign();
+    expect(latest().types()).toEqual(["auth", "resume", "resign"]);
   });
 
   it("without a way to make sockets shows the disconnect overlay at once", () => {
@@ -279,7 +320,7 @@ describe("the opponent away", () => {
 describe("the move clock", () => {
   it("counts down the player's time, turns red at 15 seconds and buzzes once", async () => {
     const game = open();
-    first.emit(state(initBoard(), "w", { ply: 0, moveMs: 17_000 }));
+    first.emit(server.state(17_000));
     expect(game.getSnapshot().moveClock).toEqual({ text: "0:17", low: false });
     await vi.advanceTimersByTimeAsync(1999);
     expect(game.getSnapshot().moveClock).toEqual({ text: "0:16", low: false });
@@ -294,16 +335,8 @@ describe("the move clock", () => {
 
   it("shows the opponent's time red too, without a buzz, and stops at the end", async () => {
     const game = open();
-    first.emit(
-      state(afterOpeningMove(), "b", {
-        ply: 1,
-        moveMs: 10_000,
-        last: [
-          [6, 1],
-          [5, 2],
-        ],
-      }),
-    );
+    play(game, 32, 28);
+    first.emit({ ...server.play("32-28"), moveMs: 10_000 });
     expect(game.getSnapshot().moveClock).toEqual({ text: "0:10", low: true });
     await vi.advanceTimersByTimeAsync(3000);
     expect(haptics.timeWarning).not.toHaveBeenCalled();
@@ -313,7 +346,7 @@ describe("the move clock", () => {
 
   it("ticks without a new board view: the board is not drawn again every second", async () => {
     const game = open();
-    first.emit(state(initBoard(), "w", { ply: 0, moveMs: 17_000 }));
+    first.emit(server.state(17_000));
     const board = game.board.getSnapshot();
     await vi.advanceTimersByTimeAsync(3000);
     expect(game.getSnapshot().moveClock).toEqual({ text: "0:14", low: true });
@@ -325,7 +358,7 @@ describe("the move clock", () => {
 
   it("draws its seconds through the countdowns alone; the page hears only of real changes", async () => {
     const game = open();
-    first.emit(state(initBoard(), "w", { ply: 0, moveMs: 17_000 }));
+    first.emit(server.state(17_000));
     const page = vi.fn();
     const strip = vi.fn();
     game.subscribe(page);
@@ -348,89 +381,46 @@ describe("the move clock", () => {
 
   it("is absent when the server sends no time", () => {
     const game = open();
-    first.emit(state(initBoard(), "w"));
+    first.emit({ ...server.state(), moveMs: undefined });
     expect(game.getSnapshot().moveClock).toBeNull();
   });
 });
 
-describe("the result", () => {
+describe("leaving the page", () => {
   it.each([
-    ["w", "w", "resign", { w: 1016, b: 984 }, "won", "+16", "door opgave"],
-    ["b", "w", "timeout", { w: 1016, b: 984 }, "lost", "\u221216", "op tijd"],
-    ["w", "w", "disconnect", { w: 1010, b: 990 }, "won", "+10", "tegenstander vertrokken"],
-    ["w", "b", "no_moves", { w: 984, b: 1016 }, "lost", "\u221216", "geen zetten meer"],
-    ["w", null, "repetition", { w: 1000, b: 1000 }, "draw", "±0", "remise door herhaling"],
-    ["w", null, "kings_only", { w: 1000, b: 1000 }, "draw", "±0", "remise: 25 damzetten"],
-    ["w", null, "endgame", { w: 1000, b: 1000 }, "draw", "±0", "remise: eindspelregel"],
-  ] as const)(
-    "player %s, winner %j by %s: the change and the reason",
-    (color, winner, reason, ratings, result, change, words) => {
-      const game = open({ ratingBefore: 1000 }, { color });
-      first.emit({ type: "over", winner, ratings, reason });
-      expect(game.getSnapshot()).toMatchObject({
-        result,
-        ratingChange: change,
-        reasonText: words,
-      });
+    [
+      "during the game",
+      (game: OnlineGameController) => play(game, 32, 28),
+      { running: true, rating: null },
+    ],
+    ["while reconnecting", () => first.emit({ type: "disconnected" }), { running: true }],
+    [
+      "after giving up",
+      (game: OnlineGameController) => game.resign(),
+      { running: false, rating: null },
+    ],
+    [
+      "after the end",
+      () => first.emit({ type: "over", winner: "w", ratings: { w: 1016, b: 984 } }),
+      { running: false, rating: 1016 },
+    ],
+    [
+      "with the seat taken by another device",
+      () => first.emit({ type: "disconnected", code: 4001 }),
+      { running: false },
+    ],
+  ])(
+    "%s: no resign, no more attempts, and the game's standing for the lobby",
+    async (_name, before, exit) => {
+      const game = open();
+      before(game);
+      const sent = first.types();
+      game.dispose();
+      expect(first.types()).toEqual(sent);
+      expect(first.closed).toBe(true);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(replacements).toHaveLength(0);
+      expect(game.exit()).toMatchObject({ game: "g-1", ...exit });
     },
   );
-
-  it("calls an aborted game off: no draw, no reward, nothing counted", () => {
-    const game = open({ ratingBefore: 1000 });
-    first.emit({ type: "over", winner: null, ratings: null, reason: "abort" });
-    expect(game.getSnapshot()).toMatchObject({
-      over: true,
-      result: "aborted",
-      newRating: null,
-      ratingChange: null,
-      coinsEarned: 0,
-    });
-    expect(wallet.addXp).not.toHaveBeenCalled();
-    expect(wallet.reward).not.toHaveBeenCalled();
-  });
-});
-
-describe("leaving the page", () => {
-  it("resigns a game that is not over, then closes the socket", () => {
-    const game = open();
-    game.dispose();
-    expect(first.types()).toEqual(["resign"]);
-    expect(first.closed).toBe(true);
-  });
-
-  it.each([
-    ["over", { type: "over", winner: "b", ratings: null, reason: "resign" }],
-    ["taken by another device", { type: "disconnected", code: 4001 }],
-  ])("sends nothing more when the game is %s", (_name, event) => {
-    const game = open();
-    first.emit(event);
-    game.dispose();
-    expect(first.sent).toEqual([]);
-  });
-
-  it("left while reconnecting: one last socket takes the seat to resign, then no more attempts", async () => {
-    const game = open();
-    first.emit({ type: "disconnected" });
-    game.dispose();
-    expect(replacements).toHaveLength(1);
-    const farewell = latest();
-    expect(farewell.types()).toEqual(["auth", "resume", "resign"]);
-    farewell.emit({ type: "over", winner: "b", ratings: null, reason: "resign" });
-    expect(farewell.closed).toBe(true);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(replacements).toHaveLength(1);
-  });
-
-  it("lets the last socket go after a while when no answer comes", async () => {
-    const game = open();
-    first.emit({ type: "disconnected" });
-    await vi.advanceTimersByTimeAsync(250);
-    const attempt = latest();
-    game.dispose();
-    expect(attempt.closed).toBe(true);
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(latest().closed).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(latest().closed).toBe(true);
-  });
 });

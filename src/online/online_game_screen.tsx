@@ -9,7 +9,14 @@ import { finishedGamePdn } from "../services/game_pdn";
 import type { SettingsService } from "../services/settings_service";
 import { argbToCss } from "../app/theme";
 import { BoardArea, BoardOverlay, ResultOverlay } from "../widgets/board_area";
-import { AppBar, FilledButton, OutlinedButton, Snackbar, TextButton } from "../widgets/controls";
+import {
+  AppBar,
+  Dialog,
+  FilledButton,
+  OutlinedButton,
+  Snackbar,
+  TextButton,
+} from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
 import type { GameDevice, GameMoment } from "../widgets/game_device";
 import { MoveList } from "../widgets/move_list";
@@ -77,9 +84,11 @@ export function OnlineGameScreen({
   useGameDevice(game.moment, onlineMoment, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   const finished = v.finished;
+  // Asked before "Opgeven" resigns; the back gesture closes the question first.
+  const [askingResign, setAskingResign] = useState(false);
   // A tap on the board changes the board alone: the rest of the page is drawn again only
   // when what it shows changes.
-  const { title, over } = v;
+  const { title, over, canOfferDraw, drawOffered } = v;
   const appBar = useMemo(
     () => (
       <AppBar
@@ -87,14 +96,23 @@ export function OnlineGameScreen({
         onBack={nav.pop}
         actions={
           over ? null : (
-            <TextButton className="zv-online-resign" onClick={() => game.resign()}>
-              Opgeven
-            </TextButton>
+            <>
+              <TextButton
+                className="zv-online-draw"
+                disabled={!canOfferDraw}
+                onClick={() => game.offerDraw()}
+              >
+                {drawOffered ? "Remise aangeboden" : "Remise aanbieden"}
+              </TextButton>
+              <TextButton className="zv-online-resign" onClick={() => setAskingResign(true)}>
+                Opgeven
+              </TextButton>
+            </>
           )
         }
       />
     ),
-    [title, over, nav.pop, game],
+    [title, over, canOfferDraw, drawOffered, nav.pop, game],
   );
   const { myColor, myTurn, opponentName, status } = v;
   const mine = countOf(v.stones, myColor);
@@ -124,6 +142,13 @@ export function OnlineGameScreen({
           v.myColor === "w" ? { w: "Jij", b: v.opponentName } : { w: v.opponentName, b: "Jij" }
         }
       >
+        {v.opponentOffersDraw ? (
+          <DrawOfferBar
+            name={v.opponentName}
+            onAccept={() => game.acceptDraw()}
+            onDecline={() => game.declineDraw()}
+          />
+        ) : null}
         {v.over ? (
           <ResultOverlay
             won={v.result === "won"}
@@ -156,6 +181,52 @@ export function OnlineGameScreen({
         current={moves.moveTexts.length - 1}
       />
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
+      <Dialog
+        open={askingResign && !v.over}
+        onClose={() => setAskingResign(false)}
+        title="Partij opgeven?"
+        actions={
+          <>
+            <TextButton onClick={() => setAskingResign(false)}>Verder spelen</TextButton>
+            <FilledButton
+              onClick={() => {
+                setAskingResign(false);
+                game.resign();
+              }}
+            >
+              Opgeven
+            </FilledButton>
+          </>
+        }
+      />
+    </div>
+  );
+}
+
+/** The opponent's draw offer, over the top of the board, until answered or lapsed. */
+function DrawOfferBar({
+  name,
+  onAccept,
+  onDecline,
+}: {
+  name: string;
+  onAccept: () => void;
+  onDecline: () => void;
+}) {
+  return (
+    <div
+      className="zv-online-draw-bar"
+      role="group"
+      aria-label="Remiseaanbod"
+      data-testid="draw-offer"
+    >
+      <span className="zv-online-draw-text" role="alert">
+        {name} biedt remise aan
+      </span>
+      <span className="zv-online-draw-actions">
+        <FilledButton onClick={onAccept}>Accepteren</FilledButton>
+        <OutlinedButton onClick={onDecline}>Weigeren</OutlinedButton>
+      </span>
     </div>
   );
 }

@@ -3,8 +3,6 @@ import type { GameConnection } from "./game_socket";
 
 export const RECONNECT_FIRST_MS = 250;
 export const RECONNECT_MAX_MS = 5000;
-/** How long the last socket of a page left mid-reconnect waits for the resignation's answer. */
-export const FAREWELL_MS = 10_000;
 
 /**
  * The wait before reconnect attempt `attempt` (0 for the first): doubling from 250 ms up to
@@ -75,29 +73,6 @@ export class Reconnector {
   stop(): void {
     this.trying = false;
     this.ticket += 1;
-  }
-
-  /**
-   * The player left the page while its connection was down: one last socket takes the seat
-   * only to resign it, as leaving on purpose must, and goes once the server has answered.
-   */
-  resignFromAfar(): void {
-    this.stop();
-    const socket = this.deps.makeSocket();
-    const done = () => {
-      subscription.cancel();
-      socket.close();
-    };
-    const subscription = socket.stream.listen((event) => {
-      if (event.type === "over" || event.type === "error" || event.type === "auth_err") done();
-      else if (event.type === "disconnected") done();
-    });
-    socket.connect();
-    // The server takes these in order once the sign-in is through.
-    socket.auth(this.deps.token() ?? "");
-    socket.resume();
-    socket.resign();
-    void this.deps.wait(FAREWELL_MS).then(done);
   }
 
   private openNow(): void {
