@@ -3,14 +3,8 @@ import { parseServerMessage } from "../protocol/messages";
 import type { JsonObject } from "./api";
 import { FakeAuth, FakeSocket, deferred } from "./fakes";
 import type { GameConnection } from "./game_socket";
-import {
-  GAME_CLOSED,
-  LobbyController,
-  type LobbyDeps,
-  type OnlineGameExit,
-  type StartMode,
-} from "./lobby_controller";
-import { RunningGame } from "./running_game";
+import { GAME_CLOSED, LobbyController, type LobbyDeps, type StartMode } from "./lobby_controller";
+import { RunningGame, type OnlineGameExit } from "./running_game";
 
 /** A socket whose server keeps talking after the lobby has closed it. */
 class LeakySocket extends FakeSocket {

@@ -3,7 +3,7 @@ import { SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
 import type { GameConnection, Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
 import type { ShareOutcome } from "./invite";
-import type { RunningGame } from "./running_game";
+import type { OnlineGameExit, RunningGame } from "./running_game";
 
 export type StartMode = "queue" | "create" | "join" | "resume";
 
@@ -26,16 +26,6 @@ export interface LobbyAuth {
   readonly rating: number;
   updateUser(user: JsonObject): Promise<void>;
   clear(): Promise<void>;
-}
-
-/** How a game page closed, as its controller tells once the page has gone. */
-export interface OnlineGameExit {
-  /** The player went back while the game was still being played: it goes on on the server. */
-  readonly running: boolean;
-  /** The game's id; null when the page never had one. */
-  readonly game: string | null;
-  /** The player's rating after the last game that ended on the page; null when none did. */
-  readonly rating: number | null;
 }
 
 /** A page that closed without telling more: its game is over, with no rating known. */

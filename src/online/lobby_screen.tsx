@@ -25,8 +25,7 @@ import type { AuthStore } from "./auth_store";
 import { GameSocket, type GameConnection } from "./game_socket";
 import { inviteLink, shareLink } from "./invite";
 import { LeaderboardScreen } from "./leaderboard_screen";
-import { GAME_CLOSED, LobbyController } from "./lobby_controller";
-import type { OnlineGameExit } from "./lobby_controller";
+import { LobbyController } from "./lobby_controller";
 import { OnlineGameController } from "./online_game_controller";
 import { OnlineGameScreen } from "./online_game_screen";
 import { onlineVars } from "./online_style";
@@ -79,8 +78,6 @@ export function LobbyScreen({
             token: () => auth.token,
             wake: browserWakeSignals(),
           });
-          // How the page closed, read by its shape: a page that cannot tell ended its game.
-          const page: { exit?(): OnlineGameExit; dispose(): void } = game;
           return nav
             .push(
               <OnlineGameScreen
@@ -91,7 +88,7 @@ export function LobbyScreen({
                 playerName={auth.name}
               />,
             )
-            .then(() => page.exit?.() ?? GAME_CLOSED);
+            .then(() => game.exit());
         },
         leave: nav.pop,
         joinCode,

@@ -22,6 +22,7 @@ import type { Wait } from "../platform/timers";
 import { jsonTextOr } from "./api";
 import type { GameConnection, SquarePath, Subscription } from "./game_socket";
 import { Reconnector, type WakeSignals } from "./reconnect";
+import type { OnlineGameExit } from "./running_game";
 import { PageState, type PageMessage, type ViewPart } from "../app/page_state";
 
 export const ERROR_MESSAGE_MS = 2000;
@@ -138,16 +139,6 @@ export interface OnlineGameView extends BoardView {
   readonly drawOffered: boolean;
   /** The opponent's offer stands: the bar over the board. */
   readonly opponentOffersDraw: boolean;
-}
-
-/** What the lobby learns of the page once it has closed. */
-export interface OnlineGameExit {
-  /** Left while the game was still being played: it goes on on the server. */
-  readonly running: boolean;
-  /** The id of the page's current game, when the server gave one. */
-  readonly game: string | null;
-  /** The player's rating after the last game that ended on the page. */
-  readonly rating: number | null;
 }
 
 /**

@@ -5,6 +5,16 @@
 
 import { Store } from "../models/store";
 
+/** How a game page closed, as its controller tells once the page has gone. */
+export interface OnlineGameExit {
+  /** The player went back while the game was still being played: it goes on on the server. */
+  readonly running: boolean;
+  /** The game's id; null when the page never had one. */
+  readonly game: string | null;
+  /** The player's rating after the last game that ended on the page; null when none did. */
+  readonly rating: number | null;
+}
+
 export class RunningGame extends Store {
   private going = false;
 
