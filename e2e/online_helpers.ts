@@ -131,3 +131,9 @@ export async function startOwnServer(): Promise<OwnServer> {
     throw error;
   }
 }
+
+/** "Opgeven", then the same in the question that follows. */
+export async function resign(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Opgeven" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Opgeven" }).click();
+}
