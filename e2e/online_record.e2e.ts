@@ -1,7 +1,18 @@
 import { expect, test } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { openPartijen } from "./helpers";
-import { meetByRoomCode, newPlayer, resign, sideOf, stoneCell, tapSquare } from "./online_helpers";
+import {
+  meetByRoomCode,
+  newPlayer,
+  resign,
+  sideOf,
+  startOwnServer,
+  stoneCell,
+  tapSquare,
+} from "./online_helpers";
 import type { Player } from "./online_helpers";
 import { slowLink } from "./slow_link";
 import type { SlowLink } from "./slow_link";
@@ -164,4 +175,40 @@ test.describe("an online game over a slow network", () => {
     await white.context.close();
     await black.context.close();
   });
+});
+
+test("a rematch asked for across a server restart still begins", async ({ browser }) => {
+  const databasePath = join(mkdtempSync(join(tmpdir(), "zorvik-e2e-restart-")), "game.sqlite");
+  let server = await startOwnServer({ databasePath, port: 0 });
+  const port = Number(new URL(server.baseURL).port);
+  const link = await slowLink(server.baseURL, ONE_WAY_MS);
+  try {
+    const { white, black } = await pairOver(browser, link, "Gijs", "Hanna");
+    await resign(black.page);
+    await expect(white.page.getByTestId("result")).toContainText("Gewonnen!");
+    await white.page.getByRole("button", { name: "Nog een keer" }).click();
+    await expect(white.page.getByTestId("rematch-note")).toHaveText(`Wachten op ${black.name}…`);
+
+    // A deploy: the server stops and starts again on the same database and port.
+    await server.stop();
+    server = await startOwnServer({ databasePath, port });
+
+    await expect(black.page.getByTestId("rematch-note")).toHaveText(
+      `${white.name} wil nog een keer`,
+      { timeout: 20_000 },
+    );
+    await black.page.getByRole("button", { name: "Nog een keer" }).click();
+    for (const player of [white, black]) {
+      await expect(player.page.getByTestId("result")).toHaveCount(0);
+    }
+    expect(await sideOf(white.page)).toBe("b");
+    expect(await sideOf(black.page)).toBe("w");
+
+    await white.context.close();
+    await black.context.close();
+  } finally {
+    await link.close();
+    await server.stop();
+    rmSync(dirname(databasePath), { recursive: true, force: true });
+  }
 });
