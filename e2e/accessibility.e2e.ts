@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { openPartijen, pagesAtRest, stoneSquares, tabTo, tapSquare } from "./helpers";
+import { animationsDone, openPartijen, stoneSquares, tabTo, tapSquare } from "./helpers";
 import { PUBLISHED_GAME } from "./pdn_game";
 import {
   freshIdentity,
@@ -15,7 +15,7 @@ import {
 
 /** No axe-core violation on the page as it stands; each one found is named with its nodes. */
 async function expectNoViolations(page: Page, state: string): Promise<void> {
-  await pagesAtRest(page);
+  await animationsDone(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.map(
     (v) =>

@@ -35,6 +35,21 @@ export async function pagesAtRest(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until nothing on the page is still fading or sliding in: colours read during a fade are
+ * blends, and a contrast check would judge them. Endless animations (a spinner) are left.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** The centre of a board square on screen, once the page has come to rest. */
 export async function squareCentre(
   page: Page,

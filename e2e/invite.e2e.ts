@@ -1,5 +1,5 @@
 import { devices, expect, test } from "@playwright/test";
-import { freshIdentity, openOnline, register, sideOf } from "./online_helpers";
+import { freshIdentity, openOnline, register, resign, sideOf } from "./online_helpers";
 
 test("an invite link opened on a second phone signs in there and joins the room; a stale one is refused", async ({
   browser,
@@ -37,7 +37,7 @@ test("an invite link opened on a second phone signs in there and joins the room;
   expect(new URL(friend.url()).searchParams.has("kamer")).toBe(false);
 
   // The same link once the room is gone (its game over): the lobby's usual refusal.
-  await friend.getByRole("button", { name: "Opgeven" }).click();
+  await resign(friend);
   await expect(maker.getByTestId("result")).toContainText("Gewonnen!");
   await friend.goto(link);
   await expect(friend.locator(".zv-snackbar")).toHaveText("Kamer niet gevonden");

@@ -8,6 +8,7 @@ import {
   newPlayer,
   openOnline,
   register,
+  resign,
   sideOf,
   startOwnServer,
   stoneCell,
@@ -89,7 +90,7 @@ test("two players meet by a room code, play, and see the result and the new rati
   await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
   await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
 
-  await black.page.getByRole("button", { name: "Opgeven" }).click();
+  await resign(black.page);
   const won = white.page.getByTestId("result");
   await expect(won).toContainText("Gewonnen!");
   await expect(won).toContainText("Nieuwe rating: 1016");

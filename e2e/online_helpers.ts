@@ -99,12 +99,16 @@ export interface OwnServer {
  * A game server of this test's own, with its own database and quick-play queue, on a port the
  * system picks: nothing another test (or a repeat of this one) does can reach its players.
  */
-export async function startOwnServer(): Promise<OwnServer> {
+export async function startOwnServer(
+  /** To start it again where it stopped: the same database file and port. */
+  again?: { databasePath: string; port: number },
+): Promise<OwnServer> {
   const server = spawn(process.execPath, ["--import", "tsx", "server/e2e_server.ts"], {
     env: {
       ...process.env,
       HOST: "localhost",
-      PORT: "0",
+      PORT: String(again?.port ?? 0),
+      E2E_DATABASE_PATH: again?.databasePath ?? "",
       STATIC_DIR: process.env.STATIC_DIR ?? "dist",
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -130,4 +134,10 @@ export async function startOwnServer(): Promise<OwnServer> {
     await stop();
     throw error;
   }
+}
+
+/** "Opgeven", then the same in the question that follows. */
+export async function resign(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Opgeven" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Opgeven" }).click();
 }

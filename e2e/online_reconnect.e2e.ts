@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Browser } from "@playwright/test";
-import { meetByRoomCode, newPlayer, sideOf, stoneCell, tapSquare } from "./online_helpers";
+import { meetByRoomCode, newPlayer, resign, sideOf, stoneCell, tapSquare } from "./online_helpers";
 import type { Player } from "./online_helpers";
 
 /** Two players in a room game, white's first move made and shown on black's screen. */
@@ -63,8 +63,8 @@ test("a network cut of a few seconds: the clock runs, the opponent is told, and 
   await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
   await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
 
-  // Leaving on purpose is still a loss at once.
-  await black.page.goBack();
+  // Giving up is a loss at once.
+  await resign(black.page);
   const won = white.page.getByTestId("result");
   await expect(won).toContainText("Gewonnen!");
   await expect(won).toContainText("door opgave");

@@ -1,6 +1,7 @@
 /**
  * The server as the browser tests use it: the built app from dist/, a fresh SQLite file in a
- * temporary folder that is removed on exit, and a cheaper password hash.
+ * temporary folder that is removed on exit (or, for a test that restarts it, the file named by
+ * E2E_DATABASE_PATH, kept), and a cheaper password hash.
  */
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -30,7 +31,7 @@ removeStale();
 const dir = mkdtempSync(join(tmpdir(), `${PREFIX}${process.pid}-`));
 const settings = {
   ...settingsFromEnv(process.env),
-  databasePath: join(dir, "e2e.sqlite"),
+  databasePath: process.env.E2E_DATABASE_PATH || join(dir, "e2e.sqlite"),
   // every browser test signs up from the same address
   authRateMax: 10_000,
   passwordCostLog2: 12,
