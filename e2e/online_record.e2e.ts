@@ -63,9 +63,10 @@ test.describe("an online game over a slow network", () => {
 
     // Back leaves the page, not the game: the lobby and home offer the way back.
     await white.page.goBack();
-    const backToGame = white.page.getByRole("button", { name: /Terug naar je partij/ });
-    await expect(backToGame).toBeVisible();
+    const inLobby = white.page.locator(".zv-lobby-button", { hasText: "Terug naar je partij" });
+    await expect(inLobby).toBeVisible();
     await white.page.goBack();
+    const backToGame = white.page.getByRole("button", { name: /Terug naar je partij/ });
     await expect(backToGame).toBeVisible();
     await expect(black.page.getByTestId("result")).toHaveCount(0);
     await backToGame.click();
@@ -96,8 +97,10 @@ test.describe("an online game over a slow network", () => {
     // Black's phone loses the network; white moves meanwhile, and is told black is away.
     await black.context.setOffline(true);
     await expect(black.page.getByTestId("banner")).toHaveText("Opnieuw verbinden…");
-    await tapSquare(white.page, 6, 3);
-    await tapSquare(white.page, 5, 4);
+    // The capture is forced: 27x16.
+    await expect(white.page.locator('[data-square="52"][data-movable]')).toHaveCount(1);
+    await tapSquare(white.page, 5, 2);
+    await tapSquare(white.page, 3, 0);
     await expect(white.page.getByTestId("banner")).toHaveText(/^Tegenstander is weg/, {
       timeout: 10_000,
     });
@@ -105,7 +108,7 @@ test.describe("an online game over a slow network", () => {
     await expect(black.page.getByTestId("banner")).toHaveText("", { timeout: 15_000 });
     for (const player of [white, black]) {
       await expect(player.page.getByTestId("move-list")).toHaveText(
-        /^1\.\s*31-27\s*16-21\s*2\.\s*32-28$/,
+        /^1\.\s*31-27\s*16-21\s*2\.\s*27x16$/,
       );
     }
     await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
