@@ -641,6 +641,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       if (this.reconnector?.active) this.rematchResumed(event);
       return;
     }
+    // A resume answered with an earlier game's end: this one was called off while the player
+    // was away, and an aborted game leaves nothing on the server to tell of it.
+    if (event.game !== undefined && this.gameId !== null && event.game !== this.gameId) {
+      event = { type: "over", winner: null, reason: "abort", game: this.gameId };
+    }
     this.over = true;
     this.winner = event.winner ?? null;
     this.ratings = event.ratings ?? null;

@@ -244,6 +244,29 @@ describe("a lost connection", () => {
     });
   });
 
+  it("takes the end of an earlier game, all the server has after a silent abort, for an abort", async () => {
+    const game = open();
+    first.emit({ type: "disconnected" });
+    await vi.advanceTimersByTimeAsync(250);
+    latest().emit({ type: "auth_ok" });
+    latest().emit({
+      type: "over",
+      winner: "w",
+      ratings: { w: 1016, b: 984 },
+      before: { w: 1000, b: 1000 },
+      reason: "resign",
+      game: "an-earlier-game",
+    });
+    expect(game.getSnapshot()).toMatchObject({
+      over: true,
+      result: "aborted",
+      newRating: null,
+      coinsEarned: 0,
+    });
+    expect(wallet.reward).not.toHaveBeenCalled();
+    expect(wallet.addXp).not.toHaveBeenCalled();
+  });
+
   it("stops when another device took the seat, and says so", async () => {
     const game = open();
     first.emit({ type: "disconnected", code: 4001 });
