@@ -1,6 +1,11 @@
 import { describe, expect, test } from "vitest";
 import { boardToFlat, initBoard } from "../engine";
-import { parseClientMessage, parseServerMessage } from "./messages";
+import {
+  knownTimeControl,
+  parseClientMessage,
+  parseServerMessage,
+  timeControlText,
+} from "./messages";
 
 const opening = boardToFlat(initBoard());
 
@@ -102,6 +107,16 @@ describe("the server's messages as the client reads them", () => {
         ],
       },
     ],
+    [{ type: "start", color: "w", game: "k3Xq9", clock: { w: 180_000, b: 180_000, inc: 2000 } }],
+    [
+      {
+        type: "over",
+        winner: "w",
+        game: "k3Xq9",
+        ratings: { w: 1163, b: 838, rd: { w: 290, b: 290 }, provisional: { w: true, b: true } },
+        before: { w: 1000, b: 1000, rd: { w: 350, b: 350 }, provisional: { w: true, b: true } },
+      },
+    ],
     [{ type: "draw", from: "opponent" }],
     [{ type: "draw", declined: true }],
     [
@@ -128,6 +143,17 @@ describe("the server's messages as the client reads them", () => {
   test("a resumed start whose moves are not moves is unexpected", () => {
     const json = { type: "start", color: "w", moves: [{ path: [[6, 1]], captures: [] }] };
     expect(parseServerMessage(json).type).toBe("unexpected");
+  });
+
+  test("a state of a timed game: both clocks after the move", () => {
+    expect(
+      parseServerMessage({
+        type: "state",
+        board: opening,
+        turn: "b",
+        clock: { w: 178_500, b: 180_000 },
+      }),
+    ).toMatchObject({ clock: { w: 178_500, b: 180_000 } });
   });
 
   test("a state of a game taken up again: no last, the ply and the time left", () => {
@@ -164,11 +190,36 @@ describe("the client's messages as the server reads them", () => {
     ['{"type":"move","path":[[6,1],[5,2]],"ply":-1}', undefined],
     ['{"type":"resume"}', { type: "resume" }],
     ['{"type":"draw"}', { type: "draw" }],
+    [
+      '{"type":"queue","clock":{"base":180,"inc":2}}',
+      { type: "queue", clock: { base: 180, inc: 2 } },
+    ],
+    // read as asked: whether the server offers it is the server's to say
+    [
+      '{"type":"create","clock":{"base":7,"inc":0}}',
+      { type: "create", clock: { base: 7, inc: 0 } },
+    ],
+    ['{"type":"queue","clock":{"base":"3","inc":2}}', undefined],
     ['{"type":"draw_decline","game":"x"}', { type: "draw_decline" }],
     ['{"type":"move","path":[[6,1]]}', undefined],
     ['{"type":"join","code":7}', undefined],
     ["not json", undefined],
   ])("%s", (text, expected) => {
     expect(parseClientMessage(text)).toEqual(expected);
+  });
+});
+
+describe("time controls", () => {
+  test.each([
+    [{ base: 60, inc: 1 }, "1+1"],
+    [{ base: 180, inc: 2 }, "3+2"],
+    [{ base: 900, inc: 10 }, "15+10"],
+  ])("%o is offered, written %s", (control, text) => {
+    expect(knownTimeControl(control)).toEqual(control);
+    expect(timeControlText(control)).toBe(text);
+  });
+
+  test.each([[{ base: 180, inc: 3 }], [{ base: 0, inc: 0 }]])("%o is not offered", (control) => {
+    expect(knownTimeControl(control)).toBeUndefined();
   });
 });

@@ -56,10 +56,53 @@ const drawServerMessages = [
 ] as const;
 // --- end of the additions for the record and draws ---
 
+// --- Game clocks with an increment, and ratings with their deviation. Optional as well. ---
+/** The time controls on offer, as base and increment in seconds ("3+2"). */
+export const TIME_CONTROLS = [
+  { base: 60, inc: 1 },
+  { base: 180, inc: 2 },
+  { base: 300, inc: 5 },
+  { base: 600, inc: 5 },
+  { base: 900, inc: 10 },
+] as const;
+export type TimeControl = { readonly base: number; readonly inc: number };
+
+/** The control as players write it: "3+2". */
+export function timeControlText(control: TimeControl): string {
+  return `${control.base / 60}+${control.inc}`;
+}
+
+/** One of `TIME_CONTROLS`, or undefined for any other pair. */
+export function knownTimeControl(control: TimeControl): TimeControl | undefined {
+  return TIME_CONTROLS.find((c) => c.base === control.base && c.inc === control.inc);
+}
+
+/** What "queue" and "create" may ask for: read as any pair, refused by the server unless known. */
+const clockRequest = {
+  clock: z.optional(
+    z.object({
+      base: z.number().check(z.int(), z.gte(0), z.lte(86_400)),
+      inc: z.number().check(z.int(), z.gte(0), z.lte(3600)),
+    }),
+  ),
+};
+/** Milliseconds left for each side. */
+const clockLeft = z.object({ w: z.number(), b: z.number() });
+/** "start": both sides' time and the increment, in milliseconds. */
+const startClockFields = { clock: z.optional(z.extend(clockLeft, { inc: z.number() })) };
+/** "state": both sides' time after the move, the mover's increment added. */
+const stateClockFields = { clock: z.optional(clockLeft) };
+/** Beside each side's rating: its deviation, and whether it is still provisional. */
+const ratingDeviationFields = {
+  rd: z.optional(z.object({ w: z.optional(z.number()), b: z.optional(z.number()) })),
+  provisional: z.optional(z.object({ w: z.optional(z.boolean()), b: z.optional(z.boolean()) })),
+};
+// --- end of the additions for clocks and ratings ---
+
 const clientMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("auth"), token: z.string().check(z.maxLength(256)) }),
-  z.object({ type: z.literal("queue") }),
-  z.object({ type: z.literal("create") }),
+  z.object({ type: z.literal("queue"), ...clockRequest }),
+  z.object({ type: z.literal("create"), ...clockRequest }),
   z.object({ type: z.literal("join"), code: z.string().check(z.maxLength(64)) }),
   z.object({
     type: z.literal("move"),
@@ -150,7 +193,11 @@ const move = z.object({
   captures: z.array(square).check(z.maxLength(MAX_PATH - 1)),
 });
 
-const ratings = z.object({ w: z.optional(z.number()), b: z.optional(z.number()) });
+const ratings = z.object({
+  w: z.optional(z.number()),
+  b: z.optional(z.number()),
+  ...ratingDeviationFields,
+});
 
 /**
  * The game's id, the same on both phones, across resumes, restarts and processes. Only
@@ -171,6 +218,7 @@ const serverMessage = z.discriminatedUnion("type", [
     code: z.optional(z.unknown()),
     ...startResumeFields,
     game: z.optional(gameId),
+    ...startClockFields,
     /** A resumed game's every move so far, in order, from the opening. */
     moves: z.optional(z.array(move).check(z.maxLength(MAX_MOVES))),
   }),
@@ -182,6 +230,7 @@ const serverMessage = z.discriminatedUnion("type", [
     last: z.nullish(z.pipe(z.tuple([square, square], z.unknown()), z.transform(firstTwo))),
     move: z.optional(move),
     ...stateResumeFields,
+    ...stateClockFields,
   }),
   z.object({
     type: z.literal("over"),
