@@ -1,10 +1,13 @@
 import type { Side } from "../src/engine";
 
 export const START_RATING = 1000;
-const K = 32;
 export const START_RD = 350;
 export const START_VOLATILITY = 0.06;
-/** A player whose deviation is above this is provisional: its rating says little yet. */
+/**
+ * A player whose deviation is above this is provisional: its rating says little yet. The
+ * leaderboard's index is built on this value (see `MIGRATIONS`): another value needs a
+ * migration that builds the index anew.
+ */
 export const PROVISIONAL_RD = 110;
 
 /** Between the Glicko scale (ratings around 1500) and Glicko-2's own. */
@@ -110,12 +113,29 @@ export function ratedGame(white: Glicko, black: Glicko, winner: Side | null): Re
   };
 }
 
-/** Elo with K = 32, rounded to whole points; `winner` null is a draw (half a point each). */
-export function newRatings(white: number, black: number, winner: Side | null) {
-  const expectedWhite = 1 / (1 + 10 ** ((black - white) / 400));
-  const scoreWhite = winner === "w" ? 1 : winner === "b" ? 0 : 0.5;
+/** Both sides' ratings as "over" carries them, each with its deviation and standing. */
+export interface SideRatings {
+  w: number;
+  b: number;
+  rd: Record<Side, number>;
+  provisional: Record<Side, boolean>;
+}
+
+export function sideRatings(
+  white: { rating: number; rd: number },
+  black: { rating: number; rd: number },
+): SideRatings {
   return {
-    w: Math.round(white + K * (scoreWhite - expectedWhite)),
-    b: Math.round(black + K * (1 - scoreWhite - (1 - expectedWhite))),
+    w: white.rating,
+    b: black.rating,
+    rd: { w: white.rd, b: black.rd },
+    provisional: { w: isProvisional(white.rd), b: isProvisional(black.rd) },
   };
+}
+
+/** As `sideRatings`, for a stored game: one kept before deviations were has its ratings alone. */
+export function keptRatings(w: number, b: number, rdW: number | null, rdB: number | null) {
+  return rdW === null || rdB === null
+    ? { w, b }
+    : sideRatings({ rating: w, rd: rdW }, { rating: b, rd: rdB });
 }
