@@ -93,17 +93,17 @@ test("two players meet by a room code, play, and see the result and the new rati
   await resign(black.page);
   const won = white.page.getByTestId("result");
   await expect(won).toContainText("Gewonnen!");
-  await expect(won).toContainText("Nieuwe rating: 1016");
+  await expect(won).toContainText("Nieuwe rating: 1162");
   await expect(won).toContainText("+80");
   const lost = black.page.getByTestId("result");
   await expect(lost).toContainText("Verloren");
-  await expect(lost).toContainText("Nieuwe rating: 984");
+  await expect(lost).toContainText("Nieuwe rating: 838");
   await expect(lost).not.toContainText("+");
 
   await white.page.getByRole("button", { name: "Terug naar lobby" }).click();
-  await expect(white.page.getByTestId("rating")).toHaveText("Rating 1016");
+  await expect(white.page.getByTestId("rating")).toHaveText("Rating 1162");
   await black.page.getByRole("button", { name: "Terug naar lobby" }).click();
-  await expect(black.page.getByTestId("rating")).toHaveText("Rating 984");
+  await expect(black.page.getByTestId("rating")).toHaveText("Rating 838");
 
   await white.page.getByRole("button", { name: /Ranglijst/ }).click();
   const names = white.page.locator(".zv-ranking-name");

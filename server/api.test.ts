@@ -9,7 +9,7 @@ import { tokenHash } from "./passwords";
 import { DEFAULT_SETTINGS } from "./settings";
 import type { Settings } from "./settings";
 import { Client, newAccount, request, startServer } from "./test_support";
-import type { TestServer } from "./test_support";
+import type { Account, TestServer } from "./test_support";
 
 describe("accounts over HTTP", () => {
   let server: TestServer;
@@ -40,6 +40,8 @@ describe("accounts over HTTP", () => {
       id: expect.any(Number),
       name: "Anna",
       rating: 1000,
+      rd: 350,
+      provisional: true,
       games_played: 0,
       games_won: 0,
     });
@@ -279,41 +281,55 @@ describe("accounts over HTTP", () => {
 });
 
 describe("leaderboard", () => {
-  it("lists players who have played, by rating and then by games won", async () => {
+  it("lists established players by rating, then the provisional ones, each marked", async () => {
     const server = await startServer();
     try {
-      const [a, b, c, d] = [
-        await newAccount(server, "Anna"),
-        await newAccount(server, "Bram"),
-        await newAccount(server, "Cor"),
-        await newAccount(server, "Dirk"),
-      ];
-      const game = { plies: 10, startedAt: 0, endedAt: 1, reason: "resign" as const };
+      const names = ["Anna", "Bram", "Cor", "Dirk", "Eva", "Fee"];
+      const accounts: Account[] = [];
+      for (const name of names) accounts.push(await newAccount(server, name));
+      const id = (name: string) => accounts[names.indexOf(name)].user.id;
+      // two newcomers play: both stay provisional
       expect(
         await server.storage.recordGame({
-          ...game,
-          whiteId: a.user.id,
-          blackId: b.user.id,
+          plies: 10,
+          startedAt: 0,
+          endedAt: 1,
+          reason: "resign",
+          whiteId: id("Anna"),
+          blackId: id("Bram"),
           winner: "w",
         }),
-      ).toEqual({ before: { w: 1000, b: 1000 }, after: { w: 1016, b: 984 } });
-      await server.storage.recordGame({
-        ...game,
-        whiteId: c.user.id,
-        blackId: b.user.id,
-        winner: null,
-      });
-      // a fixture: Cor with Anna's rating but more games won
+      ).toMatchObject({ after: { w: 1162, b: 838, provisional: { w: true, b: true } } });
+      // a fixture: a provisional player above everyone, two established ones of one rating
+      // (Eva at the bound, with more games won) and Fee, who has not played
       const db = new Database(join(server.dir, "test.sqlite"));
-      db.prepare("UPDATE users SET rating = 1016, games_won = 3 WHERE id = ?").run(c.user.id);
+      const set = db.prepare(
+        "UPDATE users SET rating = ?, rd = ?, games_played = 12, games_won = ? WHERE id = ?",
+      );
+      set.run(1300, 200, 9, id("Cor"));
+      set.run(1100, 80, 5, id("Dirk"));
+      set.run(1100, 110, 6, id("Eva"));
       db.close();
 
       const res = await request(`${server.url}/api/leaderboard`, "GET");
       expect(res.status).toBe(200);
       const board = res.body.leaderboard as Record<string, unknown>[];
-      expect(board.map((e) => e.name)).toEqual(["Cor", "Anna", "Bram"]);
-      expect(board[1]).toEqual({ name: "Anna", games_won: 1, games_played: 1, rating: 1016 });
-      expect(board.some((e) => e.name === d.user.name)).toBe(false);
+      expect(board.map((e) => [e.name, e.provisional])).toEqual([
+        ["Eva", false],
+        ["Dirk", false],
+        ["Cor", true],
+        ["Anna", true],
+        ["Bram", true],
+      ]);
+      expect(board[1]).toEqual({
+        name: "Dirk",
+        games_won: 5,
+        games_played: 12,
+        rating: 1100,
+        rd: 80,
+        provisional: false,
+      });
+      expect(board[3]).toMatchObject({ name: "Anna", rating: 1162, rd: 290 });
     } finally {
       await server.stop();
     }

@@ -8,6 +8,7 @@ import { FailureLimiter } from "./failure_limiter";
 import { HashQueueFull } from "./hash_limiter";
 import type { HashLimiter } from "./hash_limiter";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
+import { isProvisional } from "./rating";
 import type { Settings } from "./settings";
 import type { GameSummary, Storage, StoredGame, UserRecord } from "./storage";
 import { TEXT } from "./texts";
@@ -259,6 +260,9 @@ function wholeNumber(value: unknown): number | null {
 function gameForPlayer(g: GameSummary, userId: number) {
   const color: Side = g.whiteId === userId ? "w" : "b";
   const white = color === "w";
+  // null for a game kept before deviations were
+  const rd = white ? g.whiteRdAfter : g.blackRdAfter;
+  const opponentRd = white ? g.blackRdAfter : g.whiteRdAfter;
   return {
     id: g.id,
     game: g.publicId,
@@ -272,6 +276,10 @@ function gameForPlayer(g: GameSummary, userId: number) {
     rating_after: white ? g.whiteRatingAfter : g.blackRatingAfter,
     opponent_rating_before: white ? g.blackRatingBefore : g.whiteRatingBefore,
     opponent_rating_after: white ? g.blackRatingAfter : g.whiteRatingAfter,
+    rd_after: rd,
+    provisional: rd === null ? null : isProvisional(rd),
+    opponent_rd_after: opponentRd,
+    opponent_provisional: opponentRd === null ? null : isProvisional(opponentRd),
     started_at: new Date(g.startedAt).toISOString(),
     ended_at: new Date(g.endedAt).toISOString(),
   };

@@ -16,6 +16,8 @@ export interface Tables {
     name_key: string;
     password_hash: string;
     rating: Generated<number>;
+    rd: Generated<number>;
+    volatility: Generated<number>;
     games_played: Generated<number>;
     games_won: Generated<number>;
     created_at: number;
@@ -32,6 +34,10 @@ export interface Tables {
     black_rating_before: number;
     white_rating_after: number;
     black_rating_after: number;
+    white_rd_before: number | null;
+    black_rd_before: number | null;
+    white_rd_after: number | null;
+    black_rd_after: number | null;
     started_at: number;
     ended_at: number;
     moves: string | null;

@@ -5,7 +5,7 @@ import { boardWith, sq } from "../src/engine/testing";
 import { Game } from "./game";
 import type { GameOptions, GamePlayer, GameStore } from "./game";
 import type { ServerMessage } from "../src/protocol/messages";
-import type { GameResult } from "./storage";
+import type { GameResult, RatingChange } from "./storage";
 
 class FakePlayer implements GamePlayer {
   readonly inbox: ServerMessage[] = [];
@@ -21,6 +21,12 @@ class FakePlayer implements GamePlayer {
     return this.inbox.filter((m) => m.type === type);
   }
 }
+
+/** What the fake storage answers every result with: two newcomers, white won. */
+const CHANGE: RatingChange = {
+  before: { w: 1000, b: 1000, rd: { w: 350, b: 350 }, provisional: { w: true, b: true } },
+  after: { w: 1162, b: 838, rd: { w: 290, b: 290 }, provisional: { w: true, b: true } },
+};
 
 /** A game between two fake players, started; `options` replace the short test defaults. */
 function setup(
@@ -45,7 +51,7 @@ function setup(
     awayNoticeMs: 100,
     record: async (r) => {
       results.push(r);
-      return { before: { w: 1000, b: 1000 }, after: { w: 1016, b: 984 } };
+      return CHANGE;
     },
     onEnd: (g, over) => {
       ended.push(g);
@@ -96,10 +102,10 @@ describe("the end of a game", () => {
         expect(p.inbox.at(-1)).toEqual({
           type: "over",
           winner: "w",
-          ratings: { w: 1016, b: 984 },
+          ratings: CHANGE.after,
           reason: "no_moves",
           game: game.publicId,
-          before: { w: 1000, b: 1000 },
+          before: CHANGE.before,
         });
       }
     },
@@ -156,10 +162,10 @@ describe("the end of a game", () => {
     expect(white.inbox.at(-1)).toEqual({
       type: "over",
       winner: null,
-      ratings: { w: 1016, b: 984 },
+      ratings: CHANGE.after,
       reason: "repetition",
       game: game.publicId,
-      before: { w: 1000, b: 1000 },
+      before: CHANGE.before,
     });
   });
 
@@ -331,7 +337,7 @@ describe("a game cut short", () => {
       expect(ended).toEqual([game]);
     } else {
       expect(results).toHaveLength(1);
-      expect(overs[0]).toMatchObject({ ratings: { w: 1016, b: 984 } });
+      expect(overs[0]).toMatchObject({ ratings: CHANGE.after });
     }
   });
 });

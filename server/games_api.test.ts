@@ -1,3 +1,5 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromPdn, pdnDate } from "../src/engine";
 import type { Square } from "../src/engine";
@@ -49,6 +51,12 @@ describe("a player's own games", () => {
       undefined,
       account === undefined ? {} : { authorization: `Bearer ${account.token}` },
     );
+  const me = async (account: Account) =>
+    (
+      await request(`${server.url}/api/me`, "GET", undefined, {
+        authorization: `Bearer ${account.token}`,
+      })
+    ).body.user as Record<string, unknown>;
   const pdn = (account: Account, id: number | string) =>
     fetch(`${server.url}/api/games/${id}/pdn`, {
       headers: { authorization: `Bearer ${account.token}` },
@@ -95,15 +103,30 @@ describe("a player's own games", () => {
       rating_after: expect.any(Number),
       opponent_rating_before: expect.any(Number),
       opponent_rating_after: expect.any(Number),
+      rd_after: expect.any(Number),
+      provisional: expect.any(Boolean),
+      opponent_rd_after: expect.any(Number),
+      opponent_provisional: expect.any(Boolean),
       started_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       ended_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     });
     expect(g.result).toBe(g.winner === g.color ? "win" : "loss");
-    // Anna won the first and the last game; Elo moves both ratings by the same amount
+    // Anna won the first and the last game, which left both as their accounts stand now
     expect(g.result).toBe("win");
-    expect((g.rating_after as number) - (g.rating_before as number)).toBe(
-      (g.opponent_rating_before as number) - (g.opponent_rating_after as number),
-    );
+    expect(g.rating_after).toBeGreaterThan(g.rating_before as number);
+    const [mine, theirs] = [await me(anna), await me(bram)];
+    expect([g.rating_after, g.rd_after, g.provisional]).toEqual([
+      mine.rating,
+      mine.rd,
+      mine.provisional,
+    ]);
+    expect([g.opponent_rating_after, g.opponent_rd_after, g.opponent_provisional]).toEqual([
+      theirs.rating,
+      theirs.rd,
+      theirs.provisional,
+    ]);
+    // Bram has played one game more, against Cor
+    expect(theirs.rd).toBeLessThan(mine.rd as number);
 
     expect(first.body.next).toBe(ids[1]);
     const second = await list(anna, `?before=${ids[1]}&limit=2`);
@@ -153,5 +176,38 @@ describe("a player's own games", () => {
     const res = await pdn(anna, id());
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: "Partij niet gevonden" });
+  });
+});
+
+describe("a game kept before ratings had deviations", () => {
+  it("is listed with its ratings, and null for the deviations and standings", async () => {
+    const server = await startServer();
+    try {
+      const anna = await newAccount(server, "Anna");
+      const bram = await newAccount(server, "Bram");
+      const db = new Database(join(server.dir, "test.sqlite"));
+      db.prepare(
+        `INSERT INTO games (white_id, black_id, winner, reason, plies, white_rating_before,
+           black_rating_before, white_rating_after, black_rating_after, started_at, ended_at)
+         VALUES (?, ?, 'w', 'resign', 3, 1000, 1000, 1016, 984, 5, 6)`,
+      ).run(anna.user.id, bram.user.id);
+      db.close();
+      const res = await request(`${server.url}/api/games`, "GET", undefined, {
+        authorization: `Bearer ${bram.token}`,
+      });
+      expect(res.body.games).toEqual([
+        expect.objectContaining({
+          result: "loss",
+          rating_after: 984,
+          opponent_rating_after: 1016,
+          rd_after: null,
+          provisional: null,
+          opponent_rd_after: null,
+          opponent_provisional: null,
+        }),
+      ]);
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { Side, Square } from "../src/engine";
 import { Game, SEAT_TAKEN } from "./game";
 import type { GameLink, GamePlayer, GameStore } from "./game";
 import type { ServerMessage } from "../src/protocol/messages";
+import { keptRatings } from "./rating";
 import { REMATCH_LAPSED, REMATCH_TTL_MS, Rematch } from "./rematch";
 import type { RematchLink } from "./rematch";
 import type {
@@ -102,10 +103,20 @@ export function overOf(game: GameSummary): ServerMessage {
   return {
     type: "over",
     winner: game.winner,
-    ratings: { w: game.whiteRatingAfter, b: game.blackRatingAfter },
+    ratings: keptRatings(
+      game.whiteRatingAfter,
+      game.blackRatingAfter,
+      game.whiteRdAfter,
+      game.blackRdAfter,
+    ),
     reason: game.reason as GameEndReason,
     ...(game.publicId === null ? {} : { game: game.publicId }),
-    before: { w: game.whiteRatingBefore, b: game.blackRatingBefore },
+    before: keptRatings(
+      game.whiteRatingBefore,
+      game.blackRatingBefore,
+      game.whiteRdBefore,
+      game.blackRdBefore,
+    ),
   };
 }
 

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { ColumnDefinitionBuilder, Kysely } from "kysely";
 import type { DatabaseHandle, Dialect } from "./database";
-import { START_RATING } from "./rating";
+import { START_RATING, START_RD, START_VOLATILITY } from "./rating";
 import { nameKey, newGameId } from "./storage";
 
 // Migrations see the schema as it was then, not today's tables.
@@ -136,6 +136,48 @@ export const MIGRATIONS: Migration[] = [
       .unique()
       .where(sql.ref("public_id"), "is not", null)
       .execute();
+  },
+  // Glicko-2: each player's rating has a deviation and a volatility, and every game keeps
+  // both players' deviations beside their ratings (null in games kept before).
+  async (db) => {
+    await db.schema
+      .alterTable("users")
+      .addColumn("rd", "integer", (c) => c.notNull().defaultTo(START_RD))
+      .execute();
+    await db.schema
+      .alterTable("users")
+      .addColumn("volatility", "double precision", (c) => c.notNull().defaultTo(START_VOLATILITY))
+      .execute();
+    // Players keep their rating; the deviation is rd = max(60, 350 / √(1 + games played)):
+    // what Glicko-2 gives after that many games against established players of equal rating
+    // (within a few points up to 15 games), and no lower than the 60 or so where one game
+    // per rating period settles.
+    const counts = (await db
+      .selectFrom("users")
+      .select("games_played")
+      .distinct()
+      .where("games_played", ">", 0)
+      .execute()) as { games_played: number }[];
+    for (const { games_played: games } of counts) {
+      await db
+        .updateTable("users")
+        .set({ rd: Math.max(60, Math.round(START_RD / Math.sqrt(1 + games))) })
+        .where("games_played", "=", games)
+        .execute();
+    }
+    for (const column of [
+      "white_rd_before",
+      "black_rd_before",
+      "white_rd_after",
+      "black_rd_after",
+    ]) {
+      await db.schema.alterTable("games").addColumn(column, "integer").execute();
+    }
+    // Established players (rd <= 110, `PROVISIONAL_RD`) first, then the provisional ones:
+    // the leaderboard reads this index in order.
+    await db.schema.dropIndex("users_by_rank").execute();
+    await sql`CREATE INDEX users_by_standing
+      ON users ((rd > 110), rating DESC, games_won DESC, id) WHERE games_played > 0`.execute(db);
   },
 ];
 

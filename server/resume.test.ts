@@ -4,7 +4,16 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord, boardToFlat } from "../src/engine";
 import type { Square } from "../src/engine";
-import { newAccount, pairedGame, request, signIn, spawnServer, startServer } from "./test_support";
+import {
+  BLACK_WON,
+  NEWCOMERS,
+  newAccount,
+  pairedGame,
+  request,
+  signIn,
+  spawnServer,
+  startServer,
+} from "./test_support";
 import type { Account, ChildServer, TestServer, Client } from "./test_support";
 
 let server: TestServer | undefined;
@@ -199,10 +208,10 @@ describe("a server that stops mid-game", () => {
     const over = {
       type: "over",
       winner: "b",
-      ratings: { w: 984, b: 1016 },
+      ratings: BLACK_WON,
       reason: "resign",
       game,
-      before: { w: 1000, b: 1000 },
+      before: NEWCOMERS,
     };
     expect(await b.client.next("over")).toEqual(over);
     expect(await w.client.next("over")).toEqual(over);

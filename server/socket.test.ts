@@ -9,7 +9,17 @@ import {
 } from "../src/engine";
 import type { Side } from "../src/engine";
 import { ROOM_ALPHABET } from "./lobby";
-import { Client, newAccount, pairedGame, request, signedIn, startServer } from "./test_support";
+import {
+  BLACK_WON,
+  Client,
+  NEWCOMERS,
+  WHITE_WON,
+  newAccount,
+  pairedGame,
+  request,
+  signedIn,
+  startServer,
+} from "./test_support";
 import type { TestServer } from "./test_support";
 
 let server: TestServer;
@@ -19,7 +29,7 @@ async function me(token: string) {
   const res = await request(`${server.url}/api/me`, "GET", undefined, {
     authorization: `Bearer ${token}`,
   });
-  return res.body.user as Record<string, number>;
+  return res.body.user as Record<string, unknown>;
 }
 
 const OPENING = [
@@ -300,10 +310,10 @@ describe("a checked game", () => {
     const expected = {
       type: "over",
       winner: "w",
-      ratings: { w: 1016, b: 984 },
+      ratings: WHITE_WON,
       reason: "resign",
       game: startA.game,
-      before: { w: 1000, b: 1000 },
+      before: NEWCOMERS,
     };
     expect(await white.client.next("over")).toEqual(expected);
     expect(await black.client.next("over")).toEqual(expected);
@@ -311,12 +321,16 @@ describe("a checked game", () => {
     black.client.close();
     expect((await white.client.closed).code).toBe(1000);
     expect(await me(white.account.token)).toMatchObject({
-      rating: 1016,
+      rating: 1162,
+      rd: 290,
+      provisional: true,
       games_played: 1,
       games_won: 1,
     });
     expect(await me(black.account.token)).toMatchObject({
-      rating: 984,
+      rating: 838,
+      rd: 290,
+      provisional: true,
       games_played: 1,
       games_won: 0,
     });
@@ -334,12 +348,12 @@ describe("a checked game", () => {
     expect(await white.client.next("over")).toEqual({
       type: "over",
       winner: "w",
-      ratings: { w: 1016, b: 984 },
+      ratings: WHITE_WON,
       reason: "disconnect",
       game: startA.game,
-      before: { w: 1000, b: 1000 },
+      before: NEWCOMERS,
     });
-    expect(await me(black.account.token)).toMatchObject({ rating: 984, games_played: 1 });
+    expect(await me(black.account.token)).toMatchObject({ rating: 838, games_played: 1 });
   });
 
   it("aborts unrated a game whose player stops answering pings before moving", async () => {
@@ -361,7 +375,7 @@ describe("a checked game", () => {
       reason: "abort",
       game: start.game,
     });
-    expect(await me(account.token)).toMatchObject({ rating: 1000, games_played: 0 });
+    expect(await me(account.token)).toMatchObject({ rating: 1000, rd: 350, games_played: 0 });
   });
 
   it("gives the game to the opponent of a player who lets the move time run out", async () => {
@@ -372,13 +386,13 @@ describe("a checked game", () => {
     expect(await black.client.next("over", 5000)).toEqual({
       type: "over",
       winner: "b",
-      ratings: { w: 984, b: 1016 },
+      ratings: BLACK_WON,
       reason: "timeout",
       game: startA.game,
-      before: { w: 1000, b: 1000 },
+      before: NEWCOMERS,
     });
     expect(await me(white.account.token)).toMatchObject({
-      rating: 984,
+      rating: 838,
       games_played: 1,
       games_won: 0,
     });
@@ -413,11 +427,12 @@ describe("a whole game", () => {
     const board = record.board;
     const winner = over.winner as Side | null;
     if (winner !== null) expect(generateMoves(board, winner === "w" ? "b" : "w")).toEqual([]);
-    const ratings = over.ratings as Record<Side, number>;
+    const ratings = over.ratings as Record<Side, number> & { rd: Record<Side, number> };
     for (const side of ["w", "b"] as const) {
       const player = side === "w" ? white : black;
       expect(await me(player.account.token)).toMatchObject({
         rating: ratings[side],
+        rd: ratings.rd[side],
         games_played: 1,
         games_won: winner === side ? 1 : 0,
       });

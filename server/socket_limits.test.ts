@@ -6,7 +6,7 @@ import { DEFAULT_SETTINGS } from "./settings";
 import { Connection, sharedState } from "./socket";
 import type { SocketContext } from "./socket";
 import type { Storage } from "./storage";
-import { Client, newAccount, request, signedIn, startServer } from "./test_support";
+import { Client, NEWCOMERS, newAccount, request, signedIn, startServer } from "./test_support";
 import type { TestServer } from "./test_support";
 import { TEXT } from "./texts";
 
@@ -169,7 +169,7 @@ describe("a peer that does not read", () => {
       lobby: new Lobby({
         moveTimeLimitMs: 1000,
         roomTtlMs: 1000,
-        record: async () => ({ before: { w: 0, b: 0 }, after: { w: 0, b: 0 } }),
+        record: async () => ({ before: NEWCOMERS, after: NEWCOMERS }),
         onError: () => {},
       }),
       log: { info: (line: Record<string, unknown>) => lines.push(line), error: () => {} },

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { sql } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,8 +9,8 @@ import type { Square } from "../src/engine";
 import { openDatabase } from "./database";
 import type { DatabasePlace } from "./database";
 import { MIGRATIONS, migrate } from "./migrations";
-import { newRatings } from "./rating";
-import { SqlStorage } from "./sql_storage";
+import { START_RATING, START_RD, START_VOLATILITY, ratedGame } from "./rating";
+import { SqlStorage, leaderboardQuery } from "./sql_storage";
 import type { GameResult } from "./storage";
 import { freshDatabase, noPostgres } from "./test_services";
 
@@ -187,6 +187,82 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
       });
     });
 
+    it("keeps the rating of players from before deviations, with a deviation from their games", async () => {
+      const place = await open();
+      // games played, and the deviation they give: 350 / √(1 + games), at least 60
+      const players = [
+        [0, 350],
+        [3, 175],
+        [9, 111],
+        [10, 106],
+        [40, 60],
+      ] as const;
+      await onDatabase(place, async (h) => {
+        await migrate(h, 4);
+        for (const [i, [games]] of players.entries()) {
+          await sql`INSERT INTO users (id, email, name, name_key, password_hash, rating,
+                      games_played, games_won, created_at)
+                    VALUES (${i + 1}, ${`p${i}@example.org`}, ${`P${i}`}, ${`p${i}`}, 'h',
+                            ${1100 + i}, ${games}, 0, 0)`.execute(h.db);
+        }
+        await sql`INSERT INTO games (white_id, black_id, winner, reason, plies,
+                    white_rating_before, black_rating_before, white_rating_after,
+                    black_rating_after, started_at, ended_at)
+                  VALUES (4, 5, 'w', 'resign', 3, 1090, 1110, 1103, 1104, 5, 6)`.execute(h.db);
+      });
+      const storage = await storageAt(place);
+      for (const [i, [, rd]] of players.entries()) {
+        const user = (await storage.credentialsByEmail(`p${i}@example.org`))?.user;
+        expect(user).toMatchObject({ rating: 1100 + i, rd, provisional: rd > 110 });
+      }
+      // a game kept before has ratings and no deviations
+      expect((await storage.gamesOf(4, undefined, 1))[0]).toMatchObject({
+        whiteRatingAfter: 1103,
+        whiteRdBefore: null,
+        whiteRdAfter: null,
+        blackRdAfter: null,
+      });
+      // the next game rates them from both
+      const change = await storage.recordGame(result(4, 2, "w"));
+      expect(change.before).toEqual({
+        w: 1103,
+        b: 1101,
+        rd: { w: 106, b: 175 },
+        provisional: { w: false, b: true },
+      });
+    });
+
+    it("reads the leaderboard along its index, without sorting", async () => {
+      const place = await open();
+      const storage = await storageAt(place);
+      const [a, b] = await twoPlayers(storage);
+      await storage.recordGame(result(a.id, b.id, "w"));
+      await onDatabase(place, (h) =>
+        h.db.connection().execute(async (db) => {
+          const query = leaderboardQuery(db, 100).compile();
+          if (h.dialect === "sqlite") {
+            const plan = await db.executeQuery<{ detail: string }>(
+              CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+            );
+            expect(plan.rows.map((r) => r.detail)).toEqual([
+              expect.stringMatching(/^SCAN users USING INDEX users_by_standing/),
+            ]);
+          } else {
+            // a table of two rows is read whole, or sorted, unless those are ruled out
+            for (const plan of ["seqscan", "bitmapscan", "sort"]) {
+              await sql`SELECT set_config(${`enable_${plan}`}, 'off', false)`.execute(db);
+            }
+            const plan = await db.executeQuery<{ "QUERY PLAN": string }>(
+              CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
+            );
+            const text = plan.rows.map((r) => r["QUERY PLAN"]).join("\n");
+            expect(text).toMatch(/Index Scan using users_by_standing/);
+            expect(text).not.toMatch(/Sort/);
+          }
+        }),
+      );
+    });
+
     it("writes results that end together in order, each with its ratings before and after, and keeps them over a close", async () => {
       const place = await open();
       const storage = await SqlStorage.open(place);
@@ -197,27 +273,31 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         storage.recordGame(result(a.id, b.id, "b")),
       ];
       // the second game's missing player fails that game alone; the third builds on the first
-      expect(await written[0]).toEqual({
-        before: { w: 1000, b: 1000 },
-        after: { w: 1016, b: 984 },
+      const first = await written[0];
+      expect(first).toEqual({
+        before: { w: 1000, b: 1000, rd: { w: 350, b: 350 }, provisional: { w: true, b: true } },
+        after: { w: 1162, b: 838, rd: { w: 290, b: 290 }, provisional: { w: true, b: true } },
       });
       await expect(written[1]).rejects.toThrow(/not found/);
-      const third = newRatings(1016, 984, "b");
-      expect(await written[2]).toEqual({ before: { w: 1016, b: 984 }, after: third });
+      const third = await written[2];
+      expect(third.before).toEqual(first.after);
+      expect(third.after.w).toBeLessThan(third.before.w);
 
       const pending = storage.recordGame(result(a.id, b.id, "w"));
       await storage.close();
-      expect((await pending).after).toEqual(newRatings(third.w, third.b, "w"));
+      expect((await pending).before).toEqual(third.after);
       const again = await storageAt(place);
       expect((await again.gamesOf(b.id, undefined, 10)).map((g) => g.winner)).toEqual([
         "w",
         "b",
         "w",
       ]);
-      expect(await again.leaderboard(10)).toEqual([
-        { name: "Anna", games_won: 2, games_played: 3, rating: expect.any(Number) },
-        { name: "Bram", games_won: 1, games_played: 3, rating: expect.any(Number) },
-      ]);
+      const [anna, bram] = await again.leaderboard(10);
+      expect(anna).toMatchObject({ name: "Anna", games_won: 2, games_played: 3 });
+      expect(bram).toMatchObject({ name: "Bram", games_won: 1, games_played: 3 });
+      // the deviations the results wrote, in the games and on the players
+      const [last] = await again.gamesOf(a.id, undefined, 1);
+      expect([last.whiteRdBefore, last.whiteRdAfter]).toEqual([third.after.rd.w, anna.rd]);
     });
 
     it("keeps a game in progress with its moves until its result takes them into the archive", async () => {
@@ -345,12 +425,27 @@ describe.skipIf(noPostgres() !== undefined)(noPostgres() ?? "servers sharing Pos
       });
     });
     await Promise.all(written);
-    let anna = 1000;
-    let bram = 1000;
-    for (let i = 0; i < games; i++) ({ w: anna, b: bram } = newRatings(anna, bram, "w"));
+    const newcomer = { rating: START_RATING, rd: START_RD, volatility: START_VOLATILITY };
+    let [anna, bram] = [newcomer, newcomer];
+    for (let i = 0; i < games; i++) ({ w: anna, b: bram } = ratedGame(anna, bram, "w"));
+    // sixty wins in a row: the volatility grows, and the deviations stay wide
     expect(await servers[1].leaderboard(2)).toEqual([
-      { name: "Anna", games_won: games, games_played: games, rating: anna },
-      { name: "Bram", games_won: 0, games_played: games, rating: bram },
+      {
+        name: "Anna",
+        games_won: games,
+        games_played: games,
+        rating: anna.rating,
+        rd: anna.rd,
+        provisional: true,
+      },
+      {
+        name: "Bram",
+        games_won: 0,
+        games_played: games,
+        rating: bram.rating,
+        rd: bram.rd,
+        provisional: true,
+      },
     ]);
   });
 });

@@ -5,7 +5,8 @@ import type { Square } from "../src/engine";
 import { openDatabase } from "./database";
 import type { DatabaseHandle, DatabasePlace, Tables } from "./database";
 import { migrate } from "./migrations";
-import { newRatings } from "./rating";
+import { PROVISIONAL_RD, isProvisional, ratedGame, sideRatings } from "./rating";
+import type { Glicko } from "./rating";
 import { nameKey } from "./storage";
 import type {
   Credentials,
@@ -32,11 +33,18 @@ export function pathOfText(text: string): Square[] {
 const movesText = (moves: readonly (readonly Square[])[]) => moves.map(pathText).join(" ");
 const movesOfText = (text: string) => (text === "" ? [] : text.split(" ").map(pathOfText));
 
-const USER_COLUMNS = ["id", "name", "rating", "games_played", "games_won"] as const;
+const USER_COLUMNS = ["id", "name", "rating", "rd", "games_played", "games_won"] as const;
 const GAME_COLUMNS =
   sql.raw(`g.id, g.public_id, g.room_code, g.white_id, g.black_id, w.name AS white_name,
   b.name AS black_name, g.winner, g.reason, g.plies, g.white_rating_before,
-  g.black_rating_before, g.white_rating_after, g.black_rating_after, g.started_at, g.ended_at`);
+  g.black_rating_before, g.white_rating_after, g.black_rating_after, g.white_rd_before,
+  g.black_rd_before, g.white_rd_after, g.black_rd_after, g.started_at, g.ended_at`);
+
+/** A user's row as the client sees it: with whether the rating is still provisional. */
+function userRecord(row: Omit<UserRecord, "provisional">): UserRecord {
+  const { id, name, rating, rd, games_played, games_won } = row;
+  return { id, name, rating, rd, provisional: isProvisional(rd), games_played, games_won };
+}
 
 type GameRow = Omit<Tables["games"], "id" | "moves"> & {
   id: number;
@@ -61,12 +69,32 @@ function summary(row: GameRow): GameSummary {
     blackRatingBefore: row.black_rating_before,
     whiteRatingAfter: row.white_rating_after,
     blackRatingAfter: row.black_rating_after,
+    whiteRdBefore: row.white_rd_before,
+    blackRdBefore: row.black_rd_before,
+    whiteRdAfter: row.white_rd_after,
+    blackRdAfter: row.black_rd_after,
     startedAt: row.started_at,
     endedAt: row.ended_at,
   };
 }
 
 type Db = Kysely<Tables>;
+
+/**
+ * Established players first, then the provisional ones, each by rating: in the order of the
+ * index `users_by_standing`, read from its start. The bound is written out, as the index's is.
+ */
+export function leaderboardQuery(db: Db, limit: number) {
+  return db
+    .selectFrom("users")
+    .select(["name", "games_won", "games_played", "rating", "rd"])
+    .where("games_played", ">", 0)
+    .orderBy(sql`(rd > ${sql.lit(PROVISIONAL_RD)})`)
+    .orderBy("rating", "desc")
+    .orderBy("games_won", "desc")
+    .orderBy("id")
+    .limit(limit);
+}
 
 /**
  * Writes per transaction. On SQLite this bounds how long one batch holds the event loop; a
@@ -148,7 +176,7 @@ export class SqlStorage implements Storage {
       .onConflict((c) => c.doNothing())
       .returning(USER_COLUMNS)
       .executeTakeFirst();
-    if (user !== undefined) return user;
+    if (user !== undefined) return userRecord(user);
     const taken = await this.db
       .selectFrom("users")
       .select("id")
@@ -165,7 +193,7 @@ export class SqlStorage implements Storage {
       .executeTakeFirst();
     if (row === undefined) return undefined;
     const { password_hash, ...user } = row;
-    return { user, passwordHash: password_hash };
+    return { user: userRecord(user), passwordHash: password_hash };
   }
 
   async saveToken(hash: string, userId: number, expiresAt: number) {
@@ -176,13 +204,14 @@ export class SqlStorage implements Storage {
   }
 
   async userByToken(hash: string, now: number): Promise<UserRecord | undefined> {
-    return this.db
+    const row = await this.db
       .selectFrom("tokens as t")
       .innerJoin("users as u", "u.id", "t.user_id")
-      .select(["u.id", "u.name", "u.rating", "u.games_played", "u.games_won"])
+      .select(USER_COLUMNS.map((c) => `u.${c}` as const))
       .where("t.hash", "=", hash)
       .where("t.expires_at", ">", now)
       .executeTakeFirst();
+    return row === undefined ? undefined : userRecord(row);
   }
 
   async deleteToken(hash: string) {
@@ -461,18 +490,20 @@ export class SqlStorage implements Storage {
   private async applyResult(db: Db, r: GameResult): Promise<RatingChange> {
     const rows = await db
       .selectFrom("users")
-      .select(["id", "rating"])
+      .select(["id", "rating", "rd", "volatility"])
       .where("id", "in", [r.whiteId, r.blackId])
       .execute();
     const white = rows.find((u) => u.id === r.whiteId);
     const black = rows.find((u) => u.id === r.blackId);
     if (white === undefined || black === undefined) throw new Error("game player not found");
-    const after = newRatings(white.rating, black.rating, r.winner);
-    const update = (id: number, rating: number, won: boolean) =>
+    const after = ratedGame(white, black, r.winner);
+    const update = (id: number, { rating, rd, volatility }: Glicko, won: boolean) =>
       db
         .updateTable("users")
         .set((eb) => ({
           rating,
+          rd,
+          volatility,
           games_played: eb("games_played", "+", 1),
           games_won: eb("games_won", "+", won ? 1 : 0),
         }))
@@ -490,8 +521,12 @@ export class SqlStorage implements Storage {
         plies: r.plies,
         white_rating_before: white.rating,
         black_rating_before: black.rating,
-        white_rating_after: after.w,
-        black_rating_after: after.b,
+        white_rating_after: after.w.rating,
+        black_rating_after: after.b.rating,
+        white_rd_before: white.rd,
+        black_rd_before: black.rd,
+        white_rd_after: after.w.rd,
+        black_rd_after: after.b.rd,
         started_at: r.startedAt,
         ended_at: r.endedAt,
         moves: r.moves === undefined ? null : movesText(r.moves),
@@ -502,7 +537,7 @@ export class SqlStorage implements Storage {
     if (r.gameId !== undefined) {
       await db.deleteFrom("live_games").where("id", "=", r.gameId).execute();
     }
-    return { before: { w: white.rating, b: black.rating }, after };
+    return { before: sideRatings(white, black), after: sideRatings(after.w, after.b) };
   }
 
   /** The database answers: for the readiness check. */
@@ -511,15 +546,8 @@ export class SqlStorage implements Storage {
   }
 
   async leaderboard(limit: number): Promise<LeaderboardEntry[]> {
-    return this.db
-      .selectFrom("users")
-      .select(["name", "games_won", "games_played", "rating"])
-      .where("games_played", ">", 0)
-      .orderBy("rating", "desc")
-      .orderBy("games_won", "desc")
-      .orderBy("id")
-      .limit(limit)
-      .execute();
+    const rows = await leaderboardQuery(this.db, limit).execute();
+    return rows.map((row) => ({ ...row, provisional: isProvisional(row.rd) }));
   }
 
   close(): Promise<void> {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Side, Square } from "../src/engine";
-import type { OverReason, Ratings } from "../src/protocol/messages";
+import type { OverReason } from "../src/protocol/messages";
+import type { SideRatings } from "./rating";
 
 /** How names are compared: after NFC, without regard to case. */
 export function nameKey(name: string): string {
@@ -20,6 +21,9 @@ export interface UserRecord {
   id: number;
   name: string;
   rating: number;
+  /** The rating's deviation; above `PROVISIONAL_RD` the player is provisional. */
+  rd: number;
+  provisional: boolean;
   games_played: number;
   games_won: number;
 }
@@ -29,6 +33,8 @@ export interface LeaderboardEntry {
   games_won: number;
   games_played: number;
   rating: number;
+  rd: number;
+  provisional: boolean;
 }
 
 export interface Credentials {
@@ -60,8 +66,8 @@ export interface GameResult {
 
 /** Both players' ratings before and after a result. */
 export interface RatingChange {
-  before: Ratings;
-  after: Ratings;
+  before: SideRatings;
+  after: SideRatings;
 }
 
 /** A game as it is first stored, before any move. */
@@ -100,6 +106,11 @@ export interface GameSummary {
   blackRatingBefore: number;
   whiteRatingAfter: number;
   blackRatingAfter: number;
+  /** The deviations; null for a game kept before they were. */
+  whiteRdBefore: number | null;
+  blackRdBefore: number | null;
+  whiteRdAfter: number | null;
+  blackRdAfter: number | null;
   startedAt: number;
   endedAt: number;
 }
@@ -151,6 +162,7 @@ export interface Storage {
   gamesOf(userId: number, before: number | undefined, limit: number): Promise<GameSummary[]>;
   /** One finished game, only when the player took part in it. */
   gameOf(userId: number, gameId: number): Promise<StoredGame | undefined>;
+  /** Established players first, by rating; then the provisional ones, by rating. */
   leaderboard(limit: number): Promise<LeaderboardEntry[]>;
   /** Resolves when the database answers; rejects when it cannot be reached. */
   ping(): Promise<void>;

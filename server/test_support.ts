@@ -232,3 +232,19 @@ export async function spawnServer(
   });
   return { url, wsUrl: `${url.replace("http", "ws")}/ws`, child, exited };
 }
+
+/** Two newcomers' ratings before their first game, as "over" carries them. */
+export const NEWCOMERS = {
+  w: 1000,
+  b: 1000,
+  rd: { w: 350, b: 350 },
+  provisional: { w: true, b: true },
+};
+/** The same after it, when white won, and when black won. */
+export const WHITE_WON = {
+  w: 1162,
+  b: 838,
+  rd: { w: 290, b: 290 },
+  provisional: { w: true, b: true },
+};
+export const BLACK_WON = { ...WHITE_WON, w: 838, b: 1162 };
