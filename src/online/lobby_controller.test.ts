@@ -186,7 +186,7 @@ describe("the start of a game", () => {
     games[0].close();
     await flush();
     expect(me).toHaveBeenCalledWith("tok-9");
-    expect(c.getSnapshot().rating).toBe(1016);
+    expect(c.getSnapshot().rating).toBe("1016");
     c.dispose();
     expect(sockets[0].closed).toBe(false);
   });
@@ -199,7 +199,7 @@ describe("the start of a game", () => {
     await flush();
     expect(me).toHaveBeenCalled();
     expect(auth.calls).not.toContain("updateUser");
-    expect(c.getSnapshot().rating).toBe(1000);
+    expect(c.getSnapshot().rating).toBe("1000");
   });
 });
 
@@ -210,7 +210,7 @@ describe("the rating", () => {
     c.open();
     await flush();
     expect(me).toHaveBeenCalledWith("tok-9");
-    expect(c.getSnapshot().rating).toBe(1040);
+    expect(c.getSnapshot().rating).toBe("1040");
     expect(auth.user).toEqual({ name: "Ann", rating: 1040 });
   });
 
@@ -224,16 +224,37 @@ describe("the rating", () => {
     sockets[0].emit({ type: "start", color: "w" });
     games[0].close({ running: false, game: "k7Qm2", rating: 1016 });
     await flush();
-    expect(c.getSnapshot().rating).toBe(1016);
+    expect(c.getSnapshot().rating).toBe("1016");
     expect(auth.user).toEqual({ name: "Ann", rating: 1016 });
 
     // The server's answer to the ask made before the game is out of date by now.
     atOpen.resolve({ name: "Ann", rating: 1000 });
     await flush();
-    expect(c.getSnapshot().rating).toBe(1016);
+    expect(c.getSnapshot().rating).toBe("1016");
     afterGame.resolve({ name: "Ann", rating: 1016, games: 1 });
     await flush();
     expect(auth.user).toEqual({ name: "Ann", rating: 1016, games: 1 });
+  });
+
+  it("shows ? while provisional, as the server's record or the game's end says", async () => {
+    me.mockResolvedValueOnce({ name: "Ann", rating: 1163.8, provisional: true });
+    const c = lobby();
+    c.open();
+    await flush();
+    expect(c.getSnapshot().rating).toBe("1163?");
+
+    const closeGame = async (exit: OnlineGameExit) => {
+      c.start("queue");
+      sockets[sockets.length - 1].emit({ type: "start", color: "w" });
+      games[games.length - 1].close(exit);
+      await flush();
+    };
+    // An end that does not say keeps what the record said.
+    await closeGame({ running: false, game: "k7Qm2", rating: 1201 });
+    expect(c.getSnapshot().rating).toBe("1201?");
+    await closeGame({ running: false, game: "k7Qm3", rating: 1290.2, provisional: false });
+    expect(c.getSnapshot().rating).toBe("1290");
+    expect(auth.user).toEqual({ name: "Ann", rating: 1290.2, provisional: false });
   });
 });
 

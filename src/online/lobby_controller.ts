@@ -4,6 +4,7 @@ import type { GameConnection, Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
 import type { ShareOutcome } from "./invite";
 import type { OnlineGameExit, RunningGame } from "./running_game";
+import { ratingText } from "./rating";
 
 export type StartMode = "queue" | "create" | "join" | "resume";
 
@@ -24,6 +25,7 @@ export interface LobbyAuth {
   readonly user: JsonObject | null;
   readonly name: string;
   readonly rating: number;
+  readonly provisional: boolean;
   updateUser(user: JsonObject): Promise<void>;
   clear(): Promise<void>;
 }
@@ -58,7 +60,8 @@ export interface LobbyDeps {
 
 export interface LobbyView {
   readonly name: string;
-  readonly rating: number;
+  /** "1163", or "1163?" while provisional. */
+  readonly rating: string;
   /** The waiting overlay's text; null means no overlay and every button enabled. */
   readonly status: string | null;
   readonly roomCode: string | null;
@@ -184,7 +187,8 @@ export class LobbyController extends PageState<LobbyView> {
     this.deps.runningGame.set(exit.running);
     if (exit.rating !== null) {
       this.meAsked += 1;
-      void auth.updateUser({ ...auth.user, rating: exit.rating }).catch(() => {});
+      const provisional = exit.provisional === undefined ? {} : { provisional: exit.provisional };
+      void auth.updateUser({ ...auth.user, rating: exit.rating, ...provisional }).catch(() => {});
     }
     this.notify();
     // A game left while its connection was down may still be running.
@@ -233,7 +237,7 @@ export class LobbyController extends PageState<LobbyView> {
   protected buildView(): LobbyView {
     return {
       name: this.deps.auth.name,
-      rating: this.deps.auth.rating,
+      rating: ratingText(this.deps.auth.rating, this.deps.auth.provisional),
       status: this.status,
       roomCode: this.roomCode,
       askingCode: this.askingCode,

@@ -7,7 +7,6 @@ import type {
   OpponentMessage,
   OverMessage,
   OverReason,
-  Ratings,
   RematchMessage,
   ServerEvent,
   StartMessage,
@@ -23,6 +22,7 @@ import { jsonTextOr } from "./api";
 import type { GameConnection, SquarePath, Subscription } from "./game_socket";
 import { Reconnector, type WakeSignals } from "./reconnect";
 import type { OnlineGameExit } from "./running_game";
+import { ratingText, wholeRating } from "./rating";
 import { PageState, type PageMessage, type ViewPart } from "../app/page_state";
 
 export const ERROR_MESSAGE_MS = 2000;
@@ -84,6 +84,8 @@ export interface OnlineGameDeps {
   clock?: Clock;
   random?: () => number;
 }
+
+type OverRatings = NonNullable<OverMessage["ratings"]>;
 
 /** A running countdown as shown: "1:45", red when little is left. */
 export interface CountdownView {
@@ -155,10 +157,12 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private gameId: string | null;
   private over = false;
   private winner: Side | null = null;
-  private ratings: Partial<Ratings> | null = null;
-  private ratingsBefore: Partial<Ratings> | null = null;
-  // The player's rating after the last game that ended here, for the lobby.
+  private ratings: OverRatings | null = null;
+  private ratingsBefore: OverRatings | null = null;
+  // The player's rating after the last game that ended here, for the lobby, and whether
+  // the server called it provisional.
   private lastRating: number | null = null;
+  private lastProvisional: boolean | undefined = undefined;
   private coinsEarned = 0;
   private disconnected = false;
   // The connection is gone for good (seat taken, token refused, game gone).
@@ -237,6 +241,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       running: !this.over && !this.gaveUp && !this.resigned,
       game: this.gameId,
       rating: this.lastRating,
+      provisional: this.lastProvisional,
     };
   }
 
@@ -602,7 +607,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       busy: this.busy,
       over: this.over,
       result: this.result,
-      newRating: jsonTextOr(this.ratings?.[this.myColor], null),
+      newRating: this.newRating(),
       ratingChange: this.ratingChange(),
       reasonText: this.reasonText(),
       moveClock: this.moveClockView(),
@@ -652,7 +657,10 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.ratingsBefore = event.before ?? null;
     this.reason = event.reason ?? null;
     const after = this.ratings?.[this.myColor];
-    if (typeof after === "number") this.lastRating = after;
+    if (after !== undefined) {
+      this.lastRating = after;
+      this.lastProvisional = this.ratings?.provisional?.[this.myColor];
+    }
     // A move the server never took is no part of the game.
     if (this.pending && this.session.ply === this.pending.ply + 1) void this.session.takeBack(1);
     this.pending = null;
@@ -862,12 +870,19 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     }
   }
 
-  /** The change from the rating before the game to the one after, as the server gives them. */
+  /** The player's rating after the game, "1163?" while the server calls it provisional. */
+  private newRating(): string | null {
+    const after = this.ratings?.[this.myColor];
+    if (after === undefined) return null;
+    return ratingText(after, this.ratings?.provisional?.[this.myColor] === true);
+  }
+
+  /** The change from the rating before the game to the one after, as both are shown. */
   private ratingChange(): string | null {
     const after = this.ratings?.[this.myColor];
     const before = this.ratingsBefore?.[this.myColor];
-    if (typeof after !== "number" || typeof before !== "number") return null;
-    const change = Math.round(after - before);
+    if (after === undefined || before === undefined) return null;
+    const change = wholeRating(after) - wholeRating(before);
     // A real minus sign, as a number is written, not a hyphen.
     return change > 0 ? `+${change}` : change < 0 ? `\u2212${-change}` : "±0";
   }
