@@ -1,4 +1,6 @@
-import type { ServerEvent, StartMessage } from "../protocol/messages";
+import { knownTimeControl, timeControlText } from "../protocol/messages";
+import type { ServerEvent, StartMessage, TimeControl } from "../protocol/messages";
+import type { SettingsService } from "../services/settings_service";
 import { SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
 import type { GameConnection, Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
@@ -56,6 +58,8 @@ export interface LobbyDeps {
   runningGame: RunningGame;
   /** Opened to take that game up again ("Terug naar je partij" on the home screen). */
   resume?: boolean;
+  /** Where the time control last chosen is kept, on this device. */
+  settings: Pick<SettingsService, "getSnapshot" | "update">;
 }
 
 export interface LobbyView {
@@ -69,6 +73,8 @@ export interface LobbyView {
   readonly message: PageMessage | null;
   /** The player has a game in progress, left or found: "Terug naar je partij". */
   readonly activeGame: boolean;
+  /** What "Snel spelen" and "Kamer maken" ask for: one of `TIME_CONTROLS`. */
+  readonly timeControl: TimeControl;
 }
 
 /** The signed-in player's online home: arranging a game, and signing out. */
@@ -77,6 +83,8 @@ export class LobbyController extends PageState<LobbyView> {
   private status: string | null = null;
   private roomCode: string | null = null;
   private askingCode = false;
+  // The control the attempt asks for; none when joining a room, which has its own.
+  private control: TimeControl | null = null;
 
   private subscription: Subscription | null = null;
   private readonly deps: LobbyDeps;
@@ -98,6 +106,8 @@ export class LobbyController extends PageState<LobbyView> {
     this.endProbe();
     const socket = this.deps.makeSocket();
     this.socket = socket;
+    this.control =
+      mode === "queue" || mode === "create" ? this.deps.settings.getSnapshot().timeControl : null;
     this.status = CONNECTING;
     this.roomCode = null;
     this.notify();
@@ -128,6 +138,20 @@ export class LobbyController extends PageState<LobbyView> {
     if (code === null || !invite) return;
     const outcome = await invite.share(invite.link(code));
     if (outcome === "copied") this.showMessage(LINK_COPIED);
+  }
+
+  /** A chip of the time controls: kept on this device for the next visit too. */
+  chooseTimeControl(control: TimeControl): void {
+    const known = knownTimeControl(control);
+    if (!known || this.status !== null || this.disposed) return;
+    // A refused write keeps the choice for this run.
+    void this.deps.settings.update({ timeControl: known }).catch(() => {});
+    this.notify();
+  }
+
+  /** The waiting overlay's text once the game is asked for, with its control: "… · 3+2". */
+  private waiting(text: string): string {
+    return this.control ? `${text} · ${timeControlText(this.control)}` : text;
   }
 
   askCodeAndJoin(): void {
@@ -243,6 +267,7 @@ export class LobbyController extends PageState<LobbyView> {
       askingCode: this.askingCode,
       message: this.message,
       activeGame: this.deps.runningGame.running && this.status === null,
+      timeControl: this.deps.settings.getSnapshot().timeControl,
     };
   }
 
@@ -250,11 +275,16 @@ export class LobbyController extends PageState<LobbyView> {
     if (this.disposed || socket !== this.socket) return;
     switch (event.type) {
       case "auth_ok":
-        if (mode === "queue") socket.queue();
-        else if (mode === "create") socket.createRoom();
+        if (mode === "queue") socket.queue(this.control ?? undefined);
+        else if (mode === "create") socket.createRoom(this.control ?? undefined);
         else if (mode === "resume") socket.resume();
         else socket.joinRoom(code);
-        this.status = mode === "queue" ? SEARCHING : mode === "create" ? CREATING_ROOM : CONNECTING;
+        this.status =
+          mode === "queue"
+            ? this.waiting(SEARCHING)
+            : mode === "create"
+              ? this.waiting(CREATING_ROOM)
+              : CONNECTING;
         this.notify();
         break;
       case "auth_err":
@@ -263,11 +293,11 @@ export class LobbyController extends PageState<LobbyView> {
         break;
       case "room":
         this.roomCode = event.code ?? null;
-        this.status = WAITING_IN_ROOM;
+        this.status = this.waiting(WAITING_IN_ROOM);
         this.notify();
         break;
       case "queued":
-        this.status = SEARCHING;
+        this.status = this.waiting(SEARCHING);
         this.notify();
         break;
       case "start":
