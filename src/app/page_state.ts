@@ -60,19 +60,29 @@ export abstract class PageState<View> extends Store {
   }
 
   /**
-   * As part(), for what also changes on its own (a countdown's second): `changed()` tells the
-   * part's followers alone, and the next look at the view sees the change too; the page is
-   * not told.
+   * As part(), for what also changes on its own (a countdown's second): `changed()` builds it
+   * again and, when `same` finds it new, tells the part's followers alone, and the next look
+   * at the view sees the change too; the page is not told. Several parts can be asked at
+   * every tick of a clock: only the one that shows something new is drawn again.
    */
   protected ownPart<T>(
     build: () => T,
-    same?: (a: T, b: T) => boolean,
+    same: (a: T, b: T) => boolean,
   ): ViewPart<T> & { changed(): void } {
     const own = new Listeners<() => void>();
     let value: T | undefined;
     let built = -1;
     let builtChanges = -1;
     let changes = 0;
+    const getSnapshot = (): T => {
+      if (built !== this.version || builtChanges !== changes) {
+        const next = build();
+        if (built < 0 || !same(value as T, next)) value = next;
+        built = this.version;
+        builtChanges = changes;
+      }
+      return value as T;
+    };
     return {
       subscribe: (listener) => {
         const page = this.subscribe(listener);
@@ -82,19 +92,13 @@ export abstract class PageState<View> extends Store {
           alone();
         };
       },
-      getSnapshot: () => {
-        if (built !== this.version || builtChanges !== changes) {
-          const next = build();
-          if (built < 0 || !same?.(value as T, next)) value = next;
-          built = this.version;
-          builtChanges = changes;
-        }
-        return value as T;
-      },
+      getSnapshot,
       changed: () => {
         if (this._disposed) return;
-        this.view = undefined;
+        const before = built < 0 ? undefined : value;
         changes++;
+        if (Object.is(getSnapshot(), before)) return;
+        this.view = undefined;
         own.each((listener) => listener());
       },
     };

@@ -102,6 +102,20 @@ describe("AuthStore derived values", () => {
     expect(prefs.values.get(USER_KEY)).toBe('{"name":"Cas","rating":900}');
   });
 
+  it.each([
+    [{ rating: 1163, provisional: true }, true],
+    [{ rating: 1163, provisional: false }, false],
+    [{ rating: 1163, provisional: "true" }, false],
+    [{ rating: 1163 }, false],
+  ])("%j is provisional: %s, also after a restart", async (user, provisional) => {
+    const { auth, prefs, credentials } = setup({}, "tok");
+    await auth.save("tok", user);
+    expect(auth.provisional).toBe(provisional);
+    const next = new AuthStore(prefs, credentials);
+    await next.load();
+    expect(next.provisional).toBe(provisional);
+  });
+
   it("a rating too large for a number reads as 1000", async () => {
     const { auth } = setup({ [USER_KEY]: '{"rating":1e999}' });
     await auth.load();

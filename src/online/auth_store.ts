@@ -4,12 +4,12 @@
 import type { CredentialStore } from "../platform/credentials";
 import type { PreferenceStore } from "../platform/preferences";
 import { isJsonObject } from "../models/json";
+import { ratingOf } from "./rating";
 
 export const TOKEN_KEY = "zorvik_token";
 export const USER_KEY = "zorvik_user";
 
 export const DEFAULT_NAME = "Speler";
-export const DEFAULT_RATING = 1000;
 
 /** The user record as the server sent it (a JSON object). */
 export type UserRecord = Record<string, unknown>;
@@ -44,10 +44,12 @@ export class AuthStore {
   }
 
   get rating(): number {
-    const rating = this._user?.rating;
-    return typeof rating === "number" && Number.isFinite(rating)
-      ? Math.trunc(rating)
-      : DEFAULT_RATING;
+    return ratingOf(this._user?.rating);
+  }
+
+  /** The rating is still provisional; a record of a server that does not say is not. */
+  get provisional(): boolean {
+    return this._user?.provisional === true;
   }
 
   async load(): Promise<void> {

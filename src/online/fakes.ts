@@ -121,6 +121,9 @@ export class FakeAuth {
     const rating = this.user?.rating;
     return typeof rating === "number" ? Math.trunc(rating) : 1000;
   }
+  get provisional(): boolean {
+    return this.user?.provisional === true;
+  }
   async load(): Promise<void> {
     this.calls.push("load");
   }

@@ -1,7 +1,7 @@
 import { Listeners } from "../models/store";
 import { DISCONNECTED, parseServerMessage } from "../protocol/messages";
 import { afterPaintOrSoon } from "../platform/timers";
-import type { ClientMessage, ServerEvent } from "../protocol/messages";
+import type { ClientMessage, ServerEvent, TimeControl } from "../protocol/messages";
 import { socketUrl } from "../platform/server_address";
 import { isJsonObject } from "./api";
 
@@ -77,8 +77,8 @@ export interface GameConnection {
   connect(): void;
   send(message: ClientMessage): void;
   auth(token: string): void;
-  queue(): void;
-  createRoom(): void;
+  queue(clock?: TimeControl): void;
+  createRoom(clock?: TimeControl): void;
   joinRoom(code: string): void;
   move(path: SquarePath, ply?: number): void;
   resign(): void;
@@ -94,12 +94,13 @@ export abstract class GameMessages {
     this.send({ type: "auth", token });
   }
 
-  queue(): void {
-    this.send({ type: "queue" });
+  /** Without a control, the game has a limit for each move instead of clocks. */
+  queue(clock?: TimeControl): void {
+    this.send({ type: "queue", ...clockField(clock) });
   }
 
-  createRoom(): void {
-    this.send({ type: "create" });
+  createRoom(clock?: TimeControl): void {
+    this.send({ type: "create", ...clockField(clock) });
   }
 
   joinRoom(code: string): void {
@@ -122,6 +123,10 @@ export abstract class GameMessages {
   resume(): void {
     this.send({ type: "resume" });
   }
+}
+
+function clockField(clock: TimeControl | undefined): { clock?: TimeControl } {
+  return clock ? { clock: { base: clock.base, inc: clock.inc } } : {};
 }
 
 // The longest a message waits for a frame: a hidden page draws none.

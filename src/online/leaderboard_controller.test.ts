@@ -10,8 +10,11 @@ describe("a leaderboard row", () => {
     [{ name: "Ann", games_won: 3, games_played: 5, rating: 1016 }, 0, ["Ann", "3/5", "1016", true]],
     [{ name: "Bram" }, 1, ["Bram", "0/0", "1000", true]],
     [{ games_won: null, rating: null }, 2, ["?", "0/0", "1000", true]],
-    [{ name: "Cor", rating: 1012.5 }, 3, ["Cor", "0/0", "1012.5", false]],
+    [{ name: "Cor", rating: 1012.5 }, 3, ["Cor", "0/0", "1012", false]],
     [{ name: 7, games_won: 1, games_played: 2 }, 4, ["7", "1/2", "1000", false]],
+    [{ name: "Dirk", rating: 1163.9, provisional: true }, 5, ["Dirk", "0/0", "1163?", false]],
+    [{ name: "Eva", rating: 1480, provisional: false }, 6, ["Eva", "0/0", "1480", false]],
+    [{ name: "Fien", rating: "1200", provisional: "yes" }, 7, ["Fien", "0/0", "1000", false]],
   ])("%j at index %i", (entry, index, [name, record, rating, top]) => {
     expect(leaderboardRow(entry as JsonObject, index)).toEqual({
       position: index + 1,

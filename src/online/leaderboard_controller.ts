@@ -1,5 +1,6 @@
 import { jsonTextOr, type JsonObject, type ServerApi } from "./api";
 import { PageState } from "../app/page_state";
+import { ratingOf, ratingText } from "./rating";
 
 export interface LeaderboardRow {
   readonly position: number;
@@ -7,6 +8,7 @@ export interface LeaderboardRow {
   readonly top: boolean;
   readonly name: string;
   readonly record: string;
+  /** "1163", or "1163?" while provisional. */
   readonly rating: string;
 }
 
@@ -22,7 +24,7 @@ export function leaderboardRow(entry: JsonObject, index: number): LeaderboardRow
     top: index < 3,
     name: jsonTextOr(entry.name, "?"),
     record: `${jsonTextOr(entry.games_won, "0")}/${jsonTextOr(entry.games_played, "0")}`,
-    rating: jsonTextOr(entry.rating, "1000"),
+    rating: ratingText(ratingOf(entry.rating), entry.provisional === true),
   };
 }
 

@@ -5,6 +5,8 @@ import { FakeAuth, FakeSocket, deferred } from "./fakes";
 import type { GameConnection } from "./game_socket";
 import { GAME_CLOSED, LobbyController, type LobbyDeps, type StartMode } from "./lobby_controller";
 import { RunningGame, type OnlineGameExit } from "./running_game";
+import { MemoryPreferences } from "../platform/preferences";
+import { SettingsService } from "../services/settings_service";
 
 /** A socket whose server keeps talking after the lobby has closed it. */
 class LeakySocket extends FakeSocket {
@@ -23,6 +25,8 @@ let logout: Mock<(token: string) => Promise<void>>;
 let games: { socket: GameConnection; start: JsonObject; close: (exit?: OnlineGameExit) => void }[];
 let left: number;
 let running: RunningGame;
+let prefs: MemoryPreferences;
+let settings: SettingsService;
 
 function lobby(
   makeSocket: () => FakeSocket = () => new FakeSocket(),
@@ -44,8 +48,12 @@ function lobby(
       return closed.promise;
     },
     leave: () => (left += 1),
+    settings,
   });
 }
+
+// The control a new device offers first.
+const THREE_TWO = { base: 180, inc: 2 };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -57,6 +65,8 @@ beforeEach(() => {
   games = [];
   left = 0;
   running = new RunningGame();
+  prefs = new MemoryPreferences();
+  settings = new SettingsService(prefs);
 });
 
 function shown(c: LobbyController) {
@@ -74,12 +84,12 @@ describe("arranging a game", () => {
     expect(shown(c).status).toBe("Verbinden…");
     socket.emit({ type: "auth_ok" });
     expect(socket.types()).toEqual(["auth", "queue"]);
-    expect(shown(c).status).toBe("Tegenstander zoeken…");
+    expect(shown(c).status).toBe("Tegenstander zoeken… · 3+2");
   });
 
   it.each([
-    ["queue", undefined, { type: "queue" }, "Tegenstander zoeken…"],
-    ["create", undefined, { type: "create" }, "Kamer aanmaken…"],
+    ["queue", undefined, { type: "queue", clock: THREE_TWO }, "Tegenstander zoeken… · 3+2"],
+    ["create", undefined, { type: "create", clock: THREE_TWO }, "Kamer aanmaken… · 3+2"],
     ["join", "ab12", { type: "join", code: "ab12" }, "Verbinden…"],
   ] as const)("mode %s sends %j after auth_ok", (mode, code, request, status) => {
     const c = lobby();
@@ -89,19 +99,42 @@ describe("arranging a game", () => {
     expect(shown(c).status).toBe(status);
   });
 
+  it("asks for the control chosen and keeps it on the device; none of it while waiting", async () => {
+    const c = lobby();
+    expect(c.getSnapshot().timeControl).toEqual(THREE_TWO);
+    c.chooseTimeControl({ base: 600, inc: 5 });
+    expect(c.getSnapshot().timeControl).toEqual({ base: 600, inc: 5 });
+    c.start("create");
+    sockets[0].emit({ type: "auth_ok" });
+    sockets[0].emit({ type: "room", code: "QX7" });
+    expect(sockets[0].sent[1]).toEqual({ type: "create", clock: { base: 600, inc: 5 } });
+    expect(shown(c).status).toBe("Wachten op tegenstander… · 10+5");
+    c.chooseTimeControl({ base: 60, inc: 1 });
+    c.reset();
+    // A pair the server does not offer is no choice.
+    c.chooseTimeControl({ base: 60, inc: 7 });
+    expect(c.getSnapshot().timeControl).toEqual({ base: 600, inc: 5 });
+
+    // The app started again.
+    await flush();
+    const later = new SettingsService(prefs);
+    await later.load();
+    expect(later.getSnapshot().timeControl).toEqual({ base: 600, inc: 5 });
+  });
+
   it.each([
     [
       { type: "room", code: "8W244" },
-      { status: "Wachten op tegenstander…", roomCode: "8W244" },
+      { status: "Wachten op tegenstander… · 3+2", roomCode: "8W244" },
     ],
-    [{ type: "room" }, { status: "Wachten op tegenstander…", roomCode: null }],
-    [{ type: "queued" }, { status: "Tegenstander zoeken…", roomCode: null }],
-    [{ type: "hello" }, { status: "Kamer aanmaken…", roomCode: null }],
-    [{ code: "no type" }, { status: "Kamer aanmaken…", roomCode: null }],
-    [{ type: "start" }, { status: "Kamer aanmaken…", roomCode: null }],
+    [{ type: "room" }, { status: "Wachten op tegenstander… · 3+2", roomCode: null }],
+    [{ type: "queued" }, { status: "Tegenstander zoeken… · 3+2", roomCode: null }],
+    [{ type: "hello" }, { status: "Kamer aanmaken… · 3+2", roomCode: null }],
+    [{ code: "no type" }, { status: "Kamer aanmaken… · 3+2", roomCode: null }],
+    [{ type: "start" }, { status: "Kamer aanmaken… · 3+2", roomCode: null }],
     [
       { type: "start", color: 1 },
-      { status: "Kamer aanmaken…", roomCode: null },
+      { status: "Kamer aanmaken… · 3+2", roomCode: null },
     ],
   ])("while making a room, %j shows %j", (event, expected) => {
     const c = lobby();
@@ -186,7 +219,7 @@ describe("the start of a game", () => {
     games[0].close();
     await flush();
     expect(me).toHaveBeenCalledWith("tok-9");
-    expect(c.getSnapshot().rating).toBe(1016);
+    expect(c.getSnapshot().rating).toBe("1016");
     c.dispose();
     expect(sockets[0].closed).toBe(false);
   });
@@ -199,7 +232,7 @@ describe("the start of a game", () => {
     await flush();
     expect(me).toHaveBeenCalled();
     expect(auth.calls).not.toContain("updateUser");
-    expect(c.getSnapshot().rating).toBe(1000);
+    expect(c.getSnapshot().rating).toBe("1000");
   });
 });
 
@@ -210,7 +243,7 @@ describe("the rating", () => {
     c.open();
     await flush();
     expect(me).toHaveBeenCalledWith("tok-9");
-    expect(c.getSnapshot().rating).toBe(1040);
+    expect(c.getSnapshot().rating).toBe("1040");
     expect(auth.user).toEqual({ name: "Ann", rating: 1040 });
   });
 
@@ -224,16 +257,37 @@ describe("the rating", () => {
     sockets[0].emit({ type: "start", color: "w" });
     games[0].close({ running: false, game: "k7Qm2", rating: 1016 });
     await flush();
-    expect(c.getSnapshot().rating).toBe(1016);
+    expect(c.getSnapshot().rating).toBe("1016");
     expect(auth.user).toEqual({ name: "Ann", rating: 1016 });
 
     // The server's answer to the ask made before the game is out of date by now.
     atOpen.resolve({ name: "Ann", rating: 1000 });
     await flush();
-    expect(c.getSnapshot().rating).toBe(1016);
+    expect(c.getSnapshot().rating).toBe("1016");
     afterGame.resolve({ name: "Ann", rating: 1016, games: 1 });
     await flush();
     expect(auth.user).toEqual({ name: "Ann", rating: 1016, games: 1 });
+  });
+
+  it("shows ? while provisional, as the server's record or the game's end says", async () => {
+    me.mockResolvedValueOnce({ name: "Ann", rating: 1163.8, provisional: true });
+    const c = lobby();
+    c.open();
+    await flush();
+    expect(c.getSnapshot().rating).toBe("1163?");
+
+    const closeGame = async (exit: OnlineGameExit) => {
+      c.start("queue");
+      sockets[sockets.length - 1].emit({ type: "start", color: "w" });
+      games[games.length - 1].close(exit);
+      await flush();
+    };
+    // An end that does not say keeps what the record said.
+    await closeGame({ running: false, game: "k7Qm2", rating: 1201 });
+    expect(c.getSnapshot().rating).toBe("1201?");
+    await closeGame({ running: false, game: "k7Qm3", rating: 1290.2, provisional: false });
+    expect(c.getSnapshot().rating).toBe("1290");
+    expect(auth.user).toEqual({ name: "Ann", rating: 1290.2, provisional: false });
   });
 });
 
@@ -324,7 +378,7 @@ describe("invite links", () => {
     await c.shareInvite();
     expect(links).toEqual(["https://z.example/?kamer=8W244"]);
     expect(shown(c).message).toBe(message);
-    expect(shown(c).status).toBe("Wachten op tegenstander…");
+    expect(shown(c).status).toBe("Wachten op tegenstander… · 3+2");
   });
 
   it("a lobby opened without an invite starts nothing", () => {

@@ -1,9 +1,12 @@
-import type { ServerEvent, StartMessage } from "../protocol/messages";
+import { knownTimeControl, timeControlText } from "../protocol/messages";
+import type { ServerEvent, StartMessage, TimeControl } from "../protocol/messages";
+import type { SettingsService } from "../services/settings_service";
 import { SOMETHING_WENT_WRONG, type JsonObject, type ServerApi } from "./api";
 import type { GameConnection, Subscription } from "./game_socket";
 import { PageState, type PageMessage } from "../app/page_state";
 import type { ShareOutcome } from "./invite";
 import type { OnlineGameExit, RunningGame } from "./running_game";
+import { ratingText } from "./rating";
 
 export type StartMode = "queue" | "create" | "join" | "resume";
 
@@ -24,6 +27,7 @@ export interface LobbyAuth {
   readonly user: JsonObject | null;
   readonly name: string;
   readonly rating: number;
+  readonly provisional: boolean;
   updateUser(user: JsonObject): Promise<void>;
   clear(): Promise<void>;
 }
@@ -54,11 +58,14 @@ export interface LobbyDeps {
   runningGame: RunningGame;
   /** Opened to take that game up again ("Terug naar je partij" on the home screen). */
   resume?: boolean;
+  /** Where the time control last chosen is kept, on this device. */
+  settings: Pick<SettingsService, "getSnapshot" | "update">;
 }
 
 export interface LobbyView {
   readonly name: string;
-  readonly rating: number;
+  /** "1163", or "1163?" while provisional. */
+  readonly rating: string;
   /** The waiting overlay's text; null means no overlay and every button enabled. */
   readonly status: string | null;
   readonly roomCode: string | null;
@@ -66,6 +73,8 @@ export interface LobbyView {
   readonly message: PageMessage | null;
   /** The player has a game in progress, left or found: "Terug naar je partij". */
   readonly activeGame: boolean;
+  /** What "Snel spelen" and "Kamer maken" ask for: one of `TIME_CONTROLS`. */
+  readonly timeControl: TimeControl;
 }
 
 /** The signed-in player's online home: arranging a game, and signing out. */
@@ -74,6 +83,8 @@ export class LobbyController extends PageState<LobbyView> {
   private status: string | null = null;
   private roomCode: string | null = null;
   private askingCode = false;
+  // The control the attempt asks for; none when joining a room, which has its own.
+  private control: TimeControl | null = null;
 
   private subscription: Subscription | null = null;
   private readonly deps: LobbyDeps;
@@ -95,6 +106,8 @@ export class LobbyController extends PageState<LobbyView> {
     this.endProbe();
     const socket = this.deps.makeSocket();
     this.socket = socket;
+    this.control =
+      mode === "queue" || mode === "create" ? this.deps.settings.getSnapshot().timeControl : null;
     this.status = CONNECTING;
     this.roomCode = null;
     this.notify();
@@ -125,6 +138,20 @@ export class LobbyController extends PageState<LobbyView> {
     if (code === null || !invite) return;
     const outcome = await invite.share(invite.link(code));
     if (outcome === "copied") this.showMessage(LINK_COPIED);
+  }
+
+  /** A chip of the time controls: kept on this device for the next visit too. */
+  chooseTimeControl(control: TimeControl): void {
+    const known = knownTimeControl(control);
+    if (!known || this.status !== null || this.disposed) return;
+    // A refused write keeps the choice for this run.
+    void this.deps.settings.update({ timeControl: known }).catch(() => {});
+    this.notify();
+  }
+
+  /** The waiting overlay's text once the game is asked for, with its control: "… · 3+2". */
+  private waiting(text: string): string {
+    return this.control ? `${text} · ${timeControlText(this.control)}` : text;
   }
 
   askCodeAndJoin(): void {
@@ -184,7 +211,8 @@ export class LobbyController extends PageState<LobbyView> {
     this.deps.runningGame.set(exit.running);
     if (exit.rating !== null) {
       this.meAsked += 1;
-      void auth.updateUser({ ...auth.user, rating: exit.rating }).catch(() => {});
+      const provisional = exit.provisional === undefined ? {} : { provisional: exit.provisional };
+      void auth.updateUser({ ...auth.user, rating: exit.rating, ...provisional }).catch(() => {});
     }
     this.notify();
     // A game left while its connection was down may still be running.
@@ -233,12 +261,13 @@ export class LobbyController extends PageState<LobbyView> {
   protected buildView(): LobbyView {
     return {
       name: this.deps.auth.name,
-      rating: this.deps.auth.rating,
+      rating: ratingText(this.deps.auth.rating, this.deps.auth.provisional),
       status: this.status,
       roomCode: this.roomCode,
       askingCode: this.askingCode,
       message: this.message,
       activeGame: this.deps.runningGame.running && this.status === null,
+      timeControl: this.deps.settings.getSnapshot().timeControl,
     };
   }
 
@@ -246,11 +275,16 @@ export class LobbyController extends PageState<LobbyView> {
     if (this.disposed || socket !== this.socket) return;
     switch (event.type) {
       case "auth_ok":
-        if (mode === "queue") socket.queue();
-        else if (mode === "create") socket.createRoom();
+        if (mode === "queue") socket.queue(this.control ?? undefined);
+        else if (mode === "create") socket.createRoom(this.control ?? undefined);
         else if (mode === "resume") socket.resume();
         else socket.joinRoom(code);
-        this.status = mode === "queue" ? SEARCHING : mode === "create" ? CREATING_ROOM : CONNECTING;
+        this.status =
+          mode === "queue"
+            ? this.waiting(SEARCHING)
+            : mode === "create"
+              ? this.waiting(CREATING_ROOM)
+              : CONNECTING;
         this.notify();
         break;
       case "auth_err":
@@ -259,11 +293,11 @@ export class LobbyController extends PageState<LobbyView> {
         break;
       case "room":
         this.roomCode = event.code ?? null;
-        this.status = WAITING_IN_ROOM;
+        this.status = this.waiting(WAITING_IN_ROOM);
         this.notify();
         break;
       case "queued":
-        this.status = SEARCHING;
+        this.status = this.waiting(SEARCHING);
         this.notify();
         break;
       case "start":

@@ -1,5 +1,5 @@
 import { ChartColumn, CirclePlus, LogIn, LogOut, Play, Share2, Zap } from "lucide-react";
-import { useState } from "react";
+import { useId, useState } from "react";
 import type { ComponentType } from "react";
 import type { WalletService } from "../services/wallet";
 import { useLayer } from "../app/navigation";
@@ -31,7 +31,8 @@ import { OnlineGameScreen } from "./online_game_screen";
 import { onlineVars } from "./online_style";
 import type { RunningGame } from "./running_game";
 import { usePageState } from "../app/use_page_state";
-import type { StartMessage } from "../protocol/messages";
+import { TIME_CONTROLS, timeControlText } from "../protocol/messages";
+import type { StartMessage, TimeControl } from "../protocol/messages";
 import "./online.css";
 
 export interface LobbyScreenProps {
@@ -96,6 +97,7 @@ export function LobbyScreen({
         wait: browserWait,
         runningGame,
         resume,
+        settings,
       }),
   );
   const v = usePageState(lobby);
@@ -131,6 +133,11 @@ export function LobbyScreen({
               onClick={() => lobby.resumeGame()}
             />
           ) : null}
+          <TimeControlChips
+            chosen={v.timeControl}
+            disabled={waiting}
+            onChoose={(control) => lobby.chooseTimeControl(control)}
+          />
           <LobbyButton
             icon={Zap}
             title="Snel spelen"
@@ -220,6 +227,48 @@ function LobbyButton({
         <span className="zv-lobby-button-subtitle">{subtitle}</span>
       </span>
     </button>
+  );
+}
+
+/**
+ * The time controls for "Snel spelen" and "Kamer maken", one chosen: native radios under
+ * the chips, so the keyboard and screen readers have a radio group's ways.
+ */
+function TimeControlChips({
+  chosen,
+  disabled,
+  onChoose,
+}: {
+  chosen: TimeControl;
+  disabled: boolean;
+  onChoose: (control: TimeControl) => void;
+}) {
+  const chosenText = timeControlText(chosen);
+  const labelId = useId();
+  return (
+    <div className="zv-time-controls">
+      <div id={labelId} className="zv-time-controls-label zv-online-muted">
+        Speeltempo
+      </div>
+      <div className="zv-time-controls-chips" role="radiogroup" aria-labelledby={labelId}>
+        {TIME_CONTROLS.map((control) => {
+          const text = timeControlText(control);
+          return (
+            <label key={text} className="zv-time-control" data-testid={`time-control-${text}`}>
+              <input
+                type="radio"
+                name={labelId}
+                value={text}
+                checked={text === chosenText}
+                disabled={disabled}
+                onChange={() => onChoose(control)}
+              />
+              <span className="zv-time-control-face">{text}</span>
+            </label>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 

@@ -335,6 +335,26 @@ describe("the end of the game", () => {
     },
   );
 
+  it.each([
+    ["w", { w: 1163.6, b: 840.2, provisional: { w: true, b: false } }, ["1163?", "+163", true]],
+    ["b", { w: 1163.6, b: 840.2, provisional: { w: true, b: false } }, ["840", "\u2212160", false]],
+    ["w", { w: 1016.9, b: 984 }, ["1016", "+16", undefined]],
+  ] as const)(
+    "player %s, ratings %j: whole, with ? while provisional, and so for the lobby",
+    (color, ratings, [rating, change, provisional]) => {
+      const game = open(server.start(color));
+      const before = { w: 1000.4, b: 1000, provisional: { w: true, b: true } };
+      socket.emit({ type: "over", winner: "w", ratings, before, game: "g-1" });
+      expect(game.getSnapshot()).toMatchObject({ newRating: rating, ratingChange: change });
+      expect(game.exit()).toEqual({
+        running: false,
+        game: "g-1",
+        rating: ratings[color],
+        provisional,
+      });
+    },
+  );
+
   it("a new rating without the one before shows no change", () => {
     const game = open();
     socket.emit({ type: "over", winner: "w", ratings: { w: 1016, b: 984 } });

@@ -7,7 +7,6 @@ import type {
   OpponentMessage,
   OverMessage,
   OverReason,
-  Ratings,
   RematchMessage,
   ServerEvent,
   StartMessage,
@@ -23,6 +22,16 @@ import { jsonTextOr } from "./api";
 import type { GameConnection, SquarePath, Subscription } from "./game_socket";
 import { Reconnector, type WakeSignals } from "./reconnect";
 import type { OnlineGameExit } from "./running_game";
+import { ratingText, wholeRating } from "./rating";
+import {
+  LOW_TIME_MS,
+  clockReading,
+  gameClockText,
+  stoppedClocks,
+  timeLeft,
+  untilNextText,
+  type ClockReading,
+} from "./game_clock";
 import { PageState, type PageMessage, type ViewPart } from "../app/page_state";
 
 export const ERROR_MESSAGE_MS = 2000;
@@ -85,15 +94,29 @@ export interface OnlineGameDeps {
   random?: () => number;
 }
 
+type OverRatings = NonNullable<OverMessage["ratings"]>;
+
 /** A running countdown as shown: "1:45", red when little is left. */
 export interface CountdownView {
   readonly text: string;
   readonly low: boolean;
 }
 
-/** What counts down over the board: the move clock and the banner with the opponent's time. */
+/** One side's clock of a timed game: "4:59", "9.8" and red under ten seconds. */
+export interface GameClockView {
+  readonly text: string;
+  readonly low: boolean;
+  /** Counting down: the side to move, once it has made its first move. */
+  readonly running: boolean;
+}
+
+/**
+ * What counts down over the board: the move clock of a game without clocks, or the
+ * opponent's clock; and the banner with the opponent's time to come back.
+ */
 export interface CountdownsView {
   readonly moveClock: CountdownView | null;
+  readonly opponentClock: GameClockView | null;
   readonly banner: string | null;
 }
 
@@ -115,8 +138,13 @@ export interface OnlineGameView extends BoardView {
   readonly ratingChange: string | null;
   /** Why the game ended, in words; null when the server did not say. */
   readonly reasonText: string | null;
-  /** The time left for the side to move; null when the server sends no clock. */
+  /** The time left for the side to move; null when the server sends none, or in a timed game. */
   readonly moveClock: CountdownView | null;
+  /** The game has a clock for each side (then `moveClock` is null). */
+  readonly timed: boolean;
+  /** The clocks of a timed game: the opponent's over the board, the player's own under it. */
+  readonly opponentClock: GameClockView | null;
+  readonly ownClock: GameClockView | null;
   /** The slim banner over the board: reconnecting, or the opponent away. */
   readonly banner: string | null;
   /** The disconnect overlay's line under its title, when there is more to say. */
@@ -155,10 +183,12 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private gameId: string | null;
   private over = false;
   private winner: Side | null = null;
-  private ratings: Partial<Ratings> | null = null;
-  private ratingsBefore: Partial<Ratings> | null = null;
-  // The player's rating after the last game that ended here, for the lobby.
+  private ratings: OverRatings | null = null;
+  private ratingsBefore: OverRatings | null = null;
+  // The player's rating after the last game that ended here, for the lobby, and whether
+  // the server called it provisional.
   private lastRating: number | null = null;
+  private lastProvisional: boolean | undefined = undefined;
   private coinsEarned = 0;
   private disconnected = false;
   // The connection is gone for good (seat taken, token refused, game gone).
@@ -191,6 +221,11 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private moveDeadline: number | null = null;
   private warnedClock: string | null = null;
   private shownClock: CountdownView | null = null;
+  // Both clocks of a timed game as last read; null for a game with a limit for each move.
+  private clocks: ClockReading | null = null;
+  private shownClocks: Record<Side, GameClockView | null> = { w: null, b: null };
+  // The player's own clock has buzzed since it last had LOW_TIME_MS or more.
+  private warnedLow = false;
   private opponentBackBy: number | null = null;
   private tickTicket = 0;
 
@@ -210,6 +245,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     });
     if (start.moves) this.session.start(undefined, start.moves);
     this.clock = deps.clock ?? new SystemClock();
+    this.takeStartClocks(start);
     this.socket = deps.socket;
     this.subscription = this.listenTo(deps.socket);
     const { makeSocket } = deps;
@@ -237,6 +273,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       running: !this.over && !this.gaveUp && !this.resigned,
       game: this.gameId,
       rating: this.lastRating,
+      provisional: this.lastProvisional,
     };
   }
 
@@ -285,9 +322,16 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.offeredAtOwnMoves = null;
     this.moveDeadline = null;
     this.warnedClock = null;
+    this.clocks = null;
+    this.warnedLow = false;
+    this.takeStartClocks(start);
     this.opponentBackBy = null;
     this.rematch = "open";
     this.notify();
+  }
+
+  private get theirColor(): Side {
+    return this.myColor === "w" ? "b" : "w";
   }
 
   private get myTurn(): boolean {
@@ -401,6 +445,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.opponentOffersDraw = false;
     const theirs = start.moves;
     if (theirs) this.reconcile(theirs);
+    this.takeStartClocks(start);
     // "Opgeven" tapped while the connection was down.
     if (this.resigned) this.socket.resign();
     this.notify();
@@ -576,15 +621,25 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }));
 
   /**
-   * The countdowns alone, which change every second on their own: a second draws the strip
-   * that shows them again, not the page (the page's view has them too). They follow every
-   * other change as well, and keep their object while they read the same.
+   * The countdowns over the board alone, which change every second (a clock under ten seconds
+   * every tenth) on their own: such a change draws the strip that shows them again, not the
+   * page (the page's view has them too). They follow every other change as well, and keep
+   * their object while they read the same.
    */
   private readonly countdownPart = this.ownPart(
-    (): CountdownsView => ({ moveClock: this.moveClockView(), banner: this.banner() }),
-    (a, b) => a.moveClock === b.moveClock && a.banner === b.banner,
+    (): CountdownsView => ({
+      moveClock: this.moveClockView(),
+      opponentClock: this.gameClockView(this.theirColor),
+      banner: this.banner(),
+    }),
+    (a, b) =>
+      a.moveClock === b.moveClock && a.opponentClock === b.opponentClock && a.banner === b.banner,
   );
   readonly countdowns: ViewPart<CountdownsView> = this.countdownPart;
+
+  /** The player's own clock, under the board: drawn again when it shows something new. */
+  private readonly ownClockPart = this.ownPart(() => this.gameClockView(this.myColor), Object.is);
+  readonly ownClock: ViewPart<GameClockView | null> = this.ownClockPart;
 
   protected buildView(): OnlineGameView {
     const myTurn = this.myTurn;
@@ -602,10 +657,13 @@ export class OnlineGameController extends PageState<OnlineGameView> {
       busy: this.busy,
       over: this.over,
       result: this.result,
-      newRating: jsonTextOr(this.ratings?.[this.myColor], null),
+      newRating: this.newRating(),
       ratingChange: this.ratingChange(),
       reasonText: this.reasonText(),
       moveClock: this.moveClockView(),
+      timed: this.clocks !== null,
+      opponentClock: this.gameClockView(this.theirColor),
+      ownClock: this.gameClockView(this.myColor),
       banner: this.banner(),
       disconnectDetail: this.lostBecause,
       coinsEarned: this.coinsEarned,
@@ -652,7 +710,10 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.ratingsBefore = event.before ?? null;
     this.reason = event.reason ?? null;
     const after = this.ratings?.[this.myColor];
-    if (typeof after === "number") this.lastRating = after;
+    if (after !== undefined) {
+      this.lastRating = after;
+      this.lastProvisional = this.ratings?.provisional?.[this.myColor];
+    }
     // A move the server never took is no part of the game.
     if (this.pending && this.session.ply === this.pending.ply + 1) void this.session.takeBack(1);
     this.pending = null;
@@ -660,6 +721,10 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.opponentOffersDraw = false;
     this.session.clearSelection();
     this.stopCountdowns();
+    // The flag that fell shows nothing left, whatever this phone had counted down to.
+    if (this.clocks && this.reason === "timeout" && this.winner !== null) {
+      this.clocks = { ...this.clocks, [this.winner === "w" ? "b" : "w"]: 0 };
+    }
     this.reconnector?.done();
     const settle = (p: Promise<unknown>) => void p.catch(() => {});
     if (this.result === "won") {
@@ -693,7 +758,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   /** The game as it ended, to the archive in one write. */
   private keep(event: OverMessage): void {
-    const theirs: Side = this.myColor === "w" ? "b" : "w";
+    const theirs = this.theirColor;
     const rating = (side: Side) => ({
       before: this.ratingsBefore?.[side] ?? null,
       after: this.ratings?.[side] ?? null,
@@ -805,9 +870,16 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     return `Tegenstander is weg · nog ${clockText(this.opponentBackBy - this.clock.nowMs())}`;
   }
 
-  // --- The move clock ---
+  // --- The move clock, and the ticking of every countdown ---
 
   private takeClock(message: StateMessage): void {
+    if (this.clocks !== null) {
+      // A timed game: the clocks alone, the server's numbers in place of the count so far.
+      const { clock, turn, ply } = message;
+      if (clock)
+        this.setClocks(clockReading(clock, turn, ply ?? this.session.ply, this.clock.nowMs()));
+      return;
+    }
     this.moveDeadline =
       message.moveMs === undefined || this.over ? null : this.clock.nowMs() + message.moveMs;
     this.warnIfLow();
@@ -825,8 +897,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     return this.shownClock;
   }
 
-  /** One buzz when the player's own time runs low, once a move. */
+  /** One buzz when the player's own time runs low: once a move, or once a fall of the clock. */
   private warnIfLow(): void {
+    this.warnIfOwnClockLow();
     if (this.moveDeadline === null || !this.myTurn || this.over) return;
     if (this.moveDeadline - this.clock.nowMs() > CLOCK_WARNING_MS) return;
     const key = `ply ${this.session.ply}`;
@@ -836,6 +909,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   }
 
   private stopCountdowns(): void {
+    if (this.clocks) this.clocks = stoppedClocks(this.clocks, this.clock.nowMs());
     this.moveDeadline = null;
     this.opponentBackBy = null;
     this.tickTicket += 1;
@@ -849,25 +923,89 @@ export class OnlineGameController extends PageState<OnlineGameView> {
 
   private async tick(ticket: number): Promise<void> {
     for (;;) {
-      const now = this.clock.nowMs();
-      const left = [this.moveDeadline, this.opponentBackBy]
-        .filter((deadline) => deadline !== null)
-        .map((deadline) => deadline - now)
-        .filter((ms) => ms > 0);
-      if (left.length === 0) return;
-      await this.deps.wait(Math.min(...left.map((ms) => ms % 1000 || 1000)));
+      const waits = this.untilCountdownsChange();
+      if (waits.length === 0) return;
+      await this.deps.wait(Math.min(...waits));
       if (this.disposed || ticket !== this.tickTicket) return;
       this.warnIfLow();
       this.countdownPart.changed();
+      this.ownClockPart.changed();
     }
   }
 
-  /** The change from the rating before the game to the one after, as the server gives them. */
+  /** For each countdown still running, how long until it shows something new. */
+  private untilCountdownsChange(): number[] {
+    const now = this.clock.nowMs();
+    const waits = [this.moveDeadline, this.opponentBackBy]
+      .filter((deadline) => deadline !== null)
+      .map((deadline) => deadline - now)
+      .filter((ms) => ms > 0)
+      .map((ms) => ms % 1000 || 1000);
+    const running = this.clocks?.running;
+    if (this.clocks && running) {
+      const left = timeLeft(this.clocks, running, now);
+      if (left > 0) waits.push(untilNextText(left));
+    }
+    return waits;
+  }
+
+  // --- The clocks of a timed game ---
+
+  /** A "start" with clocks: standing before the first moves, else the side to move's running. */
+  private takeStartClocks(start: StartMessage): void {
+    if (!start.clock) return;
+    const plies = start.moves?.length ?? 0;
+    const first = this.session.line.start.turn;
+    const turn: Side = plies % 2 === 0 ? first : first === "w" ? "b" : "w";
+    this.setClocks(clockReading(start.clock, turn, plies, this.clock.nowMs()));
+  }
+
+  private setClocks(reading: ClockReading): void {
+    this.clocks = reading;
+    this.warnIfLow();
+    this.startTicking();
+  }
+
+  private gameClockView(side: Side): GameClockView | null {
+    const reading = this.clocks;
+    if (reading === null) return null;
+    const left = timeLeft(reading, side, this.clock.nowMs());
+    const text = gameClockText(left);
+    const low = left < LOW_TIME_MS;
+    const running = reading.running === side;
+    const shown = this.shownClocks[side];
+    // The same object while it reads the same, so that its strip finds nothing new in it.
+    if (shown?.text === text && shown.low === low && shown.running === running) return shown;
+    const view = { text, low, running };
+    this.shownClocks[side] = view;
+    return view;
+  }
+
+  /** One buzz as the player's own clock runs below LOW_TIME_MS; again after it was back up. */
+  private warnIfOwnClockLow(): void {
+    const reading = this.clocks;
+    if (reading === null || this.over) return;
+    if (timeLeft(reading, this.myColor, this.clock.nowMs()) >= LOW_TIME_MS) {
+      this.warnedLow = false;
+    } else if (reading.running === this.myColor && !this.warnedLow) {
+      this.warnedLow = true;
+      this.deps.haptics.timeWarning();
+    }
+  }
+
+  /** The player's rating after the game, "1163?" while the server calls it provisional. */
+  private newRating(): string | null {
+    const after = this.ratings?.[this.myColor];
+    if (after === undefined) return null;
+    return ratingText(after, this.ratings?.provisional?.[this.myColor] === true);
+  }
+
+  /** The change from the rating before the game to the one after, as both are shown. */
   private ratingChange(): string | null {
     const after = this.ratings?.[this.myColor];
     const before = this.ratingsBefore?.[this.myColor];
-    if (typeof after !== "number" || typeof before !== "number") return null;
-    const change = Math.round(after - before);
+    if (after === undefined || before === undefined) return null;
+    const change = wholeRating(after) - wholeRating(before);
     // A real minus sign, as a number is written, not a hyphen.
     return change > 0 ? `+${change}` : change < 0 ? `\u2212${-change}` : "±0";
   }

@@ -387,12 +387,17 @@ describe("the move clock", () => {
     game.subscribe(page);
     game.countdowns.subscribe(strip);
     const before = game.countdowns.getSnapshot();
-    expect(before).toEqual({ moveClock: { text: "0:17", low: false }, banner: null });
+    expect(before).toEqual({
+      moveClock: { text: "0:17", low: false },
+      opponentClock: null,
+      banner: null,
+    });
     await vi.advanceTimersByTimeAsync(2000);
     expect(page).not.toHaveBeenCalled();
     expect(strip).toHaveBeenCalledTimes(2);
     expect(game.countdowns.getSnapshot()).toEqual({
       moveClock: { text: "0:15", low: true },
+      opponentClock: null,
       banner: null,
     });
     // Asked again without a change, it is the same object, as a view's store must be.

@@ -26,6 +26,7 @@ import {
   ERROR_MESSAGE_MS,
   ABORTED,
   type CountdownsView,
+  type GameClockView,
   type OnlineGameController,
   type OnlineGameView,
   type OnlineMomentView,
@@ -61,6 +62,8 @@ const RESULT_WORDS = {
 const SAME_PAGE = sameBut<OnlineGameView>([
   ...BOARD_MARKS,
   "moveClock",
+  "opponentClock",
+  "ownClock",
   "banner",
   "moveTexts",
   "startTurn",
@@ -127,6 +130,11 @@ export function OnlineGameScreen({
     [myColor, myTurn, opponentName, status, over, mine, theirs, skins.pieceSkin],
   );
   const strip = useMemo(() => <ClockStrip countdowns={game.countdowns} />, [game]);
+  const { timed } = v;
+  const ownStrip = useMemo(
+    () => (timed ? <OwnClockStrip clock={game.ownClock} /> : null),
+    [game, timed],
+  );
   return (
     <div className="zv-online-page zv-online-game" style={onlineVars}>
       {appBar}
@@ -175,6 +183,7 @@ export function OnlineGameScreen({
           </BoardOverlay>
         ) : null}
       </BoardArea>
+      {ownStrip}
       <MoveList
         texts={moves.moveTexts}
         startTurn={moves.startTurn}
@@ -356,13 +365,14 @@ const TIMER_ICON = <Timer size={16} aria-hidden />;
 
 /**
  * The slim line between the status row and the board: a banner while reconnecting or while
- * the opponent is away, and the clock of the side to move. Always there, so nothing shifts.
- * It follows the countdowns on its own, drawn again at each second without the page, and two
- * painted frames behind as the page is: a move from the other phone resets the clock, and
- * drawn in the task that reads the move it made that task's frame late.
+ * the opponent is away, and the clock of the side to move, or in a timed game the opponent's
+ * clock. Always there, so nothing shifts.
+ * It follows the countdowns on its own, drawn again at each change of what it shows without
+ * the page, and two painted frames behind as the page is: a move from the other phone resets
+ * the clock, and drawn in the task that reads the move it made that task's frame late.
  */
 function ClockStrip({ countdowns }: { countdowns: ViewPart<CountdownsView> }) {
-  const { banner, moveClock } = useTrailing(countdowns);
+  const { banner, moveClock, opponentClock } = useTrailing(countdowns);
   const clockText = moveClock?.text ?? null;
   const clockLow = moveClock?.low ?? false;
   return (
@@ -388,7 +398,47 @@ function ClockStrip({ countdowns }: { countdowns: ViewPart<CountdownsView> }) {
             {clockText}
           </span>
         ) : null}
+        {opponentClock !== null ? (
+          <GameClock clock={opponentClock} label="Tijd tegenstander" testId="opponent-clock" />
+        ) : null}
       </div>
     </div>
+  );
+}
+
+/** The line under the board of a timed game: the player's own clock, drawn on its own. */
+function OwnClockStrip({ clock }: { clock: ViewPart<GameClockView | null> }) {
+  const own = useTrailing(clock);
+  return (
+    <div className="zv-online-strip-slot">
+      <div className="zv-online-strip zv-online-strip-own">
+        {own !== null ? <GameClock clock={own} label="Jouw tijd" testId="own-clock" /> : null}
+      </div>
+    </div>
+  );
+}
+
+/** One side's clock: bright while it runs, red under ten seconds; its width never changes. */
+function GameClock({
+  clock: { text, low, running },
+  label,
+  testId,
+}: {
+  clock: GameClockView;
+  label: string;
+  testId: string;
+}) {
+  return (
+    <span
+      className="zv-game-clock"
+      data-testid={testId}
+      role="timer"
+      data-running={running || undefined}
+      data-low={low || undefined}
+      aria-label={`${label} ${text}`}
+      style={low ? { color: argbToCss(CLOCK_LOW) } : undefined}
+    >
+      {text}
+    </span>
   );
 }

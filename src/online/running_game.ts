@@ -13,6 +13,8 @@ export interface OnlineGameExit {
   readonly game: string | null;
   /** The player's rating after the last game that ended on the page; null when none did. */
   readonly rating: number | null;
+  /** Whether that rating is still provisional; absent when the server did not say. */
+  readonly provisional?: boolean;
 }
 
 export class RunningGame extends Store {

@@ -19,7 +19,12 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("SettingsController", () => {
   it("shows the defaults, and a switch turned on is stored and redrawn", async () => {
     const { prefs, page, redraws } = await setup();
-    expect(page.getSnapshot()).toEqual({ squareNumbers: false, sound: true, vibration: true });
+    expect(page.getSnapshot()).toEqual({
+      squareNumbers: false,
+      sound: true,
+      vibration: true,
+      timeControl: { base: 180, inc: 2 },
+    });
 
     page.set("squareNumbers", true);
     await flush();

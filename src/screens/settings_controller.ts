@@ -1,9 +1,7 @@
 // State of the settings page: the switches as the settings service holds them.
 
 import { PageState } from "../app/page_state";
-import type { Settings, SettingsService } from "../services/settings_service";
-
-export type SettingsSwitch = keyof Settings;
+import type { Settings, SettingsService, SettingsSwitch } from "../services/settings_service";
 
 export class SettingsController extends PageState<Settings> {
   private readonly settings: Pick<SettingsService, "getSnapshot" | "subscribe" | "update">;

@@ -7,6 +7,8 @@ import {
   settingsFromText,
 } from "./settings_service";
 
+const TEN_FIVE = { base: 600, inc: 5 };
+
 describe("settingsFromText", () => {
   it.each<[string, string | null, Partial<typeof DEFAULT_SETTINGS>]>([
     ["nothing stored", null, {}],
@@ -23,12 +25,21 @@ describe("settingsFromText", () => {
       '{"squareNumbers":true,"sound":false,"vibration":false,"theme":"x"}',
       { squareNumbers: true, sound: false, vibration: false },
     ],
+    ["a time control on offer", '{"timeControl":{"base":600,"inc":5}}', { timeControl: TEN_FIVE }],
+    ["a time control no longer offered", '{"timeControl":{"base":600,"inc":3}}', {}],
+    ["a time control of the wrong kind", '{"timeControl":"10+5","sound":false}', { sound: false }],
+    ["a time control without its increment", '{"timeControl":{"base":600}}', {}],
   ])("%s", (_, text, expected) => {
     expect(settingsFromText(text)).toEqual({ ...DEFAULT_SETTINGS, ...expected });
   });
 
-  it("defaults to square numbers off, sound and vibration on", () => {
-    expect(DEFAULT_SETTINGS).toEqual({ squareNumbers: false, sound: true, vibration: true });
+  it("defaults to square numbers off, sound and vibration on, and 3+2", () => {
+    expect(DEFAULT_SETTINGS).toEqual({
+      squareNumbers: false,
+      sound: true,
+      vibration: true,
+      timeControl: { base: 180, inc: 2 },
+    });
   });
 });
 
@@ -45,7 +56,11 @@ describe("SettingsService", () => {
     await settings.update({ squareNumbers: true });
 
     expect(prefs.writes).toEqual([
-      { key: SETTINGS_KEY, value: '{"squareNumbers":true,"sound":false,"vibration":true}' },
+      {
+        key: SETTINGS_KEY,
+        value:
+          '{"squareNumbers":true,"sound":false,"vibration":true,"timeControl":{"base":180,"inc":2}}',
+      },
     ]);
     expect(heard).toEqual([1]);
     expect(settings.getSnapshot()).not.toBe(before);
@@ -69,18 +84,22 @@ describe("SettingsService", () => {
     // The next change writes everything, the earlier one included.
     await settings.update({ squareNumbers: true });
     expect(prefs.values.get(SETTINGS_KEY)).toBe(
-      '{"squareNumbers":true,"sound":true,"vibration":false}',
+      '{"squareNumbers":true,"sound":true,"vibration":false,"timeControl":{"base":180,"inc":2}}',
     );
   });
 
   it("two quick changes both end up stored", async () => {
     const prefs = new MemoryPreferences();
     const settings = new SettingsService(prefs);
-    await Promise.all([settings.update({ sound: false }), settings.update({ vibration: false })]);
+    await Promise.all([
+      settings.update({ sound: false }),
+      settings.update({ timeControl: TEN_FIVE }),
+    ]);
     expect(JSON.parse(prefs.values.get(SETTINGS_KEY)!)).toEqual({
       squareNumbers: false,
       sound: false,
-      vibration: false,
+      vibration: true,
+      timeControl: { base: 600, inc: 5 },
     });
   });
 });

@@ -1,7 +1,9 @@
-// The player's choices for this device: square numbers on the board, sound, vibration.
+// The player's choices for this device: square numbers on the board, sound, vibration, and
+// the time control last chosen for an online game.
 
 import { isJsonObject } from "../models/json";
 import type { PreferenceStore } from "../platform/preferences";
+import { TIME_CONTROLS, knownTimeControl, type TimeControl } from "../protocol/messages";
 
 export const SETTINGS_KEY = "zorvik_settings_v1";
 
@@ -10,15 +12,24 @@ export interface Settings {
   readonly squareNumbers: boolean;
   readonly sound: boolean;
   readonly vibration: boolean;
+  /** Offered first in the lobby: one of the server's controls. */
+  readonly timeControl: TimeControl;
 }
+
+/** The settings that are switched on and off. */
+export type SettingsSwitch = {
+  [K in keyof Settings]: Settings[K] extends boolean ? K : never;
+}[keyof Settings];
 
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
   squareNumbers: false,
   sound: true,
   vibration: true,
+  // "3+2"
+  timeControl: TIME_CONTROLS[1],
 });
 
-const FIELDS = ["squareNumbers", "sound", "vibration"] as const;
+const SWITCHES = ["squareNumbers", "sound", "vibration"] as const satisfies SettingsSwitch[];
 
 /** Each field read on its own: a missing or unreadable one keeps its default. */
 export function settingsFromText(text: string | null): Settings {
@@ -31,11 +42,20 @@ export function settingsFromText(text: string | null): Settings {
   }
   if (!isJsonObject(decoded)) return DEFAULT_SETTINGS;
   const settings = { ...DEFAULT_SETTINGS };
-  for (const field of FIELDS) {
+  for (const field of SWITCHES) {
     const value = decoded[field];
     if (typeof value === "boolean") settings[field] = value;
   }
+  settings.timeControl = timeControlFrom(decoded.timeControl) ?? settings.timeControl;
   return Object.freeze(settings);
+}
+
+/** A stored control that the server no longer offers is no choice. */
+function timeControlFrom(value: unknown): TimeControl | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { base, inc } = value;
+  if (typeof base !== "number" || typeof inc !== "number") return undefined;
+  return knownTimeControl({ base, inc });
 }
 
 /**
@@ -82,7 +102,12 @@ export class SettingsService {
   /** The stored form, keys in their fixed order. */
   toJson(): Settings {
     const s = this.settings;
-    return { squareNumbers: s.squareNumbers, sound: s.sound, vibration: s.vibration };
+    return {
+      squareNumbers: s.squareNumbers,
+      sound: s.sound,
+      vibration: s.vibration,
+      timeControl: { base: s.timeControl.base, inc: s.timeControl.inc },
+    };
   }
 
   private notify(): void {
