@@ -21,7 +21,7 @@ test("a new player signs up, signs out, and meets the server's refusal of a wron
   const { name, email } = freshIdentity("Nova");
   await openOnline(page);
   await register(page, name, email);
-  await expect(page.getByTestId("rating")).toHaveText("Rating 1000");
+  await expect(page.getByTestId("rating")).toHaveText("Rating 1000?");
   // The room-code dialog is drawn above the page, and its field keeps its own dark fill there.
   await page.getByRole("button", { name: /Kamer joinen/ }).click();
   const codeField = page.getByRole("textbox", { name: "Kamercode" });
@@ -93,17 +93,17 @@ test("two players meet by a room code, play, and see the result and the new rati
   await resign(black.page);
   const won = white.page.getByTestId("result");
   await expect(won).toContainText("Gewonnen!");
-  await expect(won).toContainText("Nieuwe rating: 1162");
+  await expect(won).toContainText("Nieuwe rating: 1162? (+162)");
   await expect(won).toContainText("+80");
   const lost = black.page.getByTestId("result");
   await expect(lost).toContainText("Verloren");
-  await expect(lost).toContainText("Nieuwe rating: 838");
+  await expect(lost).toContainText("Nieuwe rating: 838? (\u2212162)");
   await expect(lost).not.toContainText("+");
 
   await white.page.getByRole("button", { name: "Terug naar lobby" }).click();
-  await expect(white.page.getByTestId("rating")).toHaveText("Rating 1162");
+  await expect(white.page.getByTestId("rating")).toHaveText("Rating 1162?");
   await black.page.getByRole("button", { name: "Terug naar lobby" }).click();
-  await expect(black.page.getByTestId("rating")).toHaveText("Rating 838");
+  await expect(black.page.getByTestId("rating")).toHaveText("Rating 838?");
 
   await white.page.getByRole("button", { name: /Ranglijst/ }).click();
   const names = white.page.locator(".zv-ranking-name");

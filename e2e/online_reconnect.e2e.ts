@@ -68,7 +68,7 @@ test("a network cut of a few seconds: the clock runs, the opponent is told, and 
   const won = white.page.getByTestId("result");
   await expect(won).toContainText("Gewonnen!");
   await expect(won).toContainText("door opgave");
-  await expect(won).toContainText(/Nieuwe rating: \d+ \(\+\d+\)/);
+  await expect(won).toContainText(/Nieuwe rating: \d+\?? \(\+\d+\)/);
 
   await white.context.close();
   await black.context.close();

@@ -125,7 +125,7 @@ test.describe("an online game over a slow network", () => {
       [white, won],
       [black, lost],
     ] as const) {
-      const rating = /Nieuwe rating: (\d+)/.exec((await result.textContent()) ?? "")?.[1];
+      const rating = /Nieuwe rating: (\d+\??)/.exec((await result.textContent()) ?? "")?.[1];
       expect(rating).toBeDefined();
       await player.page.getByRole("button", { name: "Terug naar lobby" }).click();
       await expect(player.page.getByTestId("rating")).toHaveText(`Rating ${rating}`);
