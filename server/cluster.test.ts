@@ -282,6 +282,48 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     await play(new GameRecord(), again, somePaths(2));
   });
 
+  it("pair quick play only on equal controls, each in its own queue; a room is played on its maker's", async () => {
+    const [one, two] = await cluster(2);
+    const [fiveOne, threeTwo, threeOne, fiveTwo] = [
+      await seatOn(one),
+      await seatOn(two),
+      await seatOn(one),
+      await seatOn(two),
+    ];
+    const asks = [
+      [fiveOne, { base: 300, inc: 5 }],
+      [threeTwo, { base: 180, inc: 2 }],
+      [threeOne, { base: 180, inc: 2 }],
+      [fiveTwo, { base: 300, inc: 5 }],
+    ] as const;
+    for (const [seat, clock] of asks) {
+      seat.client.send({ type: "queue", clock });
+      await seat.client.next("queued");
+    }
+    for (const [seat, opponent, clock] of [
+      [threeTwo, threeOne, { w: 180_000, b: 180_000, inc: 2000 }],
+      [threeOne, threeTwo, { w: 180_000, b: 180_000, inc: 2000 }],
+      [fiveOne, fiveTwo, { w: 300_000, b: 300_000, inc: 5000 }],
+      [fiveTwo, fiveOne, { w: 300_000, b: 300_000, inc: 5000 }],
+    ] as const) {
+      const start = await seat.client.next("start");
+      expect(start).toMatchObject({ opponent: { name: opponent.account.user.name }, clock });
+    }
+
+    const owner = await seatOn(one);
+    const guest = await seatOn(two);
+    owner.client.send({ type: "create", clock: { base: 600, inc: 5 } });
+    const { code } = await owner.client.next("room");
+    guest.client.send({ type: "join", code });
+    for (const seat of [owner, guest]) {
+      expect((await seat.client.next("start")).clock).toEqual({
+        w: 600_000,
+        b: 600_000,
+        inc: 5000,
+      });
+    }
+  });
+
   it("a rematch across processes swaps the colours", async () => {
     const [one, two] = await cluster(2);
     const { seats } = await quickPlay(await seatOn(one), await seatOn(two));

@@ -9,7 +9,7 @@ import type { RematchLink } from "./rematch";
 import type { ServerMetrics } from "./metrics";
 import { tokenHash } from "./passwords";
 import { parseClientMessage } from "../src/protocol/messages";
-import type { ClientMessage, ServerMessage } from "../src/protocol/messages";
+import type { ClientMessage, ServerMessage, TimeControl } from "../src/protocol/messages";
 import type { Settings } from "./settings";
 import type { Storage, UserRecord } from "./storage";
 import { TEXT } from "./texts";
@@ -259,6 +259,16 @@ export class Connection implements LobbyClient {
 
   private request(message: ClientMessage): void | Promise<void> {
     if (message.type === "resume") return then(this.ctx.lobby.resume(this), () => {});
+    let control: TimeControl | undefined;
+    if ((message.type === "queue" || message.type === "create") && message.clock !== undefined) {
+      const { base, inc } = message.clock;
+      control = this.ctx.settings.timeControls.find((c) => c.base === base && c.inc === inc);
+      // refused at once: the socket stays ready for another request
+      if (control === undefined) {
+        this.send({ type: "error", message: TEXT.unknownTimeControl });
+        return;
+      }
+    }
     // one game at a time: the one in progress is taken up with "resume"
     return then(this.ctx.lobby.hasGame(this.userId), (playing) => {
       if (this.stage !== "ready") return;
@@ -269,9 +279,9 @@ export class Connection implements LobbyClient {
       switch (message.type) {
         case "queue":
           this.setStage("waiting");
-          return then(this.ctx.lobby.enqueue(this), () => {});
+          return then(this.ctx.lobby.enqueue(this, control), () => {});
         case "create":
-          return then(this.ctx.lobby.createRoom(this), (made) => {
+          return then(this.ctx.lobby.createRoom(this, control), (made) => {
             if (made && this.stage === "ready") this.setStage("waiting");
           });
         case "join":
