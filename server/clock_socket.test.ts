@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord } from "../src/engine";
 import { TIME_CONTROLS } from "../src/protocol/messages";
 import type { TimeControl } from "../src/protocol/messages";
-import { signIn, signedIn, startServer } from "./test_support";
+import { newAccount, signIn, signInLagging, signedIn, startServer } from "./test_support";
 import type { Client, TestServer } from "./test_support";
 
 let server: TestServer;
@@ -132,6 +132,25 @@ describe("a time control", () => {
       if (start.type === "rematch") start = await c.next("start");
       expect(start).toMatchObject({ type: "start", clock: { w: 300_000, b: 300_000, inc: 5000 } });
     }
+  });
+
+  it("credits each move with the mover's lag, as the pings' round trips measure it", async () => {
+    server = await startServer();
+    // the pings come back 600 ms late: a lag of 300 ms each way
+    const [a, b] = await Promise.all(
+      [newAccount(server), newAccount(server)].map(async (account) =>
+        signInLagging(server.wsUrl, (await account).token, 600),
+      ),
+    );
+    const seats = await paired(a, b, THREE_TWO);
+    const record = new GameRecord();
+    await move(seats, record);
+    await move(seats, record);
+    const clock = await move(seats, record, 800);
+    // 800 ms and more without the credit
+    const used = 180_000 + 2000 - clock.w;
+    expect(used).toBeGreaterThanOrEqual(300);
+    expect(used).toBeLessThan(700);
   });
 
   it("ends the game when the side to move runs out of time, by the server's timer, rated", async () => {

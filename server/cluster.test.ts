@@ -9,7 +9,14 @@ import type { Square } from "../src/engine";
 import type { Settings } from "./settings";
 import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./test_services";
 import type { ScratchDatabase } from "./test_services";
-import { newAccount, request, signIn, spawnServer, startServer } from "./test_support";
+import {
+  newAccount,
+  request,
+  signIn,
+  signInLagging,
+  spawnServer,
+  startServer,
+} from "./test_support";
 import type { Account, ChildServer, Client, TestServer } from "./test_support";
 
 const redisUrl = testRedisUrl();
@@ -321,6 +328,37 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
         b: 600_000,
         inc: 5000,
       });
+    }
+  });
+
+  it("credit a timed move relayed from another process with its socket's lag", async () => {
+    const [one, two] = await cluster(2);
+    // pongs 600 ms late on both links: 300 ms of lag each way, measured where each socket is
+    const lagging = async (server: TestServer) => {
+      const account = await newAccount(server);
+      return { client: await signInLagging(server.wsUrl, account.token, 600), account };
+    };
+    const a = await lagging(one);
+    const b = await lagging(two);
+    for (const seat of [a, b]) {
+      seat.client.send({ type: "queue", clock: { base: 180, inc: 2 } });
+      await seat.client.next("queued");
+    }
+    const seats = await colours(a, b);
+    const record = new GameRecord();
+    await play(record, seats, somePaths(2));
+    // one of the two moves comes through the process that does not own the game
+    for (const side of ["w", "b"] as const) {
+      await new Promise((r) => setTimeout(r, 800));
+      const move = record.legal[0];
+      seats[side].client.send({ type: "move", path: move.path, ply: record.ply });
+      record.play(move);
+      const { clock } = await seats.w.client.next("state");
+      await seats.b.client.next("state");
+      // 800 ms and more without the credit
+      const used = 180_000 + 2000 - (clock as Record<string, number>)[side];
+      expect(used).toBeGreaterThanOrEqual(300);
+      expect(used).toBeLessThan(700);
     }
   });
 

@@ -34,7 +34,8 @@ interface Entry {
 /** From a socket's process to the process that owns the socket's game. */
 type ToOwner = { from: string; c: string } & (
   | { t: "attach"; u: number; n: string }
-  | { t: "move"; path: Square[]; ply?: number }
+  // the lag of the socket's link, which only its own process can measure
+  | { t: "move"; path: Square[]; ply?: number; lag: number }
   | { t: "resign" }
   | { t: "draw" }
   | { t: "draw_decline" }
@@ -585,7 +586,7 @@ export class ClusterLobby implements LobbyService {
     }
     const seat = this.seats.get(key);
     if (seat === undefined) return;
-    if (message.t === "move") seat.move(message.path, message.ply);
+    if (message.t === "move") seat.move(message.path, message.ply, message.lag);
     else if (message.t === "resign") seat.resign();
     else if (message.t === "draw") seat.draw();
     else if (message.t === "draw_decline") seat.declineDraw();
@@ -843,8 +844,15 @@ class RemoteGame implements GameLink {
     return this.player;
   }
 
-  move(_side: Side, path: readonly Square[], ply?: number): void {
-    this.hub.toOwner(this.owner, { t: "move", from: this.hub.id, c: this.c, path: [...path], ply });
+  move(_side: Side, path: readonly Square[], ply?: number, lagMs = 0): void {
+    this.hub.toOwner(this.owner, {
+      t: "move",
+      from: this.hub.id,
+      c: this.c,
+      path: [...path],
+      ply,
+      lag: lagMs,
+    });
   }
 
   resign(): void {
@@ -948,8 +956,8 @@ class RemoteSeat implements LobbyClient {
     return true;
   }
 
-  move(path: Square[], ply: number | undefined): void {
-    if (this.seated()) this.game!.move(this.side!, path, ply);
+  move(path: Square[], ply: number | undefined, lagMs: number): void {
+    if (this.seated()) this.game!.move(this.side!, path, ply, lagMs);
   }
 
   resign(): void {

@@ -425,28 +425,29 @@ describe("a timed game's clock", () => {
       ...options,
     });
     const record = new GameRecord();
-    const play = (thinkMs: number) => {
+    const play = (thinkMs: number, lagMs = 0) => {
       vi.advanceTimersByTime(thinkMs);
       const move = record.legal[0];
-      game.game.move(record.turn, move.path, record.ply);
+      game.game.move(record.turn, move.path, record.ply, lagMs);
       record.play(move);
       return game.black.inbox.at(-1);
     };
     return { ...game, play };
   }
 
-  it("takes each move's thinking off its clock and adds the increment", () => {
+  it("takes each move's thinking, less the mover's lag up to 500 ms, off its clock and adds the increment", () => {
     const { white, play } = timed();
     expect(white.inbox[0]).toMatchObject({ clock: { w: 180_000, b: 180_000, inc: 2000 } });
     const steps = [
       // each side's first move costs nothing and gains nothing; the other's time for it is short
-      { think: 5000, clock: { w: 180_000, b: 180_000 }, moveMs: 30_000 },
-      { think: 7000, clock: { w: 180_000, b: 180_000 }, moveMs: 180_000 },
-      { think: 10_000, clock: { w: 172_000, b: 180_000 }, moveMs: 180_000 },
-      { think: 4000, clock: { w: 172_000, b: 178_000 }, moveMs: 172_000 },
+      { think: 5000, lag: 0, clock: { w: 180_000, b: 180_000 }, moveMs: 30_000 },
+      { think: 7000, lag: 0, clock: { w: 180_000, b: 180_000 }, moveMs: 180_000 },
+      { think: 10_000, lag: 0, clock: { w: 172_000, b: 180_000 }, moveMs: 180_000 },
+      { think: 4000, lag: 120, clock: { w: 172_000, b: 178_120 }, moveMs: 172_000 },
+      { think: 3000, lag: 900, clock: { w: 171_500, b: 178_120 }, moveMs: 178_120 },
     ];
-    for (const { think, clock, moveMs } of steps) {
-      expect(play(think)).toMatchObject({ type: "state", clock, moveMs });
+    for (const { think, lag, clock, moveMs } of steps) {
+      expect(play(think, lag)).toMatchObject({ type: "state", clock, moveMs });
     }
   });
 

@@ -10,6 +10,8 @@ import { TEXT } from "./texts";
  * On a timed game's clock these first moves, one a side, cost no time.
  */
 const RATED_MIN_PLIES = 2;
+/** The most of a timed move's thinking put down to the mover's network rather than to it. */
+export const MAX_LAG_CREDIT_MS = 500;
 /** On a timed game's clock, each side's time for its first move, unless told otherwise. */
 export const FIRST_MOVE_MS = 30_000;
 /** A player may offer a draw again once it has made this many moves since its last offer. */
@@ -48,7 +50,8 @@ export interface GameStore {
  */
 export interface GameLink {
   connection(side: Side): GamePlayer | undefined;
-  move(side: Side, path: readonly Square[], ply?: number): void;
+  /** `lagMs`: the mover's network lag as its socket measures it, credited on a timed game. */
+  move(side: Side, path: readonly Square[], ply?: number, lagMs?: number): void;
   resign(side: Side): void;
   /** Offers a draw, or accepts the opponent's standing offer. */
   draw(side: Side): void;
@@ -327,15 +330,21 @@ export class Game implements GameLink {
     });
   }
 
-  move(side: Side, path: readonly Square[], ply?: number): void {
-    this.play(side, path, ply, Date.now());
+  move(side: Side, path: readonly Square[], ply?: number, lagMs = 0): void {
+    this.play(side, path, ply, lagMs, Date.now());
   }
 
   /** `at`: when the move came, which is what its clock counts even if it waits its turn. */
-  private play(side: Side, path: readonly Square[], ply: number | undefined, at: number) {
+  private play(
+    side: Side,
+    path: readonly Square[],
+    ply: number | undefined,
+    lagMs: number,
+    at: number,
+  ) {
     if (this.closed) return;
     if (this.storing !== undefined) {
-      this.settled(() => this.play(side, path, ply, at));
+      this.settled(() => this.play(side, path, ply, lagMs, at));
       return;
     }
     const mover = this.seats[side].player;
@@ -357,7 +366,7 @@ export class Game implements GameLink {
       return;
     }
     const movePly = this.record.ply;
-    const clocks = this.clocksAfter(side, at);
+    const clocks = this.clocksAfter(side, lagMs, at);
     if (clocks === "flag") {
       // the timer's turn has not come yet, but the time is up all the same
       this.finish(other(side), "timeout");
@@ -387,13 +396,15 @@ export class Game implements GameLink {
   }
 
   /**
-   * Both clocks once `side` has moved, at `at`: its thinking comes off its time and the
-   * increment is added. A side's first move changes nothing. "flag" when its time had run out.
+   * Both clocks once `side` has moved, at `at`: its thinking, less its network lag (up to a
+   * limit), comes off its time and the increment is added. A side's first move changes
+   * nothing. "flag" when its time had run out.
    */
-  private clocksAfter(side: Side, at: number): Clocks | "flag" | undefined {
+  private clocksAfter(side: Side, lagMs: number, at: number): Clocks | "flag" | undefined {
     if (this.clocks === undefined) return undefined;
     if (this.record.ply < RATED_MIN_PLIES) return { ...this.clocks };
-    const thought = Math.max(0, at - this.turnStartedAt);
+    const credit = Math.round(Math.min(Math.max(0, lagMs), MAX_LAG_CREDIT_MS));
+    const thought = Math.max(0, at - this.turnStartedAt - credit);
     const left = this.clocks[side] - thought;
     if (left <= 0) return "flag";
     return { ...this.clocks, [side]: left + this.incMs };
