@@ -185,6 +185,7 @@ export async function buildServer(
     roomTtlMs: settings.roomTtlMs,
     reconnectGraceMs: settings.reconnectGraceMs,
     awayNoticeMs: settings.awayNoticeMs,
+    firstMoveMs: settings.firstMoveMs,
     rematchTtlMs: settings.rematchTtlMs,
     record: (result: GameResult) => storage.recordGame(result),
     lastGame: async (userId: number) => (await storage.gamesOf(userId, undefined, 1))[0],

@@ -9,7 +9,14 @@ import type { Square } from "../src/engine";
 import type { Settings } from "./settings";
 import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./test_services";
 import type { ScratchDatabase } from "./test_services";
-import { newAccount, request, signIn, spawnServer, startServer } from "./test_support";
+import {
+  newAccount,
+  request,
+  signIn,
+  signInLagging,
+  spawnServer,
+  startServer,
+} from "./test_support";
 import type { Account, ChildServer, Client, TestServer } from "./test_support";
 
 const redisUrl = testRedisUrl();
@@ -280,6 +287,79 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     const again = await colours(w, b);
     expect(again.w).toBe(b);
     await play(new GameRecord(), again, somePaths(2));
+  });
+
+  it("pair quick play only on equal controls, each in its own queue; a room is played on its maker's", async () => {
+    const [one, two] = await cluster(2);
+    const [fiveOne, threeTwo, threeOne, fiveTwo] = [
+      await seatOn(one),
+      await seatOn(two),
+      await seatOn(one),
+      await seatOn(two),
+    ];
+    const asks = [
+      [fiveOne, { base: 300, inc: 5 }],
+      [threeTwo, { base: 180, inc: 2 }],
+      [threeOne, { base: 180, inc: 2 }],
+      [fiveTwo, { base: 300, inc: 5 }],
+    ] as const;
+    for (const [seat, clock] of asks) {
+      seat.client.send({ type: "queue", clock });
+      await seat.client.next("queued");
+    }
+    for (const [seat, opponent, clock] of [
+      [threeTwo, threeOne, { w: 180_000, b: 180_000, inc: 2000 }],
+      [threeOne, threeTwo, { w: 180_000, b: 180_000, inc: 2000 }],
+      [fiveOne, fiveTwo, { w: 300_000, b: 300_000, inc: 5000 }],
+      [fiveTwo, fiveOne, { w: 300_000, b: 300_000, inc: 5000 }],
+    ] as const) {
+      const start = await seat.client.next("start");
+      expect(start).toMatchObject({ opponent: { name: opponent.account.user.name }, clock });
+    }
+
+    const owner = await seatOn(one);
+    const guest = await seatOn(two);
+    owner.client.send({ type: "create", clock: { base: 600, inc: 5 } });
+    const { code } = await owner.client.next("room");
+    guest.client.send({ type: "join", code });
+    for (const seat of [owner, guest]) {
+      expect((await seat.client.next("start")).clock).toEqual({
+        w: 600_000,
+        b: 600_000,
+        inc: 5000,
+      });
+    }
+  });
+
+  it("credit a timed move relayed from another process with its socket's lag", async () => {
+    const [one, two] = await cluster(2);
+    // pongs 600 ms late on both links: 300 ms of lag each way, measured where each socket is
+    const lagging = async (server: TestServer) => {
+      const account = await newAccount(server);
+      return { client: await signInLagging(server.wsUrl, account.token, 600), account };
+    };
+    const a = await lagging(one);
+    const b = await lagging(two);
+    for (const seat of [a, b]) {
+      seat.client.send({ type: "queue", clock: { base: 180, inc: 2 } });
+      await seat.client.next("queued");
+    }
+    const seats = await colours(a, b);
+    const record = new GameRecord();
+    await play(record, seats, somePaths(2));
+    // one of the two moves comes through the process that does not own the game
+    for (const side of ["w", "b"] as const) {
+      await new Promise((r) => setTimeout(r, 800));
+      const move = record.legal[0];
+      seats[side].client.send({ type: "move", path: move.path, ply: record.ply });
+      record.play(move);
+      const { clock } = await seats.w.client.next("state");
+      await seats.b.client.next("state");
+      // 800 ms and more without the credit
+      const used = 180_000 + 2000 - (clock as Record<string, number>)[side];
+      expect(used).toBeGreaterThanOrEqual(300);
+      expect(used).toBeLessThan(700);
+    }
   });
 
   it("a rematch across processes swaps the colours", async () => {

@@ -1,9 +1,9 @@
 import { randomBytes, randomInt } from "node:crypto";
 import { Redis } from "ioredis";
 import type { Side, Square } from "../src/engine";
-import type { ServerMessage } from "../src/protocol/messages";
+import type { ServerMessage, TimeControl } from "../src/protocol/messages";
 import type { GameLink } from "./game";
-import { Lobby, ROOM_ALPHABET, ROOM_CODE_LENGTH } from "./lobby";
+import { Lobby, ROOM_ALPHABET, ROOM_CODE_LENGTH, queueName } from "./lobby";
 import type { GamePlayers, LobbyClient, LobbyOptions, LobbyService } from "./lobby";
 import { REMATCH_TTL_MS } from "./rematch";
 import type { RematchLink } from "./rematch";
@@ -27,12 +27,15 @@ interface Entry {
   p: string;
   /** connection on that process */
   c: string;
+  /** a room's control, which its game is played on */
+  k?: TimeControl;
 }
 
 /** From a socket's process to the process that owns the socket's game. */
 type ToOwner = { from: string; c: string } & (
   | { t: "attach"; u: number; n: string }
-  | { t: "move"; path: Square[]; ply?: number }
+  // the lag of the socket's link, which only its own process can measure
+  | { t: "move"; path: Square[]; ply?: number; lag: number }
   | { t: "resign" }
   | { t: "draw" }
   | { t: "draw_decline" }
@@ -211,7 +214,8 @@ export class ClusterLobby implements LobbyService {
   private readonly clients = new Map<string, LobbyClient>();
   /** Clients whose sockets have closed: nothing seats them any more. */
   private readonly departed = new WeakSet<LobbyClient>();
-  private readonly queued = new Map<LobbyClient, string>();
+  /** Each waiting client's queue entry, and the queue's key (one per control). */
+  private readonly queued = new Map<LobbyClient, { entry: string; queue: string }>();
   private readonly rooms = new Map<
     LobbyClient,
     { code: string; entry: string; timer: ReturnType<typeof setTimeout> }
@@ -396,33 +400,30 @@ export class ClusterLobby implements LobbyService {
     return false;
   }
 
-  async enqueue(client: LobbyClient): Promise<void> {
+  async enqueue(client: LobbyClient, control?: TimeControl): Promise<void> {
     client.send({ type: "queued" });
     const entry = this.entryOf(client);
+    const name = queueName(control);
+    const queue = name === "" ? this.key.queue : `${this.key.queue}:${name}`;
     for (;;) {
-      this.queued.set(client, entry);
-      const taken = await this.redis.pair(
-        this.key.queue,
-        entry,
-        String(client.userId),
-        this.key.proc,
-      );
+      this.queued.set(client, { entry, queue });
+      const taken = await this.redis.pair(queue, entry, String(client.userId), this.key.proc);
       if (taken === null) return;
       this.queued.delete(client);
       if (this.departed.has(client)) {
         // gone while the queue was asked: the other goes back to the front
-        await this.redis.lpush(this.key.queue, taken);
+        await this.redis.lpush(queue, taken);
         return;
       }
       const opponent = this.clientOf(JSON.parse(taken) as Entry);
       if (opponent === undefined) continue;
       this.queued.delete(opponent);
-      this.inner.pair(opponent, client, undefined);
+      this.inner.pair(opponent, client, undefined, control);
       return;
     }
   }
 
-  async createRoom(client: LobbyClient): Promise<boolean> {
+  async createRoom(client: LobbyClient, control?: TimeControl): Promise<boolean> {
     const { key } = this;
     const ttl = this.options.lobby.roomTtlMs;
     const roomOf = key.roomOf + client.userId;
@@ -430,7 +431,7 @@ export class ClusterLobby implements LobbyService {
       client.send({ type: "error", message: TEXT.alreadyWaiting });
       return false;
     }
-    const entry = this.entryOf(client);
+    const entry = this.entryOf(client, control);
     let code: string;
     do code = newCode();
     while ((await this.redis.set(key.room + code, entry, "PX", ttl, "NX")) === null);
@@ -466,13 +467,14 @@ export class ClusterLobby implements LobbyService {
     if (answer === "none") return refuse(TEXT.roomNotFound);
     if (answer === "full") return refuse(TEXT.roomFull);
     if (answer === "own") return refuse(TEXT.ownRoom);
-    const owner = this.clientOf(JSON.parse(answer) as Entry);
+    const ownerEntry = JSON.parse(answer) as Entry;
+    const owner = this.clientOf(ownerEntry);
     if (owner === undefined || this.departed.has(client)) {
       await this.redis.set(roomKey, answer, "PX", this.options.lobby.roomTtlMs);
       return owner === undefined ? refuse(TEXT.roomNotFound) : false;
     }
     this.stopRoomTimer(owner);
-    this.inner.pair(owner, client, code, () => {
+    this.inner.pair(owner, client, code, ownerEntry.k, () => {
       void this.redis.delIf(roomKey, "full").catch(this.options.lobby.onError);
     });
     return true;
@@ -480,10 +482,10 @@ export class ClusterLobby implements LobbyService {
 
   leave(client: LobbyClient): void {
     this.departed.add(client);
-    const entry = this.queued.get(client);
-    if (entry !== undefined) {
+    const waiting = this.queued.get(client);
+    if (waiting !== undefined) {
       this.queued.delete(client);
-      void this.redis.lrem(this.key.queue, 1, entry).catch(this.options.lobby.onError);
+      void this.redis.lrem(waiting.queue, 1, waiting.entry).catch(this.options.lobby.onError);
     }
     if (this.rooms.has(client)) this.dropRoom(client);
     const id = this.clientIds.get(client);
@@ -584,7 +586,7 @@ export class ClusterLobby implements LobbyService {
     }
     const seat = this.seats.get(key);
     if (seat === undefined) return;
-    if (message.t === "move") seat.move(message.path, message.ply);
+    if (message.t === "move") seat.move(message.path, message.ply, message.lag);
     else if (message.t === "resign") seat.resign();
     else if (message.t === "draw") seat.draw();
     else if (message.t === "draw_decline") seat.declineDraw();
@@ -771,8 +773,9 @@ export class ClusterLobby implements LobbyService {
     this.links.set(this.idOf(client), owner);
   }
 
-  private entryOf(client: LobbyClient): string {
+  private entryOf(client: LobbyClient, control?: TimeControl): string {
     const entry: Entry = { u: client.userId, n: client.name, p: this.id, c: this.idOf(client) };
+    if (control !== undefined) entry.k = { base: control.base, inc: control.inc };
     return JSON.stringify(entry);
   }
 
@@ -841,8 +844,15 @@ class RemoteGame implements GameLink {
     return this.player;
   }
 
-  move(_side: Side, path: readonly Square[], ply?: number): void {
-    this.hub.toOwner(this.owner, { t: "move", from: this.hub.id, c: this.c, path: [...path], ply });
+  move(_side: Side, path: readonly Square[], ply?: number, lagMs = 0): void {
+    this.hub.toOwner(this.owner, {
+      t: "move",
+      from: this.hub.id,
+      c: this.c,
+      path: [...path],
+      ply,
+      lag: lagMs,
+    });
   }
 
   resign(): void {
@@ -946,8 +956,8 @@ class RemoteSeat implements LobbyClient {
     return true;
   }
 
-  move(path: Square[], ply: number | undefined): void {
-    if (this.seated()) this.game!.move(this.side!, path, ply);
+  move(path: Square[], ply: number | undefined, lagMs: number): void {
+    if (this.seated()) this.game!.move(this.side!, path, ply, lagMs);
   }
 
   resign(): void {

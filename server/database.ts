@@ -43,6 +43,8 @@ export interface Tables {
     moves: string | null;
     public_id: string | null;
     room_code: string | null;
+    clock_base: number | null;
+    clock_inc: number | null;
   };
   live_games: {
     id: Generated<number>;
@@ -51,8 +53,16 @@ export interface Tables {
     room_code: string | null;
     started_at: number;
     public_id: string | null;
+    clock_base: number | null;
+    clock_inc: number | null;
   };
-  live_moves: { game_id: number; ply: number; path: string };
+  live_moves: {
+    game_id: number;
+    ply: number;
+    path: string;
+    clock_w: number | null;
+    clock_b: number | null;
+  };
 }
 
 export type Dialect = "sqlite" | "postgres";

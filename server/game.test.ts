@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { applyMove, generateMoves, isKing } from "../src/engine";
+import { GameRecord, applyMove, generateMoves, isKing } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
 import { boardWith, sq } from "../src/engine/testing";
 import { Game } from "./game";
@@ -347,7 +347,7 @@ describe("a stored game", () => {
     setup(undefined, undefined, 120_000, {
       reconnectGraceMs: 60_000,
       awayNoticeMs: 5000,
-      store: { begin: async () => 7, move, drop: async () => {} },
+      store: { begin: async () => 7, move, pause: async () => {}, drop: async () => {} },
     });
   const FIRST = [61, 50].map(sq);
   const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -419,5 +419,110 @@ describe("a stored game", () => {
     expect(black.of("over")).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(black.of("over")).toEqual([expect.objectContaining({ winner: "b", reason: "timeout" })]);
+  });
+});
+
+describe("a timed game's clock", () => {
+  /** A 3+2 game (or the control given) whose moves are the first legal ones, each after a think. */
+  function timed(options: Partial<GameOptions> = {}) {
+    vi.useFakeTimers();
+    const game = setup(undefined, undefined, 120_000, {
+      control: { base: 180, inc: 2 },
+      ...options,
+    });
+    const record = new GameRecord();
+    const play = (thinkMs: number, lagMs = 0) => {
+      vi.advanceTimersByTime(thinkMs);
+      const move = record.legal[0];
+      game.game.move(record.turn, move.path, record.ply, lagMs);
+      record.play(move);
+      return game.black.inbox.at(-1);
+    };
+    return { ...game, play };
+  }
+
+  it("takes each move's thinking, less the mover's lag up to 500 ms, off its clock and adds the increment", () => {
+    const { white, play } = timed();
+    expect(white.inbox[0]).toMatchObject({ clock: { w: 180_000, b: 180_000, inc: 2000 } });
+    const steps = [
+      // each side's first move costs nothing and gains nothing; the other's time for it is short
+      { think: 5000, lag: 0, clock: { w: 180_000, b: 180_000 }, moveMs: 30_000 },
+      { think: 7000, lag: 0, clock: { w: 180_000, b: 180_000 }, moveMs: 180_000 },
+      { think: 10_000, lag: 0, clock: { w: 172_000, b: 180_000 }, moveMs: 180_000 },
+      { think: 4000, lag: 120, clock: { w: 172_000, b: 178_120 }, moveMs: 172_000 },
+      { think: 3000, lag: 900, clock: { w: 171_500, b: 178_120 }, moveMs: 178_120 },
+    ];
+    for (const { think, lag, clock, moveMs } of steps) {
+      expect(play(think, lag)).toMatchObject({ type: "state", clock, moveMs });
+    }
+  });
+
+  it("runs the side to move's time out at the exact millisecond, by its timer alone", async () => {
+    const { game, black, results, play } = timed({ control: { base: 60, inc: 1 } });
+    play(0);
+    play(0);
+    expect(play(1000)).toMatchObject({ clock: { w: 60_000, b: 60_000 } });
+    vi.advanceTimersByTime(59_999);
+    expect(black.of("over")).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await game.ended;
+    expect(results).toEqual([expect.objectContaining({ winner: "w", reason: "timeout" })]);
+    expect(black.of("over")).toEqual([expect.objectContaining({ winner: "w", reason: "timeout" })]);
+  });
+
+  it.each([
+    ["white makes no first move", 0],
+    ["black makes no first move", 1],
+  ])("calls the game off, unrated, when %s within 30 s", async (_, moves) => {
+    const { game, overs, results, play } = timed();
+    for (let i = 0; i < moves; i++) play(20_000);
+    vi.advanceTimersByTime(29_999);
+    expect(overs).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await game.ended;
+    expect(results).toEqual([]);
+    expect(overs).toEqual([expect.objectContaining({ reason: "abort", ratings: null })]);
+  });
+
+  it("goes on from the stored clocks after a restart, and stores the time used when the server stops", () => {
+    vi.useFakeTimers();
+    const pauses: [number, number, unknown][] = [];
+    const record = new GameRecord();
+    for (let i = 0; i < 3; i++) record.play(record.legal[0]);
+    const game = new Game({
+      white: { userId: 1, name: "Wit" },
+      black: { userId: 2, name: "Zwart" },
+      moveTimeLimitMs: 120_000,
+      control: { base: 180, inc: 2 },
+      reconnectGraceMs: 60_000,
+      awayNoticeMs: 5000,
+      record: async () => CHANGE,
+      store: {
+        begin: async () => 7,
+        move: async () => {},
+        pause: async (id, ply, clocks) => void pauses.push([id, ply, clocks]),
+        drop: async () => {},
+      },
+      restored: {
+        id: 7,
+        publicId: "g",
+        code: undefined,
+        moves: record.moves.map((m) => m.path),
+        clocks: { w: 150_000, b: 90_000 },
+      },
+    });
+    game.resumeAfterRestart();
+    vi.advanceTimersByTime(4000);
+    const back = new FakePlayer(2, "Zwart");
+    game.attach("b", back);
+    expect(back.of("start")).toEqual([
+      expect.objectContaining({ clock: { w: 150_000, b: 86_000, inc: 2000 } }),
+    ]);
+    expect(back.of("state")).toEqual([
+      expect.objectContaining({ clock: { w: 150_000, b: 86_000 }, moveMs: 86_000 }),
+    ]);
+    vi.advanceTimersByTime(1000);
+    game.suspend(true);
+    expect(pauses).toEqual([[7, 2, { w: 150_000, b: 85_000 }]]);
   });
 });

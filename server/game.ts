@@ -1,12 +1,19 @@
 import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
-import type { ServerMessage } from "../src/protocol/messages";
+import type { ServerMessage, TimeControl } from "../src/protocol/messages";
 import { newGameId } from "./storage";
-import type { GameEndReason, GameResult, RatingChange } from "./storage";
+import type { Clocks, GameEndReason, GameResult, RatingChange } from "./storage";
 import { TEXT } from "./texts";
 
-/** A game cut off by a disconnect or the clock before this many plies is aborted, unrated. */
+/**
+ * A game cut off by a disconnect or the clock before this many plies is aborted, unrated.
+ * On a timed game's clock these first moves, one a side, cost no time.
+ */
 const RATED_MIN_PLIES = 2;
+/** The most of a timed move's thinking put down to the mover's network rather than to it. */
+export const MAX_LAG_CREDIT_MS = 500;
+/** On a timed game's clock, each side's time for its first move, unless told otherwise. */
+export const FIRST_MOVE_MS = 30_000;
 /** A player may offer a draw again once it has made this many moves since its last offer. */
 const DRAW_OFFER_MOVES = 2;
 const DRAW_OFFERED: ServerMessage = { type: "draw", from: "opponent" };
@@ -29,7 +36,10 @@ export interface GamePlayer extends PlayerInfo {
 export interface GameStore {
   /** Stores the new game under its id (`publicId`) and returns its row's. */
   begin(publicId: string): Promise<number>;
-  move(gameId: number, ply: number, path: readonly Square[]): Promise<void>;
+  /** A timed game's move carries both clocks after it. */
+  move(gameId: number, ply: number, path: readonly Square[], clocks?: Clocks): Promise<void>;
+  /** The server stops mid-turn: the clocks as they stand replace those of the move at `ply`. */
+  pause(gameId: number, ply: number, clocks: Clocks): Promise<void>;
   /** Forgets a game that ends without a result. */
   drop(gameId: number): Promise<void>;
 }
@@ -40,7 +50,8 @@ export interface GameStore {
  */
 export interface GameLink {
   connection(side: Side): GamePlayer | undefined;
-  move(side: Side, path: readonly Square[], ply?: number): void;
+  /** `lagMs`: the mover's network lag as its socket measures it, credited on a timed game. */
+  move(side: Side, path: readonly Square[], ply?: number, lagMs?: number): void;
   resign(side: Side): void;
   /** Offers a draw, or accepts the opponent's standing offer. */
   draw(side: Side): void;
@@ -51,7 +62,12 @@ export interface GameLink {
 export interface GameOptions {
   white: PlayerInfo;
   black: PlayerInfo;
+  /** The time a move may take in an untimed game. */
   moveTimeLimitMs: number;
+  /** A timed game's control: each side's clock, in place of the time a move may take. */
+  control?: TimeControl;
+  /** On a timed game's clock, each side's time for its first move, or the game is called off. */
+  firstMoveMs?: number;
   /** Time a player whose connection is gone has to come back before losing. */
   reconnectGraceMs: number;
   /** The opponent hears of an absence only after this, so a short blip goes unnoticed. */
@@ -72,6 +88,8 @@ export interface GameOptions {
     publicId: string;
     code: string | undefined;
     moves: readonly (readonly Square[])[];
+    /** A timed game's clocks as stored with its last move. */
+    clocks?: Clocks;
   };
 }
 
@@ -101,8 +119,13 @@ export class Game implements GameLink {
   private readonly record: GameRecord;
   private readonly seats: Record<Side, Seat>;
   private timer: Timer | undefined;
+  /** The time the timer was last set for, so that the same time re-arms it. */
+  private timerMs = -1;
   /** When the side to move got its time. */
   private turnStartedAt = Date.now();
+  /** A timed game's clocks as they stood when the side to move got its turn. */
+  private readonly clocks: Clocks | undefined;
+  private readonly incMs: number;
   private clockSide: Side = "w";
   private finished = false;
   /** The server stopped: the game stays stored, nothing more happens here. */
@@ -132,6 +155,12 @@ export class Game implements GameLink {
       turn: options.turn ?? "w",
     });
     const restored = options.restored;
+    const control = options.control;
+    if (control !== undefined) {
+      const base = control.base * 1000;
+      this.clocks = { ...(restored?.clocks ?? { w: base, b: base }) };
+    }
+    this.incMs = (control?.inc ?? 0) * 1000;
     this.publicId = restored?.publicId ?? newGameId();
     if (restored !== undefined) {
       this.id = restored.id;
@@ -151,6 +180,10 @@ export class Game implements GameLink {
 
   get ply(): number {
     return this.record.ply;
+  }
+
+  get control(): TimeControl | undefined {
+    return this.options.control;
   }
 
   /** The connection in the seat, if any. */
@@ -215,13 +248,18 @@ export class Game implements GameLink {
   }
 
   /** A resumed game's "start" carries every move so far: the phone keeps the one record. */
-  private startMessage(side: Side, resumed: boolean): ServerMessage {
+  private startMessage(
+    side: Side,
+    resumed: boolean,
+    clocks = this.clocks === undefined ? undefined : this.clocksNow(),
+  ): ServerMessage {
     return {
       type: "start",
       color: side,
       opponent: { name: this.seats[other(side)].info.name },
       ...(this.code === undefined ? {} : { code: this.code }),
       game: this.publicId,
+      ...(clocks === undefined ? {} : { clock: { ...clocks, inc: this.incMs } }),
       ...(resumed
         ? {
             resumed: true,
@@ -232,7 +270,27 @@ export class Game implements GameLink {
   }
 
   private moveMs(): number {
-    return Math.max(0, this.options.moveTimeLimitMs - (Date.now() - this.turnStartedAt));
+    return Math.max(0, this.turnLimitMs() - (Date.now() - this.turnStartedAt));
+  }
+
+  /**
+   * The time the side to move has from the start of its turn: its clock, the time for its
+   * first move, or in an untimed game the time a move may take.
+   */
+  private turnLimitMs(): number {
+    if (this.clocks === undefined) return this.options.moveTimeLimitMs;
+    if (this.record.ply < RATED_MIN_PLIES) return this.options.firstMoveMs ?? FIRST_MOVE_MS;
+    return this.clocks[this.record.turn];
+  }
+
+  /** Both clocks as they stand now: the side to move's runs once it has made its first move. */
+  private clocksNow(): Clocks {
+    const clocks = { ...this.clocks! };
+    if (this.record.ply >= RATED_MIN_PLIES) {
+      const turn = this.record.turn;
+      clocks[turn] = Math.max(0, clocks[turn] - (Date.now() - this.turnStartedAt));
+    }
+    return clocks;
   }
 
   /** Runs now, or once the move being stored is stored. */
@@ -259,13 +317,16 @@ export class Game implements GameLink {
         this.clearAway(seat);
         if (told) this.seats[other(side)].player?.send({ type: "opponent", online: true });
       }
-      player.send(this.startMessage(side, true));
+      // read once: the start and the state that follows it give the same times
+      const clocks = this.clocks === undefined ? undefined : this.clocksNow();
+      player.send(this.startMessage(side, true, clocks));
       player.send({
         type: "state",
         board: this.record.toFlat(),
         turn: this.record.turn,
         ply: this.record.ply,
         moveMs: this.moveMs(),
+        ...(clocks === undefined ? {} : { clock: clocks }),
       });
       const opponentAway = this.seats[other(side)].away;
       if (opponentAway?.told) {
@@ -275,10 +336,21 @@ export class Game implements GameLink {
     });
   }
 
-  move(side: Side, path: readonly Square[], ply?: number): void {
+  move(side: Side, path: readonly Square[], ply?: number, lagMs = 0): void {
+    this.play(side, path, ply, lagMs, Date.now());
+  }
+
+  /** `at`: when the move came, which is what its clock counts even if it waits its turn. */
+  private play(
+    side: Side,
+    path: readonly Square[],
+    ply: number | undefined,
+    lagMs: number,
+    at: number,
+  ) {
     if (this.closed) return;
     if (this.storing !== undefined) {
-      this.settled(() => this.move(side, path, ply));
+      this.settled(() => this.play(side, path, ply, lagMs, at));
       return;
     }
     const mover = this.seats[side].player;
@@ -300,17 +372,23 @@ export class Game implements GameLink {
       return;
     }
     const movePly = this.record.ply;
+    const clocks = this.clocksAfter(side, lagMs, at);
+    if (clocks === "flag") {
+      // the timer's turn has not come yet, but the time is up all the same
+      this.finish(other(side), "timeout");
+      return;
+    }
     this.record.play(move);
     const store = this.options.store;
     if (store === undefined || this.id === undefined) {
-      this.moved(side, move);
+      this.moved(side, move, clocks);
       return;
     }
     // stored before anyone sees it: a crash loses nothing a player has seen
-    this.storing = store.move(this.id, movePly, move.path).then(
+    this.storing = store.move(this.id, movePly, move.path, clocks).then(
       () => {
         this.storing = undefined;
-        this.moved(side, move);
+        this.moved(side, move, clocks);
       },
       (error: unknown) => {
         this.storing = undefined;
@@ -323,8 +401,24 @@ export class Game implements GameLink {
     );
   }
 
-  private moved(side: Side, move: Move): void {
+  /**
+   * Both clocks once `side` has moved, at `at`: its thinking, less its network lag (up to a
+   * limit), comes off its time and the increment is added. A side's first move changes
+   * nothing. "flag" when its time had run out.
+   */
+  private clocksAfter(side: Side, lagMs: number, at: number): Clocks | "flag" | undefined {
+    if (this.clocks === undefined) return undefined;
+    if (this.record.ply < RATED_MIN_PLIES) return { ...this.clocks };
+    const credit = Math.round(Math.min(Math.max(0, lagMs), MAX_LAG_CREDIT_MS));
+    const thought = Math.max(0, at - this.turnStartedAt - credit);
+    const left = this.clocks[side] - thought;
+    if (left <= 0) return "flag";
+    return { ...this.clocks, [side]: left + this.incMs };
+  }
+
+  private moved(side: Side, move: Move, clocks: Clocks | undefined): void {
     if (this.closed) return;
+    if (clocks !== undefined) Object.assign(this.clocks!, clocks);
     this.turnStartedAt = Date.now();
     this.ownMoves[side]++;
     // an offer to the mover lapses: both phones see the move, which says enough
@@ -336,7 +430,8 @@ export class Game implements GameLink {
       last: [move.path[0], moveTo(move)],
       move: { path: move.path, captures: move.captures },
       ply: this.record.ply,
-      moveMs: this.options.moveTimeLimitMs,
+      moveMs: this.turnLimitMs(),
+      ...(clocks === undefined ? {} : { clock: clocks }),
     };
     this.seats.w.player?.send(state);
     this.seats.b.player?.send(state);
@@ -417,9 +512,21 @@ export class Game implements GameLink {
     else this.finish(other(side), "disconnect");
   }
 
-  /** The server stops: timers end, the stored game stays to be taken up after the restart. */
-  suspend(): void {
+  /**
+   * The server stops, or another process has taken the game: timers end, and the stored game
+   * stays to be taken up. `keepTime`: the side to move's thinking so far is stored with the
+   * last move, so that the restart goes on with the clocks as they stand now.
+   */
+  suspend(keepTime = false): void {
     if (this.closed) return;
+    const store = this.options.store;
+    // a move still being stored carries its own clocks
+    const pausing = keepTime && this.storing === undefined && this.record.ply >= RATED_MIN_PLIES;
+    if (pausing && this.clocks !== undefined && store !== undefined && this.id !== undefined) {
+      store
+        .pause(this.id, this.record.ply - 1, this.clocksNow())
+        .catch((error: unknown) => this.options.onError?.(error));
+    }
     this.suspended = true;
     this.clearTimers();
   }
@@ -485,6 +592,7 @@ export class Game implements GameLink {
       moves: this.record.moves.map((m) => m.path),
       publicId: this.publicId,
       code: this.code,
+      control: this.options.control,
     };
     this.ended = this.options
       .record(result)
@@ -510,19 +618,20 @@ export class Game implements GameLink {
   }
 
   /**
-   * One timer per game, re-armed after each move rather than made anew; `since` is when the
-   * side to move got its time.
+   * One timer per game, set for the millisecond the side to move runs out of time, and
+   * re-armed after each move rather than made anew; `since` is when the side got its time.
    */
   private startClock(since = Date.now()): void {
     this.turnStartedAt = since;
     this.clockSide = this.record.turn;
-    const ms = this.options.moveTimeLimitMs - (Date.now() - since);
-    if (this.timer !== undefined && ms === this.options.moveTimeLimitMs) {
+    const ms = Math.max(0, this.turnLimitMs() - (Date.now() - since));
+    if (this.timer !== undefined && ms === this.timerMs) {
       this.timer.refresh();
       return;
     }
     if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(this.expire, Math.max(0, ms));
+    this.timerMs = ms;
+    this.timer = setTimeout(this.expire, ms);
   }
 
   /** A move being stored came in time: the clock is set again once it is stored. */
@@ -533,6 +642,7 @@ export class Game implements GameLink {
   private stopClock(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.timerMs = -1;
   }
 }
 

@@ -1,8 +1,9 @@
 import { randomInt } from "node:crypto";
-import type { Side, Square } from "../src/engine";
+import type { Side } from "../src/engine";
 import { Game, SEAT_TAKEN } from "./game";
-import type { GameLink, GamePlayer, GameStore } from "./game";
-import type { ServerMessage } from "../src/protocol/messages";
+import type { GameLink, GameOptions, GamePlayer, GameStore } from "./game";
+import { timeControlText } from "../src/protocol/messages";
+import type { ServerMessage, TimeControl } from "../src/protocol/messages";
 import { keptRatings } from "./rating";
 import { REMATCH_LAPSED, REMATCH_TTL_MS, Rematch } from "./rematch";
 import type { RematchLink } from "./rematch";
@@ -45,8 +46,10 @@ export interface LobbyService {
    * if that ended a short while ago, and seats it in that game's rematch while one may be had.
    */
   resume(client: LobbyClient): unknown;
-  enqueue(client: LobbyClient): unknown;
-  createRoom(client: LobbyClient): boolean | Promise<boolean>;
+  /** Quick play pairs only players who asked for the same control, or both for none. */
+  enqueue(client: LobbyClient, control?: TimeControl): unknown;
+  /** The room's game is played on its maker's control. */
+  createRoom(client: LobbyClient, control?: TimeControl): boolean | Promise<boolean>;
   joinRoom(client: LobbyClient, code: string): boolean | Promise<boolean>;
   /** The client has gone (whatever it was doing). */
   leave(client: LobbyClient): void;
@@ -70,6 +73,7 @@ export interface LobbyHooks {
 interface Room {
   code: string;
   owner: LobbyClient;
+  control: TimeControl | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
   game: Game | undefined;
 }
@@ -83,6 +87,8 @@ export interface LobbyOptions {
   reconnectGraceMs?: number;
   /** How long an absence lasts before the opponent is told; 5 s unless given. */
   awayNoticeMs?: number;
+  /** On a timed game's clock, each side's time for its first move; 30 s unless given. */
+  firstMoveMs?: number;
   record(result: GameResult): Promise<RatingChange>;
   /** The player's last finished game as stored, for a "resume" after its end. */
   lastGame?(userId: number): Promise<GameSummary | undefined>;
@@ -90,6 +96,7 @@ export interface LobbyOptions {
   store?: {
     beginGame(start: LiveGameStart): Promise<number>;
     saveMove: GameStore["move"];
+    saveClocks: GameStore["pause"];
     dropGame: GameStore["drop"];
   };
   hooks?: LobbyHooks;
@@ -120,9 +127,15 @@ export function overOf(game: GameSummary): ServerMessage {
   };
 }
 
-/** Quick-play queue, private rooms and the games under way. */
+/** The queue a control's players wait in: one for each, and one for untimed games. */
+export function queueName(control: TimeControl | undefined): string {
+  return control === undefined ? "" : timeControlText(control);
+}
+
+/** Quick-play queues, private rooms and the games under way. */
 export class Lobby implements LobbyService {
-  private readonly queue: LobbyClient[] = [];
+  /** By `queueName`. */
+  private readonly queues = new Map<string, LobbyClient[]>();
   private readonly rooms = new Map<string, Room>();
   private readonly roomOf = new Map<LobbyClient, Room>();
   /** At most one open room per account. */
@@ -203,7 +216,12 @@ export class Lobby implements LobbyService {
     if (kept !== undefined) return kept.rematch;
     const left = this.rematchLeftMs(game);
     if (left === 0) return undefined;
-    return this.newRematch(game.publicId, Date.now() + left, game.code ?? undefined);
+    return this.newRematch(
+      game.publicId,
+      Date.now() + left,
+      game.code ?? undefined,
+      game.control ?? undefined,
+    );
   }
 
   /** Takes up the games a stopped server left, each player given the grace to come back. */
@@ -219,7 +237,8 @@ export class Lobby implements LobbyService {
         { userId: g.whiteId, name: g.whiteName },
         { userId: g.blackId, name: g.blackName },
         g.code,
-        { id: g.id, publicId: g.publicId, code: g.code, moves: g.moves },
+        g.control,
+        { id: g.id, publicId: g.publicId, code: g.code, moves: g.moves, clocks: g.clocks },
       );
     } catch (error) {
       // a stored game the rules cannot replay is dropped rather than stopping the server
@@ -240,15 +259,21 @@ export class Lobby implements LobbyService {
   }
 
   /** First come, first served; an account is never paired with itself. */
-  enqueue(client: LobbyClient): void {
+  enqueue(client: LobbyClient, control?: TimeControl): void {
     client.send({ type: "queued" });
-    const index = this.queue.findIndex((waiting) => waiting.userId !== client.userId);
+    const name = queueName(control);
+    let queue = this.queues.get(name);
+    if (queue === undefined) {
+      queue = [];
+      this.queues.set(name, queue);
+    }
+    const index = queue.findIndex((waiting) => waiting.userId !== client.userId);
     if (index === -1) {
-      this.queue.push(client);
+      queue.push(client);
       return;
     }
-    const [opponent] = this.queue.splice(index, 1);
-    this.pair(opponent, client, undefined);
+    const [opponent] = queue.splice(index, 1);
+    this.pair(opponent, client, undefined, control);
   }
 
   get gameCount(): number {
@@ -281,13 +306,13 @@ export class Lobby implements LobbyService {
   }
 
   /** False (and an "error" sent) when the account already has a room open. */
-  createRoom(client: LobbyClient): boolean {
+  createRoom(client: LobbyClient, control?: TimeControl): boolean {
     if (this.roomOfAccount.has(client.userId)) {
       client.send({ type: "error", message: TEXT.alreadyWaiting });
       return false;
     }
     const code = this.newCode();
-    const room: Room = { code, owner: client, timer: undefined, game: undefined };
+    const room: Room = { code, owner: client, control, timer: undefined, game: undefined };
     room.timer = setTimeout(() => {
       this.removeRoom(room);
       client.send({ type: "error", message: TEXT.roomExpired });
@@ -313,25 +338,29 @@ export class Lobby implements LobbyService {
     clearTimeout(room.timer);
     this.roomOf.delete(room.owner);
     this.roomOfAccount.delete(room.owner.userId);
-    room.game = this.pair(room.owner, client, room.code, () => this.rooms.delete(room.code));
+    room.game = this.pair(room.owner, client, room.code, room.control, () =>
+      this.rooms.delete(room.code),
+    );
     return true;
   }
 
   /** A waiting client that goes away leaves the queue or closes its room. */
   leave(client: LobbyClient): void {
-    const index = this.queue.indexOf(client);
-    if (index !== -1) this.queue.splice(index, 1);
+    for (const queue of this.queues.values()) {
+      const index = queue.indexOf(client);
+      if (index !== -1) queue.splice(index, 1);
+    }
     const room = this.roomOf.get(client);
     if (room !== undefined) this.removeRoom(room);
   }
 
   /** Stops every game where it stands (they stay stored) and forgets every waiting player. */
   shutdown(): void {
-    for (const game of this.games) game.suspend();
+    for (const game of this.games) game.suspend(true);
     this.games.clear();
     this.gameOfAccount.clear();
     for (const room of [...this.rooms.values()]) this.removeRoom(room);
-    this.queue.length = 0;
+    this.queues.clear();
     for (const { rematch } of this.finished.values()) rematch.cancel();
     this.finished.clear();
   }
@@ -355,9 +384,15 @@ export class Lobby implements LobbyService {
   }
 
   /** A game between the two, colours drawn by lot. */
-  pair(a: LobbyClient, b: LobbyClient, code: string | undefined, onEnd?: () => void): Game {
+  pair(
+    a: LobbyClient,
+    b: LobbyClient,
+    code: string | undefined,
+    control: TimeControl | undefined,
+    onEnd?: () => void,
+  ): Game {
     const [white, black] = randomInt(2) === 0 ? [a, b] : [b, a];
-    return this.playGame(white, black, code, onEnd);
+    return this.playGame(white, black, code, control, onEnd);
   }
 
   /**
@@ -366,7 +401,8 @@ export class Lobby implements LobbyService {
    * was away at the end has no rematch: the other hears so at once.
    */
   private offerRematch(game: Game, code: string | undefined): void {
-    const rematch = this.newRematch(game.publicId, Date.now() + this.rematchTtlMs, code);
+    const endsAt = Date.now() + this.rematchTtlMs;
+    const rematch = this.newRematch(game.publicId, endsAt, code, game.control);
     let missing = false;
     for (const side of ["w", "b"] as const) {
       // the seats hold the lobby's own clients, seated at the start or by a resume
@@ -377,10 +413,15 @@ export class Lobby implements LobbyService {
     if (missing) rematch.end();
   }
 
-  private newRematch(publicId: string, endsAt: number, code: string | undefined) {
+  private newRematch(
+    publicId: string,
+    endsAt: number,
+    code: string | undefined,
+    control: TimeControl | undefined,
+  ) {
     const rematch = new Rematch<LobbyClient>({
       ttlMs: Math.max(0, endsAt - Date.now()),
-      begin: (w, b) => this.playGame(w, b, code),
+      begin: (w, b) => this.playGame(w, b, code, control),
       lapse: (stayed) => {
         for (const client of stayed) client.close(1000, "game over");
       },
@@ -394,9 +435,10 @@ export class Lobby implements LobbyService {
     white: LobbyClient,
     black: LobbyClient,
     code: string | undefined,
+    control: TimeControl | undefined,
     onEnd?: () => void,
   ): Game {
-    const game = this.newGame(white, black, code, undefined, onEnd);
+    const game = this.newGame(white, black, code, control, undefined, onEnd);
     white.joined(game, "w");
     black.joined(game, "b");
     game.start(white, black, code);
@@ -407,8 +449,8 @@ export class Lobby implements LobbyService {
     white: { userId: number; name: string },
     black: { userId: number; name: string },
     code: string | undefined,
-    restored:
-      { id: number; publicId: string; code: string | undefined; moves: Square[][] } | undefined,
+    control: TimeControl | undefined,
+    restored: GameOptions["restored"],
     onEnd?: () => void,
   ): Game {
     const players = { white: white.userId, black: black.userId };
@@ -420,6 +462,8 @@ export class Lobby implements LobbyService {
       white: { userId: white.userId, name: white.name },
       black: { userId: black.userId, name: black.name },
       moveTimeLimitMs: this.options.moveTimeLimitMs,
+      control,
+      firstMoveMs: this.options.firstMoveMs,
       reconnectGraceMs: this.options.reconnectGraceMs ?? 60_000,
       awayNoticeMs: this.options.awayNoticeMs ?? 5000,
       restored,
@@ -434,6 +478,7 @@ export class Lobby implements LobbyService {
                   code,
                   startedAt: Date.now(),
                   publicId,
+                  control,
                 });
                 try {
                   await hooks?.begun(id, players);
@@ -444,7 +489,8 @@ export class Lobby implements LobbyService {
                 }
                 return id;
               },
-              move: (id, ply, path) => store.saveMove(id, ply, path),
+              move: (id, ply, path, clocks) => store.saveMove(id, ply, path, clocks),
+              pause: (id, ply, clocks) => store.saveClocks(id, ply, clocks),
               drop: (id) => store.dropGame(id),
             },
       record: (result) => {
@@ -469,7 +515,8 @@ export class Lobby implements LobbyService {
     this.gameOfAccount.set(white.userId, { game, side: "w" });
     this.gameOfAccount.set(black.userId, { game, side: "b" });
     const event = restored === undefined ? "game_start" : "game_restored";
-    log?.({ event, ...players, room: code !== undefined }, "game start");
+    const timed = control === undefined ? {} : { control: timeControlText(control) };
+    log?.({ event, ...players, room: code !== undefined, ...timed }, "game start");
     return game;
   }
 }

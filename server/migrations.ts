@@ -179,6 +179,17 @@ export const MIGRATIONS: Migration[] = [
     await sql`CREATE INDEX users_by_standing
       ON users ((rd > 110), rating DESC, games_won DESC, id) WHERE games_played > 0`.execute(db);
   },
+  // A timed game keeps its control (base and increment in seconds), and each of its moves
+  // both sides' time left after it (ms), so that a restart or a takeover goes on with the
+  // clocks as they stood. A finished game keeps its control for the archive and its rematch.
+  async (db) => {
+    for (const table of ["live_games", "games"]) {
+      await db.schema.alterTable(table).addColumn("clock_base", "integer").execute();
+      await db.schema.alterTable(table).addColumn("clock_inc", "integer").execute();
+    }
+    await db.schema.alterTable("live_moves").addColumn("clock_w", "integer").execute();
+    await db.schema.alterTable("live_moves").addColumn("clock_b", "integer").execute();
+  },
 ];
 
 /** Any constant of our own: the lock PostgreSQL holds while one process migrates. */

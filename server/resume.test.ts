@@ -75,7 +75,7 @@ async function resume(wsUrl: string, seat: Seat, record: GameRecord, color: stri
     ply: record.ply,
   });
   expect(state).not.toHaveProperty("last");
-  return { client, account: seat.account, state };
+  return { client, account: seat.account, start, state };
 }
 
 describe("a dropped connection", () => {
@@ -166,8 +166,11 @@ describe("a dropped connection", () => {
   });
 });
 
-/** A room game on a server of its own (a child process), two moves in. */
-async function gameOnChild(env: Record<string, string> = {}) {
+/** A room game on a server of its own (a child process), two moves in; timed when told. */
+async function gameOnChild(
+  env: Record<string, string> = {},
+  clock?: { base: number; inc: number },
+) {
   const dir = mkdtempSync(join(tmpdir(), "zorvik-restart-"));
   dirs.push(dir);
   const first = await spawnServer(dir, env);
@@ -175,7 +178,7 @@ async function gameOnChild(env: Record<string, string> = {}) {
   const white = { account: await newAccount(first, "Wim") } as Seat;
   const black = { account: await newAccount(first, "Bea") } as Seat;
   const room = await signIn(first.wsUrl, white.account.token);
-  room.send({ type: "create" });
+  room.send({ type: "create", ...(clock === undefined ? {} : { clock }) });
   const { code } = await room.next("room");
   const guest = await signIn(first.wsUrl, black.account.token);
   guest.send({ type: "join", code });
@@ -239,9 +242,60 @@ describe("a server that stops mid-game", () => {
   });
 });
 
+describe("a timed game's clocks", () => {
+  type Clock = { w: number; b: number };
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it.each([
+    ["killed", "SIGKILL", 0],
+    ["stopped", "SIGTERM", 400],
+  ] as const)(
+    "are kept when the server is %s: the side to move goes on with the time it had at the stop",
+    async (_, signal, thinkMs) => {
+      const { dir, first, seats, record, game } = await gameOnChild({}, { base: 180, inc: 2 });
+      // a third and a fourth move after a think each, so that both clocks have moved
+      let clock: Clock | undefined;
+      let turnGiven = 0;
+      for (let i = 0; i < 2; i++) {
+        await wait(150);
+        const move = record.legal[0];
+        seats[record.turn].client.send({ type: "move", path: move.path, ply: record.ply });
+        record.play(move);
+        clock = (await seats.w.client.next("state")).clock as Clock;
+        await seats.b.client.next("state");
+        turnGiven = Date.now();
+      }
+      expect(clock!.w).toBeLessThan(182_000);
+      expect(clock!.b).toBeLessThan(182_000);
+      // white thinks, and the server goes
+      await wait(thinkMs);
+      const stopping = Date.now();
+      first.child.kill(signal);
+      await first.exited;
+      const stopped = Date.now();
+
+      const again = await spawnServer(dir);
+      children.push(again);
+      const b = await resume(again.wsUrl, seats.b, record, "b", game);
+      const w = await resume(again.wsUrl, seats.w, record, "w", game);
+      const resumed = Date.now();
+      const left = w.start.clock as Clock & { inc: number };
+      expect(left).toMatchObject({ b: clock!.b, inc: 2000 });
+      expect(w.state.clock).toEqual({ w: left.w, b: left.b });
+      expect(b.start.clock).toMatchObject({ b: clock!.b });
+      // Killed, the thinking since the last stored move is not charged; stopped, it is. From
+      // the restart on, white's clock runs again: neither case hands out fresh time.
+      const chargedBefore = signal === "SIGTERM" ? stopping - turnGiven : 0;
+      const chargedAtMost = signal === "SIGTERM" ? stopped - turnGiven + 150 : 0;
+      expect(left.w).toBeLessThanOrEqual(clock!.w - chargedBefore);
+      expect(left.w).toBeGreaterThanOrEqual(clock!.w - chargedAtMost - (resumed - stopped));
+    },
+  );
+});
+
 describe("a rematch offer", () => {
   it("survives a restart: both resume, both ask, and the next game starts with the colours swapped", async () => {
-    const { dir, first, seats, code, game } = await gameOnChild();
+    const { dir, first, seats, code, game } = await gameOnChild({}, { base: 600, inc: 5 });
     seats.w.client.send({ type: "resign" });
     const over = await seats.w.client.next("over");
     expect(await seats.b.client.next("over")).toEqual(over);
@@ -265,6 +319,8 @@ describe("a rematch offer", () => {
       color: "b",
       code,
       opponent: { name: seats.b.account.user.name },
+      // on the finished game's control
+      clock: { w: 600_000, b: 600_000, inc: 5000 },
     });
     expect(nowWhite).toMatchObject({ color: "w", code, game: nowBlack.game });
     expect(nowWhite.game).not.toBe(game);

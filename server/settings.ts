@@ -4,6 +4,9 @@
  */
 
 import { isIP } from "node:net";
+import { TIME_CONTROLS } from "../src/protocol/messages";
+import type { TimeControl } from "../src/protocol/messages";
+import { FIRST_MOVE_MS } from "./game";
 import { REMATCH_TTL_MS } from "./rematch";
 
 export interface Settings {
@@ -26,7 +29,12 @@ export interface Settings {
    */
   trustProxy: false | number | string[];
   tokenTtlMs: number;
+  /** The time a move may take in an untimed game. */
   moveTimeLimitMs: number;
+  /** The time controls players may ask for. Only tests add to them; not read from the environment. */
+  timeControls: readonly TimeControl[];
+  /** On a timed game's clock, each side's time for its first move. Only tests lower it. */
+  firstMoveMs: number;
   /** Time a player whose connection dropped mid-game has to come back before losing. */
   reconnectGraceMs: number;
   /** An opponent's absence is told after this. Only tests lower it; not read from the environment. */
@@ -108,6 +116,8 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
   tokenTtlMs: 30 * 24 * 3600_000,
   moveTimeLimitMs: 120_000,
+  timeControls: TIME_CONTROLS,
+  firstMoveMs: FIRST_MOVE_MS,
   reconnectGraceMs: 60_000,
   awayNoticeMs: 5000,
   rematchTtlMs: REMATCH_TTL_MS,
@@ -302,6 +312,8 @@ export function settingsFromEnv(env: Env): Settings {
     trustProxy: trustedProxies(env, "TRUST_PROXY"),
     tokenTtlMs: integer(env, "TOKEN_TTL_DAYS", d.tokenTtlMs / 86_400_000, 1, 3650) * 86_400_000,
     moveTimeLimitMs: seconds("MOVE_TIME_LIMIT_SECONDS", d.moveTimeLimitMs, 5, 86_400),
+    timeControls: d.timeControls,
+    firstMoveMs: d.firstMoveMs,
     reconnectGraceMs: seconds("RECONNECT_GRACE_SECONDS", d.reconnectGraceMs, 1, 3600),
     awayNoticeMs: d.awayNoticeMs,
     rematchTtlMs: d.rematchTtlMs,

@@ -9,7 +9,7 @@ import type { RematchLink } from "./rematch";
 import type { ServerMetrics } from "./metrics";
 import { tokenHash } from "./passwords";
 import { parseClientMessage } from "../src/protocol/messages";
-import type { ClientMessage, ServerMessage } from "../src/protocol/messages";
+import type { ClientMessage, ServerMessage, TimeControl } from "../src/protocol/messages";
 import type { Settings } from "./settings";
 import type { Storage, UserRecord } from "./storage";
 import { TEXT } from "./texts";
@@ -24,6 +24,8 @@ const SERVICE_RESTART = 1012;
 const TRY_AGAIN_LATER = 1013;
 /** The heartbeat interval is cut into this many slices, each pinging its own share. */
 const HEARTBEAT_SLICES = 50;
+/** How much each ping's round trip moves the lag estimate: a slow moment is not the link. */
+const LAG_SMOOTHING = 0.25;
 
 export interface SocketContext {
   settings: Settings;
@@ -65,6 +67,11 @@ export class Connection implements LobbyClient {
   private corked = false;
   private dropped = false;
   private counted = false;
+  /** The payload of the ping being timed, and when it went. */
+  private pingStamp: string | undefined;
+  private pingAt = 0;
+  /** Half the pings' round trip, smoothed: the link's lag, credited on a timed game's moves. */
+  private lagMs = 0;
   alive = true;
 
   constructor(
@@ -75,7 +82,7 @@ export class Connection implements LobbyClient {
   ) {
     this.authTimer = setTimeout(() => this.refuseAuth(), ctx.settings.authTimeoutMs);
     ws.on("message", (data, isBinary) => this.onFrame(data, isBinary));
-    ws.on("pong", () => (this.alive = true));
+    ws.on("pong", (data) => this.onPong(data));
     ws.on("close", () => this.onClose());
     // a client can cause these at will (an oversized frame): one short line, no stack
     ws.on("error", (error: Error & { code?: string }) => {
@@ -141,14 +148,39 @@ export class Connection implements LobbyClient {
       return;
     }
     this.alive = false;
-    this.ws.ping();
+    this.ping();
   }
 
+  /**
+   * One ping at a time is timed, by a payload its pong must echo: a stray pong tells nothing.
+   * Others go while it is out, for the heartbeat alone.
+   */
+  private ping(): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.pingStamp !== undefined) {
+      this.ws.ping();
+      return;
+    }
+    this.pingAt = performance.now();
+    this.pingStamp = this.pingAt.toString(36);
+    this.ws.ping(this.pingStamp);
+  }
+
+  private onPong(data: Buffer): void {
+    this.alive = true;
+    if (this.pingStamp === undefined || data.toString() !== this.pingStamp) return;
+    this.pingStamp = undefined;
+    const lag = (performance.now() - this.pingAt) / 2;
+    this.lagMs = this.lagMs === 0 ? lag : this.lagMs + LAG_SMOOTHING * (lag - this.lagMs);
+  }
+
+  /** A game begins or is taken up: its first moves find the link's lag measured already. */
   joined(game: GameLink, side: Side): void {
     this.game = game;
     this.side = side;
     this.rematch = undefined;
     this.setStage("playing");
+    this.ping();
   }
 
   afterGame(rematch: RematchLink<LobbyClient>): boolean {
@@ -214,7 +246,7 @@ export class Connection implements LobbyClient {
       if (this.game.connection(this.side) !== this) return;
       if (message.type === "move") {
         const started = performance.now();
-        this.game.move(this.side, message.path, message.ply);
+        this.game.move(this.side, message.path, message.ply, this.lagMs);
         this.ctx.metrics.moves.inc();
         this.ctx.metrics.moveSeconds.observe((performance.now() - started) / 1000);
       } else if (message.type === "resign") this.game.resign(this.side);
@@ -259,6 +291,16 @@ export class Connection implements LobbyClient {
 
   private request(message: ClientMessage): void | Promise<void> {
     if (message.type === "resume") return then(this.ctx.lobby.resume(this), () => {});
+    let control: TimeControl | undefined;
+    if ((message.type === "queue" || message.type === "create") && message.clock !== undefined) {
+      const { base, inc } = message.clock;
+      control = this.ctx.settings.timeControls.find((c) => c.base === base && c.inc === inc);
+      // refused at once: the socket stays ready for another request
+      if (control === undefined) {
+        this.send({ type: "error", message: TEXT.unknownTimeControl });
+        return;
+      }
+    }
     // one game at a time: the one in progress is taken up with "resume"
     return then(this.ctx.lobby.hasGame(this.userId), (playing) => {
       if (this.stage !== "ready") return;
@@ -269,9 +311,9 @@ export class Connection implements LobbyClient {
       switch (message.type) {
         case "queue":
           this.setStage("waiting");
-          return then(this.ctx.lobby.enqueue(this), () => {});
+          return then(this.ctx.lobby.enqueue(this, control), () => {});
         case "create":
-          return then(this.ctx.lobby.createRoom(this), (made) => {
+          return then(this.ctx.lobby.createRoom(this, control), (made) => {
             if (made && this.stage === "ready") this.setStage("waiting");
           });
         case "join":

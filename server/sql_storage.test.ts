@@ -380,6 +380,41 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
       expect(await again.gameOf(b.id + 1, newest.id)).toBeUndefined();
       expect((await again.gamesOf(a.id, newest.id, 10)).map((g) => g.id)).toEqual([first2.id]);
     });
+
+    it("keeps a timed game's control and its last clocks, brought up to a stop, into the archive", async () => {
+      const place = await open();
+      const first = await SqlStorage.open(place);
+      const [a, b] = await twoPlayers(first);
+      const control = { base: 180, inc: 2 };
+      const start = { whiteId: a.id, blackId: b.id, code: undefined, startedAt: 1 };
+      const id = await first.beginGame({ ...start, publicId: "timed", control });
+      const untimed = await first.beginGame({ ...start, publicId: "untimed" });
+      await first.saveMove(id, 0, path1, { w: 180_000, b: 180_000 });
+      await first.saveMove(untimed, 0, path1);
+      await first.saveMove(id, 1, path2, { w: 180_000, b: 180_000 });
+      await first.saveMove(id, 2, path1, { w: 171_000, b: 180_000 });
+      // stopped while black thought for 4 s
+      await first.saveClocks(id, 2, { w: 171_000, b: 176_000 });
+      await first.close();
+
+      const again = await storageAt(place);
+      const [timed, plain] = await again.liveGames();
+      expect(timed).toMatchObject({ control, clocks: { w: 171_000, b: 176_000 } });
+      expect(timed.moves).toHaveLength(3);
+      expect(await again.liveGame(id)).toEqual(timed);
+      expect(plain.control).toBeUndefined();
+      expect(plain.clocks).toBeUndefined();
+
+      await again.recordGame({
+        ...result(a.id, b.id, "w"),
+        gameId: id,
+        publicId: "timed",
+        control,
+      });
+      await again.recordGame({ ...result(a.id, b.id, "b"), gameId: untimed, publicId: "untimed" });
+      const [newest, older] = await again.gamesOf(a.id, undefined, 10);
+      expect([newest.control, older.control]).toEqual([null, control]);
+    });
   });
 });
 

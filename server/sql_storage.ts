@@ -9,6 +9,7 @@ import { PROVISIONAL_RD, isProvisional, ratedGame, sideRatings } from "./rating"
 import type { Glicko } from "./rating";
 import { nameKey } from "./storage";
 import type {
+  Clocks,
   Credentials,
   GameResult,
   GameSummary,
@@ -38,7 +39,8 @@ const GAME_COLUMNS =
   sql.raw(`g.id, g.public_id, g.room_code, g.white_id, g.black_id, w.name AS white_name,
   b.name AS black_name, g.winner, g.reason, g.plies, g.white_rating_before,
   g.black_rating_before, g.white_rating_after, g.black_rating_after, g.white_rd_before,
-  g.black_rd_before, g.white_rd_after, g.black_rd_after, g.started_at, g.ended_at`);
+  g.black_rd_before, g.white_rd_after, g.black_rd_after, g.started_at, g.ended_at,
+  g.clock_base, g.clock_inc`);
 
 /** A user's row as the client sees it: with whether the rating is still provisional. */
 function userRecord(row: Omit<UserRecord, "provisional">): UserRecord {
@@ -75,7 +77,15 @@ function summary(row: GameRow): GameSummary {
     blackRdAfter: row.black_rd_after,
     startedAt: row.started_at,
     endedAt: row.ended_at,
+    control: controlOf(row),
   };
+}
+
+/** A stored control, from its two columns. */
+function controlOf(row: { clock_base: number | null; clock_inc: number | null }) {
+  return row.clock_base === null || row.clock_inc === null
+    ? null
+    : { base: row.clock_base, inc: row.clock_inc };
 }
 
 type Db = Kysely<Tables>;
@@ -362,7 +372,7 @@ export class SqlStorage implements Storage {
       text = db.insertInto("live_moves").values(moves).compile().sql;
       this.moveInserts.set(moves.length, text);
     }
-    const parameters = moves.flatMap((m) => [m.game_id, m.ply, m.path]);
+    const parameters = moves.flatMap((m) => [m.game_id, m.ply, m.path, m.clock_w, m.clock_b]);
     return db.executeQuery(CompiledQuery.raw(text, parameters));
   }
 
@@ -384,6 +394,8 @@ export class SqlStorage implements Storage {
             room_code: start.code ?? null,
             started_at: start.startedAt,
             public_id: start.publicId,
+            clock_base: start.control?.base ?? null,
+            clock_inc: start.control?.inc ?? null,
           })
           .returning("id")
           .executeTakeFirstOrThrow();
@@ -392,8 +404,29 @@ export class SqlStorage implements Storage {
     });
   }
 
-  saveMove(gameId: number, ply: number, path: readonly Square[]): Promise<void> {
-    return this.write({ move: { game_id: gameId, ply, path: pathText(path) } });
+  saveMove(gameId: number, ply: number, path: readonly Square[], clocks?: Clocks) {
+    // every row has every column, so that any batch of moves is one insert of one shape
+    return this.write<void>({
+      move: {
+        game_id: gameId,
+        ply,
+        path: pathText(path),
+        clock_w: clocks?.w ?? null,
+        clock_b: clocks?.b ?? null,
+      },
+    });
+  }
+
+  saveClocks(gameId: number, ply: number, clocks: Clocks): Promise<void> {
+    return this.write({
+      run: (db) =>
+        db
+          .updateTable("live_moves")
+          .set({ clock_w: clocks.w, clock_b: clocks.b })
+          .where("game_id", "=", gameId)
+          .where("ply", "=", ply)
+          .execute(),
+    });
   }
 
   dropGame(gameId: number): Promise<void> {
@@ -427,13 +460,15 @@ export class SqlStorage implements Storage {
         "g.room_code",
         "g.started_at",
         "g.public_id",
+        "g.clock_base",
+        "g.clock_inc",
         "w.name as white_name",
         "b.name as black_name",
       ])
       .orderBy("g.id");
     let moves = this.db
       .selectFrom("live_moves")
-      .select(["game_id", "path"])
+      .select(["game_id", "path", "clock_w", "clock_b"])
       .orderBy("game_id")
       .orderBy("ply");
     if (only !== undefined) {
@@ -453,10 +488,18 @@ export class SqlStorage implements Storage {
         whiteName: row.white_name,
         blackName: row.black_name,
         moves: [],
+        control: controlOf(row) ?? undefined,
       });
     }
     for (const row of await moves.execute()) {
-      found.get(row.game_id)?.moves.push(pathOfText(row.path));
+      const game = found.get(row.game_id);
+      if (game === undefined) continue;
+      game.moves.push(pathOfText(row.path));
+      // the clocks of the last move are the game's
+      game.clocks =
+        row.clock_w === null || row.clock_b === null
+          ? undefined
+          : { w: row.clock_w, b: row.clock_b };
     }
     return [...found.values()];
   }
@@ -532,6 +575,8 @@ export class SqlStorage implements Storage {
         moves: r.moves === undefined ? null : movesText(r.moves),
         public_id: r.publicId ?? null,
         room_code: r.code ?? null,
+        clock_base: r.control?.base ?? null,
+        clock_inc: r.control?.inc ?? null,
       })
       .execute();
     if (r.gameId !== undefined) {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Side, Square } from "../src/engine";
-import type { OverReason } from "../src/protocol/messages";
+import type { OverReason, TimeControl } from "../src/protocol/messages";
 import type { SideRatings } from "./rating";
 
 /** How names are compared: after NFC, without regard to case. */
@@ -42,6 +42,9 @@ export interface Credentials {
   passwordHash: string;
 }
 
+/** Each side's time left on a timed game's clock, in ms. */
+export type Clocks = Record<Side, number>;
+
 /** Every end of a game that writes a result: all but the server's own shutdown. */
 export type GameEndReason = Exclude<OverReason, "shutdown">;
 
@@ -62,6 +65,8 @@ export interface GameResult {
   publicId?: string;
   /** The room's code, for a room game: its rematch carries it too. */
   code?: string;
+  /** A timed game's control, kept for the archive and for its rematch. */
+  control?: TimeControl;
 }
 
 /** Both players' ratings before and after a result. */
@@ -78,6 +83,8 @@ export interface LiveGameStart {
   code: string | undefined;
   startedAt: number;
   publicId: string;
+  /** A timed game's control. */
+  control?: TimeControl;
 }
 
 /** A game in progress as the database holds it, to be rebuilt after a restart. */
@@ -86,6 +93,8 @@ export interface StoredLiveGame extends LiveGameStart {
   whiteName: string;
   blackName: string;
   moves: Square[][];
+  /** A timed game's clocks as stored with its last move; none before its first. */
+  clocks?: Clocks;
 }
 
 /** One finished game as its player's archive lists it. */
@@ -113,6 +122,8 @@ export interface GameSummary {
   blackRdAfter: number | null;
   startedAt: number;
   endedAt: number;
+  /** A timed game's control; null for an untimed one. */
+  control: TimeControl | null;
 }
 
 /** A finished game with its moves; `undefined` moves for a game kept before moves were. */
@@ -150,7 +161,13 @@ export interface Storage {
    * stored in the order they are asked for.
    */
   beginGame(start: LiveGameStart): Promise<number>;
-  saveMove(gameId: number, ply: number, path: readonly Square[]): Promise<void>;
+  /** A timed game's move carries both clocks as they stand after it. */
+  saveMove(gameId: number, ply: number, path: readonly Square[], clocks?: Clocks): Promise<void>;
+  /**
+   * The clocks stored with the move at `ply` are brought up to now: the server stops while
+   * the side to move thinks, and a restart must not give that time back.
+   */
+  saveClocks(gameId: number, ply: number, clocks: Clocks): Promise<void>;
   /** Forgets a game in progress that ends without a result. */
   dropGame(gameId: number): Promise<void>;
   liveGames(): Promise<StoredLiveGame[]>;

@@ -195,6 +195,22 @@ export async function signIn(wsUrl: string, token: string) {
   return client;
 }
 
+/**
+ * A socket of an existing account, signed in, whose pongs come `delayMs` late, as over a slow
+ * link: the server's pings are the only way it can tell.
+ */
+export async function signInLagging(wsUrl: string, token: string, delayMs: number) {
+  const client = new Client(wsUrl, { autoPong: false });
+  client.ws.on("ping", (data) => {
+    setTimeout(() => {
+      if (client.ws.readyState === WebSocket.OPEN) client.ws.pong(data);
+    }, delayMs);
+  });
+  client.send({ type: "auth", token });
+  await client.next("auth_ok");
+  return client;
+}
+
 /** The server's own entry point in a child process, on the given database. */
 export interface ChildServer {
   url: string;

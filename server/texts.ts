@@ -27,5 +27,6 @@ export const TEXT = {
   roomExpired: "De kamer is verlopen",
   illegalMove: "Ongeldige zet",
   notYourTurn: "Niet jouw beurt",
+  unknownTimeControl: "Deze bedenktijd bestaat niet",
   serverBusy: "De server is bezet, probeer het later opnieuw",
 } as const;
