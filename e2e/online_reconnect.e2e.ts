@@ -27,11 +27,21 @@ test("a network cut of a few seconds: the clock runs, the opponent is told, and 
 }) => {
   const { white, black } = await openingPlayed(browser, baseURL, "Iris", "Joep");
 
-  // Black's time runs on both screens, from the server's two minutes.
-  for (const player of [white, black]) {
-    await expect(player.page.getByTestId("move-clock")).toHaveText(/^(2:00|1:[0-5]\d)$/);
+  // Each side's first move costs no time; from black's second turn on its clock runs on both
+  // screens, from the three minutes of the lobby's first choice, 3+2.
+  for (const [player, from, to] of [
+    [black, [3, 6], [4, 7]],
+    [white, [6, 7], [5, 6]],
+  ] as const) {
+    await expect(
+      player.page.locator(`[data-square="${from[0] * 10 + from[1]}"][data-movable]`),
+    ).toHaveCount(1);
+    await tapSquare(player.page, from[0], from[1]);
+    await tapSquare(player.page, to[0], to[1]);
   }
-  const clock = black.page.getByTestId("move-clock");
+  await expect(white.page.getByTestId("opponent-clock")).toHaveAttribute("data-running", /.*/);
+  const clock = black.page.getByTestId("own-clock");
+  await expect(clock).toHaveText(/^(3:00|2:[0-5]\d)$/);
   const before = await clock.textContent();
   await expect(clock).not.toHaveText(before ?? "", { timeout: 3000 });
   await expect(clock).not.toHaveAttribute("data-low");
@@ -57,10 +67,10 @@ test("a network cut of a few seconds: the clock runs, the opponent is told, and 
   // The same board, black still to move, and the game goes on.
   expect(await stoneCell(black.page, 20)).toEqual([4, 7]);
   await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
-  await expect(black.page.locator('[data-square="30"][data-movable]')).toHaveCount(1);
-  await tapSquare(black.page, 3, 0);
-  await tapSquare(black.page, 4, 1);
-  await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+  await expect(black.page.locator('[data-square="32"][data-movable]')).toHaveCount(1);
+  await tapSquare(black.page, 3, 2);
+  await tapSquare(black.page, 4, 3);
+  await expect.poll(() => stoneCell(white.page, 16)).toEqual([4, 3]);
   await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
 
   // Giving up is a loss at once.
@@ -87,7 +97,7 @@ test("a player whose app was closed mid-game finds it in the lobby and plays on"
   // The game as it stands, shown without a glide: the same position, black to move.
   await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
   await expect(black.page.locator("[data-stone]")).toHaveCount(40);
-  await expect(black.page.getByTestId("move-clock")).toBeVisible();
+  await expect(black.page.getByTestId("own-clock")).toBeVisible();
   await tapSquare(black.page, 3, 0);
   await tapSquare(black.page, 4, 1);
   await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);

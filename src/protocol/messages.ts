@@ -57,25 +57,8 @@ const drawServerMessages = [
 // --- end of the additions for the record and draws ---
 
 // --- Game clocks with an increment, and ratings with their deviation. Optional as well. ---
-/** The time controls on offer, as base and increment in seconds ("3+2"). */
-export const TIME_CONTROLS = [
-  { base: 60, inc: 1 },
-  { base: 180, inc: 2 },
-  { base: 300, inc: 5 },
-  { base: 600, inc: 5 },
-  { base: 900, inc: 10 },
-] as const;
-export type TimeControl = { readonly base: number; readonly inc: number };
-
-/** The control as players write it: "3+2". */
-export function timeControlText(control: TimeControl): string {
-  return `${control.base / 60}+${control.inc}`;
-}
-
-/** One of `TIME_CONTROLS`, or undefined for any other pair. */
-export function knownTimeControl(control: TimeControl): TimeControl | undefined {
-  return TIME_CONTROLS.find((c) => c.base === control.base && c.inc === control.inc);
-}
+export { TIME_CONTROLS, knownTimeControl, timeControlText } from "./time_controls";
+export type { TimeControl } from "./time_controls";
 
 /** What "queue" and "create" may ask for: read as any pair, refused by the server unless known. */
 const clockRequest = {

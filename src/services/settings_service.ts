@@ -3,7 +3,7 @@
 
 import { isJsonObject } from "../models/json";
 import type { PreferenceStore } from "../platform/preferences";
-import { TIME_CONTROLS, knownTimeControl, type TimeControl } from "../protocol/messages";
+import { TIME_CONTROLS, knownTimeControl, type TimeControl } from "../protocol/time_controls";
 
 export const SETTINGS_KEY = "zorvik_settings_v1";
 
