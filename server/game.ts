@@ -1,5 +1,6 @@
 import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
+import { FIRST_MOVE_MS } from "../src/protocol/messages";
 import type { ServerMessage, TimeControl } from "../src/protocol/messages";
 import { newGameId } from "./storage";
 import type { Clocks, GameEndReason, GameResult, RatingChange } from "./storage";
@@ -12,8 +13,6 @@ import { TEXT } from "./texts";
 const RATED_MIN_PLIES = 2;
 /** The most of a timed move's thinking put down to the mover's network rather than to it. */
 export const MAX_LAG_CREDIT_MS = 500;
-/** On a timed game's clock, each side's time for its first move, unless told otherwise. */
-export const FIRST_MOVE_MS = 30_000;
 /** A player may offer a draw again once it has made this many moves since its last offer. */
 const DRAW_OFFER_MOVES = 2;
 const DRAW_OFFERED: ServerMessage = { type: "draw", from: "opponent" };

@@ -4,9 +4,8 @@
  */
 
 import { isIP } from "node:net";
-import { TIME_CONTROLS } from "../src/protocol/messages";
+import { FIRST_MOVE_MS, TIME_CONTROLS } from "../src/protocol/messages";
 import type { TimeControl } from "../src/protocol/messages";
-import { FIRST_MOVE_MS } from "./game";
 import { REMATCH_TTL_MS } from "./rematch";
 
 export interface Settings {

@@ -15,6 +15,9 @@ export interface ClockReading {
   readonly running: Side | null;
 }
 
+/** The plies of the two first moves, one a side, that cost no time. */
+export const FIRST_MOVES = 2;
+
 /** The reading of a "start" or a "state": `plies` played so far, `turn` to move. */
 export function clockReading(
   left: { readonly w: number; readonly b: number },
@@ -23,7 +26,7 @@ export function clockReading(
   now: number,
 ): ClockReading {
   // The side to move has a move of its own behind it from the third ply on.
-  return { w: left.w, b: left.b, at: now, running: plies >= 2 ? turn : null };
+  return { w: left.w, b: left.b, at: now, running: plies >= FIRST_MOVES ? turn : null };
 }
 
 /** The time left on one side's clock now. */

@@ -104,6 +104,20 @@ describe("the clocks of a timed game", () => {
     expect(game.getSnapshot()).toMatchObject({ timed: true, moveClock: null });
   });
 
+  it("count each side's time for its first move on the move clock, until both have moved", async () => {
+    const game = open({ ...server.start("w"), clock: THREE_TWO });
+    const moveClock = () => game.getSnapshot().moveClock?.text ?? null;
+    expect(moveClock()).toBe("0:30");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(moveClock()).toBe("0:20");
+    for (const square of [32, 28]) game.onTap(...squareOfNumber(square));
+    socket.emit({ ...timed(180_000, 180_000, "32-28"), moveMs: 30_000 });
+    expect(moveClock()).toBe("0:30");
+    socket.emit({ ...timed(180_000, 180_000, "19-23"), moveMs: 180_000 });
+    expect(moveClock()).toBeNull();
+    expect(clocks(game)).toEqual(["3:00!", "3:00"]);
+  });
+
   it("show tenths under 10 s, red, with one buzz for the player's own, each tenth drawn alone", async () => {
     server.play("32-28", "19-23");
     const game = open({ ...server.start("w", true), clock: { ...THREE_TWO, w: 10_400 } });

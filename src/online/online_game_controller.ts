@@ -1,7 +1,7 @@
 import type { Board, Move, Side } from "../engine";
 import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
-import { SEAT_TAKEN_CODE } from "../protocol/messages";
+import { FIRST_MOVE_MS, SEAT_TAKEN_CODE } from "../protocol/messages";
 import type {
   DrawMessage,
   OpponentMessage,
@@ -24,6 +24,7 @@ import { Reconnector, type WakeSignals } from "./reconnect";
 import type { OnlineGameExit } from "./running_game";
 import { ratingText, wholeRating } from "./rating";
 import {
+  FIRST_MOVES,
   LOW_TIME_MS,
   clockReading,
   gameClockText,
@@ -138,7 +139,7 @@ export interface OnlineGameView extends BoardView {
   readonly ratingChange: string | null;
   /** Why the game ended, in words; null when the server did not say. */
   readonly reasonText: string | null;
-  /** The time left for the side to move; null when the server sends none, or in a timed game. */
+  /** The time left for the side to move, or in a timed game for its first move; else null. */
   readonly moveClock: CountdownView | null;
   /** The game has a clock for each side (then `moveClock` is null). */
   readonly timed: boolean;
@@ -876,8 +877,13 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     if (this.clocks !== null) {
       // A timed game: the clocks alone, the server's numbers in place of the count so far.
       const { clock, turn, ply } = message;
+      // Before each side's first move its clock stands, and the time for that move counts.
+      const firstMoves = (ply ?? this.session.ply) < FIRST_MOVES;
+      this.moveDeadline =
+        firstMoves && message.moveMs !== undefined ? this.clock.nowMs() + message.moveMs : null;
       if (clock)
         this.setClocks(clockReading(clock, turn, ply ?? this.session.ply, this.clock.nowMs()));
+      else this.startTicking();
       return;
     }
     this.moveDeadline =
@@ -955,6 +961,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   private takeStartClocks(start: StartMessage): void {
     if (!start.clock) return;
     const plies = start.moves?.length ?? 0;
+    // White's first move has its time of its own, shown as the move clock; a resumed game's
+    // state says what is left of it.
+    this.moveDeadline = plies === 0 ? this.clock.nowMs() + FIRST_MOVE_MS : null;
     const first = this.session.line.start.turn;
     const turn: Side = plies % 2 === 0 ? first : first === "w" ? "b" : "w";
     this.setClocks(clockReading(start.clock, turn, plies, this.clock.nowMs()));

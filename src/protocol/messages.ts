@@ -57,7 +57,7 @@ const drawServerMessages = [
 // --- end of the additions for the record and draws ---
 
 // --- Game clocks with an increment, and ratings with their deviation. Optional as well. ---
-export { TIME_CONTROLS, knownTimeControl, timeControlText } from "./time_controls";
+export { FIRST_MOVE_MS, TIME_CONTROLS, knownTimeControl, timeControlText } from "./time_controls";
 export type { TimeControl } from "./time_controls";
 
 /** What "queue" and "create" may ask for: read as any pair, refused by the server unless known. */

@@ -11,6 +11,9 @@ export const TIME_CONTROLS = [
 ] as const;
 export type TimeControl = { readonly base: number; readonly inc: number };
 
+/** Each side's first move of a timed game costs no time, but must come within this. */
+export const FIRST_MOVE_MS = 30_000;
+
 /** The control as players write it: "3+2". */
 export function timeControlText(control: TimeControl): string {
   return `${control.base / 60}+${control.inc}`;
