@@ -38,6 +38,7 @@ export {
   moveFromText,
   moveText,
   pdnDate,
+  sameResult,
   squareNumber,
   squareOfNumber,
   toFen,

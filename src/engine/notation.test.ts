@@ -3,12 +3,14 @@ import { seededRng } from "./ai";
 import { initBoard } from "./board";
 import type { Board, Move, Square } from "./board";
 import { GameRecord } from "./game";
+import type { GameStart } from "./game";
 import {
   fromFen,
   fromPdn,
   moveFromText,
   moveText,
   pdnDate,
+  sameResult,
   squareNumber,
   squareOfNumber,
   toFen,
@@ -56,8 +58,18 @@ describe("square numbers", () => {
   });
 });
 
-// Black's king on 1 takes two men, landing on 23 or 29 and then on 40 or 45.
+// Black's king on 1 takes 18 and 34, landing on 23 or 29 and then on 40 or 45: two routes
+// to each result.
 const TWIN_PATHS = "B:W18,27,34,39,K44,49:BK1,26,28";
+// White's king on 50 ends on 35 either way, taking 18 or 12 with 28 and 30.
+const OTHER_PIECES = "W:WK50:B12,18,28,30";
+// Three routes to one result: a king that may land on 23, 19 or 14; a man that takes the
+// same five men in either order; a king that may land on 22 or 28.
+const KING_LANDINGS = "B:W10,13,16,28,31,33:B7,8,12,17,26,42,K46";
+const MAN_ORDERS = "B:W20,25,26,29,30,39,40,43,45,47,48:B2,4,6,7,15,16,36";
+const KING_TURNS = "W:WK6:B17,33,44";
+
+const route = (move: Move | undefined) => move?.path.map(squareNumber).join("x");
 
 describe("move texts", () => {
   test("a step and a capture, as players write them", () => {
@@ -71,30 +83,40 @@ describe("move texts", () => {
     expect(capture.legal.map((m) => moveText(m, capture.legal))).toEqual(["33x22"]);
   });
 
-  test("moves that share the start and the end square are written with every landing square", () => {
-    const record = new GameRecord(fromFen(TWIN_PATHS));
-    const texts = record.legal.map((m) => moveText(m, record.legal));
-    expect(texts).toEqual(["1x23x40", "1x23x45", "1x29x40", "1x29x45"]);
+  test.each([
+    [TWIN_PATHS, ["1x40", "1x45", "1x40", "1x45"]],
+    [KING_LANDINGS, ["46x5", "46x5", "46x5"]],
+    [MAN_ORDERS, ["15x24", "15x24"]],
+    [OTHER_PIECES, ["50x22x13x35", "50x17x8x35"]],
+  ])("%s: the whole path only where the ends leave the pieces taken open", (fen, texts) => {
+    const record = new GameRecord(fromFen(fen));
+    expect(record.legal.map((m) => moveText(m, record.legal))).toEqual(texts);
   });
 
-  test.each<[string, string | undefined]>([
-    ["1x29x45", "1x29x45"],
-    ["01:29:45", "1x29x45"],
-    ["1-23-40", "1x23x40"],
-    ["1x23x45", "1x23x45"],
-    // the start and the end do not tell the four apart; one landing square tells two
-    ["1x45", undefined],
-    ["1x23", undefined],
-    ["1x34x45", undefined],
-    ["1x45x29", undefined],
-    ["x45", undefined],
-    ["1x", undefined],
-    ["1x51", undefined],
-    ["pass", undefined],
-  ])("%s reads as %s", (text, meant) => {
-    const record = new GameRecord(fromFen(TWIN_PATHS));
-    const move = moveFromText(text, record.legal);
-    expect(move && moveText(move, record.legal)).toBe(meant);
+  test.each<[string, string, string | undefined]>([
+    [TWIN_PATHS, "1x29x45", "1x29x45"],
+    [TWIN_PATHS, "01:29:45", "1x29x45"],
+    [TWIN_PATHS, "1-23-40", "1x23x40"],
+    // routes to one result are one move: the first of them
+    [TWIN_PATHS, "1x45", "1x23x45"],
+    [KING_LANDINGS, "46x5", "46x23x5"],
+    [KING_LANDINGS, "46x14x5", "46x14x5"],
+    [MAN_ORDERS, "15x24", "15x24x33x44x35x24"],
+    [MAN_ORDERS, "15x35x33x24", "15x24x35x44x33x24"],
+    [KING_TURNS, "6x50", "6x22x39x50"],
+    // the ends do not tell which pieces are taken; a landing square does
+    [OTHER_PIECES, "50x35", undefined],
+    [OTHER_PIECES, "50x8x35", "50x17x8x35"],
+    [TWIN_PATHS, "1x23", undefined],
+    [TWIN_PATHS, "1x34x45", undefined],
+    [TWIN_PATHS, "1x45x29", undefined],
+    [TWIN_PATHS, "x45", undefined],
+    [TWIN_PATHS, "1x", undefined],
+    [TWIN_PATHS, "1x51", undefined],
+    [TWIN_PATHS, "pass", undefined],
+  ])("%s: %s reads as %s", (fen, text, meant) => {
+    const record = new GameRecord(fromFen(fen));
+    expect(route(moveFromText(text, record.legal))).toBe(meant);
   });
 
   test("a step reads with any separator and leading zeros", () => {
@@ -183,24 +205,39 @@ function openingGame(seed: number): Move[] {
   return [...record.moves];
 }
 
+/** Each move as notation reads it back: the first route, in legal order, to its result. */
+function firstRoutes(start: GameStart | undefined, moves: readonly Move[]): Move[] {
+  const record = new GameRecord(start);
+  return moves.map((move) => {
+    const first = record.legal.find((m) => sameResult(m, move))!;
+    record.play(move);
+    return first;
+  });
+}
+
 describe("round trips over random games", () => {
-  test("every move's text reads back as that move", () => {
+  test("every move's text reads back as that move, or the first route to its result", () => {
     let longest = 0;
     let fullPaths = 0;
+    let otherRoutes = 0;
     for (let seed = 1; seed <= 40; seed++) {
       const { start, moves } = randomGame(seed);
       const record = new GameRecord(start);
-      for (const move of moves) {
+      const expected = firstRoutes(start, moves);
+      moves.forEach((move, i) => {
         const text = moveText(move, record.legal);
-        expect(moveFromText(text, record.legal)).toEqual(move);
+        expect(moveFromText(text, record.legal)).toEqual(expected[i]);
         longest = Math.max(longest, move.captures.length);
         if (text.split("x").length > 2) fullPaths++;
+        if (route(expected[i]) !== route(move)) otherRoutes++;
         record.play(move);
-      }
+      });
     }
-    // the games did reach long captures and captures that need their whole path
+    // the games did reach long captures, captures that need their whole path, and routes
+    // other than the first to a result
     expect(longest).toBeGreaterThanOrEqual(3);
     expect(fullPaths).toBeGreaterThan(0);
+    expect(otherRoutes).toBeGreaterThan(0);
   });
 
   test("a game written as PDN reads back to the same start, moves and result", () => {
@@ -210,7 +247,7 @@ describe("round trips over random games", () => {
     ];
     for (const game of games) {
       const [read] = fromPdn(toPdn(game));
-      expect(read.moves).toEqual(game.moves);
+      expect(read.moves).toEqual(firstRoutes(game.start, game.moves));
       expect(read.start).toEqual(game.start);
       const record = new GameRecord(game.start);
       for (const move of game.moves) record.play(move);

@@ -50,29 +50,41 @@ const sameSquare = (a: Square, b: Square) => a[0] === b[0] && a[1] === b[1];
 const last = (move: Move) => move.path[move.path.length - 1];
 
 /**
+ * Whether two moves are one for notation: the same start, end and captured pieces, so the
+ * same position after them. A king that may land on several squares between its captures,
+ * or a man that takes the same pieces in another order, has several such routes.
+ */
+export function sameResult(a: Move, b: Move): boolean {
+  return (
+    sameSquare(a.path[0], b.path[0]) &&
+    sameSquare(last(a), last(b)) &&
+    a.captures.length === b.captures.length &&
+    a.captures.every((s) => b.captures.some((t) => sameSquare(s, t)))
+  );
+}
+
+/**
  * "32-28" for a step, "19x28" for a capture; the whole path of landing squares when another
- * legal move shares the start and the end square.
+ * legal move shares the start and the end square but takes other pieces.
  */
 export function moveText(move: Move, legal: readonly Move[]): string {
   const separator = move.captures.length > 0 ? "x" : "-";
   const from = move.path[0];
   const to = last(move);
-  const twin = legal.some(
-    (m) =>
-      sameSquare(m.path[0], from) &&
-      sameSquare(last(m), to) &&
-      (m.path.length !== move.path.length || m.path.some((s, i) => !sameSquare(s, move.path[i]))),
+  const open = legal.some(
+    (m) => sameSquare(m.path[0], from) && sameSquare(last(m), to) && !sameResult(m, move),
   );
-  const squares = twin ? move.path : [from, to];
+  const squares = open ? move.path : [from, to];
   return squares.map(squareNumber).join(separator);
 }
 
 const MOVE_TEXT = /^\d+(?:[-x:]\d+)+$/i;
 
 /**
- * The one legal move the text means, or `undefined` when none or several do. "-", "x" and
- * ":" all separate; squares given between the first and the last must be landing squares of
- * the move, in order.
+ * The legal move the text means: the first in `legal`'s order, since routes to the same
+ * result are one move; `undefined` when none fits, or when those that fit take different
+ * pieces. "-", "x" and ":" all separate; squares given between the first and the last must
+ * be landing squares of the move, in order.
  */
 export function moveFromText(text: string, legal: readonly Move[]): Move | undefined {
   const trimmed = text.trim();
@@ -91,8 +103,8 @@ export function moveFromText(text: string, legal: readonly Move[]): Move | undef
       if (sameSquare(move.path[i], between[next])) next++;
     }
     if (next < between.length) continue;
-    if (found) return undefined;
-    found = move;
+    if (found === undefined) found = move;
+    else if (!sameResult(found, move)) return undefined;
   }
   return found;
 }
