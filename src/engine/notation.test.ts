@@ -10,13 +10,18 @@ import {
   moveFromText,
   moveText,
   pdnDate,
+  readPdn,
   sameResult,
   squareNumber,
   squareOfNumber,
   toFen,
   toPdn,
 } from "./notation";
-import type { PdnGame } from "./notation";
+import type { PdnGame, ReadPdnGame } from "./notation";
+import CLUB_EVENING from "./fixtures/club_evening_2025.pdn?raw";
+import DUTCH_SEMIFINALS from "./fixtures/dutch_semifinals_1996.pdn?raw";
+import NK_ROUND_1 from "./fixtures/nk_2009_round_1.pdn?raw";
+import NK_ROUND_12 from "./fixtures/nk_2009_round_12.pdn?raw";
 
 describe("square numbers", () => {
   test.each<[Square, number]>([
@@ -294,10 +299,11 @@ describe("PDN", () => {
     const start = fromFen("B:WK46:BK5");
     const record = new GameRecord(start);
     record.play(moveFromText("5-10", record.legal)!);
+    record.play(moveFromText("46x5", record.legal)!);
     const text = toPdn({ moves: record.moves, start, result: "1-1" });
     expect(text).toContain('[FEN "B:WK46:BK5"]');
     expect(text).toContain('[Result "1-1"]');
-    expect(text).toMatch(/\n1\.\.\. 5-10 1-1\n$/);
+    expect(text).toMatch(/\n1\.\.\. 5-10 2\. 46x5 1-1\n$/);
     expect(toPdn({ moves: [], start: { board: initBoard(), turn: "w" } })).not.toContain("FEN");
   });
 
@@ -343,5 +349,122 @@ describe("PDN", () => {
     ['[GameType "21"]\n1. 32-28', /GameType "21" is not international draughts/],
   ])("a fault names the game and the move: %#", (text, message) => {
     expect(() => fromPdn(text)).toThrow(message);
+  });
+});
+
+// The kings go to and fro: the start stands for the third time after 8 plies, a draw the
+// players play on past for 8 more.
+const PAST_A_DRAW = `[FEN "W:WK47,50:B1,K4"]
+[Result "1-1"]
+1. 47-42 4-9 2. 42-47 9-4 3. 47-42 4-9 4. 42-47 9-4
+5. 47-42 4-9 6. 42-47 9-4 7. 47-42 4-9 8. 42-47 9-4 1-1`;
+
+/** A game read as its plies and result, the side to move at its start, where it ended. */
+function summary(game: ReadPdnGame): string {
+  const from = game.start ? ` from ${game.start.turn}` : "";
+  const ended = game.ended ? `, ended at ${game.ended.ply} by ${game.ended.outcome.reason}` : "";
+  return `${game.moves.length} ${game.result}${from}${ended}`;
+}
+
+describe("reading PDN as published", () => {
+  test.each<[string, string, string[], [number, string][]]>([
+    [
+      "blanks inside moves",
+      "1. 32-28 17-22 2. 28x17 11x22 3. 37-32  6 -11 4. 41-37  1- 6 *",
+      ["8 *"],
+      [],
+    ],
+    ["a king's landings", `[FEN "${KING_LANDINGS}"]\n1... 46x5 *`, ["1 * from b"], []],
+    ["a man's orders", `[FEN "${MAN_ORDERS}"]\n1... 15x24 *`, ["1 * from b"], []],
+    [
+      "a king's turns",
+      `[FEN "${KING_TURNS}"]\n1. 6x50 *`,
+      ["1 * from w, ended at 1 by no_moves"],
+      [],
+    ],
+    ["play past a draw", PAST_A_DRAW, ["16 1-1 from w, ended at 8 by repetition"], []],
+    ["a double forfeit", "1. 32-28 19-23 0-0", ["2 0-0"], []],
+    [
+      "line comments",
+      '% Board game: International Draughts 10x10\n[Date "2012.02.01"]\n1. 32-28 19-23\n',
+      ["2 *"],
+      [],
+    ],
+    [
+      "no side to move",
+      '[FEN "?:W29,13,11:B22,4,2"]\n*\n\n[FEN "?:W29,13,11:B22,4,2"]\n1... 22-27 2. 29-24 *',
+      ["0 * from w", "2 * from b"],
+      [],
+    ],
+    [
+      "setups before the first move",
+      '/FEN "W:W31-50:B1-20"/\n/FEN "B:W28,31,33-50:B1-18,20"/\n01... 14-19 *',
+      ["1 * from b"],
+      [],
+    ],
+    [
+      "a setup mid-game",
+      '1. 32-28 /FEN "B:W28,31,33-50:B1-20"/ 19-23 *',
+      [],
+      [[1, "game 1: a setup after 32-28 cannot be read"]],
+    ],
+    [
+      "a nested comment",
+      "1. 33-29 19-23 2. 35-30 { nested { comment } } \n",
+      [],
+      [[1, "game 1: a comment holds another comment, after 35-30"]],
+    ],
+    [
+      "bad games among good ones",
+      '[White "An"]\n1. 32-28 *\n[White "Bo"]\n1. 32-26 *\n[White "Cor"] { a { b } }\n1. 31-27 *\n1. 31-26 *',
+      ["1 *", "1 *"],
+      [
+        [2, "game 2 (Bo): move 32-26 is not legal here"],
+        [3, "game 3 (Cor): a comment holds another comment"],
+      ],
+    ],
+  ])("%s", (_name, text, games, errors) => {
+    const reading = readPdn(text);
+    expect(reading.games.map(summary)).toEqual(games);
+    expect(reading.errors.map((e) => [e.game, e.message])).toEqual(errors);
+  });
+
+  test("a game played on past a draw is written whole, with the result the rules gave", () => {
+    const [game] = fromPdn(PAST_A_DRAW);
+    const text = toPdn({ moves: game.moves, start: game.start });
+    expect(text).toContain('[Result "1-1"]');
+    expect(fromPdn(text)[0].moves).toEqual(game.moves);
+  });
+});
+
+describe("published records", () => {
+  test.each([
+    ["club_evening_2025", CLUB_EVENING, 1],
+    ["dutch_semifinals_1996", DUTCH_SEMIFINALS, 13],
+    ["nk_2009_round_1", NK_ROUND_1, 7],
+    ["nk_2009_round_12", NK_ROUND_12, 7],
+  ])("%s: every game reads whole and is written back to the same moves", (_, text, count) => {
+    const { games, errors } = readPdn(text);
+    expect(errors).toEqual([]);
+    expect(games).toHaveLength(count);
+    for (const game of games) {
+      if (game.tags.PlyCount) expect(game.moves).toHaveLength(Number(game.tags.PlyCount));
+      expect(fromPdn(toPdn(game))[0].moves).toEqual(game.moves);
+    }
+  });
+
+  test("a collection with a broken game gives the others, and names the broken one", () => {
+    const broken = CLUB_EVENING.replace("13. 38-32 18-23", "13. 38-32 18-29");
+    const { games, errors } = readPdn(`${NK_ROUND_12}\n${broken}\n${CLUB_EVENING}`);
+    expect(games.map((g) => g.tags.White)).toEqual([
+      ...readPdn(NK_ROUND_12).games.map((g) => g.tags.White),
+      "Anna de Vries",
+    ]);
+    expect(errors).toEqual([
+      {
+        game: 8,
+        message: "game 8 (Clubavond, Anna de Vries - Joost Bakker): move 18-29 is not legal here",
+      },
+    ]);
   });
 });
