@@ -1,9 +1,9 @@
 /**
  * Engine benchmark, the fast engine side by side with the plain one (bench/plain_engine)
  * in one process, one JSON line per figure: perft from the opening (move generation and
- * application), and aiMove over fixed middle-game positions at depths 2, 4 and 6, every
- * fast answer checked against the plain one, plus the heap growth of the fast search and
- * the cost of a game record per move.
+ * application), and at depth 9 as the published tables count it; aiMove over fixed
+ * middle-game positions at depths 2, 4 and 6, every fast answer checked against the plain
+ * one, plus the heap growth of the fast search and the cost of a game record per move.
  *
  * The machine may be shared, so plain and fast runs alternate (per round, or per
  * position for the searches) and both sides of a ratio see the same conditions.
@@ -13,6 +13,7 @@ import vm from "node:vm";
 import { aiMove, initBoard, seededRng } from "../src/engine";
 import type { Board, Move, Rng } from "../src/engine";
 import { fastPerft, fastRoot, fastSearchNodes } from "../src/engine/fast";
+import { notationPerft } from "../src/engine/perft";
 import { middleGamePositions } from "./fixture";
 import { gameRecordMemory } from "./record_memory";
 import { OPENING_PERFT, perft } from "./perft";
@@ -26,6 +27,8 @@ const PERFT_NODES: Readonly<Record<number, number>> = {
   8: 6_483_971,
   9: 41_022_614,
 };
+/** Perft 9 as the published tables count it, each capture route to one result once. */
+const NOTATION_PERFT_9 = 41_022_423;
 
 function print(figure: Record<string, unknown>): void {
   console.log(JSON.stringify(figure));
@@ -114,6 +117,18 @@ for (const [depth, rounds] of [
     ratio: round2(ratio),
     target: PERFT_TARGET,
     met: ratio >= PERFT_TARGET,
+  });
+}
+// Depth 9 once more, with moves counted as notation counts them, against the tables.
+{
+  const [nodes, ms] = time(() => notationPerft(opening, "w", 9));
+  print({
+    figure: "perft_notation",
+    depth: 9,
+    expected: NOTATION_PERFT_9,
+    nodes,
+    ok: nodes === NOTATION_PERFT_9,
+    ms: round2(ms),
   });
 }
 

@@ -38,12 +38,14 @@ export {
   moveFromText,
   moveText,
   pdnDate,
+  readPdn,
+  sameResult,
   squareNumber,
   squareOfNumber,
   toFen,
   toPdn,
 } from "./notation";
-export type { PdnGame, PdnResult, ReadPdnGame } from "./notation";
+export type { PdnFault, PdnGame, PdnReading, PdnResult, ReadPdnGame } from "./notation";
 export {
   ADVANCEMENT_WEIGHT,
   CENTRE_WEIGHT,

@@ -50,29 +50,41 @@ const sameSquare = (a: Square, b: Square) => a[0] === b[0] && a[1] === b[1];
 const last = (move: Move) => move.path[move.path.length - 1];
 
 /**
+ * Whether two moves are one for notation: the same start, end and captured pieces, so the
+ * same position after them. A king that may land on several squares between its captures,
+ * or a man that takes the same pieces in another order, has several such routes.
+ */
+export function sameResult(a: Move, b: Move): boolean {
+  return (
+    sameSquare(a.path[0], b.path[0]) &&
+    sameSquare(last(a), last(b)) &&
+    a.captures.length === b.captures.length &&
+    a.captures.every((s) => b.captures.some((t) => sameSquare(s, t)))
+  );
+}
+
+/**
  * "32-28" for a step, "19x28" for a capture; the whole path of landing squares when another
- * legal move shares the start and the end square.
+ * legal move shares the start and the end square but takes other pieces.
  */
 export function moveText(move: Move, legal: readonly Move[]): string {
   const separator = move.captures.length > 0 ? "x" : "-";
   const from = move.path[0];
   const to = last(move);
-  const twin = legal.some(
-    (m) =>
-      sameSquare(m.path[0], from) &&
-      sameSquare(last(m), to) &&
-      (m.path.length !== move.path.length || m.path.some((s, i) => !sameSquare(s, move.path[i]))),
+  const open = legal.some(
+    (m) => sameSquare(m.path[0], from) && sameSquare(last(m), to) && !sameResult(m, move),
   );
-  const squares = twin ? move.path : [from, to];
+  const squares = open ? move.path : [from, to];
   return squares.map(squareNumber).join(separator);
 }
 
 const MOVE_TEXT = /^\d+(?:[-x:]\d+)+$/i;
 
 /**
- * The one legal move the text means, or `undefined` when none or several do. "-", "x" and
- * ":" all separate; squares given between the first and the last must be landing squares of
- * the move, in order.
+ * The legal move the text means: the first in `legal`'s order, since routes to the same
+ * result are one move; `undefined` when none fits, or when those that fit take different
+ * pieces. "-", "x" and ":" all separate; squares given between the first and the last must
+ * be landing squares of the move, in order.
  */
 export function moveFromText(text: string, legal: readonly Move[]): Move | undefined {
   const trimmed = text.trim();
@@ -91,8 +103,8 @@ export function moveFromText(text: string, legal: readonly Move[]): Move | undef
       if (sameSquare(move.path[i], between[next])) next++;
     }
     if (next < between.length) continue;
-    if (found) return undefined;
-    found = move;
+    if (found === undefined) found = move;
+    else if (!sameResult(found, move)) return undefined;
   }
   return found;
 }
@@ -116,10 +128,17 @@ export function toFen(board: Board, turn: Side): string {
 
 /** A position from FEN; also reads ranges ("31-50"), blanks and a closing full stop. */
 export function fromFen(text: string): GameStart {
+  const { board, turn } = readFen(text);
+  if (turn === undefined) throw new Error(`FEN: the side to move must be W or B, not "?"`);
+  return { board, turn };
+}
+
+/** A position from FEN, where PDN also lets "?" leave the side to move open. */
+function readFen(text: string): { board: Board; turn: Side | undefined } {
   const compact = text.replace(/\s+/g, "").replace(/\.$/, "");
   const parts = compact.split(":");
   const sideText = parts[0].toUpperCase();
-  if (sideText !== "W" && sideText !== "B") {
+  if (sideText !== "W" && sideText !== "B" && sideText !== "?") {
     throw new Error(`FEN: the side to move must be W or B, not "${parts[0]}"`);
   }
   const board: Board = Array.from({ length: BOARD_SIZE }, () =>
@@ -149,11 +168,11 @@ export function fromFen(text: string): GameStart {
       }
     }
   }
-  return { board, turn: sideText === "W" ? "w" : "b" };
+  return { board, turn: sideText === "W" ? "w" : sideText === "B" ? "b" : undefined };
 }
 
-/** Results as PDN writes them, white's score first. */
-export const PDN_RESULTS = ["2-0", "1-1", "0-2", "*"] as const;
+/** Results as PDN writes them, white's score first; "0-0" when both lost (a double forfeit). */
+export const PDN_RESULTS = ["2-0", "1-1", "0-2", "0-0", "*"] as const;
 export type PdnResult = (typeof PDN_RESULTS)[number];
 
 /** The older chess-style result tokens, read as their draughts forms. */
@@ -177,6 +196,23 @@ export interface ReadPdnGame {
   moves: Move[];
   start?: GameStart;
   result: PdnResult;
+  /**
+   * Where the rules ended the game, when they did: the moves played up to that end, and the
+   * end. Published games sometimes play on past a draw nobody claimed; `moves` keeps them.
+   */
+  ended?: { ply: number; outcome: Outcome };
+}
+
+/** A game of a PDN text that could not be read: its number in the text, and why. */
+export interface PdnFault {
+  game: number;
+  /** "game 2 (Event, White - Black): move 32-26 is not legal here". */
+  message: string;
+}
+
+export interface PdnReading {
+  games: ReadPdnGame[];
+  errors: PdnFault[];
 }
 
 const SEVEN_TAGS = ["Event", "Site", "Date", "Round", "White", "Black", "Result"] as const;
@@ -197,21 +233,37 @@ function resultOf(outcome: Outcome | undefined): PdnResult {
   return outcome.winner === "w" ? "2-0" : "0-2";
 }
 
+/**
+ * The record to play a game's next move on. Published games sometimes play on past an end
+ * the rules made (a repetition nobody claimed): what follows is played on a record begun
+ * afresh from the position, so that every move is still checked against the rules.
+ */
+function onward(record: GameRecord): GameRecord {
+  return record.outcome === undefined
+    ? record
+    : new GameRecord({ board: record.board, turn: record.turn });
+}
+
 const quoted = (value: string) => `"${value.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
 
 /** A game as PDN: the seven standard tags, GameType, FEN when not from the opening, the moves. */
 export function toPdn(game: PdnGame): string {
-  const record = new GameRecord(game.start);
+  let record = new GameRecord(game.start);
+  let ended = record.outcome;
+  // After black's first move, numbered "1...", white's next is "2.".
+  const offset = record.turn === "w" ? 0 : 1;
   const tokens: string[] = [];
-  for (const move of game.moves) {
+  game.moves.forEach((move, ply) => {
+    record = onward(record);
     const text = moveText(move, record.legal);
-    if (record.turn === "w") tokens.push(`${Math.floor(record.ply / 2) + 1}.`);
-    else if (tokens.length === 0) tokens.push(`${Math.floor(record.ply / 2) + 1}...`);
+    const number = Math.floor((ply + offset) / 2) + 1;
+    if (record.turn === "w") tokens.push(`${number}.`);
+    else if (ply === 0) tokens.push(`${number}...`);
     tokens.push(text);
     record.play(move);
-  }
-  const result = game.result ?? resultOf(record.outcome);
-  tokens.push(result);
+    ended ??= record.outcome;
+  });
+  const result = game.result ?? resultOf(ended);
 
   const tags = game.tags ?? {};
   const lines: string[] = [];
@@ -232,7 +284,7 @@ export function toPdn(game: PdnGame): string {
   }
   lines.push("");
   let line = "";
-  for (const token of tokens) {
+  for (const token of [...tokens, result]) {
     if (line !== "" && line.length + 1 + token.length > LINE_WIDTH) {
       lines.push(line);
       line = token;
@@ -247,11 +299,19 @@ const OPENING_FEN = toFen(initBoard(), "w");
 type Token =
   | { kind: "tag"; name: string; value: string }
   | { kind: "move"; text: string }
-  | { kind: "result"; result: PdnResult };
+  | { kind: "result"; result: PdnResult }
+  /** A position set up in the game text: `/FEN "…"/`. */
+  | { kind: "setup"; fen: string }
+  /** Text the standard marks invalid: the game it falls in cannot be read. */
+  | { kind: "fault"; message: string };
 
-// A tag pair, a comment, a variation's brackets, a line comment, or any other run of text.
-const LEXEME = /\[\s*(\w+)\s+"((?:[^"\\]|\\.)*)"\s*\]|\{[^}]*\}|[()]|;[^\n]*|[^\s[\]{}();]+/g;
-const MOVE_NUMBER = /^\d+\.(?:\.\.)?/;
+// A tag pair, a comment, a variation's brackets, a line comment (";" anywhere, "%" at the
+// start of a line), a setup, a move number, a move (the reading grammar lets blanks stand
+// around its signs: "1- 6", "47x 9"), or any other run of text.
+const LEXEME =
+  /\[\s*(\w+)\s+"((?:[^"\\]|\\.)*)"\s*\]|\{[^}]*\}|[()]|;[^\n]*|^(%)[^\n]*|\/([^/]*)\/|\d+\.(?:\.\.)?|\d+(?:\s*[-x:]\s*\d+)+|[^\s[\]{}();]+/gim;
+const MOVE_NUMBER = /^\d+\.(?:\.\.)?$/;
+const SETUP = /^\s*FEN\s*"([^"]*)"\s*$/i;
 const ANNOTATION = /[!?+#]+$/;
 
 function tokenize(text: string): Token[] {
@@ -259,27 +319,41 @@ function tokenize(text: string): Token[] {
   let depth = 0;
   for (const match of text.matchAll(LEXEME)) {
     const lexeme = match[0];
+    if (lexeme.startsWith("{")) {
+      // Comments do not nest; a "{" inside one spoils its game, wherever it stands.
+      if (lexeme.includes("{", 1)) {
+        tokens.push({ kind: "fault", message: "a comment holds another comment" });
+      }
+      continue;
+    }
     if (lexeme === "(") depth++;
     else if (lexeme === ")") depth = Math.max(0, depth - 1);
-    if (depth > 0 || lexeme === ")" || lexeme.startsWith("{") || lexeme.startsWith(";")) {
+    if (depth > 0 || lexeme === ")" || lexeme.startsWith(";") || match[3] !== undefined) {
       continue;
     }
     if (match[1] !== undefined) {
       tokens.push({ kind: "tag", name: match[1], value: match[2].replace(/\\(.)/g, "$1") });
       continue;
     }
-    // "1.", "1...", and a move number glued to its move: "1.32-28".
-    let word = lexeme.replace(MOVE_NUMBER, "");
-    if (word === "" || /^\.+$/.test(word) || word.startsWith("$")) continue;
+    if (match[4] !== undefined) {
+      const fen = SETUP.exec(match[4])?.[1];
+      tokens.push(
+        fen === undefined
+          ? { kind: "fault", message: `${lexeme} is not a setup of a position` }
+          : { kind: "setup", fen },
+      );
+      continue;
+    }
+    const word = lexeme.replace(/\s+/g, "");
+    if (MOVE_NUMBER.test(word) || /^\.+$/.test(word) || word.startsWith("$")) continue;
     const result =
       CHESS_RESULTS[word] ?? (PDN_RESULTS as readonly string[]).find((r) => r === word);
     if (result !== undefined) {
       tokens.push({ kind: "result", result: result as PdnResult });
       continue;
     }
-    word = word.replace(ANNOTATION, "");
-    if (word === "") continue;
-    tokens.push({ kind: "move", text: word });
+    const move = word.replace(ANNOTATION, "");
+    if (move !== "") tokens.push({ kind: "move", text: move });
   }
   return tokens;
 }
@@ -291,62 +365,123 @@ function gameName(index: number, tags: Record<string, string>): string {
   return label === "" ? `game ${index}` : `game ${index} (${label})`;
 }
 
-/** Every game of a PDN text, each move checked against the rules. */
-export function fromPdn(text: string): ReadPdnGame[] {
+/** What a game's text held, gathered token by token. */
+interface GameText {
+  tags: Record<string, string>;
+  moves: string[];
+  /** The last setup before the first move. */
+  setup?: string;
+  fault?: string;
+  result?: PdnResult;
+}
+
+/**
+ * The side to move where a FEN leaves it open ("?"): black when only black can play the
+ * game's first move, else white.
+ */
+function firstMover(board: Board, first: string | undefined): Side {
+  if (first === undefined) return "w";
+  const fits = (turn: Side) => moveFromText(first, new GameRecord({ board, turn }).legal);
+  return !fits("w") && fits("b") ? "b" : "w";
+}
+
+/** One game, each move checked against the rules; throws saying what is wrong. */
+function readGame(game: GameText): ReadPdnGame {
+  const { tags } = game;
+  const type = tags.GameType;
+  if (type !== undefined && type.split(",")[0].trim() !== "20") {
+    throw new Error(`GameType "${type}" is not international draughts (20)`);
+  }
+  if (game.fault !== undefined) throw new Error(game.fault);
+  const fen = game.setup ?? tags.FEN;
+  let start: GameStart | undefined;
+  if (fen !== undefined) {
+    const { board, turn } = readFen(fen);
+    start = { board, turn: turn ?? firstMover(board, game.moves[0]) };
+  }
+  let record = new GameRecord(start);
+  let ended = record.outcome && { ply: 0, outcome: record.outcome };
+  const moves: Move[] = [];
+  for (const text of game.moves) {
+    record = onward(record);
+    const move = moveFromText(text, record.legal);
+    if (move === undefined) throw new Error(`move ${text} is not legal here`);
+    record.play(move);
+    moves.push(move);
+    if (ended === undefined && record.outcome) {
+      ended = { ply: moves.length, outcome: record.outcome };
+    }
+  }
+  const tagged = (PDN_RESULTS as readonly string[]).includes(tags.Result ?? "")
+    ? (tags.Result as PdnResult)
+    : CHESS_RESULTS[tags.Result ?? ""];
+  return {
+    tags,
+    moves,
+    ...(start ? { start } : {}),
+    result: game.result ?? tagged ?? "*",
+    ...(ended ? { ended } : {}),
+  };
+}
+
+/**
+ * Every game of a PDN text that can be read, each move checked against the rules, and for
+ * every game that cannot, its number and why; one bad game leaves the others as they are.
+ */
+export function readPdn(text: string): PdnReading {
   const games: ReadPdnGame[] = [];
-  let tags: Record<string, string> = {};
-  let moveTexts: string[] = [];
-  let open = false;
+  const errors: PdnFault[] = [];
+  let game: GameText | undefined;
 
   const close = (result: PdnResult | undefined) => {
-    const name = gameName(games.length + 1, tags);
-    const type = tags.GameType;
-    if (type !== undefined && type.split(",")[0].trim() !== "20") {
-      throw new Error(`PDN ${name}: GameType "${type}" is not international draughts (20)`);
+    if (game === undefined) return;
+    const number = games.length + errors.length + 1;
+    try {
+      games.push(readGame({ ...game, ...(result ? { result } : {}) }));
+    } catch (error) {
+      errors.push({
+        game: number,
+        message: `${gameName(number, game.tags)}: ${(error as Error).message}`,
+      });
     }
-    let start: GameStart | undefined;
-    if (tags.FEN !== undefined) {
-      try {
-        start = fromFen(tags.FEN);
-      } catch (error) {
-        throw new Error(`PDN ${name}: ${(error as Error).message}`);
-      }
-    }
-    const record = new GameRecord(start);
-    const moves: Move[] = [];
-    for (const moveText of moveTexts) {
-      const move = moveFromText(moveText, record.legal);
-      if (move === undefined) {
-        throw new Error(`PDN ${name}: move ${moveText} is not legal here`);
-      }
-      record.play(move);
-      moves.push(move);
-    }
-    const tagged = (PDN_RESULTS as readonly string[]).includes(tags.Result ?? "")
-      ? (tags.Result as PdnResult)
-      : CHESS_RESULTS[tags.Result ?? ""];
-    games.push({
-      tags,
-      moves,
-      ...(start ? { start } : {}),
-      result: result ?? tagged ?? "*",
-    });
-    tags = {};
-    moveTexts = [];
-    open = false;
+    game = undefined;
   };
 
   for (const token of tokenize(text)) {
-    if (token.kind === "tag") {
-      // Tags after moves begin the next game, even where the result token was left out.
-      if (moveTexts.length > 0) close(undefined);
-      tags[token.name] = token.value;
-      open = true;
-    } else if (token.kind === "move") {
-      moveTexts.push(token.text);
-      open = true;
-    } else if (open) close(token.result);
+    if (token.kind === "result") {
+      close(token.result);
+      continue;
+    }
+    // Tags after moves begin the next game, even where the result token was left out.
+    if (token.kind === "tag" && game !== undefined && game.moves.length > 0) close(undefined);
+    game ??= { tags: {}, moves: [] };
+    const last = game.moves[game.moves.length - 1];
+    switch (token.kind) {
+      case "tag":
+        game.tags[token.name] = token.value;
+        break;
+      case "move":
+        game.moves.push(token.text);
+        break;
+      case "fault":
+        game.fault ??= last ? `${token.message}, after ${last}` : token.message;
+        break;
+      case "setup":
+        // A record holds one line of play from one start: a board set anew mid-game breaks it.
+        if (last === undefined) game.setup = token.fen;
+        else game.fault ??= `a setup after ${last} cannot be read`;
+    }
   }
-  if (open) close(undefined);
+  close(undefined);
+  return { games, errors };
+}
+
+/**
+ * Every game of a PDN text, each move checked against the rules; the first game that
+ * cannot be read throws, naming the game and the move.
+ */
+export function fromPdn(text: string): ReadPdnGame[] {
+  const { games, errors } = readPdn(text);
+  if (errors.length > 0) throw new Error(`PDN ${errors[0].message}`);
   return games;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { GameRecord, fromFen, squareNumber, squareOfNumber } from "../engine";
 import type { Move, Square } from "../engine";
 import { movableSquares, nextSquares, onTap, startsWith } from "./selection";
 import type { Selection } from "./selection";
@@ -221,5 +222,35 @@ describe("tap-to-path selection", () => {
         ],
       ).commits[0],
     ).toBe(a);
+  });
+});
+
+describe("a tap on the end square", () => {
+  // A king with three landings between its captures; a man taking five men in either
+  // order; a king with two turning squares; a king taking 18 or 12 on its way to 35;
+  // a man taking four men round to its own square, either way.
+  const KING_LANDINGS = "B:W10,13,16,28,31,33:B7,8,12,17,26,42,K46";
+  const MAN_ORDERS = "B:W20,25,26,29,30,39,40,43,45,47,48:B2,4,6,7,15,16,36";
+  const KING_TURNS = "W:WK6:B17,33,44";
+  const OTHER_PIECES = "W:WK50:B12,18,28,30";
+  const ROUND_TRIP = "W:W28:B12,13,22,23";
+
+  test.each<[string, number[], string | null, number[] | null]>([
+    [KING_LANDINGS, [46, 5], "46x23x5", null],
+    [KING_LANDINGS, [46, 14, 5], "46x14x5", null],
+    [MAN_ORDERS, [15, 24], "15x24x33x44x35x24", null],
+    [KING_TURNS, [6, 50], "6x22x39x50", null],
+    // the end leaves open which pieces go, so the tap is not enough; a landing square is
+    [OTHER_PIECES, [50, 35], null, null],
+    [OTHER_PIECES, [50, 22, 35], "50x22x13x35", null],
+    [ROUND_TRIP, [28, 28], null, [28]],
+    [ROUND_TRIP, [28, 17, 28], "28x17x8x19x28", null],
+  ])("%s: taps on %j commit %s", (fen, numbers, committed, selected) => {
+    const { legal } = new GameRecord(fromFen(fen));
+    const { selection, commits } = taps([...legal], numbers.map(squareOfNumber));
+    expect(commits.map((m) => m.path.map(squareNumber).join("x"))).toEqual(
+      committed ? [committed] : [],
+    );
+    expect(selection?.map(squareNumber) ?? null).toEqual(selected);
   });
 });

@@ -1,3 +1,4 @@
+import { sameResult } from "../engine";
 import type { Move, Square } from "../engine";
 
 /**
@@ -56,7 +57,14 @@ export interface TapOutcome {
   changed: boolean;
 }
 
-/** One tap on [row, col] against the legal moves of the side to move. */
+const sameSquare = (a: Square, b: Square) => a[0] === b[0] && a[1] === b[1];
+
+/**
+ * One tap on [row, col] against the legal moves of the side to move. A tap on a square
+ * that every remaining route through it ends on, with one result, completes the move at
+ * once, whatever landing squares it skipped: the first such route, in `legal`'s order, as
+ * the notation reads "46x5". Otherwise a tap follows the path one landing square at a time.
+ */
 export function onTap(
   legal: readonly Move[],
   selection: Selection,
@@ -67,17 +75,20 @@ export function onTap(
     if (startsAt(legal, row, col)) return { selection: [[row, col]], commit: null, changed: true };
     return { selection: null, commit: null, changed: false };
   }
-  if (nextSquares(legal, selection).has(squareIndex(row, col))) {
-    const candidate: Square[] = [...selection, [row, col]];
-    let complete: Move | null = null;
-    let longer = false;
-    for (const m of legal) {
-      if (!startsWith(m.path, candidate)) continue;
-      if (m.path.length === candidate.length) complete ??= m;
-      else longer = true;
+  const tapped: Square = [row, col];
+  const n = selection.length;
+  // The picked piece tapped again stays picked, even where a capture could end on its square.
+  if (n > 1 || !sameSquare(selection[0], tapped)) {
+    const through = legal.filter(
+      (m) => startsWith(m.path, selection) && m.path.slice(n).some((s) => sameSquare(s, tapped)),
+    );
+    const ends = (m: Move) => sameSquare(m.path[m.path.length - 1], tapped);
+    if (through.length > 0 && through.every((m) => ends(m) && sameResult(m, through[0]))) {
+      return { selection: null, commit: through[0], changed: true };
     }
-    if (complete && !longer) return { selection: null, commit: complete, changed: true };
-    return { selection: candidate, commit: null, changed: true };
+  }
+  if (nextSquares(legal, selection).has(squareIndex(row, col))) {
+    return { selection: [...selection, tapped], commit: null, changed: true };
   }
   const restart: Selection = startsAt(legal, row, col) ? [[row, col]] : null;
   return { selection: restart, commit: null, changed: true };

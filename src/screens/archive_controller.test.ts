@@ -263,13 +263,25 @@ describe("PDN openen", () => {
     expect(opened[0].moves).toHaveLength(1);
   });
 
+  test("games that cannot be read are left out, with a message saying how many", async () => {
+    const { c, opened } = await setup();
+    c.startImport();
+    c.openPdn(`[White "Bert"]\n1. 32-26 *\n\n${GOOD}\n1. 33-29 hallo *\n`);
+    const v = c.getSnapshot();
+    expect(v).toMatchObject({ importing: false, importError: null });
+    // Listed, even alone, so that the message is seen before a game is opened.
+    expect(v.opened.map((g) => g.title)).toEqual(["Anna - Joost"]);
+    expect(v.message?.text).toBe("2 partijen konden niet gelezen worden");
+    expect(opened).toEqual([]);
+  });
+
   test.each([
     ["a text that is not PDN", "Boodschappen: melk en brood", "Dit is geen PDN-tekst"],
     ["an empty text", "   ", "Dit is geen PDN-tekst"],
     [
-      "an illegal move in the second game",
-      `${GOOD}\n[White "Bert"]\n1. 32-28 19-23 2. 32-26 *\n`,
-      "Partij 2: zet 32-26 is niet geldig",
+      "an illegal move in every game",
+      `[White "Bert"]\n1. 32-28 19-23 2. 32-26 *\n\n1. 33-29 hallo *\n`,
+      "Partij 1: zet 32-26 is niet geldig",
     ],
     ["a word among the moves", "1. 32-28 hallo *", 'Partij 1: "hallo" is geen zet'],
     [

@@ -6,7 +6,7 @@ import { outcomeFor } from "../services/game_archive";
 import type { ArchiveList, ArchivedGame } from "../services/game_archive";
 import { playerNames } from "../services/game_pdn";
 import { PdnError, readPdnGames, replayOfArchived, replayOfPdn } from "../services/replay_game";
-import type { ReplayGame } from "../services/replay_game";
+import type { OpenedPdn, ReplayGame } from "../services/replay_game";
 
 export const UNREADABLE = "De partijen op dit toestel konden niet gelezen worden";
 export const OPEN_FAILED = "Deze partij kon niet geopend worden";
@@ -135,7 +135,7 @@ export class ArchiveController extends PageState<ArchiveView> {
   private sources = new Map<string, Source>();
   private importing = false;
   private importError: string | null = null;
-  private opened: ReplayGame[] = [];
+  private opened: readonly ReplayGame[] = [];
   private replaying = false;
 
   constructor(deps: ArchiveDeps) {
@@ -275,24 +275,27 @@ export class ArchiveController extends PageState<ArchiveView> {
 
   /**
    * A pasted or chosen PDN: every game checked against the rules. One game opens at once,
-   * several are listed to choose from; nothing of it is stored. A text that cannot be
-   * opened keeps the dialog open with the reason.
+   * several are listed to choose from; nothing of it is stored. Games that cannot be read
+   * are left out, and a message says how many; then even one game is listed, under it.
+   * A text with no game that can be read keeps the dialog open with the reason.
    */
   openPdn(text: string): void {
     if (this.disposed) return;
-    let games: ReplayGame[];
+    let read: OpenedPdn;
     try {
-      games = readPdnGames(text);
+      read = readPdnGames(text);
     } catch (error) {
       this.importError = error instanceof PdnError ? error.message : OPEN_FAILED;
       this.notify();
       return;
     }
+    const { games, unread } = read;
     this.importing = false;
     this.importError = null;
-    this.opened = games.length > 1 ? games : [];
+    this.opened = games.length > 1 || unread !== null ? games : [];
     this.notify();
-    if (games.length === 1) this.replay(games[0]);
+    if (unread !== null) this.showMessage(unread);
+    else if (games.length === 1) this.replay(games[0]);
   }
 
   openImported(index: number): void {

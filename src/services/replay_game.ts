@@ -1,8 +1,8 @@
 // A game as the replay page takes it: where it starts, its moves, its names and its PDN.
 // Kept games, games from the server and games opened from a PDN text all become one.
 
-import { fromPdn, initBoard, toPdn } from "../engine";
-import type { GameStart, Move, ReadPdnGame } from "../engine";
+import { initBoard, readPdn, toPdn } from "../engine";
+import type { GameStart, Move, PdnFault, ReadPdnGame } from "../engine";
 import type { ArchivedGame } from "./game_archive";
 import { finishedGamePdn, playerNames } from "./game_pdn";
 
@@ -50,33 +50,53 @@ const NO_GAMES = "Er staat geen partij in deze PDN";
 /** A PDN text that cannot be opened; `message` is the Dutch text to show. */
 export class PdnError extends Error {}
 
+/** The games of a PDN text that could be read, each checked against the rules. */
+export interface OpenedPdn {
+  readonly games: readonly ReplayGame[];
+  /** "2 partijen konden niet gelezen worden"; null when every game was read. */
+  readonly unread: string | null;
+}
+
 /**
- * Every game of a PDN text, each checked against the rules. A text that is not PDN, or any
- * move that is not legal, throws a PdnError naming the game and the move.
+ * The games of a PDN text that can be read, and a word for those that cannot. A text that
+ * is not PDN, or holds no game that can be read, throws a PdnError naming the first game
+ * and the move that failed.
  */
-export function readPdnGames(text: string): ReplayGame[] {
+export function readPdnGames(text: string): OpenedPdn {
   // Neither a tag nor anything like a move: some other text altogether.
   if (!/\[\s*\w+\s+"/.test(text) && !/\d+\s*[-x:]\s*\d+/.test(text)) throw new PdnError(NOT_PDN);
-  let games: ReadPdnGame[];
-  try {
-    games = fromPdn(text);
-  } catch (error) {
-    throw new PdnError(dutchPdnError((error as Error).message));
-  }
-  if (games.length === 0) throw new PdnError(NO_GAMES);
-  return games.map((game, i) => replayOfPdn(game, i + 1));
+  const { games, errors } = readPdn(text);
+  if (games.length === 0) throw new PdnError(errors[0] ? dutchPdnError(errors[0]) : NO_GAMES);
+  // Each game keeps its number in the text, so "Partij 3" is still the third game there.
+  const failed = new Set(errors.map((e) => e.game));
+  const numbers = Array.from({ length: games.length + errors.length }, (_, i) => i + 1).filter(
+    (n) => !failed.has(n),
+  );
+  return {
+    games: games.map((game, i) => replayOfPdn(game, numbers[i])),
+    unread: unreadWords(errors.length),
+  };
+}
+
+function unreadWords(n: number): string | null {
+  if (n === 0) return null;
+  return n === 1 ? "1 partij kon niet gelezen worden" : `${n} partijen konden niet gelezen worden`;
 }
 
 /** The reader's message in words for the player: "Partij 2: zet 32-26 is niet geldig". */
-function dutchPdnError(message: string): string {
-  const game = /^PDN game (\d+)/.exec(message)?.[1];
-  if (game === undefined) return NOT_PDN;
+function dutchPdnError({ game, message }: PdnFault): string {
   const move = /: move (\S+) is not legal here$/.exec(message)?.[1];
   if (move !== undefined) {
     return /^\d+(?:[-x:]\d+)+$/i.test(move)
       ? `Partij ${game}: zet ${move} is niet geldig`
       : `Partij ${game}: "${move}" is geen zet`;
   }
-  if (/GameType/.test(message)) return `Partij ${game}: dit is geen internationaal dammen`;
+  if (/: GameType "/.test(message)) return `Partij ${game}: dit is geen internationaal dammen`;
+  if (/: a comment holds another comment/.test(message)) {
+    return `Partij ${game}: er staat een opmerking in een opmerking`;
+  }
+  if (/: a setup after /.test(message)) {
+    return `Partij ${game}: een nieuwe opstelling midden in de partij kan niet gelezen worden`;
+  }
   return `Partij ${game}: de beginstelling (FEN) klopt niet`;
 }
