@@ -202,6 +202,10 @@ export class BoardSession {
    */
   play(move: Move): Promise<boolean> {
     this.hint = null;
+    // Published games are played on past the rules' end: the record goes on from the position.
+    if (this.record.outcome) {
+      this.record = new GameRecord({ board: this.record.board, turn: this.record.turn });
+    }
     this.record.play(move);
     return this.show(move);
   }

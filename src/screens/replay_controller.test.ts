@@ -46,6 +46,29 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe("stepping through a game", () => {
+  test("steps on through a published game played past a draw by repetition", async () => {
+    // Two kings each: the third time the start stands again is a draw by the rules, and the
+    // players went on for two more moves.
+    const [read] = fromPdn(
+      '[FEN "W:WK47,K50:BK4,K1"]\n1. 47-42 4-10 2. 42-47 10-4 3. 47-42 4-10 4. 42-47 10-4 5. 50-44 1-7 *',
+    );
+    const c = new ReplayController({
+      game: replayOfPdn(read, 1),
+      wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+      haptics: { mediumImpact: () => {} },
+      search: vi.fn(),
+    });
+    c.toStart();
+    await time(10);
+    for (let ply = 1; ply <= 10; ply++) {
+      c.forward();
+      await time(MOVE_GLIDE_MS * 2);
+      expect(c.getSnapshot().at).toBe(ply);
+    }
+    // 1-7: the black king from row 0 to row 1.
+    expect(positionOf(c)[1][2]).toBe(4);
+  });
+
   test("opens at the last position with every move listed", () => {
     const { c } = setup();
     const v = c.getSnapshot();
