@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { newPlayer, sideOf, tapSquare } from "./online_helpers";
+import { newPlayer, playMove, sideOf } from "./online_helpers";
 
 test("a 1+1 game on two phones: the clocks run on their own turns, and a flag falls", async ({
   browser,
@@ -31,14 +31,7 @@ test("a 1+1 game on two phones: the clocks run on their own turns, and a flag fa
     [black, [3, 6], [4, 7]],
     [white, [6, 7], [5, 6]],
   ];
-  for (const [player, from, to] of plies) {
-    await expect(player.page.getByTestId("status")).toHaveText("Jouw beurt");
-    await expect(
-      player.page.locator(`[data-square="${from[0] * 10 + from[1]}"][data-movable]`),
-    ).toHaveCount(1);
-    await tapSquare(player.page, from[0], from[1]);
-    await tapSquare(player.page, to[0], to[1]);
-  }
+  for (const [player, from, to] of plies) await playMove(player.page, from, to);
   // White's second move cost time and earned the increment; now only black's clock runs.
   await expect(white.page.getByTestId("opponent-clock")).toHaveAttribute("data-running", /.*/);
   await expect(white.page.getByTestId("own-clock")).not.toHaveAttribute("data-running");

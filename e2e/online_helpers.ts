@@ -77,6 +77,23 @@ export async function tapSquare(page: Page, row: number, col: number): Promise<v
   await page.locator(`[data-square="${row * 10 + col}"]`).tap();
 }
 
+/**
+ * A move tapped in as a player does once it may: the piece (when it glows as movable, after the
+ * opponent's glide), then the square it lands on. Squares are [row, col] of the board.
+ */
+export async function playMove(
+  page: Page,
+  from: readonly [number, number],
+  to: readonly [number, number],
+): Promise<void> {
+  await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
+  await expect(page.locator(`[data-square="${from[0] * 10 + from[1]}"][data-movable]`)).toHaveCount(
+    1,
+  );
+  await tapSquare(page, from[0], from[1]);
+  await tapSquare(page, to[0], to[1]);
+}
+
 /** The on-screen cell of a stone, from its place: [screen row, screen col]. */
 export async function stoneCell(page: Page, id: number): Promise<[number, number] | null> {
   // The screen cell a stone stands on, from its place on the board in tenths.

@@ -1,7 +1,15 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "@playwright/test";
 import type { Browser } from "@playwright/test";
-import { meetByRoomCode, newPlayer, resign, sideOf, stoneCell, tapSquare } from "./online_helpers";
+import {
+  meetByRoomCode,
+  newPlayer,
+  playMove,
+  resign,
+  sideOf,
+  stoneCell,
+  tapSquare,
+} from "./online_helpers";
 import type { Player } from "./online_helpers";
 
 /** Two players in a room game, white's first move made and shown on black's screen. */
@@ -33,11 +41,7 @@ test("a network cut of a few seconds: the clock runs, the opponent is told, and 
     [black, [3, 6], [4, 7]],
     [white, [6, 7], [5, 6]],
   ] as const) {
-    await expect(
-      player.page.locator(`[data-square="${from[0] * 10 + from[1]}"][data-movable]`),
-    ).toHaveCount(1);
-    await tapSquare(player.page, from[0], from[1]);
-    await tapSquare(player.page, to[0], to[1]);
+    await playMove(player.page, from, to);
   }
   await expect(white.page.getByTestId("opponent-clock")).toHaveAttribute("data-running", /.*/);
   const clock = black.page.getByTestId("own-clock");

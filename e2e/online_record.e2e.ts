@@ -7,6 +7,7 @@ import { openPartijen } from "./helpers";
 import {
   meetByRoomCode,
   newPlayer,
+  playMove,
   resign,
   sideOf,
   startOwnServer,
@@ -160,12 +161,7 @@ test.describe("an online game over a slow network", () => {
       [white, [6, 7], [5, 6]],
       [black, [3, 2], [4, 3]],
     ] as const) {
-      await expect(player.page.getByTestId("status")).toHaveText("Jouw beurt");
-      await expect(
-        player.page.locator(`[data-square="${from[0] * 10 + from[1]}"][data-movable]`),
-      ).toHaveCount(1);
-      await tapSquare(player.page, from[0], from[1]);
-      await tapSquare(player.page, to[0], to[1]);
+      await playMove(player.page, from, to);
     }
     await offer(white.page);
     await bar.getByRole("button", { name: "Accepteren" }).click();
