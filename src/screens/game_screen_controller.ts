@@ -165,9 +165,9 @@ export class GameController extends PageState<GameView> {
   /** Starts a game from a given position; a new game is the opening with white to move. */
   startFrom(board: Board, turn: Side): void {
     if (this.disposed) return;
+    // The game kept for this mode stays until a move of this one takes its place: a game
+    // opened and left unplayed loses nothing.
     this.begin({ board, turn }, []);
-    // Nothing played yet: the game kept for this mode is over and done with.
-    this.drop();
   }
 
   /** Plays on a kept game; one that no longer replays starts a new game instead. */
