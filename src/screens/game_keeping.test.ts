@@ -170,7 +170,7 @@ describe("a local game kept on the device", () => {
     expect(store.getSnapshot().vsAi).toBeUndefined();
     void c.takeBack();
     await time(1000);
-    expect(c.getSnapshot().status).toBe("Jouw beurt");
+    expect([c.getSnapshot().status, c.getSnapshot().reasonText]).toEqual(["Jouw beurt", null]);
     expect(store.getSnapshot().vsAi?.moves).toHaveLength(2);
   });
 
