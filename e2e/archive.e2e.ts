@@ -86,7 +86,7 @@ test("a finished game is kept, replayed back and forth, and shared through the c
   await expect(row).toHaveCount(1);
   await expect(row).toContainText("2 spelers");
   await expect(row).toContainText("Wit wint");
-  await expect(row).toContainText("1 zetten");
+  await expect(row).toContainText("1 zet ·");
   await row.tap();
   const count = page.getByTestId("replay-count");
   await expect(count).toHaveText("1 / 1");

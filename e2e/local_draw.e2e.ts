@@ -38,6 +38,7 @@ test("two players: kings that repeat the position a third time end the game in R
   }
   expect(record.outcome?.reason).toBe("repetition");
   await expectDraw(page);
+  await expect(page.getByTestId("result-reason")).toHaveText("remise door herhaling");
 });
 
 test("against the computer: a lone king each ends in Remise", async ({ page }) => {

@@ -31,7 +31,7 @@ test("an online game is kept on both phones, shown once beside the server's copy
   await expect(rows).toHaveAttribute("data-key", /^local:/);
   await expect(rows).toContainText(black.name);
   await expect(rows).toContainText("Gewonnen");
-  await expect(rows).toContainText("2 zetten");
+  await expect(rows).toContainText("1 zet ·");
   // Give the server's list time to arrive; still one row.
   await white.page.waitForTimeout(500);
   await expect(rows).toHaveCount(1);

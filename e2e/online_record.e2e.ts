@@ -137,7 +137,7 @@ test.describe("an online game over a slow network", () => {
     await openPartijen(black.page);
     const rows = black.page.getByTestId("archive-row");
     await expect(rows).toHaveCount(1);
-    await expect(rows).toContainText("3 zetten");
+    await expect(rows).toContainText("2 zetten");
 
     await white.context.close();
     await black.context.close();

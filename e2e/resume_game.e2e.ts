@@ -26,12 +26,11 @@ test("a game against the computer goes on after a reload, at its level", async (
   await expect(page.getByRole("combobox")).toContainText("Makkelijk");
   expect(await shownBoard(page)).toEqual(before);
 
-  // A new game of the mode forgets the kept one.
+  // A new game of the mode takes the kept one's place with its first move, not before.
   await page.getByRole("button", { name: "Opnieuw" }).tap();
   await page.goBack();
   await expect(page.locator(".zv-page-above")).toHaveCount(0);
-  await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
-  await expect(page.getByText("Verder spelen")).toHaveCount(0);
+  await expect(resume).toBeVisible();
 });
 
 test("a game kept on the computer's turn resumes with the computer thinking", async ({ page }) => {

@@ -20,6 +20,7 @@ async function expectFigures(stats: Locator, figures: Record<string, number>) {
   const where: Record<string, [string, string]> = {
     won: ["Tegen de computer", "Gewonnen"],
     lost: ["Tegen de computer", "Verloren"],
+    draw: ["Tegen de computer", "Remise"],
     played: ["Tegen de computer", "Gespeeld"],
     current: ["Reeksen", "Huidige reeks"],
     best: ["Reeksen", "Beste reeks"],
@@ -35,22 +36,46 @@ test("the statistics page shows a stored record and zeros after clearing it", as
   await page.goto("/");
   await page.evaluate(([key, record]) => localStorage.setItem(key, record), [
     STATS_KEY,
-    JSON.stringify({ vsAiWon: 3, vsAiLost: 1, currentStreak: 1, bestStreak: 2, localPlayed: 5 }),
+    JSON.stringify({
+      vsAiWon: 3,
+      vsAiLost: 1,
+      vsAiDraw: 2,
+      currentStreak: 1,
+      bestStreak: 2,
+      localPlayed: 5,
+    }),
   ] as const);
   await page.reload();
 
   const stats = await openStats(page);
-  await expectFigures(stats, { won: 3, lost: 1, played: 4, current: 1, best: 2, local: 5 });
-  await expect(stats.getByText("75% winst", { exact: true })).toBeVisible();
+  // Won, lost and drawn make up what was played.
+  await expectFigures(stats, {
+    won: 3,
+    lost: 1,
+    draw: 2,
+    played: 6,
+    current: 1,
+    best: 2,
+    local: 5,
+  });
+  await expect(stats.getByText("50% winst", { exact: true })).toBeVisible();
   await expect(stats.getByRole("progressbar", { name: "Winstpercentage" })).toHaveAttribute(
     "aria-valuenow",
-    "75",
+    "50",
   );
 
   // No confirmation: one tap clears.
   await stats.getByRole("button", { name: "Statistieken wissen" }).click();
   await expect(stats.getByText("0% winst", { exact: true })).toBeVisible();
-  await expectFigures(stats, { won: 0, lost: 0, played: 0, current: 0, best: 0, local: 0 });
+  await expectFigures(stats, {
+    won: 0,
+    lost: 0,
+    draw: 0,
+    played: 0,
+    current: 0,
+    best: 0,
+    local: 0,
+  });
   expect(await page.evaluate((key) => localStorage.getItem(key), STATS_KEY)).toBeNull();
 
   // A later visit, even after a restart, still shows zeros.

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { initBoard } from "./board";
-import type { Move } from "./board";
 import { GameRecord } from "./game";
 import type { Outcome } from "./game";
 import { fromFen, moveFromText, toFen } from "./notation";
+import { isKingMove, playQuiet } from "./testing";
 
 /** Plays moves written as "32-28" or "19x28"; each must be legal. */
 function playTexts(record: GameRecord, texts: readonly string[]) {
@@ -12,33 +12,6 @@ function playTexts(record: GameRecord, texts: readonly string[]) {
     if (move === undefined) throw new Error(`${text} is not legal at ply ${record.ply}`);
     record.play(move);
   }
-}
-
-const isKingMove = (record: GameRecord, m: Move) => {
-  const [r, c] = m.path[0];
-  return record.board[r][c] === 2 || record.board[r][c] === 4;
-};
-
-/**
- * Plays `count` plies of king steps that leave the opponent no capture and end nothing before
- * the last one: a search over the legal moves in order, taking back what leads nowhere.
- */
-function playQuiet(record: GameRecord, count: number) {
-  const search = (left: number): boolean => {
-    if (left === 0) return true;
-    for (const m of record.legal) {
-      if (m.captures.length > 0 || !isKingMove(record, m)) continue;
-      record.play(m);
-      const quiet = record.legal.every((r) => r.captures.length === 0);
-      // Only the last ply may end the game, and never by repeating what the search walked.
-      const going =
-        record.outcome === undefined || (left === 1 && record.outcome.reason !== "repetition");
-      if (quiet && going && search(left - 1)) return true;
-      record.undo();
-    }
-    return false;
-  };
-  if (!search(count)) throw new Error(`no ${count} quiet king moves from ply ${record.ply}`);
 }
 
 /** A man's step that leaves the opponent no capture. */

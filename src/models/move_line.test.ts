@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { GameRecord, moveFromText } from "../engine";
 import type { GameStart, Move } from "../engine";
-import { MoveNotation, moveListItems } from "./move_line";
+import { MoveNotation, moveListItems, numberedMoves } from "./move_line";
 
 function play(start: GameStart | undefined, texts: string[]): { start: GameStart; moves: Move[] } {
   const record = new GameRecord(start);
@@ -39,4 +39,19 @@ describe("the move texts", () => {
     expect(labels("w")).toEqual(["1.a", "b", "2.c"]);
     expect(labels("b")).toEqual(["1...a", "2.b", "c"]);
   });
+
+  test.each([
+    [0, "w", 0],
+    [1, "w", 1],
+    [7, "w", 4],
+    [8, "w", 4],
+    [1, "b", 1],
+    [2, "b", 2],
+    [3, "b", 2],
+  ] as const)(
+    "%i plies from %s are %i moves, the number of the list's last",
+    (plies, turn, moves) => {
+      expect(numberedMoves(plies, turn)).toBe(moves);
+    },
+  );
 });

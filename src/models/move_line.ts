@@ -54,6 +54,13 @@ export interface MoveListItem {
   readonly label: string;
 }
 
+/** How many moves a game of `plies` lasted as its move list numbers them: 8 plies from white are 4. */
+export function numberedMoves(plies: number, startTurn: Side): number {
+  if (plies === 0) return 0;
+  const offset = startTurn === "w" ? 0 : 1;
+  return Math.floor((plies - 1 + offset) / 2) + 1;
+}
+
 /** The texts numbered as players write them: "1. 32-28 19-23 2. 37-32". */
 export function moveListItems(texts: readonly string[], startTurn: Side): MoveListItem[] {
   const offset = startTurn === "w" ? 0 : 1;

@@ -1,6 +1,7 @@
 import type { Board, Move, Side } from "../engine";
 import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
+import { REASON_WORDS } from "../models/result_words";
 import { FIRST_MOVE_MS, SEAT_TAKEN_CODE } from "../protocol/messages";
 import type {
   DrawMessage,
@@ -46,23 +47,9 @@ export const MOVE_REFUSED = "Zet niet geaccepteerd";
 export const RECONNECTING = "Opnieuw verbinden…";
 export const SEAT_TAKEN_TEXT = "Deze partij speelt nu op een ander apparaat";
 export const TOKEN_REFUSED = "Sessie verlopen — log opnieuw in";
-export const ABORTED = "Partij afgebroken";
 /** From this much time left the move clock is red, and the player's own gives one buzz. */
 export const CLOCK_WARNING_MS = 15_000;
 
-/** Why the game ended, in the words of the result overlay (a lost connection differs by side). */
-export const REASON_WORDS: Record<OverReason, string> = {
-  resign: "door opgave",
-  timeout: "op tijd",
-  disconnect: "tegenstander vertrokken",
-  no_moves: "geen zetten meer",
-  repetition: "remise door herhaling",
-  kings_only: "remise: 25 damzetten",
-  endgame: "remise: eindspelregel",
-  shutdown: "server gestopt",
-  abort: ABORTED,
-  agreement: "in overleg",
-};
 /** "disconnect" for the player who lost by it: it was this player's connection that went. */
 export const OWN_DISCONNECT = "verbinding verbroken";
 

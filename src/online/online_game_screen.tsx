@@ -22,9 +22,9 @@ import type { GameDevice, GameMoment } from "../widgets/game_device";
 import { MoveList } from "../widgets/move_list";
 import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
+import { ABORTED } from "../models/result_words";
 import {
   ERROR_MESSAGE_MS,
-  ABORTED,
   type CountdownsView,
   type GameClockView,
   type OnlineGameController,

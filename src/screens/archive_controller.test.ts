@@ -84,18 +84,32 @@ async function setup(
 
 describe("the list of games", () => {
   test("newest first, each with its opponent or mode, result, moves and date", async () => {
-    const two: FinishedGame = { ...vsAi, kind: { type: "localTwoPlayer" }, winner: "w" };
+    // Black begins the two-player game: its one ply is move 1. Eight plies from white are 4.
+    const fromBlack = new GameRecord({ board: initBoard(), turn: "b" });
+    fromBlack.play(fromBlack.legal[0]);
+    const eight = new GameRecord();
+    for (let ply = 0; ply < 8; ply++) eight.play(eight.legal[0]);
+    const two: FinishedGame = {
+      ...vsAi,
+      kind: { type: "localTwoPlayer" },
+      winner: "w",
+      startTurn: "b",
+      moves: fromBlack.moves,
+    };
+    const master: FinishedGame = { ...vsAi, kind: { type: "vsAi", depth: 0 }, moves: eight.moves };
     const { c } = await setup({
       games: [
-        [vsAi, DAY - 2000],
+        [vsAi, DAY - 3000],
+        [master, DAY - 2000],
         [two, DAY - 1000],
         [online, DAY],
       ],
     });
     expect(c.getSnapshot().rows.map((r) => [r.title, r.result, r.moves, r.endedAt])).toEqual([
-      ["Bram", "Gewonnen", 0, DAY],
-      ["2 spelers", "Wit wint", 0, DAY - 1000],
-      ["Computer (Moeilijk)", "Verloren", 0, DAY - 2000],
+      ["Bram", "Gewonnen", "0 zetten", DAY],
+      ["2 spelers", "Wit wint", "1 zet", DAY - 1000],
+      ["Computer (Meester)", "Verloren", "4 zetten", DAY - 2000],
+      ["Computer (Moeilijk)", "Verloren", "0 zetten", DAY - 3000],
     ]);
     expect(c.getSnapshot()).toMatchObject({ loading: false, unavailable: false });
   });

@@ -1,6 +1,8 @@
 import { PageState } from "../app/page_state";
 import type { PageMessage } from "../app/page_state";
 import { fromPdn } from "../engine";
+import type { Side } from "../engine";
+import { numberedMoves } from "../models/move_line";
 import type { GamesApi, ServerGameSummary } from "../online/api";
 import { outcomeFor } from "../services/game_archive";
 import type { ArchiveList, ArchivedGame } from "../services/game_archive";
@@ -29,7 +31,8 @@ export interface ArchiveRow {
   readonly title: string;
   /** "Gewonnen", "Verloren", "Remise", "Wit wint", "Zwart wint". */
   readonly result: string;
-  readonly moves: number;
+  /** "1 zet", "4 zetten". */
+  readonly moves: string;
   /** When it ended, ms since 1970-01-01 UTC. */
   readonly endedAt: number;
   readonly online: boolean;
@@ -52,6 +55,12 @@ export interface ArchiveView {
 type Source =
   | { readonly kind: "local"; readonly game: ArchivedGame }
   | { readonly kind: "server"; readonly game: ServerGameSummary };
+
+/** A game's length in the words of the list: its moves as the move list numbers them. */
+export function movesText(plies: number, startTurn: Side): string {
+  const moves = numberedMoves(plies, startTurn);
+  return moves === 1 ? "1 zet" : `${moves} zetten`;
+}
 
 const RESULT_WORDS = { won: "Gewonnen", lost: "Verloren", draw: "Remise" } as const;
 /** A draw the two players agreed, told apart from one the rules made. */
@@ -80,7 +89,7 @@ function localRow(game: ArchivedGame, playerName: string): ArchiveRow {
     key: `local:${game.id}`,
     title,
     result,
-    moves: game.moveCount,
+    moves: movesText(game.moveCount, game.startTurn),
     endedAt: game.endedAt,
     online: game.kind.type === "online",
   };
@@ -92,7 +101,8 @@ function serverRow(game: ServerGameSummary): ArchiveRow {
     key: `server:${game.id}`,
     title: game.opponent,
     result: result === "draw" && game.reason === "agreement" ? AGREED_DRAW : RESULT_WORDS[result],
-    moves: game.plies,
+    // The server's games all begin at the opening, white to move.
+    moves: movesText(game.plies, "w"),
     endedAt: game.endedAt,
     online: true,
   };

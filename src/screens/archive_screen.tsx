@@ -10,7 +10,7 @@ import type { ReplayGame } from "../services/replay_game";
 import type { SettingsService } from "../services/settings_service";
 import type { WalletService } from "../services/wallet";
 import { AppBar, Dialog, FilledButton, Snackbar, Spinner, TextButton } from "../widgets/controls";
-import { ArchiveController, UNREADABLE } from "./archive_controller";
+import { ArchiveController, UNREADABLE, movesText } from "./archive_controller";
 import type { ArchiveRow } from "./archive_controller";
 import { ReplayScreen } from "./replay_screen";
 import "./archive_screen.css";
@@ -57,7 +57,9 @@ export function ArchiveScreen({ nav, archive, auth, wallet, settings }: ArchiveS
                   onClick={() => controller.openImported(i)}
                 >
                   <span className="zv-archive-title">{game.title}</span>
-                  <span className="zv-archive-detail">{game.moves.length} zetten</span>
+                  <span className="zv-archive-detail">
+                    {movesText(game.moves.length, game.start.turn)}
+                  </span>
                 </button>
               ))}
             </section>
@@ -113,7 +115,7 @@ function GameRow({ row, onOpen }: { row: ArchiveRow; onOpen: () => void }) {
       </span>
       <span className="zv-archive-result">{row.result}</span>
       <span className="zv-archive-detail">
-        {row.moves} zetten · {DATE.format(new Date(row.endedAt))}
+        {row.moves} · {DATE.format(new Date(row.endedAt))}
       </span>
     </button>
   );

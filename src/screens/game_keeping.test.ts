@@ -72,8 +72,35 @@ describe("a local game kept on the device", () => {
     expect(store.getSnapshot().vsAi?.depth).toBe(6);
 
     c.newGame();
-    expect(store.getSnapshot().vsAi).toBeUndefined();
+    expect(store.getSnapshot().vsAi?.moves).toHaveLength(2); // until the new game has a move
+    tap([6, 1], [5, 2]);
+    await time(260);
+    expect(store.getSnapshot().vsAi?.moves).toHaveLength(1);
   });
+
+  test.each(["vsAi", "localTwoPlayer"] as const)(
+    "a kept %s game outlives a new page of its mode left unplayed; its first move replaces it",
+    async (mode) => {
+      const store = new LocalGameStore(new MemoryPreferences());
+      const record = new GameRecord();
+      record.play(record.legal[0]);
+      record.play(record.legal[0]);
+      await store.keep(mode, {
+        start: { board: initBoard(), turn: "w" },
+        moves: record.moves,
+        depth: 4,
+      });
+      // The home page's "Tegen de computer" / "2 spelers": a page without the kept game.
+      const first = setup(mode, { store });
+      first.c.dispose();
+      expect(store.getSnapshot()[mode]?.moves).toEqual(record.moves);
+
+      const { tap } = setup(mode, { store });
+      tap([6, 1], [5, 2]);
+      await time(260);
+      expect(store.getSnapshot()[mode]?.moves).toHaveLength(1);
+    },
+  );
 
   test("the kept game is written when the page hands over its later work, in order", async () => {
     const pending: (() => void)[] = [];
@@ -86,12 +113,12 @@ describe("a local game kept on the device", () => {
     tap([3, 0], [4, 1]);
     await time(260);
     c.newGame();
-    // Dropped at the start, kept after one move, after two, then dropped: run in that order.
-    expect(pending).toHaveLength(4);
-    pending.splice(0, 2).forEach((run) => run());
+    // Kept after one move, then after two; the new game, unplayed, writes nothing.
+    expect(pending).toHaveLength(2);
+    pending[0]();
     expect(store.getSnapshot().localTwoPlayer?.moves).toHaveLength(1);
-    pending.splice(0).forEach((run) => run());
-    expect(store.getSnapshot().localTwoPlayer).toBeUndefined();
+    pending[1]();
+    expect(store.getSnapshot().localTwoPlayer?.moves).toHaveLength(2);
   });
 
   test("a finished game is no longer kept", async () => {
@@ -143,7 +170,7 @@ describe("a local game kept on the device", () => {
     expect(store.getSnapshot().vsAi).toBeUndefined();
     void c.takeBack();
     await time(1000);
-    expect(c.getSnapshot().status).toBe("Jouw beurt");
+    expect([c.getSnapshot().status, c.getSnapshot().reasonText]).toEqual(["Jouw beurt", null]);
     expect(store.getSnapshot().vsAi?.moves).toHaveLength(2);
   });
 

@@ -206,6 +206,11 @@ export function GameScreen({
           <ResultOverlay
             won={v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w")}
             words={v.status}
+            detail={
+              v.reasonText === null ? undefined : (
+                <span data-testid="result-reason">{v.reasonText}</span>
+              )
+            }
             size={30}
             coinsEarned={v.coinsEarned}
           >

@@ -6,14 +6,18 @@ import {
   fromFen,
   initBoard,
   isKing,
+  moveFromText,
   moveToJson,
   squareOfNumber as sq,
 } from "../engine";
+import { GameRecord } from "../engine";
 import type { Board, MoveJson, SearchRequest } from "../engine";
+import { playQuiet } from "../engine/testing";
 import type { GameMode } from "../models/game_mode";
 import type { Stone } from "../models/stone";
 import { inProcessAiSearch } from "../platform/ai_search";
 import type { AiRequest, AiSearch } from "../platform/ai_search";
+import type { KeptGame } from "../services/local_game_store";
 import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
 import {
   EXPERT_BUDGET_MS,
@@ -42,7 +46,7 @@ interface Pending {
 function setup(
   mode: GameMode,
   micros = 1_766_000_000_123_456,
-  options: { search?: AiSearch; depth?: number } = {},
+  options: { search?: AiSearch; depth?: number; resume?: KeptGame } = {},
 ) {
   const calls: string[] = [];
   const searches: Pending[] = [];
@@ -67,6 +71,7 @@ function setup(
       reward: async (c, x) => void calls.push(`reward(${c},${x})`),
       addXp: async (x) => void calls.push(`addXp(${x})`),
     },
+    resume: options.resume,
   });
   let redraws = 0;
   c.subscribe(() => redraws++);
@@ -427,6 +432,7 @@ describe("the end of a game and its records", () => {
     await time(2000);
     const v = c.getSnapshot();
     expect([v.over, v.busy, v.status, v.coinsEarned]).toEqual([true, false, result, coins]);
+    expect(v.reasonText).toBe("geen zetten meer");
     expect(calls).toEqual(want);
     expect(searches).toEqual([]);
     tap(...taps);
@@ -494,6 +500,31 @@ describe("the end of a game and its records", () => {
     },
   );
 
+  test.each([
+    {
+      words: "remise door herhaling",
+      fen: "W:WK47:BK2",
+      texts: ["47-42", "2-7", "42-47", "7-2"],
+      plies: 8,
+    },
+    { words: "remise: 25 damzetten", fen: "W:WK46,K48,37,39:BK4,K2,11", plies: 50 },
+    { words: "remise: eindspelregel", fen: "W:WK47:BK4", plies: 10 },
+  ])("a draw says why under the result: $words", async ({ words, fen, texts, plies }) => {
+    // Found on a record, kept up to its last move, which the player then plays on the page.
+    const record = new GameRecord(fromFen(fen));
+    if (texts) {
+      for (let ply = 0; ply < plies; ply++)
+        record.play(moveFromText(texts[ply % texts.length], record.legal)!);
+    } else playQuiet(record, plies);
+    const resume = { start: fromFen(fen), moves: record.moves.slice(0, -1), depth: 4 };
+    const { c, tap } = setup("localTwoPlayer", undefined, { resume });
+    expect(c.getSnapshot().reasonText).toBeNull();
+    tap(...record.moves.at(-1)!.path);
+    await time(2000);
+    const v = c.getSnapshot();
+    expect([v.status, v.reasonText]).toEqual(["Remise", words]);
+  });
+
   test("a search answer that is no legal move is not played", async () => {
     const { c, searches } = setup("vsAi");
     c.startFrom(initBoard(), "b");
@@ -521,6 +552,7 @@ describe("the end of a game and its records", () => {
     searches[0].resolve(null);
     await time(0);
     expect([c.getSnapshot().over, c.getSnapshot().status]).toEqual([true, "Gewonnen!"]);
+    expect(c.getSnapshot().reasonText).toBe("geen zetten meer");
     expect(calls).toEqual(["recordVsAi(win)", "reward(50,30)"]);
   });
 

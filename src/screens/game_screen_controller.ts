@@ -1,8 +1,9 @@
 import { boardToFlat, colorOf, initBoard, moveFromJson } from "../engine";
-import type { Board, GameStart, Move, Side } from "../engine";
+import type { Board, EndReason, GameStart, Move, Side } from "../engine";
 import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import type { GameMode } from "../models/game_mode";
+import { REASON_WORDS } from "../models/result_words";
 import { PageState } from "../app/page_state";
 import type { ViewPart } from "../app/page_state";
 import type { AiRequest, AiSearch } from "../platform/ai_search";
@@ -76,6 +77,8 @@ export interface GameView extends BoardView {
   readonly mode: GameMode;
   readonly turn: Side;
   readonly status: string;
+  /** Why the game ended, under the result ("remise door herhaling"); null while it goes on. */
+  readonly reasonText: string | null;
   /** The status line is gold while the computer thinks. */
   readonly thinking: boolean;
   readonly busy: boolean;
@@ -111,6 +114,7 @@ export class GameController extends PageState<GameView> {
   private busy = false;
   private over = false;
   private winner: Side | null = null;
+  private reason: EndReason | null = null;
   private coinsEarned = 0;
   private status = "";
   private depth: number;
@@ -165,9 +169,9 @@ export class GameController extends PageState<GameView> {
   /** Starts a game from a given position; a new game is the opening with white to move. */
   startFrom(board: Board, turn: Side): void {
     if (this.disposed) return;
+    // The game kept for this mode stays until a move of this one takes its place: a game
+    // opened and left unplayed loses nothing.
     this.begin({ board, turn }, []);
-    // Nothing played yet: the game kept for this mode is over and done with.
-    this.drop();
   }
 
   /** Plays on a kept game; one that no longer replays starts a new game instead. */
@@ -187,6 +191,7 @@ export class GameController extends PageState<GameView> {
     const turn = this.session.turn;
     this.turn = turn;
     this.winner = null;
+    this.reason = null;
     this.busy = false;
     this.over = false;
     this.coinsEarned = 0;
@@ -341,7 +346,9 @@ export class GameController extends PageState<GameView> {
       later(() => stats.recordLocal());
     }
     this.drop();
-    this.archiveGame(winner, first);
+    // Without an end by the rules it is the computer that found no move.
+    this.reason = this.session.outcome?.reason ?? "no_moves";
+    this.archiveGame(winner, this.reason, first);
     this.over = true;
     this.busy = false;
     this.winner = winner;
@@ -350,13 +357,12 @@ export class GameController extends PageState<GameView> {
   }
 
   /** The game as it ended; kept in the archive in one write, at its first end only. */
-  private archiveGame(winner: Side | null, first: boolean): void {
+  private archiveGame(winner: Side | null, reason: EndReason, first: boolean): void {
     const { start, moves } = this.session.line;
-    const outcome = this.session.outcome;
     this.finished = {
       kind: this.mode === "vsAi" ? { type: "vsAi", depth: this.depth } : { type: "localTwoPlayer" },
       winner,
-      reason: outcome ? ruleEndReason(outcome.reason) : "noMoves",
+      reason: ruleEndReason(reason),
       startBoard: start.board,
       startTurn: start.turn,
       moves: [...moves],
@@ -462,6 +468,7 @@ export class GameController extends PageState<GameView> {
     if (this.stale(game)) return;
     this.over = false;
     this.winner = null;
+    this.reason = null;
     this.coinsEarned = 0;
     this.turn = this.session.turn;
     this.busy = false;
@@ -485,6 +492,7 @@ export class GameController extends PageState<GameView> {
       mode: this.mode,
       turn: this.turn,
       status: this.status,
+      reasonText: this.reason === null ? null : REASON_WORDS[this.reason],
       thinking: this.mode === "vsAi" && this.turn === "b" && !this.over,
       busy: this.busy,
       over: this.over,

@@ -60,6 +60,7 @@ function StatsList({ record, onClear }: { record: GameStats; onClear: () => void
         <div className="stats-row">
           <Stat value={record.vsAiWon} label="Gewonnen" color={WON_GOLD} />
           <Stat value={record.vsAiLost} label="Verloren" color={LOST_RED} />
+          <Stat value={record.vsAiDraw} label="Remise" color={MUTED} />
           <Stat value={record.vsAiPlayed} label="Gespeeld" color={MUTED} />
         </div>
         <div

@@ -7,8 +7,13 @@ import { TERMINATION_WORDS } from "../protocol/messages";
 import type { OverReason } from "../protocol/messages";
 import type { EndReason, FinishedGame } from "./game_archive";
 
-/** The computer's levels by search depth, as the game page names them. */
-const LEVELS: Readonly<Record<number, string>> = { 2: "Makkelijk", 4: "Normaal", 6: "Moeilijk" };
+/** The computer's levels by search depth, as the game page names them; 0 searches by time. */
+const LEVELS: Readonly<Record<number, string>> = {
+  0: "Meester",
+  2: "Makkelijk",
+  4: "Normaal",
+  6: "Moeilijk",
+};
 
 const EVENTS = {
   vsAi: "Zorvik tegen de computer",

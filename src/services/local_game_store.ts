@@ -116,7 +116,7 @@ export class LocalGameStore extends Store {
     return this.change({ ...this.games, [mode]: copy });
   }
 
-  /** Forgets the game of a mode: a new one began, or it ended. */
+  /** Forgets the game of a mode: it ended, or every move of it was taken back. */
   drop(mode: GameMode): Promise<void> {
     if (!this.games[mode]) return this.writes;
     const rest = { ...this.games };
