@@ -157,6 +157,10 @@ test("no axe violations on Partijen, its PDN dialog and the replay with its anal
   await expectNoViolations(page, "Partijen, empty");
   await page.getByRole("button", { name: "PDN openen" }).tap();
   await expectNoViolations(page, "the PDN dialog");
+  await page.getByLabel("PDN-tekst").fill("1. 32-28 99-98");
+  await page.getByRole("button", { name: "Openen", exact: true }).tap();
+  await expect(page.getByTestId("pdn-error")).toBeVisible();
+  await expectNoViolations(page, "the PDN dialog with its error");
   await page.getByLabel("PDN-tekst").fill(PUBLISHED_GAME);
   await page.getByRole("button", { name: "Openen", exact: true }).tap();
   await expect(page.getByTestId("replay-count")).toHaveText("28 / 28");
