@@ -1,6 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
+import { createRequire } from "node:module";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
+import type * as Axe from "axe-core";
 import { animationsDone, openPartijen, stoneSquares, tabTo, tapSquare } from "./helpers";
 import { PUBLISHED_GAME } from "./pdn_game";
 import {
@@ -13,10 +15,22 @@ import {
   tapSquare as onlineTap,
 } from "./online_helpers";
 
+// The experimental rules are off by default; they run here beside the default ones. They are
+// read from the axe-core that AxeBuilder injects: another copy's list may differ.
+const builderRequire = createRequire(
+  createRequire(import.meta.url).resolve("@axe-core/playwright"),
+);
+const builderAxe = builderRequire("axe-core") as typeof Axe;
+const EXPERIMENTAL_RULES = Object.fromEntries(
+  builderAxe.getRules(["experimental"]).map((rule) => [rule.ruleId, { enabled: true }]),
+);
+
 /** No axe-core violation on the page as it stands; each one found is named with its nodes. */
 async function expectNoViolations(page: Page, state: string): Promise<void> {
   await animationsDone(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: EXPERIMENTAL_RULES })
+    .analyze();
   const found = violations.map(
     (v) =>
       `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(" ")} ${n.failureSummary ?? ""}`).join("\n")}`,

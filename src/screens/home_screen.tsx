@@ -400,11 +400,7 @@ function DailyFold({ available, onClaim }: { available: boolean; onClaim: () => 
 
 function DailyBanner({ onTap }: { onTap: () => void }) {
   return (
-    <PressButton
-      onTap={onTap}
-      style={{ marginBottom: BANNER_GAP }}
-      label="Dagelijkse beloning ophalen"
-    >
+    <PressButton onTap={onTap} style={{ marginBottom: BANNER_GAP }}>
       <div
         className="zv-daily"
         data-testid="daily-banner"

@@ -1,10 +1,11 @@
 /**
  * The home screen's pressable controls.
  *
- * - `PressButton({ children, onTap?, className?, style?, label? })`: makes any content
- *   pressable; it sinks to 0.96 under the finger and runs `onTap` once per completed tap.
- *   A press that slides off the content, or that a scroll takes over, springs back and
- *   does not tap. Enter and Space tap it from the keyboard.
+ * - `PressButton({ children, onTap?, className?, style? })`: makes any content pressable;
+ *   it sinks to 0.96 under the finger and runs `onTap` once per completed tap. A press that
+ *   slides off the content, or that a scroll takes over, springs back and does not tap.
+ *   Enter and Space tap it from the keyboard. It is named by the text it shows, so a voice
+ *   command that says that text reaches it.
  * - `MenuTile({ icon, title, subtitle?, primary?, compact?, onTap })`: the large menu entry;
  *   `icon` is an icon component such as a lucide icon (drawn at 22 px in the tile's colour).
  */
@@ -63,11 +64,9 @@ export interface PressButtonProps {
   onTap?: () => void;
   className?: string;
   style?: CSSProperties;
-  /** Accessible name when the content alone does not say it. */
-  label?: string;
 }
 
-export function PressButton({ children, onTap, className, style, label }: PressButtonProps) {
+export function PressButton({ children, onTap, className, style }: PressButtonProps) {
   const [pressed, setPressed] = useState(false);
   const state = useRef<PressState>(PRESS_IDLE);
 
@@ -102,7 +101,6 @@ export function PressButton({ children, onTap, className, style, label }: PressB
       className={className ? `zv-no-select zv-press ${className}` : "zv-no-select zv-press"}
       role={interactive ? "button" : undefined}
       tabIndex={interactive ? 0 : undefined}
-      aria-label={label}
       style={{
         ...style,
         transform: `scale(${pressed ? PRESS_SCALE : 1})`,
@@ -206,11 +204,7 @@ export function MenuTile({
     boxShadow: `0 6px 14px 0 ${argbToCss(c.shadow)}`,
   };
   return (
-    <PressButton
-      onTap={onTap}
-      style={{ marginBottom: 14 }}
-      label={subtitle ? `${title}, ${subtitle}` : title}
-    >
+    <PressButton onTap={onTap} style={{ marginBottom: 14 }}>
       <div style={box}>
         <div
           style={{
