@@ -3,7 +3,14 @@ import { createRequire } from "node:module";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import type * as Axe from "axe-core";
-import { animationsDone, openPartijen, stoneSquares, tabTo, tapSquare } from "./helpers";
+import {
+  animationsDone,
+  openPartijen,
+  squareCentre,
+  stoneSquares,
+  tabTo,
+  tapSquare,
+} from "./helpers";
 import { PUBLISHED_GAME } from "./pdn_game";
 import {
   freshIdentity,
@@ -110,6 +117,53 @@ test.describe("with reduced motion", () => {
     await expect(page.locator('[data-square="63"][data-last]')).toHaveCount(1);
     await expect(page.locator('[data-square="54"][data-last]')).toHaveCount(1);
   });
+});
+
+/** The colour on screen at a point of the page, as "r,g,b". */
+async function shownColour(page: Page, x: number, y: number): Promise<string> {
+  const shot = await page.screenshot({ clip: { x: x - 0.5, y: y - 0.5, width: 1, height: 1 } });
+  return page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    [canvas.width, canvas.height] = [img.width, img.height];
+    const context = canvas.getContext("2d")!;
+    context.drawImage(img, 0, 0);
+    const middle = context.getImageData(img.width >> 1, img.height >> 1, 1, 1).data;
+    return `${middle[0]},${middle[1]},${middle[2]}`;
+  }, shot.toString("base64"));
+}
+
+test("in forced colours the squares, the selected piece's ring and its targets stay visible", async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: "active" });
+  await page.goto("/");
+  await page.getByText("2 spelers", { exact: true }).tap();
+  await expect(page.getByTestId("status")).toHaveText("Wit aan zet");
+  // 31 selected (row 6, column 1): its targets are 26 and 27, on the empty row above it.
+  await tapSquare(page, 6, 1);
+  await expect(page.locator("[data-marker]")).toHaveCount(2);
+  await animationsDone(page);
+  const side = (await page.getByTestId("board-play-area").boundingBox())!.width / 10;
+  const at = async (row: number, col: number, dx = 0) => {
+    const { x, y } = await squareCentre(page, row, col);
+    return shownColour(page, x + dx * side, y);
+  };
+  const light = await at(4, 0);
+  const dark = await at(4, 1);
+  // The ring lies along the inside of the selected square's edge, clear of its stone.
+  const ring = await at(6, 1, -0.46);
+  const target = await at(5, 0);
+  expect(dark, "a dark square").not.toBe(light);
+  for (const [what, colour] of [
+    ["the selected piece's ring", ring],
+    ["a target's dot", target],
+  ]) {
+    expect(colour, `${what} on a light square's colour`).not.toBe(light);
+    expect(colour, `${what} on its dark square's colour`).not.toBe(dark);
+  }
 });
 
 test("no axe violations on the local pages and their states", async ({ page }) => {
