@@ -170,11 +170,9 @@ export interface MenuTileProps {
   onTap: () => void;
 }
 
-const oneLine: CSSProperties = {
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-};
+// The words wrap rather than being cut off on a narrow or zoomed screen; only a word longer
+// than the whole line is broken.
+const wrapping: CSSProperties = { overflowWrap: "break-word" };
 
 // One element each, for every draw of every tile.
 const tileChevron = (c: TileColors) => (
@@ -196,7 +194,11 @@ export function MenuTile({
   const icon = useMemo(() => <Icon size={22} color={argbToCss(c.icon)} />, [Icon, c.icon]);
   const box: CSSProperties = {
     display: "flex",
+    // Where the words have too little room beside the badge they go under it, the chevron
+    // with them.
+    flexWrap: "wrap",
     alignItems: "center",
+    gap: "10px 14px",
     padding: 18,
     borderRadius: 18,
     border: `1px solid ${argbToCss(c.border)}`,
@@ -220,30 +222,44 @@ export function MenuTile({
         >
           {icon}
         </div>
-        <div style={{ width: 14, flex: "none" }} />
         <div
           style={{
-            flex: 1,
+            // A compact tile's words have the room of half a row.
+            flex: `1 1 ${compact ? "3.5em" : "8em"}`,
             minWidth: 0,
             display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
+            alignItems: "center",
           }}
         >
           <div
-            style={{ ...displayStyle(compact ? 16 : 18, c.title), ...oneLine, lineHeight: 1.25 }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "center",
+            }}
           >
-            {title}
-          </div>
-          {subtitle ? (
             <div
-              style={{ fontSize: 12.5, color: argbToCss(c.subtitle), ...oneLine, lineHeight: 1.35 }}
+              style={{ ...displayStyle(compact ? 16 : 18, c.title), ...wrapping, lineHeight: 1.25 }}
             >
-              {subtitle}
+              {title}
             </div>
-          ) : null}
+            {subtitle ? (
+              <div
+                style={{
+                  fontSize: 12.5,
+                  color: argbToCss(c.subtitle),
+                  ...wrapping,
+                  lineHeight: 1.35,
+                }}
+              >
+                {subtitle}
+              </div>
+            ) : null}
+          </div>
+          {compact ? null : primary ? PRIMARY_CHEVRON : PLAIN_CHEVRON}
         </div>
-        {compact ? null : primary ? PRIMARY_CHEVRON : PLAIN_CHEVRON}
       </div>
     </PressButton>
   );
