@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import type * as Axe from "axe-core";
+import sharp from "sharp";
 import {
   animationsDone,
   openPartijen,
@@ -122,17 +123,9 @@ test.describe("with reduced motion", () => {
 /** The colour on screen at a point of the page, as "r,g,b". */
 async function shownColour(page: Page, x: number, y: number): Promise<string> {
   const shot = await page.screenshot({ clip: { x: x - 0.5, y: y - 0.5, width: 1, height: 1 } });
-  return page.evaluate(async (png) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${png}`;
-    await img.decode();
-    const canvas = document.createElement("canvas");
-    [canvas.width, canvas.height] = [img.width, img.height];
-    const context = canvas.getContext("2d")!;
-    context.drawImage(img, 0, 0);
-    const middle = context.getImageData(img.width >> 1, img.height >> 1, 1, 1).data;
-    return `${middle[0]},${middle[1]},${middle[2]}`;
-  }, shot.toString("base64"));
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const i = ((info.height >> 1) * info.width + (info.width >> 1)) * info.channels;
+  return `${data[i]},${data[i + 1]},${data[i + 2]}`;
 }
 
 test("in forced colours the squares, the selected piece's ring and its targets stay visible", async ({
