@@ -1,7 +1,17 @@
 import AxeBuilder from "@axe-core/playwright";
+import { createRequire } from "node:module";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { animationsDone, openPartijen, stoneSquares, tabTo, tapSquare } from "./helpers";
+import type * as Axe from "axe-core";
+import sharp from "sharp";
+import {
+  animationsDone,
+  openPartijen,
+  squareCentre,
+  stoneSquares,
+  tabTo,
+  tapSquare,
+} from "./helpers";
 import { PUBLISHED_GAME } from "./pdn_game";
 import {
   freshIdentity,
@@ -13,10 +23,22 @@ import {
   tapSquare as onlineTap,
 } from "./online_helpers";
 
+// The experimental rules are off by default; they run here beside the default ones. They are
+// read from the axe-core that AxeBuilder injects: another copy's list may differ.
+const builderRequire = createRequire(
+  createRequire(import.meta.url).resolve("@axe-core/playwright"),
+);
+const builderAxe = builderRequire("axe-core") as typeof Axe;
+const EXPERIMENTAL_RULES = Object.fromEntries(
+  builderAxe.getRules(["experimental"]).map((rule) => [rule.ruleId, { enabled: true }]),
+);
+
 /** No axe-core violation on the page as it stands; each one found is named with its nodes. */
 async function expectNoViolations(page: Page, state: string): Promise<void> {
   await animationsDone(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: EXPERIMENTAL_RULES })
+    .analyze();
   const found = violations.map(
     (v) =>
       `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(" ")} ${n.failureSummary ?? ""}`).join("\n")}`,
@@ -98,6 +120,45 @@ test.describe("with reduced motion", () => {
   });
 });
 
+/** The colour on screen at a point of the page, as "r,g,b". */
+async function shownColour(page: Page, x: number, y: number): Promise<string> {
+  const shot = await page.screenshot({ clip: { x: x - 0.5, y: y - 0.5, width: 1, height: 1 } });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const i = ((info.height >> 1) * info.width + (info.width >> 1)) * info.channels;
+  return `${data[i]},${data[i + 1]},${data[i + 2]}`;
+}
+
+test("in forced colours the squares, the selected piece's ring and its targets stay visible", async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: "active" });
+  await page.goto("/");
+  await page.getByText("2 spelers", { exact: true }).tap();
+  await expect(page.getByTestId("status")).toHaveText("Wit aan zet");
+  // 31 selected (row 6, column 1): its targets are 26 and 27, on the empty row above it.
+  await tapSquare(page, 6, 1);
+  await expect(page.locator("[data-marker]")).toHaveCount(2);
+  await animationsDone(page);
+  const side = (await page.getByTestId("board-play-area").boundingBox())!.width / 10;
+  const at = async (row: number, col: number, dx = 0) => {
+    const { x, y } = await squareCentre(page, row, col);
+    return shownColour(page, x + dx * side, y);
+  };
+  const light = await at(4, 0);
+  const dark = await at(4, 1);
+  // The ring lies along the inside of the selected square's edge, clear of its stone.
+  const ring = await at(6, 1, -0.46);
+  const target = await at(5, 0);
+  expect(dark, "a dark square").not.toBe(light);
+  for (const [what, colour] of [
+    ["the selected piece's ring", ring],
+    ["a target's dot", target],
+  ]) {
+    expect(colour, `${what} on a light square's colour`).not.toBe(light);
+    expect(colour, `${what} on its dark square's colour`).not.toBe(dark);
+  }
+});
+
 test("no axe violations on the local pages and their states", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
@@ -157,6 +218,10 @@ test("no axe violations on Partijen, its PDN dialog and the replay with its anal
   await expectNoViolations(page, "Partijen, empty");
   await page.getByRole("button", { name: "PDN openen" }).tap();
   await expectNoViolations(page, "the PDN dialog");
+  await page.getByLabel("PDN-tekst").fill("1. 32-28 99-98");
+  await page.getByRole("button", { name: "Openen", exact: true }).tap();
+  await expect(page.getByTestId("pdn-error")).toBeVisible();
+  await expectNoViolations(page, "the PDN dialog with its error");
   await page.getByLabel("PDN-tekst").fill(PUBLISHED_GAME);
   await page.getByRole("button", { name: "Openen", exact: true }).tap();
   await expect(page.getByTestId("replay-count")).toHaveText("28 / 28");

@@ -63,13 +63,13 @@ test("back with the difficulty list open mid-game closes the list and keeps the 
   await expect(list).toHaveCount(0);
   await expect(page.locator(".zv-appbar-title")).toHaveText("Tegen de computer");
   await expect(page.locator("[data-stone]")).toHaveCount(moved);
-  await expect(selector).toHaveAccessibleName("Normaal");
+  await expect(selector).toHaveAccessibleName("Moeilijkheid Normaal");
 
   // Choosing an entry closes the list by its own hand; back then leaves the game.
   await selector.tap();
   await page.getByRole("option", { name: "Moeilijk" }).tap();
   await expect(list).toHaveCount(0);
-  await expect(selector).toHaveAccessibleName("Moeilijk");
+  await expect(selector).toHaveAccessibleName("Moeilijkheid Moeilijk");
   await page.goBack();
   await expect(page.locator(".zv-page-above")).toHaveCount(0);
   await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();

@@ -11,7 +11,7 @@ test("the difficulty selector opens where it fits and is worked with keys, finge
 }) => {
   const selector = page.getByRole("combobox");
   const list = page.getByRole("listbox");
-  await expect(selector).toHaveAccessibleName("Normaal");
+  await expect(selector).toHaveAccessibleName("Moeilijkheid Normaal");
   await expect(selector).toHaveAttribute("aria-expanded", "false");
 
   await selector.focus();
@@ -33,7 +33,7 @@ test("the difficulty selector opens where it fits and is worked with keys, finge
   await page.keyboard.press("Enter");
   await expect(list).toHaveCount(0);
   await expect(selector).toBeFocused();
-  await expect(selector).toHaveAccessibleName("Moeilijk");
+  await expect(selector).toHaveAccessibleName("Moeilijkheid Moeilijk");
 
   // Escape and a touch beside the list close it and keep the entry.
   await page.keyboard.press("Space");
@@ -50,11 +50,11 @@ test("the difficulty selector opens where it fits and is worked with keys, finge
   await expect(list).toBeVisible();
   await page.getByTestId("status").tap();
   await expect(list).toHaveCount(0);
-  await expect(selector).toHaveAccessibleName("Moeilijk");
+  await expect(selector).toHaveAccessibleName("Moeilijkheid Moeilijk");
 
   await selector.tap();
   await page.getByRole("option", { name: "Makkelijk" }).tap();
-  await expect(selector).toHaveAccessibleName("Makkelijk");
+  await expect(selector).toHaveAccessibleName("Moeilijkheid Makkelijk");
 });
 
 test("a finger works the selector and the page's buttons when it lifts, with no click after it", async ({
@@ -62,7 +62,7 @@ test("a finger works the selector and the page's buttons when it lifts, with no 
 }) => {
   const selector = page.getByRole("combobox");
   const list = page.getByRole("listbox");
-  await expect(selector).toHaveAccessibleName("Normaal");
+  await expect(selector).toHaveAccessibleName("Moeilijkheid Normaal");
   await page.evaluate(() => {
     const seen: string[] = [];
     for (const type of ["mousedown", "mouseup", "click"])
@@ -101,7 +101,7 @@ test("a finger works the selector and the page's buttons when it lifts, with no 
   await expect(page.getByRole("option", { name: "Normaal" })).toBeFocused();
   await finger(await centre(await page.getByRole("option", { name: "Moeilijk" }).boundingBox()));
   await expect(list).toBeHidden();
-  await expect(selector).toHaveAccessibleName("Moeilijk");
+  await expect(selector).toHaveAccessibleName("Moeilijkheid Moeilijk");
   await expect(selector).toBeFocused();
 
   // The title bar's back button, one of the page's icon buttons, takes the finger the same way.

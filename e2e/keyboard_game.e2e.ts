@@ -45,7 +45,7 @@ test("a two-player game played to its end and begun again with the keyboard alon
   await page.reload();
 
   const tile = page.getByRole("button", {
-    name: "Verder spelen, 2 spelers (zelfde toestel) · zet 1",
+    name: "Verder spelen 2 spelers (zelfde toestel) · zet 1",
   });
   await expect(tile).toBeVisible();
   await tabTo(page, () => tile.evaluate((el) => el === document.activeElement));

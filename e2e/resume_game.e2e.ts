@@ -19,7 +19,7 @@ test("a game against the computer goes on after a reload, at its level", async (
 
   // The page is gone as a discarded background page would be; the app starts anew.
   await page.reload();
-  const resume = page.getByRole("button", { name: "Verder spelen, Tegen de computer · zet 2" });
+  const resume = page.getByRole("button", { name: "Verder spelen Tegen de computer · zet 2" });
   await expect(resume).toBeVisible();
   await resume.tap();
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
@@ -71,7 +71,7 @@ test("a two-player game goes on after a reload with black to move", async ({ pag
   const before = await shownBoard(page);
   await page.reload();
   await page
-    .getByRole("button", { name: "Verder spelen, 2 spelers (zelfde toestel) · zet 1" })
+    .getByRole("button", { name: "Verder spelen 2 spelers (zelfde toestel) · zet 1" })
     .tap();
   await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
   expect(await shownBoard(page)).toEqual(before);

@@ -45,7 +45,7 @@ describe("buildTheme", () => {
     expect(t["--color-page"]).toBe("#1e1710");
     expect(t["--color-app-bar"]).toBe("#15100a");
     expect(t["--color-on-app-bar"]).toBe("#f5eddc");
-    expect(t["--color-error"]).toBe("#cf6679");
+    expect(t["--color-error"]).toBe("#d8707f");
     expect(t["--font-body"]).toMatch(/^"Nunito"/);
     expect(t["--type-body-medium-size"]).toBe("14px");
     expect(t["--type-display-large-size"]).toBe("57px");

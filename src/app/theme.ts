@@ -36,7 +36,8 @@ export const PRIMARY = AMBER;
 export const ON_PRIMARY = 0xff000000;
 export const SECONDARY = 0xff03dac6;
 export const ON_SECONDARY = 0xff000000;
-export const ERROR = 0xffcf6679;
+// Light enough to read at 4.5:1 on the surface, where dialogs show their errors.
+export const ERROR = 0xffd8707f;
 export const ON_ERROR = 0xff000000;
 export const SURFACE = 0xff2a2017;
 export const ON_SURFACE = 0xffffffff;

@@ -1,5 +1,5 @@
 import { Lightbulb, RotateCcw, Undo2 } from "lucide-react";
-import { useCallback, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useId, useMemo, useState, useSyncExternalStore } from "react";
 import { fromFen } from "../engine";
 import type { GameStart } from "../engine";
 import { pieceSkinById } from "../models/cosmetics";
@@ -278,10 +278,14 @@ function DifficultyBar({
   onChange: (depth: number | null) => void;
 }) {
   const current = DIFFICULTIES.find((d) => d.depth === depth);
+  const labelId = useId();
   return (
     <div className="zv-difficulty">
-      <span className="zv-difficulty-label">Moeilijkheid</span>
+      <span className="zv-difficulty-label" id={labelId}>
+        Moeilijkheid
+      </span>
       <Select
+        labelId={labelId}
         value={current ? String(current.depth) : ""}
         disabled={disabled}
         options={DIFFICULTIES.map((d) => ({ label: d.label, value: String(d.depth) }))}

@@ -204,11 +204,12 @@ export function HomeScreen({
             />
           </div>
         </div>
-        <div style={{ flex: 1 }} />
-        <CoinPill coins={w.coins} onAdd={openShop} />
-        <IconButton label="Instellingen" onClick={openSettings}>
-          <Settings size={22} aria-hidden />
-        </IconButton>
+        <div className="zv-hud-end">
+          <CoinPill coins={w.coins} onAdd={openShop} />
+          <IconButton label="Instellingen" onClick={openSettings}>
+            <Settings size={22} aria-hidden />
+          </IconButton>
+        </div>
       </div>
 
       <div className="zv-home-scroll">
@@ -400,11 +401,7 @@ function DailyFold({ available, onClaim }: { available: boolean; onClaim: () => 
 
 function DailyBanner({ onTap }: { onTap: () => void }) {
   return (
-    <PressButton
-      onTap={onTap}
-      style={{ marginBottom: BANNER_GAP }}
-      label="Dagelijkse beloning ophalen"
-    >
+    <PressButton onTap={onTap} style={{ marginBottom: BANNER_GAP }}>
       <div
         className="zv-daily"
         data-testid="daily-banner"
@@ -414,13 +411,13 @@ function DailyBanner({ onTap }: { onTap: () => void }) {
         }}
       >
         <Gift size={24} color={argbToCss(GIFT_COLOR)} aria-hidden />
-        <div style={{ width: 12, flex: "none" }} />
-        <span style={{ ...displayStyle(15), flex: 1, minWidth: 0 }} className="zv-one-line">
+        <span style={{ ...displayStyle(15), flex: "1 1 6em", overflowWrap: "break-word" }}>
           Dagelijkse beloning klaar!
         </span>
-        <CoinIcon size={20} />
-        <div style={{ width: 4, flex: "none" }} />
-        <span style={displayStyle(16, TITLE_COLOR)}>+100</span>
+        <span className="zv-daily-amount">
+          <CoinIcon size={20} />
+          <span style={displayStyle(16, TITLE_COLOR)}>+100</span>
+        </span>
       </div>
     </PressButton>
   );

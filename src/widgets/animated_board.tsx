@@ -770,6 +770,7 @@ function SquareGridImpl({
       ref={gridRef}
       role="grid"
       aria-label="Bord"
+      className="zv-grid"
       style={squareGridStyle(s, lightColors, darkColors)}
       onKeyDown={onKeyDown}
       onFocus={(e) => {

@@ -150,27 +150,19 @@ export interface SwitchProps {
 }
 
 export function Switch({ label, checked, onChange, description, disabled }: SwitchProps) {
-  const id = useId();
   return (
+    // Named by all the text it shows, its second line too, so saying that text reaches it.
     <button
       type="button"
       role="switch"
       aria-checked={checked}
-      aria-labelledby={`${id}-label`}
-      aria-describedby={description ? `${id}-description` : undefined}
       className="zv-switch"
       disabled={disabled}
       onClick={() => onChange(!checked)}
     >
       <span className="zv-switch-text">
-        <span id={`${id}-label`} className="zv-switch-label">
-          {label}
-        </span>
-        {description ? (
-          <span id={`${id}-description`} className="zv-switch-description">
-            {description}
-          </span>
-        ) : null}
+        <span className="zv-switch-label">{label}</span>
+        {description ? <span className="zv-switch-description">{description}</span> : null}
       </span>
       <span className="zv-switch-track" aria-hidden="true">
         <span className="zv-switch-thumb" />

@@ -22,6 +22,8 @@ export interface SelectProps<T extends string = string> {
   options: readonly SelectOption<T>[];
   onChange: (value: T) => void;
   label?: string;
+  /** The id of a visible label beside the control, which names it with the entry it shows. */
+  labelId?: string;
   disabled?: boolean;
   placeholder?: string;
 }
@@ -73,6 +75,7 @@ export function Select<T extends string = string>({
   options,
   onChange,
   label,
+  labelId,
   disabled,
   placeholder,
 }: SelectProps<T>) {
@@ -89,8 +92,12 @@ export function Select<T extends string = string>({
   const id = useId();
   const listId = `${id}-list`;
   const valueId = `${id}-value`;
-  // Without a label of its own the control is named by the entry it shows.
-  const naming = label ? { "aria-label": label } : { "aria-labelledby": valueId };
+  // Without a label of its own the control is named by the label beside it, if any, and the
+  // entry it shows; the list by that label alone.
+  const naming = label
+    ? { "aria-label": label }
+    : { "aria-labelledby": labelId ? `${labelId} ${valueId}` : valueId };
+  const listNaming = labelId && !label ? { "aria-labelledby": labelId } : naming;
   const chosen = options.findIndex((o) => o.value === value);
 
   // Puts the list where it goes from where the button is; a place that reads the same is kept.
@@ -291,7 +298,7 @@ export function Select<T extends string = string>({
               ref={list}
               id={listId}
               role="listbox"
-              {...naming}
+              {...listNaming}
               className="zv-menu"
               data-open={open ? "" : undefined}
               style={place}

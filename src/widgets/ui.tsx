@@ -1,10 +1,11 @@
 /**
  * The home screen's pressable controls.
  *
- * - `PressButton({ children, onTap?, className?, style?, label? })`: makes any content
- *   pressable; it sinks to 0.96 under the finger and runs `onTap` once per completed tap.
- *   A press that slides off the content, or that a scroll takes over, springs back and
- *   does not tap. Enter and Space tap it from the keyboard.
+ * - `PressButton({ children, onTap?, className?, style? })`: makes any content pressable;
+ *   it sinks to 0.96 under the finger and runs `onTap` once per completed tap. A press that
+ *   slides off the content, or that a scroll takes over, springs back and does not tap.
+ *   Enter and Space tap it from the keyboard. It is named by the text it shows, so a voice
+ *   command that says that text reaches it.
  * - `MenuTile({ icon, title, subtitle?, primary?, compact?, onTap })`: the large menu entry;
  *   `icon` is an icon component such as a lucide icon (drawn at 22 px in the tile's colour).
  */
@@ -63,11 +64,9 @@ export interface PressButtonProps {
   onTap?: () => void;
   className?: string;
   style?: CSSProperties;
-  /** Accessible name when the content alone does not say it. */
-  label?: string;
 }
 
-export function PressButton({ children, onTap, className, style, label }: PressButtonProps) {
+export function PressButton({ children, onTap, className, style }: PressButtonProps) {
   const [pressed, setPressed] = useState(false);
   const state = useRef<PressState>(PRESS_IDLE);
 
@@ -102,7 +101,6 @@ export function PressButton({ children, onTap, className, style, label }: PressB
       className={className ? `zv-no-select zv-press ${className}` : "zv-no-select zv-press"}
       role={interactive ? "button" : undefined}
       tabIndex={interactive ? 0 : undefined}
-      aria-label={label}
       style={{
         ...style,
         transform: `scale(${pressed ? PRESS_SCALE : 1})`,
@@ -172,11 +170,9 @@ export interface MenuTileProps {
   onTap: () => void;
 }
 
-const oneLine: CSSProperties = {
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-};
+// The words wrap rather than being cut off on a narrow or zoomed screen; only a word longer
+// than the whole line is broken.
+const wrapping: CSSProperties = { overflowWrap: "break-word" };
 
 // One element each, for every draw of every tile.
 const tileChevron = (c: TileColors) => (
@@ -198,7 +194,11 @@ export function MenuTile({
   const icon = useMemo(() => <Icon size={22} color={argbToCss(c.icon)} />, [Icon, c.icon]);
   const box: CSSProperties = {
     display: "flex",
+    // Where the words have too little room beside the badge they go under it, the chevron
+    // with them.
+    flexWrap: "wrap",
     alignItems: "center",
+    gap: "10px 14px",
     padding: 18,
     borderRadius: 18,
     border: `1px solid ${argbToCss(c.border)}`,
@@ -206,11 +206,7 @@ export function MenuTile({
     boxShadow: `0 6px 14px 0 ${argbToCss(c.shadow)}`,
   };
   return (
-    <PressButton
-      onTap={onTap}
-      style={{ marginBottom: 14 }}
-      label={subtitle ? `${title}, ${subtitle}` : title}
-    >
+    <PressButton onTap={onTap} style={{ marginBottom: 14 }}>
       <div style={box}>
         <div
           style={{
@@ -226,30 +222,44 @@ export function MenuTile({
         >
           {icon}
         </div>
-        <div style={{ width: 14, flex: "none" }} />
         <div
           style={{
-            flex: 1,
+            // A compact tile's words have the room of half a row.
+            flex: `1 1 ${compact ? "3.5em" : "8em"}`,
             minWidth: 0,
             display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
+            alignItems: "center",
           }}
         >
           <div
-            style={{ ...displayStyle(compact ? 16 : 18, c.title), ...oneLine, lineHeight: 1.25 }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "center",
+            }}
           >
-            {title}
-          </div>
-          {subtitle ? (
             <div
-              style={{ fontSize: 12.5, color: argbToCss(c.subtitle), ...oneLine, lineHeight: 1.35 }}
+              style={{ ...displayStyle(compact ? 16 : 18, c.title), ...wrapping, lineHeight: 1.25 }}
             >
-              {subtitle}
+              {title}
             </div>
-          ) : null}
+            {subtitle ? (
+              <div
+                style={{
+                  fontSize: 12.5,
+                  color: argbToCss(c.subtitle),
+                  ...wrapping,
+                  lineHeight: 1.35,
+                }}
+              >
+                {subtitle}
+              </div>
+            ) : null}
+          </div>
+          {compact ? null : primary ? PRIMARY_CHEVRON : PLAIN_CHEVRON}
         </div>
-        {compact ? null : primary ? PRIMARY_CHEVRON : PLAIN_CHEVRON}
       </div>
     </PressButton>
   );
