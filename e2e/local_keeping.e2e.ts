@@ -36,7 +36,7 @@ for (const { tile, label, opening } of MODES) {
     await twoMoves(page, tile);
     const kept = await shownBoard(page);
     await backHome(page);
-    const resume = page.getByRole("button", { name: `Verder spelen, ${label} · zet 2` });
+    const resume = page.getByRole("button", { name: `Verder spelen ${label} · zet 2` });
     await expect(resume).toBeVisible();
 
     // A new game of the mode, looked at and left: nothing of the kept one is lost.
@@ -61,6 +61,6 @@ test("the first move of a new game takes the kept game's place", async ({ page }
   await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
   await backHome(page);
   await expect(
-    page.getByRole("button", { name: "Verder spelen, 2 spelers (zelfde toestel) · zet 1" }),
+    page.getByRole("button", { name: "Verder spelen 2 spelers (zelfde toestel) · zet 1" }),
   ).toBeVisible();
 });
