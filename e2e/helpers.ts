@@ -230,7 +230,7 @@ export async function playOnShown(
   await pagesAtRest(page);
   await page.getByRole("button", { name: "Speel verder" }).tap();
   const dialog = page.getByRole("dialog", { name: "Speel verder" });
-  if (level) await dialog.getByRole("radio", { name: level }).tap();
+  if (level) await dialog.getByRole("button", { name: level }).tap();
   await dialog.getByRole("button", { name: choice, exact: true }).tap();
   await expect(dialog).toHaveCount(0);
   await expect(topPage(page).getByTestId("status")).toBeVisible();

@@ -32,7 +32,7 @@ import {
 import { MoveList } from "../widgets/move_list";
 import { ShareButton } from "../widgets/share_button";
 import { ReplayController } from "./replay_controller";
-import type { Analysis, PlayOn, ReplayController as Replay } from "./replay_controller";
+import type { Analysis, PlayOn } from "./replay_controller";
 import "./replay_screen.css";
 
 /** A horizontal slide at least this long on the board steps a move. */
@@ -151,7 +151,7 @@ function PlayOnDialog({
 }: {
   open: boolean;
   depth: number;
-  controller: Replay;
+  controller: ReplayController;
 }) {
   const labelId = useId();
   return (
@@ -173,13 +173,12 @@ function PlayOnDialog({
         Moeilijkheid
       </span>
       {/* Buttons rather than the page's selector: its list would open behind the modal. */}
-      <div className="zv-replay-levels" role="radiogroup" aria-labelledby={labelId}>
+      <div className="zv-replay-levels" role="group" aria-labelledby={labelId}>
         {DIFFICULTIES.map((d) => (
           <button
             key={d.depth}
             type="button"
-            role="radio"
-            aria-checked={d.depth === depth}
+            aria-pressed={d.depth === depth}
             className="zv-replay-level"
             onClick={() => controller.setPlayOnDepth(d.depth)}
           >
