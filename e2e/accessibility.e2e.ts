@@ -209,7 +209,7 @@ test("no axe violations on the local pages and their states", async ({ page }) =
   await expectNoViolations(page, "settings");
 });
 
-test("no axe violations on Partijen, its PDN dialog and the replay with its analysis", async ({
+test("no axe violations on Partijen, its PDN dialog, the replay and its Speel verder", async ({
   page,
 }) => {
   await page.goto("/");
@@ -229,6 +229,9 @@ test("no axe violations on Partijen, its PDN dialog and the replay with its anal
   await page.getByRole("button", { name: "Analyseer" }).tap();
   await expect(page.getByTestId("analysis-arrow")).toBeVisible({ timeout: 15_000 });
   await expectNoViolations(page, "the replay with an analysis");
+  await page.getByRole("button", { name: "Speel verder" }).tap();
+  await expect(page.getByRole("dialog", { name: "Speel verder" })).toBeVisible();
+  await expectNoViolations(page, "the Speel verder choice");
 });
 
 test("no axe violations on the online pages: sign-in, lobby with its dialog, leaderboard", async ({

@@ -2,14 +2,22 @@ import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { applyMove, fromPdn, initBoard, squareOfNumber } from "../src/engine";
 import type { Board } from "../src/engine";
-import { openPartijen, pagesAtRest, stoneSquares, tapSquare } from "./helpers";
+import {
+  openPartijen,
+  pagesAtRest,
+  playOnPosition,
+  playOnShown,
+  stoneSquares,
+  tapSquare,
+  topPage,
+} from "./helpers";
 import { BROKEN_GAME, PUBLISHED_GAME } from "./pdn_game";
 
 const tapNumber = (page: Page, n: number) => tapSquare(page, ...squareOfNumber(n));
 
 /** The squares stones stand on (fading ones left out), as "row,col", sorted. */
 async function occupied(page: Page): Promise<string[]> {
-  const fading = await page
+  const fading = await topPage(page)
     .locator("[data-stone]")
     .evaluateAll((els) =>
       els
@@ -65,10 +73,9 @@ test("a finished game is kept, replayed back and forth, and shared through the c
   // No share sheet here: "Delen" falls back to the clipboard.
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
-    Object.assign(window, { zorvikTestStart: "W:W37:B32" });
   });
   await page.goto("/");
-  await page.getByText("2 spelers", { exact: true }).tap();
+  await playOnPosition(page, "W:W37:B32", "2 spelers");
   await tapNumber(page, 37);
   await tapNumber(page, 28);
   const result = page.getByTestId("result");
@@ -80,7 +87,13 @@ test("a finished game is kept, replayed back and forth, and shared through the c
   expect(shared.tags).toMatchObject({ White: "Wit", Black: "Zwart", Result: "2-0" });
   expect(shared.moves).toHaveLength(1);
 
+  // Back past the position's replay and Partijen, which listed no game yet when it opened.
   await result.getByRole("button", { name: "Menu" }).tap();
+  await expect(page.getByTestId("replay-screen")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("replay-screen")).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId("archive-screen")).toHaveCount(0);
   await openPartijen(page);
   const row = page.getByTestId("archive-row");
   await expect(row).toHaveCount(1);
@@ -171,4 +184,41 @@ test("a PDN with an illegal move is refused with one message, and nothing is sto
   await openPartijen(page);
   await expect(page.getByText("Nog geen partijen", { exact: true })).toBeVisible();
   await expect(page.getByTestId("archive-row")).toHaveCount(0);
+});
+
+test("Speel verder from the middle of a replayed game: the computer answers from there", async ({
+  page,
+}) => {
+  const [game] = fromPdn(PUBLISHED_GAME);
+  await page.goto("/");
+  await openPartijen(page);
+  await page.getByRole("button", { name: "PDN openen" }).tap();
+  await page.getByLabel("PDN-tekst").fill(PUBLISHED_GAME);
+  await page.getByRole("button", { name: "Openen", exact: true }).tap();
+  const count = page.getByTestId("replay-count");
+  await expect(count).toHaveText("28 / 28");
+  // After white's 37-31 black must take back with 23x32, its only capture.
+  await page.getByTestId("move-list").getByRole("button", { name: "37-31" }).tap();
+  await expect(count).toHaveText("15 / 28");
+  await pagesAtRest(page);
+
+  // The back gesture closes the choice before the page.
+  await page.getByRole("button", { name: "Speel verder" }).tap();
+  await expect(page.getByRole("dialog", { name: "Speel verder" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog", { name: "Speel verder" })).toHaveCount(0);
+  await expect(count).toHaveText("15 / 28");
+
+  await playOnShown(page, "Tegen de computer", "Makkelijk");
+  await expect(topPage(page).getByRole("combobox")).toContainText("Makkelijk");
+  let board = initBoard();
+  for (const move of game.moves.slice(0, 16)) board = applyMove(board, move);
+  await expect(page.getByTestId("status")).toHaveText("Jouw beurt", { timeout: 20_000 });
+  await expect.poll(() => occupied(page)).toEqual(squaresOf(board));
+  const moves = topPage(page).getByTestId("move-list");
+  await expect(moves.locator("[data-current]")).toHaveText("23x32");
+
+  // Back on the replay, where it was.
+  await page.goBack();
+  await expect(page.getByTestId("replay-count")).toHaveText("15 / 28");
 });

@@ -4,14 +4,12 @@ import { fromFen, generateMoves, initBoard } from "../src/engine";
 import type { Square } from "../src/engine";
 import { squareIndex } from "../src/models/selection";
 import { stonesFromBoard } from "../src/models/stone";
-import { pagesAtRest, tapSquare } from "./helpers";
+import { pagesAtRest, playOnPosition, tapSquare, topPage } from "./helpers";
 
 async function openVsAi(page: Page, fen?: string) {
-  if (fen) {
-    await page.addInitScript((start) => Object.assign(window, { zorvikTestStart: start }), fen);
-  }
   await page.goto("/");
-  await page.getByText("Tegen de computer", { exact: true }).tap();
+  if (fen) await playOnPosition(page, fen, "Tegen de computer");
+  else await page.getByText("Tegen de computer", { exact: true }).tap();
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
   await pagesAtRest(page);
 }
@@ -27,20 +25,22 @@ async function marked(page: Page): Promise<{ path: number[]; targets: number[] }
 
 /** Every stone not fading out: id → square and whether it wears a crown. */
 async function stones(page: Page): Promise<Map<number, { at: Square; king: boolean }>> {
-  const play = (await page.getByTestId("board-play-area").boundingBox())!;
+  const play = (await topPage(page).getByTestId("board-play-area").boundingBox())!;
   const side = play.width / 10;
-  const all = await page.locator("[data-stone]").evaluateAll((els) =>
-    els.map((el) => {
-      const r = el.getBoundingClientRect();
-      return {
-        id: Number(el.getAttribute("data-stone")),
-        x: r.left,
-        y: r.top,
-        king: el.querySelector("[data-king]") !== null,
-        fading: (el.firstElementChild as HTMLElement).style.opacity === "0",
-      };
-    }),
-  );
+  const all = await topPage(page)
+    .locator("[data-stone]")
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          id: Number(el.getAttribute("data-stone")),
+          x: r.left,
+          y: r.top,
+          king: el.querySelector("[data-king]") !== null,
+          fading: (el.firstElementChild as HTMLElement).style.opacity === "0",
+        };
+      }),
+    );
   return new Map(
     all
       .filter((s) => !s.fading)

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { tapSquare } from "./helpers";
+import { playOnPosition, playOnShown, tapSquare } from "./helpers";
 
 interface DeviceLog {
   locks: { released: boolean }[];
@@ -57,8 +57,9 @@ const readLog = (page: Page) =>
   });
 
 /** White's man on 32 takes black's last man on 27: the game is won in one move. */
+const ONE_MOVE_WIN = "W:W32:B27";
+
 async function winInOneMove(page: Page): Promise<void> {
-  await page.getByText("Tegen de computer", { exact: true }).tap();
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
   await tapSquare(page, 6, 3);
   await tapSquare(page, 4, 1);
@@ -69,22 +70,28 @@ test("the screen stays on during a game, and the sound and vibration switches ta
   page,
 }) => {
   await stubDevice(page);
-  await page.addInitScript(() => Object.assign(window, { zorvikTestStart: "W:W32:B27" }));
   await page.goto("/");
 
-  await page.getByText("Tegen de computer", { exact: true }).tap();
+  await playOnPosition(page, ONE_MOVE_WIN, "Tegen de computer");
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
   await expect.poll(async () => (await readLog(page)).locks).toEqual([false]);
   await page.goBack();
   // Leaving the page lets the screen go dark again.
   await expect.poll(async () => (await readLog(page)).locks).toEqual([true]);
 
+  await playOnShown(page, "Tegen de computer");
   await winInOneMove(page);
   const won = await readLog(page);
   expect(won.locks).toEqual([true, true]);
   expect(won.pulses).toBeGreaterThan(0);
   expect(won.tones).toBeGreaterThan(0);
+  // Back past the replay and Partijen to the home screen.
   await page.getByRole("button", { name: "Menu" }).click();
+  await expect(page.getByTestId("replay-screen")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("replay-screen")).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId("archive-screen")).toHaveCount(0);
 
   await page.getByRole("button", { name: "Instellingen" }).click();
   for (const name of ["Geluid", "Trillen"]) {
@@ -95,6 +102,7 @@ test("the screen stays on during a game, and the sound and vibration switches ta
   await page.getByRole("button", { name: "Terug" }).click();
 
   await readLog(page);
+  await playOnPosition(page, ONE_MOVE_WIN, "Tegen de computer");
   await winInOneMove(page);
   const silent = await readLog(page);
   expect(silent.pulses).toBe(0);

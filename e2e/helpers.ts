@@ -1,5 +1,5 @@
 import { expect } from "@playwright/test";
-import type { CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import {
   BLACK_KING,
   BLACK_MAN,
@@ -25,6 +25,9 @@ export async function touch(
  * the board is off by up to 28 px, which on a busy machine is still the case when the test
  * goes on.
  */
+/** The page on top of the stack, the only live one: a replay under a game has a board too. */
+export const topPage = (page: Page): Locator => page.getByRole("main");
+
 export async function pagesAtRest(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
@@ -57,7 +60,7 @@ export async function squareCentre(
   col: number,
 ): Promise<{ x: number; y: number }> {
   await pagesAtRest(page);
-  const box = await page.getByTestId("board-play-area").boundingBox();
+  const box = await topPage(page).getByTestId("board-play-area").boundingBox();
   if (!box) throw new Error("The board is not on screen");
   const side = box.width / 10;
   return { x: box.x + (col + 0.5) * side, y: box.y + (row + 0.5) * side };
@@ -71,14 +74,16 @@ export async function tapSquare(page: Page, row: number, col: number): Promise<v
 
 /** Where each stone stands, read from its on-screen position (id → [row, col]). */
 export async function stoneSquares(page: Page): Promise<Map<number, [number, number]>> {
-  const play = await page.getByTestId("board-play-area").boundingBox();
+  const play = await topPage(page).getByTestId("board-play-area").boundingBox();
   if (!play) throw new Error("The board is not on screen");
-  const boxes = await page.locator("[data-stone]").evaluateAll((els) =>
-    els.map((el) => {
-      const r = el.getBoundingClientRect();
-      return { id: Number(el.getAttribute("data-stone")), x: r.left, y: r.top };
-    }),
-  );
+  const boxes = await topPage(page)
+    .locator("[data-stone]")
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { id: Number(el.getAttribute("data-stone")), x: r.left, y: r.top };
+      }),
+    );
   const side = play.width / 10;
   return new Map(
     boxes.map((b) => [
@@ -127,22 +132,24 @@ export async function expectCoins(page: Page, coins: number): Promise<void> {
  * no longer count.
  */
 export async function shownBoard(page: Page): Promise<Board> {
-  const play = await page.getByTestId("board-play-area").boundingBox();
+  const play = await topPage(page).getByTestId("board-play-area").boundingBox();
   if (!play) throw new Error("The board is not on screen");
   const side = play.width / 10;
-  const stones = await page.locator("[data-stone]").evaluateAll((els) =>
-    els.map((el) => {
-      const r = el.getBoundingClientRect();
-      const fade = el.firstElementChild as HTMLElement;
-      return {
-        id: Number(el.getAttribute("data-stone")),
-        x: r.left,
-        y: r.top,
-        king: el.querySelector("[data-king]") !== null,
-        fading: fade.style.opacity === "0",
-      };
-    }),
-  );
+  const stones = await topPage(page)
+    .locator("[data-stone]")
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        const fade = el.firstElementChild as HTMLElement;
+        return {
+          id: Number(el.getAttribute("data-stone")),
+          x: r.left,
+          y: r.top,
+          king: el.querySelector("[data-king]") !== null,
+          fading: fade.style.opacity === "0",
+        };
+      }),
+    );
   const board: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(EMPTY));
   for (const s of stones) {
     if (s.fading) continue;
@@ -195,4 +202,37 @@ export async function tabTo(page: Page, found: () => Promise<boolean>): Promise<
     if (await found()) return;
   }
   throw new Error("Tab never reached it");
+}
+
+/**
+ * From the home screen to a new local game on a position, as a player gets there: a PDN text
+ * with only a FEN tag opened in "Partijen", then "Speel verder" on it.
+ */
+export async function playOnPosition(
+  page: Page,
+  fen: string,
+  choice: "Tegen de computer" | "2 spelers",
+): Promise<void> {
+  await openPartijen(page);
+  await page.getByRole("button", { name: "PDN openen" }).tap();
+  await page.getByLabel("PDN-tekst").fill(`[FEN "${fen}"]\n*\n`);
+  await page.getByRole("button", { name: "Openen", exact: true }).tap();
+  await expect(page.getByTestId("replay-screen")).toBeVisible();
+  await playOnShown(page, choice);
+}
+
+/** "Speel verder" on the position the replay shows, against the computer at a level or not. */
+export async function playOnShown(
+  page: Page,
+  choice: "Tegen de computer" | "2 spelers",
+  level?: string,
+): Promise<void> {
+  await pagesAtRest(page);
+  await page.getByRole("button", { name: "Speel verder" }).tap();
+  const dialog = page.getByRole("dialog", { name: "Speel verder" });
+  if (level) await dialog.getByRole("button", { name: level }).tap();
+  await dialog.getByRole("button", { name: choice, exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(topPage(page).getByTestId("status")).toBeVisible();
+  await pagesAtRest(page);
 }

@@ -2,16 +2,15 @@ import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { GameRecord, fromFen, moveFromText } from "../src/engine";
 import type { Square } from "../src/engine";
-import { repeatableComputer, stoneSquares, tapMove } from "./helpers";
+import { playOnPosition, repeatableComputer, stoneSquares, tapMove } from "./helpers";
 
 // A king on each side, far apart: neither can win, and the rules end the game within 5 moves
 // each (or earlier, by repetition).
 const KINGS = "W:WK47:BK2";
 
-async function openOn(page: Page, fen: string, mode: string) {
-  await page.addInitScript((start) => Object.assign(window, { zorvikTestStart: start }), fen);
+async function openOn(page: Page, fen: string, mode: "Tegen de computer" | "2 spelers") {
   await page.goto("/");
-  await page.getByText(mode, { exact: true }).tap();
+  await playOnPosition(page, fen, mode);
 }
 
 async function expectDraw(page: Page) {

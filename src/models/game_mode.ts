@@ -12,3 +12,16 @@ const LABELS: Record<GameMode, string> = {
 export function gameModeLabel(mode: GameMode): string {
   return LABELS[mode];
 }
+
+/** The computer's search depth at the level a game starts with. */
+export const DEFAULT_DEPTH = 4;
+/** The `depth` of the "Meester" level, which has no fixed depth: it searches by time. */
+export const EXPERT_DEPTH = 0;
+
+/** The computer's levels, as the game page's selector offers them. */
+export const DIFFICULTIES = [
+  { label: "Makkelijk", depth: 2 },
+  { label: "Normaal", depth: 4 },
+  { label: "Moeilijk", depth: 6 },
+  { label: "Meester", depth: EXPERT_DEPTH },
+] as const;

@@ -12,6 +12,7 @@ import type { WalletService } from "../services/wallet";
 import { AppBar, Dialog, FilledButton, Snackbar, Spinner, TextButton } from "../widgets/controls";
 import { ArchiveController, UNREADABLE, movesText } from "./archive_controller";
 import type { ArchiveRow } from "./archive_controller";
+import type { PlayOn } from "./replay_controller";
 import { ReplayScreen } from "./replay_screen";
 import "./archive_screen.css";
 
@@ -22,11 +23,20 @@ export interface ArchiveScreenProps {
   auth: { readonly token: string | null; readonly name: string; load?(): Promise<void> };
   wallet: WalletService;
   settings: SettingsService;
+  /** "Speel verder" in a replay: a new local game from the position shown. */
+  playOn: PlayOn;
 }
 
 const DATE = new Intl.DateTimeFormat("nl-NL", { day: "numeric", month: "short", year: "numeric" });
 
-export function ArchiveScreen({ nav, archive, auth, wallet, settings }: ArchiveScreenProps) {
+export function ArchiveScreen({
+  nav,
+  archive,
+  auth,
+  wallet,
+  settings,
+  playOn,
+}: ArchiveScreenProps) {
   const [controller] = useState(
     () =>
       new ArchiveController({
@@ -34,7 +44,15 @@ export function ArchiveScreen({ nav, archive, auth, wallet, settings }: ArchiveS
         auth,
         api: new Api(),
         openReplay: (game: ReplayGame) =>
-          nav.push(<ReplayScreen nav={nav} game={game} wallet={wallet} settings={settings} />),
+          nav.push(
+            <ReplayScreen
+              nav={nav}
+              game={game}
+              wallet={wallet}
+              settings={settings}
+              playOn={playOn}
+            />,
+          ),
       }),
   );
   const v = usePageState(controller);

@@ -1,10 +1,9 @@
 import { Lightbulb, RotateCcw, Undo2 } from "lucide-react";
 import { useCallback, useId, useMemo, useState, useSyncExternalStore } from "react";
-import { fromFen } from "../engine";
 import type { GameStart } from "../engine";
 import { pieceSkinById } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
-import { gameModeLabel } from "../models/game_mode";
+import { DIFFICULTIES, gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
 import { BOARD_MARKS } from "../models/board_session";
@@ -26,7 +25,7 @@ import type { GameDevice, GameMoment } from "../widgets/game_device";
 import { MoveList } from "../widgets/move_list";
 import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
-import { DIFFICULTIES, GameController } from "./game_screen_controller";
+import { GameController } from "./game_screen_controller";
 import type { GameKeeper, GameMomentView, GameView } from "./game_screen_controller";
 import "./game_screen.css";
 
@@ -75,24 +74,12 @@ export interface GameScreenProps {
   keeper?: GameKeeper;
   /** A kept game of this mode to play on, instead of a new one. */
   resume?: KeptGame;
+  /** The position every game of the page starts from; the opening when not given. */
+  start?: GameStart;
   /** Where finished games are kept. */
   archive?: GameRecorder;
   /** The player's name in a shared game. */
   playerName?: string;
-}
-
-/**
- * A position that browser tests set (as FEN, before the app loads) to open a local game on
- * it, so that a game's end can be reached in a few moves. Nothing in the app sets it.
- */
-function testStart(): GameStart | undefined {
-  const fen = (globalThis as { zorvikTestStart?: unknown }).zorvikTestStart;
-  if (typeof fen !== "string") return undefined;
-  try {
-    return fromFen(fen);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The page of a local game, against the computer or for two players on one device. */
@@ -106,28 +93,28 @@ export function GameScreen({
   device: given,
   keeper,
   resume,
+  start,
   archive,
   playerName = "Speler",
 }: GameScreenProps) {
-  const [controller] = useState(() => {
-    const game = new GameController({
-      mode,
-      stats,
-      wallet,
-      initialDepth,
-      wait: browserWait,
-      haptics: createHaptics(() => settings.getSnapshot().vibration),
-      search: createWorkerAiSearch(),
-      clock: new SystemClock(),
-      keeper,
-      resume,
-      archive,
-      later: createIdleQueue(),
-    });
-    const start = testStart();
-    if (start) game.startFrom(start.board, start.turn);
-    return game;
-  });
+  const [controller] = useState(
+    () =>
+      new GameController({
+        mode,
+        stats,
+        wallet,
+        initialDepth,
+        wait: browserWait,
+        haptics: createHaptics(() => settings.getSnapshot().vibration),
+        search: createWorkerAiSearch(),
+        clock: new SystemClock(),
+        keeper,
+        resume,
+        start,
+        archive,
+        later: createIdleQueue(),
+      }),
+  );
   // Leaving the page abandons the game: pending waits and the search end without effect.
   const v = useTrailingPageState(controller, SAME_PAGE);
   const controls = useTrailing(controller, SAME_CONTROLS);

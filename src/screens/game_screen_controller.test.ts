@@ -4,6 +4,7 @@ import {
   boardToFlat,
   colorOf,
   fromFen,
+  generateMoves,
   initBoard,
   isKing,
   moveFromText,
@@ -11,8 +12,9 @@ import {
   squareOfNumber as sq,
 } from "../engine";
 import { GameRecord } from "../engine";
-import type { Board, MoveJson, SearchRequest } from "../engine";
+import type { Board, GameStart, MoveJson, SearchRequest } from "../engine";
 import { playQuiet } from "../engine/testing";
+import { EXPERT_DEPTH } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Stone } from "../models/stone";
 import { inProcessAiSearch } from "../platform/ai_search";
@@ -21,7 +23,6 @@ import type { KeptGame } from "../services/local_game_store";
 import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
 import {
   EXPERT_BUDGET_MS,
-  EXPERT_DEPTH,
   GameController,
   HINT_BUDGET_MS,
   HINT_SHOW_MS,
@@ -46,7 +47,7 @@ interface Pending {
 function setup(
   mode: GameMode,
   micros = 1_766_000_000_123_456,
-  options: { search?: AiSearch; depth?: number; resume?: KeptGame } = {},
+  options: { search?: AiSearch; depth?: number; resume?: KeptGame; start?: GameStart } = {},
 ) {
   const calls: string[] = [];
   const searches: Pending[] = [];
@@ -72,6 +73,7 @@ function setup(
       addXp: async (x) => void calls.push(`addXp(${x})`),
     },
     resume: options.resume,
+    start: options.start,
   });
   let redraws = 0;
   c.subscribe(() => redraws++);
@@ -99,6 +101,37 @@ describe("the start of a game", () => {
     expect(v.thinking).toBe(false);
     expect([v.whiteCount, v.blackCount]).toEqual([20, 20]);
     expect(v.stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
+  });
+});
+
+describe("a game from a given position", () => {
+  // Black to move with a man on 27 that must take white's man on 32.
+  const start: GameStart = fromFen("B:W32,45:B27,5");
+
+  test("against the computer black moves first, and a new game starts there again", async () => {
+    const { c, searches } = setup("vsAi", undefined, { start });
+    expect([c.getSnapshot().status, c.getSnapshot().busy]).toEqual(["Computer denkt na…", true]);
+    expect(searches).toHaveLength(1);
+    const [capture] = generateMoves(start.board, "b");
+    searches[0].resolve(moveToJson(capture));
+    await time(2000);
+    expect([c.getSnapshot().turn, c.getSnapshot().whiteCount]).toEqual(["w", 1]);
+
+    c.newGame();
+    expect(c.getSnapshot().board).toEqual(start.board);
+    expect([c.getSnapshot().whiteCount, c.getSnapshot().moveTexts]).toEqual([2, []]);
+    expect(searches).toHaveLength(2);
+  });
+
+  test("two players: black's turn on the board as it was given", () => {
+    const { c } = setup("localTwoPlayer", undefined, { start });
+    const v = c.getSnapshot();
+    const [r, col] = sq(27);
+    expect([v.status, v.startTurn, [...v.movableSquares]]).toEqual([
+      "Zwart aan zet",
+      "b",
+      [r * 10 + col],
+    ]);
   });
 });
 

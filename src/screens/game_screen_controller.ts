@@ -2,6 +2,7 @@ import { boardToFlat, colorOf, initBoard, moveFromJson } from "../engine";
 import type { Board, EndReason, GameStart, Move, Side } from "../engine";
 import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
+import { DEFAULT_DEPTH, EXPERT_DEPTH } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import { REASON_WORDS } from "../models/result_words";
 import { PageState } from "../app/page_state";
@@ -15,25 +16,15 @@ import type { Clock } from "../platform/clock";
 import type { Haptics } from "../platform/haptics";
 import type { Later, Wait } from "../platform/timers";
 
-export const DEFAULT_DEPTH = 4;
 export const WIN_COINS = 50;
 export const WIN_XP = 30;
 export const LOSS_XP = 10;
 
-/** The `depth` of the "Meester" level, which has no fixed depth: it searches by time. */
-export const EXPERT_DEPTH = 0;
 /** How long "Meester" thinks about a reply. */
 export const EXPERT_BUDGET_MS = 1000;
 /** How long the search for a hint may take, and how long the hint stays on the board. */
 export const HINT_BUDGET_MS = 700;
 export const HINT_SHOW_MS = 3000;
-
-export const DIFFICULTIES = [
-  { label: "Makkelijk", depth: 2 },
-  { label: "Normaal", depth: 4 },
-  { label: "Moeilijk", depth: 6 },
-  { label: "Meester", depth: EXPERT_DEPTH },
-] as const;
 
 /** What the controller needs of the statistics; their results are never awaited. */
 export interface GameStatsSink {
@@ -54,6 +45,8 @@ export interface GameControllerDeps {
   keeper?: GameKeeper;
   /** A kept game to play on where it stood, instead of a new game. */
   resume?: KeptGame;
+  /** Where every new game of this page starts (a replayed position); the opening if not given. */
+  start?: GameStart;
   /** Every finished game goes here, once; a failing archive never stops play. */
   archive?: GameRecorder;
   /**
@@ -163,10 +156,11 @@ export class GameController extends PageState<GameView> {
   }
 
   newGame(): void {
-    this.startFrom(initBoard(), "w");
+    const start = this.deps.start ?? { board: initBoard(), turn: "w" };
+    this.startFrom(start.board, start.turn);
   }
 
-  /** Starts a game from a given position; a new game is the opening with white to move. */
+  /** Starts a game from a given position; a new game is the page's start position. */
   startFrom(board: Board, turn: Side): void {
     if (this.disposed) return;
     // The game kept for this mode stays until a move of this one takes its place: a game

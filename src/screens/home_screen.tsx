@@ -13,9 +13,10 @@ import { AvatarWidget } from "../widgets/avatar";
 import { takeInviteCode } from "../online/invite";
 import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
-import { GAME_MODES, gameModeLabel } from "../models/game_mode";
+import { DEFAULT_DEPTH, GAME_MODES, gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
+import type { GameStart } from "../engine";
 import type { AuthStore } from "../online/auth_store";
 import type { RunningGame } from "../online/running_game";
 import { usePageState } from "../app/use_page_state";
@@ -27,7 +28,6 @@ import { AMBER, GOLD, MUTED, argbToCss, displayStyle } from "../app/theme";
 import { IconButton, Snackbar, Spinner } from "../widgets/controls";
 import { PieceWidget } from "../widgets/piece";
 import { MenuTile, PressButton } from "../widgets/ui";
-import type { GameScreenProps } from "./game_screen";
 import { HomeController } from "./home_screen_controller";
 import "./home_screen.css";
 
@@ -49,17 +49,7 @@ const LONG_PRESS_SLOP_PX = 10;
 
 // The pages behind a tap load when first opened (the service worker has them for offline
 // use), so the home screen's first load carries neither them nor the engine.
-const GameScreen = lazy(async () => {
-  const [{ GameScreen: Page }, { DEFAULT_DEPTH }] = await Promise.all([
-    import("./game_screen"),
-    import("./game_screen_controller"),
-  ]);
-  return {
-    default: (props: Omit<GameScreenProps, "initialDepth">) => (
-      <Page {...props} initialDepth={DEFAULT_DEPTH} />
-    ),
-  };
-});
+const GameScreen = lazy(() => import("./game_screen").then((m) => ({ default: m.GameScreen })));
 const ShopScreen = lazy(() => import("./shop_screen").then((m) => ({ default: m.ShopScreen })));
 const StatsScreen = lazy(() => import("./stats_screen").then((m) => ({ default: m.StatsScreen })));
 const SettingsScreen = lazy(() =>
@@ -71,6 +61,13 @@ const OnlineGate = lazy(() =>
 const ArchiveScreen = lazy(() =>
   import("./archive_screen").then((m) => ({ default: m.ArchiveScreen })),
 );
+
+/** How a game page opened from here begins: a kept game, or a position at a level. */
+interface GameScreenStart {
+  resume: KeptGame;
+  start: GameStart;
+  initialDepth: number;
+}
 
 /** What a page shows for the moment its code is still being fetched. */
 function PageLoading() {
@@ -124,19 +121,27 @@ export function HomeScreen({
       setReturns((n) => n + 1);
     });
   };
-  const play = (mode: GameMode, resume?: KeptGame) =>
-    open(
-      <GameScreen
-        nav={nav}
-        mode={mode}
-        stats={stats}
-        wallet={wallet}
-        settings={settings}
-        keeper={games}
-        resume={resume}
-        archive={archive}
-        playerName={auth.name}
-      />,
+  const gamePage = (mode: GameMode, game: Partial<GameScreenStart>) => (
+    <GameScreen
+      nav={nav}
+      mode={mode}
+      stats={stats}
+      wallet={wallet}
+      settings={settings}
+      keeper={games}
+      archive={archive}
+      playerName={auth.name}
+      initialDepth={DEFAULT_DEPTH}
+      {...game}
+    />
+  );
+  const play = (mode: GameMode, resume?: KeptGame) => open(gamePage(mode, { resume }));
+  // "Speel verder" in a replay: a new game above the replay, whose page stays below it.
+  const playOn = (start: GameStart, mode: GameMode, depth: number) =>
+    void nav.push(
+      <Suspense fallback={<PageLoading />}>
+        {gamePage(mode, { start, initialDepth: depth })}
+      </Suspense>,
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
@@ -163,7 +168,14 @@ export function HomeScreen({
   const openSettings = () => open(<SettingsScreen nav={nav} settings={settings} />);
   const openArchive = () =>
     open(
-      <ArchiveScreen nav={nav} archive={archive} auth={auth} wallet={wallet} settings={settings} />,
+      <ArchiveScreen
+        nav={nav}
+        archive={archive}
+        auth={auth}
+        wallet={wallet}
+        settings={settings}
+        playOn={playOn}
+      />,
     );
 
   return (

@@ -11,7 +11,9 @@ import type { Board, MoveJson } from "../engine";
 import type { AiRequest } from "../platform/ai_search";
 import { replayOfPdn } from "../services/replay_game";
 import { MOVE_GLIDE_MS } from "../models/motion";
+import { DEFAULT_DEPTH } from "../models/game_mode";
 import { ReplayController, scoreWords } from "./replay_controller";
+import type { PlayOn } from "./replay_controller";
 
 const GAME = '[White "Anna"]\n[Black "Joost"]\n1. 32-28 19-23 2. 28x19 14x23 *';
 
@@ -29,15 +31,17 @@ function boardAfter(texts: string[]): Board {
   return record.board;
 }
 
-function setup(search = vi.fn<(r: AiRequest) => Promise<MoveJson | null>>()) {
-  const [read] = fromPdn(GAME);
+function setup(search = vi.fn<(r: AiRequest) => Promise<MoveJson | null>>(), pdn = GAME) {
+  const [read] = fromPdn(pdn);
+  const playOn = vi.fn<PlayOn>();
   const c = new ReplayController({
     game: replayOfPdn(read, 1),
+    playOn,
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     haptics: { mediumImpact: () => {} },
     search,
   });
-  return { c, search };
+  return { c, search, playOn };
 }
 
 const time = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -54,6 +58,7 @@ describe("stepping through a game", () => {
     );
     const c = new ReplayController({
       game: replayOfPdn(read, 1),
+      playOn: vi.fn(),
       wait: (ms) => new Promise((r) => setTimeout(r, ms)),
       haptics: { mediumImpact: () => {} },
       search: vi.fn(),
@@ -174,5 +179,53 @@ describe("analysis", () => {
     [-1_000_001, "Wit wint"],
   ])("score %d reads %s", (score, words) => {
     expect(scoreWords(score)).toBe(words);
+  });
+});
+
+describe("Speel verder", () => {
+  test.each([
+    { name: "white to move, against the computer at Moeilijk", at: 2, mode: "vsAi", depth: 6 },
+    { name: "black to move, two players", at: 1, mode: "localTwoPlayer", depth: null },
+  ] as const)("from the middle of a game: $name", async ({ at, mode, depth }) => {
+    const { c, playOn } = setup();
+    c.goTo(at);
+    await time(5 * MOVE_GLIDE_MS);
+    c.choosePlayOn();
+    expect(c.getSnapshot().choosing).toBe(true);
+    if (depth !== null) c.setPlayOnDepth(depth);
+    c.playOn(mode);
+    const texts = ["32-28", "19-23"].slice(0, at);
+    expect(playOn.mock.calls).toEqual([
+      [{ board: boardAfter(texts), turn: at % 2 ? "b" : "w" }, mode, depth ?? DEFAULT_DEPTH],
+    ]);
+    expect(c.getSnapshot().choosing).toBe(false);
+  });
+
+  test("closing the choice plays nothing, and a choice not opened plays nothing", () => {
+    const { c, playOn } = setup();
+    c.playOn("vsAi");
+    c.choosePlayOn();
+    c.closeChoice();
+    c.playOn("vsAi");
+    expect(c.getSnapshot().choosing).toBe(false);
+    expect(playOn).not.toHaveBeenCalled();
+  });
+
+  test("is not offered where the side to move has no move", async () => {
+    // White takes black's last man: nothing is left to play at the end.
+    const { c, playOn } = setup(undefined, '[FEN "W:W32:B27"]\n1. 32x21 *');
+    expect(c.getSnapshot().canPlayOn).toBe(false);
+    c.choosePlayOn();
+    expect(c.getSnapshot().choosing).toBe(false);
+    c.goTo(0);
+    await time(2 * MOVE_GLIDE_MS);
+    expect(c.getSnapshot().canPlayOn).toBe(true);
+    c.choosePlayOn();
+    c.playOn("localTwoPlayer");
+    expect(playOn).toHaveBeenCalledWith(
+      fromPdn('[FEN "W:W32:B27"] *')[0].start,
+      "localTwoPlayer",
+      4,
+    );
   });
 });

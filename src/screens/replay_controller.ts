@@ -16,6 +16,8 @@ import type { Board, GameStart, Move, Side, Square } from "../engine";
 import { PageState } from "../app/page_state";
 import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
+import { DEFAULT_DEPTH } from "../models/game_mode";
+import type { GameMode } from "../models/game_mode";
 import { MoveNotation } from "../models/move_line";
 import type { AiSearch } from "../platform/ai_search";
 import type { Haptics } from "../platform/haptics";
@@ -33,8 +35,13 @@ export const ANALYSING = "Computer denkt na…";
 export const NO_MOVES = "Geen zetten meer: de partij is uit";
 export const ANALYSIS_FAILED = "Analyse lukte niet";
 
+/** Opens a new local game on a position, in a mode, with the computer at a depth. */
+export type PlayOn = (start: GameStart, mode: GameMode, depth: number) => void;
+
 export interface ReplayDeps {
   game: ReplayGame;
+  /** "Speel verder": where a game played on from the position shown goes. */
+  playOn: PlayOn;
   wait: Wait;
   haptics: Pick<Haptics, "mediumImpact">;
   /** The background search: black's best move at a depth. */
@@ -59,6 +66,12 @@ export interface ReplayView extends BoardView {
   readonly analysis: Analysis | null;
   /** A line under the board instead of the analysis: thinking, or why there is none. */
   readonly note: string | null;
+  /** "Speel verder" is offered: the side to move has a move. */
+  readonly canPlayOn: boolean;
+  /** The choice of opponent is open. */
+  readonly choosing: boolean;
+  /** The computer's level for a game played on. */
+  readonly playOnDepth: number;
 }
 
 const other = (side: Side): Side => (side === "w" ? "b" : "w");
@@ -96,6 +109,8 @@ export class ReplayController extends PageState<ReplayView> {
   private analysing = false;
   private analysis: Analysis | null = null;
   private note: string | null = null;
+  private choosing = false;
+  private playOnDepth = DEFAULT_DEPTH;
   // Bumped whenever the position shown changes, so a late analysis of an old one is dropped.
   private shownId = 0;
 
@@ -227,6 +242,39 @@ export class ReplayController extends PageState<ReplayView> {
     this.notify();
   }
 
+  /** "Speel verder": the choice between the computer and two players. */
+  choosePlayOn = (): void => {
+    if (this.disposed || !this.canPlayOn) return;
+    this.choosing = true;
+    this.notify();
+  };
+
+  closeChoice = (): void => {
+    if (this.disposed || !this.choosing) return;
+    this.choosing = false;
+    this.notify();
+  };
+
+  /** The level selector of the choice; one that reports none keeps the default. */
+  setPlayOnDepth = (depth: number | null): void => {
+    if (this.disposed) return;
+    this.playOnDepth = depth ?? DEFAULT_DEPTH;
+    this.notify();
+  };
+
+  /** A new game from the position shown, the side to move as it stands there. */
+  playOn = (mode: GameMode): void => {
+    if (this.disposed || !this.choosing) return;
+    this.choosing = false;
+    this.notify();
+    this.deps.playOn(this.positions[this.at], mode, this.playOnDepth);
+  };
+
+  private get canPlayOn(): boolean {
+    const { board, turn } = this.positions[this.at];
+    return generateMoves(board, turn).length > 0;
+  }
+
   protected override onDispose(): void {
     this.session.dispose();
   }
@@ -245,6 +293,9 @@ export class ReplayController extends PageState<ReplayView> {
       analysing: this.analysing,
       analysis: this.analysis,
       note: this.note,
+      canPlayOn: this.canPlayOn,
+      choosing: this.choosing,
+      playOnDepth: this.playOnDepth,
     };
   }
 }

@@ -1,11 +1,19 @@
 // Replaying a kept game: the board with its moves, steps both ways, analysis and sharing.
 
-import { ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, Lightbulb } from "lucide-react";
-import { useRef, useState } from "react";
+import {
+  ChevronLeft,
+  ChevronRight,
+  ChevronsLeft,
+  ChevronsRight,
+  Lightbulb,
+  Play,
+} from "lucide-react";
+import { useId, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
 import type { Square } from "../engine";
 import type { Navigator } from "../app/navigation";
 import { usePageState } from "../app/use_page_state";
+import { DIFFICULTIES } from "../models/game_mode";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
@@ -13,11 +21,18 @@ import type { ReplayGame } from "../services/replay_game";
 import type { SettingsService } from "../services/settings_service";
 import type { WalletService } from "../services/wallet";
 import { BoardArea } from "../widgets/board_area";
-import { AppBar, FilledButton, IconButton } from "../widgets/controls";
+import {
+  AppBar,
+  Dialog,
+  FilledButton,
+  IconButton,
+  OutlinedButton,
+  TextButton,
+} from "../widgets/controls";
 import { MoveList } from "../widgets/move_list";
 import { ShareButton } from "../widgets/share_button";
 import { ReplayController } from "./replay_controller";
-import type { Analysis } from "./replay_controller";
+import type { Analysis, PlayOn } from "./replay_controller";
 import "./replay_screen.css";
 
 /** A horizontal slide at least this long on the board steps a move. */
@@ -29,13 +44,16 @@ export interface ReplayScreenProps {
   game: ReplayGame;
   wallet: WalletService;
   settings: SettingsService;
+  /** Opens the game page for "Speel verder". */
+  playOn: PlayOn;
 }
 
-export function ReplayScreen({ nav, game, wallet, settings }: ReplayScreenProps) {
+export function ReplayScreen({ nav, game, wallet, settings, playOn }: ReplayScreenProps) {
   const [controller] = useState(
     () =>
       new ReplayController({
         game,
+        playOn,
         wait: browserWait,
         haptics: createHaptics(() => settings.getSnapshot().vibration),
         search: createWorkerAiSearch(),
@@ -108,12 +126,67 @@ export function ReplayScreen({ nav, game, wallet, settings }: ReplayScreenProps)
         >
           Analyseer
         </FilledButton>
+        <OutlinedButton
+          icon={<Play size={18} />}
+          disabled={!v.canPlayOn}
+          onClick={controller.choosePlayOn}
+        >
+          Speel verder
+        </OutlinedButton>
         <ShareButton title="Zorvik-partij" text={() => game.pdn()} />
       </div>
       <div className="zv-replay-analysis" role="status" data-testid="analysis">
         {v.analysis ? v.analysis.words : (v.note ?? "")}
       </div>
+      <PlayOnDialog open={v.choosing} depth={v.playOnDepth} controller={controller} />
     </div>
+  );
+}
+
+/** "Speel verder": against the computer at a level, or two players on this phone. */
+function PlayOnDialog({
+  open,
+  depth,
+  controller,
+}: {
+  open: boolean;
+  depth: number;
+  controller: ReplayController;
+}) {
+  const labelId = useId();
+  return (
+    <Dialog
+      open={open}
+      onClose={controller.closeChoice}
+      title="Speel verder"
+      actions={
+        <>
+          <TextButton onClick={controller.closeChoice}>Annuleren</TextButton>
+          <OutlinedButton onClick={() => controller.playOn("localTwoPlayer")}>
+            2 spelers
+          </OutlinedButton>
+          <FilledButton onClick={() => controller.playOn("vsAi")}>Tegen de computer</FilledButton>
+        </>
+      }
+    >
+      <span className="zv-replay-level-label" id={labelId}>
+        Moeilijkheid
+      </span>
+      {/* Buttons rather than the page's selector: its list would open behind the modal. */}
+      <div className="zv-replay-levels" role="group" aria-labelledby={labelId}>
+        {DIFFICULTIES.map((d) => (
+          <button
+            key={d.depth}
+            type="button"
+            aria-pressed={d.depth === depth}
+            className="zv-replay-level"
+            onClick={() => controller.setPlayOnDepth(d.depth)}
+          >
+            {d.label}
+          </button>
+        ))}
+      </div>
+    </Dialog>
   );
 }
 
