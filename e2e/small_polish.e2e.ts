@@ -1,5 +1,7 @@
 import { expect, test } from "@playwright/test";
+import { openPartijen } from "./helpers";
 import { freshIdentity, openOnline, register } from "./online_helpers";
+import { BROKEN_GAME, PUBLISHED_GAME } from "./pdn_game";
 
 test("the sign-in page and the lobby say when the phone has no network", async ({
   page,
@@ -23,4 +25,19 @@ test("the sign-in page and the lobby say when the phone has no network", async (
   await register(page, name, email);
   await context.setOffline(true);
   await expect(note).toBeVisible();
+});
+
+test("a PDN with one bad game among good ones lists the good and names the bad", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await openPartijen(page);
+  await page.getByRole("button", { name: "PDN openen" }).tap();
+  await page.getByLabel("PDN-tekst").fill(`${PUBLISHED_GAME}\n${BROKEN_GAME}\n1. 33-29 *\n`);
+  await page.getByRole("button", { name: "Openen", exact: true }).tap();
+  const opened = page.getByRole("region", { name: "Geopende PDN" });
+  await expect(opened.getByRole("button")).toHaveText([/Anna de Vries - Joost Bakker/, /Partij 3/]);
+  await expect(opened.getByRole("list", { name: "Niet gelezen" }).getByRole("listitem")).toHaveText(
+    ["Partij 2: zet 18-29 is niet geldig"],
+  );
 });

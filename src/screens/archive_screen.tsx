@@ -62,6 +62,13 @@ export function ArchiveScreen({ nav, archive, auth, wallet, settings }: ArchiveS
                   </span>
                 </button>
               ))}
+              {v.refused.length > 0 ? (
+                <ul className="zv-archive-refused" aria-label="Niet gelezen">
+                  {v.refused.map((reason, i) => (
+                    <li key={i}>{reason}</li>
+                  ))}
+                </ul>
+              ) : null}
             </section>
           ) : null}
           {v.unavailable ? (
