@@ -41,3 +41,27 @@ test("a PDN with one bad game among good ones lists the good and names the bad",
     ["Partij 2: zet 18-29 is niet geldig"],
   );
 });
+
+test("the PDN dialog's file button opens the picker, by finger and by keyboard", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await openPartijen(page);
+  await page.getByRole("button", { name: "PDN openen" }).tap();
+  const fileButton = page.getByRole("button", { name: "Bestand kiezen" });
+  await fileButton.focus();
+  const byKey = page.waitForEvent("filechooser");
+  await page.keyboard.press("Enter");
+  await byKey;
+
+  const byFinger = page.waitForEvent("filechooser");
+  await fileButton.tap();
+  await (
+    await byFinger
+  ).setFiles({
+    name: "clubavond.pdn",
+    mimeType: "text/plain",
+    buffer: Buffer.from(PUBLISHED_GAME),
+  });
+  await expect(page.getByTestId("replay-screen")).toBeVisible();
+});
