@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import type { FileChooser } from "@playwright/test";
 import { openPartijen } from "./helpers";
 import { freshIdentity, openOnline, register } from "./online_helpers";
 import { BROKEN_GAME, PUBLISHED_GAME } from "./pdn_game";
@@ -42,23 +43,30 @@ test("a PDN with one bad game among good ones lists the good and names the bad",
   );
 });
 
-test("the PDN dialog's file button opens the picker, by finger and by keyboard", async ({
+test("the PDN dialog's file button opens the picker, by keyboard and by finger", async ({
   page,
 }) => {
+  const choosers: FileChooser[] = [];
+  // Listened for from the start, so the picker is caught from the first press on.
+  page.on("filechooser", (chooser) => choosers.push(chooser));
   await page.goto("/");
   await openPartijen(page);
   await page.getByRole("button", { name: "PDN openen" }).tap();
   const fileButton = page.getByRole("button", { name: "Bestand kiezen" });
   await fileButton.focus();
-  const byKey = page.waitForEvent("filechooser");
   await page.keyboard.press("Enter");
-  await byKey;
+  await expect.poll(() => choosers.length).toBe(1);
+  // A picker closed without a file leaves the dialog open.
+  await page.evaluate(() =>
+    document
+      .querySelector('input[type="file"]')
+      ?.dispatchEvent(new Event("cancel", { bubbles: true })),
+  );
+  await expect(page.getByRole("dialog", { name: "PDN openen" })).toBeVisible();
 
-  const byFinger = page.waitForEvent("filechooser");
   await fileButton.tap();
-  await (
-    await byFinger
-  ).setFiles({
+  await expect.poll(() => choosers.length).toBe(2);
+  await choosers[1].setFiles({
     name: "clubavond.pdn",
     mimeType: "text/plain",
     buffer: Buffer.from(PUBLISHED_GAME),
