@@ -118,6 +118,14 @@ describe("Api.post (sign-in and registration)", () => {
     await new Promise((resolve) => closed.close(resolve));
     const offline = new Api({ baseUrl: `http://127.0.0.1:${port}`, limitMs: 2_000 });
     await expect(offline.login("a@b.nl", "pw")).rejects.toThrow("Geen verbinding met de server");
+    const noNetwork = new Api({
+      baseUrl: `http://127.0.0.1:${port}`,
+      limitMs: 2_000,
+      online: () => false,
+    });
+    await expect(noNetwork.login("a@b.nl", "pw")).rejects.toEqual(
+      new ApiException("Geen verbinding"),
+    );
   });
 });
 

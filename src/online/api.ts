@@ -20,6 +20,8 @@ export class ResponseFormatError extends Error {
 }
 
 export const NO_CONNECTION = "Geen verbinding met de server";
+/** The device itself has no network, so no server could be reached. */
+export const NO_NETWORK = "Geen verbinding";
 export const SOMETHING_WENT_WRONG = "Er ging iets mis";
 /** The whole response (connection, request and body) must arrive within this time. */
 export const REQUEST_LIMIT_MS = 15_000;
@@ -28,6 +30,8 @@ export interface ApiOptions {
   baseUrl?: string;
   limitMs?: number;
   fetch?: typeof fetch;
+  /** Whether the device has a network at all (`navigator.onLine`). */
+  online?: () => boolean;
 }
 
 /** A JSON value as text: a text unchanged, anything else in its printed form. */
@@ -122,11 +126,13 @@ export class Api implements ServerApi, GamesApi {
   private readonly baseUrl: string;
   private readonly limitMs: number;
   private readonly fetchFn: typeof fetch;
+  private readonly online: () => boolean;
 
   constructor(options: ApiOptions = {}) {
     this.baseUrl = options.baseUrl ?? serverBaseUrl();
     this.limitMs = options.limitMs ?? REQUEST_LIMIT_MS;
     this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.online = options.online ?? (() => globalThis.navigator?.onLine !== false);
   }
 
   login(email: string, password: string): Promise<JsonObject> {
@@ -220,7 +226,8 @@ export class Api implements ServerApi, GamesApi {
 
   /**
    * Sends one request and reads the whole body within the time limit. Rejects with the
-   * no-connection ApiException when no complete answer arrives; a body in an unknown
+   * no-connection ApiException when no complete answer arrives (the no-network one when the
+   * device has none); a body in an unknown
    * charset is a ResponseFormatError.
    */
   private async request(path: string, init: RequestInit): Promise<RawResponse> {
@@ -239,7 +246,7 @@ export class Api implements ServerApi, GamesApi {
       contentType = response.headers.get("Content-Type");
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
-      throw new ApiException(NO_CONNECTION);
+      throw new ApiException(this.online() ? NO_CONNECTION : NO_NETWORK);
     } finally {
       clearTimeout(timer);
     }

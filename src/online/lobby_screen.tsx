@@ -28,6 +28,7 @@ import { LeaderboardScreen } from "./leaderboard_screen";
 import { LobbyController } from "./lobby_controller";
 import { OnlineGameController } from "./online_game_controller";
 import { OnlineGameScreen } from "./online_game_screen";
+import { OfflineNote } from "./offline_note";
 import { onlineVars } from "./online_style";
 import type { RunningGame } from "./running_game";
 import { usePageState } from "../app/use_page_state";
@@ -48,6 +49,8 @@ export interface LobbyScreenProps {
   runningGame: RunningGame;
   /** Opened to take that game up again at once. */
   resume?: boolean;
+  /** The device has no network. */
+  offline: boolean;
 }
 
 /** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */
@@ -60,6 +63,7 @@ export function LobbyScreen({
   joinCode,
   runningGame,
   resume,
+  offline,
 }: LobbyScreenProps) {
   const [lobby] = useState(
     () =>
@@ -115,6 +119,7 @@ export function LobbyScreen({
           </IconButton>
         }
       />
+      <OfflineNote offline={offline} />
       <div className="zv-online-scroll">
         <div className="zv-lobby-content">
           <div className="zv-lobby-greeting" style={displayStyle(28)}>

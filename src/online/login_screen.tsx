@@ -4,6 +4,7 @@ import { AppBar, FilledButton, Spinner, TextButton, TextField } from "../widgets
 import { Api } from "./api";
 import type { AuthStore } from "./auth_store";
 import { LoginController } from "./login_controller";
+import { OfflineNote } from "./offline_note";
 import { onlineVars } from "./online_style";
 import { usePageState } from "../app/use_page_state";
 import "./online.css";
@@ -13,16 +14,19 @@ export interface LoginScreenProps {
   auth: AuthStore;
   /** The sign-in has been stored; the online page shows the lobby instead. */
   onSignedIn: () => void;
+  /** The device has no network. */
+  offline: boolean;
 }
 
 /** Sign in with e-mail and password, or create an account. */
-export function LoginScreen({ nav, auth, onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ nav, auth, onSignedIn, offline }: LoginScreenProps) {
   const [page] = useState(() => new LoginController({ api: new Api(), auth, onSignedIn }));
   const v = usePageState(page);
   const title = v.registering ? "Account aanmaken" : "Inloggen";
   return (
     <div className="zv-online-page" style={onlineVars}>
       <AppBar title={title} onBack={nav.pop} />
+      <OfflineNote offline={offline} />
       <div className="zv-online-scroll">
         {/* Only the button submits: the keyboard's action key does not. */}
         <form className="zv-login-form" onSubmit={(e) => e.preventDefault()} noValidate>

@@ -11,6 +11,7 @@ import { OnlineGateController } from "./online_gate_controller";
 import { onlineVars } from "./online_style";
 import type { RunningGame } from "./running_game";
 import { usePageState } from "../app/use_page_state";
+import { browserWakeSignals } from "../platform/wake_signals";
 import "./online.css";
 
 export interface OnlineGateProps {
@@ -43,8 +44,8 @@ export function OnlineGate({
   runningGame,
   resume,
 }: OnlineGateProps) {
-  const [gate] = useState(() => new OnlineGateController(auth));
-  const { ready, signedIn } = usePageState(gate);
+  const [gate] = useState(() => new OnlineGateController(auth, browserWakeSignals()));
+  const { ready, signedIn, offline } = usePageState(gate);
   if (!ready) {
     return (
       <div className="zv-online-page" style={onlineVars}>
@@ -65,7 +66,8 @@ export function OnlineGate({
         joinCode={joinCode}
         runningGame={runningGame}
         resume={resume}
+        offline={offline}
       />
     );
-  return <LoginScreen nav={nav} auth={auth} onSignedIn={gate.onSignedIn} />;
+  return <LoginScreen nav={nav} auth={auth} onSignedIn={gate.onSignedIn} offline={offline} />;
 }

@@ -1,6 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { FakeAuth, deferred } from "./fakes";
 import { OnlineGateController } from "./online_gate_controller";
+import type { WakeListener } from "../platform/wake_signals";
+
+/** The device's network as the tests set it, and the listener the page left on it. */
+class FakeNetwork {
+  onLine = true;
+  listener: WakeListener | null = null;
+  online = () => this.onLine;
+  subscribe = (listener: WakeListener) => {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  };
+}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -15,7 +29,7 @@ describe("the online entry", () => {
     expect(gate.getSnapshot().ready).toBe(false);
     await flush();
     expect(auth.calls).toEqual(["load"]);
-    expect(gate.getSnapshot()).toEqual({ ready: true, signedIn: lobby });
+    expect(gate.getSnapshot()).toEqual({ ready: true, signedIn: lobby, offline: false });
   });
 
   it("shows the lobby once a sign-in has been stored", async () => {
@@ -34,7 +48,7 @@ describe("the online entry", () => {
     const gate = new OnlineGateController(auth);
     gate.open();
     await flush();
-    expect(gate.getSnapshot()).toEqual({ ready: true, signedIn: false });
+    expect(gate.getSnapshot()).toEqual({ ready: true, signedIn: false, offline: false });
   });
 
   it("drops the load's end when the page has gone", async () => {
@@ -47,5 +61,24 @@ describe("the online entry", () => {
     loaded.resolve();
     await flush();
     expect(gate.getSnapshot().ready).toBe(false);
+  });
+
+  it("says the network is gone from the start, on its loss and until it is back", async () => {
+    const network = new FakeNetwork();
+    network.onLine = false;
+    const gate = new OnlineGateController(new FakeAuth(null), network);
+    gate.open();
+    await flush();
+    expect(gate.getSnapshot().offline).toBe(true);
+    // The page shown again while still without a network changes nothing.
+    network.listener?.wake();
+    expect(gate.getSnapshot().offline).toBe(true);
+    network.onLine = true;
+    network.listener?.wake();
+    expect(gate.getSnapshot().offline).toBe(false);
+    network.listener?.offline();
+    expect(gate.getSnapshot().offline).toBe(true);
+    gate.dispose();
+    expect(network.listener).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ test("wakes on the network's return and on the page shown again, not hidden; sto
     visibilityState: "hidden" as DocumentVisibilityState,
   });
   const heard: string[] = [];
-  const stop = browserWakeSignals(win, doc).subscribe({
+  const stop = browserWakeSignals(win, doc, { onLine: true }).subscribe({
     wake: () => heard.push("wake"),
     offline: () => heard.push("offline"),
   });
@@ -20,4 +20,18 @@ test("wakes on the network's return and on the page shown again, not hidden; sto
   stop();
   win.dispatchEvent(new Event("online"));
   expect(heard).toHaveLength(3);
+});
+
+test("tells whether the device has a network now", () => {
+  const nav = { onLine: false };
+  const signals = browserWakeSignals(
+    new EventTarget(),
+    Object.assign(new EventTarget(), {
+      visibilityState: "visible" as DocumentVisibilityState,
+    }),
+    nav,
+  );
+  expect(signals.online()).toBe(false);
+  nav.onLine = true;
+  expect(signals.online()).toBe(true);
 });

@@ -7,12 +7,21 @@ export interface WakeListener {
   offline(): void;
 }
 
+/** The connection's chances as the browser tells them: asked now, or followed. */
+export interface NetworkSignals {
+  /** False when the device knows it has no network at all. */
+  online(): boolean;
+  subscribe(listener: WakeListener): () => void;
+}
+
 /** The browser's page-visibility and network events, as `WakeListener` calls. */
 export function browserWakeSignals(
   win: Pick<Window, "addEventListener" | "removeEventListener"> = window,
   doc: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState"> = document,
-): { subscribe(listener: WakeListener): () => void } {
+  nav: Pick<Navigator, "onLine"> = navigator,
+): NetworkSignals {
   return {
+    online: () => nav.onLine,
     subscribe(listener) {
       const onVisible = () => {
         if (doc.visibilityState === "visible") listener.wake();

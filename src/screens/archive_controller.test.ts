@@ -277,7 +277,7 @@ describe("PDN openen", () => {
     expect(opened[0].moves).toHaveLength(1);
   });
 
-  test("games that cannot be read are left out, with a message saying how many", async () => {
+  test("games that cannot be read are left out, counted and each named with its reason", async () => {
     const { c, opened } = await setup();
     c.startImport();
     c.openPdn(`[White "Bert"]\n1. 32-26 *\n\n${GOOD}\n1. 33-29 hallo *\n`);
@@ -286,7 +286,14 @@ describe("PDN openen", () => {
     // Listed, even alone, so that the message is seen before a game is opened.
     expect(v.opened.map((g) => g.title)).toEqual(["Anna - Joost"]);
     expect(v.message?.text).toBe("2 partijen konden niet gelezen worden");
+    expect(v.refused).toEqual([
+      "Partij 1: zet 32-26 is niet geldig",
+      'Partij 3: "hallo" is geen zet',
+    ]);
     expect(opened).toEqual([]);
+    // A PDN opened next that is read whole names nothing left out.
+    c.openPdn(`${GOOD}\n${GOOD}`);
+    expect(c.getSnapshot().refused).toEqual([]);
   });
 
   test.each([

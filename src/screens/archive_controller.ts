@@ -47,6 +47,8 @@ export interface ArchiveView {
   readonly importError: string | null;
   /** The games of the PDN just opened, when it held more than one. */
   readonly opened: readonly ReplayGame[];
+  /** Why each game of that PDN left out could not be read. */
+  readonly refused: readonly string[];
   /** The server has older games than those listed. */
   readonly hasMore: boolean;
   readonly message: PageMessage | null;
@@ -146,6 +148,7 @@ export class ArchiveController extends PageState<ArchiveView> {
   private importing = false;
   private importError: string | null = null;
   private opened: readonly ReplayGame[] = [];
+  private refused: readonly string[] = [];
   private replaying = false;
 
   constructor(deps: ArchiveDeps) {
@@ -286,7 +289,8 @@ export class ArchiveController extends PageState<ArchiveView> {
   /**
    * A pasted or chosen PDN: every game checked against the rules. One game opens at once,
    * several are listed to choose from; nothing of it is stored. Games that cannot be read
-   * are left out, and a message says how many; then even one game is listed, under it.
+   * are left out, and a message says how many; then even one game is listed, and each one
+   * left out is named with its reason under the list.
    * A text with no game that can be read keeps the dialog open with the reason.
    */
   openPdn(text: string): void {
@@ -299,10 +303,11 @@ export class ArchiveController extends PageState<ArchiveView> {
       this.notify();
       return;
     }
-    const { games, unread } = read;
+    const { games, unread, refused } = read;
     this.importing = false;
     this.importError = null;
     this.opened = games.length > 1 || unread !== null ? games : [];
+    this.refused = refused;
     this.notify();
     if (unread !== null) this.showMessage(unread);
     else if (games.length === 1) this.replay(games[0]);
@@ -331,6 +336,7 @@ export class ArchiveController extends PageState<ArchiveView> {
       importing: this.importing,
       importError: this.importError,
       opened: this.opened,
+      refused: this.refused,
       hasMore: this.next !== null,
       message: this.message,
     };

@@ -1,7 +1,7 @@
 // "Partijen": the finished games, newest first, each opened for replay; and PDN texts opened.
 
-import { FileUp, Globe } from "lucide-react";
-import { useState } from "react";
+import { FileUp, FolderOpen, Globe } from "lucide-react";
+import { useRef, useState } from "react";
 import type { Navigator } from "../app/navigation";
 import { usePageState } from "../app/use_page_state";
 import { Api } from "../online/api";
@@ -9,7 +9,15 @@ import type { GameArchive } from "../services/game_archive";
 import type { ReplayGame } from "../services/replay_game";
 import type { SettingsService } from "../services/settings_service";
 import type { WalletService } from "../services/wallet";
-import { AppBar, Dialog, FilledButton, Snackbar, Spinner, TextButton } from "../widgets/controls";
+import {
+  AppBar,
+  Dialog,
+  FilledButton,
+  OutlinedButton,
+  Snackbar,
+  Spinner,
+  TextButton,
+} from "../widgets/controls";
 import { ArchiveController, UNREADABLE, movesText } from "./archive_controller";
 import type { ArchiveRow } from "./archive_controller";
 import type { PlayOn } from "./replay_controller";
@@ -80,6 +88,13 @@ export function ArchiveScreen({
                   </span>
                 </button>
               ))}
+              {v.refused.length > 0 ? (
+                <ul className="zv-archive-refused" aria-label="Niet gelezen">
+                  {v.refused.map((reason, i) => (
+                    <li key={i}>{reason}</li>
+                  ))}
+                </ul>
+              ) : null}
             </section>
           ) : null}
           {v.unavailable ? (
@@ -150,6 +165,7 @@ function PdnDialog({
   onCancel: () => void;
 }) {
   const [text, setText] = useState("");
+  const fileInput = useRef<HTMLInputElement>(null);
   return (
     <Dialog
       open
@@ -171,18 +187,27 @@ function PdnDialog({
         spellCheck={false}
         onChange={(e) => setText(e.target.value)}
       />
-      <label className="zv-pdn-file">
-        Of kies een bestand:{" "}
-        <input
-          type="file"
-          accept=".pdn,text/plain"
-          aria-label="PDN-bestand"
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            if (file) void file.text().then(onOpen, () => onOpen(""));
-          }}
-        />
-      </label>
+      {/* The native picker stays out of sight: the app's own button opens it. */}
+      <input
+        ref={fileInput}
+        type="file"
+        accept=".pdn,text/plain"
+        hidden
+        onChange={(e) => {
+          const input = e.currentTarget;
+          const file = input.files?.[0];
+          // Emptied, so that the same file chosen again is read again.
+          input.value = "";
+          if (file) void file.text().then(onOpen, () => onOpen(""));
+        }}
+      />
+      <OutlinedButton
+        className="zv-pdn-file"
+        icon={<FolderOpen size={18} />}
+        onClick={() => fileInput.current?.click()}
+      >
+        Bestand kiezen
+      </OutlinedButton>
       {error ? (
         <p className="zv-pdn-error" role="alert" data-testid="pdn-error">
           {error}

@@ -2,12 +2,13 @@ import { describe, expect, test } from "vitest";
 import { PdnError, readPdnGames } from "./replay_game";
 
 describe("PDN openen", () => {
-  test.each<[string, string, string[], string | null]>([
+  test.each<[string, string, string[], string | null, string[]]>([
     [
       "every game read",
       '[White "An"]\n[Black "Bo"]\n1. 32-28 *\n1. 31-27 *',
       ["An - Bo", "Partij 2"],
       null,
+      [],
     ],
     [
       // the games read keep their numbers in the text
@@ -15,11 +16,20 @@ describe("PDN openen", () => {
       '1. 32-26 *\n[White "Cor"]\n1. 32-28 *\n1. 31-27 *',
       ["Cor - ?", "Partij 3"],
       "1 partij kon niet gelezen worden",
+      ["Partij 1: zet 32-26 is niet geldig"],
     ],
-  ])("%s", (_name, text, titles, unread) => {
+    [
+      "two left out, each named with its own reason",
+      "1. 32-28 *\n1. 33-29 hallo *\n1. 31-27 *\n1. 32-29 *",
+      ["Partij 1", "Partij 3"],
+      "2 partijen konden niet gelezen worden",
+      ['Partij 2: "hallo" is geen zet', "Partij 4: zet 32-29 is niet geldig"],
+    ],
+  ])("%s", (_name, text, titles, unread, refused) => {
     const opened = readPdnGames(text);
     expect(opened.games.map((g) => g.title)).toEqual(titles);
     expect(opened.unread).toBe(unread);
+    expect(opened.refused).toEqual(refused);
   });
 
   test.each([

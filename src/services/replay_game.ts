@@ -55,6 +55,8 @@ export interface OpenedPdn {
   readonly games: readonly ReplayGame[];
   /** "2 partijen konden niet gelezen worden"; null when every game was read. */
   readonly unread: string | null;
+  /** Why each game left out was refused, in the text's order: "Partij 3: zet 32-29 is niet geldig". */
+  readonly refused: readonly string[];
 }
 
 /**
@@ -75,6 +77,7 @@ export function readPdnGames(text: string): OpenedPdn {
   return {
     games: games.map((game, i) => replayOfPdn(game, numbers[i])),
     unread: unreadWords(errors.length),
+    refused: errors.map(dutchPdnError),
   };
 }
 

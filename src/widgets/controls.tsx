@@ -271,6 +271,8 @@ export function Dialog({ open, onClose, title, children, actions }: DialogProps)
       className="zv-dialog"
       aria-labelledby={titleId}
       onCancel={(e) => {
+        // A file picker dismissed inside the dialog sends a cancel that bubbles up to it.
+        if (e.target !== e.currentTarget) return;
         // Escape: the owner decides whether it closes.
         e.preventDefault();
         onClose();

@@ -7,12 +7,15 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { Side } from "../engine";
 import type { PieceSkin } from "../models/cosmetics";
-import { AMBER, CREAM, argbToCss, displayStyle } from "../app/theme";
+import { AMBER, CREAM, MUTED, argbToCss, displayStyle } from "../app/theme";
 import "./status_row.css";
 
 const CHIP_SIZE = 18;
 const RING_COLOR = AMBER;
 const COUNT_COLOR = CREAM;
+/** A light edge round every chip: a dark chip alone all but vanishes on the dark page. */
+export const CHIP_EDGE = MUTED;
+const CHIP_EDGE_PX = 1.5;
 /** The chips' own white and black, kept for the free skin. */
 const CLASSIC_CHIPS: Record<Side, readonly [number, number]> = {
   w: [0xfff4f1ea, 0xffc9c2b4],
@@ -56,6 +59,8 @@ export function Chip({ side, ringed, skin }: { side: Side; ringed: boolean; skin
         height: CHIP_SIZE,
         // Highlight at (-0.3, -0.4) of the chip, fading to the body over half its width.
         background: `radial-gradient(circle ${CHIP_SIZE / 2}px at 35% 30%, ${argbToCss(hi)}, ${argbToCss(body)})`,
+        // Inset, so the chip keeps its size and the turn ring stays just outside it.
+        boxShadow: `inset 0 0 0 ${CHIP_EDGE_PX}px ${argbToCss(CHIP_EDGE)}`,
         ["--zv-ring-color" as string]: argbToCss(RING_COLOR),
       }}
     />
