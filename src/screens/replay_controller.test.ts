@@ -140,8 +140,7 @@ describe("analysis", () => {
     await done;
     expect(search).toHaveBeenCalledWith(expect.objectContaining({ depth: 8 }));
     expect(c.getSnapshot().analysis).toEqual({
-      from: sq(32),
-      to: sq(28),
+      path: [sq(32), sq(28)],
       words: "32-28 · Gelijke stand",
     });
     // A step drops the suggestion.

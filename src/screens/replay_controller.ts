@@ -49,8 +49,8 @@ export interface ReplayDeps {
 }
 
 export interface Analysis {
-  readonly from: Square;
-  readonly to: Square;
+  /** The suggested move's start and every square it lands on. */
+  readonly path: readonly Square[];
   /** The move and its score in words: "32-28 · Wit staat beter". */
   readonly words: string;
 }
@@ -234,8 +234,7 @@ export class ReplayController extends PageState<ReplayView> {
     const score = minimax(after, SCORE_DEPTH, other(position.turn), -Infinity, Infinity);
     const text = moveText(best, legal);
     this.analysis = {
-      from: best.path[0],
-      to: best.path[best.path.length - 1],
+      path: best.path,
       words: `${text} · ${scoreWords(score)}`,
     };
     this.note = null;

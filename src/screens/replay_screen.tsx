@@ -10,7 +10,6 @@ import {
 } from "lucide-react";
 import { useId, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
-import type { Square } from "../engine";
 import type { Navigator } from "../app/navigation";
 import { usePageState } from "../app/use_page_state";
 import { DIFFICULTIES } from "../models/game_mode";
@@ -20,6 +19,7 @@ import { browserWait } from "../platform/timers";
 import type { ReplayGame } from "../services/replay_game";
 import type { SettingsService } from "../services/settings_service";
 import type { WalletService } from "../services/wallet";
+import { AnalysisArrow } from "../widgets/analysis_arrow";
 import { BoardArea } from "../widgets/board_area";
 import {
   AppBar,
@@ -32,12 +32,11 @@ import {
 import { MoveList } from "../widgets/move_list";
 import { ShareButton } from "../widgets/share_button";
 import { ReplayController } from "./replay_controller";
-import type { Analysis, PlayOn } from "./replay_controller";
+import type { PlayOn } from "./replay_controller";
 import "./replay_screen.css";
 
 /** A horizontal slide at least this long on the board steps a move. */
 const SWIPE_PX = 40;
-const ARROW_COLOR = "#9be06a";
 
 export interface ReplayScreenProps {
   nav: Navigator;
@@ -92,7 +91,7 @@ export function ReplayScreen({ nav, game, wallet, settings, playOn }: ReplayScre
           wallet={wallet}
           settings={settings}
         >
-          {v.analysis ? <Arrow analysis={v.analysis} /> : null}
+          {v.analysis ? <AnalysisArrow path={v.analysis.path} /> : null}
         </BoardArea>
       </div>
       <MoveList
@@ -187,47 +186,5 @@ function PlayOnDialog({
         ))}
       </div>
     </Dialog>
-  );
-}
-
-/** The suggested move as an arrow from its first to its last square. */
-function Arrow({ analysis }: { analysis: Analysis }) {
-  const centre = ([row, col]: Square) => ({ x: col * 10 + 5, y: row * 10 + 5 });
-  const from = centre(analysis.from);
-  const to = centre(analysis.to);
-  return (
-    <svg
-      className="zv-replay-arrow"
-      viewBox="0 0 100 100"
-      data-testid="analysis-arrow"
-      data-from={`${analysis.from[0]},${analysis.from[1]}`}
-      data-to={`${analysis.to[0]},${analysis.to[1]}`}
-      aria-hidden
-    >
-      <defs>
-        <marker
-          id="zv-arrow-head"
-          viewBox="0 0 10 10"
-          refX="5"
-          refY="5"
-          markerWidth="3"
-          markerHeight="3"
-          orient="auto-start-reverse"
-        >
-          <path d="M0,0 L10,5 L0,10 z" fill={ARROW_COLOR} />
-        </marker>
-      </defs>
-      <line
-        x1={from.x}
-        y1={from.y}
-        x2={to.x}
-        y2={to.y}
-        stroke={ARROW_COLOR}
-        strokeWidth={2.2}
-        strokeLinecap="round"
-        opacity={0.85}
-        markerEnd="url(#zv-arrow-head)"
-      />
-    </svg>
   );
 }
