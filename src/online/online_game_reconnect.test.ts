@@ -225,13 +225,18 @@ describe("a lost connection", () => {
     expect(replacements).toHaveLength(1);
   });
 
-  it("shows the result when the game ended while the player was away", async () => {
+  /** The connection drops, and the resume is answered with an end. */
+  async function overWhileAway(over: JsonObject) {
     const game = open();
     first.emit({ type: "disconnected" });
     await vi.advanceTimersByTimeAsync(250);
     latest().emit({ type: "auth_ok" });
-    latest().emit({
-      type: "over",
+    latest().emit({ type: "over", ...over });
+    return game;
+  }
+
+  it("shows the result when the game ended while the player was away", async () => {
+    const game = await overWhileAway({
       winner: "b",
       ratings: { w: 984, b: 1016 },
       reason: "disconnect",
@@ -245,12 +250,7 @@ describe("a lost connection", () => {
   });
 
   it("takes the end of an earlier game, all the server has after a silent abort, for an abort", async () => {
-    const game = open();
-    first.emit({ type: "disconnected" });
-    await vi.advanceTimersByTimeAsync(250);
-    latest().emit({ type: "auth_ok" });
-    latest().emit({
-      type: "over",
+    const game = await overWhileAway({
       winner: "w",
       ratings: { w: 1016, b: 984 },
       before: { w: 1000, b: 1000 },

@@ -3,6 +3,7 @@ import type { PageMessage } from "../app/page_state";
 import { fromPdn } from "../engine";
 import type { Side } from "../engine";
 import { numberedMoves } from "../models/move_line";
+import { REASON_WORDS } from "../models/result_words";
 import type { GamesApi, ServerGameSummary } from "../online/api";
 import { outcomeFor } from "../services/game_archive";
 import type { ArchiveList, ArchivedGame } from "../services/game_archive";
@@ -66,7 +67,7 @@ export function movesText(plies: number, startTurn: Side): string {
 
 const RESULT_WORDS = { won: "Gewonnen", lost: "Verloren", draw: "Remise" } as const;
 /** A draw the two players agreed, told apart from one the rules made. */
-export const AGREED_DRAW = "Remise · in overleg";
+export const AGREED_DRAW = `${RESULT_WORDS.draw} · ${REASON_WORDS.agreement}`;
 
 function localRow(game: ArchivedGame, playerName: string): ArchiveRow {
   const names = playerNames(game, playerName);
