@@ -7,6 +7,7 @@ import type { OverReason } from "../src/protocol/messages";
 import { FailureLimiter } from "./failure_limiter";
 import { HashQueueFull } from "./hash_limiter";
 import type { HashLimiter } from "./hash_limiter";
+import { nameHidesItself } from "./names";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
 import { isProvisional } from "./rating";
 import type { Settings } from "./settings";
@@ -26,10 +27,6 @@ const PASSWORD_MAX = 128;
 /** Counted in characters as a person sees them, not UTF-16 units. */
 const length = (s: string) => [...s].length;
 
-/** Controls, lone surrogates and line separators: nothing a name can show. */
-const CONTROL = /[\p{Cc}\p{Cs}\u2028\u2029]/u;
-/** Bidirectional marks, embeddings, overrides and isolates: they can make a name read as another. */
-const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 /** Characters that draw nothing: a name made only of these looks blank. */
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\s]/gu;
 
@@ -48,8 +45,8 @@ const registerBody = z.object(
       .normalize("NFC")
       .trim()
       .refine((s) => length(s) >= 1 && length(s) <= NAME_MAX, TEXT.badName)
-      .refine((s) => !CONTROL.test(s) && !BIDI.test(s), TEXT.nameControl)
-      .refine((s) => s.replace(INVISIBLE, "") !== "", TEXT.badName),
+      .refine((s) => s.replace(INVISIBLE, "") !== "", TEXT.badName)
+      .refine((s) => !nameHidesItself(s), TEXT.nameControl),
     password: z
       .string({ error: TEXT.badPassword })
       .refine((s) => length(s) >= PASSWORD_MIN && length(s) <= PASSWORD_MAX, TEXT.badPassword),

@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import type { ColumnDefinitionBuilder, Kysely } from "kysely";
 import type { DatabaseHandle, Dialect } from "./database";
 import { START_RATING, START_RD, START_VOLATILITY } from "./rating";
+import { nameSkeleton } from "./names";
 import { nameKey, newGameId } from "./storage";
 
 // Migrations see the schema as it was then, not today's tables.
@@ -189,6 +190,39 @@ export const MIGRATIONS: Migration[] = [
     }
     await db.schema.alterTable("live_moves").addColumn("clock_w", "integer").execute();
     await db.schema.alterTable("live_moves").addColumn("clock_b", "integer").execute();
+  },
+  // Names are compared by their confusable skeleton, so that a look-alike of a taken name is
+  // taken too. Players whose names already look alike keep them: the later ones get a key of
+  // their own, the shared one stays taken for newcomers, and each such pair is reported.
+  async (db) => {
+    const users = (await db.selectFrom("users").select(["id", "name"]).orderBy("id").execute()) as {
+      id: number;
+      name: string;
+    }[];
+    await db.schema.dropIndex("users_by_name_key").execute();
+    const first = new Map<string, { id: number; name: string }>();
+    for (const user of users) {
+      const key = nameSkeleton(user.name);
+      const earlier = first.get(key);
+      if (earlier === undefined) first.set(key, user);
+      else {
+        console.warn(
+          `name kept although it looks like another: user ${user.id} ${JSON.stringify(user.name)} ` +
+            `and user ${earlier.id} ${JSON.stringify(earlier.name)}`,
+        );
+      }
+      await db
+        .updateTable("users")
+        .set({ name_key: earlier === undefined ? key : `${key}#${user.id}` })
+        .where("id", "=", user.id)
+        .execute();
+    }
+    await db.schema
+      .createIndex("users_by_name_key")
+      .on("users")
+      .column("name_key")
+      .unique()
+      .execute();
   },
 ];
 

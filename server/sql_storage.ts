@@ -7,7 +7,7 @@ import type { DatabaseHandle, DatabasePlace, Tables } from "./database";
 import { migrate } from "./migrations";
 import { PROVISIONAL_RD, isProvisional, ratedGame, sideRatings } from "./rating";
 import type { Glicko } from "./rating";
-import { nameKey } from "./storage";
+import { nameSkeleton } from "./names";
 import type {
   Clocks,
   Credentials,
@@ -179,7 +179,7 @@ export class SqlStorage implements Storage {
       .values({
         email,
         name,
-        name_key: nameKey(name),
+        name_key: nameSkeleton(name),
         password_hash: passwordHash,
         created_at: Date.now(),
       })

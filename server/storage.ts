@@ -3,7 +3,7 @@ import type { Side, Square } from "../src/engine";
 import type { OverReason, TimeControl } from "../src/protocol/messages";
 import type { SideRatings } from "./rating";
 
-/** How names are compared: after NFC, without regard to case. */
+/** How names were compared before their skeletons (`nameSkeleton`): after NFC, case aside. */
 export function nameKey(name: string): string {
   return name.normalize("NFC").toLowerCase();
 }
@@ -137,8 +137,8 @@ export interface StoredGame extends GameSummary {
  */
 export interface Storage {
   /**
-   * The new account, or which of the (already normalised) address and name is taken; names
-   * are compared without regard to case.
+   * The new account, or which of the (already normalised) address and name is taken; a name
+   * is taken when its confusable skeleton is (`nameSkeleton`).
    */
   createUser(
     email: string,
