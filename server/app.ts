@@ -251,7 +251,7 @@ export async function buildServer(
 
   if (own !== undefined) {
     const prune = () =>
-      void own.pruneTokens(Date.now()).catch((error: unknown) => {
+      void own.pruneExpired(Date.now()).catch((error: unknown) => {
         app.log.error({ err: error }, "expired tokens not pruned");
       });
     const pruning = setInterval(prune, TOKEN_PRUNE_INTERVAL_MS);

@@ -23,6 +23,10 @@ export interface Tables {
     created_at: number;
   };
   tokens: { hash: string; user_id: number; expires_at: number };
+  /** The password checks counted against an account in its current window. */
+  account_guesses: { user_id: number; count: number; since: number };
+  /** Hashed address keys an account was signed in to from, each until it expires. */
+  signin_places: { user_id: number; place: string; expires_at: number };
   games: {
     id: Generated<number>;
     white_id: number;

@@ -224,6 +224,32 @@ export const MIGRATIONS: Migration[] = [
       .unique()
       .execute();
   },
+  // The password checks each account has had in its current window, over every address, and
+  // the places (hashed address keys) its owner signed in from, which stay open past that cap.
+  async (db, dialect) => {
+    await db.schema
+      .createTable("account_guesses")
+      .addColumn("user_id", big(dialect), (c) =>
+        c.primaryKey().references("users.id").onDelete("cascade"),
+      )
+      .addColumn("count", "integer", (c) => c.notNull())
+      .addColumn("since", big(dialect), (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("signin_places")
+      .addColumn("user_id", big(dialect), (c) =>
+        c.notNull().references("users.id").onDelete("cascade"),
+      )
+      .addColumn("place", "text", (c) => c.notNull())
+      .addColumn("expires_at", big(dialect), (c) => c.notNull())
+      .addPrimaryKeyConstraint("signin_places_key", ["user_id", "place"])
+      .execute();
+    await db.schema
+      .createIndex("signin_places_by_expiry")
+      .on("signin_places")
+      .column("expires_at")
+      .execute();
+  },
 ];
 
 /** Any constant of our own: the lock PostgreSQL holds while one process migrates. */
