@@ -1,4 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+/**
+ * The REST API: registration, sign-in with its limits (per address, per account and the
+ * hash queue), sign-out, the player's own games and their PDN, and the leaderboard. Every
+ * answer is JSON with a Dutch error text, never kept by a cache.
+ */
+
+import fastifyRateLimit from "@fastify/rate-limit";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { GameRecord, pdnDate, toPdn } from "../src/engine";
 import type { Move, PdnResult, Side } from "../src/engine";
@@ -141,8 +148,10 @@ export async function issueToken(
   return token;
 }
 
-export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
+/** The REST API under /api/: accounts, sign-in and out, the player's games, the leaderboard. */
+export const api: FastifyPluginAsync<ApiContext> = async (app, ctx) => {
   const { settings, storage } = ctx;
+  await app.register(fastifyRateLimit, { global: false });
   const failures = new FailureLimiter(settings.loginFailuresMax, settings.loginFailuresWindowMs);
   // one counter per client address, shared by sign-in and registration
   const authLimit = app.rateLimit({
@@ -289,7 +298,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   app.all("/api/*", async () => {
     throw new HttpError(404, TEXT.notFound);
   });
-}
+};
 
 /** A positive whole number from a query or path text, or null. */
 function wholeNumber(value: unknown): number | null {
