@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it, vi } from "vitest";
 import { openDatabase } from "./database";
-import { MIGRATIONS, migrate } from "./migrations";
+import { migrate } from "./migrations";
 import { SqlStorage } from "./sql_storage";
 
 const dirs: string[] = [];
@@ -17,7 +17,8 @@ it("keeps the players whose names already look alike, reports them, and takes th
   dirs.push(dir);
   const place = { databasePath: join(dir, "z.sqlite") };
   const old = openDatabase(place);
-  await migrate(old, MIGRATIONS.length - 1);
+  // the schema before names were compared by their skeletons
+  await migrate(old, 6);
   const names = ["alice", "Bram", "\u0430lice", "al\u200Bice"];
   for (const [i, name] of names.entries()) {
     await old.db
