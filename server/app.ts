@@ -1,6 +1,7 @@
 /**
  * The whole server on one address, composed of its plugins: security headers, the REST API,
- * the game socket, operations and the built app's files.
+ * the game socket, operations and the built app's files. Before any of them, the caps on
+ * open connections apply as each connection is accepted.
  */
 
 import Fastify from "fastify";
@@ -8,6 +9,8 @@ import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { api, apiErrorHandler } from "./api";
+import { connectionsCap, fileLimit, gateConnections } from "./connection_gate";
+import type { ConnectionGate } from "./connection_gate";
 import { createLobby } from "./create_lobby";
 import type { LobbyChoice } from "./create_lobby";
 import { gameSocketPlugin } from "./game_socket_plugin";
@@ -33,6 +36,8 @@ export interface ZorvikServer {
   /** The bound on password hashes; its `signinQueueLength()` is the sign-ins waiting. */
   signin: HashLimiter;
   metrics: ServerMetrics;
+  /** The open TCP connections the caps count. */
+  connections: ConnectionGate;
 }
 
 export interface BuildOptions {
@@ -73,6 +78,9 @@ export async function buildServer(
       `STATIC_DIR: no folder at ${settings.staticDir} (build the app with npm run build first)`,
     );
   }
+  const connectionsMax = await startupStep("CONNECTIONS_MAX", () =>
+    connectionsCap(settings.connectionsMax, fileLimit()),
+  );
   // A request must arrive whole in time, however slowly it drips in; Node checks this
   // at an interval, so the interval follows the shorter limit.
   const serverOptions = {
@@ -94,6 +102,15 @@ export async function buildServer(
   }) as unknown as FastifyInstance;
   app.server.headersTimeout = settings.httpHeadersTimeoutMs;
   const metrics = serverMetrics();
+  const connections = gateConnections(
+    app.server,
+    {
+      perAddressMax: settings.connectionsPerAddressMax,
+      totalMax: connectionsMax,
+      trustProxy: settings.trustProxy,
+    },
+    metrics.registry,
+  );
 
   const own =
     options.storage === undefined
@@ -148,5 +165,5 @@ export async function buildServer(
     await storage.close();
     await choice.release();
   });
-  return { app, storage, sockets, signin, metrics };
+  return { app, storage, sockets, signin, metrics, connections };
 }
