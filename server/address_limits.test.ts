@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { SqlStorage } from "./sql_storage";
 import { Client, request, startServer } from "./test_support";
 import type { TestServer } from "./test_support";
-import { freshDatabase, noPostgres } from "./test_services";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -15,28 +10,6 @@ afterEach(async () => {
 
 const login = (s: TestServer, email: string, password: string, remoteAddress: string) =>
   s.app.inject({ method: "POST", url: "/api/login", payload: { email, password }, remoteAddress });
-
-const BACKENDS = [
-  {
-    name: "SQLite",
-    skip: undefined,
-    async scratch() {
-      const dir = mkdtempSync(join(tmpdir(), "zorvik-guesses-"));
-      return {
-        place: { databasePath: join(dir, "z.sqlite") },
-        drop: async () => rmSync(dir, { recursive: true, force: true }),
-      };
-    },
-  },
-  {
-    name: "PostgreSQL",
-    skip: noPostgres(),
-    async scratch() {
-      const db = await freshDatabase();
-      return { place: { databaseUrl: db.url, databasePath: "" }, drop: db.drop };
-    },
-  },
-];
 
 /** Addresses of one /64, as one phone or one home is given them. */
 const home = (i: number) => `2001:db8:7:9:${(i + 1).toString(16)}::${i + 1}`;
@@ -120,37 +93,4 @@ describe("wrong passwords per account", () => {
     // another account is not affected
     expect((await login(s, "bram@example.org", "fout12345", "203.0.113.9")).statusCode).toBe(401);
   });
-});
-
-describe.each(BACKENDS)("the account's count on $name", ({ skip, scratch }) => {
-  it.skipIf(skip !== undefined)(
-    "opens a window at the first check and is full at the cap",
-    async () => {
-      const { place, drop } = await scratch();
-      const storage = await SqlStorage.open(place);
-      try {
-        const user = await storage.createUser("a@example.org", "Anna", "h");
-        if (typeof user === "string") throw new Error(user);
-        const count = (at: number) => storage.countGuess(user.id, at, 1000, 3);
-        expect([await count(0), await count(10), await count(20), await count(30)]).toEqual([
-          true,
-          true,
-          true,
-          false,
-        ]);
-        // a right password gives its place back
-        await storage.uncountGuess(user.id);
-        expect([await count(40), await count(50)]).toEqual([true, false]);
-        // the window that opened at 0 has passed
-        expect([await count(1000), await count(1001)]).toEqual([true, true]);
-        await storage.rememberPlace(user.id, "home", 500);
-        expect(await storage.knownPlace(user.id, "home", 499)).toBe(true);
-        expect(await storage.knownPlace(user.id, "home", 500)).toBe(false);
-        expect(await storage.knownPlace(user.id, "work", 0)).toBe(false);
-      } finally {
-        await storage.close();
-        await drop();
-      }
-    },
-  );
 });

@@ -18,6 +18,46 @@ function rowId(dialect: Dialect) {
     dialect === "postgres" ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey();
 }
 
+interface Named {
+  id: number;
+  name: string;
+}
+
+/**
+ * Gives every player the key of its name, oldest first, and makes the keys unique. A later
+ * player whose name has an earlier one's key keeps the name under a key of its own
+ * (`key#id`), so the shared key stays taken for newcomers.
+ */
+async function keyNames(
+  db: Parameters<Migration>[0],
+  keyOf: (name: string) => string,
+  clash?: (later: Named, earlier: Named) => void,
+) {
+  const users = (await db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .orderBy("id")
+    .execute()) as Named[];
+  const first = new Map<string, Named>();
+  for (const user of users) {
+    const key = keyOf(user.name);
+    const earlier = first.get(key);
+    if (earlier === undefined) first.set(key, user);
+    else clash?.(user, earlier);
+    await db
+      .updateTable("users")
+      .set({ name_key: earlier === undefined ? key : `${key}#${user.id}` })
+      .where("id", "=", user.id)
+      .execute();
+  }
+  await db.schema
+    .createIndex("users_by_name_key")
+    .on("users")
+    .column("name_key")
+    .unique()
+    .execute();
+}
+
 /** Applied in order; the database counts how many have run. */
 export const MIGRATIONS: Migration[] = [
   async (db, dialect) => {
@@ -66,23 +106,7 @@ export const MIGRATIONS: Migration[] = [
   // ones get a key of their own, and the name itself stays taken for newcomers.
   async (db) => {
     await db.schema.alterTable("users").addColumn("name_key", "text").execute();
-    const users = (await db.selectFrom("users").select(["id", "name"]).orderBy("id").execute()) as {
-      id: number;
-      name: string;
-    }[];
-    const taken = new Set<string>();
-    for (const { id, name } of users) {
-      const key = nameKey(name);
-      const own = taken.has(key) ? `${key}#${id}` : key;
-      taken.add(key);
-      await db.updateTable("users").set({ name_key: own }).where("id", "=", id).execute();
-    }
-    await db.schema
-      .createIndex("users_by_name_key")
-      .on("users")
-      .column("name_key")
-      .unique()
-      .execute();
+    await keyNames(db, nameKey);
   },
   // Games in progress with their moves, so that a restart loses none; a finished game keeps
   // its moves for its players' archive.
@@ -195,34 +219,13 @@ export const MIGRATIONS: Migration[] = [
   // taken too. Players whose names already look alike keep them: the later ones get a key of
   // their own, the shared one stays taken for newcomers, and each such pair is reported.
   async (db) => {
-    const users = (await db.selectFrom("users").select(["id", "name"]).orderBy("id").execute()) as {
-      id: number;
-      name: string;
-    }[];
     await db.schema.dropIndex("users_by_name_key").execute();
-    const first = new Map<string, { id: number; name: string }>();
-    for (const user of users) {
-      const key = nameSkeleton(user.name);
-      const earlier = first.get(key);
-      if (earlier === undefined) first.set(key, user);
-      else {
-        console.warn(
-          `name kept although it looks like another: user ${user.id} ${JSON.stringify(user.name)} ` +
-            `and user ${earlier.id} ${JSON.stringify(earlier.name)}`,
-        );
-      }
-      await db
-        .updateTable("users")
-        .set({ name_key: earlier === undefined ? key : `${key}#${user.id}` })
-        .where("id", "=", user.id)
-        .execute();
-    }
-    await db.schema
-      .createIndex("users_by_name_key")
-      .on("users")
-      .column("name_key")
-      .unique()
-      .execute();
+    await keyNames(db, nameSkeleton, (later, earlier) =>
+      console.warn(
+        `name kept although it looks like another: user ${later.id} ${JSON.stringify(later.name)} ` +
+          `and user ${earlier.id} ${JSON.stringify(earlier.name)}`,
+      ),
+    );
   },
   // The password checks each account has had in its current window, over every address, and
   // the places (hashed address keys) its owner signed in from, which stay open past that cap.
