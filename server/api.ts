@@ -207,17 +207,12 @@ export const api: FastifyPluginAsync<ApiContext> = async (app, ctx) => {
     const found = await storage.credentialsByEmail(email);
     const userId = found?.user.id;
     // an account's checks are counted over every address, but not from its owner's places
+    const now = Date.now();
     const counted =
-      userId !== undefined && !(await storage.knownPlace(userId, placeOf(userId, req), Date.now()));
-    if (
-      counted &&
-      !(await storage.countGuess(
-        userId,
-        Date.now(),
-        ACCOUNT_GUESSES_WINDOW_MS,
-        ACCOUNT_GUESSES_MAX,
-      ))
-    ) {
+      userId !== undefined && !(await storage.knownPlace(userId, placeOf(userId, req), now));
+    const window = ACCOUNT_GUESSES_WINDOW_MS;
+    if (counted && !(await storage.countGuess(userId, now, window, ACCOUNT_GUESSES_MAX))) {
+      failures.forgive(key);
       req.log.warn({ event: "signin_account_capped", ip: req.ip, userId }, "sign-in capped");
       throw new HttpError(429, TEXT.tooMany);
     }
