@@ -119,9 +119,14 @@ export interface ApiContext {
 }
 
 /** A hash in its turn, or a 503 at once when too many sign-ins are already waiting. */
-async function hashInTurn<T>(ctx: ApiContext, req: FastifyRequest, task: () => Promise<T>) {
+async function hashInTurn<T>(
+  ctx: ApiContext,
+  req: FastifyRequest,
+  task: () => Promise<T>,
+  owner = false,
+) {
   try {
-    return await ctx.hashes.run(addressKey(req.ip), task);
+    return await ctx.hashes.run(addressKey(req.ip), task, owner);
   } catch (error) {
     if (error instanceof HashQueueFull) throw new HttpError(503, TEXT.serverBusy);
     throw error;
@@ -218,8 +223,11 @@ export const api: FastifyPluginAsync<ApiContext> = async (app, ctx) => {
     }
     let matches: boolean;
     try {
-      matches = await hashInTurn(ctx, req, () =>
-        verifyPassword(body.password, found?.passwordHash ?? ctx.dummyHash),
+      matches = await hashInTurn(
+        ctx,
+        req,
+        () => verifyPassword(body.password, found?.passwordHash ?? ctx.dummyHash),
+        userId !== undefined && !counted,
       );
     } catch (error) {
       failures.forgive(key);

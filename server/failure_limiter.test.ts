@@ -87,4 +87,19 @@ describe("the bound on password hashes", () => {
     expect(await Promise.all(settled)).toEqual(["served", "served", "refused", "refused"]);
     expect(order).toEqual(["f1", "o1", "n1", "f2"]);
   });
+
+  it("lets an owner's sign-in wait past a full queue, and never refuses it to make room", async () => {
+    const limiter = new HashLimiter(1, 1);
+    const order: string[] = [];
+    let release!: () => void;
+    const busy = limiter.run("a", () => new Promise<void>((resolve) => (release = resolve)));
+    const run = (key: string, name: string, owner = false) =>
+      limiter.run(key, async () => void order.push(name), owner);
+    const waiting = [run("flood", "f1"), run("home", "o1", true), run("home", "o2", true)];
+    await expect(run("other", "x1")).rejects.toBeInstanceOf(HashQueueFull);
+    expect(limiter.signinQueueLength()).toBe(3);
+    release();
+    await Promise.all([busy, ...waiting]);
+    expect(order).toEqual(["f1", "o1", "o2"]);
+  });
 });

@@ -15,12 +15,18 @@ export class HashQueueFull extends Error {
 interface Waiter {
   start(): void;
   refuse(error: Error): void;
+  /** From a place the account was signed in from: never refused to make room. */
+  owner: boolean;
 }
+
+/** The sign-ins of a lane that may be refused to make room. */
+const strangers = (lane: readonly Waiter[]) => lane.filter((w) => !w.owner).length;
 
 /**
  * Bounds the hashes computed at once. Waiting sign-ins queue up to `queueMax`; beyond that
  * they are refused at once rather than left to time out. A full queue makes room for an
  * address with fewer waiting by refusing the newest sign-in of the address with the most.
+ * Its owners' own sign-ins are let past a full queue; their addresses' limits bound them.
  */
 export class HashLimiter {
   private active = 0;
@@ -38,13 +44,17 @@ export class HashLimiter {
     return this.waitingCount;
   }
 
-  /** Runs `task` in a free slot; rejects with `HashQueueFull` when no room is left for `key`. */
-  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `task` in a free slot; rejects with `HashQueueFull` when no room is left for `key`.
+   * An `owner`'s sign-in (from a place the account was signed in from) waits even when the
+   * queue is full, so that a flood from many addresses cannot lock the owner out.
+   */
+  async run<T>(key: string, task: () => Promise<T>, owner = false): Promise<T> {
     if (this.active < this.concurrency) {
       this.active++;
     } else {
       // the slot is handed over by the task that frees it
-      await new Promise<void>((start, refuse) => this.enqueue(key, { start, refuse }));
+      await new Promise<void>((start, refuse) => this.enqueue(key, { start, refuse, owner }));
     }
     try {
       return await task();
@@ -54,28 +64,34 @@ export class HashLimiter {
   }
 
   private enqueue(key: string, waiter: Waiter): void {
-    const own = this.waiting.get(key);
-    if (this.waitingCount >= this.queueMax) {
-      const [fullest, theirs] = this.fullest();
-      if (theirs === undefined || theirs.length <= (own?.length ?? 0) + 1) {
-        waiter.refuse(new HashQueueFull());
-        return;
-      }
-      theirs.pop()!.refuse(new HashQueueFull());
-      this.waitingCount--;
-      if (theirs.length === 0) this.waiting.delete(fullest);
+    const lane = this.waiting.get(key) ?? [];
+    const room =
+      waiter.owner || this.waitingCount < this.queueMax || this.makeRoom(strangers(lane) + 1);
+    if (!room) {
+      waiter.refuse(new HashQueueFull());
+      return;
     }
-    if (own === undefined) this.waiting.set(key, [waiter]);
-    else own.push(waiter);
+    lane.push(waiter);
+    this.waiting.set(key, lane);
     this.waitingCount++;
   }
 
-  private fullest(): [string, Waiter[] | undefined] {
-    let best: [string, Waiter[] | undefined] = ["", undefined];
-    for (const entry of this.waiting) {
-      if (entry[1].length > (best[1]?.length ?? 0)) best = entry;
+  /**
+   * Refuses the newest sign-in, not an owner's, of the address with the most such sign-ins
+   * waiting, when it has more than `than`; false when none has.
+   */
+  private makeRoom(than: number): boolean {
+    let fullest: { key: string; lane: Waiter[]; count: number } | undefined;
+    for (const [key, lane] of this.waiting) {
+      const count = strangers(lane);
+      if (count > (fullest?.count ?? than)) fullest = { key, lane, count };
     }
-    return best;
+    if (fullest === undefined) return false;
+    const newest = fullest.lane.findLastIndex((w) => !w.owner);
+    fullest.lane.splice(newest, 1)[0].refuse(new HashQueueFull());
+    this.waitingCount--;
+    if (fullest.lane.length === 0) this.waiting.delete(fullest.key);
+    return true;
   }
 
   /** The next address in turn gets the slot; it goes to the back of the turn order. */
