@@ -479,6 +479,38 @@ describe("limits on sign-in attempts", () => {
     }
   });
 
+  it("still checks the owner's sign-in from one of its places when the queue is full", async () => {
+    const server = await startServer({
+      passwordCostLog2: 16,
+      signinHashConcurrency: 1,
+      signinQueueMax: 1,
+    });
+    try {
+      const login = (password: string, remoteAddress: string) =>
+        server.app.inject({
+          method: "POST",
+          url: "/api/login",
+          payload: { email: "eva@example.org", password },
+          remoteAddress,
+        });
+      const home = "203.0.113.20";
+      await server.app.inject({
+        method: "POST",
+        url: "/api/register",
+        payload: { email: "eva@example.org", name: "Eva", password: "geheim123" },
+        remoteAddress: home,
+      });
+      const flood = Array.from({ length: 4 }, (_, i) => login("fout12345", `198.51.100.${i}`));
+      while (server.signin.signinQueueLength() < 1) await new Promise((r) => setTimeout(r, 5));
+      const owner = await login("geheim123", home);
+      expect(owner.statusCode).toBe(200);
+      const statuses = (await Promise.all(flood)).map((a) => a.statusCode);
+      expect(statuses).toContain(503);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it("limits sign-in and registration requests from one address", async () => {
     const server = await startServer({ authRateMax: 3 });
     try {
