@@ -125,6 +125,7 @@ async function serve(): Promise<void> {
     socketRateMax: 1_000_000,
     socketsMax: 1_000_000,
     socketsPerAddressMax: 1_000_000,
+    connectionsPerAddressMax: 1_000_000,
   };
   const server = await buildServer(settings, { logger: { level: "error" } });
   await server.app.listen({ host: "127.0.0.1", port: 0 });

@@ -72,6 +72,7 @@ async function serve(accounts: number): Promise<void> {
     socketRateMax: 1_000_000,
     socketsMax: 1_000_000,
     socketsPerAddressMax: 1_000_000,
+    connectionsPerAddressMax: 1_000_000,
   });
   // accounts and tokens written directly: the sign-in's password hash is not what is measured
   for (let i = 0; i < accounts; i++) {

@@ -156,6 +156,53 @@ describe("accounts over HTTP", () => {
     expect(family.status).toBeLessThan(400);
   });
 
+  const refused = "Je naam bevat tekens die niet zijn toegestaan";
+  const taken = "Deze naam is al in gebruik";
+  it.each([
+    ["a Cyrillic а in a Latin word", "\u0430lice", 400, refused],
+    ["fullwidth letters", "\uFF41\uFF4C\uFF49\uFF43\uFF45", 409, taken],
+    ["mathematical bold letters", "\u{1D41A}\u{1D425}\u{1D422}\u{1D41C}\u{1D41E}", 409, taken],
+    ["a zero-width space inside", "ali\u200Bce", 400, refused],
+    ["a soft hyphen", "al\u00ADice", 400, refused],
+    ["a zero-width joiner between letters", "a\u200Dlice", 400, refused],
+    ["a no-break space", "al\u00A0ice", 400, refused],
+    ["an ideographic space", "al\u3000ice", 400, refused],
+    ["a Braille blank", "\u2800", 400, refused],
+    ["combining marks alone", "\u0301\u0302\u0303", 400, refused],
+    ["\u00E1 with 20 combining marks", `\u00E1${"\u0301".repeat(19)}`, 400, refused],
+    ["three marks on one letter", "Ali\u0301\u0302\u0303ce", 400, refused],
+    ["a Greek ο in a Latin word", "B\u03BFb", 400, refused],
+  ])("with alice taken, refuses %s", async (_, name, status, error) => {
+    await post("/api/register", {
+      email: "alice@example.org",
+      name: "alice",
+      password: "geheim123",
+    });
+    const res = await post("/api/register", {
+      email: `look-alike-${name.length}-${status}@example.org`,
+      name,
+      password: "geheim123",
+    });
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ error });
+  });
+
+  it.each([
+    "Zo\u00EB van Dijk",
+    "Ay\u015Fe",
+    "\u05E9\u05D7\u05E7\u05DF",
+    "Nguy\u1EC5n",
+    "\u0410\u043D\u043D\u0430 Smith",
+    "\u2764\uFE0F Bram",
+  ])("accepts the ordinary name %s", async (name) => {
+    const res = await post("/api/register", {
+      email: `ordinary-${[...name].map((c) => c.codePointAt(0)).join("-")}@example.org`,
+      name,
+      password: "geheim123",
+    });
+    expect(res.status, JSON.stringify(res.body)).toBe(201);
+  });
+
   it("compares e-mail addresses in NFC, at registration and at sign-in", async () => {
     const decomposed = "jose\u0301@example.org";
     const reg = await post("/api/register", {
@@ -429,6 +476,38 @@ describe("limits on sign-in attempts", () => {
     } finally {
       await server.stop();
       rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it("still checks the owner's sign-in from one of its places when the queue is full", async () => {
+    const server = await startServer({
+      passwordCostLog2: 16,
+      signinHashConcurrency: 1,
+      signinQueueMax: 1,
+    });
+    try {
+      const login = (password: string, remoteAddress: string) =>
+        server.app.inject({
+          method: "POST",
+          url: "/api/login",
+          payload: { email: "eva@example.org", password },
+          remoteAddress,
+        });
+      const home = "203.0.113.20";
+      await server.app.inject({
+        method: "POST",
+        url: "/api/register",
+        payload: { email: "eva@example.org", name: "Eva", password: "geheim123" },
+        remoteAddress: home,
+      });
+      const flood = Array.from({ length: 4 }, (_, i) => login("fout12345", `198.51.100.${i}`));
+      while (server.signin.signinQueueLength() < 1) await new Promise((r) => setTimeout(r, 5));
+      const owner = await login("geheim123", home);
+      expect(owner.statusCode).toBe(200);
+      const statuses = (await Promise.all(flood)).map((a) => a.statusCode);
+      expect(statuses).toContain(503);
+    } finally {
+      await server.stop();
     }
   });
 

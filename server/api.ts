@@ -1,12 +1,22 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+/**
+ * The REST API: registration, sign-in with its limits (per address, per account and the
+ * hash queue), sign-out, the player's own games and their PDN, and the leaderboard. Every
+ * answer is JSON with a Dutch error text, never kept by a cache.
+ */
+
+import fastifyRateLimit from "@fastify/rate-limit";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { GameRecord, pdnDate, toPdn } from "../src/engine";
 import type { Move, PdnResult, Side } from "../src/engine";
 import { TERMINATION_WORDS } from "../src/protocol/messages";
 import type { OverReason } from "../src/protocol/messages";
+import { createHash } from "node:crypto";
+import { addressKey } from "./address_key";
 import { FailureLimiter } from "./failure_limiter";
 import { HashQueueFull } from "./hash_limiter";
 import type { HashLimiter } from "./hash_limiter";
+import { nameHidesItself } from "./names";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
 import { isProvisional } from "./rating";
 import type { Settings } from "./settings";
@@ -22,14 +32,18 @@ const EMAIL_MAX = 254;
 const NAME_MAX = 24;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 128;
+/**
+ * Wrong passwords checked per account within a window, over every address (NIST SP 800-63B
+ * asks for at most 100): past that only the places its owner signed in from are checked.
+ */
+const ACCOUNT_GUESSES_MAX = 100;
+const ACCOUNT_GUESSES_WINDOW_MS = 24 * 3600_000;
+/** How long an address the owner signed in from stays open past the account's cap. */
+const PLACE_TTL_MS = 30 * 24 * 3600_000;
 
 /** Counted in characters as a person sees them, not UTF-16 units. */
 const length = (s: string) => [...s].length;
 
-/** Controls, lone surrogates and line separators: nothing a name can show. */
-const CONTROL = /[\p{Cc}\p{Cs}\u2028\u2029]/u;
-/** Bidirectional marks, embeddings, overrides and isolates: they can make a name read as another. */
-const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 /** Characters that draw nothing: a name made only of these looks blank. */
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\s]/gu;
 
@@ -48,8 +62,8 @@ const registerBody = z.object(
       .normalize("NFC")
       .trim()
       .refine((s) => length(s) >= 1 && length(s) <= NAME_MAX, TEXT.badName)
-      .refine((s) => !CONTROL.test(s) && !BIDI.test(s), TEXT.nameControl)
-      .refine((s) => s.replace(INVISIBLE, "") !== "", TEXT.badName),
+      .refine((s) => s.replace(INVISIBLE, "") !== "", TEXT.badName)
+      .refine((s) => !nameHidesItself(s), TEXT.nameControl),
     password: z
       .string({ error: TEXT.badPassword })
       .refine((s) => length(s) >= PASSWORD_MIN && length(s) <= PASSWORD_MAX, TEXT.badPassword),
@@ -105,28 +119,50 @@ export interface ApiContext {
 }
 
 /** A hash in its turn, or a 503 at once when too many sign-ins are already waiting. */
-async function hashInTurn<T>(ctx: ApiContext, task: () => Promise<T>): Promise<T> {
+async function hashInTurn<T>(
+  ctx: ApiContext,
+  req: FastifyRequest,
+  task: () => Promise<T>,
+  owner = false,
+) {
   try {
-    return await ctx.hashes.run(task);
+    return await ctx.hashes.run(addressKey(req.ip), task, owner);
   } catch (error) {
     if (error instanceof HashQueueFull) throw new HttpError(503, TEXT.serverBusy);
     throw error;
   }
 }
 
-export async function issueToken(ctx: ApiContext, userId: number): Promise<string> {
+/** Where an account was signed in to from, as stored: the address key, hashed. */
+function placeOf(userId: number, req: FastifyRequest): string {
+  return createHash("sha256")
+    .update(`${userId}\n${addressKey(req.ip)}`)
+    .digest("base64url");
+}
+
+/** A new token for the account, and the request's address remembered as one of its places. */
+export async function issueToken(
+  ctx: ApiContext,
+  userId: number,
+  req: FastifyRequest,
+): Promise<string> {
   const token = newToken();
-  await ctx.storage.saveToken(tokenHash(token), userId, Date.now() + ctx.settings.tokenTtlMs);
+  const now = Date.now();
+  await ctx.storage.saveToken(tokenHash(token), userId, now + ctx.settings.tokenTtlMs);
+  await ctx.storage.rememberPlace(userId, placeOf(userId, req), now + PLACE_TTL_MS);
   return token;
 }
 
-export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
+/** The REST API under /api/: accounts, sign-in and out, the player's games, the leaderboard. */
+export const api: FastifyPluginAsync<ApiContext> = async (app, ctx) => {
   const { settings, storage } = ctx;
+  await app.register(fastifyRateLimit, { global: false });
   const failures = new FailureLimiter(settings.loginFailuresMax, settings.loginFailuresWindowMs);
   // one counter per client address, shared by sign-in and registration
   const authLimit = app.rateLimit({
     max: settings.authRateMax,
     timeWindow: settings.authRateWindowMs,
+    keyGenerator: (req) => addressKey(req.ip),
   });
 
   app.addHook("onRequest", async (req, reply) => {
@@ -150,13 +186,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.post("/api/register", { onRequest: authLimit }, async (req, reply) => {
     const body = parse(registerBody, req.body);
-    const hash = await hashInTurn(ctx, () =>
+    const hash = await hashInTurn(ctx, req, () =>
       hashPassword(body.password, settings.passwordCostLog2),
     );
     const user = await storage.createUser(body.email, body.name, hash);
     if (user === "email_taken") throw new HttpError(409, TEXT.emailTaken);
     if (user === "name_taken") throw new HttpError(409, TEXT.nameTaken);
-    const token = await issueToken(ctx, user.id);
+    const token = await issueToken(ctx, user.id, req);
     return reply.code(201).send({ token, user });
   });
 
@@ -164,7 +200,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const body = parse(loginBody, req.body);
     const email = body.email.toLowerCase();
     // one count per account and address: a stranger's failures never delay the owner
-    const key = `${email}\n${req.ip}`;
+    const key = `${email}\n${addressKey(req.ip)}`;
     const wait = failures.waitMs(key, Date.now());
     if (wait > 0) {
       req.log.warn({ event: "signin_delayed", ip: req.ip, waitMs: wait }, "sign-in delayed");
@@ -174,24 +210,41 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     // counted before the hash, so tries sent side by side cannot all pass the check above
     const count = failures.fail(key, Date.now());
     const found = await storage.credentialsByEmail(email);
+    const userId = found?.user.id;
+    // an account's checks are counted over every address, but not from its owner's places
+    const now = Date.now();
+    const counted =
+      userId !== undefined && !(await storage.knownPlace(userId, placeOf(userId, req), now));
+    const window = ACCOUNT_GUESSES_WINDOW_MS;
+    if (counted && !(await storage.countGuess(userId, now, window, ACCOUNT_GUESSES_MAX))) {
+      failures.forgive(key);
+      req.log.warn({ event: "signin_account_capped", ip: req.ip, userId }, "sign-in capped");
+      throw new HttpError(429, TEXT.tooMany);
+    }
     let matches: boolean;
     try {
-      matches = await hashInTurn(ctx, () =>
-        verifyPassword(body.password, found?.passwordHash ?? ctx.dummyHash),
+      matches = await hashInTurn(
+        ctx,
+        req,
+        () => verifyPassword(body.password, found?.passwordHash ?? ctx.dummyHash),
+        userId !== undefined && !counted,
       );
     } catch (error) {
       failures.forgive(key);
+      if (counted) await storage.uncountGuess(userId);
       throw error;
     }
     if (found === undefined || !matches) {
       req.log.warn(
-        { event: "signin_failed", ip: req.ip, userId: found?.user.id ?? null, failures: count },
+        { event: "signin_failed", ip: req.ip, userId: userId ?? null, failures: count },
         "sign-in failed",
       );
       throw new HttpError(401, TEXT.wrongLogin);
     }
     failures.clear(key);
-    return { token: await issueToken(ctx, found.user.id), user: found.user };
+    // a right password is no guess
+    if (counted) await storage.uncountGuess(found.user.id);
+    return { token: await issueToken(ctx, found.user.id, req), user: found.user };
   });
 
   // Signing out: the token stops working everywhere, at once. Unknown tokens are no error.
@@ -248,7 +301,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   app.all("/api/*", async () => {
     throw new HttpError(404, TEXT.notFound);
   });
-}
+};
 
 /** A positive whole number from a query or path text, or null. */
 function wholeNumber(value: unknown): number | null {

@@ -1,41 +1,33 @@
-import fastifyHelmet from "@fastify/helmet";
-import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyWebsocket from "@fastify/websocket";
+/**
+ * The whole server on one address, composed of its plugins: security headers, the REST API,
+ * the game socket, operations and the built app's files. Before any of them, the caps on
+ * open connections apply as each connection is accepted.
+ */
+
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
-import { extname } from "node:path";
-import { apiErrorHandler, registerApi } from "./api";
+import { api, apiErrorHandler } from "./api";
+import { connectionsCap, fileLimit, gateConnections } from "./connection_gate";
+import type { ConnectionGate } from "./connection_gate";
+import { createLobby } from "./create_lobby";
+import type { LobbyChoice } from "./create_lobby";
+import { gameSocketPlugin } from "./game_socket_plugin";
 import { HashLimiter } from "./hash_limiter";
-import { ClusterLobby } from "./cluster_lobby";
-import { Lobby } from "./lobby";
-import type { LobbyService } from "./lobby";
 import { serverMetrics } from "./metrics";
 import type { ServerMetrics } from "./metrics";
-import { registerOperations } from "./operations";
+import { operations } from "./operations";
 import { hashPassword } from "./passwords";
+import { securityHeaders } from "./security_headers";
 import type { Settings } from "./settings";
-import { MAX_MESSAGE_BYTES, registerSocket } from "./socket";
 import type { SocketServer } from "./socket";
 import { SqlStorage } from "./sql_storage";
-import type { GameResult, Storage } from "./storage";
-import { registerStatic } from "./static_files";
-import { TEXT } from "./texts";
+import type { Storage } from "./storage";
+import { staticFiles } from "./static_files";
 
 const BODY_LIMIT = 16 * 1024;
-const TOKEN_PRUNE_INTERVAL_MS = 3600_000;
-/** Browser features the app never uses, switched off for it and anything it could embed. */
-const PERMISSIONS_POLICY = [
-  "camera=()",
-  "microphone=()",
-  "geolocation=()",
-  "payment=()",
-  "usb=()",
-  "serial=()",
-  "bluetooth=()",
-  "display-capture=()",
-].join(", ");
+const PRUNE_INTERVAL_MS = 3600_000;
 
 export interface ZorvikServer {
   app: FastifyInstance;
@@ -44,6 +36,8 @@ export interface ZorvikServer {
   /** The bound on password hashes; its `signinQueueLength()` is the sign-ins waiting. */
   signin: HashLimiter;
   metrics: ServerMetrics;
+  /** The open TCP connections the caps count. */
+  connections: ConnectionGate;
 }
 
 export interface BuildOptions {
@@ -51,18 +45,6 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
   /** Storage to use instead of the database the settings name. */
   storage?: Storage;
-}
-
-/**
- * The page's own origin ('self' also covers its ws: and wss: forms) and the configured
- * origins with their socket forms; never taken from a request's Host header.
- */
-export function connectSources(allowedOrigins: readonly string[]): string[] {
-  const sources = ["'self'"];
-  for (const origin of allowedOrigins) {
-    sources.push(origin, origin.replace(/^http/, "ws"));
-  }
-  return [...new Set(sources)];
 }
 
 /** A failure at start names the setting that led to it. */
@@ -80,7 +62,6 @@ function proxyTrust(trust: Settings["trustProxy"]) {
   return (_address: string, hop: number) => hop < trust;
 }
 
-/** The whole server: REST API, game socket and the built app, on one address. */
 export async function buildServer(
   settings: Settings,
   options: BuildOptions = {},
@@ -97,6 +78,9 @@ export async function buildServer(
       `STATIC_DIR: no folder at ${settings.staticDir} (build the app with npm run build first)`,
     );
   }
+  const connectionsMax = await startupStep("CONNECTIONS_MAX", () =>
+    connectionsCap(settings.connectionsMax, fileLimit()),
+  );
   // A request must arrive whole in time, however slowly it drips in; Node checks this
   // at an interval, so the interval follows the shorter limit.
   const serverOptions = {
@@ -117,6 +101,16 @@ export async function buildServer(
     ...(https === undefined ? { http: serverOptions } : { https: { ...https, ...serverOptions } }),
   }) as unknown as FastifyInstance;
   app.server.headersTimeout = settings.httpHeadersTimeoutMs;
+  const metrics = serverMetrics();
+  const connections = gateConnections(
+    app.server,
+    {
+      perAddressMax: settings.connectionsPerAddressMax,
+      totalMax: connectionsMax,
+      trustProxy: settings.trustProxy,
+    },
+    metrics.registry,
+  );
 
   const own =
     options.storage === undefined
@@ -126,135 +120,42 @@ export async function buildServer(
         )
       : undefined;
   const storage: Storage = options.storage ?? own!;
+  let choice: LobbyChoice;
+  try {
+    choice = await createLobby(settings, storage, app.log);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  const { lobby } = choice;
   const dummyHash = await hashPassword(randomBytes(16).toString("hex"), settings.passwordCostLog2);
   const signin = new HashLimiter(settings.signinHashConcurrency, settings.signinQueueMax);
+  metrics.signinQueue.track(() => signin.signinQueueLength());
+  metrics.games.track(() => lobby.gameCount);
 
   app.setErrorHandler(apiErrorHandler);
-
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        workerSrc: ["'self'", "blob:"],
-        connectSrc: connectSources(settings.allowedOrigins),
-        imgSrc: ["'self'", "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(https === undefined ? {} : { upgradeInsecureRequests: [] }),
-      },
-    },
-    // over plain HTTP (localhost, or TLS ended at a proxy) the proxy decides about HSTS
-    strictTransportSecurity: https !== undefined,
-    // the same as frame-ancestors 'none', for browsers that only know this header
-    frameguard: { action: "deny" },
+  await app.register(securityHeaders, {
+    allowedOrigins: settings.allowedOrigins,
+    https: https !== undefined,
   });
-  app.addHook("onRequest", async (_req, reply) => {
-    void reply.header("Permissions-Policy", PERMISSIONS_POLICY);
-  });
-  await app.register(fastifyRateLimit, { global: false });
-  const late: { sockets?: SocketServer } = {};
-  await app.register(fastifyWebsocket, {
-    options: { maxPayload: MAX_MESSAGE_BYTES },
-    // frame errors a client can cause at will are logged once by the socket, without a stack
-    errorHandler(error, socket) {
-      if (!(error as { code?: string }).code?.startsWith("WS_ERR_")) {
-        app.log.error({ err: error }, "game socket failed");
-      }
-      socket.terminate();
-    },
-    // our own shutdown: games stop where they stand, stored, before their sockets close
-    preClose(done) {
-      late.sockets?.shutdown();
-      this.websocketServer.close(() => done());
-    },
-  });
-
-  // games, sockets and operations
-  const metrics = serverMetrics();
-  metrics.signinQueue.track(() => signin.signinQueueLength());
-  registerApi(app, { settings, storage, dummyHash, hashes: signin });
-  const lobbyOptions = {
-    moveTimeLimitMs: settings.moveTimeLimitMs,
-    roomTtlMs: settings.roomTtlMs,
-    reconnectGraceMs: settings.reconnectGraceMs,
-    awayNoticeMs: settings.awayNoticeMs,
-    firstMoveMs: settings.firstMoveMs,
-    rematchTtlMs: settings.rematchTtlMs,
-    record: (result: GameResult) => storage.recordGame(result),
-    lastGame: async (userId: number) => (await storage.gamesOf(userId, undefined, 1))[0],
-    store: storage,
-    onError: (error: unknown) => app.log.error({ err: error }, "game not stored"),
-    log: (line: Record<string, unknown>, text: string) => app.log.info(line, text),
-  };
-  // the games a stopped server left are taken up again before any socket can ask for them
-  let lobby: LobbyService;
-  let cluster: ClusterLobby | undefined;
-  if (settings.redisUrl === undefined) {
-    const local = new Lobby(lobbyOptions);
-    local.restore(await storage.liveGames());
-    lobby = local;
-  } else {
-    try {
-      cluster = await ClusterLobby.start(
-        {
-          redisUrl: settings.redisUrl,
-          prefix: settings.redisPrefix,
-          lobby: {
-            ...lobbyOptions,
-            onError: (error: unknown) => app.log.error({ err: error }, "cluster step failed"),
-          },
-          loadGame: (id) => storage.liveGame(id),
-          leaseMs: settings.clusterLeaseMs,
-        },
-        // of these, only the games no live process owns are loaded
-        await storage.liveGameIds(),
-      );
-    } catch (error) {
-      await storage.close();
-      throw new Error(`REDIS_URL: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    lobby = cluster;
-  }
-  metrics.games.track(() => lobby.gameCount);
-  const sockets = registerSocket(app, { settings, storage, lobby, log: app.log, metrics });
-  registerOperations(app, {
+  await app.register(api, { settings, storage, dummyHash, hashes: signin });
+  await app.register(gameSocketPlugin, { settings, storage, lobby, log: app.log, metrics });
+  const sockets = app.gameSockets;
+  await app.register(operations, {
     storage,
     sockets,
     metrics,
-    shared: cluster,
+    shared: choice.shared,
     metricsToken: settings.metricsToken,
   });
-
-  const serving =
-    settings.staticDir !== undefined && (await registerStatic(app, settings.staticDir));
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split("?")[0];
-    const page =
-      serving &&
-      (req.method === "GET" || req.method === "HEAD") &&
-      !path.startsWith("/api/") &&
-      extname(path) === "" &&
-      (req.headers.accept ?? "").includes("text/html");
-    if (page) {
-      void reply.header("Cache-Control", "no-cache").sendFile("index.html");
-      return;
-    }
-    void reply.code(404).send({ error: TEXT.notFound });
-  });
+  await app.register(staticFiles, { dir: settings.staticDir });
 
   if (own !== undefined) {
     const prune = () =>
-      void own.pruneTokens(Date.now()).catch((error: unknown) => {
+      void own.pruneExpired(Date.now()).catch((error: unknown) => {
         app.log.error({ err: error }, "expired tokens not pruned");
       });
-    const pruning = setInterval(prune, TOKEN_PRUNE_INTERVAL_MS);
+    const pruning = setInterval(prune, PRUNE_INTERVAL_MS);
     pruning.unref();
     prune();
     app.addHook("onClose", async () => clearInterval(pruning));
@@ -262,8 +163,7 @@ export async function buildServer(
   app.addHook("onClose", async () => {
     // the other processes take this one's games over once every move is stored
     await storage.close();
-    await cluster?.release();
+    await choice.release();
   });
-  late.sockets = sockets;
-  return { app, storage, sockets, signin, metrics };
+  return { app, storage, sockets, signin, metrics, connections };
 }

@@ -2,11 +2,11 @@ import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import type { Generated, SqliteDatabase } from "kysely";
 import { mkdirSync } from "node:fs";
-import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import type { Side } from "../src/engine";
+import type { CheckpointerData } from "./checkpointer";
 
 export interface Tables {
   users: {
@@ -23,6 +23,10 @@ export interface Tables {
     created_at: number;
   };
   tokens: { hash: string; user_id: number; expires_at: number };
+  /** The password checks counted against an account in its current window. */
+  account_guesses: { user_id: number; count: number; since: number };
+  /** Hashed address keys an account was signed in to from, each until it expires. */
+  signin_places: { user_id: number; place: string; expires_at: number };
   games: {
     id: Generated<number>;
     white_id: number;
@@ -131,37 +135,12 @@ function openPostgres(url: string, movesSynchronousCommit: boolean): DatabaseHan
 /** How often the log of writes is copied into the database file: small copies stall least. */
 const CHECKPOINT_INTERVAL_MS = 200;
 
-// A second connection on a thread of its own copies the write-ahead log into the database
-// file: done by the writing connection, each copy (and its fsync) would stall every game.
-const CHECKPOINTER = `
-const { parentPort, workerData } = require("node:worker_threads");
-const Database = require(workerData.module);
-const db = new Database(workerData.path);
-db.pragma("busy_timeout = 5000");
-const checkpoint = () => {
-  try {
-    db.pragma("wal_checkpoint(PASSIVE)");
-  } catch {
-    // busy or gone: the next round tries again
-  }
-};
-const timer = setInterval(checkpoint, workerData.intervalMs);
-parentPort.once("message", () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
+/** The worker that runs `checkpointer.ts`. */
+const CHECKPOINTER = new URL("./checkpointer_thread.mjs", import.meta.url);
 
 function startCheckpointer(path: string, onLost: () => void): Worker {
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: {
-      path,
-      module: createRequire(import.meta.url).resolve("better-sqlite3"),
-      intervalMs: CHECKPOINT_INTERVAL_MS,
-    },
-  });
+  const workerData: CheckpointerData = { path, intervalMs: CHECKPOINT_INTERVAL_MS };
+  const worker = new Worker(CHECKPOINTER, { workerData });
   worker.unref();
   worker.on("error", onLost);
   return worker;

@@ -37,6 +37,7 @@ describe("the bound on password hashes", () => {
     const order: string[] = [];
     let release!: () => void;
     const first = limiter.run(
+      "a",
       () =>
         new Promise<void>((resolve) => {
           order.push("first");
@@ -44,11 +45,11 @@ describe("the bound on password hashes", () => {
         }),
     );
     const queued = ["second", "third"].map((name) =>
-      limiter.run(async () => {
+      limiter.run("a", async () => {
         order.push(name);
       }),
     );
-    await expect(limiter.run(async () => order.push("fourth"))).rejects.toBeInstanceOf(
+    await expect(limiter.run("a", async () => order.push("fourth"))).rejects.toBeInstanceOf(
       HashQueueFull,
     );
     expect(limiter.signinQueueLength()).toBe(2);
@@ -58,7 +59,47 @@ describe("the bound on password hashes", () => {
     expect(order).toEqual(["first", "second", "third"]);
     expect(limiter.signinQueueLength()).toBe(0);
     // a failing task frees its slot too
-    await expect(limiter.run(() => Promise.reject(new Error("x")))).rejects.toThrow("x");
-    await expect(limiter.run(async () => 7)).resolves.toBe(7);
+    await expect(limiter.run("a", () => Promise.reject(new Error("x")))).rejects.toThrow("x");
+    await expect(limiter.run("a", async () => 7)).resolves.toBe(7);
+  });
+
+  it("serves the waiting sign-ins address by address, and a full queue makes room for another", async () => {
+    const limiter = new HashLimiter(1, 4);
+    const order: string[] = [];
+    let release!: () => void;
+    const busy = limiter.run("flood", () => new Promise<void>((resolve) => (release = resolve)));
+    const run = (key: string, name: string) =>
+      limiter.run(key, async () => {
+        order.push(name);
+      });
+    const flood = ["f1", "f2", "f3", "f4"].map((name) => run("flood", name));
+    const settled = flood.map((p) =>
+      p.then(
+        () => "served",
+        () => "refused",
+      ),
+    );
+    // the queue is full of one address: the next one's sign-ins take the flood's newest places
+    const others = [run("owner", "o1"), run("neighbour", "n1")];
+    await expect(run("flood", "f5")).rejects.toBeInstanceOf(HashQueueFull);
+    release();
+    await Promise.all([busy, ...others]);
+    expect(await Promise.all(settled)).toEqual(["served", "served", "refused", "refused"]);
+    expect(order).toEqual(["f1", "o1", "n1", "f2"]);
+  });
+
+  it("lets an owner's sign-in wait past a full queue, and never refuses it to make room", async () => {
+    const limiter = new HashLimiter(1, 1);
+    const order: string[] = [];
+    let release!: () => void;
+    const busy = limiter.run("a", () => new Promise<void>((resolve) => (release = resolve)));
+    const run = (key: string, name: string, owner = false) =>
+      limiter.run(key, async () => void order.push(name), owner);
+    const waiting = [run("flood", "f1"), run("home", "o1", true), run("home", "o2", true)];
+    await expect(run("other", "x1")).rejects.toBeInstanceOf(HashQueueFull);
+    expect(limiter.signinQueueLength()).toBe(3);
+    release();
+    await Promise.all([busy, ...waiting]);
+    expect(order).toEqual(["f1", "o1", "o2"]);
   });
 });

@@ -1,5 +1,9 @@
 /**
- * Counts failed sign-ins per key (an account together with the address trying it). The
+ * The delays after failed sign-ins, per account and address.
+ */
+
+/**
+ * Counts failed sign-ins per key (an account together with the address key trying it). The
  * first `free` failures cost nothing; after that each try must wait a delay that doubles
  * with every further failure, up to `windowMs`. A key is forgotten `windowMs` after its last
  * failure. Because the key holds the address, someone failing elsewhere never delays the

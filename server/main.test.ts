@@ -34,6 +34,7 @@ it.each([
     /DATABASE_URL: .*ECONNREFUSED/,
   ],
   [{ TLS_CERT: "/nonexistent/cert.pem", TLS_KEY: "/nonexistent/key.pem" }, /TLS_CERT: .*cert\.pem/],
+  [{ CONNECTIONS_MAX: "9000000" }, /CONNECTIONS_MAX: .*open files/],
 ])("refuses to start with %o and says why", async (env, message) => {
   const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
     env: {

@@ -1,3 +1,8 @@
+/**
+ * `npm start`: the server from the environment's settings, on its address, until SIGINT or
+ * SIGTERM, when every game is stored before the process ends.
+ */
+
 import { buildServer } from "./app";
 import { settingsFromEnv } from "./settings";
 

@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import type { ColumnDefinitionBuilder, Kysely } from "kysely";
 import type { DatabaseHandle, Dialect } from "./database";
 import { START_RATING, START_RD, START_VOLATILITY } from "./rating";
+import { nameSkeleton } from "./names";
 import { nameKey, newGameId } from "./storage";
 
 // Migrations see the schema as it was then, not today's tables.
@@ -15,6 +16,46 @@ const big = (dialect: Dialect) => (dialect === "postgres" ? "bigint" : "integer"
 function rowId(dialect: Dialect) {
   return (c: ColumnDefinitionBuilder) =>
     dialect === "postgres" ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey();
+}
+
+interface Named {
+  id: number;
+  name: string;
+}
+
+/**
+ * Gives every player the key of its name, oldest first, and makes the keys unique. A later
+ * player whose name has an earlier one's key keeps the name under a key of its own
+ * (`key#id`), so the shared key stays taken for newcomers.
+ */
+async function keyNames(
+  db: Parameters<Migration>[0],
+  keyOf: (name: string) => string,
+  clash?: (later: Named, earlier: Named) => void,
+) {
+  const users = (await db
+    .selectFrom("users")
+    .select(["id", "name"])
+    .orderBy("id")
+    .execute()) as Named[];
+  const first = new Map<string, Named>();
+  for (const user of users) {
+    const key = keyOf(user.name);
+    const earlier = first.get(key);
+    if (earlier === undefined) first.set(key, user);
+    else clash?.(user, earlier);
+    await db
+      .updateTable("users")
+      .set({ name_key: earlier === undefined ? key : `${key}#${user.id}` })
+      .where("id", "=", user.id)
+      .execute();
+  }
+  await db.schema
+    .createIndex("users_by_name_key")
+    .on("users")
+    .column("name_key")
+    .unique()
+    .execute();
 }
 
 /** Applied in order; the database counts how many have run. */
@@ -65,23 +106,7 @@ export const MIGRATIONS: Migration[] = [
   // ones get a key of their own, and the name itself stays taken for newcomers.
   async (db) => {
     await db.schema.alterTable("users").addColumn("name_key", "text").execute();
-    const users = (await db.selectFrom("users").select(["id", "name"]).orderBy("id").execute()) as {
-      id: number;
-      name: string;
-    }[];
-    const taken = new Set<string>();
-    for (const { id, name } of users) {
-      const key = nameKey(name);
-      const own = taken.has(key) ? `${key}#${id}` : key;
-      taken.add(key);
-      await db.updateTable("users").set({ name_key: own }).where("id", "=", id).execute();
-    }
-    await db.schema
-      .createIndex("users_by_name_key")
-      .on("users")
-      .column("name_key")
-      .unique()
-      .execute();
+    await keyNames(db, nameKey);
   },
   // Games in progress with their moves, so that a restart loses none; a finished game keeps
   // its moves for its players' archive.
@@ -189,6 +214,44 @@ export const MIGRATIONS: Migration[] = [
     }
     await db.schema.alterTable("live_moves").addColumn("clock_w", "integer").execute();
     await db.schema.alterTable("live_moves").addColumn("clock_b", "integer").execute();
+  },
+  // Names are compared by their confusable skeleton, so that a look-alike of a taken name is
+  // taken too. Players whose names already look alike keep them: the later ones get a key of
+  // their own, the shared one stays taken for newcomers, and each such pair is reported.
+  async (db) => {
+    await db.schema.dropIndex("users_by_name_key").execute();
+    await keyNames(db, nameSkeleton, (later, earlier) =>
+      console.warn(
+        `name kept although it looks like another: user ${later.id} ${JSON.stringify(later.name)} ` +
+          `and user ${earlier.id} ${JSON.stringify(earlier.name)}`,
+      ),
+    );
+  },
+  // The password checks each account has had in its current window, over every address, and
+  // the places (hashed address keys) its owner signed in from, which stay open past that cap.
+  async (db, dialect) => {
+    await db.schema
+      .createTable("account_guesses")
+      .addColumn("user_id", big(dialect), (c) =>
+        c.primaryKey().references("users.id").onDelete("cascade"),
+      )
+      .addColumn("count", "integer", (c) => c.notNull())
+      .addColumn("since", big(dialect), (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable("signin_places")
+      .addColumn("user_id", big(dialect), (c) =>
+        c.notNull().references("users.id").onDelete("cascade"),
+      )
+      .addColumn("place", "text", (c) => c.notNull())
+      .addColumn("expires_at", big(dialect), (c) => c.notNull())
+      .addPrimaryKeyConstraint("signin_places_key", ["user_id", "place"])
+      .execute();
+    await db.schema
+      .createIndex("signin_places_by_expiry")
+      .on("signin_places")
+      .column("expires_at")
+      .execute();
   },
 ];
 

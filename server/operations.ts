@@ -1,4 +1,9 @@
-import type { FastifyInstance } from "fastify";
+/**
+ * What operators watch: whether the process runs, whether it takes games (its database and
+ * Redis answer), and its figures for Prometheus behind a bearer token.
+ */
+
+import type { FastifyPluginAsync } from "fastify";
 import { createHash, timingSafeEqual } from "node:crypto";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { ServerMetrics } from "./metrics";
@@ -19,7 +24,7 @@ export interface OperationsContext {
 const digest = (text: string) => createHash("sha256").update(text).digest();
 
 /** `/healthz` (the process runs), `/readyz` (it takes games) and `/metrics` for monitoring. */
-export function registerOperations(app: FastifyInstance, ctx: OperationsContext): void {
+export const operations: FastifyPluginAsync<OperationsContext> = async (app, ctx) => {
   app.get("/healthz", async (_req, reply) => {
     void reply.header("Cache-Control", "no-store");
     return { status: "ok" };
@@ -70,4 +75,4 @@ export function registerOperations(app: FastifyInstance, ctx: OperationsContext)
       .type("text/plain; version=0.0.4; charset=utf-8")
       .send(registry.render());
   });
-}
+};

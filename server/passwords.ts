@@ -1,10 +1,11 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-
 /**
- * Password hashing with scrypt (r = 8, p = 1; N = 2^17 by default). The stored form names
- * its parameters, so a later change of cost still verifies older hashes:
- * `scrypt$<log2 N>$<r>$<p>$<salt base64url>$<hash base64url>`.
+ * Passwords and sign-in tokens. Passwords are hashed with scrypt (r = 8, p = 1; N = 2^17 by
+ * default). The stored form names its parameters, so a later change of cost still verifies
+ * older hashes: `scrypt$<log2 N>$<r>$<p>$<salt base64url>$<hash base64url>`. Tokens are
+ * stored only as their SHA-256.
  */
+
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 
 const R = 8;
 const P = 1;

@@ -69,6 +69,13 @@ export interface Settings {
   httpRequestTimeoutMs: number;
   /** The request line and headers must have arrived within this. */
   httpHeadersTimeoutMs: number;
+  /** Open TCP connections per client address (an IPv6 /64); trusted proxies have no cap. */
+  connectionsPerAddressMax: number;
+  /**
+   * Open TCP connections in all; unset, what the file limit allows with room left for the
+   * database and files. Set, it must be below that limit: the start checks.
+   */
+  connectionsMax: number | undefined;
   /** Password hashes computed at once; the rest of the thread pool stays free for files. */
   signinHashConcurrency: number;
   /** Sign-ins waiting for a hash; more are answered 503 at once. */
@@ -139,6 +146,8 @@ export const DEFAULT_SETTINGS: Settings = {
   httpKeepAliveTimeoutMs: 5_000,
   httpRequestTimeoutMs: 30_000,
   httpHeadersTimeoutMs: 10_000,
+  connectionsPerAddressMax: 256,
+  connectionsMax: undefined,
   signinHashConcurrency: 2,
   signinQueueMax: 16,
   logLevel: "warn",
@@ -349,6 +358,17 @@ export function settingsFromEnv(env: Env): Settings {
     ),
     httpRequestTimeoutMs: requestTimeoutMs,
     httpHeadersTimeoutMs: headersTimeoutMs,
+    connectionsPerAddressMax: integer(
+      env,
+      "CONNECTIONS_PER_ADDRESS_MAX",
+      d.connectionsPerAddressMax,
+      1,
+      1_000_000,
+    ),
+    connectionsMax:
+      text(env, "CONNECTIONS_MAX") === undefined
+        ? d.connectionsMax
+        : integer(env, "CONNECTIONS_MAX", 0, 1, 10_000_000),
     signinHashConcurrency: integer(env, "SIGNIN_HASH_CONCURRENCY", d.signinHashConcurrency, 1, 64),
     signinQueueMax: integer(env, "SIGNIN_QUEUE_MAX", d.signinQueueMax, 0, 10_000),
     logLevel: oneOf(env, "LOG_LEVEL", LOG_LEVELS, d.logLevel),

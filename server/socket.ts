@@ -3,6 +3,7 @@ import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import type { Side } from "../src/engine";
 import { WindowCounter } from "./window_counter";
+import { addressKey } from "./address_key";
 import type { GameLink } from "./game";
 import type { LobbyClient, LobbyService } from "./lobby";
 import type { RematchLink } from "./rematch";
@@ -503,7 +504,7 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): Socket
         ws.close(SERVICE_RESTART, "server restarting");
         return;
       }
-      const address = req.ip;
+      const address = addressKey(req.ip);
       const fromAddress = addressSockets.get(address) ?? 0;
       const slice = slices[nextSlice];
       nextSlice = (nextSlice + 1) % HEARTBEAT_SLICES;

@@ -415,6 +415,30 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
       const [newest, older] = await again.gamesOf(a.id, undefined, 10);
       expect([newest.control, older.control]).toEqual([null, control]);
     });
+
+    it("counts an account's password checks in a window, full at the cap, and keeps its places", async () => {
+      const storage = await storageAt(await open());
+      const [anna] = await twoPlayers(storage);
+      const count = (at: number) => storage.countGuess(anna.id, at, 1000, 3);
+      expect([await count(0), await count(10), await count(20), await count(30)]).toEqual([
+        true,
+        true,
+        true,
+        false,
+      ]);
+      // a right password gives its check back
+      await storage.uncountGuess(anna.id);
+      expect([await count(40), await count(50)]).toEqual([true, false]);
+      // the window that opened at 0 has passed
+      expect([await count(1000), await count(1001)]).toEqual([true, true]);
+      await storage.rememberPlace(anna.id, "home", 500);
+      expect(await storage.knownPlace(anna.id, "home", 499)).toBe(true);
+      expect(await storage.knownPlace(anna.id, "home", 500)).toBe(false);
+      expect(await storage.knownPlace(anna.id, "work", 0)).toBe(false);
+      await storage.pruneExpired(500);
+      await storage.rememberPlace(anna.id, "home", 900);
+      expect(await storage.knownPlace(anna.id, "home", 600)).toBe(true);
+    });
   });
 });
 

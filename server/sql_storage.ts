@@ -7,7 +7,7 @@ import type { DatabaseHandle, DatabasePlace, Tables } from "./database";
 import { migrate } from "./migrations";
 import { PROVISIONAL_RD, isProvisional, ratedGame, sideRatings } from "./rating";
 import type { Glicko } from "./rating";
-import { nameKey } from "./storage";
+import { nameSkeleton } from "./names";
 import type {
   Clocks,
   Credentials,
@@ -179,7 +179,7 @@ export class SqlStorage implements Storage {
       .values({
         email,
         name,
-        name_key: nameKey(name),
+        name_key: nameSkeleton(name),
         password_hash: passwordHash,
         created_at: Date.now(),
       })
@@ -228,9 +228,52 @@ export class SqlStorage implements Storage {
     await this.db.deleteFrom("tokens").where("hash", "=", hash).execute();
   }
 
-  /** Drops expired tokens; called now and then, not on every request. */
-  async pruneTokens(now: number): Promise<void> {
+  async countGuess(userId: number, now: number, windowMs: number, max: number) {
+    const opened = now - windowMs;
+    const { rows } = await sql`INSERT INTO account_guesses (user_id, count, since)
+      VALUES (${userId}, 1, ${now})
+      ON CONFLICT (user_id) DO UPDATE SET
+        count = CASE WHEN account_guesses.since <= ${opened} THEN 1
+                     ELSE account_guesses.count + 1 END,
+        since = CASE WHEN account_guesses.since <= ${opened} THEN ${now}
+                     ELSE account_guesses.since END
+      WHERE account_guesses.since <= ${opened} OR account_guesses.count < ${max}
+      RETURNING user_id`.execute(this.db);
+    return rows.length > 0;
+  }
+
+  async uncountGuess(userId: number) {
+    await this.db
+      .updateTable("account_guesses")
+      .set((eb) => ({ count: eb("count", "-", 1) }))
+      .where("user_id", "=", userId)
+      .where("count", ">", 0)
+      .execute();
+  }
+
+  async knownPlace(userId: number, place: string, now: number) {
+    const row = await this.db
+      .selectFrom("signin_places")
+      .select("user_id")
+      .where("user_id", "=", userId)
+      .where("place", "=", place)
+      .where("expires_at", ">", now)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async rememberPlace(userId: number, place: string, expiresAt: number) {
+    await this.db
+      .insertInto("signin_places")
+      .values({ user_id: userId, place, expires_at: expiresAt })
+      .onConflict((c) => c.columns(["user_id", "place"]).doUpdateSet({ expires_at: expiresAt }))
+      .execute();
+  }
+
+  /** Drops expired tokens and sign-in places; called now and then, not on every request. */
+  async pruneExpired(now: number): Promise<void> {
     await this.db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
+    await this.db.deleteFrom("signin_places").where("expires_at", "<=", now).execute();
   }
 
   /**

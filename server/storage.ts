@@ -3,7 +3,7 @@ import type { Side, Square } from "../src/engine";
 import type { OverReason, TimeControl } from "../src/protocol/messages";
 import type { SideRatings } from "./rating";
 
-/** How names are compared: after NFC, without regard to case. */
+/** How names were compared before their skeletons (`nameSkeleton`): after NFC, case aside. */
 export function nameKey(name: string): string {
   return name.normalize("NFC").toLowerCase();
 }
@@ -137,8 +137,8 @@ export interface StoredGame extends GameSummary {
  */
 export interface Storage {
   /**
-   * The new account, or which of the (already normalised) address and name is taken; names
-   * are compared without regard to case.
+   * The new account, or which of the (already normalised) address and name is taken; a name
+   * is taken when its confusable skeleton is (`nameSkeleton`).
    */
   createUser(
     email: string,
@@ -151,6 +151,18 @@ export interface Storage {
   userByToken(tokenHash: string, now: number): Promise<UserRecord | undefined>;
   /** Revokes a token (signing out); an unknown one is no error. */
   deleteToken(tokenHash: string): Promise<void>;
+  /**
+   * Counts one password check against the account, unless `max` are counted already in its
+   * window: a window opens with the first check counted and lasts `windowMs`. False when the
+   * count is full, and then nothing is counted.
+   */
+  countGuess(userId: number, now: number, windowMs: number, max: number): Promise<boolean>;
+  /** Takes back one check counted for a password that was right, or that was never checked. */
+  uncountGuess(userId: number): Promise<void>;
+  /** Whether the account was signed in to from `place` (a hash of an address key) lately. */
+  knownPlace(userId: number, place: string, now: number): Promise<boolean>;
+  /** Remembers a place the account was signed in to from, until `expiresAt`. */
+  rememberPlace(userId: number, place: string, expiresAt: number): Promise<void>;
   /**
    * Writes the result, both players' new ratings and their counters in one transaction and
    * returns the ratings before and after.
