@@ -26,7 +26,7 @@ export interface ZorvikAppProps {
   archive: GameArchive;
   games?: LocalGameStore;
   runningGame: RunningGame;
-  puzzles?: () => Promise<PuzzleService>;
+  puzzles: () => Promise<PuzzleService>;
 }
 
 /** The app root: the home screen at the bottom of the page stack, every other page above. */
@@ -82,23 +82,10 @@ export async function main(): Promise<void> {
   const auth = new AuthStore(prefs, new IndexedDbCredentialStore());
   // Known for this run of the app only: after a restart the lobby asks the server.
   const runningGame = new RunningGame();
-  // The puzzle trainer's service, made once when first asked: its code stays out of the
-  // home screen's first load.
+  // Made once, when first asked.
   let puzzleService: Promise<PuzzleService> | undefined;
   const puzzles = () =>
-    (puzzleService ??= Promise.all([
-      import("../services/puzzle_service"),
-      import("../platform/puzzle_store"),
-      import("../platform/puzzle_file"),
-    ]).then(
-      ([{ PuzzleService }, { IndexedDbPuzzleStore }, { fetchPuzzleFile }]) =>
-        new PuzzleService({
-          store: new IndexedDbPuzzleStore(),
-          fetchSet: fetchPuzzleFile,
-          log: (message) => console.error(message),
-          now: () => clock.nowMs(),
-        }),
-    ));
+    (puzzleService ??= import("../services/puzzle_start").then((m) => m.startPuzzles(clock)));
   applyTheme(buildTheme());
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");

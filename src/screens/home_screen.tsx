@@ -65,7 +65,6 @@ const ArchiveScreen = lazy(() =>
 const PuzzleScreen = lazy(() =>
   import("./puzzle_screen").then((m) => ({ default: m.PuzzleScreen })),
 );
-const PuzzleTiles = lazy(() => import("./puzzle_tiles").then((m) => ({ default: m.PuzzleTiles })));
 
 /** How a game page opened from here begins: a kept game, or a position at a level. */
 interface GameScreenStart {
@@ -96,7 +95,7 @@ export interface HomeScreenProps {
   /** Whether an online game goes on with no page of it open, offered here to go back to. */
   runningGame: RunningGame;
   /** The puzzle trainer's set and records, loaded when first asked; its tiles need it. */
-  puzzles?: () => Promise<PuzzleService>;
+  puzzles: () => Promise<PuzzleService>;
 }
 
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
@@ -153,14 +152,13 @@ export function HomeScreen({
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
   const openStats = () => open(<StatsScreen nav={nav} stats={stats} puzzles={puzzles} />);
-  const openPuzzles = (service: PuzzleService, daily?: Date) =>
+  const openPuzzles = () =>
     open(
       <PuzzleScreen
         nav={nav}
-        puzzles={service}
+        puzzles={puzzles}
         wallet={wallet}
         settings={settings}
-        daily={daily}
         playOn={playOn}
       />,
     );
@@ -294,11 +292,12 @@ export function HomeScreen({
             subtitle="Naspelen en analyseren"
             onTap={openArchive}
           />
-          {puzzles ? (
-            <Suspense fallback={null}>
-              <PuzzleTiles puzzles={puzzles} onOpen={openPuzzles} />
-            </Suspense>
-          ) : null}
+          <MenuTile
+            icon={Play}
+            title="Slagzetten"
+            subtitle="Puzzel van de dag"
+            onTap={openPuzzles}
+          />
         </div>
       </div>
       <Snackbar message={message} />

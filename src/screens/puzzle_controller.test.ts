@@ -157,6 +157,18 @@ describe("the puzzle trainer", () => {
     expect(v.puzzle?.id).toBe(SAMPLE_SET.find((p) => p.id !== daily!.id)!.id);
   });
 
+  test("opens on a puzzle near the rating once the day's puzzle was tried", async () => {
+    const day = new Date(2027, 0, 3);
+    const s = setup({ daily: day });
+    const daily = (await s.puzzles.daily(day))!;
+    await s.puzzles.finish(daily, true);
+    s.controller.open();
+    await settled();
+    const v = s.controller.getSnapshot();
+    expect(v.daily).toBe(false);
+    expect(v.puzzle?.id).not.toBe(daily.id);
+  });
+
   test("says so when there are no puzzles", async () => {
     const s = setup({ set: [] });
     s.controller.open();

@@ -49,7 +49,7 @@ export interface PuzzleView {
 
 export interface PuzzleControllerDeps {
   puzzles: PuzzleService;
-  /** The day's puzzle instead of one near the solver's level. */
+  /** The day's puzzle first, unless it was tried, instead of one near the solver's level. */
   daily?: Date;
   search: AiSearch;
   wait: Wait;
@@ -99,9 +99,15 @@ export class PuzzleController extends PageState<PuzzleView> {
   private async loadPuzzle(): Promise<void> {
     const round = ++this.round;
     const { puzzles, daily } = this.deps;
-    const puzzle = this.daily
-      ? await puzzles.daily(daily as Date)
-      : await puzzles.next(this.deps.pick, this.puzzle?.id);
+    let puzzle: Puzzle | undefined;
+    if (this.daily) {
+      await puzzles.load();
+      puzzle = await puzzles.daily(daily as Date);
+      // The day's puzzle once; after it, puzzles near the solver's level.
+      if (puzzle && puzzles.triedBefore(puzzle.id)) puzzle = undefined;
+      this.daily = puzzle !== undefined;
+    }
+    puzzle ??= await puzzles.next(this.deps.pick, this.puzzle?.id);
     if (this.stale(round)) return;
     this.puzzle = puzzle ?? null;
     this.failed = false;

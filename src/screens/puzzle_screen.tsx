@@ -1,148 +1,46 @@
-// "Slagzetten": the puzzle trainer. The board from the solver's side, the side to move, a
-// word after each answer, and the ways on: again, the solution, the next puzzle, sharing
-// the puzzle as PDN and opening it in the analysis.
+// "Slagzetten": the puzzle trainer's page. Its shell draws at the tap; the trainer and its
+// service follow, so that the home screen carries neither.
 
-import { ArrowRight, Eye, Lightbulb, RotateCcw } from "lucide-react";
-import { useState } from "react";
+import { Suspense, lazy, useState } from "react";
 import type { Navigator } from "../app/navigation";
-import { usePageState } from "../app/use_page_state";
-import { seededRng } from "../engine";
-import { createWorkerAiSearch } from "../platform/ai_search";
-import { createHaptics } from "../platform/haptics";
-import { browserWait } from "../platform/timers";
 import type { PuzzleService } from "../services/puzzle_service";
-import { puzzlePdn } from "../services/puzzle_set";
-import { readPdnGames } from "../services/replay_game";
 import type { SettingsService } from "../services/settings_service";
 import type { WalletService } from "../services/wallet";
-import { BoardArea } from "../widgets/board_area";
-import { AppBar, FilledButton, OutlinedButton, Spinner } from "../widgets/controls";
-import { ShareButton } from "../widgets/share_button";
-import { PuzzleController } from "./puzzle_controller";
-import type { PuzzleView } from "./puzzle_controller";
+import { AppBar, Spinner } from "../widgets/controls";
 import type { PlayOn } from "./replay_controller";
-import { ReplayScreen } from "./replay_screen";
-import "./puzzle_screen.css";
-
-// The defender's moves are announced by colour: the solver is whichever side is to move.
-const SIDE_NAMES = { w: "Wit", b: "Zwart" } as const;
 
 export interface PuzzleScreenProps {
   nav: Navigator;
-  puzzles: PuzzleService;
+  /** The trainer's service, loaded when first asked. */
+  puzzles: () => Promise<PuzzleService>;
   wallet: WalletService;
   settings: SettingsService;
-  /** The day's puzzle rather than one near the solver's level. */
-  daily?: Date;
   /** "Speel verder" in the analysis opened from here. */
   playOn: PlayOn;
 }
 
-export function PuzzleScreen({ nav, puzzles, wallet, settings, daily, playOn }: PuzzleScreenProps) {
-  const [controller] = useState(
-    () =>
-      new PuzzleController({
-        puzzles,
-        daily,
-        search: createWorkerAiSearch(),
-        wait: browserWait,
-        haptics: createHaptics(() => settings.getSnapshot().vibration),
-        pick: (n) => seededRng(Date.now() % 2147483647).nextInt(n),
-      }),
+export function PuzzleScreen({ puzzles, ...rest }: PuzzleScreenProps) {
+  const [Trainer] = useState(() =>
+    lazy(async () => {
+      const [service, { PuzzleTrainer }] = await Promise.all([
+        puzzles(),
+        import("./puzzle_trainer"),
+      ]);
+      return { default: (props: typeof rest) => <PuzzleTrainer puzzles={service} {...props} /> };
+    }),
   );
-  const v = usePageState(controller);
-  const puzzle = v.puzzle;
-  const analyse = () => {
-    if (!puzzle) return;
-    const [game] = readPdnGames(puzzlePdn(puzzle)).games;
-    void nav.push(
-      <ReplayScreen nav={nav} game={game} wallet={wallet} settings={settings} playOn={playOn} />,
-    );
-  };
   return (
-    <div className="zv-puzzle" data-testid="puzzle-screen">
-      <AppBar title={v.daily ? "Puzzel van de dag" : "Slagzetten"} onBack={nav.pop} />
-      <div className="zv-puzzle-head">
-        <span className="zv-puzzle-turn" data-testid="puzzle-turn" data-side={puzzle?.solver}>
-          {puzzle ? v.turnWords : ""}
-        </span>
-        <span className="zv-puzzle-rating" data-testid="puzzle-rating">
-          {`Rating ${v.rating}`}
-          {v.streak > 1 ? ` · reeks ${v.streak}` : ""}
-        </span>
-      </div>
-      <div className="zv-puzzle-board">
-        {v.phase === "loading" ? (
-          <div className="zv-puzzle-loading">
+    <Suspense
+      fallback={
+        <div className="zv-puzzle" data-testid="puzzle-screen">
+          <AppBar title="Slagzetten" onBack={rest.nav.pop} />
+          <div className="zv-page-loading">
             <Spinner />
           </div>
-        ) : (
-          <BoardArea
-            board={controller.board}
-            flipped={puzzle?.solver === "b"}
-            onSquareTap={controller.tap}
-            wallet={wallet}
-            settings={settings}
-            sideNames={SIDE_NAMES}
-          />
-        )}
-      </div>
-      <div className="zv-puzzle-note" role="status" data-testid="puzzle-note">
-        <Note view={v} />
-      </div>
-      <div className="zv-puzzle-actions">
-        <Actions view={v} controller={controller} />
-        {puzzle ? (
-          <>
-            <ShareButton title="Zorvik-puzzel" text={() => puzzlePdn(puzzle)} />
-            <OutlinedButton icon={<Lightbulb size={18} />} onClick={analyse}>
-              Analyseren
-            </OutlinedButton>
-          </>
-        ) : null}
-      </div>
-    </div>
-  );
-}
-
-function Note({ view }: { view: PuzzleView }) {
-  const { note, outcome } = view;
-  const change = outcome ? outcome.after - outcome.before : 0;
-  return (
-    <>
-      {note ?? ""}
-      {outcome ? (
-        <span className="zv-puzzle-change" data-testid="puzzle-change">
-          {` Rating ${outcome.after} (${change >= 0 ? "+" : ""}${change})`}
-        </span>
-      ) : null}
-    </>
-  );
-}
-
-function Actions({ view, controller }: { view: PuzzleView; controller: PuzzleController }) {
-  const { phase } = view;
-  const next = (
-    <FilledButton icon={<ArrowRight size={18} />} onClick={controller.next}>
-      Volgende puzzel
-    </FilledButton>
-  );
-  if (phase === "solved" || phase === "shown" || phase === "none")
-    return phase === "none" ? null : next;
-  return (
-    <>
-      {phase === "failed" ? (
-        <FilledButton icon={<RotateCcw size={18} />} onClick={controller.retry}>
-          Opnieuw
-        </FilledButton>
-      ) : null}
-      <OutlinedButton
-        icon={<Eye size={18} />}
-        disabled={phase !== "solving" && phase !== "failed"}
-        onClick={() => void controller.showSolution()}
-      >
-        Toon oplossing
-      </OutlinedButton>
-    </>
+        </div>
+      }
+    >
+      <Trainer {...rest} />
+    </Suspense>
   );
 }

@@ -1,10 +1,9 @@
 // The statistics page's puzzle section: the puzzle rating, the puzzles solved and failed,
 // and the streaks of puzzles solved at the first attempt.
 
-import { useEffect, useId, useSyncExternalStore } from "react";
+import { useEffect, useId, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { PuzzleService } from "../services/puzzle_service";
-import { useLoaded } from "./puzzle_tiles";
 
 export interface PuzzleStatsProps {
   puzzles: () => Promise<PuzzleService>;
@@ -46,4 +45,19 @@ function LoadedStats({
       </div>
     </section>
   );
+}
+
+/** What `load` gives, once it has; undefined before. */
+function useLoaded<T>(load: () => Promise<T>): T | undefined {
+  const [value, setValue] = useState<T>();
+  useEffect(() => {
+    let gone = false;
+    void load().then((loaded) => {
+      if (!gone) setValue(() => loaded);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [load]);
+  return value;
 }

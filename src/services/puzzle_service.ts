@@ -97,7 +97,7 @@ export class PuzzleService extends Store {
 
   /** The playable puzzles; an unreadable file is an empty set, tried again next time. */
   puzzles(): Promise<Puzzle[]> {
-    // The reader brings the rules engine: it loads with the set, not with the home screen.
+    // The reader brings the rules engine: it loads with the trainer, not with the home screen.
     this.set ??= Promise.all([this.deps.fetchSet(), import("./puzzle_set")]).then(
       ([json, { readPuzzleSet }]) => {
         const { puzzles, faults } = readPuzzleSet(json);
