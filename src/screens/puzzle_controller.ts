@@ -149,9 +149,7 @@ export class PuzzleController extends PageState<PuzzleView> {
       await this.finish(!this.failed, round);
       return;
     }
-    await this.deps.wait(REPLY_PAUSE_MS);
-    if (this.stale(round)) return;
-    if (!(await this.session.play(reply)) || this.stale(round)) return;
+    if (!(await this.playAfter(REPLY_PAUSE_MS, reply, round))) return;
     this.phase = "solving";
     this.notify();
   }
@@ -211,13 +209,18 @@ export class PuzzleController extends PageState<PuzzleView> {
     this.notify();
     if (firstFailure) void this.finish(false, round);
     for (const move of puzzle.line) {
-      await this.deps.wait(SOLUTION_STEP_MS);
-      if (this.stale(round)) return;
-      if (!(await this.session.play(move)) || this.stale(round)) return;
+      if (!(await this.playAfter(SOLUTION_STEP_MS, move, round))) return;
     }
     this.phase = "shown";
     this.notify();
   };
+
+  /** Plays a move after a pause; false when the puzzle was left meanwhile. */
+  private async playAfter(ms: number, move: Move, round: number): Promise<boolean> {
+    await this.deps.wait(ms);
+    if (this.stale(round)) return false;
+    return (await this.session.play(move)) && !this.stale(round);
+  }
 
   private async finish(solved: boolean, round: number): Promise<void> {
     const outcome = await this.deps.puzzles.finish(this.puzzle as Puzzle, solved);
