@@ -59,6 +59,13 @@ test("a right answer plays the reply by itself and solves the puzzle", async ({ 
   await expect(note).toContainText("Rating 1223 (+23)");
   await expect(page.getByTestId("puzzle-rating")).toHaveText("Rating 1223");
   await expect(page.getByRole("button", { name: "Volgende puzzel" })).toBeVisible();
+
+  // The analysis opens on the puzzle's PDN: its position and its three moves.
+  await page.getByRole("button", { name: "Analyseren" }).tap();
+  await expect(page.getByTestId("replay-screen")).toBeVisible();
+  await expect(page.getByTestId("replay-count")).toHaveText("3 / 3");
+  await page.getByRole("button", { name: "Naar het begin" }).tap();
+  await expect.poll(() => occupied(page)).toEqual([1, 18, 19, 20, 28, 29, 34, 40, 46]);
 });
 
 test("a wrong answer is refuted and taken back; the solution then plays step by step", async ({

@@ -5,7 +5,6 @@
 import { ArrowRight, Eye, Lightbulb, RotateCcw } from "lucide-react";
 import { useState } from "react";
 import { usePageState } from "../app/use_page_state";
-import { seededRng } from "../engine";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
@@ -40,7 +39,7 @@ export function PuzzleTrainer({
         search: createWorkerAiSearch(),
         wait: browserWait,
         haptics: createHaptics(() => settings.getSnapshot().vibration),
-        pick: (n) => seededRng(Date.now() % 2147483647).nextInt(n),
+        pick: (n) => Math.floor(Math.random() * n),
       }),
   );
   const v = usePageState(controller);
