@@ -12,6 +12,7 @@ import { availableParallelism } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
+import { format, resolveConfig } from "prettier";
 import { readPdn } from "../src/engine/index";
 import { PuzzleJudge } from "../src/engine/puzzle_check";
 import { JUDGE_NODES, mineGame, mineSelfPlay } from "./puzzle_mining";
@@ -127,7 +128,9 @@ async function main(): Promise<void> {
     }
   }
   mkdirSync(dirname(OUT), { recursive: true });
-  writeFileSync(OUT, `[\n${set.map((p) => JSON.stringify(p)).join(",\n")}\n]\n`);
+  // Written as the repository formats JSON, so that the lint's format check passes.
+  const options = { ...(await resolveConfig(OUT)), filepath: OUT };
+  writeFileSync(OUT, await format(JSON.stringify(set), options));
 
   const bySolverMoves = new Map<number, number>();
   for (const p of set) {
