@@ -48,7 +48,8 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         // The whole shell: scripts (the search worker too), styles, fonts, icons.
-        globPatterns: ["**/*.{js,css,html,woff2,png,svg}"],
+        // The puzzle set too, so the trainer works offline.
+        globPatterns: ["**/*.{js,css,html,woff2,png,svg}", "puzzles/puzzles.json"],
         globIgnores: ["**/node_modules/**/*", "sw.js", "workbox-*.js"],
         cleanupOutdatedCaches: true,
         // The first install controls the page at once; later versions wait for the next

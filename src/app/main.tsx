@@ -15,6 +15,7 @@ import { GameArchive } from "../services/game_archive";
 import { LocalGameStore } from "../services/local_game_store";
 import { SettingsService } from "../services/settings_service";
 import { StatsService } from "../services/stats_service";
+import type { PuzzleService } from "../services/puzzle_service";
 import { applyTheme, buildTheme } from "./theme";
 
 export interface ZorvikAppProps {
@@ -25,6 +26,7 @@ export interface ZorvikAppProps {
   archive: GameArchive;
   games?: LocalGameStore;
   runningGame: RunningGame;
+  puzzles: () => Promise<PuzzleService>;
 }
 
 /** The app root: the home screen at the bottom of the page stack, every other page above. */
@@ -36,6 +38,7 @@ export function ZorvikApp({
   archive,
   games,
   runningGame,
+  puzzles,
 }: ZorvikAppProps) {
   return (
     <PageStack
@@ -49,6 +52,7 @@ export function ZorvikApp({
           archive={archive}
           games={games}
           runningGame={runningGame}
+          puzzles={puzzles}
         />
       )}
     />
@@ -78,6 +82,10 @@ export async function main(): Promise<void> {
   const auth = new AuthStore(prefs, new IndexedDbCredentialStore());
   // Known for this run of the app only: after a restart the lobby asks the server.
   const runningGame = new RunningGame();
+  // Made once, when first asked.
+  let puzzleService: Promise<PuzzleService> | undefined;
+  const puzzles = () =>
+    (puzzleService ??= import("../services/puzzle_start").then((m) => m.startPuzzles(clock)));
   applyTheme(buildTheme());
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
@@ -90,6 +98,7 @@ export async function main(): Promise<void> {
       archive={archive}
       games={games}
       runningGame={runningGame}
+      puzzles={puzzles}
     />,
   );
   registerServiceWorker();

@@ -21,6 +21,7 @@ import type { AuthStore } from "../online/auth_store";
 import type { RunningGame } from "../online/running_game";
 import { usePageState } from "../app/use_page_state";
 import type { GameArchive } from "../services/game_archive";
+import type { PuzzleService } from "../services/puzzle_service";
 import type { KeptGame, KeptGames, LocalGameStore } from "../services/local_game_store";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
@@ -61,6 +62,9 @@ const OnlineGate = lazy(() =>
 const ArchiveScreen = lazy(() =>
   import("./archive_screen").then((m) => ({ default: m.ArchiveScreen })),
 );
+const PuzzleScreen = lazy(() =>
+  import("./puzzle_screen").then((m) => ({ default: m.PuzzleScreen })),
+);
 
 /** How a game page opened from here begins: a kept game, or a position at a level. */
 interface GameScreenStart {
@@ -90,6 +94,8 @@ export interface HomeScreenProps {
   games?: LocalGameStore;
   /** Whether an online game goes on with no page of it open, offered here to go back to. */
   runningGame: RunningGame;
+  /** The puzzle trainer's set and records, loaded when first asked; its tiles need it. */
+  puzzles: () => Promise<PuzzleService>;
 }
 
 /** The first page and the bottom of the stack: status bar, daily reward, title and menu. */
@@ -102,6 +108,7 @@ export function HomeScreen({
   games,
   archive,
   runningGame,
+  puzzles,
 }: HomeScreenProps) {
   const [home] = useState(
     () => new HomeController(wallet, { runningGame, resume: () => openOnline({ resume: true }) }),
@@ -144,7 +151,17 @@ export function HomeScreen({
       </Suspense>,
     );
   const openShop = () => open(<ShopScreen nav={nav} wallet={wallet} />);
-  const openStats = () => open(<StatsScreen nav={nav} stats={stats} />);
+  const openStats = () => open(<StatsScreen nav={nav} stats={stats} puzzles={puzzles} />);
+  const openPuzzles = () =>
+    open(
+      <PuzzleScreen
+        nav={nav}
+        puzzles={puzzles}
+        wallet={wallet}
+        settings={settings}
+        playOn={playOn}
+      />,
+    );
   const openOnline = ({ joinCode = null, resume = false }: OnlineEntry = {}) =>
     open(
       <OnlineGate
@@ -274,6 +291,12 @@ export function HomeScreen({
             title="Partijen"
             subtitle="Naspelen en analyseren"
             onTap={openArchive}
+          />
+          <MenuTile
+            icon={Play}
+            title="Slagzetten"
+            subtitle="Puzzel van de dag"
+            onTap={openPuzzles}
           />
         </div>
       </div>

@@ -7,9 +7,11 @@ import type { CSSProperties, ReactNode } from "react";
 import type { Navigator } from "../app/navigation";
 import { usePageState } from "../app/use_page_state";
 import type { GameStats, StatsService } from "../services/stats_service";
+import type { PuzzleService } from "../services/puzzle_service";
 import { MUTED, argbToCss } from "../app/theme";
 import { AppBar, OutlinedButton, Spinner } from "../widgets/controls";
 import { StatsController, winBarFraction, winPercent } from "./stats_controller";
+import { PuzzleStats } from "./stats_puzzles";
 import "./stats_screen.css";
 
 const WON_GOLD = 0xffe3a93c;
@@ -32,9 +34,13 @@ const COLORS = {
 export interface StatsScreenProps {
   stats: StatsService;
   nav: Navigator;
+  /** The puzzle trainer's records, for their section, loaded when first asked. */
+  puzzles?: () => Promise<PuzzleService>;
 }
 
-export function StatsScreen({ stats, nav }: StatsScreenProps) {
+const PUZZLE_COLORS = { rating: WON_GOLD, solved: WON_GOLD, failed: LOST_RED, streak: STREAK_GOLD };
+
+export function StatsScreen({ stats, nav, puzzles }: StatsScreenProps) {
   const [controller] = useState(() => new StatsController(stats));
   const { record } = usePageState(controller);
 
@@ -46,13 +52,21 @@ export function StatsScreen({ stats, nav }: StatsScreenProps) {
           <Spinner />
         </div>
       ) : (
-        <StatsList record={record} onClear={() => void controller.clear()} />
+        <StatsList record={record} onClear={() => void controller.clear()} puzzles={puzzles} />
       )}
     </div>
   );
 }
 
-function StatsList({ record, onClear }: { record: GameStats; onClear: () => void }) {
+function StatsList({
+  record,
+  onClear,
+  puzzles,
+}: {
+  record: GameStats;
+  onClear: () => void;
+  puzzles?: () => Promise<PuzzleService>;
+}) {
   const percent = winPercent(record);
   return (
     <div className="stats-list">
@@ -86,6 +100,7 @@ function StatsList({ record, onClear }: { record: GameStats; onClear: () => void
           <Stat value={record.localPlayed} label="Gespeeld" color={MUTED} />
         </div>
       </Section>
+      {puzzles ? <PuzzleStats puzzles={puzzles} Stat={Stat} colors={PUZZLE_COLORS} /> : null}
       <OutlinedButton
         className="stats-clear"
         fullWidth
