@@ -106,8 +106,9 @@ function mayLose(table: EndgameData, key: number, squares: Int8Array): boolean {
   return code === WDL_LOSS || capturePending(key, squares);
 }
 
-const checker = new Successors();
+let checker: Successors | undefined;
 function capturePending(key: number, squares: Int8Array): boolean {
+  checker ??= new Successors();
   checker.load(materialOfKey(key), squares);
   const capture = checker.hasCapture();
   checker.unload();
@@ -146,6 +147,8 @@ export function probeCodes(codes: ArrayLike<number>, white: boolean): number | u
   let at = 0;
   for (const group of found) for (const d of group) probeSquares[at++] = d;
   const key = counts[0] | (counts[1] << 2) | (counts[2] << 4) | (counts[3] << 6);
+  // A file of fewer pieces holds every material below its own and nothing above.
+  if (!table.has(key)) return undefined;
   return valueOf(table, key, probeSquares, 0);
 }
 
