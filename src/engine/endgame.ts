@@ -39,11 +39,6 @@ export function loadEndgames(
   return loading;
 }
 
-/** Whether the tables are in use. */
-export function endgamesReady(): boolean {
-  return data !== undefined;
-}
-
 // One walker per level of the capture chains a probe follows; a capture always removes a
 // piece, so a few levels are all a probe of four pieces can reach.
 const walkers: Successors[] = [];
@@ -95,8 +90,8 @@ function bestOf(table: EndgameData, walker: Successors, level: number, winsOnly:
     else longest = Math.max(longest, v + 1);
   }
   if (win !== DRAW) return win;
-  if (drawn || n === 0) return n === 0 ? 0 : DRAW;
-  return longest;
+  if (n === 0) return 0;
+  return drawn ? DRAW : longest;
 }
 
 /** False when the table says the position is not lost and no capture can change that. */
