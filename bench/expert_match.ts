@@ -2,7 +2,9 @@
  * Match benchmark: "Meester" (expertMove at a fixed budget per move, with the endgame
  * tables and the game's history) against the exact fixed-depth search at depth 6 and at
  * depth 8, from seeded openings of four random plies, each opening played once with
- * either colour. Games are played on the game record, so they end by the rules of the
+ * either colour. Random plies now and then leave one side a man down or facing a shot;
+ * only openings that the depth-8 search finds level within half a man are played, so
+ * the match measures the play rather than the draw of the opening. Games are played on the game record, so they end by the rules of the
  * app: no legal move (a loss), threefold repetition, 25 moves each of kings only, the
  * lone-king endgames; or adjudicated a draw after the ply limit. Games run in child
  * processes, several at a time; the parent prints the figures as JSON.
@@ -23,9 +25,14 @@ import {
   seededRng,
 } from "../src/engine";
 import type { Board, GameStart, Move, Side } from "../src/engine";
+import { MAN_VALUE } from "../src/engine/evaluation";
+import { fastRoot } from "../src/engine/fast";
 
-const OPENINGS = 20;
+const OPENINGS = 50;
 const OPENING_PLIES = 4;
+/** How deep an opening is searched, and how far from level it may stand. */
+const LEVEL_DEPTH = 8;
+const LEVEL_MARGIN = MAN_VALUE / 2;
 const FIRST_SEED = 17_000;
 const BUDGET_MS = 50;
 /** The opponents' depths and the share of the points "Meester" must take from each. */
@@ -45,6 +52,7 @@ const NODE_BUDGET = Number(process.env.EXPERT_NODES ?? 0) || undefined;
 
 interface GameTask {
   opening: number;
+  start: GameStart;
   expertSide: Side;
   depth: number;
 }
@@ -61,7 +69,7 @@ interface GameResult extends GameTask {
   times: number[];
 }
 
-function opening(seed: number): GameStart {
+function randomOpening(seed: number): GameStart {
   const rng = seededRng(seed);
   let board = initBoard();
   let side: Side = "w";
@@ -84,6 +92,18 @@ function mirrorMove(move: Move): Move {
   return { path: move.path.map(turn), captures: move.captures.map(turn) };
 }
 
+/** The first `count` seeded openings that stand level. */
+function levelOpenings(count: number): GameStart[] {
+  const found: GameStart[] = [];
+  for (let seed = FIRST_SEED; found.length < count; seed++) {
+    const start = randomOpening(seed);
+    const asBlack = start.turn === "b" ? start.board : mirror(start.board);
+    const root = fastRoot(asBlack, LEVEL_DEPTH);
+    if (root !== null && Math.abs(root.best) <= LEVEL_MARGIN) found.push(start);
+  }
+  return found;
+}
+
 /** The fixed-depth search for either colour: aiMove plays black, so white's turn is mirrored. */
 function fixedMove(board: Board, side: Side, depth: number, seed: number): Move | undefined {
   const rng = seededRng(seed);
@@ -100,7 +120,7 @@ function material(board: Board, side: Side): [number, number] {
 }
 
 function playGame(task: GameTask): GameResult {
-  const start = opening(FIRST_SEED + task.opening);
+  const { start } = task;
   const game = new GameRecord(start);
   const depths: number[] = [];
   const times: number[] = [];
@@ -150,10 +170,14 @@ const round2 = (x: number) => Math.round(x * 100) / 100;
 
 async function main(): Promise<void> {
   const tasks: GameTask[] = [];
+  const starts = levelOpenings(OPENINGS);
   for (const { depth } of OPPONENTS) {
-    for (let opening = 0; opening < OPENINGS; opening++) {
-      tasks.push({ opening, expertSide: "w", depth }, { opening, expertSide: "b", depth });
-    }
+    starts.forEach((start, opening) => {
+      tasks.push(
+        { opening, start, expertSide: "w", depth },
+        { opening, start, expertSide: "b", depth },
+      );
+    });
   }
   // Leave cores to the rest of the machine, so the budget is measured on a quiet core.
   const threads = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 3)));

@@ -3,10 +3,12 @@
  * alpha-beta with principal-variation windows, a transposition table keyed by Zobrist
  * hashes, the table's move, killers and history first, and a quiescence search that goes
  * on while the side to move must capture (captures are compulsory, so a position with a
- * capture pending has no static value).
+ * capture pending has no static value). Positions of up to four pieces are read from the
+ * endgame tables when they are loaded, at the root as in the tree.
  *
  * The clock is read every CHECK_NODES nodes; once the deadline has passed the search
- * unwinds at once and the answer is the choice of the last depth that finished. To vary
+ * unwinds at once and the answer is the choice of the last depth that finished, unless
+ * the unfinished depth found a move better than that choice. To vary
  * between games without playing worse, the root keeps exact scores for every move within
  * MARGIN of the best and the seed picks among those.
  */
@@ -183,7 +185,18 @@ export class ExpertSearch {
         iteration[i] = v;
         if (v > best) best = v;
       }
-      if (this.stopped) break;
+      if (this.stopped) {
+        // A move that beat the last depth's choice at this depth is the better guess,
+        // though the depth did not finish: the choice was searched first.
+        const first = rootOrder[0];
+        if (finished > 0 && iteration[first] > -INF && best > iteration[first]) {
+          chosen = [];
+          for (let i = 0; i < n; i++) if (iteration[i] === best) chosen.push(i);
+          for (let i = 0; i < n; i++) if (iteration[i] > -INF) scores[i] = iteration[i];
+          chosenScore = best;
+        }
+        break;
+      }
       for (let i = 0; i < n; i++) scores[i] = iteration[i];
       finished = depth;
       // A win or loss in sight is played straight; otherwise any move near the best.
@@ -199,7 +212,9 @@ export class ExpertSearch {
       const spent = this.spent();
       const took = spent - iterationStart;
       const growth = Math.min(6, Math.max(2, lastTook > 0 ? took / lastTook : 2));
-      if (spent >= 1 || spent + took * growth > 1.2) break;
+      // Under 80 % of the budget, a depth is worth starting even if it may not finish: its
+      // first moves can still overturn the choice.
+      if (spent >= 1 || (spent >= 0.8 && spent + took * growth > 1.2)) break;
       lastTook = took;
       // The first depth ran without the clock, so there is an answer however short the
       // budget; from here on the deadline holds.
