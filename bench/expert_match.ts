@@ -147,7 +147,7 @@ function playGame(task: GameTask): GameResult {
         side,
         NODE_BUDGET ? 60_000 : BUDGET_MS,
         seededRng(seed),
-        { history, maxNodes: NODE_BUDGET },
+        { history, maxNodes: NODE_BUDGET, keepTable: true },
       );
       times.push(performance.now() - began);
       // Depth 0 is a forced move or one from the tables, played without a search.

@@ -111,6 +111,8 @@ export function expertMoveTask(request: unknown): MoveJson | null {
   }
   const move = expertMove(flatToBoard(board), side, budgetMs, seededRng(seed), {
     history: history?.map((h: number[]) => boardToFlat(flatToBoard(h))),
+    // One background search follows another through a game.
+    keepTable: true,
   });
   return move === null ? null : moveToJson(move);
 }

@@ -88,6 +88,12 @@ export interface ExpertOptions {
    * draw, so the side ahead steers away from a repetition and the side behind toward it.
    */
   history?: readonly ArrayLike<number>[];
+  /**
+   * Keep what earlier searches left in the transposition table, as a game's moves one
+   * after another do: much of the next move's tree is in it already. The answer then
+   * depends on the searches before, so tests that compare searches leave it off.
+   */
+  keepTable?: boolean;
   /** Stop deepening after this depth even with time left. */
   maxDepth?: number;
   /** A budget in nodes besides the one in time; whichever runs out first ends the search. */
@@ -138,8 +144,10 @@ export class ExpertSearch {
     this.stopped = false;
     this.timed = false;
     this.nodes = 0;
-    this.tt.fill(0);
-    this.ttMove.fill(NO_MOVE);
+    if (!options.keepTable) {
+      this.tt.fill(0);
+      this.ttMove.fill(NO_MOVE);
+    }
     this.order.clear();
     this.enterHistory(side, options.history ?? []);
 
