@@ -5,7 +5,8 @@ import type { Move } from "./board";
 import { generateMoves } from "./moves";
 import { expertSearch } from "./expert";
 import { searchHistory } from "./expert_history";
-import { boardWith, mv } from "./testing";
+import { GameRecord, KING_PLIES_LIMIT } from "./game";
+import { boardWith, mv, playQuiet } from "./testing";
 
 // White's three kings against black's two: black is behind. Black's king stepped 41→52
 // and white's 1→12 and back, so the king stepping 52→41 again brings back the position
@@ -56,5 +57,29 @@ describe("the game's history in the search", () => {
     expect(blind.result!.candidates).toContain(stepBack);
     expect(seeing.result!.candidates).not.toContain(stepBack);
     expect(seeing.result!.score).toBeGreaterThan(0);
+  });
+
+  test("makes the side ahead move a man before 25 king moves each draw the game", () => {
+    // White's two kings and two men against black's king and man, black to move; then 49
+    // plies of king moves, so that one more king move would draw.
+    const start = {
+      board: boardWith({ 96: 2, 98: 2, 61: 1, 63: 1, 5: 4, 12: 3 }),
+      turn: "b" as const,
+    };
+    const game = new GameRecord(start);
+    playQuiet(game, KING_PLIES_LIMIT - 1);
+    const history = searchHistory({ start, moves: game.moves });
+    const mover = (history?: number[][]) => {
+      const { move } = expertSearch(game.board, "w", 1000, seededRng(1), {
+        now: () => 0,
+        maxDepth: 4,
+        history,
+      });
+      const [r, c] = move!.path[0];
+      return game.board[r][c];
+    };
+    expect(mover(history)).toBe(1);
+    // Blind to the count, it would have gone on with its kings.
+    expect(mover()).toBe(2);
   });
 });

@@ -19,6 +19,7 @@ import { KILLER_SCORE, MoveOrder, NO_MOVE } from "./move_order";
 import { probeCodes } from "./endgame";
 import { DRAW } from "./endgame_build";
 import { MAX_ENDGAME_PIECES } from "./endgame_index";
+import { KING_PLIES_LIMIT } from "./game";
 
 /** Score of a side that has lost (no legal move), less the plies it took to get there. */
 export const EXPERT_WIN = 1_000_000;
@@ -429,7 +430,9 @@ export class ExpertSearch {
 
   /** Negamax, fail-soft, from the view of `side`, which is to move at `ply`. */
   private search(depth: number, side: number, alpha: number, beta: number, ply: number): number {
-    if (this.reversible[this.root + ply] >= 4 && this.repeated(ply)) return 0;
+    const reversible = this.reversible[this.root + ply];
+    // Drawn by the rules: a position again, or 25 king moves each without a man move or capture.
+    if (reversible >= KING_PLIES_LIMIT || (reversible >= 4 && this.repeated(ply))) return 0;
     const known = this.probe(side, ply);
     if (known !== undefined) return known;
     if (depth <= 0 || ply >= MAX_PLY) return this.quiesce(side, alpha, beta, ply);
