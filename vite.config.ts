@@ -47,9 +47,14 @@ export default defineConfig({
       // The icons are emitted by appIcons and found by the precache glob below.
       includeManifestIcons: false,
       workbox: {
-        // The whole shell: scripts (the search worker too), styles, fonts, icons.
-        // The puzzle set too, so the trainer works offline.
-        globPatterns: ["**/*.{js,css,html,woff2,png,svg}", "puzzles/puzzles.json"],
+        // The whole shell: scripts (the search worker too), styles, fonts, icons; the puzzle
+        // set, so the trainer works offline; and the endgame tables the search reads (under
+        // 2 MB, workbox's default limit per file).
+        globPatterns: [
+          "**/*.{js,css,html,woff2,png,svg}",
+          "puzzles/puzzles.json",
+          "endgames/*.bin",
+        ],
         globIgnores: ["**/node_modules/**/*", "sw.js", "workbox-*.js"],
         cleanupOutdatedCaches: true,
         // The first install controls the page at once; later versions wait for the next

@@ -1,40 +1,49 @@
 /**
- * Match benchmark: "Meester" (expertMove at a fixed budget per move) against "Moeilijk"
- * (aiMove at depth 6) from seeded openings of four random plies, each opening played
- * once with either colour. A game ends when the side to move has no legal move (it
- * loses), or drawn by the end rules of the game (threefold repetition, 25 moves each of
- * kings only without a capture, the lone-king endgames), or adjudicated a draw after the
- * ply limit. Games run in child processes, several at a time; the parent prints the
- * figures as JSON.
+ * Match benchmark: "Meester" (expertMove at a fixed budget per move, with the endgame
+ * tables and the game's history) against the exact fixed-depth search at depth 6 and at
+ * depth 8, from seeded openings of four random plies, each opening played once with
+ * either colour. Random plies now and then leave one side a man down or facing a shot;
+ * only openings that the depth-8 search finds level within half a man are played, so
+ * the match measures the play rather than the draw of the opening. Games are played on the game record, so they end by the rules of the
+ * app: no legal move (a loss), threefold repetition, 25 moves each of kings only, the
+ * lone-king endgames; or adjudicated a draw after the ply limit. Games run in child
+ * processes, several at a time; the parent prints the figures as JSON.
  */
 import { fork } from "node:child_process";
+import { readFileSync } from "node:fs";
 import os from "node:os";
 import { fileURLToPath } from "node:url";
 import {
+  GameRecord,
   aiMove,
   applyMove,
-  boardToFlat,
   expertSearch,
   generateMoves,
   initBoard,
+  loadEndgames,
+  searchHistory,
   seededRng,
 } from "../src/engine";
-import type { Board, Move, Side } from "../src/engine";
+import type { Board, GameStart, Move, Side } from "../src/engine";
+import { MAN_VALUE } from "../src/engine/evaluation";
+import { fastRoot } from "../src/engine/fast";
 
-const OPENINGS = 30;
+const OPENINGS = 50;
 const OPENING_PLIES = 4;
+/** How deep an opening is searched, and how far from level it may stand. */
+const LEVEL_DEPTH = 8;
+const LEVEL_MARGIN = MAN_VALUE / 2;
 const FIRST_SEED = 17_000;
-const BUDGET_MS = 100;
-const HARD_DEPTH = 6;
+const BUDGET_MS = 50;
+/** The opponents' depths and the share of the points "Meester" must take from each. */
+const OPPONENTS = [
+  { depth: 6, target: 0.95 },
+  { depth: 8, target: 0.9 },
+];
 const MAX_PLIES = 200;
-const SCORE_TARGET = 0.8;
-const OVERRUN_LIMIT_MS = 50;
-/** The end rules' limits, in plies. */
-const KINGS_ONLY_PLIES = 50;
-const ENDGAME_PLIES = 32;
-const SHORT_ENDGAME_PLIES = 10;
-const REPETITIONS = 3;
+const OVERRUN_LIMIT_MS = 10;
 const GAME_FLAG = "--game";
+const ENDGAMES = new URL("../public/endgames/endgames.bin", import.meta.url);
 /**
  * EXPERT_NODES=n adds a budget of n nodes a move (the time budget made long): the same
  * games on a busy machine, for comparing changes to the search or the evaluation.
@@ -43,7 +52,9 @@ const NODE_BUDGET = Number(process.env.EXPERT_NODES ?? 0) || undefined;
 
 interface GameTask {
   opening: number;
+  start: GameStart;
   expertSide: Side;
+  depth: number;
 }
 
 interface GameResult extends GameTask {
@@ -51,14 +62,14 @@ interface GameResult extends GameTask {
   points: number;
   reason: string;
   /** Men and kings of "Meester" and of its opponent on the last board. */
-  material: { expert: [number, number]; hard: [number, number] };
+  material: { expert: [number, number]; other: [number, number] };
   plies: number;
   depths: number[];
   /** Milliseconds each move of "Meester" took. */
   times: number[];
 }
 
-function openingBoard(seed: number): Board {
+function randomOpening(seed: number): GameStart {
   const rng = seededRng(seed);
   let board = initBoard();
   let side: Side = "w";
@@ -67,7 +78,7 @@ function openingBoard(seed: number): Board {
     board = applyMove(board, moves[rng.nextInt(moves.length)]);
     side = side === "w" ? "b" : "w";
   }
-  return board;
+  return { board, turn: side };
 }
 
 /** The board turned half a turn with the colours swapped: white's problem as black's. */
@@ -81,95 +92,74 @@ function mirrorMove(move: Move): Move {
   return { path: move.path.map(turn), captures: move.captures.map(turn) };
 }
 
-/** "Moeilijk" for either colour: aiMove plays black, so white's turn is mirrored. */
-function hardMove(board: Board, side: Side, seed: number): Move | undefined {
+/** The first `count` seeded openings that stand level. */
+function levelOpenings(count: number): GameStart[] {
+  const found: GameStart[] = [];
+  for (let seed = FIRST_SEED; found.length < count; seed++) {
+    const start = randomOpening(seed);
+    const asBlack = start.turn === "b" ? start.board : mirror(start.board);
+    const root = fastRoot(asBlack, LEVEL_DEPTH);
+    if (root !== null && Math.abs(root.best) <= LEVEL_MARGIN) found.push(start);
+  }
+  return found;
+}
+
+/** The fixed-depth search for either colour: aiMove plays black, so white's turn is mirrored. */
+function fixedMove(board: Board, side: Side, depth: number, seed: number): Move | undefined {
   const rng = seededRng(seed);
-  if (side === "b") return aiMove(board, HARD_DEPTH, rng);
-  const move = aiMove(mirror(board), HARD_DEPTH, rng);
+  if (side === "b") return aiMove(board, depth, rng);
+  const move = aiMove(mirror(board), depth, rng);
   return move && mirrorMove(move);
 }
 
 /** The material of one side as [men, kings]. */
 function material(board: Board, side: Side): [number, number] {
-  const flat = boardToFlat(board);
+  const flat = board.flat();
   const man = side === "w" ? 1 : 3;
   return [flat.filter((c) => c === man).length, flat.filter((c) => c === man + 1).length];
 }
 
-/** Plies allowed from when this material first stood, or 0 when no endgame rule holds. */
-function endgameLimit(board: Board): number {
-  for (const [lone, other] of [
-    ["w", "b"],
-    ["b", "w"],
-  ] as const) {
-    const [men, kings] = material(board, lone);
-    const [oMen, oKings] = material(board, other);
-    if (men === 0 && kings === 1 && oKings >= 1 && oMen + oKings <= 3) {
-      return oMen + oKings <= 2 ? SHORT_ENDGAME_PLIES : ENDGAME_PLIES;
-    }
-  }
-  return 0;
-}
-
 function playGame(task: GameTask): GameResult {
-  let board = openingBoard(FIRST_SEED + task.opening);
-  let side: Side = OPENING_PLIES % 2 === 0 ? "w" : "b";
-  const seen = new Map<string, number>();
+  const { start } = task;
+  const game = new GameRecord(start);
   const depths: number[] = [];
   const times: number[] = [];
-  let kingsOnly = 0;
-  let endgamePlies = 0;
-  let endgameKey = "";
   const other: Side = task.expertSide === "w" ? "b" : "w";
-  const finish = (points: number, reason: string, plies: number): GameResult => ({
+  const finish = (points: number, reason: string): GameResult => ({
     ...task,
     points,
     reason,
-    material: { expert: material(board, task.expertSide), hard: material(board, other) },
-    plies,
+    material: { expert: material(game.board, task.expertSide), other: material(game.board, other) },
+    plies: game.ply,
     depths,
     times,
   });
-  for (let ply = 0; ply < MAX_PLIES; ply++) {
-    const key = `${side}${boardToFlat(board).join("")}`;
-    const repeats = (seen.get(key) ?? 0) + 1;
-    seen.set(key, repeats);
-    if (repeats >= REPETITIONS) return finish(0.5, "repetition", ply);
-    if (kingsOnly >= KINGS_ONLY_PLIES) return finish(0.5, "kings_only", ply);
-    const limit = endgameLimit(board);
-    const material = `${boardToFlat(board)
-      .filter((c) => c !== 0)
-      .sort()
-      .join("")}`;
-    if (limit === 0 || material !== endgameKey) {
-      endgamePlies = 0;
-      endgameKey = limit === 0 ? "" : material;
-    }
-    if (limit > 0 && endgamePlies >= limit) return finish(0.5, "endgame", ply);
-
-    const seed = task.opening * 1000 + ply;
+  while (game.outcome === undefined) {
+    if (game.ply >= MAX_PLIES) return finish(0.5, "ply_limit");
+    const seed = task.opening * 1000 + game.ply;
+    const side = game.turn;
     let move: Move | undefined;
     if (side === task.expertSide) {
-      const start = performance.now();
-      const { move: found, result } = NODE_BUDGET
-        ? expertSearch(board, side, 60_000, seededRng(seed), { maxNodes: NODE_BUDGET })
-        : expertSearch(board, side, BUDGET_MS, seededRng(seed));
-      times.push(performance.now() - start);
-      // Depth 0 is a forced move, played without a search.
+      const history = searchHistory({ start, moves: game.moves });
+      const began = performance.now();
+      const { move: found, result } = expertSearch(
+        game.board,
+        side,
+        NODE_BUDGET ? 60_000 : BUDGET_MS,
+        seededRng(seed),
+        { history, maxNodes: NODE_BUDGET, keepTable: true },
+      );
+      times.push(performance.now() - began);
+      // Depth 0 is a forced move or one from the tables, played without a search.
       if (result && result.depth > 0) depths.push(result.depth);
       move = found;
     } else {
-      move = hardMove(board, side, seed);
+      move = fixedMove(game.board, side, task.depth, seed);
     }
-    if (move === undefined) return finish(side === task.expertSide ? 0 : 1, "no_moves", ply);
-    const [r, c] = move.path[0];
-    const king = board[r][c] === 2 || board[r][c] === 4;
-    kingsOnly = king && move.captures.length === 0 ? kingsOnly + 1 : 0;
-    board = applyMove(board, move);
-    if (limit > 0) endgamePlies++;
-    side = side === "w" ? "b" : "w";
+    game.play(move!);
   }
-  return finish(0.5, "ply_limit", MAX_PLIES);
+  const { winner, reason } = game.outcome;
+  return finish(winner === null ? 0.5 : winner === task.expertSide ? 1 : 0, reason);
 }
 
 function print(figure: Record<string, unknown>): void {
@@ -180,13 +170,21 @@ const round2 = (x: number) => Math.round(x * 100) / 100;
 
 async function main(): Promise<void> {
   const tasks: GameTask[] = [];
-  for (let opening = 0; opening < OPENINGS; opening++) {
-    tasks.push({ opening, expertSide: "w" }, { opening, expertSide: "b" });
+  const starts = levelOpenings(OPENINGS);
+  for (const { depth } of OPPONENTS) {
+    starts.forEach((start, opening) => {
+      tasks.push(
+        { opening, start, expertSide: "w", depth },
+        { opening, start, expertSide: "b", depth },
+      );
+    });
   }
   // Leave cores to the rest of the machine, so the budget is measured on a quiet core.
   const threads = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 3)));
   const results: GameResult[] = [];
   let next = 0;
+  const loads: number[] = [];
+  const sampler = setInterval(() => loads.push(os.loadavg()[0]), 5000);
   await Promise.all(
     Array.from({ length: threads }, async () => {
       while (next < tasks.length) {
@@ -195,34 +193,41 @@ async function main(): Promise<void> {
       }
     }),
   );
-  results.sort((a, b) => a.opening - b.opening || a.expertSide.localeCompare(b.expertSide));
-  const wins = results.filter((r) => r.points === 1).length;
-  const draws = results.filter((r) => r.points === 0.5).length;
-  const losses = results.filter((r) => r.points === 0).length;
-  const points = wins + draws / 2;
-  const depths = results.flatMap((r) => r.depths);
+  clearInterval(sampler);
+  results.sort(
+    (a, b) =>
+      a.depth - b.depth || a.opening - b.opening || a.expertSide.localeCompare(b.expertSide),
+  );
+  for (const { depth, target } of OPPONENTS) {
+    const games = results.filter((r) => r.depth === depth);
+    const wins = games.filter((r) => r.points === 1).length;
+    const draws = games.filter((r) => r.points === 0.5).length;
+    const losses = games.filter((r) => r.points === 0).length;
+    const points = wins + draws / 2;
+    const depths = games.flatMap((r) => r.depths);
+    const reasons: Record<string, number> = {};
+    for (const r of games) reasons[r.reason] = (reasons[r.reason] ?? 0) + 1;
+    const score = points / games.length;
+    print({
+      figure: "expert_match",
+      opponent: `aiMove depth ${depth}`,
+      budgetMs: BUDGET_MS,
+      games: games.length,
+      wins,
+      draws,
+      losses,
+      points,
+      score: round2(score),
+      target,
+      met: score >= target,
+      reasons,
+      averageDepth: round2(depths.reduce((a, b) => a + b, 0) / depths.length),
+      averagePlies: round2(games.reduce((a, r) => a + r.plies, 0) / games.length),
+      threads,
+    });
+  }
   const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
-  const reasons: Record<string, number> = {};
-  for (const r of results) reasons[r.reason] = (reasons[r.reason] ?? 0) + 1;
-  const score = points / results.length;
   const maxOverrun = times[times.length - 1] - BUDGET_MS;
-  print({
-    figure: "expert_match",
-    opponent: `aiMove depth ${HARD_DEPTH}`,
-    budgetMs: BUDGET_MS,
-    games: results.length,
-    wins,
-    draws,
-    losses,
-    points,
-    score: round2(score),
-    target: SCORE_TARGET,
-    met: score >= SCORE_TARGET,
-    reasons,
-    averageDepth: round2(depths.reduce((a, b) => a + b, 0) / depths.length),
-    averagePlies: round2(results.reduce((a, r) => a + r.plies, 0) / results.length),
-    threads,
-  });
   print({
     figure: "expert_budget",
     budgetMs: BUDGET_MS,
@@ -233,12 +238,13 @@ async function main(): Promise<void> {
     limitMs: OVERRUN_LIMIT_MS,
     met: maxOverrun <= OVERRUN_LIMIT_MS,
     // A machine busier than its cores stalls a search past its deadline now and then.
-    loadAverage: round2(os.loadavg()[0]),
+    loadAverage: round2(Math.max(...loads, os.loadavg()[0])),
     cores: os.availableParallelism(),
   });
   for (const r of results) {
     print({
       figure: "expert_game",
+      opponent: r.depth,
       opening: r.opening,
       expertSide: r.expertSide,
       points: r.points,
@@ -264,6 +270,11 @@ function runInWorker(task: GameTask): Promise<GameResult> {
 }
 
 if (process.argv[2] === GAME_FLAG) {
+  const ready = await loadEndgames(
+    () => Promise.resolve(new Uint8Array(readFileSync(ENDGAMES))),
+    (message) => console.error(message),
+  );
+  if (!ready) process.exit(1);
   process.send?.(playGame(JSON.parse(process.argv[3]) as GameTask), () => process.exit(0));
 } else {
   await main();

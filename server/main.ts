@@ -3,8 +3,13 @@
  * SIGTERM, when every game is stored before the process ends.
  */
 
+import { readFile } from "node:fs/promises";
+import { loadEndgames } from "../src/engine";
 import { buildServer } from "./app";
 import { settingsFromEnv } from "./settings";
+
+// The endgame tables the build ships; the engine probes them once they are read.
+const ENDGAMES = new URL("../public/endgames/endgames.bin", import.meta.url);
 
 const SHUTDOWN_GRACE_MS = 5000;
 
@@ -13,6 +18,11 @@ async function main(): Promise<void> {
   const { app } = await buildServer(settings, {
     logger: { level: settings.logLevel },
   });
+  // Read while the server starts; a missing or damaged file is logged once and left out.
+  void loadEndgames(
+    async () => new Uint8Array(await readFile(ENDGAMES)),
+    (message) => app.log.warn(message),
+  );
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;

@@ -223,6 +223,16 @@ describe("the search's budget", () => {
     expect(calls - callsAtDeadline).toBeLessThanOrEqual(1);
   });
 
+  test("a table kept from the search before reaches the same depth with fewer nodes", () => {
+    const first = expertSearch(board, "b", 1000, seededRng(9), untimed(6)).result!;
+    const again = expertSearch(board, "b", 1000, seededRng(9), {
+      ...untimed(6),
+      keepTable: true,
+    }).result!;
+    expect(again.depth).toBe(6);
+    expect(again.nodes).toBeLessThan(first.nodes / 2);
+  });
+
   test("the first depth finishes however short the budget", () => {
     const { move, result } = expertSearch(board, "b", 0, seededRng(1), { now: () => 1e9 });
     expect(result!.depth).toBe(1);

@@ -5,7 +5,7 @@
  */
 import { MAX_SEED, seededRng } from "./ai";
 import type { Rng } from "./ai";
-import { flatToBoard, moveToJson } from "./board";
+import { boardToFlat, flatToBoard, moveToJson } from "./board";
 import type { Board, Move, MoveJson, Side } from "./board";
 import { BLACK, WHITE } from "./fast_board";
 import { ExpertSearch } from "./expert_search";
@@ -20,6 +20,11 @@ export interface ExpertRequest {
   side: Side;
   budgetMs: number;
   seed: number;
+  /**
+   * The positions before this one since the game's last man move or capture, oldest first,
+   * as 100 codes each (`searchHistory` gives them), so the search sees repetitions coming.
+   */
+  history?: number[][];
 }
 
 /** Longest budget a request may ask for. */
@@ -68,6 +73,10 @@ function isInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value);
 }
 
+function isBoardCodes(value: unknown): value is number[] {
+  return Array.isArray(value) && value.length >= 100 && value.slice(0, 100).every(isInteger);
+}
+
 /**
  * The background entry of the "Meester" level: a request in, the chosen move as JSON
  * out, or null when the side cannot move. Every field is checked, as the request comes
@@ -79,8 +88,8 @@ export function expertMoveTask(request: unknown): MoveJson | null {
       'expert request: expected an object with "board", "side", "budgetMs" and "seed"',
     );
   }
-  const { board, side, budgetMs, seed } = request as Record<string, unknown>;
-  if (!Array.isArray(board) || board.length < 100 || !board.slice(0, 100).every(isInteger)) {
+  const { board, side, budgetMs, seed, history } = request as Record<string, unknown>;
+  if (!isBoardCodes(board)) {
     throw new Error('expert request: "board" must be a list of at least 100 integers');
   }
   if (side !== "w" && side !== "b") {
@@ -94,6 +103,16 @@ export function expertMoveTask(request: unknown): MoveJson | null {
   if (!isInteger(seed) || seed < 0 || seed > MAX_SEED) {
     throw new Error(`expert request: "seed" must be an integer from 0 to ${MAX_SEED}`);
   }
-  const move = expertMove(flatToBoard(board), side, budgetMs, seededRng(seed));
+  if (
+    history !== undefined &&
+    !(Array.isArray(history) && history.every((h) => Array.isArray(h) && isBoardCodes(h)))
+  ) {
+    throw new Error('expert request: "history" must be a list of boards of 100 integers');
+  }
+  const move = expertMove(flatToBoard(board), side, budgetMs, seededRng(seed), {
+    history: history?.map((h: number[]) => boardToFlat(flatToBoard(h))),
+    // One background search follows another through a game.
+    keepTable: true,
+  });
   return move === null ? null : moveToJson(move);
 }

@@ -3,10 +3,12 @@
  * alpha-beta with principal-variation windows, a transposition table keyed by Zobrist
  * hashes, the table's move, killers and history first, and a quiescence search that goes
  * on while the side to move must capture (captures are compulsory, so a position with a
- * capture pending has no static value).
+ * capture pending has no static value). Positions of up to four pieces are read from the
+ * endgame tables when they are loaded, at the root as in the tree.
  *
  * The clock is read every CHECK_NODES nodes; once the deadline has passed the search
- * unwinds at once and the answer is the choice of the last depth that finished. To vary
+ * unwinds at once and the answer is the choice of the last depth that finished, unless
+ * the unfinished depth found a move better than that choice. To vary
  * between games without playing worse, the root keeps exact scores for every move within
  * MARGIN of the best and the seed picks among those.
  */
@@ -14,6 +16,10 @@ import { FastPosition, WHITE } from "./fast_board";
 import { MoveStack } from "./fast_moves";
 import { evaluateWhite } from "./expert_eval";
 import { KILLER_SCORE, MoveOrder, NO_MOVE } from "./move_order";
+import { probeCodes } from "./endgame";
+import { DRAW } from "./endgame_build";
+import { MAX_ENDGAME_PIECES } from "./endgame_index";
+import { KING_PLIES_LIMIT } from "./game";
 
 /** Score of a side that has lost (no legal move), less the plies it took to get there. */
 export const EXPERT_WIN = 1_000_000;
@@ -27,6 +33,8 @@ const INF = EXPERT_WIN + 1000;
 /** Scores beyond this are wins or losses with their distance. */
 const WON = EXPERT_WIN - 1000;
 const MAX_PLY = 128;
+/** Positions before the root that the repetition rule still counts (25 king moves each). */
+const MAX_HISTORY = 64;
 const TT_BITS = 18;
 const TT_SIZE = 1 << TT_BITS;
 const TT_MASK = TT_SIZE - 1;
@@ -75,6 +83,18 @@ export interface ExpertResult {
 export interface ExpertOptions {
   /** Milliseconds from any fixed origin; performance.now() by default. */
   now?: () => number;
+  /**
+   * The positions of the game before this one since its last man move or capture, oldest
+   * first, as 100 codes each: a line that would stand in one of them again counts as a
+   * draw, so the side ahead steers away from a repetition and the side behind toward it.
+   */
+  history?: readonly ArrayLike<number>[];
+  /**
+   * Keep what earlier searches left in the transposition table, as a game's moves one
+   * after another do: much of the next move's tree is in it already. The answer then
+   * depends on the searches before, so tests that compare searches leave it off.
+   */
+  keepTable?: boolean;
   /** Stop deepening after this depth even with time left. */
   maxDepth?: number;
   /** A budget in nodes besides the one in time; whichever runs out first ends the search. */
@@ -87,9 +107,11 @@ export class ExpertSearch {
   private hashLo = 0;
   private hashHi = 0;
   /** Hashes of the positions on the current path, and how many reversible plies led to each. */
-  private readonly pathLo = new Int32Array(MAX_PLY + 2);
-  private readonly pathHi = new Int32Array(MAX_PLY + 2);
-  private readonly reversible = new Int32Array(MAX_PLY + 2);
+  private readonly pathLo = new Int32Array(MAX_HISTORY + MAX_PLY + 2);
+  private readonly pathHi = new Int32Array(MAX_HISTORY + MAX_PLY + 2);
+  private readonly reversible = new Int32Array(MAX_HISTORY + MAX_PLY + 2);
+  /** Where ply 0 stands in the path arrays: the game's history comes before it. */
+  private root = 0;
   // Per entry: the two hash words, depth and bound, value; the best move's key apart.
   private readonly tt = new Int32Array(TT_SIZE * 4);
   private readonly ttMove = new Int32Array(TT_SIZE);
@@ -123,19 +145,20 @@ export class ExpertSearch {
     this.stopped = false;
     this.timed = false;
     this.nodes = 0;
-    this.tt.fill(0);
-    this.ttMove.fill(NO_MOVE);
+    if (!options.keepTable) {
+      this.tt.fill(0);
+      this.ttMove.fill(NO_MOVE);
+    }
     this.order.clear();
-    this.setHash(side);
-    this.pathLo[0] = this.hashLo;
-    this.pathHi[0] = this.hashHi;
-    this.reversible[0] = 0;
+    this.enterHistory(side, options.history ?? []);
 
     const moves = this.moves;
     moves.count = 0;
     moves.bytes = 0;
     const n = moves.generate(this.pos, side);
     if (n === 0) return { index: -1, score: -EXPERT_WIN, depth: 0, nodes: 0, candidates: [] };
+    const known = this.rootFromTables(side, n, pick);
+    if (known !== undefined) return known;
     if (n === 1) {
       pick(1);
       return { index: 0, score: 0, depth: 0, nodes: 0, candidates: [0] };
@@ -171,7 +194,18 @@ export class ExpertSearch {
         iteration[i] = v;
         if (v > best) best = v;
       }
-      if (this.stopped) break;
+      if (this.stopped) {
+        // A move that beat the last depth's choice at this depth is the better guess,
+        // though the depth did not finish: the choice was searched first.
+        const first = rootOrder[0];
+        if (finished > 0 && iteration[first] > -INF && best > iteration[first]) {
+          chosen = [];
+          for (let i = 0; i < n; i++) if (iteration[i] === best) chosen.push(i);
+          for (let i = 0; i < n; i++) if (iteration[i] > -INF) scores[i] = iteration[i];
+          chosenScore = best;
+        }
+        break;
+      }
       for (let i = 0; i < n; i++) scores[i] = iteration[i];
       finished = depth;
       // A win or loss in sight is played straight; otherwise any move near the best.
@@ -187,7 +221,9 @@ export class ExpertSearch {
       const spent = this.spent();
       const took = spent - iterationStart;
       const growth = Math.min(6, Math.max(2, lastTook > 0 ? took / lastTook : 2));
-      if (spent >= 1 || spent + took * growth > 1.2) break;
+      // Under 80 % of the budget, a depth is worth starting even if it may not finish: its
+      // first moves can still overturn the choice.
+      if (spent >= 1 || (spent >= 0.8 && spent + took * growth > 1.2)) break;
       lastTook = took;
       // The first depth ran without the clock, so there is an answer however short the
       // budget; from here on the deadline holds.
@@ -203,12 +239,39 @@ export class ExpertSearch {
     };
   }
 
-  private setHash(side: number): void {
+  /**
+   * With the root in the endgame tables, their move: the quickest win, else a draw, else
+   * the longest defence; the seed picks among equals.
+   */
+  private rootFromTables(
+    side: number,
+    n: number,
+    pick: (n: number) => number,
+  ): ExpertResult | undefined {
+    if (this.probe(side, 0) === undefined) return undefined;
+    const scores: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const o = this.moves.offsets[i];
+      this.make(o, 0);
+      const v = this.probe(1 - side, 1);
+      this.unmake(o);
+      this.restoreHash(0);
+      if (v === undefined) return undefined;
+      scores.push(-v);
+    }
+    const best = Math.max(...scores);
+    const candidates: number[] = [];
+    for (let i = 0; i < n; i++) if (scores[i] === best) candidates.push(i);
+    const index = candidates[pick(candidates.length)];
+    return { index, score: best, depth: 0, nodes: 0, candidates };
+  }
+
+  /** Sets the hash of 100 codes with `side` to move. */
+  private setHash(codes: ArrayLike<number>, side: number): void {
     let lo = side === WHITE ? 0 : SIDE_LO;
     let hi = side === WHITE ? 0 : SIDE_HI;
-    const sq = this.pos.sq;
     for (let s = 0; s < 100; s++) {
-      const code = sq[s];
+      const code = codes[s];
       if (code !== 0) {
         lo ^= ZOBRIST_LO[code * 100 + s];
         hi ^= ZOBRIST_HI[code * 100 + s];
@@ -216,6 +279,40 @@ export class ExpertSearch {
     }
     this.hashLo = lo;
     this.hashHi = hi;
+  }
+
+  /**
+   * Puts the game's positions since its last man move or capture before the root, each
+   * one king move from the next, and the root after them.
+   */
+  private enterHistory(side: number, history: readonly ArrayLike<number>[]): void {
+    const kept = history.slice(-MAX_HISTORY);
+    const h = kept.length;
+    for (let j = 0; j < h; j++) {
+      this.setHash(kept[j], (h - j) % 2 === 0 ? side : 1 - side);
+      this.pathLo[j] = this.hashLo;
+      this.pathHi[j] = this.hashHi;
+      this.reversible[j] = j;
+    }
+    this.root = h;
+    this.setHash(this.pos.sq, side);
+    this.pathLo[h] = this.hashLo;
+    this.pathHi[h] = this.hashHi;
+    this.reversible[h] = h;
+  }
+
+  /**
+   * The score of the endgame tables for `side` to move at ply, or undefined above their
+   * pieces or without them: a win or loss counts as one at the table's distance.
+   */
+  private probe(side: number, ply: number): number | undefined {
+    const sets = this.pos.sets;
+    const pieces = popcount(sets[0]) + popcount(sets[1]) + popcount(sets[2]) + popcount(sets[3]);
+    if (pieces > MAX_ENDGAME_PIECES) return undefined;
+    const value = probeCodes(this.pos.sq, side === WHITE);
+    if (value === undefined) return undefined;
+    if (value === DRAW) return 0;
+    return value & 1 ? EXPERT_WIN - ply - value : -EXPERT_WIN + ply + value;
   }
 
   /** Plays the move record at byte o, moving from ply to ply + 1, keeping the hash. */
@@ -240,10 +337,11 @@ export class ExpertSearch {
     hi ^= ZOBRIST_HI[placed * 100 + to];
     this.hashLo = lo;
     this.hashHi = hi;
-    this.pathLo[ply + 1] = lo;
-    this.pathHi[ply + 1] = hi;
+    const at = this.root + ply;
+    this.pathLo[at + 1] = lo;
+    this.pathHi[at + 1] = hi;
     // Only a king's plain move can lead back to an earlier position.
-    this.reversible[ply + 1] = n === 0 && (code & 1) === 0 ? this.reversible[ply] + 1 : 0;
+    this.reversible[at + 1] = n === 0 && (code & 1) === 0 ? this.reversible[at] + 1 : 0;
   }
 
   private unmake(o: number): void {
@@ -251,16 +349,20 @@ export class ExpertSearch {
   }
 
   private restoreHash(ply: number): void {
-    this.hashLo = this.pathLo[ply];
-    this.hashHi = this.pathHi[ply];
+    this.hashLo = this.pathLo[this.root + ply];
+    this.hashHi = this.pathHi[this.root + ply];
   }
 
-  /** True when the position at ply already stood on the path with the same side to move. */
+  /**
+   * True when the position at ply already stood with the same side to move, on the path
+   * or in the game before it.
+   */
   private repeated(ply: number): boolean {
-    const lo = this.pathLo[ply];
-    const hi = this.pathHi[ply];
-    for (let back = 4; back <= this.reversible[ply] && back <= ply; back += 2) {
-      if (this.pathLo[ply - back] === lo && this.pathHi[ply - back] === hi) return true;
+    const at = this.root + ply;
+    const lo = this.pathLo[at];
+    const hi = this.pathHi[at];
+    for (let back = 4; back <= this.reversible[at] && back <= at; back += 2) {
+      if (this.pathLo[at - back] === lo && this.pathHi[at - back] === hi) return true;
     }
     return false;
   }
@@ -293,6 +395,8 @@ export class ExpertSearch {
    */
   private quiesce(side: number, alpha: number, beta: number, ply: number): number {
     this.tick();
+    const known = this.probe(side, ply);
+    if (known !== undefined) return known;
     const pos = this.pos;
     const moves = this.moves;
     if (!moves.canCapture(pos, side)) {
@@ -326,7 +430,11 @@ export class ExpertSearch {
 
   /** Negamax, fail-soft, from the view of `side`, which is to move at `ply`. */
   private search(depth: number, side: number, alpha: number, beta: number, ply: number): number {
-    if (this.reversible[ply] >= 4 && this.repeated(ply)) return 0;
+    const reversible = this.reversible[this.root + ply];
+    // Drawn by the rules: a position again, or 25 king moves each without a man move or capture.
+    if (reversible >= KING_PLIES_LIMIT || (reversible >= 4 && this.repeated(ply))) return 0;
+    const known = this.probe(side, ply);
+    if (known !== undefined) return known;
     if (depth <= 0 || ply >= MAX_PLY) return this.quiesce(side, alpha, beta, ply);
     this.tick();
     if (this.stopped) return 0;
@@ -422,4 +530,10 @@ export class ExpertSearch {
     this.ttMove[slot] = bestKey;
     return best;
   }
+}
+
+function popcount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 63;
 }

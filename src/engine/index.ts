@@ -66,3 +66,6 @@ export {
 export type { Rng, SearchRequest } from "./ai";
 export { MAX_EXPERT_BUDGET_MS, expertMove, expertMoveTask, expertSearch } from "./expert";
 export type { ExpertOptions, ExpertRequest, ExpertResult } from "./expert";
+export { searchHistory } from "./expert_history";
+export { loadEndgames, probe } from "./endgame";
+export type { EndgameVerdict } from "./endgame";

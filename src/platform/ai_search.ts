@@ -3,8 +3,16 @@
  * answer (or one error) comes back, and the interface never blocks meanwhile. The same
  * handler runs inside the Web Worker and in-process, so its behaviour is tested in Node.
  */
-import { aiMoveTask, expertMoveTask, moveFromJson, moveToJson } from "../engine";
-import type { ExpertRequest, MoveJson, SearchRequest } from "../engine";
+import {
+  aiMoveTask,
+  expertMoveTask,
+  flatToBoard,
+  loadEndgames,
+  moveFromJson,
+  moveToJson,
+  probe,
+} from "../engine";
+import type { EndgameVerdict, ExpertRequest, MoveJson, SearchRequest } from "../engine";
 import { afterPaintOrSoon } from "./timers";
 
 /** A "Meester" search, by time and for either side; the kind tells the worker which to run. */
@@ -12,11 +20,17 @@ export interface ExpertSearchRequest extends ExpertRequest {
   kind: "expert";
 }
 
-/** A fixed-depth search for black, as the three levels send it, or a "Meester" one. */
-export type AiRequest = SearchRequest | ExpertSearchRequest;
+/**
+ * A fixed-depth search for black, as the three levels send it, or a "Meester" one. The
+ * analysis asks with `endgame`, so that it too is answered from the endgame tables.
+ */
+export type AiRequest = (SearchRequest & { endgame?: true }) | ExpertSearchRequest;
+
+/** A search's move, with the tables' value of the position for the side searched. */
+export type AiAnswer = MoveJson & { endgame?: EndgameVerdict };
 
 /** One search: the chosen move, or null when the side to search has no legal move. */
-export type AiSearch = (request: AiRequest) => Promise<MoveJson | null>;
+export type AiSearch = (request: AiRequest) => Promise<AiAnswer | null>;
 
 function isExpertRequest(request: unknown): boolean {
   return (
@@ -27,23 +41,67 @@ function isExpertRequest(request: unknown): boolean {
 }
 
 /** What the search side sends back for one request. */
-export type SearchReply = { ok: true; move: MoveJson | null } | { ok: false; error: string };
+export type SearchReply =
+  { ok: true; move: MoveJson | null; endgame?: EndgameVerdict } | { ok: false; error: string };
 
 /** Runs one request; a bad request becomes an error reply instead of an exception. */
 export function handleSearchRequest(request: unknown): SearchReply {
   try {
-    const move = isExpertRequest(request) ? expertMoveTask(request) : aiMoveTask(request);
-    return { ok: true, move };
+    const expert = isExpertRequest(request);
+    const move = expert ? expertMoveTask(request) : aiMoveTask(request);
+    // The task has checked the board by now.
+    const { board, side } = request as { board: number[]; side?: "w" | "b" };
+    const endgame = move === null ? undefined : probe(flatToBoard(board), expert ? side! : "b");
+    return endgame === undefined ? { ok: true, move } : { ok: true, move, endgame };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
 }
 
+/** Whether a request is answered with the endgame tables: "Meester" and the analysis. */
+function wantsEndgames(request: unknown): boolean {
+  return (
+    isExpertRequest(request) ||
+    (typeof request === "object" &&
+      request !== null &&
+      (request as { endgame?: unknown }).endgame === true)
+  );
+}
+
+/** Where the app serves the endgame tables. */
+export const ENDGAME_FILE = "endgames/endgames.bin";
+
+/**
+ * Before a request that uses them, reads the endgame tables once, through `fetchFile`. A
+ * file that cannot be had or read is reported once, and every search goes on without it.
+ */
+export async function prepareSearch(
+  request: unknown,
+  fetchFile: () => Promise<Uint8Array>,
+  report: (message: string) => void,
+): Promise<void> {
+  if (wantsEndgames(request)) await loadEndgames(fetchFile, report);
+}
+
+function readVerdict(value: unknown): EndgameVerdict | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { result, plies } = value as Record<string, unknown>;
+  if (result !== "win" && result !== "draw" && result !== "loss") return undefined;
+  if (typeof plies === "number" && Number.isInteger(plies) && plies >= 0) return { result, plies };
+  return { result };
+}
+
 /** The answer carried by a reply; an error reply, or anything else, throws. */
-export function answerOf(reply: unknown): MoveJson | null {
+export function answerOf(reply: unknown): AiAnswer | null {
   if (typeof reply === "object" && reply !== null) {
-    const { ok, move, error } = reply as Record<string, unknown>;
-    if (ok === true) return move === null ? null : moveToJson(moveFromJson(move));
+    const { ok, move, error, endgame } = reply as Record<string, unknown>;
+    if (ok === true) {
+      if (move === null) return null;
+      const answer: AiAnswer = moveToJson(moveFromJson(move));
+      const verdict = readVerdict(endgame);
+      if (verdict !== undefined) answer.endgame = verdict;
+      return answer;
+    }
     if (ok === false && typeof error === "string") throw new Error(error);
   }
   throw new Error("search: unreadable reply");
@@ -107,7 +165,7 @@ export function createWorkerAiSearch(
     idleTimer = setTimeout(() => takeIdle()?.terminate(), idleMs);
   };
   return (request) =>
-    new Promise<MoveJson | null>((resolve, reject) => {
+    new Promise<AiAnswer | null>((resolve, reject) => {
       let worker: SearchWorker;
       try {
         worker = takeIdle() ?? startWorker();
@@ -127,7 +185,7 @@ export function createWorkerAiSearch(
         settle();
       };
       worker.onmessage = (event) => {
-        let answer: MoveJson | null;
+        let answer: AiAnswer | null;
         try {
           answer = answerOf(event.data);
         } catch (error) {

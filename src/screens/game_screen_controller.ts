@@ -1,10 +1,11 @@
-import { boardToFlat, colorOf, initBoard, moveFromJson } from "../engine";
+import { boardToFlat, colorOf, initBoard, moveFromJson, searchHistory } from "../engine";
 import type { Board, EndReason, GameStart, Move, Side } from "../engine";
 import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import { DEFAULT_DEPTH, EXPERT_DEPTH } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import { REASON_WORDS } from "../models/result_words";
+import { endgameWords } from "../models/endgame_words";
 import { PageState } from "../app/page_state";
 import type { ViewPart } from "../app/page_state";
 import type { AiRequest, AiSearch } from "../platform/ai_search";
@@ -395,7 +396,15 @@ export class GameController extends PageState<GameView> {
   private searchRequest(): AiRequest {
     const board = boardToFlat(this.session.board);
     if (this.depth === EXPERT_DEPTH) {
-      return { kind: "expert", board, side: "b", budgetMs: EXPERT_BUDGET_MS, seed: this.seed() };
+      const history = searchHistory(this.session.line);
+      return {
+        kind: "expert",
+        board,
+        side: "b",
+        budgetMs: EXPERT_BUDGET_MS,
+        seed: this.seed(),
+        history,
+      };
     }
     return { board, depth: this.depth, seed: this.seed() };
   }
@@ -415,6 +424,7 @@ export class GameController extends PageState<GameView> {
     this.busy = true;
     this.notify();
     let move: Move | undefined;
+    let words: string | undefined;
     try {
       const answer = await this.deps.search({
         kind: "expert",
@@ -422,8 +432,10 @@ export class GameController extends PageState<GameView> {
         side: "w",
         budgetMs: HINT_BUDGET_MS,
         seed: this.seed(),
+        history: searchHistory(this.session.line),
       });
       move = answer === null ? undefined : this.session.findMove(moveFromJson(answer).path);
+      words = endgameWords(answer?.endgame);
     } catch {
       // No hint this time; the game goes on as before.
       move = undefined;
@@ -432,6 +444,7 @@ export class GameController extends PageState<GameView> {
     this.busy = false;
     const shown = ++this.hintShown;
     if (move) this.session.showHint(move);
+    if (move && words) this.status = words;
     this.notify();
     if (!move) return;
     await this.deps.wait(HINT_SHOW_MS);

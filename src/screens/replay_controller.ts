@@ -12,13 +12,14 @@ import {
   moveFromJson,
   moveText,
 } from "../engine";
-import type { Board, GameStart, Move, Side, Square } from "../engine";
+import type { Board, EndgameVerdict, GameStart, Move, Side, Square } from "../engine";
 import { PageState } from "../app/page_state";
 import { BoardSession, sameBoardView } from "../models/board_session";
 import type { BoardView } from "../models/board_session";
 import { DEFAULT_DEPTH } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import { MoveNotation } from "../models/move_line";
+import { endgameWords } from "../models/endgame_words";
 import type { AiSearch } from "../platform/ai_search";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
@@ -203,6 +204,7 @@ export class ReplayController extends PageState<ReplayView> {
     this.note = ANALYSING;
     this.notify();
     let move: Move | undefined;
+    let endgame: EndgameVerdict | undefined;
     try {
       // The search plays black; white's move is black's on the board turned round.
       const white = position.turn === "w";
@@ -211,7 +213,9 @@ export class ReplayController extends PageState<ReplayView> {
         board: boardToFlat(board),
         depth: ANALYSIS_DEPTH,
         seed: 0,
+        endgame: true,
       });
+      endgame = answer?.endgame;
       if (answer !== null) {
         const found = moveFromJson(answer);
         move = white
@@ -235,7 +239,7 @@ export class ReplayController extends PageState<ReplayView> {
     const text = moveText(best, legal);
     this.analysis = {
       path: best.path,
-      words: `${text} · ${scoreWords(score)}`,
+      words: `${text} · ${endgameWords(endgame) ?? scoreWords(score)}`,
     };
     this.note = null;
     this.notify();
