@@ -4,13 +4,14 @@ import type { Navigator } from "./navigation";
 import { AuthStore } from "../online/auth_store";
 import { RunningGame } from "../online/running_game";
 import { PageStack } from "./page_stack";
+import type { HistoryLike, PopStateSource } from "./page_stack";
 import { IndexedDbArchiveStore } from "../platform/archive_store";
 import { SystemClock } from "../platform/clock";
 import { IndexedDbCredentialStore } from "../platform/credentials";
 import { LocalStoragePreferences } from "../platform/preferences";
 import { prepareAudioAfterFirstTap } from "../platform/audio_context";
 import { registerServiceWorker } from "../platform/pwa";
-import { HomeScreen } from "../screens/home_screen";
+import { HomeScreen, preloadPages } from "../screens/home_screen";
 import { GameArchive } from "../services/game_archive";
 import { LocalGameStore } from "../services/local_game_store";
 import { SettingsService } from "../services/settings_service";
@@ -25,6 +26,9 @@ export interface ZorvikAppProps {
   archive: GameArchive;
   games?: LocalGameStore;
   runningGame: RunningGame;
+  /** Where the page stack keeps its steps: the browser's History API and its window. */
+  history: HistoryLike;
+  events: PopStateSource;
 }
 
 /** The app root: the home screen at the bottom of the page stack, every other page above. */
@@ -36,9 +40,13 @@ export function ZorvikApp({
   archive,
   games,
   runningGame,
+  history,
+  events,
 }: ZorvikAppProps) {
   return (
     <PageStack
+      history={history}
+      events={events}
       home={(nav: Navigator) => (
         <HomeScreen
           nav={nav}
@@ -90,10 +98,26 @@ export async function main(): Promise<void> {
       archive={archive}
       games={games}
       runningGame={runningGame}
+      history={window.history}
+      events={window}
     />,
   );
   registerServiceWorker();
   prepareAudioAfterFirstTap(() => settings.getSnapshot().sound);
+  afterLoad(() => void preloadPages(idle));
 }
+
+/** After the page's load event: nothing that comes then slows the first load. */
+function afterLoad(run: () => void): void {
+  if (document.readyState === "complete") run();
+  else addEventListener("load", run, { once: true });
+}
+
+/** The next moment the thread has nothing else to do (soon, where the browser cannot tell). */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 50);
+  });
 
 void main();
