@@ -1,33 +1,37 @@
 import { expect, test } from "@playwright/test";
+import type { Response } from "@playwright/test";
 
-// The scripts a phone fetches before and while the home screen first shows, compressed as the
-// server sends them; the pages behind a tap and the engine load when first opened.
+// The scripts a phone fetches to load the home screen (up to the page's load event), compressed
+// as the server sends them; the pages behind a tap and the engine are fetched after it, once the
+// thread is idle.
 const FIRST_LOAD_JS_LIMIT_KB = 80;
 
 test("first-load JS of the home screen, compressed as served, stays under its limit", async ({
   page,
 }) => {
-  const loaded: { url: string; type: string; encoding: string; bytes: Promise<number> }[] = [];
+  const asked: { url: string; type: string; response: Promise<Response | null> }[] = [];
   const fonts: string[] = [];
-  page.on("response", (response) => {
-    const type = response.request().resourceType();
-    if (type === "font") fonts.push(new URL(response.url()).pathname);
+  // What was asked for before the load event; the page's load waits for none of the rest.
+  let beforeLoad: number | null = null;
+  page.on("load", () => (beforeLoad ??= asked.length));
+  page.on("request", (request) => {
+    const type = request.resourceType();
+    if (type === "font") fonts.push(new URL(request.url()).pathname);
     if (type !== "script" && type !== "stylesheet") return;
-    loaded.push({
-      url: new URL(response.url()).pathname,
-      type,
-      encoding: response.headers()["content-encoding"] ?? "identity",
-      bytes: response
-        .request()
-        .sizes()
-        .then((s) => s.responseBodySize),
-    });
+    asked.push({ url: new URL(request.url()).pathname, type, response: request.response() });
   });
   await page.goto("/");
   await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
   await page.waitForLoadState("networkidle");
 
-  const sizes = await Promise.all(loaded.map(async (r) => ({ ...r, bytes: await r.bytes })));
+  const sizes = await Promise.all(
+    asked.slice(0, beforeLoad ?? asked.length).map(async ({ url, type, response }) => {
+      const served = (await response)!;
+      const { responseBodySize } = await served.request().sizes();
+      const encoding = served.headers()["content-encoding"] ?? "identity";
+      return { url, type, encoding, bytes: responseBodySize };
+    }),
+  );
   const kb = (type: string) =>
     sizes.filter((r) => r.type === type).reduce((sum, r) => sum + r.bytes, 0) / 1024;
   const js = kb("script");

@@ -120,7 +120,7 @@ export function HomeScreen({
     () => new HomeController(wallet, { runningGame, resume: () => openOnline({ resume: true }) }),
   );
   const message = usePageState(home);
-  const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+  const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot, wallet.getSnapshot);
   // The name is read afresh whenever a page above closes (the online pages may sign in).
   const [, setReturns] = useState(0);
 
@@ -303,7 +303,8 @@ interface OnlineEntry {
 
 /** "Terug naar je partij" while an online game goes on that no page shows. */
 function RunningGameTile({ home }: { home: HomeController }) {
-  const going = useSyncExternalStore(home.onlineGame.subscribe, home.onlineGame.getSnapshot);
+  const { subscribe, getSnapshot } = home.onlineGame;
+  const going = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return going ? (
     <MenuTile
       icon={Play}
@@ -332,12 +333,12 @@ function ResumeTiles({
   const keptNow = () => (games ? games.getSnapshot() : NO_GAMES);
   // Followed by what the tiles say, not by the games: the second move of each pair leaves
   // every tile's words as they were, and the home screen under the game draws nothing.
-  const said = useSyncExternalStore(games?.subscribe ?? noSubscription, () =>
+  const tileTexts = () =>
     GAME_MODES.map((mode) => {
       const game = keptNow()[mode];
       return game ? keptGameText(mode, game) : "";
-    }).join("\n"),
-  );
+    }).join("\n");
+  const said = useSyncExternalStore(games?.subscribe ?? noSubscription, tileTexts, tileTexts);
   return said.split("\n").map((text, i) => {
     const mode = GAME_MODES[i]!;
     return text ? (
