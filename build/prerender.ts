@@ -1,5 +1,6 @@
-// Renders the home screen into index.html at build time (and in the dev server), so a phone
-// paints it as soon as the HTML and the style sheet are in, before any script has arrived.
+// Renders the home screen into index.html at build time (and in the dev server), with the entry's
+// style sheet written into the page, so a phone paints it as soon as the HTML is in: before any
+// script has arrived, and with no request in between.
 
 import { createServer } from "vite";
 import type { Plugin, ViteDevServer } from "vite";
@@ -8,17 +9,22 @@ import type { Plugin, ViteDevServer } from "vite";
 const ENTRY = "/src/app/prerender.tsx";
 const ROOT = '<div id="root"></div>';
 const HTML = '<html lang="nl">';
+// The entry's style sheet, as the build names it in the page.
+const STYLE_LINK = /<link rel="stylesheet"[^>]*href="\/(assets\/index-[\w-]+\.css)"[^>]*>/;
 
 interface PrerenderModule {
   renderHome(): Promise<{ html: string; themeStyle: string }>;
 }
 
-/** Writes the home screen into the page's #root, and the theme onto its root element. */
-export function prerenderHome(): Plugin {
+/**
+ * Writes the home screen into the page's #root and the theme onto its root element, and in
+ * the build the entry's style sheet into its head.
+ */
+export function prerenderHome(): Plugin[] {
   let root = process.cwd();
   // A server of its own for the build; the dev server loads the module itself.
   let builder: ViteDevServer | undefined;
-  return {
+  const render: Plugin = {
     name: "zorvik-prerender",
     configResolved(config) {
       root = config.root;
@@ -50,6 +56,23 @@ export function prerenderHome(): Plugin {
       builder = undefined;
     },
   };
+  const inlineStyle: Plugin = {
+    name: "zorvik-inline-style",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        return html.replace(STYLE_LINK, (_link, name: string) => {
+          const sheet = bundle?.[name];
+          if (sheet?.type !== "asset") throw new Error(`No style sheet ${name} to write in`);
+          // Only the page names it: the lazy pages have sheets of their own.
+          delete bundle![name];
+          return `<style>${String(sheet.source)}</style>`;
+        });
+      },
+    },
+  };
+  return [render, inlineStyle];
 }
 
 const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;");

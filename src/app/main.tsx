@@ -1,4 +1,4 @@
-import { createRoot } from "react-dom/client";
+import { hydrateRoot } from "react-dom/client";
 import type { ArchiveStore } from "../platform/archive_store";
 import { prepareAudioAfterFirstTap } from "../platform/audio_context";
 import { SystemClock } from "../platform/clock";
@@ -9,8 +9,9 @@ import { preloadPages } from "../screens/home_screen";
 import { ZorvikApp, loadServices } from "./zorvik_app";
 
 /**
- * Loads the services, then draws the app over the home screen that index.html already shows
- * (rendered into it at build time, so the first paint waits for no script).
+ * Loads the services, then takes over the home screen that index.html already shows (rendered
+ * into it at build time, so the first paint waits for no script): on a first start the page's
+ * own elements, kept as they are, so nothing on it is painted anew.
  */
 export async function main(): Promise<void> {
   const services = await loadServices({
@@ -21,7 +22,11 @@ export async function main(): Promise<void> {
   });
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
-  createRoot(el).render(<ZorvikApp services={services} history={window.history} events={window} />);
+  hydrateRoot(el, <ZorvikApp services={services} history={window.history} events={window} />, {
+    // A player's stored wallet or kept games differ from a first start's: the home screen is
+    // then drawn anew from them, in the same commit, as expected.
+    onRecoverableError: () => {},
+  });
   registerServiceWorker();
   prepareAudioAfterFirstTap(() => services.settings.getSnapshot().sound);
   afterLoad(() => void preloadPages(idle));
