@@ -1,19 +1,6 @@
 import { expect, test } from "@playwright/test";
-import type { Page } from "@playwright/test";
-import { expectCoins } from "./helpers";
+import { animationsDone, expectCoins } from "./helpers";
 import { freshIdentity, openOnline, register } from "./online_helpers";
-
-/** Waits until nothing on the page moves any more, and what moved takes taps again. */
-async function atRest(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 // The second tap of a hurried or slow double tap on the banner, counted from the first.
 for (const gapMs of [250, 800]) {
@@ -31,7 +18,7 @@ for (const gapMs of [250, 800]) {
     const tileBox = (await tile.boundingBox())!;
     expect(at.y).toBeGreaterThan(tileBox.y);
     await page.touchscreen.tap(at.x, at.y);
-    await atRest(page);
+    await animationsDone(page);
     await expect(page.locator(".zv-page-above")).toHaveCount(0);
     await expectCoins(page, 350);
     // At rest, the tile takes a tap again.
@@ -48,7 +35,7 @@ test("a double tap on Uitloggen signs out and leaves the settings button under i
   const { name, email } = freshIdentity("Dubbel");
   await openOnline(page);
   await register(page, name, email);
-  await atRest(page);
+  await animationsDone(page);
   const logout = (await page.getByRole("button", { name: "Uitloggen" }).boundingBox())!;
   // A point on both buttons: the one in the lobby's bar and the home screen's under it.
   const left = Math.max(settings.x, logout.x);
@@ -62,7 +49,7 @@ test("a double tap on Uitloggen signs out and leaves the settings button under i
   await page.touchscreen.tap(at.x, at.y);
   await expect(page.getByRole("heading", { name: "Zorvik" })).toBeVisible();
   await page.touchscreen.tap(at.x, at.y);
-  await atRest(page);
+  await animationsDone(page);
   await expect(page.locator(".zv-page-above")).toHaveCount(0);
   // Signed out, and at rest the home screen's button works as ever.
   await page.getByRole("button", { name: "Online spelen" }).tap();
