@@ -90,8 +90,9 @@ export interface Move {
 
 /**
  * Plays each move, then holds the element still for STILL_AFTER_MOVE_MS; for all that time it
- * is marked `data-moving` and takes no tap (the style sheet has `[data-moving]` ignore the
- * pointer). With reduced motion the elements stand where they end at once, and the hold stays.
+ * is marked `data-moving` and takes no touch, a tap nor a swipe (the style sheet has
+ * `[data-moving]` ignore the pointer). With reduced motion the elements stand where they end
+ * at once, and the hold stays.
  * Resolves once every move has finished or been cancelled.
  */
 export function moveUnderFinger(

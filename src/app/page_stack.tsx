@@ -175,8 +175,8 @@ function afterPaint(run: () => void): () => void {
 /**
  * Focus follows the pages: an opened page's heading takes it (once the page's code has
  * arrived, for a page still loading), and a closed page gives it back to what opened it. It
- * moves after the change's first paint: a focus in the tap's own task would make the browser
- * lay the new page out there and then, before it could paint it.
+ * moves after the change's first paint: a focus in the tap's own task makes the browser work
+ * out the new page's style and layout there, ahead of the frame that paints it.
  */
 function usePageFocus(root: HTMLElement | null, keys: readonly number[]): void {
   const openers = useRef(new Map<number, Element | null>());
@@ -220,10 +220,11 @@ function usePageFocus(root: HTMLElement | null, keys: readonly number[]): void {
 }
 
 // A page's change: it slides in when opened, and in from the other side when a page above it
-// has closed. The page it covers stays drawn under it until it is at rest.
+// has closed. The page it covers stays drawn under it until it is at rest. It starts faint but
+// seen, so that the tap's own frame already shows it coming.
 const PAGE_CHANGE = { duration: 200, easing: "cubic-bezier(0.2, 0, 0, 1)" };
-const PAGE_IN = { from: { transform: "translateX(28px)", opacity: 0 } };
-const PAGE_BACK = { from: { transform: "translateX(-28px)", opacity: 0 } };
+const PAGE_IN = { from: { transform: "translateX(28px)", opacity: 0.3 } };
+const PAGE_BACK = { from: { transform: "translateX(-28px)", opacity: 0.3 } };
 const PAGE_AT_REST = { transform: "none", opacity: 1 };
 // The home screen's place in the stack: below every page's key.
 const HOME_KEY = 0;
