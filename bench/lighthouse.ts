@@ -81,6 +81,8 @@ function summary(runs: Result[]) {
     each: runs.map((lhr) => CATEGORIES.map((c) => score(lhr, c))),
     median: scores,
     timings,
+    // The one timing with a bound of its own, to the millisecond.
+    lcpMs: Math.round(middle.audits["largest-contentful-paint"]?.numericValue ?? 0),
     notPassed: failed,
   };
 }
