@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import type { Response } from "@playwright/test";
+import { expectCoins } from "./helpers";
 
 // The scripts a phone fetches to load the home screen (up to the page's load event), compressed
 // as the server sends them; the pages behind a tap and the engine are fetched after it, once the
@@ -48,4 +49,40 @@ test("first-load JS of the home screen, compressed as served, stays under its li
   await expect(preload).toHaveAttribute("href", /^\/assets\/fredoka-latin-600-normal-.*\.woff2$/);
   expect(fonts).toContain(await preload.getAttribute("href"));
   for (const font of fonts) expect(font).toMatch(/^\/assets\/(fredoka|nunito)-latin-\d00-normal-/);
+});
+
+test.describe("held back on its way from the server", () => {
+  // Not handed out by a service worker instead.
+  test.use({ serviceWorkers: "block" });
+
+  test("the home screen shows before its script has come, which then takes it over as it stands", async ({
+    page,
+  }) => {
+    // A player who has claimed the day's reward: the stored state differs from a first start's.
+    await page.goto("/");
+    await page.getByTestId("daily-banner").tap();
+    await expectCoins(page, 350);
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const loading = page.goto("/");
+    // From the HTML alone: the first start's home screen, styled.
+    const title = page.getByRole("heading", { name: "Zorvik" });
+    await expect(title).toBeVisible();
+    await expect(title).toHaveCSS("color", "rgb(244, 197, 94)");
+    await expect(page.getByTestId("daily-banner")).toBeVisible();
+    await expectCoins(page, 250);
+
+    release();
+    await loading;
+    // The script draws the stored state and answers taps.
+    await expectCoins(page, 350);
+    await expect(page.getByTestId("daily-banner")).toHaveCount(0);
+    await page.getByText("Tegen de computer", { exact: true }).tap();
+    await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
+  });
 });
