@@ -56,7 +56,9 @@ function importsOf(layer) {
   const rule = (extra) => ({
     "no-restricted-imports": ["error", { patterns: [...patterns, ...extra] }],
   });
-  const ignores = layer === "app" ? ["src/app/main.tsx"] : [];
+  // Start-up: the app root, main and the build's prerender of the home screen.
+  const ignores =
+    layer === "app" ? ["src/app/main.tsx", "src/app/zorvik_app.tsx", "src/app/prerender.tsx"] : [];
   return [
     { files: [`src/${layer}/**/*.{ts,tsx}`], ignores, rules: rule([]) },
     { files: [`src/${layer}/**/*_controller.ts`], rules: rule([NO_CONTROLLER]) },

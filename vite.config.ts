@@ -6,6 +6,7 @@ import { APP_ICONS, appIcons } from "./build/app_icons";
 import { compileHints } from "./build/compile_hints";
 import { preloadFont } from "./build/font_preload";
 import { precompressBuild } from "./build/precompress";
+import { prerenderHome } from "./build/prerender";
 
 // Colours of the installed app's splash screen and status bar: the page and the app bar.
 const PAGE_BG = "#1E1710";
@@ -14,6 +15,7 @@ const APP_BAR_BG = "#15100A";
 export default defineConfig({
   plugins: [
     react(),
+    prerenderHome(),
     compileHints(),
     // The display font draws the home screen's title, the largest text on it.
     preloadFont(/^assets\/fredoka-latin-600-normal-[\w-]+\.woff2$/),

@@ -41,6 +41,10 @@ interface Probe {
   recording: boolean;
   /** Frames are counted too, not only taps. */
   framing: boolean;
+  /** While a page change is timed: the top page's title in each frame, when it changed. */
+  titles: [number, string][] | null;
+  /** When the last finger's lift, or the click made of it, came in. */
+  liftAt: number;
 }
 
 /**
@@ -48,14 +52,22 @@ interface Probe {
  * string: tsx's compiled functions call helpers the page does not have.
  */
 const PROBE = `
-  const probe = { frames: [], events: [], recording: false, framing: false };
+  const probe = {
+    frames: [], events: [], recording: false, framing: false, titles: null, liftAt: 0,
+  };
   window.zvProbe = probe;
   let last = 0;
   const tick = (t) => {
     if (probe.recording && probe.framing && last > 0) probe.frames.push(t - last);
     last = t;
+    if (probe.titles) {
+      const title = document.querySelector('[role="main"] h1')?.textContent ?? "";
+      if (title !== probe.titles.at(-1)?.[1]) probe.titles.push([performance.now(), title]);
+    }
     requestAnimationFrame(tick);
   };
+  for (const type of ["pointerup", "click"])
+    addEventListener(type, () => (probe.liftAt = performance.now()), { capture: true, passive: true });
   requestAnimationFrame(tick);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -117,12 +129,14 @@ function centreOf(
   page: Page,
   selector: string,
   text?: string,
+  startsWith = false,
 ): Promise<{ x: number; y: number } | null> {
   // Plain JavaScript, as the probe is.
   return page.evaluate(`(() => {
     const text = ${JSON.stringify(text ?? null)};
+    const says = (words) => (${startsWith} ? words.startsWith(text) : words === text);
     const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find(
-      (e) => text === null || e.textContent.trim() === text,
+      (e) => text === null || says(e.textContent.trim()),
     );
     if (!el) return null;
     const r = el.getBoundingClientRect();
@@ -159,16 +173,15 @@ async function playFirstMove(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the status line says `text`, told by the page itself when it changes: polling
- * it with a locator would query the page in every frame of the glides being measured.
+ * Waits until `test` (a JavaScript expression) holds, told by the page itself when it changes:
+ * polling it with a locator would query the page in every frame of the glides being measured.
  */
-async function waitForStatus(page: Page, text: string): Promise<void> {
+async function waitUntil(page: Page, test: string, what: string): Promise<void> {
   const said = page.evaluate(`new Promise((resolve) => {
-    const saysIt = () =>
-      document.querySelector('[data-testid="status"]')?.textContent?.includes(${JSON.stringify(text)});
-    if (saysIt()) return resolve();
+    const holds = () => ${test};
+    if (holds()) return resolve();
     const watch = new MutationObserver(() => {
-      if (!saysIt()) return;
+      if (!holds()) return;
       watch.disconnect();
       resolve();
     });
@@ -176,7 +189,7 @@ async function waitForStatus(page: Page, text: string): Promise<void> {
   })`);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`status never said "${text}"`)), 60_000);
+    timer = setTimeout(() => reject(new Error(`never ${what}`)), 60_000);
   });
   try {
     await Promise.race([said, late]);
@@ -184,6 +197,21 @@ async function waitForStatus(page: Page, text: string): Promise<void> {
     clearTimeout(timer);
   }
 }
+
+const waitForStatus = (page: Page, text: string) =>
+  waitUntil(
+    page,
+    `document.querySelector('[data-testid="status"]')?.textContent?.includes(${JSON.stringify(text)})`,
+    `said "${text}"`,
+  );
+
+/** Waits until the top page's title reads `title`. */
+const waitForTitle = (page: Page, title: string) =>
+  waitUntil(
+    page,
+    `document.querySelector('[role="main"] h1')?.textContent === ${JSON.stringify(title)}`,
+    `showed "${title}"`,
+  );
 
 interface Figures {
   frames: number;
@@ -297,6 +325,99 @@ async function barePage(browser: Browser, url: string): Promise<Figures> {
   return figures;
 }
 
+/**
+ * A finger's tap sent as touch points, as Playwright's touch screen sends it. A synthesized
+ * tap gesture makes no click in this Chromium, and the menu's tiles answer the click. A touch
+ * point is held until the page's next frame is committed, so a tap timed this way starts up to
+ * a frame early: the figures err on the page's side of slow.
+ */
+async function fingerPress(page: Page, at: { x: number; y: number }): Promise<void> {
+  const cdp = touchScreens.get(page)!;
+  await page.waitForTimeout(BEFORE_TAP_MS);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  await page.waitForTimeout(TOUCH_MS);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const TILE = '.zv-page-home [role="button"]';
+interface PageTapStep {
+  tap: string;
+  /** What the finger lands on: a selector, and the words the element starts with. */
+  on: [string, string?];
+  /** The title of the page the tap opens. */
+  title: string;
+}
+const BACK: PageTapStep = {
+  tap: "back to home",
+  on: ['[role="main"] [aria-label="Terug"]'],
+  title: "Zorvik",
+};
+/** The taps that change page, in the order played: each page opened from home, then back. */
+const PAGE_TAPS: PageTapStep[] = [
+  { tap: 'open "Tegen de computer"', on: [TILE, "Tegen de computer"], title: "Tegen de computer" },
+  BACK,
+  {
+    tap: 'open "Tegen de computer" again',
+    on: [TILE, "Tegen de computer"],
+    title: "Tegen de computer",
+  },
+  BACK,
+  { tap: 'open "2 spelers"', on: [TILE, "2 spelers"], title: "2 spelers (zelfde toestel)" },
+  BACK,
+  { tap: "open the shop", on: [TILE, "Winkel"], title: "Winkel" },
+  BACK,
+  { tap: "open Partijen", on: [TILE, "Partijen"], title: "Partijen" },
+  BACK,
+  { tap: "open the settings", on: ['[aria-label="Instellingen"]'], title: "Instellingen" },
+  BACK,
+];
+
+interface PageTap {
+  tap: string;
+  /** From the finger to the next paint, as Event Timing has it (none is reported under 16). */
+  ms: number;
+  /** The frame after the lift drew the page it opened, not a frame later. */
+  inFirstFrame: boolean;
+}
+
+/**
+ * Every tap that changes page, from a fresh start: each timed from the finger to the next
+ * paint, and that paint checked to show the page the tap opened (its title bar's title).
+ */
+async function pageChanges(browser: Browser, url: string): Promise<PageTap[]> {
+  const page = await newPhone(browser, url);
+  await page.goto("/");
+  await waitForTitle(page, "Zorvik");
+  await page.waitForTimeout(SETTLE_MS);
+  const taps: PageTap[] = [];
+  for (const { tap, on, title } of PAGE_TAPS) {
+    await page.evaluate(
+      "Object.assign(window.zvProbe, { events: [], titles: [], recording: true, framing: false })",
+    );
+    const at = await centreOf(page, on[0], on[1], true);
+    if (!at) throw new Error(`no ${on.join(" ")} to tap`);
+    await fingerPress(page, at);
+    await waitForTitle(page, title);
+    // The page has come to rest (until then it takes no tap), the rest of it has come, and the
+    // tap's timings are reported.
+    await page.evaluate(
+      `Promise.all([...document.querySelectorAll(".zv-page")].flatMap((el) => el.getAnimations()).map((a) => a.finished))`,
+    );
+    await page.waitForTimeout(SETTLE_MS);
+    const probe = (await page.evaluate(
+      "(() => { const p = window.zvProbe; p.recording = false; const t = p.titles; p.titles = null; return { ...p, titles: t }; })()",
+    )) as Probe;
+    const first = probe.titles!.find(([at]) => at > probe.liftAt);
+    taps.push({
+      tap,
+      ms: Math.max(16, ...probe.events.map((e) => e.duration)),
+      inFirstFrame: first?.[1] === title,
+    });
+  }
+  await page.context().close();
+  return taps;
+}
+
 async function signUp(page: Page, name: string): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: /Online spelen/ }).tap();
@@ -363,6 +484,17 @@ async function main(): Promise<void> {
         // Event Timing reports no tap under 16 ms, so `taps` counts only the slower ones.
         tapsSent: 2 * MOVES,
         ...floor,
+      }),
+    );
+    const changes = await pageChanges(browser, server.url);
+    console.log(
+      JSON.stringify({
+        bench: "page changes, tap to paint",
+        cpuSlowdown: CPU_SLOWDOWN,
+        // Whether the figures hold: every page drawn in the tap's own frame, within the limit.
+        holds: changes.every((t) => t.inFirstFrame && t.ms <= INP_LIMIT_MS),
+        limitMs: INP_LIMIT_MS,
+        taps: changes,
       }),
     );
     for (const [name, run] of [

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { touch } from "./helpers";
+import { pagesAtRest, touch } from "./helpers";
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
@@ -63,6 +63,9 @@ test("a finger works the selector and the page's buttons when it lifts, with no 
   const selector = page.getByRole("combobox");
   const list = page.getByRole("listbox");
   await expect(selector).toHaveAccessibleName("Moeilijkheid Normaal");
+  // Until the page has come to rest a finger's touch is no tap, and the browser clicks where
+  // it lands.
+  await pagesAtRest(page);
   await page.evaluate(() => {
     const seen: string[] = [];
     for (const type of ["mousedown", "mouseup", "click"])

@@ -73,6 +73,8 @@ test("a new player's shop: Klassiek equipped, the other six piece skins priced, 
   await expect(card(shop, "Stenen", "Klassiek")).toHaveCSS("border-top-color", GOLD_BORDER);
   await expect(card(shop, "Stenen", "Snoep")).not.toHaveCSS("border-top-color", GOLD_BORDER);
 
+  // A page still coming in takes no touch, a swipe neither.
+  await pagesAtRest(page);
   const box = (await panel(shop, "Stenen").boundingBox())!;
   await swipeLeft(page, box.y + box.height / 2);
   await expect(shop.getByRole("tab", { name: "Borden" })).toHaveAttribute("aria-selected", "true");

@@ -1,108 +1,72 @@
-import { createRoot } from "react-dom/client";
-import { WalletService } from "../services/wallet";
-import type { Navigator } from "./navigation";
-import { AuthStore } from "../online/auth_store";
-import { RunningGame } from "../online/running_game";
-import { PageStack } from "./page_stack";
-import { IndexedDbArchiveStore } from "../platform/archive_store";
-import { SystemClock } from "../platform/clock";
-import { IndexedDbCredentialStore } from "../platform/credentials";
-import { LocalStoragePreferences } from "../platform/preferences";
+import { hydrateRoot } from "react-dom/client";
+import type { ArchiveStore } from "../platform/archive_store";
 import { prepareAudioAfterFirstTap } from "../platform/audio_context";
+import { SystemClock } from "../platform/clock";
+import type { CredentialStore } from "../platform/credentials";
+import { LocalStoragePreferences } from "../platform/preferences";
 import { registerServiceWorker } from "../platform/pwa";
-import { HomeScreen } from "../screens/home_screen";
-import { GameArchive } from "../services/game_archive";
-import { LocalGameStore } from "../services/local_game_store";
-import { SettingsService } from "../services/settings_service";
-import { StatsService } from "../services/stats_service";
-import type { PuzzleService } from "../services/puzzle_service";
-import { applyTheme, buildTheme } from "./theme";
-
-export interface ZorvikAppProps {
-  wallet: WalletService;
-  stats: StatsService;
-  auth: AuthStore;
-  settings: SettingsService;
-  archive: GameArchive;
-  games?: LocalGameStore;
-  runningGame: RunningGame;
-  puzzles: () => Promise<PuzzleService>;
-}
-
-/** The app root: the home screen at the bottom of the page stack, every other page above. */
-export function ZorvikApp({
-  wallet,
-  stats,
-  auth,
-  settings,
-  archive,
-  games,
-  runningGame,
-  puzzles,
-}: ZorvikAppProps) {
-  return (
-    <PageStack
-      home={(nav: Navigator) => (
-        <HomeScreen
-          nav={nav}
-          stats={stats}
-          auth={auth}
-          wallet={wallet}
-          settings={settings}
-          archive={archive}
-          games={games}
-          runningGame={runningGame}
-          puzzles={puzzles}
-        />
-      )}
-    />
-  );
-}
+import { preloadPages } from "../screens/home_screen";
+import { ZorvikApp, loadServices } from "./zorvik_app";
 
 /**
- * Loads the wallet and the settings, then draws the first frame with the stored balance
- * and the board's look already in it.
+ * Loads the services, then takes over the home screen that index.html already shows (rendered
+ * into it at build time, so the first paint waits for no script): on a first start the page's
+ * own elements, kept as they are, so nothing on it is painted anew.
  */
 export async function main(): Promise<void> {
-  const prefs = new LocalStoragePreferences();
-  const clock = new SystemClock();
-  const wallet = new WalletService(prefs, clock);
-  const settings = new SettingsService(prefs);
-  const games = new LocalGameStore(prefs);
-  // A store that cannot be read or written (private mode, quota) still lets the game be
-  // played on the loaded or default values. The kept games are there before the first
-  // frame, so their tile never pushes the menu down under a finger.
-  await Promise.all([
-    wallet.load().catch(() => {}),
-    settings.load().catch(() => {}),
-    games.load().catch(() => {}),
-  ]);
-  const stats = new StatsService(prefs);
-  const archive = new GameArchive(new IndexedDbArchiveStore(), clock);
-  const auth = new AuthStore(prefs, new IndexedDbCredentialStore());
-  // Known for this run of the app only: after a restart the lobby asks the server.
-  const runningGame = new RunningGame();
-  // Made once, when first asked.
-  let puzzleService: Promise<PuzzleService> | undefined;
-  const puzzles = () =>
-    (puzzleService ??= import("../services/puzzle_start").then((m) => m.startPuzzles(clock)));
-  applyTheme(buildTheme());
+  const services = await loadServices({
+    prefs: new LocalStoragePreferences(),
+    clock: new SystemClock(),
+    credentials: credentialVault(),
+    archive: archiveStore(),
+  });
   const el = document.getElementById("root");
   if (!el) throw new Error("The page has no #root element");
-  createRoot(el).render(
-    <ZorvikApp
-      wallet={wallet}
-      stats={stats}
-      auth={auth}
-      settings={settings}
-      archive={archive}
-      games={games}
-      runningGame={runningGame}
-      puzzles={puzzles}
-    />,
-  );
+  hydrateRoot(el, <ZorvikApp services={services} history={window.history} events={window} />, {
+    // A player's stored wallet or kept games differ from a first start's: the home screen is
+    // then drawn anew from them, in the same commit, as expected.
+    onRecoverableError: () => {},
+  });
   registerServiceWorker();
-  prepareAudioAfterFirstTap(() => settings.getSnapshot().sound);
+  prepareAudioAfterFirstTap(() => services.settings.getSnapshot().sound);
+  afterLoad(() => void preloadPages(idle));
 }
+
+// The device's stores are fetched at their first use, not with the entry script: the home
+// screen reads neither, and every call on them is asynchronous anyway.
+function credentialVault(): CredentialStore {
+  let store: Promise<CredentialStore> | undefined;
+  const open = () =>
+    (store ??= import("../platform/credentials").then((m) => new m.IndexedDbCredentialStore()));
+  return {
+    read: async (name) => (await open()).read(name),
+    write: async (name, value) => (await open()).write(name, value),
+    delete: async (name) => (await open()).delete(name),
+  };
+}
+
+function archiveStore(): ArchiveStore {
+  let store: Promise<ArchiveStore> | undefined;
+  const open = () =>
+    (store ??= import("../platform/archive_store").then((m) => new m.IndexedDbArchiveStore()));
+  return {
+    add: async (entry, keep) => (await open()).add(entry, keep),
+    list: async () => (await open()).list(),
+    get: async (id) => (await open()).get(id),
+  };
+}
+
+/** After the page's load event: nothing that comes then slows the first load. */
+function afterLoad(run: () => void): void {
+  if (document.readyState === "complete") run();
+  else addEventListener("load", run, { once: true });
+}
+
+/** The next moment the thread has nothing else to do (soon, where the browser cannot tell). */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 50);
+  });
 
 void main();

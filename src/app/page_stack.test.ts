@@ -83,6 +83,17 @@ describe("the page stack", () => {
     expect(history.left).toBe(false);
   });
 
+  test("the back arrow takes the page off the screen at once; its opener hears when history answers", async () => {
+    const { history, stack, open, shown, closed } = setup();
+    open("game");
+    stack.pop();
+    expect(shown()).toEqual([]);
+    expect(closed).toEqual([]);
+    await tick();
+    expect(closed).toEqual(["game"]);
+    expect(history.index).toBe(0);
+  });
+
   test("a double tap on the back arrow closes one page and never leaves the app", async () => {
     const { history, stack, open, shown } = setup();
     open("game");

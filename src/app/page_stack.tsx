@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Store } from "../models/store";
-import { LayerHostContext } from "./navigation";
+import { LayerHostContext, moveUnderFinger } from "./navigation";
 import type { Layer, LayerHost, Navigator } from "./navigation";
 import "./page_stack.css";
 
@@ -86,8 +86,10 @@ export class PageStackModel extends Store implements Navigator, LayerHost {
     let top = this.target - 1;
     while (top >= 0 && this.entries[top].page === null) top--;
     if (top < 0) return;
-    // The page closes when the history answers with its popstate, so both ways back agree.
+    // The page leaves the screen at once, in the tap's own frame; it is closed (its opener
+    // told) when the history answers with its popstate, so both ways back agree.
     this.target = top;
+    this.changed([]);
     this.sync();
   };
 
@@ -148,7 +150,8 @@ export class PageStackModel extends Store implements Navigator, LayerHost {
   };
 
   private changed(closing: Entry[]): void {
-    const pages = this.entries.filter((e): e is PageEntry => e.page !== null);
+    // Those above the target are on their way out: no longer drawn.
+    const pages = this.entries.slice(0, this.target).filter((e): e is PageEntry => e.page !== null);
     if (pages.length !== this.pages.length || pages.some((p, i) => p !== this.pages[i])) {
       this.pages = pages;
       this.notify();
@@ -157,9 +160,23 @@ export class PageStackModel extends Store implements Navigator, LayerHost {
   }
 }
 
+/** Runs `run` in a task of its own once the next frame has been painted; returns its cancel. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * Focus follows the pages: an opened page's heading takes it (once the page's code has
- * arrived, for a page still loading), and a closed page gives it back to what opened it.
+ * arrived, for a page still loading), and a closed page gives it back to what opened it. It
+ * moves after the change's first paint: a focus in the tap's own task makes the browser work
+ * out the new page's style and layout there, ahead of the frame that paints it.
  */
 function usePageFocus(root: HTMLElement | null, keys: readonly number[]): void {
   const openers = useRef(new Map<number, Element | null>());
@@ -180,47 +197,79 @@ function usePageFocus(root: HTMLElement | null, keys: readonly number[]): void {
         heading.focus({ preventScroll: true });
         return true;
       };
-      if (focusHeading()) return undefined;
       const watch = new MutationObserver(() => {
         if (focusHeading()) watch.disconnect();
       });
-      watch.observe(page, { childList: true, subtree: true });
-      return () => watch.disconnect();
+      const cancel = afterPaint(() => {
+        if (!focusHeading()) watch.observe(page, { childList: true, subtree: true });
+      });
+      return () => {
+        cancel();
+        watch.disconnect();
+      };
     }
     const closed = before.filter((k) => !keys.includes(k));
-    if (closed.length > 0) {
-      const opener = openers.current.get(closed[0]!);
-      for (const k of closed) openers.current.delete(k);
+    if (closed.length === 0) return undefined;
+    const opener = openers.current.get(closed[0]!);
+    for (const k of closed) openers.current.delete(k);
+    return afterPaint(() => {
       if (opener instanceof HTMLElement && opener.isConnected)
         opener.focus({ preventScroll: true });
-    }
-    return undefined;
+    });
   }, [root, keys]);
 }
 
-// The slide-in of a page, as the stylesheet has it.
-const PAGE_IN_MS = 200;
+// A page's change: it slides in when opened, and in from the other side when a page above it
+// has closed. The page it covers stays drawn under it until it is at rest. It starts faint but
+// seen, so that the tap's own frame already shows it coming.
+const PAGE_CHANGE = { duration: 200, easing: "cubic-bezier(0.2, 0, 0, 1)" };
+const PAGE_IN = { from: { transform: "translateX(28px)", opacity: 0.3 } };
+const PAGE_BACK = { from: { transform: "translateX(-28px)", opacity: 0.3 } };
+const PAGE_AT_REST = { transform: "none", opacity: 1 };
+// The home screen's place in the stack: below every page's key.
+const HOME_KEY = 0;
 
-/** The home screen at the bottom with every open page above it; only the top one is live. */
-export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
-  const [model] = useState(() => new PageStackModel(window.history, window));
+/** The stack's own part of its platform: the History API and the window's popstate. */
+export interface PageStackProps {
+  home: (nav: Navigator) => ReactNode;
+  history: HistoryLike;
+  events: PopStateSource;
+}
+
+/**
+ * The home screen at the bottom with every open page above it; only the top one is live. The
+ * page that comes to the top, opened or uncovered, moves in and takes no tap until it has come
+ * to rest: the second tap of a quick double tap lands on nothing rather than on the new page.
+ */
+export function PageStack({ home, history, events }: PageStackProps) {
+  const [model] = useState(() => new PageStackModel(history, events));
   useEffect(() => model.attach(), [model]);
-  const pages = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const pages = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const [homePage] = useState(() => home(model));
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   // The snapshot is a new array on every change, and only then.
   const keys = useMemo(() => pages.map((e) => e.key), [pages]);
   usePageFocus(root, keys);
-  // Once the top page has slid in, the pages under it are not drawn at all: a game's every
-  // frame would otherwise style, lay out and paint the home screen beneath it too.
-  const topKey = keys.at(-1) ?? 0;
-  const [settled, setSettled] = useState(0);
-  useEffect(() => {
-    if (topKey === 0) return undefined;
-    // The slide-in's own end comes first; the timer covers a page shown without it.
-    const timer = setTimeout(() => setSettled(topKey), PAGE_IN_MS + 100);
-    return () => clearTimeout(timer);
-  }, [topKey]);
+  // Once the top page has come to rest, the pages under it are not drawn at all: a game's
+  // every frame would otherwise style, lay out and paint the home screen beneath it too.
+  const topKey = keys.at(-1) ?? HOME_KEY;
+  const [settled, setSettled] = useState(topKey);
+  const shownTop = useRef(topKey);
+  useLayoutEffect(() => {
+    const before = shownTop.current;
+    shownTop.current = topKey;
+    const el = root?.querySelector<HTMLElement>(`[data-page-key="${topKey}"]`);
+    if (before === topKey || !el) return undefined;
+    // Keys only grow: a lower one on top is a page uncovered.
+    const { from } = topKey > before ? PAGE_IN : PAGE_BACK;
+    let current = true;
+    void moveUnderFinger([{ el, from, to: PAGE_AT_REST }], PAGE_CHANGE).then(() => {
+      if (current) setSettled(topKey);
+    });
+    return () => {
+      current = false;
+    };
+  }, [root, topKey]);
   const covered = (i: number) => settled === topKey && i < pages.length - 1;
   // Only the top page is the main landmark; those under it are inert.
   return (
@@ -231,6 +280,7 @@ export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
           inert={pages.length > 0}
           data-covered={covered(-1) || undefined}
           role={pages.length === 0 ? "main" : undefined}
+          data-page-key={HOME_KEY}
         >
           {homePage}
         </div>
@@ -242,9 +292,6 @@ export function PageStack({ home }: { home: (nav: Navigator) => ReactNode }) {
             data-covered={covered(i) || undefined}
             role={i === pages.length - 1 ? "main" : undefined}
             data-page-key={e.key}
-            onAnimationEnd={(ev) => {
-              if (ev.target === ev.currentTarget) setSettled(e.key);
-            }}
           >
             {e.page}
           </div>

@@ -80,7 +80,8 @@ export type Theme = Readonly<Record<`--${string}`, string>>;
 
 /**
  * The colour scheme, the app bar look and the type scale as CSS custom properties. The
- * widgets' style sheets read these (`var(--color-primary)`, `var(--type-body-medium-size)`).
+ * widgets' style sheets read these (`var(--color-primary)`, `var(--type-body-medium-size)`);
+ * the build writes them into index.html's root element.
  */
 export function buildTheme(): Theme {
   const colors: Record<string, number> = {
@@ -112,12 +113,6 @@ export function buildTheme(): Theme {
     theme[`--type-${role}-weight`] = String(t.weight);
   }
   return theme;
-}
-
-/** Sets the theme's properties on an element, the document root unless another is given. */
-export function applyTheme(theme: Theme = buildTheme(), root?: HTMLElement): void {
-  const el = root ?? document.documentElement;
-  for (const [name, value] of Object.entries(theme)) el.style.setProperty(name, value);
 }
 
 /** The display text style of titles, names, counters and amounts. */

@@ -17,5 +17,5 @@ export function usePageLife(controller: Controller<unknown>): void {
  */
 export function usePageState<View>(controller: Controller<View>): View {
   usePageLife(controller);
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 }

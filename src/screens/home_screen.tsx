@@ -1,7 +1,6 @@
 import { BarChart3, Bot, Gift, Globe, History, Play, Settings, Store, Users } from "lucide-react";
 import {
   Suspense,
-  lazy,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -15,7 +14,8 @@ import { CoinIcon, CoinPill } from "../widgets/coin";
 import type { WalletService } from "../services/wallet";
 import { DEFAULT_DEPTH, GAME_MODES, gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
-import type { Navigator } from "../app/navigation";
+import { lazyPage, moveUnderFinger } from "../app/navigation";
+import type { Move, Navigator } from "../app/navigation";
 import type { GameStart } from "../engine";
 import type { AuthStore } from "../online/auth_store";
 import type { RunningGame } from "../online/running_game";
@@ -42,29 +42,41 @@ const HERO_GLOW = [0x33e3a93c, 0x00e3a93c] as const;
 const BANNER_BORDER = 0x66e3a93c;
 const BANNER_GRADIENT = [0xff3a2e14, 0xff2a2110] as const;
 const BANNER_GAP = 14;
-/** The banner's fold once claimed; the tiles under it ignore taps until it has ended. */
+/** The banner's fold once claimed, while the tiles under it slide up. */
 const BANNER_FOLD_MS = 260;
+const FOLD_EASING = "cubic-bezier(0.2, 0, 0, 1)";
 const LONG_PRESS_MS = 500;
 // A finger that wanders further than this is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
 
-// The pages behind a tap load when first opened (the service worker has them for offline
-// use), so the home screen's first load carries neither them nor the engine.
-const GameScreen = lazy(() => import("./game_screen").then((m) => ({ default: m.GameScreen })));
-const ShopScreen = lazy(() => import("./shop_screen").then((m) => ({ default: m.ShopScreen })));
-const StatsScreen = lazy(() => import("./stats_screen").then((m) => ({ default: m.StatsScreen })));
-const SettingsScreen = lazy(() =>
-  import("./settings_screen").then((m) => ({ default: m.SettingsScreen })),
-);
-const OnlineGate = lazy(() =>
-  import("../online/online_gate").then((m) => ({ default: m.OnlineGate })),
-);
-const ArchiveScreen = lazy(() =>
-  import("./archive_screen").then((m) => ({ default: m.ArchiveScreen })),
-);
-const PuzzleScreen = lazy(() =>
-  import("./puzzle_screen").then((m) => ({ default: m.PuzzleScreen })),
-);
+// The pages behind a tap are not in the entry script, so the home screen's first load carries
+// neither them nor the engine; they are fetched once the start is over (see preloadPages).
+const GAME = lazyPage(() => import("./game_screen").then((m) => m.GameScreen));
+const ARCHIVE = lazyPage(() => import("./archive_screen").then((m) => m.ArchiveScreen));
+const SHOP = lazyPage(() => import("./shop_screen").then((m) => m.ShopScreen));
+const SETTINGS = lazyPage(() => import("./settings_screen").then((m) => m.SettingsScreen));
+const STATS = lazyPage(() => import("./stats_screen").then((m) => m.StatsScreen));
+const ONLINE = lazyPage(() => import("../online/online_gate").then((m) => m.OnlineGate));
+const PUZZLES = lazyPage(() => import("./puzzle_screen").then((m) => m.PuzzleScreen));
+const GameScreen = GAME.Page;
+const ArchiveScreen = ARCHIVE.Page;
+const ShopScreen = SHOP.Page;
+const SettingsScreen = SETTINGS.Page;
+const StatsScreen = STATS.Page;
+const OnlineGate = ONLINE.Page;
+const PuzzleScreen = PUZZLES.Page;
+
+/**
+ * The code of the pages a tap here opens, the most tapped first, so that each is drawn in the
+ * tap's own frame. `idle` waits for a moment the thread has nothing else to do.
+ */
+export async function preloadPages(idle: () => Promise<void>): Promise<void> {
+  for (const page of [GAME, ARCHIVE, SHOP, SETTINGS, STATS, ONLINE, PUZZLES]) {
+    await idle();
+    // A page that cannot be fetched now is fetched when it is opened.
+    await page.preload().catch(() => {});
+  }
+}
 
 /** How a game page opened from here begins: a kept game, or a position at a level. */
 interface GameScreenStart {
@@ -114,7 +126,7 @@ export function HomeScreen({
     () => new HomeController(wallet, { runningGame, resume: () => openOnline({ resume: true }) }),
   );
   const message = usePageState(home);
-  const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
+  const w = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot, wallet.getSnapshot);
   // The name is read afresh whenever a page above closes (the online pages may sign in).
   const [, setReturns] = useState(0);
 
@@ -313,7 +325,8 @@ interface OnlineEntry {
 
 /** "Terug naar je partij" while an online game goes on that no page shows. */
 function RunningGameTile({ home }: { home: HomeController }) {
-  const going = useSyncExternalStore(home.onlineGame.subscribe, home.onlineGame.getSnapshot);
+  const { subscribe, getSnapshot } = home.onlineGame;
+  const going = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return going ? (
     <MenuTile
       icon={Play}
@@ -342,12 +355,12 @@ function ResumeTiles({
   const keptNow = () => (games ? games.getSnapshot() : NO_GAMES);
   // Followed by what the tiles say, not by the games: the second move of each pair leaves
   // every tile's words as they were, and the home screen under the game draws nothing.
-  const said = useSyncExternalStore(games?.subscribe ?? noSubscription, () =>
+  const tileTexts = () =>
     GAME_MODES.map((mode) => {
       const game = keptNow()[mode];
       return game ? keptGameText(mode, game) : "";
-    }).join("\n"),
-  );
+    }).join("\n");
+  const said = useSyncExternalStore(games?.subscribe ?? noSubscription, tileTexts, tileTexts);
   return said.split("\n").map((text, i) => {
     const mode = GAME_MODES[i]!;
     return text ? (
@@ -373,7 +386,7 @@ function keptGameText(mode: GameMode, game: KeptGame): string {
 
 /**
  * The daily banner over the menu. Once tapped it folds away while the tiles after it slide up
- * into its place, and they take no taps until they are at rest: the second tap of a quick
+ * into its place, and they take no tap until they have come to rest: the second tap of a quick
  * double tap lands on nothing instead of on the tile moving under the finger.
  */
 function DailyFold({ available, onClaim }: { available: boolean; onClaim: () => void }) {
@@ -394,25 +407,31 @@ function DailyFold({ available, onClaim }: { available: boolean; onClaim: () => 
   useLayoutEffect(() => {
     const el = box.current;
     if (lift === null || !el) return;
-    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
-    const timing = { duration: still ? 0 : BANNER_FOLD_MS, easing: "cubic-bezier(0.2, 0, 0, 1)" };
-    el.animate(
-      [
-        { transform: "none", opacity: 1 },
-        { transform: "scaleY(0.2)", opacity: 0 },
-      ],
+    const moves: Move[] = [
       {
-        ...timing,
+        el,
+        from: { transform: "none", opacity: 1 },
+        to: { transform: "scaleY(0.2)", opacity: 0 },
+        // Folded it stays, until it leaves the page.
         fill: "forwards",
       },
-    );
+    ];
     for (let next = el.nextElementSibling; next; next = next.nextElementSibling)
-      next.animate([{ transform: `translateY(${lift}px)` }, { transform: "none" }], timing);
-    const done = setTimeout(() => {
+      if (next instanceof HTMLElement)
+        moves.push({
+          el: next,
+          from: { transform: `translateY(${lift}px)` },
+          to: { transform: "none" },
+        });
+    let current = true;
+    void moveUnderFinger(moves, { duration: BANNER_FOLD_MS, easing: FOLD_EASING }).then(() => {
+      if (!current) return;
       setLift(null);
       setShown(false);
-    }, BANNER_FOLD_MS);
-    return () => clearTimeout(done);
+    });
+    return () => {
+      current = false;
+    };
   }, [lift]);
 
   if (!shown) return null;
@@ -420,7 +439,6 @@ function DailyFold({ available, onClaim }: { available: boolean; onClaim: () => 
     <div
       ref={box}
       className="zv-daily-fold"
-      data-folding={folding || undefined}
       // Folding, it gives its room to the tiles at once; their slide makes up for it.
       style={{ marginBottom: folding ? -lift : 0 }}
     >
