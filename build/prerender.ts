@@ -65,9 +65,10 @@ export function prerenderHome(): Plugin[] {
         return html.replace(STYLE_LINK, (_link, name: string) => {
           const sheet = bundle?.[name];
           if (sheet?.type !== "asset") throw new Error(`No style sheet ${name} to write in`);
-          // Only the page names it: the lazy pages have sheets of their own.
-          delete bundle![name];
-          return `<style>${String(sheet.source)}</style>`;
+          // A lazy page that shares a module with the entry names this sheet among what it
+          // loads first; a disabled link of the same address, never fetched or applied, tells
+          // the loader it is on the page already, and the file stays for whatever still asks.
+          return `<style>${String(sheet.source)}</style><link rel="stylesheet" href="/${name}" disabled>`;
         });
       },
     },

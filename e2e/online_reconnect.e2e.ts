@@ -11,6 +11,7 @@ import {
   tapSquare,
 } from "./online_helpers";
 import type { Player } from "./online_helpers";
+import { topPage } from "./helpers";
 
 /** Two players in a room game, white's first move made and shown on black's screen. */
 async function openingPlayed(
@@ -97,7 +98,10 @@ test("a player whose app was closed mid-game finds it in the lobby and plays on"
   // The app starts anew: home screen, then the online part.
   await black.page.goto("/");
   await black.page.getByRole("button", { name: /Online spelen/ }).click();
-  await black.page.getByRole("button", { name: /Terug naar je partij/ }).click();
+  // The lobby's own: home, under it, offers the same way back while the lobby slides in.
+  await topPage(black.page)
+    .getByRole("button", { name: /Terug naar je partij/ })
+    .click();
   // The game as it stands, shown without a glide: the same position, black to move.
   await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
   await expect(black.page.locator("[data-stone]")).toHaveCount(40);
