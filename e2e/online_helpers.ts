@@ -120,7 +120,7 @@ export async function startOwnServer(
   /** To start it again where it stopped: the same database file and port. */
   again?: { databasePath: string; port: number },
 ): Promise<OwnServer> {
-  const server = spawn(process.execPath, ["--import", "tsx", "server/e2e_server.ts"], {
+  const server = spawn(process.execPath, ["--import", "tsx", "server/testing/e2e_server.ts"], {
     env: {
       ...process.env,
       HOST: "localhost",

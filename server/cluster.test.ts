@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord, boardToFlat } from "../src/engine";
 import type { Square } from "../src/engine";
 import type { Settings } from "./settings";
-import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./test_services";
-import type { ScratchDatabase } from "./test_services";
+import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./testing/test_services";
+import type { ScratchDatabase } from "./testing/test_services";
 import {
   newAccount,
   request,
@@ -16,8 +16,8 @@ import {
   signInLagging,
   spawnServer,
   startServer,
-} from "./test_support";
-import type { Account, ChildServer, Client, TestServer } from "./test_support";
+} from "./testing/test_support";
+import type { Account, ChildServer, Client, TestServer } from "./testing/test_support";
 
 const redisUrl = testRedisUrl();
 /** Why these tests cannot run here, if they cannot. */

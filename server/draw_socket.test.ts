@@ -8,8 +8,8 @@ import {
   request,
   signIn,
   startServer,
-} from "./test_support";
-import type { Account, TestServer } from "./test_support";
+} from "./testing/test_support";
+import type { Account, TestServer } from "./testing/test_support";
 
 let server: TestServer;
 afterEach(() => server?.stop());

@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromPdn, pdnDate } from "../src/engine";
 import type { Square } from "../src/engine";
-import { newAccount, request, signIn, startServer } from "./test_support";
-import type { Account, TestServer } from "./test_support";
+import { newAccount, request, signIn, startServer } from "./testing/test_support";
+import type { Account, TestServer } from "./testing/test_support";
 
 const FIRST: Square[] = [
   [6, 1],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { pairedGame, startServer } from "./test_support";
-import type { TestServer } from "./test_support";
+import { pairedGame, startServer } from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 
 let server: TestServer;
 afterEach(() => server?.stop());

@@ -13,8 +13,8 @@ import {
   signIn,
   spawnServer,
   startServer,
-} from "./test_support";
-import type { Account, ChildServer, TestServer, Client } from "./test_support";
+} from "./testing/test_support";
+import type { Account, ChildServer, TestServer, Client } from "./testing/test_support";
 
 let server: TestServer | undefined;
 const children: ChildServer[] = [];

@@ -19,8 +19,8 @@ import {
   request,
   signedIn,
   startServer,
-} from "./test_support";
-import type { TestServer } from "./test_support";
+} from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 
 let server: TestServer;
 afterEach(() => server?.stop());

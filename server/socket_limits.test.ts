@@ -6,8 +6,8 @@ import { DEFAULT_SETTINGS } from "./settings";
 import { Connection, sharedState } from "./socket";
 import type { SocketContext } from "./socket";
 import type { Storage } from "./storage";
-import { Client, NEWCOMERS, newAccount, request, signedIn, startServer } from "./test_support";
-import type { TestServer } from "./test_support";
+import { Client, NEWCOMERS, newAccount, request, signedIn, startServer } from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 import { TEXT } from "./texts";
 
 let server: TestServer;

@@ -12,7 +12,7 @@ import { MIGRATIONS, migrate } from "./migrations";
 import { START_RATING, START_RD, START_VOLATILITY, ratedGame } from "./rating";
 import { SqlStorage, leaderboardQuery } from "./sql_storage";
 import type { GameResult } from "./storage";
-import { freshDatabase, noPostgres } from "./test_services";
+import { freshDatabase, noPostgres } from "./testing/test_services";
 
 /** The schema as the server wrote it before its query layer, a statement list per version. */
 const OLD_SQLITE_SCHEMA = [

@@ -4,11 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { buildServer } from "./app";
-import type { BuildOptions, ZorvikServer } from "./app";
-import { DEFAULT_SETTINGS } from "./settings";
-import type { Settings } from "./settings";
-import type { UserRecord } from "./storage";
+import { buildServer } from "../app";
+import type { BuildOptions, ZorvikServer } from "../app";
+import { DEFAULT_SETTINGS } from "../settings";
+import type { Settings } from "../settings";
+import type { UserRecord } from "../storage";
 
 /** A server on a loopback port with a fresh SQLite file and a cheap password hash. */
 export interface TestServer extends ZorvikServer {
@@ -225,17 +225,21 @@ export async function spawnServer(
 ): Promise<ChildServer> {
   mkdirSync(join(dir, "dist"), { recursive: true });
   writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>zorvik</title>");
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      DATABASE_PATH: join(dir, "server.sqlite"),
-      STATIC_DIR: join(dir, "dist"),
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "..", "main.ts")],
+    {
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: "0",
+        DATABASE_PATH: join(dir, "server.sqlite"),
+        STATIC_DIR: join(dir, "dist"),
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "inherit"],
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  );
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";

@@ -1,6 +1,6 @@
 import { inject } from "vitest";
-import { createDatabase } from "../scripts/services";
-import type { ScratchDatabase } from "../scripts/services";
+import { createDatabase } from "../../scripts/services";
+import type { ScratchDatabase } from "../../scripts/services";
 
 export type { ScratchDatabase };
 
