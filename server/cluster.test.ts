@@ -11,6 +11,7 @@ import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./testing/test
 import type { ScratchDatabase } from "./testing/test_services";
 import {
   newAccount,
+  playOpening,
   request,
   signIn,
   signInLagging,
@@ -267,6 +268,7 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     };
     const [one, two] = await cluster(2, shared);
     const { seats } = await quickPlay(await seatOn(one), await seatOn(two));
+    await playOpening(seats.w.client, seats.b.client);
     seats.w.client.send({ type: "resign" });
     const over = await seats.w.client.next("over");
     expect(await seats.b.client.next("over")).toEqual(over);

@@ -8,6 +8,7 @@ import {
   request,
   signIn,
   startServer,
+  playOpening,
 } from "./testing/test_support";
 import type { Account, TestServer } from "./testing/test_support";
 
@@ -102,6 +103,7 @@ const CASES: [string, Step[]][] = [
  */
 async function secondGame(): Promise<Players> {
   const { white, black } = await pairedGame(server);
+  await playOpening(white.client, black.client);
   black.client.send({ type: "resign" });
   for (const p of [white, black]) await p.client.next("over");
   white.client.send({ type: "rematch" });

@@ -28,6 +28,12 @@ const CHANGE: RatingChange = {
   after: { w: 1162, b: 838, rd: { w: 290, b: 290 }, provisional: { w: true, b: true } },
 };
 
+/** The two opening moves past which a resign is rated. */
+function playOpening(game: Game): void {
+  game.move("w", [sq(61), sq(50)]);
+  game.move("b", [sq(32), sq(43)]);
+}
+
 /** A game between two fake players, started; `options` replace the short test defaults. */
 function setup(
   board?: Board,
@@ -133,6 +139,7 @@ describe("the end of a game", () => {
     const { game, white, onError } = setup(undefined, undefined, 120_000, {
       record: () => Promise.reject(new Error("disk full")),
     });
+    playOpening(game);
     game.resign("b");
     await game.ended;
     expect(white.inbox.at(-1)).toEqual({
@@ -181,14 +188,19 @@ describe("the end of a game", () => {
   });
 
   it.each([
-    ["resign", (game: Game) => game.resign("w")],
+    [
+      "resign",
+      (game: Game) => {
+        playOpening(game);
+        game.resign("w");
+      },
+    ],
     [
       "disconnect",
       (game: Game) => {
         // two plies in, a drop is rated once the grace for a second drop has passed
         vi.useFakeTimers();
-        game.move("w", [sq(61), sq(50)]);
-        game.move("b", [sq(32), sq(43)]);
+        playOpening(game);
         game.disconnect("w", game.connection("w")!);
         vi.advanceTimersByTime(1000);
       },
@@ -309,8 +321,8 @@ describe("a game cut short", () => {
       true,
     ],
     [
-      "is not rated when both players drop together later on",
-      2,
+      "is aborted when both players drop after one move",
+      1,
       (g: Game) => {
         g.disconnect("w", g.connection("w")!);
         g.disconnect("b", g.connection("b")!);
@@ -323,7 +335,9 @@ describe("a game cut short", () => {
       (g: Game) => g.disconnect("w", g.connection("w")!),
       false,
     ],
-    ["is rated when a player resigns before any move", 0, (g: Game) => g.resign("w"), false],
+    ["is aborted when a player resigns before any move", 0, (g: Game) => g.resign("w"), true],
+    ["is aborted when a player resigns after one move", 1, (g: Game) => g.resign("b"), true],
+    ["is rated when a player resigns after two moves", 2, (g: Game) => g.resign("w"), false],
   ] as const)("%s", async (_, moves, end, aborted) => {
     vi.useFakeTimers();
     const { game, results, ended, overs } = setup(undefined, undefined, 1000);
@@ -339,6 +353,20 @@ describe("a game cut short", () => {
       expect(results).toHaveLength(1);
       expect(overs[0]).toMatchObject({ ratings: CHANGE.after });
     }
+  });
+
+  it("is kept unrated, with its moves, when both players leave it later on", async () => {
+    vi.useFakeTimers();
+    const { game, results, overs } = setup(undefined, undefined, 1000);
+    OPENING.forEach((path, i) => game.move(i === 0 ? "w" : "b", path));
+    game.disconnect("w", game.connection("w")!);
+    game.disconnect("b", game.connection("b")!);
+    vi.advanceTimersByTime(1000);
+    await game.ended;
+    expect(results).toEqual([
+      expect.objectContaining({ winner: null, reason: "abort", rated: false, moves: OPENING }),
+    ]);
+    expect(overs).toEqual([{ ...ABORT, game: game.publicId }]);
   });
 });
 

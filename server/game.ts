@@ -1,14 +1,14 @@
 import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
-import { FIRST_MOVE_MS } from "../src/protocol/messages";
+import { FIRST_MOVE_MS, SEAT_TAKEN_CODE } from "../src/protocol/messages";
 import type { ServerMessage, TimeControl } from "../src/protocol/messages";
 import { newGameId } from "./storage";
 import type { Clocks, GameEndReason, GameResult, RatingChange } from "./storage";
 import { TEXT } from "./texts";
 
 /**
- * A game cut off by a disconnect or the clock before this many plies is aborted, unrated.
- * On a timed game's clock these first moves, one a side, cost no time.
+ * A game cut off by a disconnect, the clock or a resign before this many plies is aborted,
+ * unrated. On a timed game's clock these first moves, one a side, cost no time.
  */
 const RATED_MIN_PLIES = 2;
 /** The most of a timed move's thinking put down to the mover's network rather than to it. */
@@ -17,8 +17,6 @@ export const MAX_LAG_CREDIT_MS = 500;
 const DRAW_OFFER_MOVES = 2;
 const DRAW_OFFERED: ServerMessage = { type: "draw", from: "opponent" };
 const DRAW_DECLINED: ServerMessage = { type: "draw", declined: true };
-/** The close code for a socket whose seat another socket of the same player took. */
-export const SEAT_TAKEN = 4001;
 
 export interface PlayerInfo {
   readonly userId: number;
@@ -308,7 +306,7 @@ export class Game implements GameLink {
       const seat = this.seats[side];
       const before = seat.player;
       seat.player = player;
-      if (before !== undefined && before !== player) before.close(SEAT_TAKEN, "seat taken");
+      if (before !== undefined && before !== player) before.close(SEAT_TAKEN_CODE, "seat taken");
       // a game whose result is being written: its "over" comes to this socket
       if (this.finished) return;
       if (seat.away !== undefined) {
@@ -504,11 +502,15 @@ export class Game implements GameLink {
     return Math.max(0, this.options.reconnectGraceMs - (Date.now() - away.since));
   }
 
-  /** Nobody came back: a win for the one who stayed, or no result when both are gone. */
+  /**
+   * Nobody came back: a win for the one who stayed. When both are gone the game is kept with
+   * its moves, unrated (a short one is only called off).
+   */
   private graceOver(side: Side): void {
     if (this.closed || this.seats[side].away === undefined) return;
-    if (this.seats[other(side)].away !== undefined) this.endUnrated();
-    else this.finish(other(side), "disconnect");
+    if (this.seats[other(side)].away === undefined) this.finish(other(side), "disconnect");
+    else if (this.record.ply < RATED_MIN_PLIES) this.endUnrated();
+    else this.finish(null, "abort", false);
   }
 
   /**
@@ -571,9 +573,11 @@ export class Game implements GameLink {
     } as const;
   }
 
-  private finish(winner: Side | null, reason: GameEndReason): void {
+  /** A game cut short by a player or the clock before its opening moves ends unrated. */
+  private finish(winner: Side | null, reason: GameEndReason, rated = true): void {
     if (this.closed) return;
-    if ((reason === "disconnect" || reason === "timeout") && this.record.ply < RATED_MIN_PLIES) {
+    const short = reason === "disconnect" || reason === "timeout" || reason === "resign";
+    if (short && this.record.ply < RATED_MIN_PLIES) {
       this.endUnrated();
       return;
     }
@@ -592,6 +596,7 @@ export class Game implements GameLink {
       publicId: this.publicId,
       code: this.code,
       control: this.options.control,
+      ...(rated ? {} : { rated: false }),
     };
     this.ended = this.options
       .record(result)
@@ -603,13 +608,14 @@ export class Game implements GameLink {
         },
       )
       .then((change) => {
+        const kept = rated && change !== null;
         const over = {
           type: "over",
           winner,
-          ratings: change?.after ?? null,
+          ratings: kept ? change.after : null,
           reason,
           game: this.publicId,
-          ...(change === null ? {} : { before: change.before }),
+          ...(kept ? { before: change.before } : {}),
         } as const;
         this.sendBoth(over);
         this.options.onEnd?.(this, over);

@@ -1,8 +1,8 @@
 import { randomInt } from "node:crypto";
 import type { Side } from "../src/engine";
-import { Game, SEAT_TAKEN } from "./game";
+import { Game } from "./game";
 import type { GameLink, GameOptions, GamePlayer, GameStore } from "./game";
-import { timeControlText } from "../src/protocol/messages";
+import { SEAT_TAKEN_CODE, timeControlText } from "../src/protocol/messages";
 import type { ServerMessage, TimeControl } from "../src/protocol/messages";
 import { keptRatings } from "./rating";
 import { REMATCH_LAPSED, REMATCH_TTL_MS, Rematch } from "./rematch";
@@ -206,7 +206,7 @@ export class Lobby implements LobbyService {
     if (client.afterGame?.(rematch) !== true) return false;
     rematch
       .seat(game.whiteId === client.userId ? "w" : "b", client)
-      ?.close(SEAT_TAKEN, "seat taken");
+      ?.close(SEAT_TAKEN_CODE, "seat taken");
     return true;
   }
 

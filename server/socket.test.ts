@@ -19,6 +19,7 @@ import {
   request,
   signedIn,
   startServer,
+  playOpening,
 } from "./testing/test_support";
 import type { TestServer } from "./testing/test_support";
 
@@ -306,6 +307,7 @@ describe("a checked game", () => {
     server = await startServer();
     const { white, black, startA, startB } = await pairedGame(server);
     expect(startB.game).toBe(startA.game);
+    await playOpening(white.client, black.client);
     black.client.send({ type: "resign" });
     const expected = {
       type: "over",

@@ -6,7 +6,15 @@ import { DEFAULT_SETTINGS } from "./settings";
 import { Connection, sharedState } from "./socket";
 import type { SocketContext } from "./socket";
 import type { Storage } from "./storage";
-import { Client, NEWCOMERS, newAccount, request, signedIn, startServer } from "./testing/test_support";
+import {
+  Client,
+  NEWCOMERS,
+  newAccount,
+  playOpening,
+  request,
+  signedIn,
+  startServer,
+} from "./testing/test_support";
 import type { TestServer } from "./testing/test_support";
 import { TEXT } from "./texts";
 
@@ -261,9 +269,11 @@ describe("log lines", () => {
     const { code } = await host.client.next("room");
     const guest = await signedIn(server, "Gast");
     guest.client.send({ type: "join", code });
-    await guest.client.next("start");
-    guest.client.send({ type: "resign" });
+    const guestStart = await guest.client.next("start");
     await host.client.next("start");
+    const [w, b] = guestStart.color === "w" ? [guest, host] : [host, guest];
+    await playOpening(w.client, b.client);
+    guest.client.send({ type: "resign" });
     await host.client.next("over");
     // The guest leaving ends the rematch offer, and the host is let go.
     guest.client.close();
@@ -274,7 +284,7 @@ describe("log lines", () => {
       expect.objectContaining({ limit: "frame", address: "127.0.0.1" }),
     ]);
     expect(ours.map((l) => l.event)).toEqual(["limit_close", "game_start", "game_end"]);
-    expect(ours[2]).toMatchObject({ reason: "resign", plies: 0 });
+    expect(ours[2]).toMatchObject({ reason: "resign", plies: 2 });
     expect(JSON.stringify(lines)).not.toMatch(/stack|token/i);
   });
 });

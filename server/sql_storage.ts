@@ -539,7 +539,8 @@ export class SqlStorage implements Storage {
     const white = rows.find((u) => u.id === r.whiteId);
     const black = rows.find((u) => u.id === r.blackId);
     if (white === undefined || black === undefined) throw new Error("game player not found");
-    const after = ratedGame(white, black, r.winner);
+    const rated = r.rated !== false;
+    const after = rated ? ratedGame(white, black, r.winner) : { w: white, b: black };
     const update = (id: number, { rating, rd, volatility }: Glicko, won: boolean) =>
       db
         .updateTable("users")
@@ -552,8 +553,10 @@ export class SqlStorage implements Storage {
         }))
         .where("id", "=", id)
         .execute();
-    await update(r.whiteId, after.w, r.winner === "w");
-    await update(r.blackId, after.b, r.winner === "b");
+    if (rated) {
+      await update(r.whiteId, after.w, r.winner === "w");
+      await update(r.blackId, after.b, r.winner === "b");
+    }
     await db
       .insertInto("games")
       .values({

@@ -67,6 +67,8 @@ export interface GameResult {
   code?: string;
   /** A timed game's control, kept for the archive and for its rematch. */
   control?: TimeControl;
+  /** False for a game kept without a rating change (both players left it). */
+  rated?: boolean;
 }
 
 /** Both players' ratings before and after a result. */

@@ -187,6 +187,27 @@ export async function pairedGame(server: TestServer) {
   return { white, black, startA, startB, a, b };
 }
 
+/** White's 31-26 and black's 17-22, as `[row, col]`: past them a resign is rated. */
+export const OPENING = [
+  [
+    [6, 1],
+    [5, 0],
+  ],
+  [
+    [3, 2],
+    [4, 3],
+  ],
+] as const;
+
+/** Both opening moves played, each seen by both sockets. */
+export async function playOpening(white: Client, black: Client): Promise<void> {
+  for (const [i, path] of OPENING.entries()) {
+    (i === 0 ? white : black).send({ type: "move", path });
+    await white.next("state");
+    await black.next("state");
+  }
+}
+
 /** A socket of an existing account, signed in; "active" when it has a game in progress. */
 export async function signIn(wsUrl: string, token: string) {
   const client = new Client(wsUrl);

@@ -36,6 +36,8 @@ const resumeServerMessages = [
 ] as const;
 /** The close code of a socket whose seat another socket of the same player took. */
 export const SEAT_TAKEN_CODE = 4001;
+/** The close code of every socket signed in with a token its player has signed out. */
+export const LOGGED_OUT_CODE = 4003;
 // --- end of the additions for taking a game up again ---
 
 // --- One game, one record on both phones, and draws by agreement. Optional as well. ---
