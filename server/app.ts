@@ -210,7 +210,7 @@ export async function buildServer(
             ...lobbyOptions,
             onError: (error: unknown) => app.log.error({ err: error }, "cluster step failed"),
           },
-          loadGame: (id) => storage.liveGame(id),
+          claimGame: (id) => storage.claimGame(id),
           leaseMs: settings.clusterLeaseMs,
         },
         // of these, only the games no live process owns are loaded

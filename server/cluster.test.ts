@@ -468,9 +468,12 @@ describe.skipIf(missing !== undefined)(missing ?? "a process that goes", () => {
     const colour = (seat: Seat) => (seat === seats.w ? "w" : "b");
     const backA = await resumeOn(one, a, colour(a), record);
     two.child.kill("SIGCONT");
-    // woken, the owner finds its game taken and lets its own socket go too
-    expect((await b.client.closed).code).toBe(1012);
-    const backB = await resumeOn(one, b, colour(b), record);
+    // woken, the owner finds its game taken and hands its own socket, still open, to its owner
+    const start = await b.client.next("start", 10_000);
+    expect(start).toMatchObject({ color: colour(b), resumed: true });
+    expect(start.moves).toHaveLength(record.ply);
+    expect(await b.client.next("state")).toMatchObject({ ply: record.ply });
+    const backB = b;
     await play(
       record,
       seats.w === a ? { w: backA, b: backB } : { w: backB, b: backA },

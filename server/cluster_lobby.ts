@@ -51,6 +51,8 @@ type ToSocket = { c: string } & (
   | { t: "joined"; side: Side; o: string }
   | { t: "close"; code: number; reason: string }
   | { t: "after"; o: string }
+  // the game went to a later claim: the socket resumes, and so finds its owner
+  | { t: "handover" }
 );
 const RELAYED = "s";
 
@@ -180,8 +182,8 @@ export interface ClusterOptions {
   /** Put before every key and channel, so that several installations can share one Redis. */
   prefix: string;
   lobby: Omit<LobbyOptions, "hooks">;
-  /** A game in progress as stored, for taking over one whose process has gone. */
-  loadGame(gameId: number): Promise<StoredLiveGame | undefined>;
+  /** Takes over a stored game in progress (see `Storage.claimGame`). */
+  claimGame(gameId: number): Promise<StoredLiveGame | undefined>;
   /** How long a process may go unheard before its games are taken over. */
   leaseMs?: number;
 }
@@ -257,6 +259,12 @@ export class ClusterLobby implements LobbyService {
       hooks: {
         begun: (gameId, players) => this.begun(gameId, players),
         ended: (gameId, players, over) => this.ended(gameId, players, over),
+        lost: (clients) => {
+          for (const client of clients) {
+            if (client instanceof RemoteSeat) client.handOver();
+            else void this.resume(client).catch(this.options.lobby.onError);
+          }
+        },
       },
     });
   }
@@ -621,6 +629,10 @@ export class ClusterLobby implements LobbyService {
       case "close":
         if (present) client.close(message.code, message.reason);
         return;
+      case "handover":
+        this.links.delete(message.c);
+        if (present) void this.resume(client).catch(this.options.lobby.onError);
+        return;
     }
   }
 
@@ -659,7 +671,7 @@ export class ClusterLobby implements LobbyService {
         await this.redis.sadd(this.key.games + this.id, String(gameId));
         continue;
       }
-      this.inner.giveUp(gameId, SERVICE_RESTART);
+      this.inner.giveUp(gameId);
     }
   }
 
@@ -699,7 +711,7 @@ export class ClusterLobby implements LobbyService {
   /** Takes up a game this process has just claimed, from its stored moves. */
   private restore(gameId: number): Promise<void> {
     const work = (async () => {
-      const stored = await this.options.loadGame(gameId);
+      const stored = await this.options.claimGame(gameId);
       if (stored !== undefined && this.inner.restoreOne(stored)) {
         await this.redis
           .multi()
@@ -974,6 +986,14 @@ class RemoteSeat implements LobbyClient {
 
   askRematch(): void {
     this.rematch?.ask(this);
+  }
+
+  /** The game went to a later claim elsewhere: the socket's process finds it there. */
+  handOver(): void {
+    if (this.left) return;
+    this.left = true;
+    this.hub.dropSeat(this);
+    this.hub.toSocket(this.peer, { t: "handover", c: this.c });
   }
 
   /** Its socket closed, or its process went. */

@@ -5,6 +5,7 @@ import { boardWith, sq } from "../src/engine/testing";
 import { Game } from "./game";
 import type { GameOptions, GamePlayer, GameStore } from "./game";
 import type { ServerMessage } from "../src/protocol/messages";
+import { FencedOut } from "./storage";
 import type { GameResult, RatingChange } from "./storage";
 
 class FakePlayer implements GamePlayer {
@@ -412,6 +413,29 @@ describe("a stored game", () => {
     game.move("w", FIRST);
     await flush();
     expect(black.of("state")).toEqual([expect.objectContaining({ ply: 1 })]);
+  });
+
+  it("stops without a word when a later claim owns it: its move is not shown, and it is handed on", async () => {
+    const lost = vi.fn();
+    const { game, white, black, onError } = setup(undefined, undefined, 120_000, {
+      store: {
+        begin: async () => 7,
+        move: () => Promise.reject(new FencedOut(7)),
+        pause: async () => {},
+        drop: async () => {},
+      },
+      onLost: lost,
+    });
+    await flush();
+    game.move("w", FIRST);
+    await flush();
+    expect(lost).toHaveBeenCalledWith(game);
+    expect([...white.of("error"), ...black.of("state")]).toEqual([]);
+    expect(onError).not.toHaveBeenCalled();
+    // nothing more happens here: the new owner plays on
+    game.resign("b");
+    await game.ended;
+    expect(white.of("over")).toEqual([]);
   });
 
   it("keeps the clock running while the player to move is away, and shows the time left on return", async () => {

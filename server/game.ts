@@ -2,7 +2,7 @@ import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
 import { FIRST_MOVE_MS, SEAT_TAKEN_CODE } from "../src/protocol/messages";
 import type { ServerMessage, TimeControl } from "../src/protocol/messages";
-import { newGameId } from "./storage";
+import { FencedOut, newGameId } from "./storage";
 import type { Clocks, GameEndReason, GameResult, RatingChange } from "./storage";
 import { TEXT } from "./texts";
 
@@ -75,6 +75,11 @@ export interface GameOptions {
   store?: GameStore;
   /** Called once "over" has gone out (not when the server stops). */
   onEnd?(game: Game, over: ServerMessage & { type: "over" }): void;
+  /**
+   * A write was refused because a later claim owns the game: it has stopped here, and its
+   * players belong with the new owner.
+   */
+  onLost?(game: Game): void;
   onError?(error: unknown): void;
   /** A position to start from instead of the opening one (white to move). */
   board?: Board;
@@ -389,8 +394,12 @@ export class Game implements GameLink {
       },
       (error: unknown) => {
         this.storing = undefined;
-        this.options.onError?.(error);
         this.record.undo();
+        if (error instanceof FencedOut) {
+          this.lost();
+          return;
+        }
+        this.options.onError?.(error);
         if (this.closed) return;
         this.seats[side].player?.send({ type: "error", message: TEXT.serverError });
         this.startClock(this.turnStartedAt);
@@ -532,6 +541,14 @@ export class Game implements GameLink {
     this.clearTimers();
   }
 
+  /** Another process owns the game now: nothing more happens here, and its players go there. */
+  private lost(): void {
+    if (this.suspended) return;
+    this.suspended = true;
+    this.clearTimers();
+    this.options.onLost?.(this);
+  }
+
   private clearAway(seat: Seat): void {
     if (seat.away === undefined) return;
     clearTimeout(seat.away.notice);
@@ -603,11 +620,16 @@ export class Game implements GameLink {
       .then(
         (change) => change,
         (error: unknown) => {
+          if (error instanceof FencedOut) return "lost" as const;
           this.options.onError?.(error);
           return null;
         },
       )
       .then((change) => {
+        if (change === "lost") {
+          this.lost();
+          return;
+        }
         const kept = rated && change !== null;
         const over = {
           type: "over",

@@ -1,17 +1,17 @@
 import { randomInt } from "node:crypto";
 import type { Side } from "../src/engine";
 import { Game } from "./game";
-import type { GameLink, GameOptions, GamePlayer, GameStore } from "./game";
+import type { GameLink, GameOptions, GamePlayer } from "./game";
 import { SEAT_TAKEN_CODE, timeControlText } from "../src/protocol/messages";
 import type { ServerMessage, TimeControl } from "../src/protocol/messages";
 import { keptRatings } from "./rating";
 import { REMATCH_LAPSED, REMATCH_TTL_MS, Rematch } from "./rematch";
 import type { RematchLink } from "./rematch";
 import type {
+  Storage,
   GameEndReason,
   GameResult,
   GameSummary,
-  LiveGameStart,
   RatingChange,
   StoredLiveGame,
 } from "./storage";
@@ -68,6 +68,8 @@ export interface LobbyHooks {
   /** The game is stored under its id; it is announced once this resolves. */
   begun(gameId: number, players: GamePlayers): Promise<void>;
   ended(gameId: number | undefined, players: GamePlayers, over: ServerMessage): void;
+  /** A game was lost to a later claim elsewhere: its clients here are handed to its owner. */
+  lost(clients: readonly LobbyClient[]): void;
 }
 
 interface Room {
@@ -93,12 +95,7 @@ export interface LobbyOptions {
   /** The player's last finished game as stored, for a "resume" after its end. */
   lastGame?(userId: number): Promise<GameSummary | undefined>;
   /** Where games in progress are kept; without it they live in memory only. */
-  store?: {
-    beginGame(start: LiveGameStart): Promise<number>;
-    saveMove: GameStore["move"];
-    saveClocks: GameStore["pause"];
-    dropGame: GameStore["drop"];
-  };
+  store?: Pick<Storage, "beginGame" | "saveMove" | "saveClocks" | "dropGame">;
   hooks?: LobbyHooks;
   onError(error: unknown): void;
   /** Structured lines for a game's start and end; no secrets go in. */
@@ -239,11 +236,12 @@ export class Lobby implements LobbyService {
         g.code,
         g.control,
         { id: g.id, publicId: g.publicId, code: g.code, moves: g.moves, clocks: g.clocks },
+        g.epoch,
       );
     } catch (error) {
       // a stored game the rules cannot replay is dropped rather than stopping the server
       this.options.onError(error);
-      void this.options.store?.dropGame(g.id).catch(this.options.onError);
+      void this.options.store?.dropGame(g.id, g.epoch).catch(this.options.onError);
       return false;
     }
     game.resumeAfterRestart();
@@ -287,22 +285,37 @@ export class Lobby implements LobbyService {
     return ids;
   }
 
-  /** Another process has taken the game over: it stops here, and its sockets go to resume. */
-  giveUp(gameId: number, closeCode: number): void {
+  /** Another process has taken the game over: it stops here, and its players go there. */
+  giveUp(gameId: number): void {
     for (const game of this.games) {
       if (game.gameId !== gameId) continue;
       game.suspend();
-      this.games.delete(game);
-      for (const [side, info] of [
-        ["w", game.white],
-        ["b", game.black],
-      ] as const) {
-        if (this.gameOfAccount.get(info.userId)?.game === game) {
-          this.gameOfAccount.delete(info.userId);
-        }
-        game.connection(side)?.close(closeCode, "server restarting");
-      }
+      this.lose(game);
     }
+  }
+
+  /** The game is another process's now (a refused write told so): its players go there. */
+  private lose(game: Game): void {
+    const clients = this.forget(game);
+    if (this.options.hooks !== undefined) this.options.hooks.lost(clients);
+    else for (const client of clients) void this.resume(client);
+  }
+
+  /** The game leaves this lobby; its seated clients, as the lobby seated them. */
+  private forget(game: Game): LobbyClient[] {
+    this.games.delete(game);
+    const clients: LobbyClient[] = [];
+    for (const [side, info] of [
+      ["w", game.white],
+      ["b", game.black],
+    ] as const) {
+      if (this.gameOfAccount.get(info.userId)?.game === game) {
+        this.gameOfAccount.delete(info.userId);
+      }
+      const client = game.connection(side) as LobbyClient | undefined;
+      if (client !== undefined) clients.push(client);
+    }
+    return clients;
   }
 
   /** False (and an "error" sent) when the account already has a room open. */
@@ -438,7 +451,7 @@ export class Lobby implements LobbyService {
     control: TimeControl | undefined,
     onEnd?: () => void,
   ): Game {
-    const game = this.newGame(white, black, code, control, undefined, onEnd);
+    const game = this.newGame(white, black, code, control, undefined, 0, onEnd);
     white.joined(game, "w");
     black.joined(game, "b");
     game.start(white, black, code);
@@ -451,6 +464,7 @@ export class Lobby implements LobbyService {
     code: string | undefined,
     control: TimeControl | undefined,
     restored: GameOptions["restored"],
+    epoch: number,
     onEnd?: () => void,
   ): Game {
     const players = { white: white.userId, black: black.userId };
@@ -484,22 +498,24 @@ export class Lobby implements LobbyService {
                   await hooks?.begun(id, players);
                 } catch (error) {
                   // not announced, so not kept either
-                  await store.dropGame(id).catch(this.options.onError);
+                  await store.dropGame(id, epoch).catch(this.options.onError);
                   throw error;
                 }
                 return id;
               },
-              move: (id, ply, path, clocks) => store.saveMove(id, ply, path, clocks),
-              pause: (id, ply, clocks) => store.saveClocks(id, ply, clocks),
-              drop: (id) => store.dropGame(id),
+              // each write only under this claim of the game: see `FencedOut`
+              move: (id, ply, path, clocks) => store.saveMove(id, ply, path, clocks, epoch),
+              pause: (id, ply, clocks) => store.saveClocks(id, ply, clocks, epoch),
+              drop: (id) => store.dropGame(id, epoch),
             },
       record: (result) => {
         rated = true;
         const { winner, reason, plies } = result;
         log?.({ event: "game_end", ...players, winner, reason, plies }, "game end");
-        return this.options.record(result);
+        return this.options.record({ ...result, epoch });
       },
       onError: this.options.onError,
+      onLost: (g) => this.lose(g),
       onEnd: (g, over) => {
         if (!rated) log?.({ event: "game_end", ...players, reason: "abort" }, "game end");
         this.games.delete(g);
