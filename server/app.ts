@@ -8,12 +8,13 @@ import { existsSync, readFileSync } from "node:fs";
 import { extname } from "node:path";
 import { apiErrorHandler, registerApi } from "./api";
 import { HashLimiter } from "./hash_limiter";
-import { ClusterLobby } from "./cluster_lobby";
+import { Cluster } from "./cluster_lobby";
 import { Lobby } from "./lobby";
-import type { LobbyService } from "./lobby";
 import { serverMetrics } from "./metrics";
 import type { ServerMetrics } from "./metrics";
 import { registerOperations } from "./operations";
+import { Sessions } from "./sessions";
+import { MemoryState } from "./shared_state";
 import { hashPassword } from "./passwords";
 import type { Settings } from "./settings";
 import { MAX_MESSAGE_BYTES, registerSocket } from "./socket";
@@ -179,7 +180,8 @@ export async function buildServer(
   // games, sockets and operations
   const metrics = serverMetrics();
   metrics.signinQueue.track(() => signin.signinQueueLength());
-  registerApi(app, { settings, storage, dummyHash, hashes: signin });
+  const sessions = new Sessions();
+  registerApi(app, { settings, storage, dummyHash, hashes: signin, sessions });
   const lobbyOptions = {
     moveTimeLimitMs: settings.moveTimeLimitMs,
     roomTtlMs: settings.roomTtlMs,
@@ -194,36 +196,44 @@ export async function buildServer(
     log: (line: Record<string, unknown>, text: string) => app.log.info(line, text),
   };
   // the games a stopped server left are taken up again before any socket can ask for them
-  let lobby: LobbyService;
-  let cluster: ClusterLobby | undefined;
+  let lobby: Lobby;
+  let cluster: Cluster | undefined;
   if (settings.redisUrl === undefined) {
-    const local = new Lobby(lobbyOptions);
-    local.restore(await storage.liveGames());
-    lobby = local;
+    lobby = new Lobby({ ...lobbyOptions, state: new MemoryState() });
+    await lobby.takeOver(await storage.liveGameIds());
   } else {
     try {
-      cluster = await ClusterLobby.start(
+      cluster = await Cluster.start(
         {
           redisUrl: settings.redisUrl,
           prefix: settings.redisPrefix,
           lobby: {
             ...lobbyOptions,
+            onSignedOut: (hash: string) => sessions.closeHere(hash),
             onError: (error: unknown) => app.log.error({ err: error }, "cluster step failed"),
           },
-          claimGame: (id) => storage.claimGame(id),
           leaseMs: settings.clusterLeaseMs,
         },
-        // of these, only the games no live process owns are loaded
+        // of these, only the games no live process owns are taken up
         await storage.liveGameIds(),
       );
     } catch (error) {
       await storage.close();
       throw new Error(`REDIS_URL: ${error instanceof Error ? error.message : String(error)}`);
     }
-    lobby = cluster;
+    const shared = cluster;
+    sessions.connect((hash) => shared.signOut(hash));
+    lobby = cluster.lobby;
   }
   metrics.games.track(() => lobby.gameCount);
-  const sockets = registerSocket(app, { settings, storage, lobby, log: app.log, metrics });
+  const sockets = registerSocket(app, {
+    settings,
+    storage,
+    lobby,
+    sessions,
+    log: app.log,
+    metrics,
+  });
   registerOperations(app, {
     storage,
     sockets,

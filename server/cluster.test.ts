@@ -6,6 +6,7 @@ import { Redis } from "ioredis";
 import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord, boardToFlat } from "../src/engine";
 import type { Square } from "../src/engine";
+import { LOGGED_OUT_CODE } from "../src/protocol/messages";
 import type { Settings } from "./settings";
 import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./testing/test_services";
 import type { ScratchDatabase } from "./testing/test_services";
@@ -143,6 +144,25 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
         .map((r) => r.name)
         .sort(),
     ).toEqual([a.account.user.name, b.account.user.name].sort());
+  });
+
+  it("a sign-out on one process closes the token's sockets on every process at once", async () => {
+    const [one, two] = await cluster(2);
+    const account = await newAccount(one);
+    const here = await seatOn(one, account);
+    const there = await seatOn(two, account);
+    there.client.send({ type: "queue" });
+    await there.client.next("queued");
+    const out = await request(`${one.url}/api/logout`, "POST", undefined, {
+      authorization: `Bearer ${account.token}`,
+    });
+    expect(out.status).toBe(204);
+    for (const seat of [here, there]) {
+      expect(await seat.client.closed).toEqual({
+        code: LOGGED_OUT_CODE,
+        reason: "Je bent uitgelogd",
+      });
+    }
   });
 
   it("a room made on one process is joined from another; a third player finds it full", async () => {

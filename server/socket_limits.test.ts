@@ -1,6 +1,8 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { Lobby } from "./lobby";
+import { Sessions } from "./sessions";
+import { MemoryState } from "./shared_state";
 import { serverMetrics } from "./metrics";
 import { DEFAULT_SETTINGS } from "./settings";
 import { Connection, sharedState } from "./socket";
@@ -178,8 +180,10 @@ describe("a peer that does not read", () => {
         moveTimeLimitMs: 1000,
         roomTtlMs: 1000,
         record: async () => ({ before: NEWCOMERS, after: NEWCOMERS }),
+        state: new MemoryState(),
         onError: () => {},
       }),
+      sessions: new Sessions(),
       log: { info: (line: Record<string, unknown>) => lines.push(line), error: () => {} },
       metrics: serverMetrics(),
     } as unknown as SocketContext;

@@ -78,6 +78,7 @@ let accounts = 0;
 export interface Account {
   token: string;
   user: UserRecord;
+  email: string;
 }
 
 export async function newAccount(server: { url: string }, name = `Speler ${++accounts}`) {
@@ -88,7 +89,7 @@ export async function newAccount(server: { url: string }, name = `Speler ${++acc
     password: "geheim123",
   });
   if (res.status >= 400) throw new Error(`register failed: ${JSON.stringify(res.body)}`);
-  return res.body as unknown as Account;
+  return { ...(res.body as unknown as Omit<Account, "email">), email };
 }
 
 type Message = Record<string, unknown> & { type: string };
