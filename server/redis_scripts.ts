@@ -48,6 +48,20 @@ export const SCRIPTS = {
     redis.call('DEL', ARGV[4] .. e.account)
     return raw`,
   },
+  /**
+   * Closes the maker's room: true unless it was taken meanwhile (a room whose time ran out in
+   * Redis first is closed all the same).
+   */
+  closeRoom: {
+    keys: 2,
+    lua: `
+    if redis.call('GET', KEYS[2]) == ARGV[2] then redis.call('DEL', KEYS[2]) end
+    local raw = redis.call('GET', KEYS[1])
+    if not raw then return 1 end
+    if raw ~= ARGV[1] then return 0 end
+    redis.call('DEL', KEYS[1])
+    return 1`,
+  },
   /** Deletes the key only while it still holds what its writer put there. */
   delIf: {
     keys: 1,
@@ -116,6 +130,7 @@ export interface ScriptCommands {
     ms: number,
     roomOf: string,
   ): Promise<string>;
+  closeRoom(room: string, roomOf: string, entry: string, code: string): Promise<number>;
   delIf(key: string, value: string): Promise<number>;
   begun(
     owners: string,

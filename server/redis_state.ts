@@ -130,8 +130,13 @@ export class RedisState implements SharedState {
   }
 
   async closeRoom(code: string, entry: Waiting): Promise<boolean> {
-    const closed = await this.redis.delIf(this.key.room + code, entryText(entry));
-    await this.redis.delIf(this.key.roomOf + entry.account, code);
+    const { room, roomOf } = this.key;
+    const closed = await this.redis.closeRoom(
+      room + code,
+      roomOf + entry.account,
+      entryText(entry),
+      code,
+    );
     return closed === 1;
   }
 

@@ -52,7 +52,7 @@ export interface SharedState {
   takeRoom(code: string, account: number, fullMs: number): Promise<Waiting | RoomRefusal>;
   /** The room taken by `takeRoom` is open again: its game could not begin. */
   reopenRoom(code: string, entry: Waiting, ttlMs: number): Promise<void>;
-  /** Closes the maker's open room; false when it was taken (or gone) meanwhile. */
+  /** Closes the maker's open room (also when its time ran out); false when it was taken. */
   closeRoom(code: string, entry: Waiting): Promise<boolean>;
   /** The room's game is over: its code is free. */
   freeRoom(code: string): Promise<void>;
@@ -157,7 +157,8 @@ export class MemoryState implements SharedState {
   async closeRoom(code: string, entry: Waiting): Promise<boolean> {
     const room = this.rooms.get(code);
     if (this.roomOf.get(entry.account) === code) this.roomOf.delete(entry.account);
-    if (room === undefined || room.entry === "full" || !sameEntry(room.entry, entry)) return false;
+    if (room === undefined) return true;
+    if (room.entry === "full" || !sameEntry(room.entry, entry)) return false;
     this.rooms.delete(code);
     return true;
   }
