@@ -11,8 +11,6 @@ import type { LobbyOptions } from "./lobby";
 import { Relay } from "./relay";
 import { RedisState, connectRedis } from "./redis_state";
 
-/** A process that has not renewed its lease this long is taken for dead. */
-export const LEASE_MS = 10_000;
 /** "Service restart": the socket's client comes back and resumes, wherever it lands. */
 const SERVICE_RESTART = 1012;
 
@@ -22,7 +20,7 @@ export interface ClusterOptions {
   prefix: string;
   lobby: Omit<LobbyOptions, "state" | "relay" | "onPeerLost">;
   /** How long a process may go unheard before its games are taken over. */
-  leaseMs?: number;
+  leaseMs: number;
 }
 
 export class Cluster {
@@ -37,7 +35,7 @@ export class Cluster {
     private readonly relay: Relay,
     private readonly sub: Redis,
   ) {
-    this.leaseMs = options.leaseMs ?? LEASE_MS;
+    this.leaseMs = options.leaseMs;
     this.lobby = new Lobby({
       ...options.lobby,
       state,

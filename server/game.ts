@@ -1,3 +1,8 @@
+/**
+ * One game on the server: its record, its two seats and its timers. It checks and stores each
+ * move before anyone sees it, keeps the clocks and the time a player away has to come back,
+ * handles draw offers, and ends itself once, writing its result.
+ */
 import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
 import { FIRST_MOVE_MS, SEAT_TAKEN_CODE } from "../src/protocol/messages";

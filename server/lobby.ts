@@ -27,11 +27,8 @@ import type {
 } from "./storage";
 import { TEXT } from "./texts";
 
-export { ROOM_ALPHABET, ROOM_CODE_LENGTH } from "./shared_state";
-export type { GamePlayers } from "./shared_state";
-
 /** A game that ended this recently answers a "resume" with its "over". */
-export const RECENT_OVER_MS = 10 * 60_000;
+const RECENT_OVER_MS = 10 * 60_000;
 /** A room whose game is under way keeps its code until the game ends, or this long. */
 const FULL_ROOM_MS = 12 * 3600_000;
 /** Room codes as the players may type them: anything else is no room. */
@@ -100,7 +97,7 @@ export interface LobbyOptions {
 }
 
 /** A stored game's "over", as its players heard it when it ended. */
-export function overOf(game: GameSummary): ServerMessage {
+function overOf(game: GameSummary): ServerMessage {
   return {
     type: "over",
     winner: game.winner,
@@ -122,7 +119,7 @@ export function overOf(game: GameSummary): ServerMessage {
 }
 
 /** The queue a control's players wait in: one for each, and one for untimed games. */
-export function queueName(control: TimeControl | undefined): string {
+function queueName(control: TimeControl | undefined): string {
   return control === undefined ? "" : timeControlText(control);
 }
 
@@ -276,8 +273,8 @@ export class Lobby implements LobbyService {
 
   /**
    * The player's last finished game, read from the database (so that it is the same after a
-   * restart and on every process), when it ended within `RECENT_OVER_MS`. An aborted game is
-   * not stored, so it is not found here.
+   * restart and on every process), when it ended within `RECENT_OVER_MS`. A game called off
+   * in its opening is not stored, so it is not found here.
    */
   private async recentGame(userId: number): Promise<GameSummary | undefined> {
     const game = await this.options.lastGame?.(userId);

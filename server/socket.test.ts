@@ -9,7 +9,7 @@ import {
 } from "../src/engine";
 import type { Side } from "../src/engine";
 import { LOGGED_OUT_CODE } from "../src/protocol/messages";
-import { ROOM_ALPHABET } from "./lobby";
+import { ROOM_ALPHABET } from "./shared_state";
 import {
   BLACK_WON,
   Client,

@@ -1,3 +1,8 @@
+/**
+ * `Storage` on SQLite (the default) or PostgreSQL, through one query layer. Writes go in
+ * batches, one transaction each, in the order they are asked for; the moves of a batch are one
+ * statement, each stored only under its game's current epoch.
+ */
 import { CompiledQuery, sql } from "kysely";
 import type { Kysely } from "kysely";
 import { squareNumber, squareOfNumber } from "../src/engine";

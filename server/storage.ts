@@ -1,3 +1,8 @@
+/**
+ * What the server keeps, as one asynchronous interface (`Storage`) over the database: accounts
+ * and tokens, games in progress with their moves (written only under their latest claim),
+ * finished games with their ratings, and the leaderboard. `SqlStorage` implements it.
+ */
 import { randomBytes } from "node:crypto";
 import type { Side, Square } from "../src/engine";
 import type { OverReason, TimeControl } from "../src/protocol/messages";

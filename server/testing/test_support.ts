@@ -1,3 +1,8 @@
+/**
+ * Test support for the server's integration tests: a server on a loopback port with a fresh
+ * SQLite file, accounts, a game socket client that keeps every message, a server in a child
+ * process, and the ratings of a first game.
+ */
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
