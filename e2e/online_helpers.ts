@@ -94,6 +94,13 @@ export async function playMove(
   await tapSquare(page, to[0], to[1]);
 }
 
+/** Both opening moves (31-27, 16-21): past them a resign ends the game rated. */
+export async function playOpening(white: Page, black: Page): Promise<void> {
+  await playMove(white, [6, 1], [5, 2]);
+  await playMove(black, [3, 0], [4, 1]);
+  await expect(white.getByTestId("status")).toHaveText("Jouw beurt");
+}
+
 /** The on-screen cell of a stone, from its place: [screen row, screen col]. */
 export async function stoneCell(page: Page, id: number): Promise<[number, number] | null> {
   // The screen cell a stone stands on, from its place on the board in tenths.
