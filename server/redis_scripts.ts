@@ -113,6 +113,15 @@ export const SCRIPTS = {
   },
 } as const;
 
+/** A script on a game: its owners, this process's games, its players' entries; id, process. */
+type GameScript = (
+  owners: string,
+  games: string,
+  white: string,
+  black: string,
+  ...args: string[]
+) => Promise<number>;
+
 /** The scripts as commands of a connection (`defineCommand`). */
 export interface ScriptCommands {
   pair(queue: string, entry: string, account: string, procs: string): Promise<string | null>;
@@ -132,20 +141,8 @@ export interface ScriptCommands {
   ): Promise<string>;
   closeRoom(room: string, roomOf: string, entry: string, code: string): Promise<number>;
   delIf(key: string, value: string): Promise<number>;
-  begun(
-    owners: string,
-    games: string,
-    white: string,
-    black: string,
-    ...args: string[]
-  ): Promise<number>;
+  begun: GameScript;
   claim(owners: string, games: string, ...args: string[]): Promise<number>;
   rematchOwner(rematch: string, process: string, procs: string, ms: number): Promise<string>;
-  ended(
-    owners: string,
-    games: string,
-    white: string,
-    black: string,
-    ...args: string[]
-  ): Promise<number>;
+  ended: GameScript;
 }

@@ -156,16 +156,21 @@ export class RedisState implements SharedState {
     await this.redis.delIf(key, `${gameId}:b`);
   }
 
-  async begun(gameId: number, players: GamePlayers): Promise<boolean> {
-    const taken = await this.redis.begun(
-      this.key.owners,
-      this.key.games + this.process,
-      this.key.user + players.white,
-      this.key.user + players.black,
+  /** The keys and arguments of the scripts that begin and end a game here. */
+  private gameScriptArgs(gameId: number, players: GamePlayers) {
+    const { key } = this;
+    return [
+      key.owners,
+      key.games + this.process,
+      key.user + players.white,
+      key.user + players.black,
       String(gameId),
       this.process,
-    );
-    return taken === 1;
+    ] as const;
+  }
+
+  async begun(gameId: number, players: GamePlayers): Promise<boolean> {
+    return (await this.redis.begun(...this.gameScriptArgs(gameId, players))) === 1;
   }
 
   async seated(gameId: number, players: GamePlayers): Promise<void> {
@@ -177,14 +182,7 @@ export class RedisState implements SharedState {
   }
 
   async ended(gameId: number, players: GamePlayers): Promise<void> {
-    await this.redis.ended(
-      this.key.owners,
-      this.key.games + this.process,
-      this.key.user + players.white,
-      this.key.user + players.black,
-      String(gameId),
-      this.process,
-    );
+    await this.redis.ended(...this.gameScriptArgs(gameId, players));
   }
 
   async owner(gameId: number): Promise<string | undefined> {

@@ -6,6 +6,7 @@
  * writes it out twice or reads it.
  */
 import { z } from "zod";
+import { decode } from "../src/protocol/messages";
 
 const id = z.string().regex(/^[0-9a-z]{1,16}$/);
 const account = z.number().int().positive();
@@ -111,22 +112,11 @@ function decodeLine(line: string): RelayLine | undefined {
     if (space === -1 || !CONNECTION.test(connection)) return undefined;
     return { kind: "client", connection, text: line.slice(space + 1) };
   }
-  const message = parseJson(line, relayMessage);
+  const message = decode(line, relayMessage);
   return message === undefined ? undefined : { kind: "message", message };
 }
 
 /** A queue or room entry as Redis holds it; `undefined` when it is not one. */
 export function decodeWaiting(text: string): Waiting | undefined {
-  return parseJson(text, waitingSchema);
-}
-
-function parseJson<T>(text: string, schema: z.ZodType<T>): T | undefined {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const result = schema.safeParse(json);
-  return result.success ? result.data : undefined;
+  return decode(text, waitingSchema);
 }

@@ -103,8 +103,14 @@ const clientMessage = z.discriminatedUnion("type", [
 
 export type ClientMessage = z.output<typeof clientMessage>;
 
-/** Decodes one frame; anything that is not a known message is `undefined`. */
-function decode<T>(text: string, schema: z.ZodMiniType<T>): T | undefined {
+/**
+ * Decodes one frame; anything that is not a known message is `undefined`. For any schema of
+ * the zod family: the server's messages between processes are read the same way.
+ */
+export function decode<T>(
+  text: string,
+  schema: { safeParse(json: unknown): { success: true; data: T } | { success: false } },
+): T | undefined {
   let json: unknown;
   try {
     json = JSON.parse(text);
