@@ -97,7 +97,7 @@ type Db = Kysely<Tables>;
 
 /**
  * Inserts `count` moves, each only while its game's epoch is the one given with it (the sixth
- * value of its row), and returns those stored.
+ * value of its row). Nothing comes back: the count of rows stored tells whether any was refused.
  */
 function fencedMoveInsert(dialect: "sqlite" | "postgres", count: number): string {
   const columns = "game_id, ply, path, clock_w, clock_b";
@@ -105,8 +105,7 @@ function fencedMoveInsert(dialect: "sqlite" | "postgres", count: number): string
     const rows = Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?)").join(", ");
     return `INSERT INTO live_moves (${columns})
       SELECT column1, column2, column3, column4, column5 FROM (VALUES ${rows}) AS v
-      WHERE EXISTS (SELECT 1 FROM live_games g WHERE g.id = v.column1 AND g.epoch = v.column6)
-      RETURNING game_id, ply`;
+      WHERE EXISTS (SELECT 1 FROM live_games g WHERE g.id = v.column1 AND g.epoch = v.column6)`;
   }
   const rows = Array.from({ length: count }, (_, i) => {
     const n = i * 6;
@@ -115,8 +114,7 @@ function fencedMoveInsert(dialect: "sqlite" | "postgres", count: number): string
   return `INSERT INTO live_moves (${columns})
     SELECT v.game_id, v.ply, v.path, v.clock_w, v.clock_b
     FROM (VALUES ${rows}) AS v (game_id, ply, path, clock_w, clock_b, epoch)
-    WHERE EXISTS (SELECT 1 FROM live_games g WHERE g.id = v.game_id AND g.epoch = v.epoch)
-    RETURNING game_id, ply`;
+    WHERE EXISTS (SELECT 1 FROM live_games g WHERE g.id = v.game_id AND g.epoch = v.epoch)`;
 }
 
 /**
@@ -408,18 +406,14 @@ export class SqlStorage implements Storage {
       m.clock_b,
       epoch,
     ]);
-    const { rows } = await db.executeQuery<{ game_id: number; ply: number }>(
-      CompiledQuery.raw(text, parameters),
-    );
-    if (rows.length === moves.length) return moves.map(() => undefined);
-    // A ply written under two claims in one batch went in under the later one: epochs rise.
-    const stored = new Map(rows.map((r) => [`${r.game_id}:${r.ply}`, -1]));
-    for (const { move: m, epoch } of moves) {
-      const key = `${m.game_id}:${m.ply}`;
-      if (stored.has(key)) stored.set(key, Math.max(stored.get(key)!, epoch));
-    }
+    const { numAffectedRows } = await db.executeQuery(CompiledQuery.raw(text, parameters));
+    if (Number(numAffectedRows) === moves.length) return moves.map(() => undefined);
+    // some were refused: those of games whose epoch has moved on
+    const ids = [...new Set(moves.map((m) => m.move.game_id))];
+    const games = await db.selectFrom("live_games").select(["id", "epoch"]).where("id", "in", ids);
+    const epochs = new Map((await games.execute()).map((g) => [g.id, g.epoch]));
     return moves.map(({ move: m, epoch }) =>
-      stored.get(`${m.game_id}:${m.ply}`) === epoch ? undefined : new FencedOut(m.game_id),
+      epochs.get(m.game_id) === epoch ? undefined : new FencedOut(m.game_id),
     );
   }
 
