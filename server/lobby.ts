@@ -167,10 +167,7 @@ export class Lobby implements LobbyService {
         this.stopRoomTimer(client);
         this.queued.delete(client);
       },
-      resume: async (client) => {
-        await this.settled();
-        await this.resume(client);
-      },
+      resume: (client) => this.resume(client),
       broadcast: (message: Broadcast) => {
         if (message.kind === "lost") this.options.onPeerLost?.(message.process);
         else this.options.onSignedOut?.(message.tokenHash);
