@@ -42,7 +42,7 @@ export default defineConfig({
   projects: [{ name: "phone", use: { browserName: "chromium" } }],
   // The real game server over the built dist/, with a fresh temporary SQLite file per run.
   webServer: {
-    command: "node --import tsx server/e2e_server.ts",
+    command: "node --import tsx server/testing/e2e_server.ts",
     env: { HOST: "localhost", PORT: String(PORT), STATIC_DIR: "dist" },
     url: `http://localhost:${PORT}/api/leaderboard`,
     reuseExistingServer: !process.env.CI,

@@ -6,6 +6,6 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20_000,
     // real PostgreSQL and Redis servers for the tests that need them
-    globalSetup: ["server/test_global_setup.ts"],
+    globalSetup: ["server/testing/global_setup.ts"],
   },
 });

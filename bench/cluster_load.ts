@@ -1,22 +1,24 @@
 /**
  * Several server processes on one PostgreSQL (fsync on) and one Redis, under load; the clients
  * in processes of their own. Games move once a second and the two players of every game sit on
- * different processes (so every move of one of them is relayed through Redis).
+ * different processes (so every move of one of them is relayed through Redis): the worst case
+ * of a proxy that spreads sockets without regard to their games.
  *
  * 1. For one process and then for two it adds games in steps (25, 50, 100, 250, 500, 750,
- *    1,000, 1,500… up to 6,000 per process) until two in a row miss the bound, and prints one
- *    JSON line per step: the time from "move" to its "state" (p50, p99) and each server's CPU.
- *    The games held are those of the largest step whose p99 stayed within 20 ms; a line
- *    compares the two.
- * 2. With CLUSTER_LEASE_SECONDS=3 and 1,000 games per process, one process is killed with
+ *    1,000, 1,500, 2,000 per process, then a quarter more each step, with no upper end) until
+ *    two steps in a row miss the bound. Each step lets its new games settle for a few seconds,
+ *    then measures for BENCH_SERVER_SECONDS (20 s) and prints one JSON line: the time from
+ *    "move" to its "state" (p50, p99) and each server's CPU. The games held are those of the
+ *    largest step whose p99 stayed within 20 ms; a line compares the two ramps.
+ * 2. At the default lease (10 s) and 1,000 games per process, one process is killed with
  *    SIGKILL: every client whose socket drops reconnects to the other process and resumes; each
  *    checks that the resumed game is at least at the last ply it saw and on the board it
  *    recorded for that ply. One JSON line: games on the killed process, resumed, the time from
  *    the kill to the last resume, and moves lost.
  *
- * BENCH_SERVER_SECONDS caps the measured time per step (10 s), BENCH_SERVER_SCALE scales the
- * game counts, BENCH_CLUSTER_STEPS the most steps per ramp (all 14). Needs PostgreSQL and
- * redis-server installed; without them it prints why and measures nothing.
+ * BENCH_SERVER_SCALE scales the game counts; BENCH_CLUSTER_STEPS, when set, stops each ramp
+ * after that many steps (a quick run, not a measure of what the processes hold). Needs
+ * PostgreSQL and redis-server installed; without them it prints why and measures nothing.
  */
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync } from "node:fs";
@@ -34,6 +36,7 @@ import {
 } from "../src/engine";
 import type { Board, Side } from "../src/engine";
 import { createDatabase, servicesAvailable, startPostgres, startRedis } from "../scripts/services";
+import { DEFAULT_SETTINGS } from "../server/settings";
 import {
   GAMES_PER_CLIENT_PROCESS,
   MAX_PLIES,
@@ -47,15 +50,16 @@ import {
 } from "./load_support";
 
 const FILE = fileURLToPath(import.meta.url);
-/** The games per process of each step of a ramp: fine below 1,000, coarser above. */
-const STEPS_PER_PROCESS = [
-  25, 50, 100, 250, 500, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000, 6000,
-];
+/** The first games per process of a ramp: fine below 1,000, coarser above. */
+const FIRST_STEPS_PER_PROCESS = [25, 50, 100, 250, 500, 750, 1000, 1500, 2000];
+/** Past the first steps, each adds this share of the games before it. */
+const STEP_GROWTH = 1.25;
+/** New games first play a few moves each, so that a step measures games in their stride. */
+const SETTLE_MS = 5000;
 const KILL_GAMES_PER_PROCESS = 1000;
 const MAX_P99_MS = 20;
 const PACE_MS = 1000;
 const RAMP_GAMES_PER_SECOND = 400;
-const KILL_LEASE_SECONDS = 3;
 /** How long the clients have to resume every game after the kill before the run gives up. */
 const RESUME_TIMEOUT_MS = 60_000;
 
@@ -544,11 +548,22 @@ async function measure(at: Installation, seconds: number) {
   };
 }
 
+/** The games per process of each step, scaled, without end (or `count` of them). */
+function* rampSteps(scale: number, count = Infinity): Generator<number> {
+  let unscaled = 0;
+  let last = 0;
+  for (let i = 0; i < count; i++) {
+    unscaled = FIRST_STEPS_PER_PROCESS[i] ?? Math.round((unscaled * STEP_GROWTH) / 250) * 250;
+    last = Math.max(last + 1, Math.round(unscaled * scale));
+    yield last;
+  }
+}
+
 /** The most games `processes` processes hold within the p99 bound, found step by step. */
 async function ramp(
   services: { postgres: string; redis: string },
   processes: number,
-  steps: number[],
+  steps: Iterable<number>,
   seconds: number,
 ): Promise<number> {
   const at = await install(services.postgres, services.redis, processes);
@@ -558,6 +573,7 @@ async function ramp(
     for (const perProcess of steps) {
       const games = perProcess * processes;
       const started = await addGames(at, games);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       const figures = await measure(at, seconds);
       const within = started === games && figures.moveToStateP99Ms <= MAX_P99_MS;
       console.log(
@@ -603,7 +619,7 @@ async function killRun(
   seconds: number,
 ): Promise<void> {
   const victim = 1;
-  const at = await install(services.postgres, services.redis, 2, KILL_LEASE_SECONDS);
+  const at = await install(services.postgres, services.redis, 2);
   try {
     const started = await addGames(at, 2 * perProcess, victim);
     const figures = await measure(at, seconds);
@@ -627,7 +643,7 @@ async function killRun(
       JSON.stringify({
         figure: "cluster_kill",
         storage: at.storage,
-        leaseSeconds: KILL_LEASE_SECONDS,
+        leaseSeconds: DEFAULT_SETTINGS.clusterLeaseMs / 1000,
         games: 2 * perProcess,
         gamesStarted: started,
         moveToStateP99MsBeforeKill: figures.moveToStateP99Ms,
@@ -656,20 +672,19 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const seconds = Math.min(10, Number(process.env.BENCH_SERVER_SECONDS ?? 10));
+  const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 20);
   const scale = Number(process.env.BENCH_SERVER_SCALE ?? 1);
-  const stepCount = Number(process.env.BENCH_CLUSTER_STEPS ?? STEPS_PER_PROCESS.length);
+  const stepCount = Number(process.env.BENCH_CLUSTER_STEPS ?? Infinity);
   if (
     !(seconds > 0) ||
     !(scale > 0 && scale <= 1) ||
-    !(Number.isInteger(stepCount) && stepCount > 0)
+    !((Number.isInteger(stepCount) || stepCount === Infinity) && stepCount > 0)
   ) {
     throw new Error(
       "BENCH_SERVER_SECONDS must be above 0, BENCH_SERVER_SCALE in (0, 1] and BENCH_CLUSTER_STEPS a whole number above 0",
     );
   }
   const scaled = (games: number) => Math.max(1, Math.round(games * scale));
-  const steps = [...new Set(STEPS_PER_PROCESS.slice(0, stepCount).map(scaled))];
   const dirs = [tmpdir(), tmpdir()].map((d, i) => mkdtempSync(join(d, `zorvik-bench-${i}-`)));
   // fsync and synchronous commits on: each stored move costs what it would in production
   const postgres = await startPostgres(dirs[0], { durable: true });
@@ -677,8 +692,8 @@ async function main(): Promise<void> {
     const redis = await startRedis(dirs[1]);
     try {
       const services = { postgres: postgres.url, redis: redis.url };
-      const one = await ramp(services, 1, steps, seconds);
-      const two = await ramp(services, 2, steps, seconds);
+      const one = await ramp(services, 1, rampSteps(scale, stepCount), seconds);
+      const two = await ramp(services, 2, rampSteps(scale, stepCount), seconds);
       console.log(
         JSON.stringify({
           figure: "cluster_scaling",

@@ -19,7 +19,7 @@ function freePort(): Promise<number> {
 /** The server the browser tests use: dist/ and a throw-away database, in its own process. */
 export async function startServer(): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/e2e_server.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/testing/e2e_server.ts"], {
     env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), STATIC_DIR: "dist" },
     stdio: ["ignore", "ignore", "inherit"],
   });

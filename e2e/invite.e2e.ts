@@ -1,5 +1,5 @@
 import { devices, expect, test } from "@playwright/test";
-import { freshIdentity, openOnline, register, resign, sideOf } from "./online_helpers";
+import { freshIdentity, openOnline, playOpening, register, resign, sideOf } from "./online_helpers";
 
 test("an invite link opened on a second phone signs in there and joins the room; a stale one is refused", async ({
   browser,
@@ -37,6 +37,8 @@ test("an invite link opened on a second phone signs in there and joins the room;
   expect(new URL(friend.url()).searchParams.has("kamer")).toBe(false);
 
   // The same link once the room is gone (its game over): the lobby's usual refusal.
+  const [white, black] = (await sideOf(maker)) === "w" ? [maker, friend] : [friend, maker];
+  await playOpening(white, black);
   await resign(friend);
   await expect(maker.getByTestId("result")).toContainText("Gewonnen!");
   await friend.goto(link);

@@ -94,6 +94,13 @@ export async function playMove(
   await tapSquare(page, to[0], to[1]);
 }
 
+/** Both opening moves (31-27, 16-21): past them a resign ends the game rated. */
+export async function playOpening(white: Page, black: Page): Promise<void> {
+  await playMove(white, [6, 1], [5, 2]);
+  await playMove(black, [3, 0], [4, 1]);
+  await expect(white.getByTestId("status")).toHaveText("Jouw beurt");
+}
+
 /** The on-screen cell of a stone, from its place: [screen row, screen col]. */
 export async function stoneCell(page: Page, id: number): Promise<[number, number] | null> {
   // The screen cell a stone stands on, from its place on the board in tenths.
@@ -120,7 +127,7 @@ export async function startOwnServer(
   /** To start it again where it stopped: the same database file and port. */
   again?: { databasePath: string; port: number },
 ): Promise<OwnServer> {
-  const server = spawn(process.execPath, ["--import", "tsx", "server/e2e_server.ts"], {
+  const server = spawn(process.execPath, ["--import", "tsx", "server/testing/e2e_server.ts"], {
     env: {
       ...process.env,
       HOST: "localhost",

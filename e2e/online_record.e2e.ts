@@ -8,6 +8,7 @@ import {
   meetByRoomCode,
   newPlayer,
   playMove,
+  playOpening,
   resign,
   sideOf,
   startOwnServer,
@@ -183,6 +184,7 @@ test("a rematch asked for across a server restart still begins", async ({ browse
   const link = await slowLink(server.baseURL, ONE_WAY_MS);
   try {
     const { white, black } = await pairOver(browser, link, "Gijs", "Hanna");
+    await playOpening(white.page, black.page);
     await resign(black.page);
     await expect(white.page.getByTestId("result")).toContainText("Gewonnen!");
     await white.page.getByRole("button", { name: "Nog een keer" }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { meetByRoomCode, newPlayer, resign, sideOf } from "./online_helpers";
+import { meetByRoomCode, newPlayer, playOpening, resign, sideOf } from "./online_helpers";
 
 test("two players play again from the result, colours swapped, until one leaves", async ({
   browser,
@@ -12,6 +12,7 @@ test("two players play again from the result, colours swapped, until one leaves"
   const [white, black] = sideA === "w" ? [a, b] : [b, a];
   await expect(black.page.getByTestId("status")).toHaveText(`${white.name} aan zet`);
 
+  await playOpening(white.page, black.page);
   await resign(black.page);
   await expect(white.page.getByTestId("result")).toContainText("Gewonnen!");
   await expect(black.page.getByTestId("result")).toContainText("Verloren");
@@ -33,6 +34,7 @@ test("two players play again from the result, colours swapped, until one leaves"
   await expect(white.page.getByTestId("game-board")).toHaveAttribute("data-flipped", "true");
 
   // The second game ends too; the one who leaves ends the offer for the other.
+  await playOpening(black.page, white.page);
   await resign(white.page);
   await expect(black.page.getByTestId("result")).toContainText("Gewonnen!");
   await white.page.getByRole("button", { name: "Terug naar lobby" }).click();

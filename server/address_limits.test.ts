@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Client, request, startServer } from "./test_support";
-import type { TestServer } from "./test_support";
+import { Client, request, startServer } from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 
 let server: TestServer | undefined;
 afterEach(async () => {

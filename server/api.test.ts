@@ -8,8 +8,8 @@ import { buildServer } from "./app";
 import { tokenHash } from "./passwords";
 import { DEFAULT_SETTINGS } from "./settings";
 import type { Settings } from "./settings";
-import { Client, newAccount, request, startServer } from "./test_support";
-import type { Account, TestServer } from "./test_support";
+import { Client, newAccount, request, startServer } from "./testing/test_support";
+import type { Account, TestServer } from "./testing/test_support";
 
 describe("accounts over HTTP", () => {
   let server: TestServer;

@@ -19,6 +19,7 @@ import type { HashLimiter } from "./hash_limiter";
 import { nameHidesItself } from "./names";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "./passwords";
 import { isProvisional } from "./rating";
+import type { Sessions } from "./sessions";
 import type { Settings } from "./settings";
 import type { GameSummary, Storage, StoredGame, UserRecord } from "./storage";
 import { TEXT } from "./texts";
@@ -116,6 +117,8 @@ export interface ApiContext {
   dummyHash: string;
   /** Every password hash of sign-in and registration runs through it. */
   hashes: HashLimiter;
+  /** The game sockets signed in with each token, closed at its sign-out. */
+  sessions: Pick<Sessions, "revoke">;
 }
 
 /** A hash in its turn, or a 503 at once when too many sign-ins are already waiting. */
@@ -250,7 +253,10 @@ export const api: FastifyPluginAsync<ApiContext> = async (app, ctx) => {
   // Signing out: the token stops working everywhere, at once. Unknown tokens are no error.
   app.post("/api/logout", async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
-    if (token !== undefined) await storage.deleteToken(tokenHash(token));
+    if (token !== undefined) {
+      await storage.deleteToken(tokenHash(token));
+      await ctx.sessions.revoke(tokenHash(token));
+    }
     return reply.code(204).send();
   });
 

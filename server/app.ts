@@ -18,6 +18,7 @@ import { HashLimiter } from "./hash_limiter";
 import { serverMetrics } from "./metrics";
 import type { ServerMetrics } from "./metrics";
 import { operations } from "./operations";
+import { Sessions } from "./sessions";
 import { hashPassword } from "./passwords";
 import { securityHeaders } from "./security_headers";
 import type { Settings } from "./settings";
@@ -120,9 +121,10 @@ export async function buildServer(
         )
       : undefined;
   const storage: Storage = options.storage ?? own!;
+  const sessions = new Sessions();
   let choice: LobbyChoice;
   try {
-    choice = await createLobby(settings, storage, app.log);
+    choice = await createLobby(settings, storage, app.log, sessions);
   } catch (error) {
     await storage.close();
     throw error;
@@ -138,8 +140,15 @@ export async function buildServer(
     allowedOrigins: settings.allowedOrigins,
     https: https !== undefined,
   });
-  await app.register(api, { settings, storage, dummyHash, hashes: signin });
-  await app.register(gameSocketPlugin, { settings, storage, lobby, log: app.log, metrics });
+  await app.register(api, { settings, storage, dummyHash, hashes: signin, sessions });
+  await app.register(gameSocketPlugin, {
+    settings,
+    storage,
+    lobby,
+    sessions,
+    log: app.log,
+    metrics,
+  });
   const sockets = app.gameSockets;
   await app.register(operations, {
     storage,

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord } from "../src/engine";
 import { TIME_CONTROLS } from "../src/protocol/messages";
 import type { TimeControl } from "../src/protocol/messages";
-import { newAccount, signIn, signInLagging, signedIn, startServer } from "./test_support";
-import type { Client, TestServer } from "./test_support";
+import { newAccount, signIn, signInLagging, signedIn, startServer } from "./testing/test_support";
+import type { Client, TestServer } from "./testing/test_support";
 
 let server: TestServer;
 afterEach(() => server?.stop());

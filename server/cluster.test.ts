@@ -6,18 +6,20 @@ import { Redis } from "ioredis";
 import { afterEach, describe, expect, it } from "vitest";
 import { GameRecord, boardToFlat } from "../src/engine";
 import type { Square } from "../src/engine";
+import { LOGGED_OUT_CODE } from "../src/protocol/messages";
 import type { Settings } from "./settings";
-import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./test_services";
-import type { ScratchDatabase } from "./test_services";
+import { freshDatabase, noPostgres, noRedis, testRedisUrl } from "./testing/test_services";
+import type { ScratchDatabase } from "./testing/test_services";
 import {
   newAccount,
+  playOpening,
   request,
   signIn,
   signInLagging,
   spawnServer,
   startServer,
-} from "./test_support";
-import type { Account, ChildServer, Client, TestServer } from "./test_support";
+} from "./testing/test_support";
+import type { Account, ChildServer, Client, TestServer } from "./testing/test_support";
 
 const redisUrl = testRedisUrl();
 /** Why these tests cannot run here, if they cannot. */
@@ -144,6 +146,25 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     ).toEqual([a.account.user.name, b.account.user.name].sort());
   });
 
+  it("a sign-out on one process closes the token's sockets on every process at once", async () => {
+    const [one, two] = await cluster(2);
+    const account = await newAccount(one);
+    const here = await seatOn(one, account);
+    const there = await seatOn(two, account);
+    there.client.send({ type: "queue" });
+    await there.client.next("queued");
+    const out = await request(`${one.url}/api/logout`, "POST", undefined, {
+      authorization: `Bearer ${account.token}`,
+    });
+    expect(out.status).toBe(204);
+    for (const seat of [here, there]) {
+      expect(await seat.client.closed).toEqual({
+        code: LOGGED_OUT_CODE,
+        reason: "Je bent uitgelogd",
+      });
+    }
+  });
+
   it("a room made on one process is joined from another; a third player finds it full", async () => {
     const [one, two] = await cluster(2);
     const owner = await seatOn(one);
@@ -267,6 +288,7 @@ describe.skipIf(missing !== undefined)(missing ?? "several processes", () => {
     };
     const [one, two] = await cluster(2, shared);
     const { seats } = await quickPlay(await seatOn(one), await seatOn(two));
+    await playOpening(seats.w.client, seats.b.client);
     seats.w.client.send({ type: "resign" });
     const over = await seats.w.client.next("over");
     expect(await seats.b.client.next("over")).toEqual(over);
@@ -466,9 +488,12 @@ describe.skipIf(missing !== undefined)(missing ?? "a process that goes", () => {
     const colour = (seat: Seat) => (seat === seats.w ? "w" : "b");
     const backA = await resumeOn(one, a, colour(a), record);
     two.child.kill("SIGCONT");
-    // woken, the owner finds its game taken and lets its own socket go too
-    expect((await b.client.closed).code).toBe(1012);
-    const backB = await resumeOn(one, b, colour(b), record);
+    // woken, the owner finds its game taken and hands its own socket, still open, to its owner
+    const start = await b.client.next("start", 10_000);
+    expect(start).toMatchObject({ color: colour(b), resumed: true });
+    expect(start.moves).toHaveLength(record.ply);
+    expect(await b.client.next("state")).toMatchObject({ ply: record.ply });
+    const backB = b;
     await play(
       record,
       seats.w === a ? { w: backA, b: backB } : { w: backB, b: backA },

@@ -3,8 +3,8 @@ import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { connectionsCap } from "./connection_gate";
 import type { Settings } from "./settings";
-import { startServer } from "./test_support";
-import type { TestServer } from "./test_support";
+import { startServer } from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 
 let server: TestServer | undefined;
 const sockets: Socket[] = [];

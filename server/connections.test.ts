@@ -1,8 +1,8 @@
 import { connect } from "node:net";
 import { afterEach, expect, it } from "vitest";
 import type { Settings } from "./settings";
-import { startServer } from "./test_support";
-import type { TestServer } from "./test_support";
+import { startServer } from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 
 let server: TestServer | undefined;
 afterEach(async () => {

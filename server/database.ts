@@ -59,6 +59,8 @@ export interface Tables {
     public_id: string | null;
     clock_base: number | null;
     clock_inc: number | null;
+    /** Raised by each claim of the game: only its current owner's writes are stored. */
+    epoch: Generated<number>;
   };
   live_moves: {
     game_id: number;

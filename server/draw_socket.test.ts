@@ -8,8 +8,9 @@ import {
   request,
   signIn,
   startServer,
-} from "./test_support";
-import type { Account, TestServer } from "./test_support";
+  playOpening,
+} from "./testing/test_support";
+import type { Account, TestServer } from "./testing/test_support";
 
 let server: TestServer;
 afterEach(() => server?.stop());
@@ -102,6 +103,7 @@ const CASES: [string, Step[]][] = [
  */
 async function secondGame(): Promise<Players> {
   const { white, black } = await pairedGame(server);
+  await playOpening(white.client, black.client);
   black.client.send({ type: "resign" });
   for (const p of [white, black]) await p.client.next("over");
   white.client.send({ type: "rematch" });

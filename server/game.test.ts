@@ -5,6 +5,7 @@ import { boardWith, sq } from "../src/engine/testing";
 import { Game } from "./game";
 import type { GameOptions, GamePlayer, GameStore } from "./game";
 import type { ServerMessage } from "../src/protocol/messages";
+import { FencedOut } from "./storage";
 import type { GameResult, RatingChange } from "./storage";
 
 class FakePlayer implements GamePlayer {
@@ -27,6 +28,12 @@ const CHANGE: RatingChange = {
   before: { w: 1000, b: 1000, rd: { w: 350, b: 350 }, provisional: { w: true, b: true } },
   after: { w: 1162, b: 838, rd: { w: 290, b: 290 }, provisional: { w: true, b: true } },
 };
+
+/** The two opening moves past which a resign is rated. */
+function playOpening(game: Game): void {
+  game.move("w", [sq(61), sq(50)]);
+  game.move("b", [sq(32), sq(43)]);
+}
 
 /** A game between two fake players, started; `options` replace the short test defaults. */
 function setup(
@@ -133,6 +140,7 @@ describe("the end of a game", () => {
     const { game, white, onError } = setup(undefined, undefined, 120_000, {
       record: () => Promise.reject(new Error("disk full")),
     });
+    playOpening(game);
     game.resign("b");
     await game.ended;
     expect(white.inbox.at(-1)).toEqual({
@@ -181,14 +189,19 @@ describe("the end of a game", () => {
   });
 
   it.each([
-    ["resign", (game: Game) => game.resign("w")],
+    [
+      "resign",
+      (game: Game) => {
+        playOpening(game);
+        game.resign("w");
+      },
+    ],
     [
       "disconnect",
       (game: Game) => {
         // two plies in, a drop is rated once the grace for a second drop has passed
         vi.useFakeTimers();
-        game.move("w", [sq(61), sq(50)]);
-        game.move("b", [sq(32), sq(43)]);
+        playOpening(game);
         game.disconnect("w", game.connection("w")!);
         vi.advanceTimersByTime(1000);
       },
@@ -309,8 +322,8 @@ describe("a game cut short", () => {
       true,
     ],
     [
-      "is not rated when both players drop together later on",
-      2,
+      "is aborted when both players drop after one move",
+      1,
       (g: Game) => {
         g.disconnect("w", g.connection("w")!);
         g.disconnect("b", g.connection("b")!);
@@ -323,7 +336,9 @@ describe("a game cut short", () => {
       (g: Game) => g.disconnect("w", g.connection("w")!),
       false,
     ],
-    ["is rated when a player resigns before any move", 0, (g: Game) => g.resign("w"), false],
+    ["is aborted when a player resigns before any move", 0, (g: Game) => g.resign("w"), true],
+    ["is aborted when a player resigns after one move", 1, (g: Game) => g.resign("b"), true],
+    ["is rated when a player resigns after two moves", 2, (g: Game) => g.resign("w"), false],
   ] as const)("%s", async (_, moves, end, aborted) => {
     vi.useFakeTimers();
     const { game, results, ended, overs } = setup(undefined, undefined, 1000);
@@ -339,6 +354,20 @@ describe("a game cut short", () => {
       expect(results).toHaveLength(1);
       expect(overs[0]).toMatchObject({ ratings: CHANGE.after });
     }
+  });
+
+  it("is kept unrated, with its moves, when both players leave it later on", async () => {
+    vi.useFakeTimers();
+    const { game, results, overs } = setup(undefined, undefined, 1000);
+    OPENING.forEach((path, i) => game.move(i === 0 ? "w" : "b", path));
+    game.disconnect("w", game.connection("w")!);
+    game.disconnect("b", game.connection("b")!);
+    vi.advanceTimersByTime(1000);
+    await game.ended;
+    expect(results).toEqual([
+      expect.objectContaining({ winner: null, reason: "abort", rated: false, moves: OPENING }),
+    ]);
+    expect(overs).toEqual([{ ...ABORT, game: game.publicId }]);
   });
 });
 
@@ -384,6 +413,29 @@ describe("a stored game", () => {
     game.move("w", FIRST);
     await flush();
     expect(black.of("state")).toEqual([expect.objectContaining({ ply: 1 })]);
+  });
+
+  it("stops without a word when a later claim owns it: its move is not shown, and it is handed on", async () => {
+    const lost = vi.fn();
+    const { game, white, black, onError } = setup(undefined, undefined, 120_000, {
+      store: {
+        begin: async () => 7,
+        move: () => Promise.reject(new FencedOut(7)),
+        pause: async () => {},
+        drop: async () => {},
+      },
+      onLost: lost,
+    });
+    await flush();
+    game.move("w", FIRST);
+    await flush();
+    expect(lost).toHaveBeenCalledWith(game);
+    expect([...white.of("error"), ...black.of("state")]).toEqual([]);
+    expect(onError).not.toHaveBeenCalled();
+    // nothing more happens here: the new owner plays on
+    game.resign("b");
+    await game.ended;
+    expect(white.of("over")).toEqual([]);
   });
 
   it("keeps the clock running while the player to move is away, and shows the time left on return", async () => {

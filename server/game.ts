@@ -1,14 +1,19 @@
+/**
+ * One game on the server: its record, its two seats and its timers. It checks and stores each
+ * move before anyone sees it, keeps the clocks and the time a player away has to come back,
+ * handles draw offers, and ends itself once, writing its result.
+ */
 import { GameRecord, initBoard, moveTo } from "../src/engine";
 import type { Board, Move, Side, Square } from "../src/engine";
-import { FIRST_MOVE_MS } from "../src/protocol/messages";
+import { FIRST_MOVE_MS, SEAT_TAKEN_CODE } from "../src/protocol/messages";
 import type { ServerMessage, TimeControl } from "../src/protocol/messages";
-import { newGameId } from "./storage";
+import { FencedOut, newGameId } from "./storage";
 import type { Clocks, GameEndReason, GameResult, RatingChange } from "./storage";
 import { TEXT } from "./texts";
 
 /**
- * A game cut off by a disconnect or the clock before this many plies is aborted, unrated.
- * On a timed game's clock these first moves, one a side, cost no time.
+ * A game cut off by a disconnect, the clock or a resign before this many plies is aborted,
+ * unrated. On a timed game's clock these first moves, one a side, cost no time.
  */
 const RATED_MIN_PLIES = 2;
 /** The most of a timed move's thinking put down to the mover's network rather than to it. */
@@ -17,8 +22,6 @@ export const MAX_LAG_CREDIT_MS = 500;
 const DRAW_OFFER_MOVES = 2;
 const DRAW_OFFERED: ServerMessage = { type: "draw", from: "opponent" };
 const DRAW_DECLINED: ServerMessage = { type: "draw", declined: true };
-/** The close code for a socket whose seat another socket of the same player took. */
-export const SEAT_TAKEN = 4001;
 
 export interface PlayerInfo {
   readonly userId: number;
@@ -77,6 +80,11 @@ export interface GameOptions {
   store?: GameStore;
   /** Called once "over" has gone out (not when the server stops). */
   onEnd?(game: Game, over: ServerMessage & { type: "over" }): void;
+  /**
+   * A write was refused because a later claim owns the game: it has stopped here, and its
+   * players belong with the new owner.
+   */
+  onLost?(game: Game): void;
   onError?(error: unknown): void;
   /** A position to start from instead of the opening one (white to move). */
   board?: Board;
@@ -308,7 +316,7 @@ export class Game implements GameLink {
       const seat = this.seats[side];
       const before = seat.player;
       seat.player = player;
-      if (before !== undefined && before !== player) before.close(SEAT_TAKEN, "seat taken");
+      if (before !== undefined && before !== player) before.close(SEAT_TAKEN_CODE, "seat taken");
       // a game whose result is being written: its "over" comes to this socket
       if (this.finished) return;
       if (seat.away !== undefined) {
@@ -391,8 +399,12 @@ export class Game implements GameLink {
       },
       (error: unknown) => {
         this.storing = undefined;
-        this.options.onError?.(error);
         this.record.undo();
+        if (error instanceof FencedOut) {
+          this.lost();
+          return;
+        }
+        this.options.onError?.(error);
         if (this.closed) return;
         this.seats[side].player?.send({ type: "error", message: TEXT.serverError });
         this.startClock(this.turnStartedAt);
@@ -504,11 +516,15 @@ export class Game implements GameLink {
     return Math.max(0, this.options.reconnectGraceMs - (Date.now() - away.since));
   }
 
-  /** Nobody came back: a win for the one who stayed, or no result when both are gone. */
+  /**
+   * Nobody came back: a win for the one who stayed. When both are gone the game is kept with
+   * its moves, unrated (a short one is only called off).
+   */
   private graceOver(side: Side): void {
     if (this.closed || this.seats[side].away === undefined) return;
-    if (this.seats[other(side)].away !== undefined) this.endUnrated();
-    else this.finish(other(side), "disconnect");
+    if (this.seats[other(side)].away === undefined) this.finish(other(side), "disconnect");
+    else if (this.record.ply < RATED_MIN_PLIES) this.endUnrated();
+    else this.finish(null, "abort", false);
   }
 
   /**
@@ -528,6 +544,14 @@ export class Game implements GameLink {
     }
     this.suspended = true;
     this.clearTimers();
+  }
+
+  /** Another process owns the game now: nothing more happens here, and its players go there. */
+  private lost(): void {
+    if (this.suspended) return;
+    this.suspended = true;
+    this.clearTimers();
+    this.options.onLost?.(this);
   }
 
   private clearAway(seat: Seat): void {
@@ -571,9 +595,11 @@ export class Game implements GameLink {
     } as const;
   }
 
-  private finish(winner: Side | null, reason: GameEndReason): void {
+  /** A game cut short by a player or the clock before its opening moves ends unrated. */
+  private finish(winner: Side | null, reason: GameEndReason, rated = true): void {
     if (this.closed) return;
-    if ((reason === "disconnect" || reason === "timeout") && this.record.ply < RATED_MIN_PLIES) {
+    const short = reason === "disconnect" || reason === "timeout" || reason === "resign";
+    if (short && this.record.ply < RATED_MIN_PLIES) {
       this.endUnrated();
       return;
     }
@@ -592,24 +618,31 @@ export class Game implements GameLink {
       publicId: this.publicId,
       code: this.code,
       control: this.options.control,
+      ...(rated ? {} : { rated: false }),
     };
     this.ended = this.options
       .record(result)
       .then(
         (change) => change,
         (error: unknown) => {
+          if (error instanceof FencedOut) return "lost" as const;
           this.options.onError?.(error);
           return null;
         },
       )
       .then((change) => {
+        if (change === "lost") {
+          this.lost();
+          return;
+        }
+        const kept = rated && change !== null;
         const over = {
           type: "over",
           winner,
-          ratings: change?.after ?? null,
+          ratings: kept ? change.after : null,
           reason,
           game: this.publicId,
-          ...(change === null ? {} : { before: change.before }),
+          ...(kept ? { before: change.before } : {}),
         } as const;
         this.sendBoth(over);
         this.options.onEnd?.(this, over);

@@ -2,14 +2,15 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromPdn, pdnDate } from "../src/engine";
-import type { Square } from "../src/engine";
-import { newAccount, request, signIn, startServer } from "./test_support";
-import type { Account, TestServer } from "./test_support";
-
-const FIRST: Square[] = [
-  [6, 1],
-  [5, 0],
-];
+import {
+  OPENING,
+  newAccount,
+  playOpening,
+  request,
+  signIn,
+  startServer,
+} from "./testing/test_support";
+import type { Account, TestServer } from "./testing/test_support";
 
 describe("a player's own games", () => {
   let server: TestServer;
@@ -21,7 +22,7 @@ describe("a player's own games", () => {
   const played: unknown[] = [];
   let corGame: number;
 
-  /** One quick-play game in which white plays one move and `a` (or `b`) resigns. */
+  /** One quick-play game in which both play their opening move and `a` (or `b`) resigns. */
   async function game(a: Account, b: Account, loser: "a" | "b") {
     const ca = await signIn(server.wsUrl, a.token);
     const cb = await signIn(server.wsUrl, b.token);
@@ -30,12 +31,10 @@ describe("a player's own games", () => {
     cb.send({ type: "queue" });
     await cb.next("queued");
     const start = await ca.next("start");
-    const white = start.color === "w" ? ca : cb;
+    const [white, black] = start.color === "w" ? [ca, cb] : [cb, ca];
     await cb.next("start");
     played.push(start.game);
-    white.send({ type: "move", path: FIRST });
-    await ca.next("state");
-    await cb.next("state");
+    await playOpening(white, black);
     (loser === "a" ? ca : cb).send({ type: "resign" });
     await ca.next("over");
     await cb.next("over");
@@ -98,7 +97,7 @@ describe("a player's own games", () => {
       winner: expect.stringMatching(/^[wb]$/),
       result: expect.stringMatching(/^(win|loss)$/),
       reason: "resign",
-      plies: 1,
+      plies: 2,
       rating_before: expect.any(Number),
       rating_after: expect.any(Number),
       opponent_rating_before: expect.any(Number),
@@ -165,7 +164,7 @@ describe("a player's own games", () => {
       Result: listed.winner === "w" ? "2-0" : "0-2",
       Termination: "Opgave",
     });
-    expect(read.moves.map((m) => m.path)).toEqual([FIRST]);
+    expect(read.moves.map((m) => m.path)).toEqual(OPENING);
   });
 
   it.each([

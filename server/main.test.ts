@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { spawnServer } from "./test_support";
+import { spawnServer } from "./testing/test_support";
 
 it("starts from the environment, prints its address, serves the app and stops on SIGTERM", async () => {
   const dir = mkdtempSync(join(tmpdir(), "zorvik-main-"));

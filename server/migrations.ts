@@ -58,6 +58,18 @@ async function keyNames(
     .execute();
 }
 
+/**
+ * Each claim of a game in progress (a takeover, a restart) raises its epoch, and a move, a
+ * clock or a result is written only under the epoch of the claim that made it: a process
+ * that stalled past its lease cannot store over the game's new owner.
+ */
+const fencingEpochs: Migration = async (db) => {
+  await db.schema
+    .alterTable("live_games")
+    .addColumn("epoch", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
+};
+
 /** Applied in order; the database counts how many have run. */
 export const MIGRATIONS: Migration[] = [
   async (db, dialect) => {
@@ -253,6 +265,7 @@ export const MIGRATIONS: Migration[] = [
       .column("expires_at")
       .execute();
   },
+  fencingEpochs,
 ];
 
 /** Any constant of our own: the lock PostgreSQL holds while one process migrates. */

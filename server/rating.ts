@@ -1,3 +1,7 @@
+/**
+ * Ratings: Glicko-2 for one game at a time, the starting values, and how the ratings before and
+ * after a game are told to the players.
+ */
 import type { Side } from "../src/engine";
 
 export const START_RATING = 1000;

@@ -1,3 +1,7 @@
+/**
+ * The offer of another game between the two players of a finished one, colours swapped, while
+ * both may still ask: its two seats, who asked, and its time.
+ */
 import type { Side } from "../src/engine";
 import type { ServerMessage } from "../src/protocol/messages";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { pairedGame, startServer } from "./test_support";
-import type { TestServer } from "./test_support";
+import { pairedGame, startServer, playOpening } from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 
 let server: TestServer;
 afterEach(() => server?.stop());
@@ -12,6 +12,7 @@ describe("a rematch over the game socket", () => {
   it("starts the same two again with the colours swapped once both asked", async () => {
     server = await startServer();
     const { white, black } = await pairedGame(server);
+    await playOpening(white.client, black.client);
     black.client.send({ type: "resign" });
     await white.client.next("over");
     await black.client.next("over");
@@ -36,8 +37,9 @@ describe("a rematch over the game socket", () => {
     });
     expect((await white.client.next("state")).turn).toBe("b");
     expect((await black.client.next("state")).turn).toBe("b");
+    // one ply in, a resign calls the game off
     white.client.send({ type: "resign" });
-    expect(await black.client.next("over")).toMatchObject({ winner: "w", reason: "resign" });
+    expect(await black.client.next("over")).toMatchObject({ winner: null, reason: "abort" });
     await white.client.next("over");
     white.client.close();
     black.client.close();

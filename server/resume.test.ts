@@ -13,8 +13,9 @@ import {
   signIn,
   spawnServer,
   startServer,
-} from "./test_support";
-import type { Account, ChildServer, TestServer, Client } from "./test_support";
+  playOpening,
+} from "./testing/test_support";
+import type { Account, ChildServer, TestServer, Client } from "./testing/test_support";
 
 let server: TestServer | undefined;
 const children: ChildServer[] = [];
@@ -131,6 +132,7 @@ describe("a dropped connection", () => {
   it("answers resume with the end of a game just over, or says there is none", async () => {
     server = await startServer();
     const { white, black } = await pairedGame(server);
+    await playOpening(white.client, black.client);
     black.client.send({ type: "resign" });
     const over = await white.client.next("over");
     // Black leaving ends the rematch offer, and white is let go.
@@ -332,6 +334,7 @@ describe("a rematch offer", () => {
     const settings = { databasePath: join(dir, "server.sqlite"), rematchTtlMs: 2000 };
     server = await startServer(settings);
     const { white, black } = await pairedGame(server);
+    await playOpening(white.client, black.client);
     black.client.send({ type: "resign" });
     const over = await white.client.next("over");
     await server.stop();

@@ -8,7 +8,8 @@ import {
   seededRng,
 } from "../src/engine";
 import type { Side } from "../src/engine";
-import { ROOM_ALPHABET } from "./lobby";
+import { LOGGED_OUT_CODE } from "../src/protocol/messages";
+import { ROOM_ALPHABET } from "./shared_state";
 import {
   BLACK_WON,
   Client,
@@ -17,10 +18,12 @@ import {
   newAccount,
   pairedGame,
   request,
+  signIn,
   signedIn,
   startServer,
-} from "./test_support";
-import type { TestServer } from "./test_support";
+  playOpening,
+} from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 
 let server: TestServer;
 afterEach(() => server?.stop());
@@ -71,6 +74,34 @@ describe("signing in on the socket", () => {
       expect((await bad.closed).code).toBe(1008);
     }
     good.close();
+  });
+
+  it("closes at once every socket signed in with a token that signs out, and only those", async () => {
+    server = await startServer();
+    const account = await newAccount(server);
+    const login = await request(`${server.url}/api/login`, "POST", {
+      email: account.email,
+      password: "geheim123",
+    });
+    const waiting = await signIn(server.wsUrl, account.token);
+    waiting.send({ type: "queue" });
+    await waiting.next("queued");
+    const ready = await signIn(server.wsUrl, account.token);
+    const otherToken = await signIn(server.wsUrl, login.body.token as string);
+    const other = await signedIn(server);
+
+    const out = await request(`${server.url}/api/logout`, "POST", undefined, {
+      authorization: `Bearer ${account.token}`,
+    });
+    expect(out.status).toBe(204);
+    for (const socket of [waiting, ready]) {
+      expect(await socket.closed).toEqual({ code: LOGGED_OUT_CODE, reason: "Je bent uitgelogd" });
+    }
+    // the same account's other token, and other accounts, play on: each is still answered
+    for (const socket of [otherToken, other.client]) {
+      socket.send({ type: "resign" });
+      expect(await socket.next("error")).toMatchObject({ type: "error" });
+    }
   });
 
   it("closes a connection that does not sign in in time", async () => {
@@ -306,6 +337,7 @@ describe("a checked game", () => {
     server = await startServer();
     const { white, black, startA, startB } = await pairedGame(server);
     expect(startB.game).toBe(startA.game);
+    await playOpening(white.client, black.client);
     black.client.send({ type: "resign" });
     const expected = {
       type: "over",

@@ -1,3 +1,8 @@
+/**
+ * The game socket: one connection per player device, from sign-in to the end of its games. It
+ * parses each message once, keeps its limits (rate, size, idle, slow readers), hands requests
+ * to the lobby and moves to the game, and closes at once when its token is signed out.
+ */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
@@ -11,6 +16,7 @@ import type { ServerMetrics } from "./metrics";
 import { tokenHash } from "./passwords";
 import { parseClientMessage } from "../src/protocol/messages";
 import type { ClientMessage, ServerMessage, TimeControl } from "../src/protocol/messages";
+import type { Sessions } from "./sessions";
 import type { Settings } from "./settings";
 import type { Storage, UserRecord } from "./storage";
 import { TEXT } from "./texts";
@@ -32,6 +38,8 @@ export interface SocketContext {
   settings: Settings;
   storage: Storage;
   lobby: LobbyService;
+  /** Every signed-in socket by its token, for closing them at a sign-out. */
+  sessions: Sessions;
   log: FastifyInstance["log"];
   metrics: ServerMetrics;
 }
@@ -54,6 +62,8 @@ type Stage = "auth" | "ready" | "waiting" | "playing" | "over" | "closed";
 export class Connection implements LobbyClient {
   private stage: Stage = "auth";
   private user: UserRecord | undefined;
+  /** The hash of the token it signs in with, from the moment it is sent. */
+  private tokenHash: string | undefined;
   private game: GameLink | undefined;
   private side: Side | undefined;
   /** After a game: the link to the same opponent while a rematch may be asked for. */
@@ -226,7 +236,7 @@ export class Connection implements LobbyClient {
     if (draw && this.stage !== "playing") return;
     if (this.stage === "auth") {
       clearTimeout(this.authTimer);
-      this.hold(this.authenticate(message), "socket sign-in failed");
+      this.run(this.authenticate(message), "socket sign-in failed");
       return;
     }
     if (message === undefined) {
@@ -236,7 +246,7 @@ export class Connection implements LobbyClient {
     if (this.stage === "ready") {
       const type = message.type;
       if (type === "queue" || type === "create" || type === "join" || type === "resume") {
-        this.hold(this.request(message), "lobby request failed");
+        this.run(this.request(message), "lobby request failed");
       } else {
         this.send({ type: "error", message: TEXT.notPlaying });
       }
@@ -253,7 +263,7 @@ export class Connection implements LobbyClient {
       } else if (message.type === "resign") this.game.resign(this.side);
       else if (message.type === "draw") this.game.draw(this.side);
       else if (message.type === "draw_decline") this.game.declineDraw(this.side);
-      else if (message.type === "resume") this.hold(this.ctx.lobby.resume(this), "resume failed");
+      else if (message.type === "resume") this.run(this.ctx.lobby.resume(this), "resume failed");
       else this.send({ type: "error", message: TEXT.alreadyPlaying });
       return;
     }
@@ -267,11 +277,10 @@ export class Connection implements LobbyClient {
   }
 
   /**
-   * Work that answers later (the sign-in, a request the lobby answers through another
-   * process): messages that arrive meanwhile wait, and are handled in order after it.
+   * Work that answers later (the sign-in, a request of the lobby): messages that arrive
+   * meanwhile wait, and are handled in order after it.
    */
-  private hold(work: unknown, failure: string): void {
-    if (!(work instanceof Promise)) return;
+  private run(work: Promise<void>, failure: string): void {
     this.backlog ??= [];
     void work
       .catch((error: unknown) => {
@@ -290,8 +299,8 @@ export class Connection implements LobbyClient {
       });
   }
 
-  private request(message: ClientMessage): void | Promise<void> {
-    if (message.type === "resume") return then(this.ctx.lobby.resume(this), () => {});
+  private async request(message: ClientMessage): Promise<void> {
+    if (message.type === "resume") return this.ctx.lobby.resume(this);
     let control: TimeControl | undefined;
     if ((message.type === "queue" || message.type === "create") && message.clock !== undefined) {
       const { base, inc } = message.clock;
@@ -303,35 +312,33 @@ export class Connection implements LobbyClient {
       }
     }
     // one game at a time: the one in progress is taken up with "resume"
-    return then(this.ctx.lobby.hasGame(this.userId), (playing) => {
-      if (this.stage !== "ready") return;
-      if (playing) {
-        this.send({ type: "error", message: TEXT.alreadyPlaying });
-        return;
-      }
-      switch (message.type) {
-        case "queue":
+    const playing = await this.ctx.lobby.hasGame(this.userId);
+    if (this.stage !== "ready") return;
+    if (playing) {
+      this.send({ type: "error", message: TEXT.alreadyPlaying });
+      return;
+    }
+    switch (message.type) {
+      case "queue":
+        this.setStage("waiting");
+        return this.ctx.lobby.enqueue(this, control);
+      case "create":
+        if ((await this.ctx.lobby.createRoom(this, control)) && this.stage === "ready") {
           this.setStage("waiting");
-          return then(this.ctx.lobby.enqueue(this, control), () => {});
-        case "create":
-          return then(this.ctx.lobby.createRoom(this, control), (made) => {
-            if (made && this.stage === "ready") this.setStage("waiting");
-          });
-        case "join":
-          // joinRoom moves the stage to "playing" through joined() when it succeeds
-          return this.join(message.code);
-      }
-    });
+        }
+        return;
+      case "join":
+        // joinRoom moves the stage to "playing" through joined() when it succeeds
+        return this.join(message.code);
+    }
   }
 
   /** Room codes are short: guessing them costs the socket, then the account, its joins. */
-  private join(code: string): void | Promise<void> {
+  private async join(code: string): Promise<void> {
     const key = String(this.userId);
     const now = Date.now();
     if (this.ctx.joinFailures.blocked(key, now)) return this.joinFailed(key, now);
-    return then(this.ctx.lobby.joinRoom(this, code), (joined) => {
-      if (!joined) this.joinFailed(key, Date.now());
-    });
+    if (!(await this.ctx.lobby.joinRoom(this, code))) this.joinFailed(key, Date.now());
   }
 
   private joinFailed(key: string, now: number): void {
@@ -350,7 +357,11 @@ export class Connection implements LobbyClient {
       this.refuseAuth();
       return;
     }
-    const user = await this.ctx.storage.userByToken(tokenHash(message.token), Date.now());
+    // counted from now: a sign-out while the token is looked up closes this socket too
+    const hash = tokenHash(message.token);
+    this.tokenHash = hash;
+    this.ctx.sessions.add(hash, this);
+    const user = await this.ctx.storage.userByToken(hash, Date.now());
     if (this.stage !== "auth") return; // closed meanwhile
     if (user === undefined) {
       this.refuseAuth();
@@ -392,6 +403,7 @@ export class Connection implements LobbyClient {
     const stage = this.stage;
     this.setStage("closed");
     clearTimeout(this.authTimer);
+    if (this.tokenHash !== undefined) this.ctx.sessions.remove(this.tokenHash, this);
     if (this.counted) {
       const left = (this.ctx.accountSockets.get(this.userId) ?? 1) - 1;
       if (left > 0) this.ctx.accountSockets.set(this.userId, left);
@@ -403,13 +415,6 @@ export class Connection implements LobbyClient {
     if (stage === "over") this.rematch?.leave(this);
     this.ctx.lobby.leave(this);
   }
-}
-
-/** Goes on with a value at once, or once its promise settles: the one-process lobby answers at once. */
-function then<T>(value: T | Promise<T>, next: (value: T) => unknown): void | Promise<void> {
-  if (value instanceof Promise) return value.then(next).then(() => {});
-  const after = next(value);
-  return after instanceof Promise ? after.then(() => {}) : undefined;
 }
 
 function hostOf(origin: string): string | undefined {
@@ -498,6 +503,11 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): Socket
           await reply.code(403).send({ error: TEXT.badRequest });
         }
       },
+      // Past the checks, the upgrade's response is done with: were it left on the raw socket,
+      // it would stay reachable for the socket's whole life.
+      preHandler: async (req, reply) => {
+        reply.raw.detachSocket(req.raw.socket);
+      },
     },
     (ws, req) => {
       if (shuttingDown) {
@@ -508,12 +518,9 @@ export function registerSocket(app: FastifyInstance, ctx: SocketContext): Socket
       const fromAddress = addressSockets.get(address) ?? 0;
       const slice = slices[nextSlice];
       nextSlice = (nextSlice + 1) % HEARTBEAT_SLICES;
-      // The upgrade's request and response would stay reachable for the socket's whole life,
-      // through the plugin's error listener (the connection handles its own errors) and the
-      // raw socket's link to its response.
+      // The plugin's error listener would keep the upgrade's request and response reachable
+      // for the socket's whole life; the connection handles its own errors.
       ws.removeAllListeners("error");
-      const raw = req.raw.socket as Socket & { _httpMessage?: { detachSocket(s: Socket): void } };
-      raw._httpMessage?.detachSocket(raw);
       const connection = new Connection(ws, req.socket, address, shared);
       if (count >= settings.socketsMax) {
         connection.refuse(TRY_AGAIN_LATER, "sockets");

@@ -1,13 +1,23 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { Lobby } from "./lobby";
+import { Sessions } from "./sessions";
+import { MemoryState } from "./shared_state";
 import { serverMetrics } from "./metrics";
 import { DEFAULT_SETTINGS } from "./settings";
 import { Connection, sharedState } from "./socket";
 import type { SocketContext } from "./socket";
 import type { Storage } from "./storage";
-import { Client, NEWCOMERS, newAccount, request, signedIn, startServer } from "./test_support";
-import type { TestServer } from "./test_support";
+import {
+  Client,
+  NEWCOMERS,
+  newAccount,
+  playOpening,
+  request,
+  signedIn,
+  startServer,
+} from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 import { TEXT } from "./texts";
 
 let server: TestServer;
@@ -170,8 +180,10 @@ describe("a peer that does not read", () => {
         moveTimeLimitMs: 1000,
         roomTtlMs: 1000,
         record: async () => ({ before: NEWCOMERS, after: NEWCOMERS }),
+        state: new MemoryState(),
         onError: () => {},
       }),
+      sessions: new Sessions(),
       log: { info: (line: Record<string, unknown>) => lines.push(line), error: () => {} },
       metrics: serverMetrics(),
     } as unknown as SocketContext;
@@ -261,9 +273,11 @@ describe("log lines", () => {
     const { code } = await host.client.next("room");
     const guest = await signedIn(server, "Gast");
     guest.client.send({ type: "join", code });
-    await guest.client.next("start");
-    guest.client.send({ type: "resign" });
+    const guestStart = await guest.client.next("start");
     await host.client.next("start");
+    const [w, b] = guestStart.color === "w" ? [guest, host] : [host, guest];
+    await playOpening(w.client, b.client);
+    guest.client.send({ type: "resign" });
     await host.client.next("over");
     // The guest leaving ends the rematch offer, and the host is let go.
     guest.client.close();
@@ -274,7 +288,7 @@ describe("log lines", () => {
       expect.objectContaining({ limit: "frame", address: "127.0.0.1" }),
     ]);
     expect(ours.map((l) => l.event)).toEqual(["limit_close", "game_start", "game_end"]);
-    expect(ours[2]).toMatchObject({ reason: "resign", plies: 0 });
+    expect(ours[2]).toMatchObject({ reason: "resign", plies: 2 });
     expect(JSON.stringify(lines)).not.toMatch(/stack|token/i);
   });
 });

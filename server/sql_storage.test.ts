@@ -11,8 +11,9 @@ import type { DatabasePlace } from "./database";
 import { MIGRATIONS, migrate } from "./migrations";
 import { START_RATING, START_RD, START_VOLATILITY, ratedGame } from "./rating";
 import { SqlStorage, leaderboardQuery } from "./sql_storage";
+import { FencedOut } from "./storage";
 import type { GameResult } from "./storage";
-import { freshDatabase, noPostgres } from "./test_services";
+import { freshDatabase, noPostgres } from "./testing/test_services";
 
 /** The schema as the server wrote it before its query layer, a statement list per version. */
 const OLD_SQLITE_SCHEMA = [
@@ -329,14 +330,14 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
       const moves = [path1, path2];
       // a failing move (a ply stored twice) fails alone, among moves of one batch
       const saved = [
-        first.saveMove(id, 0, path1),
-        first.saveMove(other, 0, path2),
-        first.saveMove(id, 0, path2),
-        first.saveMove(id, 1, path2),
+        first.saveMove(id, 0, path1, undefined, 0),
+        first.saveMove(other, 0, path2, undefined, 0),
+        first.saveMove(id, 0, path2, undefined, 0),
+        first.saveMove(id, 1, path2, undefined, 0),
       ];
       await expect(saved[2]).rejects.toThrow();
       await Promise.all([saved[0], saved[1], saved[3]]);
-      await first.dropGame(other);
+      await first.dropGame(other, 0);
       await first.close();
 
       const again = await storageAt(place);
@@ -349,6 +350,7 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         code: "ABCDE",
         startedAt: 10,
         publicId: "game-one",
+        epoch: 0,
         moves,
       };
       expect(await again.liveGames()).toEqual([live]);
@@ -389,12 +391,12 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
       const start = { whiteId: a.id, blackId: b.id, code: undefined, startedAt: 1 };
       const id = await first.beginGame({ ...start, publicId: "timed", control });
       const untimed = await first.beginGame({ ...start, publicId: "untimed" });
-      await first.saveMove(id, 0, path1, { w: 180_000, b: 180_000 });
-      await first.saveMove(untimed, 0, path1);
-      await first.saveMove(id, 1, path2, { w: 180_000, b: 180_000 });
-      await first.saveMove(id, 2, path1, { w: 171_000, b: 180_000 });
+      await first.saveMove(id, 0, path1, { w: 180_000, b: 180_000 }, 0);
+      await first.saveMove(untimed, 0, path1, undefined, 0);
+      await first.saveMove(id, 1, path2, { w: 180_000, b: 180_000 }, 0);
+      await first.saveMove(id, 2, path1, { w: 171_000, b: 180_000 }, 0);
       // stopped while black thought for 4 s
-      await first.saveClocks(id, 2, { w: 171_000, b: 176_000 });
+      await first.saveClocks(id, 2, { w: 171_000, b: 176_000 }, 0);
       await first.close();
 
       const again = await storageAt(place);
@@ -438,6 +440,53 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
       await storage.pruneExpired(500);
       await storage.rememberPlace(anna.id, "home", 900);
       expect(await storage.knownPlace(anna.id, "home", 600)).toBe(true);
+    });
+
+    it("stores a game's writes only under its latest claim: the former owner's are refused", async () => {
+      const storage = await storageAt(await open());
+      const [a, b] = await twoPlayers(storage);
+      const start = { whiteId: a.id, blackId: b.id, code: undefined, startedAt: 1 };
+      const id = await storage.beginGame({ ...start, publicId: "claimed" });
+      const bystander = await storage.beginGame({ ...start, publicId: "bystander" });
+      await storage.saveMove(id, 0, path1, undefined, 0);
+      const claimed = await storage.claimGame(id);
+      expect(claimed).toMatchObject({ epoch: 1, moves: [path1] });
+      // in one batch: the stale owner's ply fails alone, the new owner's and another game's go in
+      const writes = [
+        storage.saveMove(id, 1, path2, undefined, 0),
+        storage.saveMove(id, 1, path2, undefined, 1),
+        storage.saveMove(bystander, 0, path1, undefined, 0),
+      ];
+      await expect(writes[0]).rejects.toBeInstanceOf(FencedOut);
+      await Promise.all([writes[1], writes[2]]);
+      await storage.saveClocks(id, 1, { w: 1, b: 1 }, 0);
+      await storage.dropGame(id, 0);
+      expect(await storage.liveGame(id)).toMatchObject({ moves: [path1, path2], epoch: 1 });
+      expect((await storage.liveGame(id))?.clocks).toBeUndefined();
+      const stale = { ...result(a.id, b.id, "w"), gameId: id, epoch: 0 };
+      await expect(storage.recordGame(stale)).rejects.toBeInstanceOf(FencedOut);
+      expect(await storage.gamesOf(a.id, undefined, 10)).toEqual([]);
+      await storage.recordGame({ ...stale, epoch: 1 });
+      expect(await storage.gamesOf(a.id, undefined, 10)).toHaveLength(1);
+      expect(await storage.claimGame(id)).toBeUndefined();
+    });
+
+    it("keeps an unrated result with its moves, leaving ratings and counters as they were", async () => {
+      const storage = await storageAt(await open());
+      const [a, b] = await twoPlayers(storage);
+      const moves = [path1, path2];
+      const change = await storage.recordGame({
+        ...result(a.id, b.id, "w"),
+        winner: null,
+        reason: "abort",
+        rated: false,
+        moves,
+      });
+      expect(change.after).toEqual(change.before);
+      const [kept] = await storage.gamesOf(a.id, undefined, 1);
+      expect(kept).toMatchObject({ reason: "abort", whiteRatingAfter: 1000, winner: null });
+      expect((await storage.gameOf(a.id, kept.id))?.moves).toEqual(moves);
+      expect(await storage.leaderboard(10)).toEqual([]);
     });
   });
 });
@@ -565,7 +614,7 @@ describe("storage on a SQLite file", () => {
       startedAt: 9,
       publicId: "new",
     });
-    await storage.saveMove(id, 0, path1);
+    await storage.saveMove(id, 0, path1, undefined, 0);
     expect((await storage.liveGame(id))?.moves).toEqual([path1]);
   });
 
@@ -586,7 +635,9 @@ describe("storage on a SQLite file", () => {
         startedAt: 0,
         publicId: "wal",
       });
-      await Promise.all(Array.from({ length: 3000 }, (_, ply) => storage.saveMove(id, ply, path1)));
+      await Promise.all(
+        Array.from({ length: 3000 }, (_, ply) => storage.saveMove(id, ply, path1, undefined, 0)),
+      );
       await expect.poll(() => statSync(path).size, { timeout: 3000 }).toBeGreaterThan(before);
     } finally {
       await storage.close();

@@ -1,3 +1,8 @@
+/**
+ * `Storage` on SQLite (the default) or PostgreSQL, through one query layer. Writes go in
+ * batches, one transaction each, in the order they are asked for; the moves of a batch are one
+ * statement, each stored only under its game's current epoch.
+ */
 import { CompiledQuery, sql } from "kysely";
 import type { Kysely } from "kysely";
 import { squareNumber, squareOfNumber } from "../src/engine";
@@ -8,6 +13,7 @@ import { migrate } from "./migrations";
 import { PROVISIONAL_RD, isProvisional, ratedGame, sideRatings } from "./rating";
 import type { Glicko } from "./rating";
 import { nameSkeleton } from "./names";
+import { FencedOut } from "./storage";
 import type {
   Clocks,
   Credentials,
@@ -91,6 +97,28 @@ function controlOf(row: { clock_base: number | null; clock_inc: number | null })
 type Db = Kysely<Tables>;
 
 /**
+ * Inserts `count` moves, each only while its game's epoch is the one given with it (the sixth
+ * value of its row). Nothing comes back: the count of rows stored tells whether any was refused.
+ */
+function fencedMoveInsert(dialect: "sqlite" | "postgres", count: number): string {
+  const columns = "game_id, ply, path, clock_w, clock_b";
+  if (dialect === "sqlite") {
+    const rows = Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?)").join(", ");
+    return `INSERT INTO live_moves (${columns})
+      SELECT column1, column2, column3, column4, column5 FROM (VALUES ${rows}) AS v
+      WHERE EXISTS (SELECT 1 FROM live_games g WHERE g.id = v.column1 AND g.epoch = v.column6)`;
+  }
+  const rows = Array.from({ length: count }, (_, i) => {
+    const n = i * 6;
+    return `($${n + 1}::bigint, $${n + 2}::integer, $${n + 3}::text, $${n + 4}::integer, $${n + 5}::integer, $${n + 6}::integer)`;
+  }).join(", ");
+  return `INSERT INTO live_moves (${columns})
+    SELECT v.game_id, v.ply, v.path, v.clock_w, v.clock_b
+    FROM (VALUES ${rows}) AS v (game_id, ply, path, clock_w, clock_b, epoch)
+    WHERE EXISTS (SELECT 1 FROM live_games g WHERE g.id = v.game_id AND g.epoch = v.epoch)`;
+}
+
+/**
  * Established players first, then the provisional ones, each by rating: in the order of the
  * index `users_by_standing`, read from its start. The bound is written out, as the index's is.
  */
@@ -120,6 +148,8 @@ interface Settled {
 /** A move of a game in progress: consecutive ones go in one statement. */
 interface MoveWrite extends Settled {
   move: Tables["live_moves"];
+  /** Stored only while the game's epoch is this one. */
+  epoch: number;
 }
 
 interface OtherWrite extends Settled {
@@ -373,12 +403,9 @@ export class SqlStorage implements Storage {
     await this.lockPlayers(db, batch);
     const outcomes: unknown[] = [];
     for (let i = 0; i < batch.length;) {
-      const moves: Tables["live_moves"][] = [];
-      for (let p = batch[i]; i < batch.length && "move" in p; p = batch[++i]) {
-        moves.push(p.move);
-        outcomes.push(undefined);
-      }
-      if (moves.length > 0) await this.insertMoves(db, moves);
+      const moves: MoveWrite[] = [];
+      for (let p = batch[i]; i < batch.length && "move" in p; p = batch[++i]) moves.push(p);
+      if (moves.length > 0) outcomes.push(...(await this.insertMoves(db, moves)));
       else outcomes.push(await (batch[i++] as OtherWrite).run(db));
     }
     return outcomes;
@@ -391,8 +418,7 @@ export class SqlStorage implements Storage {
       await sql`SAVEPOINT write`.execute(db);
       try {
         if ("move" in p) {
-          await this.insertMoves(db, [p.move]);
-          outcomes.push(undefined);
+          outcomes.push(...(await this.insertMoves(db, [p])));
         } else {
           outcomes.push(await p.run(db));
         }
@@ -406,17 +432,33 @@ export class SqlStorage implements Storage {
   }
 
   /**
-   * The statement for so many moves is built once: the moves of every game go through here,
-   * and building it anew would cost more than storing them.
+   * Each move goes in only while its game's epoch is the one it was played under; the others
+   * come back as `FencedOut`. The statement for so many moves is built once: the moves of
+   * every game go through here, and building it anew would cost more than storing them.
    */
-  private insertMoves(db: Db, moves: Tables["live_moves"][]) {
+  private async insertMoves(db: Db, moves: MoveWrite[]): Promise<(FencedOut | undefined)[]> {
     let text = this.moveInserts.get(moves.length);
     if (text === undefined) {
-      text = db.insertInto("live_moves").values(moves).compile().sql;
+      text = fencedMoveInsert(this.handle.dialect, moves.length);
       this.moveInserts.set(moves.length, text);
     }
-    const parameters = moves.flatMap((m) => [m.game_id, m.ply, m.path, m.clock_w, m.clock_b]);
-    return db.executeQuery(CompiledQuery.raw(text, parameters));
+    const parameters = moves.flatMap(({ move: m, epoch }) => [
+      m.game_id,
+      m.ply,
+      m.path,
+      m.clock_w,
+      m.clock_b,
+      epoch,
+    ]);
+    const { numAffectedRows } = await db.executeQuery(CompiledQuery.raw(text, parameters));
+    if (Number(numAffectedRows) === moves.length) return moves.map(() => undefined);
+    // some were refused: those of games whose epoch has moved on
+    const ids = [...new Set(moves.map((m) => m.move.game_id))];
+    const games = await db.selectFrom("live_games").select(["id", "epoch"]).where("id", "in", ids);
+    const epochs = new Map((await games.execute()).map((g) => [g.id, g.epoch]));
+    return moves.map(({ move: m, epoch }) =>
+      epochs.get(m.game_id) === epoch ? undefined : new FencedOut(m.game_id),
+    );
   }
 
   recordGame(result: GameResult): Promise<RatingChange> {
@@ -447,7 +489,13 @@ export class SqlStorage implements Storage {
     });
   }
 
-  saveMove(gameId: number, ply: number, path: readonly Square[], clocks?: Clocks) {
+  saveMove(
+    gameId: number,
+    ply: number,
+    path: readonly Square[],
+    clocks: Clocks | undefined,
+    epoch: number,
+  ) {
     // every row has every column, so that any batch of moves is one insert of one shape
     return this.write<void>({
       move: {
@@ -457,10 +505,11 @@ export class SqlStorage implements Storage {
         clock_w: clocks?.w ?? null,
         clock_b: clocks?.b ?? null,
       },
+      epoch,
     });
   }
 
-  saveClocks(gameId: number, ply: number, clocks: Clocks): Promise<void> {
+  saveClocks(gameId: number, ply: number, clocks: Clocks, epoch: number): Promise<void> {
     return this.write({
       run: (db) =>
         db
@@ -468,13 +517,37 @@ export class SqlStorage implements Storage {
           .set({ clock_w: clocks.w, clock_b: clocks.b })
           .where("game_id", "=", gameId)
           .where("ply", "=", ply)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom("live_games")
+                .select("id")
+                .where("id", "=", gameId)
+                .where("epoch", "=", epoch),
+            ),
+          )
           .execute(),
     });
   }
 
-  dropGame(gameId: number): Promise<void> {
+  dropGame(gameId: number, epoch: number): Promise<void> {
     return this.write({
-      run: (db) => db.deleteFrom("live_games").where("id", "=", gameId).execute(),
+      run: (db) =>
+        db.deleteFrom("live_games").where("id", "=", gameId).where("epoch", "=", epoch).execute(),
+    });
+  }
+
+  claimGame(gameId: number): Promise<StoredLiveGame | undefined> {
+    return this.write({
+      run: async (db) => {
+        const claimed = await db
+          .updateTable("live_games")
+          .set((eb) => ({ epoch: eb("epoch", "+", 1) }))
+          .where("id", "=", gameId)
+          .executeTakeFirst();
+        if (claimed.numUpdatedRows === 0n) return undefined;
+        return (await this.readLive(gameId, db))[0];
+      },
     });
   }
 
@@ -491,8 +564,8 @@ export class SqlStorage implements Storage {
     return (await this.readLive(gameId))[0];
   }
 
-  private async readLive(only: number | undefined): Promise<StoredLiveGame[]> {
-    let games = this.db
+  private async readLive(only: number | undefined, db: Db = this.db): Promise<StoredLiveGame[]> {
+    let games = db
       .selectFrom("live_games as g")
       .innerJoin("users as w", "w.id", "g.white_id")
       .innerJoin("users as b", "b.id", "g.black_id")
@@ -505,11 +578,12 @@ export class SqlStorage implements Storage {
         "g.public_id",
         "g.clock_base",
         "g.clock_inc",
+        "g.epoch",
         "w.name as white_name",
         "b.name as black_name",
       ])
       .orderBy("g.id");
-    let moves = this.db
+    let moves = db
       .selectFrom("live_moves")
       .select(["game_id", "path", "clock_w", "clock_b"])
       .orderBy("game_id")
@@ -522,6 +596,7 @@ export class SqlStorage implements Storage {
     for (const row of await games.execute()) {
       found.set(row.id, {
         id: row.id,
+        epoch: row.epoch,
         whiteId: row.white_id,
         blackId: row.black_id,
         code: row.room_code ?? undefined,
@@ -582,7 +657,8 @@ export class SqlStorage implements Storage {
     const white = rows.find((u) => u.id === r.whiteId);
     const black = rows.find((u) => u.id === r.blackId);
     if (white === undefined || black === undefined) throw new Error("game player not found");
-    const after = ratedGame(white, black, r.winner);
+    const rated = r.rated !== false;
+    const after = rated ? ratedGame(white, black, r.winner) : { w: white, b: black };
     const update = (id: number, { rating, rd, volatility }: Glicko, won: boolean) =>
       db
         .updateTable("users")
@@ -595,8 +671,10 @@ export class SqlStorage implements Storage {
         }))
         .where("id", "=", id)
         .execute();
-    await update(r.whiteId, after.w, r.winner === "w");
-    await update(r.blackId, after.b, r.winner === "b");
+    if (rated) {
+      await update(r.whiteId, after.w, r.winner === "w");
+      await update(r.blackId, after.b, r.winner === "b");
+    }
     await db
       .insertInto("games")
       .values({
@@ -623,7 +701,13 @@ export class SqlStorage implements Storage {
       })
       .execute();
     if (r.gameId !== undefined) {
-      await db.deleteFrom("live_games").where("id", "=", r.gameId).execute();
+      const ended = await db
+        .deleteFrom("live_games")
+        .where("id", "=", r.gameId)
+        .where("epoch", "=", r.epoch ?? 0)
+        .executeTakeFirst();
+      // the whole result goes back with it: the game's new owner writes its own
+      if (ended.numDeletedRows === 0n) throw new FencedOut(r.gameId);
     }
     return { before: sideRatings(white, black), after: sideRatings(after.w, after.b) };
   }

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompress } from "../build/precompress";
-import { startServer } from "./test_support";
-import type { TestServer } from "./test_support";
+import { startServer } from "./testing/test_support";
+import type { TestServer } from "./testing/test_support";
 
 describe("serving the built app", () => {
   let server: TestServer;

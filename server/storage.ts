@@ -1,3 +1,8 @@
+/**
+ * What the server keeps, as one asynchronous interface (`Storage`) over the database: accounts
+ * and tokens, games in progress with their moves (written only under their latest claim),
+ * finished games with their ratings, and the leaderboard. `SqlStorage` implements it.
+ */
 import { randomBytes } from "node:crypto";
 import type { Side, Square } from "../src/engine";
 import type { OverReason, TimeControl } from "../src/protocol/messages";
@@ -14,6 +19,16 @@ export function nameKey(name: string): string {
  */
 export function newGameId(): string {
   return randomBytes(9).toString("base64url");
+}
+
+/**
+ * A write of a game whose epoch has moved on: another process has claimed the game since, and
+ * its owner is that one now.
+ */
+export class FencedOut extends Error {
+  constructor(readonly gameId: number) {
+    super(`game ${gameId} is owned by a later claim`);
+  }
 }
 
 /** What the client sees of an account: never its address or password hash. */
@@ -67,6 +82,10 @@ export interface GameResult {
   code?: string;
   /** A timed game's control, kept for the archive and for its rematch. */
   control?: TimeControl;
+  /** False for a game kept without a rating change (both players left it). */
+  rated?: boolean;
+  /** The claim under which the game in progress (`gameId`) is played; 0 for its first. */
+  epoch?: number;
 }
 
 /** Both players' ratings before and after a result. */
@@ -90,6 +109,8 @@ export interface LiveGameStart {
 /** A game in progress as the database holds it, to be rebuilt after a restart. */
 export interface StoredLiveGame extends LiveGameStart {
   id: number;
+  /** The claim it was read under: writes under an older one are refused with `FencedOut`. */
+  epoch: number;
   whiteName: string;
   blackName: string;
   moves: Square[][];
@@ -165,7 +186,8 @@ export interface Storage {
   rememberPlace(userId: number, place: string, expiresAt: number): Promise<void>;
   /**
    * Writes the result, both players' new ratings and their counters in one transaction and
-   * returns the ratings before and after.
+   * returns the ratings before and after. A game in progress whose epoch has moved on is
+   * refused with `FencedOut`, and nothing is written.
    */
   recordGame(result: GameResult): Promise<RatingChange>;
   /**
@@ -173,20 +195,34 @@ export interface Storage {
    * stored in the order they are asked for.
    */
   beginGame(start: LiveGameStart): Promise<number>;
-  /** A timed game's move carries both clocks as they stand after it. */
-  saveMove(gameId: number, ply: number, path: readonly Square[], clocks?: Clocks): Promise<void>;
+  /**
+   * A timed game's move carries both clocks as they stand after it. Stored only under the
+   * game's current `epoch`: else refused with `FencedOut`.
+   */
+  saveMove(
+    gameId: number,
+    ply: number,
+    path: readonly Square[],
+    clocks: Clocks | undefined,
+    epoch: number,
+  ): Promise<void>;
   /**
    * The clocks stored with the move at `ply` are brought up to now: the server stops while
    * the side to move thinks, and a restart must not give that time back.
    */
-  saveClocks(gameId: number, ply: number, clocks: Clocks): Promise<void>;
-  /** Forgets a game in progress that ends without a result. */
-  dropGame(gameId: number): Promise<void>;
+  saveClocks(gameId: number, ply: number, clocks: Clocks, epoch: number): Promise<void>;
+  /** Forgets a game in progress that ends without a result (under its current epoch only). */
+  dropGame(gameId: number, epoch: number): Promise<void>;
   liveGames(): Promise<StoredLiveGame[]>;
   /** The ids of the games in progress, oldest first. */
   liveGameIds(): Promise<number[]>;
   /** One game in progress with its moves. */
   liveGame(gameId: number): Promise<StoredLiveGame | undefined>;
+  /**
+   * Takes a game in progress over: its epoch goes up, so that its former owner can store
+   * nothing more, and the game is read as it stands under the new one.
+   */
+  claimGame(gameId: number): Promise<StoredLiveGame | undefined>;
   /** The player's finished games, newest first, older than `before` when given. */
   gamesOf(userId: number, before: number | undefined, limit: number): Promise<GameSummary[]>;
   /** One finished game, only when the player took part in it. */

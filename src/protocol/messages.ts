@@ -36,6 +36,8 @@ const resumeServerMessages = [
 ] as const;
 /** The close code of a socket whose seat another socket of the same player took. */
 export const SEAT_TAKEN_CODE = 4001;
+/** The close code of every socket signed in with a token its player has signed out. */
+export const LOGGED_OUT_CODE = 4003;
 // --- end of the additions for taking a game up again ---
 
 // --- One game, one record on both phones, and draws by agreement. Optional as well. ---
@@ -101,8 +103,14 @@ const clientMessage = z.discriminatedUnion("type", [
 
 export type ClientMessage = z.output<typeof clientMessage>;
 
-/** Decodes one frame; anything that is not a known message is `undefined`. */
-function decode<T>(text: string, schema: z.ZodMiniType<T>): T | undefined {
+/**
+ * Decodes one frame; anything that is not a known message is `undefined`. For any schema of
+ * the zod family: the server's messages between processes are read the same way.
+ */
+export function decode<T>(
+  text: string,
+  schema: { safeParse(json: unknown): { success: true; data: T } | { success: false } },
+): T | undefined {
   let json: unknown;
   try {
     json = JSON.parse(text);

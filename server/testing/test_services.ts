@@ -1,6 +1,10 @@
+/**
+ * The PostgreSQL and Redis servers of a test run (see `global_setup.ts`), for the tests that
+ * need them, and why those tests are skipped when they are not there.
+ */
 import { inject } from "vitest";
-import { createDatabase } from "../scripts/services";
-import type { ScratchDatabase } from "../scripts/services";
+import { createDatabase } from "../../scripts/services";
+import type { ScratchDatabase } from "../../scripts/services";
 
 export type { ScratchDatabase };
 

@@ -7,8 +7,8 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildServer } from "./app";
-import { settingsFromEnv } from "./settings";
+import { buildServer } from "../app";
+import { settingsFromEnv } from "../settings";
 
 const PREFIX = "zorvik-e2e-";
 

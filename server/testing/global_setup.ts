@@ -3,8 +3,8 @@
  * TEST_REDIS_URL, or else scratch servers started here for the run and stopped after it.
  */
 import type { TestProject } from "vitest/node";
-import { servicesAvailable, startPostgres, startRedis } from "../scripts/services";
-import type { Service } from "../scripts/services";
+import { servicesAvailable, startPostgres, startRedis } from "../../scripts/services";
+import type { Service } from "../../scripts/services";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

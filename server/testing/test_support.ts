@@ -1,14 +1,19 @@
+/**
+ * Test support for the server's integration tests: a server on a loopback port with a fresh
+ * SQLite file, accounts, a game socket client that keeps every message, a server in a child
+ * process, and the ratings of a first game.
+ */
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
-import { buildServer } from "./app";
-import type { BuildOptions, ZorvikServer } from "./app";
-import { DEFAULT_SETTINGS } from "./settings";
-import type { Settings } from "./settings";
-import type { UserRecord } from "./storage";
+import { buildServer } from "../app";
+import type { BuildOptions, ZorvikServer } from "../app";
+import { DEFAULT_SETTINGS } from "../settings";
+import type { Settings } from "../settings";
+import type { UserRecord } from "../storage";
 
 /** A server on a loopback port with a fresh SQLite file and a cheap password hash. */
 export interface TestServer extends ZorvikServer {
@@ -78,6 +83,7 @@ let accounts = 0;
 export interface Account {
   token: string;
   user: UserRecord;
+  email: string;
 }
 
 export async function newAccount(server: { url: string }, name = `Speler ${++accounts}`) {
@@ -88,7 +94,7 @@ export async function newAccount(server: { url: string }, name = `Speler ${++acc
     password: "geheim123",
   });
   if (res.status >= 400) throw new Error(`register failed: ${JSON.stringify(res.body)}`);
-  return res.body as unknown as Account;
+  return { ...(res.body as unknown as Omit<Account, "email">), email };
 }
 
 type Message = Record<string, unknown> & { type: string };
@@ -187,6 +193,27 @@ export async function pairedGame(server: TestServer) {
   return { white, black, startA, startB, a, b };
 }
 
+/** White's 31-26 and black's 17-22, as `[row, col]`: past them a resign is rated. */
+export const OPENING = [
+  [
+    [6, 1],
+    [5, 0],
+  ],
+  [
+    [3, 2],
+    [4, 3],
+  ],
+] as const;
+
+/** Both opening moves played, each seen by both sockets. */
+export async function playOpening(white: Client, black: Client): Promise<void> {
+  for (const [i, path] of OPENING.entries()) {
+    (i === 0 ? white : black).send({ type: "move", path });
+    await white.next("state");
+    await black.next("state");
+  }
+}
+
 /** A socket of an existing account, signed in; "active" when it has a game in progress. */
 export async function signIn(wsUrl: string, token: string) {
   const client = new Client(wsUrl);
@@ -225,17 +252,21 @@ export async function spawnServer(
 ): Promise<ChildServer> {
   mkdirSync(join(dir, "dist"), { recursive: true });
   writeFileSync(join(dir, "dist", "index.html"), "<!doctype html><title>zorvik</title>");
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      DATABASE_PATH: join(dir, "server.sqlite"),
-      STATIC_DIR: join(dir, "dist"),
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "..", "main.ts")],
+    {
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: "0",
+        DATABASE_PATH: join(dir, "server.sqlite"),
+        STATIC_DIR: join(dir, "dist"),
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "inherit"],
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  );
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
