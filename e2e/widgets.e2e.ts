@@ -150,6 +150,39 @@ test("a move glides to its square and the page follows it; a captured piece fade
   );
 });
 
+test("after a game was shown, transition and pointer capture events still reach the page", async ({
+  page,
+}) => {
+  await tapSquare(page, 6, 3);
+  await tapSquare(page, 5, 4);
+  await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
+  await page.goBack();
+  await expect(page.getByTestId("status")).toHaveCount(0);
+  const heard = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const heard: string[] = [];
+        const el = document.createElement("div");
+        el.style.cssText = "width:10px;height:10px;opacity:1;transition:opacity 60ms linear";
+        document.body.append(el);
+        el.addEventListener("transitionend", () => heard.push("element: transitionend"));
+        document.addEventListener("gotpointercapture", () => heard.push("page: gotpointercapture"));
+        document.addEventListener("transitionend", () => {
+          heard.push("page: transitionend");
+          el.remove();
+          resolve(heard);
+        });
+        el.dispatchEvent(new PointerEvent("gotpointercapture", { bubbles: true }));
+        requestAnimationFrame(() => requestAnimationFrame(() => (el.style.opacity = "0")));
+      }),
+  );
+  expect(heard).toEqual([
+    "page: gotpointercapture",
+    "element: transitionend",
+    "page: transitionend",
+  ]);
+});
+
 test.describe("on a 360 px phone", () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
