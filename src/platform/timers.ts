@@ -108,3 +108,8 @@ export function createIdleQueue(): Later {
     schedule();
   };
 }
+
+let idle: Later | undefined;
+
+/** The app's one queue of work put off until the thread is idle (see createIdleQueue). */
+export const whenIdle: Later = (job) => (idle ??= createIdleQueue())(job);

@@ -10,7 +10,7 @@ import { usePageLife } from "../app/use_page_state";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
-import { browserWait, createIdleQueue } from "../platform/timers";
+import { browserWait, whenIdle } from "../platform/timers";
 import type { KeptGame } from "../services/local_game_store";
 import type { FinishedGame, GameRecorder } from "../services/game_archive";
 import { finishedGamePdn } from "../services/game_pdn";
@@ -90,7 +90,7 @@ export function GameScreen({
         resume,
         start,
         archive,
-        later: createIdleQueue(),
+        later: whenIdle,
       }),
   );
   // Leaving the page abandons the game: pending waits and the search end without effect.

@@ -97,6 +97,21 @@ function still(): boolean {
 
 let boards = 0;
 
+// What stands on a square, as the index of its words: nothing, then each kind of piece.
+const standingKind = new Uint8Array(100);
+// Each square's number, none for a light one.
+const NUMBERS = Array.from({ length: 100 }, (_, i) => squareNumber(Math.floor(i / 10), i % 10));
+// Each square's words, made once per number and kind.
+const labels: string[] = [];
+
+function labelOf(number: number, kind: number): string {
+  const key = number * 5 + kind;
+  return (labels[key] ??= squareLabel(
+    number,
+    kind === 0 ? undefined : { color: kind <= 2 ? "w" : "b", king: kind % 2 === 0 },
+  ));
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
@@ -132,7 +147,6 @@ export class BoardView implements BoardPort {
   private readonly id = `zvb${++boards}`;
   private root: HTMLDivElement | null = null;
   private log: HTMLDivElement | null = null;
-  private play_: HTMLDivElement | null = null;
   private grid: HTMLDivElement | null = null;
   private stoneLayer: HTMLDivElement | null = null;
   private numbers: HTMLDivElement | null = null;
@@ -149,11 +163,27 @@ export class BoardView implements BoardPort {
   private imagesSkin: PieceSkin | null = null;
   private planned: Planned[] = [];
   private focusIndex: number | null = null;
+  private readonly nextLook: SquareLook = {
+    lastMove: false,
+    inPath: false,
+    movable: false,
+    dot: "none",
+    label: "",
+    describedBy: undefined,
+    tabStop: false,
+  };
+  private readonly described = {
+    capture: `${this.id}-capture`,
+    move: `${this.id}-move`,
+    movable: `${this.id}-movable`,
+  };
   private frame = 0;
   private built = false;
   private gone = false;
   private stopBuild = () => {};
   private resize: ResizeObserver | null = null;
+  /** A square's side in CSS pixels, once known, for the size of the piece bitmaps. */
+  private side = 0;
 
   constructor(private readonly onTap: (row: number, col: number) => void) {}
 
@@ -241,7 +271,6 @@ export class BoardView implements BoardPort {
     area.setAttribute("data-testid", "board-play-area");
     root.insertBefore(area, this.log);
     area.addEventListener("pointerdown", (e) => this.pointerDown(e, area));
-    this.play_ = area;
     const grid = element("div", "zv-grid", area);
     grid.setAttribute("role", "grid");
     grid.setAttribute("aria-label", "Bord");
@@ -268,9 +297,12 @@ export class BoardView implements BoardPort {
     this.draw();
     // Then, while the page is idle, the pieces as bitmaps of the size they are shown at.
     if (typeof ResizeObserver === "function") {
+      // Told the size without a layout of its own: first when it starts, then at every change.
       this.resize = new ResizeObserver((entries) => {
         const width = entries[0]?.contentRect.width;
-        if (width) this.sharpen(width / 10);
+        if (!width) return;
+        this.side = width / 10;
+        this.sharpen(this.side);
       });
       this.resize.observe(area);
     }
@@ -314,8 +346,7 @@ export class BoardView implements BoardPort {
     if (look.pieceSkin !== this.imagesSkin) {
       this.imagesSkin = look.pieceSkin;
       this.images = pieceImages(look.pieceSkin);
-      const side = this.play_!.clientWidth / 10;
-      if (side > 0) this.sharpen(side);
+      if (this.side > 0) this.sharpen(this.side);
     }
     if (!before || turned) this.buildCells(look.flipped);
     if (
@@ -368,8 +399,11 @@ export class BoardView implements BoardPort {
   }
 
   private drawSquares(picture: BoardPicture, flipped: boolean): void {
-    const standing = new Map<number, Stone>();
-    for (const stone of picture.stones) standing.set(stone.row * 10 + stone.col, stone);
+    standingKind.fill(0);
+    for (const stone of picture.stones) {
+      standingKind[stone.row * 10 + stone.col] =
+        (stone.color === "w" ? 1 : 3) + (stone.king ? 1 : 0);
+    }
     // Until a square has had the focus, the tab stop is the first square with a playable piece.
     let tabStop = this.focusIndex;
     for (let cell = 0; tabStop === null && cell < 100; cell++) {
@@ -380,24 +414,25 @@ export class BoardView implements BoardPort {
       const [row, col] = screenCell(0, 1, flipped);
       tabStop = row * 10 + col;
     }
+    // Worked out for every square at every change, and copied only where new: the frames of a
+    // move make no new objects or words for the squares they leave as they were.
+    const next = this.nextLook;
     for (let index = 0; index < 100; index++) {
       const el = this.cells[index];
       if (!el) continue;
-      const number = squareNumber(Math.floor(index / 10), index % 10)!;
       const dot = dotFor(picture.targets, index);
       const movable = picture.movableSquares.has(index);
-      const look: SquareLook = {
-        lastMove: index === picture.lastFrom || index === picture.lastTo,
-        inPath: picture.pathSquares.has(index),
-        movable,
-        dot,
-        label: squareLabel(number, standing.get(index)),
-        describedBy:
-          dot !== "none" ? `${this.id}-${dot}` : movable ? `${this.id}-movable` : undefined,
-        tabStop: index === tabStop,
-      };
+      next.lastMove = index === picture.lastFrom || index === picture.lastTo;
+      next.inPath = picture.pathSquares.has(index);
+      next.movable = movable;
+      next.dot = dot;
+      next.label = labelOf(NUMBERS[index]!, standingKind[index]);
+      next.describedBy =
+        dot !== "none" ? this.described[dot] : movable ? this.described.movable : undefined;
+      next.tabStop = index === tabStop;
       const before = this.looks[index];
-      if (before && sameLook(before, look)) continue;
+      if (before && sameLook(before, next)) continue;
+      const look = { ...next };
       this.looks[index] = look;
       drawCell(el, look);
     }
