@@ -11,7 +11,7 @@ import {
   resign,
   sideOf,
   startOwnServer,
-  stoneCell,
+  drawnAt,
   tapSquare,
 } from "./online_helpers";
 
@@ -73,21 +73,21 @@ test("two players meet by a room code, play, and see the result and the new rati
   }
   await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
   await expect(black.page.getByTestId("status")).toHaveText(`${white.name} aan zet`);
-  // The white man on [6,1] (stone 20) stands low on white's screen and high on black's.
-  expect(await stoneCell(white.page, 20)).toEqual([6, 1]);
-  expect(await stoneCell(black.page, 20)).toEqual([3, 8]);
+  // The white man on [6,1] stands low on white's screen and high on black's.
+  expect(await drawnAt(white.page, 6, 1)).toBe("witte schijf");
+  expect(await drawnAt(black.page, 3, 8)).toBe("witte schijf");
 
   await tapSquare(white.page, 6, 1);
   await tapSquare(white.page, 5, 2);
-  // The same stone glides on both screens: on black's, [5,2] is drawn at [4,7].
-  await expect.poll(() => stoneCell(black.page, 20)).toEqual([4, 7]);
-  await expect.poll(() => stoneCell(white.page, 20)).toEqual([5, 2]);
+  // The move is shown on both screens: on black's, [5,2] is drawn at [4,7].
+  await expect.poll(() => drawnAt(black.page, 4, 7)).toBe("witte schijf");
+  await expect.poll(() => drawnAt(white.page, 5, 2)).toBe("witte schijf");
   await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
   // Taps wait for the glide to end: then black's movable men glow.
   await expect(black.page.locator('[data-square="30"][data-movable]')).toHaveCount(1);
   await tapSquare(black.page, 3, 0);
   await tapSquare(black.page, 4, 1);
-  await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+  await expect.poll(() => drawnAt(white.page, 4, 1)).toBe("zwarte schijf");
   await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
 
   await resign(black.page);
@@ -149,7 +149,7 @@ test("an opponent's multiple capture glides square by square and fades each piec
     [5, 6],
   ]);
   await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
-  await expect.poll(() => stoneCell(white.page, 19)).toEqual([4, 9]);
+  await expect.poll(() => drawnAt(white.page, 4, 9)).toBe("zwarte schijf");
 
   // White's screen from here on, frame by frame: where black's man on [4,9] is drawn, and how
   // opaque the two white men it takes, on [5,8] and [5,6], are drawn (0 once gone).

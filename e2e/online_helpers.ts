@@ -94,16 +94,32 @@ export async function playMove(
   await tapSquare(page, to[0], to[1]);
 }
 
-/** The on-screen cell of a stone, from its place: [screen row, screen col]. */
-export async function stoneCell(page: Page, id: number): Promise<[number, number] | null> {
-  // The screen cell a stone stands on, from its place on the board in tenths.
-  const place = await page
-    .locator(`[data-stone="${id}"]`)
-    .evaluate((el) => [(el as HTMLElement).style.top, (el as HTMLElement).style.left])
-    .catch(() => null);
-  if (!place) return null;
-  const [row, col] = place.map((p) => parseFloat(p) / 10);
-  return Number.isFinite(row) && Number.isFinite(col) ? [row, col] : null;
+/**
+ * What the page shows at a cell of the board as drawn ([screen row, screen col], so a board
+ * turned for black counts from its own top left): the square's words for the piece on it
+ * ("witte schijf", "zwarte dam") when a stone is drawn there too, "leeg" when neither is, and
+ * null while the two disagree (a stone on its way).
+ */
+export async function drawnAt(page: Page, row: number, col: number): Promise<string | null> {
+  return page.getByTestId("board-play-area").evaluate(
+    (area, [row, col]) => {
+      const box = area.getBoundingClientRect();
+      const side = box.width / 10;
+      const at = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return [(r.top - box.top) / side, (r.left - box.left) / side];
+      };
+      const here = (el: Element) => {
+        const [r, c] = at(el);
+        return Math.abs(r - row) < 0.02 && Math.abs(c - col) < 0.02;
+      };
+      const square = [...area.querySelectorAll('[role="gridcell"]')].find(here);
+      const words = square?.getAttribute("aria-label")?.replace(/^\d+, /, "") ?? "leeg";
+      const stone = [...area.querySelectorAll("[data-stone]")].some(here);
+      return stone === (words !== "leeg") ? words : null;
+    },
+    [row, col],
+  );
 }
 
 export interface OwnServer {
