@@ -71,18 +71,7 @@ test("a whole move against the computer with the keyboard alone, each move annou
   await expect(page.locator('[role="gridcell"]')).toHaveCount(50);
 
   // Once the moves have been shown nothing of the board is animated any more.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) =>
-              (a.effect as KeyframeEffect | null)?.target?.closest('[data-testid="game-board"]'),
-            ).length,
-      ),
-    )
-    .toBe(0);
+  await expect.poll(() => boardAnimations(page)).toBe(0);
 
   // Closing the page gives the focus back to the tile that opened it.
   await page.goBack();
@@ -105,15 +94,7 @@ test.describe("with reduced motion", () => {
     await tapSquare(page, 5, 4);
     await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
     // The stone stands on its new square at once: nothing of the board is animated.
-    const running = await page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter((a) =>
-            (a.effect as KeyframeEffect | null)?.target?.closest('[data-testid="game-board"]'),
-          ).length,
-    );
-    expect(running).toBe(0);
+    expect(await boardAnimations(page)).toBe(0);
     await expect(page.locator('[data-square="54"]')).toHaveAttribute(
       "aria-label",
       "28, witte schijf",
@@ -123,6 +104,18 @@ test.describe("with reduced motion", () => {
     await expect(page.locator('[data-square="54"][data-last]')).toHaveCount(1);
   });
 });
+
+/** The animations under way on the board. */
+function boardAnimations(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) =>
+          (a.effect as KeyframeEffect | null)?.target?.closest('[data-testid="game-board"]'),
+        ).length,
+  );
+}
 
 /** The colour on screen at a point of the page, as "r,g,b". */
 async function shownColour(page: Page, x: number, y: number): Promise<string> {
