@@ -27,8 +27,6 @@ export function browserGameDevice(soundOn: () => boolean): GameDevice {
       // The app's one context, which the page leaves open when it goes.
       makeContext: webAudio ? () => sharedAudioContext()! : undefined,
       keepContext: true,
-      // The events come once the move has been shown: the sound starts at once.
-      afterPaint: (run) => run(),
     }),
     wakeLock: createWakeLock(),
   };

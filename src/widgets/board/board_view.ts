@@ -511,8 +511,10 @@ export class BoardView implements BoardPort {
       if (d.outer !== next) layer.insertBefore(d.outer, next);
       next = d.outer.nextSibling;
     }
+    // Told in the task after the frame the last animation ended in: what follows the move
+    // (the lock opened, the page, the sound) then starts in a frame of its own.
     planned.forEach(({ done }, i) => {
-      void Promise.allSettled(started[i].map((run) => run.finished)).then(() => done());
+      void Promise.allSettled(started[i].map((run) => run.finished)).then(() => setTimeout(done));
     });
   }
 

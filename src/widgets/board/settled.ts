@@ -18,7 +18,18 @@ export function sameFields<View>(a: View, b: View): boolean {
   return keys.every((key) => Object.is(a[key], b[key]));
 }
 
-/** `source` as the page draws it: after the board is idle, in one frame, the newest snapshot. */
+/** No move is being shown on the board now. */
+function idleNow(board: Idle): boolean {
+  let idle = false;
+  board.whenIdle(() => (idle = true))();
+  return idle;
+}
+
+/**
+ * `source` as the page draws it: after the board is idle, in one frame, the newest snapshot.
+ * A move that begins before that frame comes is waited for too, so the page never shares a
+ * frame with the start of a move.
+ */
 export function settled<View>(source: ViewPart<View>, board: Idle): ViewPart<View> {
   let shown = source.getSnapshot();
   return {
@@ -32,16 +43,18 @@ export function settled<View>(source: ViewPart<View>, board: Idle): ViewPart<Vie
         shown = next;
         onChange();
       };
-      const changed = () => {
-        if (cancel) return;
+      const wait = () => {
         let frame = 0;
         const stopIdle = board.whenIdle(() => {
-          frame = requestAnimationFrame(draw);
+          frame = requestAnimationFrame(() => (idleNow(board) ? draw() : wait()));
         });
         cancel = () => {
           stopIdle();
           cancelAnimationFrame(frame);
         };
+      };
+      const changed = () => {
+        if (!cancel) wait();
       };
       const stop = source.subscribe(changed);
       // A change between the first look and the subscription is not lost.
