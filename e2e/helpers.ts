@@ -138,6 +138,8 @@ const PIECE_WORDS: Record<string, number> = {
  * what a screen reader hears, the same as what stands on each square once the board is drawn.
  */
 export async function shownBoard(page: Page): Promise<Board> {
+  // The squares follow the page's first paint.
+  await expect(topPage(page).locator('[role="gridcell"]')).toHaveCount(50);
   const cells = await topPage(page)
     .locator('[role="gridcell"]')
     .evaluateAll((els) =>

@@ -34,6 +34,8 @@ export interface MovePlan {
 /** Where the session hands its moves: the board view, which answers once a move is shown. */
 export interface BoardPort {
   play(plan: MovePlan): Promise<void>;
+  /** `run` once the board has drawn what it was given (at once when it has); the function returned calls it off. */
+  whenIdle?(run: () => void): () => void;
 }
 
 /** No board on screen: a move is shown at once. */
@@ -154,15 +156,26 @@ export class BoardSession {
     return this.events.add(listener);
   }
 
-  /** `run` once no move is being shown (at once when none is); returns a function that calls it off. */
+  /**
+   * `run` once no move is being shown and the board has drawn what it was given (at once when
+   * both hold); returns a function that calls it off.
+   */
   whenIdle(run: () => void): () => void {
+    let stop = () => {};
+    const drawn = () => {
+      const port = this.port;
+      if (port.whenIdle) stop = port.whenIdle(run);
+      else run();
+    };
     if (this.moving === 0) {
-      run();
-      return () => {};
+      drawn();
+      return () => stop();
     }
-    const once = () => run();
-    this.idle.add(once);
-    return () => void this.idle.delete(once);
+    this.idle.add(drawn);
+    return () => {
+      this.idle.delete(drawn);
+      stop();
+    };
   }
 
   /** The position the game began from; not to be written to. */

@@ -162,6 +162,8 @@ export class BoardView implements BoardPort {
   private images: PieceImages | null = null;
   private imagesSkin: PieceSkin | null = null;
   private planned: Planned[] = [];
+  /** What waits for the next frame's draw to be done (whenIdle). */
+  private readonly drawn = new Set<() => void>();
   private focusIndex: number | null = null;
   private readonly nextLook: SquareLook = {
     lastMove: false,
@@ -224,6 +226,17 @@ export class BoardView implements BoardPort {
     });
   }
 
+  /** `run` once the board has drawn what it was given: at once, or at the end of its next frame. */
+  whenIdle(run: () => void): () => void {
+    if (!this.frame) {
+      run();
+      return () => {};
+    }
+    const once = () => run();
+    this.drawn.add(once);
+    return () => void this.drawn.delete(once);
+  }
+
   /** Reads `text` out in the board's live log. */
   announce(text: string): void {
     const log = this.log;
@@ -244,6 +257,9 @@ export class BoardView implements BoardPort {
     for (const d of this.stones.values()) d.motion?.cancel();
     for (const { done } of this.planned) done();
     this.planned = [];
+    const waiting = [...this.drawn];
+    this.drawn.clear();
+    for (const run of waiting) run();
     this.root?.remove();
   }
 
@@ -333,6 +349,9 @@ export class BoardView implements BoardPort {
     this.drawStones(picture.stones, look.flipped, turned, planned);
     this.drawnPicture = picture;
     this.drawnLook = look;
+    const waiting = [...this.drawn];
+    this.drawn.clear();
+    for (const run of waiting) run();
   }
 
   private drawLook(look: BoardLook, turned: boolean): void {

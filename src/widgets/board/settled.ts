@@ -26,12 +26,62 @@ function idleNow(board: Idle): boolean {
 }
 
 /**
- * `source` as the page draws it: after the board is idle, in one frame, the newest snapshot.
- * A move that begins before that frame comes is waited for too, so the page never shares a
- * frame with the start of a move.
+ * The redraws of the parts of one page waiting for its board, done together in one frame
+ * once no move is being shown: one pass of React for them all, each from the newest snapshot.
  */
+class PageFrame {
+  private readonly due = new Set<() => void>();
+  private cancel: (() => void) | null = null;
+
+  constructor(private readonly board: Idle) {}
+
+  ask(draw: () => void): () => void {
+    this.due.add(draw);
+    if (!this.cancel) this.wait();
+    return () => {
+      this.due.delete(draw);
+      if (this.due.size > 0 || !this.cancel) return;
+      this.cancel();
+      this.cancel = null;
+    };
+  }
+
+  private wait(): void {
+    let frame = 0;
+    const stopIdle = this.board.whenIdle(() => {
+      // A move that began before this frame came is waited for too, so the page never shares
+      // a frame with the start of a move.
+      frame = requestAnimationFrame(() => (idleNow(this.board) ? this.draw() : this.wait()));
+    });
+    this.cancel = () => {
+      stopIdle();
+      cancelAnimationFrame(frame);
+    };
+  }
+
+  private draw(): void {
+    this.cancel = null;
+    const due = [...this.due];
+    this.due.clear();
+    for (const draw of due) draw();
+  }
+}
+
+const frames = new WeakMap<Idle, PageFrame>();
+
+function frameOf(board: Idle): PageFrame {
+  let frame = frames.get(board);
+  if (!frame) {
+    frame = new PageFrame(board);
+    frames.set(board, frame);
+  }
+  return frame;
+}
+
+/** `source` as the page draws it: after the board is idle, in one frame, the newest snapshot. */
 export function settled<View>(source: ViewPart<View>, board: Idle): ViewPart<View> {
   let shown = source.getSnapshot();
+  const frame = frameOf(board);
   return {
     getSnapshot: () => shown,
     subscribe(onChange) {
@@ -43,18 +93,8 @@ export function settled<View>(source: ViewPart<View>, board: Idle): ViewPart<Vie
         shown = next;
         onChange();
       };
-      const wait = () => {
-        let frame = 0;
-        const stopIdle = board.whenIdle(() => {
-          frame = requestAnimationFrame(() => (idleNow(board) ? draw() : wait()));
-        });
-        cancel = () => {
-          stopIdle();
-          cancelAnimationFrame(frame);
-        };
-      };
       const changed = () => {
-        if (!cancel) wait();
+        cancel ??= frame.ask(draw);
       };
       const stop = source.subscribe(changed);
       // A change between the first look and the subscription is not lost.
