@@ -32,37 +32,50 @@ const NO_CONTROLLER = {
   message: "A controller never imports another controller.",
 };
 
+// Folders inside a layer, which import from src/ by the same rules, two levels up.
+const NESTED = { widgets: ["board"] };
+
 /**
  * The import rules of one folder: only the folders below it, as no-restricted-imports
- * patterns over `../` paths, and for its controllers no other controller. (A file takes
- * the options of the last block naming the rule, so the controllers get a block of their
- * own that repeats the folder's patterns.)
+ * patterns over `../` paths (`../../` from a folder nested in it), and for its controllers
+ * no other controller. (A file takes the options of the last block naming the rule, so the
+ * controllers and the nested folders get blocks of their own that repeat the patterns.)
  */
 function importsOf(layer) {
-  // Patterns follow .gitignore: a folder is let in before the files inside it can be.
-  const allowed = LAYERS[layer].flatMap((folder) =>
-    folder === "app"
-      ? ["!../app", "../app/*", ...PLUMBING.map((file) => `!../${file}`)]
-      : [`!../${folder}`, `!../${folder}/*`],
-  );
   const below =
     LAYERS[layer].length > 0
       ? `only ${LAYERS[layer].map((f) => (f === "app" ? "app's page plumbing" : f)).join(", ")}`
       : "nothing outside it";
-  const patterns = [
-    { group: ["../*", ...allowed], message: `src/${layer} imports ${below} from src/.` },
-    ...(layer === "engine" ? [PURE] : []),
-  ];
-  const rule = (extra) => ({
+  const patternsFrom = (up) => {
+    // Patterns follow .gitignore: a folder is let in before the files inside it can be.
+    const allowed = LAYERS[layer].flatMap((folder) =>
+      folder === "app"
+        ? [`!${up}app`, `${up}app/*`, ...PLUMBING.map((file) => `!${up}${file}`)]
+        : [`!${up}${folder}`, `!${up}${folder}/*`],
+    );
+    return [
+      { group: [`${up}*`, ...allowed], message: `src/${layer} imports ${below} from src/.` },
+      ...(layer === "engine" ? [PURE] : []),
+    ];
+  };
+  const rule = (patterns, extra) => ({
     "no-restricted-imports": ["error", { patterns: [...patterns, ...extra] }],
   });
   // Start-up: the app root, main and the build's prerender of the home screen.
   const ignores =
     layer === "app" ? ["src/app/main.tsx", "src/app/zorvik_app.tsx", "src/app/prerender.tsx"] : [];
-  return [
-    { files: [`src/${layer}/**/*.{ts,tsx}`], ignores, rules: rule([]) },
-    { files: [`src/${layer}/**/*_controller.ts`], rules: rule([NO_CONTROLLER]) },
+  const top = patternsFrom("../");
+  const blocks = [
+    { files: [`src/${layer}/**/*.{ts,tsx}`], ignores, rules: rule(top, []) },
+    { files: [`src/${layer}/**/*_controller.ts`], rules: rule(top, [NO_CONTROLLER]) },
   ];
+  for (const folder of NESTED[layer] ?? []) {
+    blocks.push({
+      files: [`src/${layer}/${folder}/**/*.{ts,tsx}`],
+      rules: rule(patternsFrom("../../"), []),
+    });
+  }
+  return blocks;
 }
 
 export default tseslint.config(

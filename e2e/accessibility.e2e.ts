@@ -4,14 +4,7 @@ import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import type * as Axe from "axe-core";
 import sharp from "sharp";
-import {
-  animationsDone,
-  openPartijen,
-  squareCentre,
-  stoneSquares,
-  tabTo,
-  tapSquare,
-} from "./helpers";
+import { animationsDone, openPartijen, squareCentre, tabTo, tapSquare } from "./helpers";
 import { PUBLISHED_GAME } from "./pdn_game";
 import {
   freshIdentity,
@@ -77,12 +70,8 @@ test("a whole move against the computer with the keyboard alone, each move annou
   await expect(page.locator('[role="gridcell"][tabindex="0"]')).toHaveCount(1);
   await expect(page.locator('[role="gridcell"]')).toHaveCount(50);
 
-  // Once the glides are over no stone keeps a layer of its own.
-  await expect(page.locator("[data-stone][data-moving]")).toHaveCount(0);
-  const layered = await page
-    .locator("[data-stone]")
-    .evaluateAll((els) => els.filter((el) => getComputedStyle(el).willChange !== "auto").length);
-  expect(layered).toBe(0);
+  // Once the moves have been shown nothing of the board is animated any more.
+  await expect.poll(() => boardAnimations(page)).toBe(0);
 
   // Closing the page gives the focus back to the tile that opened it.
   await page.goBack();
@@ -105,20 +94,28 @@ test.describe("with reduced motion", () => {
     await tapSquare(page, 5, 4);
     await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
     // The stone stands on its new square at once: nothing of the board is animated.
-    const running = await page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest("[data-stone]"))
-          .length,
+    expect(await boardAnimations(page)).toBe(0);
+    await expect(page.locator('[data-square="54"]')).toHaveAttribute(
+      "aria-label",
+      "28, witte schijf",
     );
-    expect(running).toBe(0);
-    expect((await stoneSquares(page)).get(21)).toEqual([5, 4]);
     await expect(page.locator("[data-last]")).toHaveCount(2);
     await expect(page.locator('[data-square="63"][data-last]')).toHaveCount(1);
     await expect(page.locator('[data-square="54"][data-last]')).toHaveCount(1);
   });
 });
+
+/** The animations under way on the board. */
+function boardAnimations(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) =>
+          (a.effect as KeyframeEffect | null)?.target?.closest('[data-testid="game-board"]'),
+        ).length,
+  );
+}
 
 /** The colour on screen at a point of the page, as "r,g,b". */
 async function shownColour(page: Page, x: number, y: number): Promise<string> {

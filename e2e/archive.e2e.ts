@@ -7,7 +7,7 @@ import {
   pagesAtRest,
   playOnPosition,
   playOnShown,
-  stoneSquares,
+  shownBoard,
   tapSquare,
   topPage,
 } from "./helpers";
@@ -15,20 +15,9 @@ import { BROKEN_GAME, PUBLISHED_GAME } from "./pdn_game";
 
 const tapNumber = (page: Page, n: number) => tapSquare(page, ...squareOfNumber(n));
 
-/** The squares stones stand on (fading ones left out), as "row,col", sorted. */
+/** The squares the board says pieces stand on, as "row,col", sorted. */
 async function occupied(page: Page): Promise<string[]> {
-  const fading = await topPage(page)
-    .locator("[data-stone]")
-    .evaluateAll((els) =>
-      els
-        .filter((el) => (el.firstElementChild as HTMLElement).style.opacity === "0")
-        .map((el) => Number(el.getAttribute("data-stone"))),
-    );
-  const squares = await stoneSquares(page);
-  return [...squares]
-    .filter(([id]) => !fading.includes(id))
-    .map(([, [r, c]]) => `${r},${c}`)
-    .sort();
+  return squaresOf(await shownBoard(page));
 }
 
 function squaresOf(board: Board): string[] {

@@ -1,10 +1,9 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { fromFen, generateMoves, initBoard } from "../src/engine";
+import { EMPTY, WHITE_MAN, fromFen, generateMoves, initBoard } from "../src/engine";
 import type { Square } from "../src/engine";
 import { squareIndex } from "../src/models/selection";
-import { stonesFromBoard } from "../src/models/stone";
-import { pagesAtRest, playOnPosition, tapSquare, topPage } from "./helpers";
+import { pagesAtRest, playOnPosition, shownBoard, tapSquare } from "./helpers";
 
 async function openVsAi(page: Page, fen?: string) {
   await page.goto("/");
@@ -21,37 +20,6 @@ async function marked(page: Page): Promise<{ path: number[]; targets: number[] }
       .locator(selector)
       .evaluateAll((els) => els.map((el) => Number(el.getAttribute("data-square"))));
   return { path: await read("[data-path]"), targets: await read("[data-marker]") };
-}
-
-/** Every stone not fading out: id → square and whether it wears a crown. */
-async function stones(page: Page): Promise<Map<number, { at: Square; king: boolean }>> {
-  const play = (await topPage(page).getByTestId("board-play-area").boundingBox())!;
-  const side = play.width / 10;
-  const all = await topPage(page)
-    .locator("[data-stone]")
-    .evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        return {
-          id: Number(el.getAttribute("data-stone")),
-          x: r.left,
-          y: r.top,
-          king: el.querySelector("[data-king]") !== null,
-          fading: (el.firstElementChild as HTMLElement).style.opacity === "0",
-        };
-      }),
-    );
-  return new Map(
-    all
-      .filter((s) => !s.fading)
-      .map((s) => [
-        s.id,
-        {
-          at: [Math.round((s.y - play.y) / side), Math.round((s.x - play.x) / side)] as Square,
-          king: s.king,
-        },
-      ]),
-  );
 }
 
 test("Tip marks a Meester move for white, goes away by itself, and the player plays it", async ({
@@ -85,9 +53,12 @@ test("Tip marks a Meester move for white, goes away by itself, and the player pl
   await tapSquare(page, Math.floor(to / 10), to % 10);
   // The computer has replied once taking back is offered.
   await expect(back).toBeEnabled({ timeout: 20_000 });
-  const mover = stonesFromBoard(initBoard()).find((s) => squareIndex(s.row, s.col) === from)!;
-  const now = (await stones(page)).get(mover.id)!;
-  expect(squareIndex(...now.at)).toBe(to);
+  // The piece the tip marked has made the move.
+  const now = await shownBoard(page);
+  expect([now[Math.floor(from / 10)][from % 10], now[Math.floor(to / 10)][to % 10]]).toEqual([
+    EMPTY,
+    WHITE_MAN,
+  ]);
 });
 
 test("Meester replies from the worker after thinking for about a second", async ({ page }) => {
@@ -131,26 +102,21 @@ const TAKE_BACKS = [
 for (const { name, fen, move } of TAKE_BACKS) {
   test(`Zet terug after ${name} puts the stones back as they stood`, async ({ page }) => {
     await openVsAi(page, fen);
-    const start = stonesFromBoard(fromFen(fen).board);
-    const before = await stones(page);
+    const before = await shownBoard(page);
+    expect(before).toEqual(fromFen(fen).board);
     const back = page.getByRole("button", { name: "Zet terug" });
     await expect(back).toBeDisabled();
 
     for (const [r, c] of move) await tapSquare(page, r, c);
     // Offered once the computer has replied and its move has been shown.
     await expect(back).toBeEnabled({ timeout: 20_000 });
-    expect(await stones(page)).not.toEqual(before);
+    expect(await shownBoard(page)).not.toEqual(before);
 
     await back.tap();
     await expect(back).toBeDisabled();
     await expect(page.getByRole("button", { name: "Tip" })).toBeEnabled({ timeout: 10_000 });
-    // Every piece on its square again, a crowned man a man; the moved stones are the same ones.
-    const after = await stones(page);
-    const squares = (m: Map<number, { at: Square; king: boolean }>) =>
-      [...m.values()].map((s) => `${s.at.join(",")},${s.king}`).sort();
-    expect(squares(after)).toEqual(squares(before));
-    const mover = start.find((s) => s.row === move[0][0] && s.col === move[0][1])!;
-    expect(after.get(mover.id)).toEqual({ at: move[0], king: false });
+    // Every piece on its square again, a crowned man a man.
+    await expect.poll(() => shownBoard(page)).toEqual(before);
     await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
     await expect(page.locator("[data-movable]")).toHaveCount(1);
   });

@@ -126,37 +126,32 @@ export async function expectCoins(page: Page, coins: number): Promise<void> {
   await expect(page.getByTestId("coin-amount")).toHaveText(String(coins));
 }
 
+const PIECE_WORDS: Record<string, number> = {
+  "witte schijf": WHITE_MAN,
+  "witte dam": WHITE_KING,
+  "zwarte schijf": BLACK_MAN,
+  "zwarte dam": BLACK_KING,
+};
+
 /**
- * The position the page shows, read from the stones: square from the on-screen place, side
- * from the id (the opening gives black ids 0 to 19), king from the crown. Stones fading out
- * no longer count.
+ * The position the page shows, as the board's squares say it ("32, witte schijf", "33, leeg"):
+ * what a screen reader hears, the same as what stands on each square once the board is drawn.
  */
 export async function shownBoard(page: Page): Promise<Board> {
-  const play = await topPage(page).getByTestId("board-play-area").boundingBox();
-  if (!play) throw new Error("The board is not on screen");
-  const side = play.width / 10;
-  const stones = await topPage(page)
-    .locator("[data-stone]")
+  // The squares follow the page's first paint.
+  await expect(topPage(page).locator('[role="gridcell"]')).toHaveCount(50);
+  const cells = await topPage(page)
+    .locator('[role="gridcell"]')
     .evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        const fade = el.firstElementChild as HTMLElement;
-        return {
-          id: Number(el.getAttribute("data-stone")),
-          x: r.left,
-          y: r.top,
-          king: el.querySelector("[data-king]") !== null,
-          fading: fade.style.opacity === "0",
-        };
-      }),
+      els.map((el) => [
+        Number(el.getAttribute("data-square")),
+        el.getAttribute("aria-label") ?? "",
+      ]),
     );
   const board: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(EMPTY));
-  for (const s of stones) {
-    if (s.fading) continue;
-    const row = Math.round((s.y - play.y) / side);
-    const col = Math.round((s.x - play.x) / side);
-    if (s.id >= 20) board[row][col] = s.king ? WHITE_KING : WHITE_MAN;
-    else board[row][col] = s.king ? BLACK_KING : BLACK_MAN;
+  for (const [square, label] of cells as [number, string][]) {
+    const words = label.replace(/^\d+, /, "");
+    board[Math.floor(square / 10)][square % 10] = PIECE_WORDS[words] ?? EMPTY;
   }
   return board;
 }

@@ -1,7 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { applyMove, generateMoves, initBoard } from "../src/engine";
 import type { Board } from "../src/engine";
-import { stonesFromBoard } from "../src/models/stone";
 import {
   expectCoins,
   recordStatus,
@@ -128,30 +127,7 @@ test("a whole game against the computer: won, rewarded, and replayed from the op
   await expect(page.getByTestId("chip-b")).toHaveAttribute("data-ringed", "false");
   await expect(difficulty).toHaveCount(0);
 
-  // "Nog een keer": every stone still on the board glides back to the square it started on,
-  // shown as a man again, and the ones taken in the game reappear there at once.
-  const opening = stonesFromBoard(initBoard());
-  const start = new Map(opening.map((s) => [s.id, [s.row, s.col]]));
-  const before = await stoneSquares(page);
-  const away = [...before]
-    .filter(([id, sq]) => sq[0] !== start.get(id)![0] || sq[1] !== start.get(id)![1])
-    .map(([id]) => id);
-  expect(away.length).toBeGreaterThan(0);
-  await page.evaluate(() => {
-    const glided: number[] = [];
-    // A stone glides by an animation of its own element.
-    const animate = Element.prototype.animate;
-    Element.prototype.animate = function (
-      this: Element,
-      frames: Keyframe[] | PropertyIndexedKeyframes | null,
-      options?: number | KeyframeAnimationOptions,
-    ) {
-      if (this instanceof HTMLElement && this.dataset.stone)
-        glided.push(Number(this.dataset.stone));
-      return animate.call(this, frames, options);
-    };
-    Object.assign(window, { glided });
-  });
+  // "Nog een keer": the opening again, every piece a man on its square.
   await page.getByRole("button", { name: "Nog een keer" }).tap();
   await expect(result).toHaveCount(0);
   await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
@@ -161,8 +137,6 @@ test("a whole game against the computer: won, rewarded, and replayed from the op
   await expect
     .poll(async () => JSON.stringify(await shownBoard(page)))
     .toBe(JSON.stringify(initBoard()));
-  const glided = await page.evaluate(() => (window as unknown as { glided: number[] }).glided);
-  expect(new Set(glided)).toEqual(new Set(away));
 
   await page.getByRole("button", { name: "Terug", exact: true }).tap();
   await expectCoins(page, 300);

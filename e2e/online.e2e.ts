@@ -11,7 +11,7 @@ import {
   resign,
   sideOf,
   startOwnServer,
-  stoneCell,
+  drawnAt,
   tapSquare,
 } from "./online_helpers";
 
@@ -73,21 +73,21 @@ test("two players meet by a room code, play, and see the result and the new rati
   }
   await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
   await expect(black.page.getByTestId("status")).toHaveText(`${white.name} aan zet`);
-  // The white man on [6,1] (stone 20) stands low on white's screen and high on black's.
-  expect(await stoneCell(white.page, 20)).toEqual([6, 1]);
-  expect(await stoneCell(black.page, 20)).toEqual([3, 8]);
+  // The white man on [6,1] stands low on white's screen and high on black's.
+  expect(await drawnAt(white.page, 6, 1)).toBe("witte schijf");
+  expect(await drawnAt(black.page, 3, 8)).toBe("witte schijf");
 
   await tapSquare(white.page, 6, 1);
   await tapSquare(white.page, 5, 2);
-  // The same stone glides on both screens: on black's, [5,2] is drawn at [4,7].
-  await expect.poll(() => stoneCell(black.page, 20)).toEqual([4, 7]);
-  await expect.poll(() => stoneCell(white.page, 20)).toEqual([5, 2]);
+  // The move is shown on both screens: on black's, [5,2] is drawn at [4,7].
+  await expect.poll(() => drawnAt(black.page, 4, 7)).toBe("witte schijf");
+  await expect.poll(() => drawnAt(white.page, 5, 2)).toBe("witte schijf");
   await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
   // Taps wait for the glide to end: then black's movable men glow.
   await expect(black.page.locator('[data-square="30"][data-movable]')).toHaveCount(1);
   await tapSquare(black.page, 3, 0);
   await tapSquare(black.page, 4, 1);
-  await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+  await expect.poll(() => drawnAt(white.page, 4, 1)).toBe("zwarte schijf");
   await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
 
   await resign(black.page);
@@ -149,33 +149,40 @@ test("an opponent's multiple capture glides square by square and fades each piec
     [5, 6],
   ]);
   await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
-  await expect.poll(() => stoneCell(white.page, 19)).toEqual([4, 9]);
+  await expect.poll(() => drawnAt(white.page, 4, 9)).toBe("zwarte schijf");
 
-  // White's screen from here on: where black's man (stone 19) is drawn, and whether the two
-  // white men it takes (stones 24 on [5,8] and 23 on [5,6]) stand, fade or are gone.
+  // White's screen from here on, frame by frame: where black's man on [4,9] is drawn, and how
+  // opaque the two white men it takes, on [5,8] and [5,6], are drawn (0 once gone).
   await white.page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { glide: string[] }).glide = seen;
-    const stone = (id: number) => document.querySelector<HTMLElement>(`[data-stone="${id}"]`);
-    const fade = (id: number) => {
-      const inner = stone(id)?.firstElementChild as HTMLElement | undefined;
-      return inner === undefined ? "gone" : inner.style.opacity === "0" ? "fading" : "standing";
+    const area = document.querySelector('[data-testid="board-play-area"]')!;
+    const box = area.getBoundingClientRect();
+    const side = box.width / 10;
+    const on = (row: number, col: number) =>
+      [...area.querySelectorAll<HTMLElement>("[data-stone]")].find((el) => {
+        const r = el.getBoundingClientRect();
+        const at = (px: number) => Math.round(px / side);
+        return at(r.top - box.top) === row && at(r.left - box.left) === col;
+      })!;
+    const [mover, first, second] = [on(4, 9), on(5, 8), on(5, 6)];
+    const opacity = (el: HTMLElement) =>
+      el.isConnected ? Number(getComputedStyle(el.firstElementChild!).opacity) : 0;
+    const frames: { row: number; col: number; first: number; second: number }[] = [];
+    const look = () => {
+      // Measured anew in every frame: the page around the board may change meanwhile.
+      const box = area.getBoundingClientRect();
+      const side = box.width / 10;
+      const r = mover.getBoundingClientRect();
+      const at = (px: number) => Math.round((px / side) * 100) / 100;
+      frames.push({
+        row: at(r.top - box.top),
+        col: at(r.left - box.left),
+        first: opacity(first),
+        second: opacity(second),
+      });
+      requestAnimationFrame(look);
     };
-    const note = () => {
-      // The square a stone stands on, by its place on the board in tenths.
-      const el = stone(19);
-      const cell = el
-        ? `${parseFloat(el.style.top) / 10},${parseFloat(el.style.left) / 10}`
-        : "none";
-      const now = `19@${cell} 24:${fade(24)} 23:${fade(23)}`;
-      if (seen.at(-1) !== now) seen.push(now);
-    };
-    note();
-    new MutationObserver(note).observe(document.querySelector('[data-testid="game-board"]')!, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-    });
+    requestAnimationFrame(look);
+    (window as unknown as { frames: typeof frames }).frames = frames;
   });
   // The only move black has: [4,9] takes [5,8] landing on [6,7], then [5,6] landing on [4,5].
   await play(black, [
@@ -184,17 +191,23 @@ test("an opponent's multiple capture glides square by square and fades each piec
     [4, 5],
   ]);
   await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
-  const glide = () => white.page.evaluate(() => (window as unknown as { glide: string[] }).glide);
-  await expect.poll(glide).toContain("19@4,5 24:gone 23:gone");
-  expect(await glide()).toEqual([
-    "19@4,9 24:standing 23:standing",
-    "19@6,7 24:standing 23:standing",
-    "19@6,7 24:fading 23:standing",
-    // Gone as the next step begins.
-    "19@4,5 24:gone 23:standing",
-    "19@4,5 24:gone 23:fading",
-    "19@4,5 24:gone 23:gone",
-  ]);
+  type Frame = { row: number; col: number; first: number; second: number };
+  const frames = () => white.page.evaluate(() => (window as unknown as { frames: Frame[] }).frames);
+  await expect
+    .poll(async () => (await frames()).at(-1))
+    .toEqual({ row: 4, col: 5, first: 0, second: 0 });
+  const seen = await frames();
+  const when = (test: (f: Frame) => boolean) => seen.findIndex(test);
+  // The man comes down on [6,7] on its way, and only then goes on to [4,5].
+  const landed = when((f) => Math.abs(f.row - 6) < 0.1 && Math.abs(f.col - 7) < 0.1);
+  expect(landed).toBeGreaterThan(when((f) => f.row > 4.05));
+  expect(seen.slice(landed).some((f) => f.row < 5.9)).toBe(true);
+  // Each taken man is seen fading, the first before the second, both where they stood.
+  const fading = (o: number) => o > 0.05 && o < 0.95;
+  const firstFades = when((f) => fading(f.first));
+  const secondFades = when((f) => fading(f.second));
+  expect(firstFades).toBeGreaterThan(0);
+  expect(secondFades).toBeGreaterThan(firstFades);
 
   await a.context.close();
   await b.context.close();

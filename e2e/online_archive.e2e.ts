@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { openPartijen } from "./helpers";
-import { meetByRoomCode, newPlayer, resign, sideOf, stoneCell, tapSquare } from "./online_helpers";
+import { meetByRoomCode, newPlayer, resign, sideOf, drawnAt, tapSquare } from "./online_helpers";
 
 test("an online game is kept on both phones, shown once beside the server's copy, and replayed from the server", async ({
   browser,
@@ -17,7 +17,7 @@ test("an online game is kept on both phones, shown once beside the server's copy
   await expect(black.page.locator('[data-square="30"][data-movable]')).toHaveCount(1);
   await tapSquare(black.page, 3, 0);
   await tapSquare(black.page, 4, 1);
-  await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+  await expect.poll(() => drawnAt(white.page, 4, 1)).toBe("zwarte schijf");
   await expect(white.page.getByTestId("move-list")).toHaveText(/^1\.\s*31-27\s*16-21$/);
   await resign(black.page);
   await expect(white.page.getByTestId("result")).toContainText("Gewonnen!");

@@ -113,6 +113,34 @@ export async function stoneCell(page: Page, id: number): Promise<[number, number
   return Number.isFinite(row) && Number.isFinite(col) ? [row, col] : null;
 }
 
+/**
+ * What the page shows at a cell of the board as drawn ([screen row, screen col], so a board
+ * turned for black counts from its own top left): the square's words for the piece on it
+ * ("witte schijf", "zwarte dam") when a stone is drawn there too, "leeg" when neither is, and
+ * null while the two disagree (a stone on its way).
+ */
+export async function drawnAt(page: Page, row: number, col: number): Promise<string | null> {
+  return page.getByTestId("board-play-area").evaluate(
+    (area, [row, col]) => {
+      const box = area.getBoundingClientRect();
+      const side = box.width / 10;
+      const at = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return [(r.top - box.top) / side, (r.left - box.left) / side];
+      };
+      const here = (el: Element) => {
+        const [r, c] = at(el);
+        return Math.abs(r - row) < 0.02 && Math.abs(c - col) < 0.02;
+      };
+      const square = [...area.querySelectorAll('[role="gridcell"]')].find(here);
+      const words = square?.getAttribute("aria-label")?.replace(/^\d+, /, "") ?? "leeg";
+      const stone = [...area.querySelectorAll("[data-stone]")].some(here);
+      return stone === (words !== "leeg") ? words : null;
+    },
+    [row, col],
+  );
+}
+
 export interface OwnServer {
   baseURL: string;
   /** Stops the server (SIGTERM, as a deploy would) and waits until it has exited. */

@@ -7,7 +7,7 @@ import {
   playMove,
   resign,
   sideOf,
-  stoneCell,
+  drawnAt,
   tapSquare,
 } from "./online_helpers";
 import type { Player } from "./online_helpers";
@@ -26,7 +26,7 @@ async function openingPlayed(
   await sideOf(black.page);
   await tapSquare(white.page, 6, 1);
   await tapSquare(white.page, 5, 2);
-  await expect.poll(() => stoneCell(black.page, 20)).toEqual([4, 7]);
+  await expect.poll(() => drawnAt(black.page, 4, 7)).toBe("witte schijf");
   return { white, black };
 }
 
@@ -70,12 +70,12 @@ test("a network cut of a few seconds: the clock runs, the opponent is told, and 
     await expect(player.page.getByTestId("result")).toHaveCount(0);
   }
   // The same board, black still to move, and the game goes on.
-  expect(await stoneCell(black.page, 20)).toEqual([4, 7]);
+  expect(await drawnAt(black.page, 4, 7)).toBe("witte schijf");
   await expect(black.page.getByTestId("status")).toHaveText("Jouw beurt");
   await expect(black.page.locator('[data-square="32"][data-movable]')).toHaveCount(1);
   await tapSquare(black.page, 3, 2);
   await tapSquare(black.page, 4, 3);
-  await expect.poll(() => stoneCell(white.page, 16)).toEqual([4, 3]);
+  await expect.poll(() => drawnAt(white.page, 4, 3)).toBe("zwarte schijf");
   await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
 
   // Giving up is a loss at once.
@@ -108,7 +108,7 @@ test("a player whose app was closed mid-game finds it in the lobby and plays on"
   await expect(black.page.getByTestId("own-clock")).toBeVisible();
   await tapSquare(black.page, 3, 0);
   await tapSquare(black.page, 4, 1);
-  await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+  await expect.poll(() => drawnAt(white.page, 4, 1)).toBe("zwarte schijf");
 
   await white.context.close();
   await black.context.close();

@@ -12,7 +12,7 @@ import {
   resign,
   sideOf,
   startOwnServer,
-  stoneCell,
+  drawnAt,
   tapSquare,
 } from "./online_helpers";
 import type { Player } from "./online_helpers";
@@ -54,13 +54,13 @@ test.describe("an online game over a slow network", () => {
     link.hold();
     await tapSquare(white.page, 6, 1);
     await tapSquare(white.page, 5, 2);
-    await expect.poll(() => stoneCell(white.page, 20)).toEqual([5, 2]);
+    await expect.poll(() => drawnAt(white.page, 5, 2)).toBe("witte schijf");
     await expect(white.page.getByTestId("move-list")).toHaveText(/^1\.\s*31-27$/);
-    expect(await stoneCell(black.page, 20)).toEqual([3, 8]);
+    expect(await drawnAt(black.page, 3, 8)).toBe("witte schijf");
     link.release();
-    await expect.poll(() => stoneCell(black.page, 20)).toEqual([4, 7]);
+    await expect.poll(() => drawnAt(black.page, 4, 7)).toBe("witte schijf");
     // The server's confirmation changed nothing on white's screen.
-    expect(await stoneCell(white.page, 20)).toEqual([5, 2]);
+    expect(await drawnAt(white.page, 5, 2)).toBe("witte schijf");
     await expect(white.page.getByTestId("message")).toHaveCount(0);
 
     // Back leaves the page, not the game: the lobby and home offer the way back.
@@ -78,7 +78,7 @@ test.describe("an online game over a slow network", () => {
     await expect(black.page.locator('[data-square="30"][data-movable]')).toHaveCount(1);
     await tapSquare(black.page, 3, 0);
     await tapSquare(black.page, 4, 1);
-    await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+    await expect.poll(() => drawnAt(white.page, 4, 1)).toBe("zwarte schijf");
     await expect(white.page.getByTestId("status")).toHaveText("Jouw beurt");
 
     await white.context.close();
@@ -94,7 +94,7 @@ test.describe("an online game over a slow network", () => {
     await expect(black.page.locator('[data-square="30"][data-movable]')).toHaveCount(1);
     await tapSquare(black.page, 3, 0);
     await tapSquare(black.page, 4, 1);
-    await expect.poll(() => stoneCell(white.page, 15)).toEqual([4, 1]);
+    await expect.poll(() => drawnAt(white.page, 4, 1)).toBe("zwarte schijf");
 
     // Black's phone loses the network; white moves meanwhile, and is told black is away.
     await black.context.setOffline(true);

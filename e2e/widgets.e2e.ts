@@ -1,67 +1,64 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { squareCentre, stoneSquares, tapSquare, touch } from "./helpers";
+import { squareCentre, tapSquare, touch } from "./helpers";
 
 // The board as a two-player game shows it: sizes, touch handling and the motion of pieces.
 
-interface Motion {
-  stone: number;
-  /** The stone's outer element moves it; its inner element fades and shrinks it. */
-  layer: "glide" | "fade";
-  props: string[];
-  duration: unknown;
-  easing: unknown;
-  t: number;
+/** A stone's place (in squares, from the play area's top left) and look in one frame. */
+interface Sample {
+  row: number;
+  col: number;
+  opacity: number;
+  status: string;
+  /** The stone has left the board. */
+  gone: boolean;
 }
 
-/** Logs every animation a stone starts, with its timing, and every stone that leaves the board. */
-async function recordMotion(page: Page) {
-  await page.evaluate(() => {
-    const log: Motion[] = [];
-    const gone: { stone: number; t: number }[] = [];
-    const t0 = performance.now();
-    const animate = Element.prototype.animate;
-    Element.prototype.animate = function (
-      this: Element,
-      frames: Keyframe[] | PropertyIndexedKeyframes | null,
-      options?: number | KeyframeAnimationOptions,
-    ) {
-      const holder = this.closest<HTMLElement>("[data-stone]");
-      if (holder && Array.isArray(frames) && typeof options === "object")
-        log.push({
-          stone: Number(holder.dataset.stone),
-          layer: this === holder ? "glide" : "fade",
-          props: Object.keys(frames[0] ?? {})
-            .filter((k) => k !== "offset")
-            .sort(),
-          duration: options.duration,
-          easing: options.easing,
-          t: performance.now() - t0,
+/**
+ * Follows the stone standing on a square, frame by frame, as the page draws it: where it is,
+ * how opaque, and what the status line says beside it.
+ */
+async function follow(page: Page, row: number, col: number) {
+  await page.evaluate(
+    ([row, col]) => {
+      const area = document.querySelector('[data-testid="board-play-area"]')!;
+      const box = area.getBoundingClientRect();
+      const side = box.width / 10;
+      const stone = [...area.querySelectorAll<HTMLElement>("[data-stone]")].find((el) => {
+        const r = el.getBoundingClientRect();
+        return (
+          Math.round((r.top - box.top) / side) === row &&
+          Math.round((r.left - box.left) / side) === col
+        );
+      })!;
+      const samples: Sample[] = [];
+      const look = () => {
+        const status = document.querySelector('[data-testid="status"]')?.textContent ?? "";
+        if (!stone.isConnected) {
+          samples.push({ row: -1, col: -1, opacity: 0, status, gone: true });
+          return;
+        }
+        const r = stone.getBoundingClientRect();
+        const at = (px: number) => Math.round((px / side) * 100) / 100;
+        samples.push({
+          row: at(r.top - box.top),
+          col: at(r.left - box.left),
+          opacity: Number(getComputedStyle(stone.firstElementChild!).opacity),
+          status,
+          gone: false,
         });
-      return animate.call(this, frames, options);
-    };
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.removedNodes)
-          if (n instanceof HTMLElement && n.dataset.stone)
-            gone.push({ stone: Number(n.dataset.stone), t: performance.now() - t0 });
-    }).observe(document.querySelector('[data-testid="board-play-area"]')!, {
-      childList: true,
-      subtree: true,
-    });
-    Object.assign(window, { motionLog: log, goneLog: gone });
-  });
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+      (window as unknown as { samples: Sample[] }).samples = samples;
+    },
+    [row, col],
+  );
+  return () => page.evaluate(() => (window as unknown as { samples: Sample[] }).samples);
 }
 
-function motion(page: Page) {
-  return page.evaluate(() => {
-    const w = window as unknown as {
-      motionLog: Motion[];
-      goneLog: { stone: number; t: number }[];
-    };
-    return { log: w.motionLog, gone: w.goneLog };
-  });
-}
+const between = (v: number, a: number, b: number) =>
+  v > Math.min(a, b) + 0.05 && v < Math.max(a, b) - 0.05;
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
@@ -115,51 +112,75 @@ test("a touch selects on the way down and counts once, at the square where it we
   await expect(page.locator('[data-square="63"][data-path]')).toHaveCount(1);
 });
 
-test("a move glides over 260 ms on an ease-in-out curve; a captured piece fades at its square", async ({
+test("a move glides to its square and the page follows it; a captured piece fades where it stood", async ({
   page,
 }) => {
-  await recordMotion(page);
-  // White [6,3] to [5,4] (stone 21), black [3,6] to [4,5] (stone 18), white takes [5,4]x[3,6].
+  const status = page.getByTestId("status");
+  const white = await follow(page, 6, 3);
   await tapSquare(page, 6, 3);
   await tapSquare(page, 5, 4);
-  await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
-  const glide = (await motion(page)).log.find((e) => e.stone === 21 && e.layer === "glide");
-  expect(glide).toMatchObject({
-    props: ["transform"],
-    duration: 260,
-    easing: "cubic-bezier(0.645, 0.045, 0.355, 1)",
-  });
+  await expect(status).toHaveText("Zwart aan zet");
+  await expect.poll(async () => (await white()).at(-1)).toMatchObject({ row: 5, col: 4 });
+  const glide = await white();
+  // Seen on its way between the two squares, diagonally, in frames of its own.
+  expect(glide.some((f) => between(f.row, 6, 5) && between(f.col, 3, 4))).toBe(true);
+  // The status changes only once the stone stands.
+  const turned = glide.findIndex((f) => f.status === "Zwart aan zet");
+  expect(glide.slice(turned).every((f) => f.row === 5 && f.col === 4)).toBe(true);
 
   await tapSquare(page, 3, 6);
   await tapSquare(page, 4, 5);
-  await expect(page.getByTestId("status")).toHaveText("Wit aan zet");
+  await expect(status).toHaveText("Wit aan zet");
+  const taken = await follow(page, 4, 5);
   await tapSquare(page, 5, 4);
   await expect(page.locator("[data-marker=capture]")).toHaveCount(1);
   await expect(page.locator('[data-square="36"][data-marker=capture]')).toHaveCount(1);
   await tapSquare(page, 3, 6);
-  await expect(page.locator('[data-stone="18"]')).toHaveCount(0);
+  await expect(status).toHaveText("Zwart aan zet");
   await expect(page.locator("[data-stone]")).toHaveCount(39);
+  await expect.poll(async () => (await taken()).at(-1)?.gone).toBe(true);
+  const fade = (await taken()).filter((f) => !f.gone);
+  // The black man fades where it stood, never moving, and then leaves the board.
+  expect(fade.every((f) => f.row === 4 && f.col === 5)).toBe(true);
+  expect(fade.some((f) => f.opacity > 0.05 && f.opacity < 0.95)).toBe(true);
+  await expect(page.locator('[data-square="45"]')).toHaveAttribute("aria-label", "23, leeg");
+  await expect(page.locator('[data-square="36"]')).toHaveAttribute(
+    "aria-label",
+    "19, witte schijf",
+  );
+});
 
-  const { log, gone } = await motion(page);
-  const fade = log.filter((e) => e.stone === 18 && e.layer === "fade");
-  // The captured stone shrinks and fades linearly over 180 ms at its square, and never glides.
-  expect(fade).toHaveLength(1);
-  expect(fade[0]).toMatchObject({
-    props: ["opacity", "transform"],
-    duration: 180,
-    easing: "linear",
-  });
-  expect(log.filter((e) => e.stone === 18 && e.layer === "glide" && e.t >= fade[0].t)).toEqual([]);
-  const lastGlide = log.filter((e) => e.stone === 21 && e.layer === "glide").at(-1)!;
-  const removal = gone.find((g) => g.stone === 18)!;
-  // Captured once the 260 ms glide is over, and taken off the board some 150 ms later.
-  expect(fade[0].t - lastGlide.t).toBeGreaterThan(200);
-  expect(removal.t - fade[0].t).toBeGreaterThan(100);
-  expect(removal.t - fade[0].t).toBeLessThan(400);
-  // Only the taken stone left the board: none of the others was moved in the page for it.
-  expect(gone.map((g) => g.stone)).toEqual([18]);
-  // White's stone ended on [3,6].
-  expect((await stoneSquares(page)).get(21)).toEqual([3, 6]);
+test("after a game was shown, transition and pointer capture events still reach the page", async ({
+  page,
+}) => {
+  await tapSquare(page, 6, 3);
+  await tapSquare(page, 5, 4);
+  await expect(page.getByTestId("status")).toHaveText("Zwart aan zet");
+  await page.goBack();
+  await expect(page.getByTestId("status")).toHaveCount(0);
+  const heard = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const heard: string[] = [];
+        const el = document.createElement("div");
+        el.style.cssText = "width:10px;height:10px;opacity:1;transition:opacity 60ms linear";
+        document.body.append(el);
+        el.addEventListener("transitionend", () => heard.push("element: transitionend"));
+        document.addEventListener("gotpointercapture", () => heard.push("page: gotpointercapture"));
+        document.addEventListener("transitionend", () => {
+          heard.push("page: transitionend");
+          el.remove();
+          resolve(heard);
+        });
+        el.dispatchEvent(new PointerEvent("gotpointercapture", { bubbles: true }));
+        requestAnimationFrame(() => requestAnimationFrame(() => (el.style.opacity = "0")));
+      }),
+  );
+  expect(heard).toEqual([
+    "page: gotpointercapture",
+    "element: transitionend",
+    "page: transitionend",
+  ]);
 });
 
 test.describe("on a 360 px phone", () => {

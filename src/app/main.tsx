@@ -29,7 +29,7 @@ export async function main(): Promise<void> {
   });
   registerServiceWorker();
   prepareAudioAfterFirstTap(() => services.settings.getSnapshot().sound);
-  afterLoad(() => void preloadPages(idle));
+  afterLoad(() => void preloadPages(idle, () => services.wallet.getSnapshot().pieceSkin));
 }
 
 // The device's stores are fetched at their first use, not with the entry script: the home

@@ -1,14 +1,14 @@
 import { GameRecord, colorOf, isKing } from "../engine";
 import type { Board, GameStart, Move, Outcome, Side, Square } from "../engine";
-import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "./motion";
 import { MoveNotation } from "./move_line";
 import { movableSquares, nextSquares, onTap, squareIndex } from "./selection";
 import type { Selection } from "./selection";
-import { sameStones, squaresBetween, stoneAt, stonesFromBoard } from "./stone";
+import { squaresBetween, stoneAt, stonesFromBoard } from "./stone";
 import type { Stone } from "./stone";
+import { Listeners } from "./store";
 
-/** What the board view is given, the same for every game page. */
-export interface BoardView {
+/** What the board draws, the same for every game page. */
+export interface BoardPicture {
   readonly stones: readonly Stone[];
   readonly movableSquares: ReadonlySet<number>;
   readonly pathSquares: ReadonlySet<number>;
@@ -17,14 +17,59 @@ export interface BoardView {
   readonly targets: ReadonlyMap<number, boolean>;
 }
 
-/** The marks of a board view, which only the board itself draws. */
-export const BOARD_MARKS = [
-  "movableSquares",
-  "pathSquares",
-  "lastFrom",
-  "lastTo",
-  "targets",
-] as const satisfies readonly (keyof BoardView)[];
+/**
+ * One move as the board shows it, from the stones before it to the stones after it: the
+ * stone `mover` goes through every square of `path` (square indices, row × 10 + col, the
+ * first where it stood), and each stone of `fades` leaves (or, going back, comes back) once
+ * the mover has made `step` steps. A jump to another position has no mover, only fades.
+ */
+export interface MovePlan {
+  readonly mover: number | null;
+  readonly path: readonly number[];
+  readonly fades: readonly { readonly id: number; readonly step: number }[];
+  /** A take-back: the faded stones come back rather than leave. */
+  readonly back: boolean;
+}
+
+/** Where the session hands its moves: the board view, which answers once a move is shown. */
+export interface BoardPort {
+  play(plan: MovePlan): Promise<void>;
+  /** `run` once the board has drawn what it was given (at once when it has); the function returned calls it off. */
+  whenIdle?(run: () => void): () => void;
+}
+
+/** No board on screen: a move is shown at once. */
+const NO_BOARD: BoardPort = { play: () => Promise.resolve() };
+
+/** What happened on the board, told once the move has been shown. */
+export type BoardEvent =
+  | { readonly type: "moveShown"; readonly move: Move; readonly side: Side }
+  | { readonly type: "captured"; readonly count: number }
+  | { readonly type: "crowned" }
+  /** The game is over: by the rules after a move, or as the page ends it. */
+  | { readonly type: "ended"; readonly winner: Side | null };
+
+/**
+ * What a page hands its board view: the picture to draw (following the page's changes), the
+ * port for the moves, what happened on the board, and the moment no move is being shown.
+ */
+export interface BoardFeed {
+  subscribe(onChange: () => void): () => void;
+  getSnapshot(): BoardPicture;
+  attach(port: BoardPort): () => void;
+  onEvent(listener: (event: BoardEvent) => void): () => void;
+  whenIdle(run: () => void): () => void;
+}
+
+/** Two board pictures that draw the same board. */
+export function samePicture(a: BoardPicture, b: BoardPicture): boolean {
+  if (a.stones !== b.stones || a.lastFrom !== b.lastFrom || a.lastTo !== b.lastTo) return false;
+  if (a.targets.size !== b.targets.size) return false;
+  if (!sameSet(a.movableSquares, b.movableSquares) || !sameSet(a.pathSquares, b.pathSquares))
+    return false;
+  for (const [square, capture] of a.targets) if (b.targets.get(square) !== capture) return false;
+  return true;
+}
 
 function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   if (a.size !== b.size) return false;
@@ -32,52 +77,44 @@ function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   return true;
 }
 
-/** Two board views that draw the same board. */
-export function sameBoardView(a: BoardView, b: BoardView): boolean {
-  if (a.lastFrom !== b.lastFrom || a.lastTo !== b.lastTo) return false;
-  if (a.stones.length !== b.stones.length || a.targets.size !== b.targets.size) return false;
-  if (!sameSet(a.movableSquares, b.movableSquares) || !sameSet(a.pathSquares, b.pathSquares))
-    return false;
-  for (const [square, capture] of a.targets) if (b.targets.get(square) !== capture) return false;
-  return sameStones(a.stones, b.stones);
-}
-
 export interface BoardSessionDeps {
-  wait: (ms: number) => Promise<void>;
-  haptics: { mediumImpact(): void };
-  /** Called after every change of what the board shows, also those after a wait. */
+  /** Called after every change of what the board shows. */
   changed: () => void;
 }
 
 const NO_SQUARES: ReadonlySet<number> = new Set();
 const NO_TARGETS: ReadonlyMap<number, boolean> = new Map();
-/** Long enough for a faded stone to be drawn once before it fades in. */
-const FADE_IN_DELAY_MS = 20;
+
+const index = ([r, c]: Square): number => squareIndex(r, c);
 
 /**
  * The board of one game page: the game record, the stones on screen, the squares tapped so
- * far and the lock that keeps input out while a move is shown. A move is shown step by step:
- * the stone glides to each landing square in turn, and the pieces it jumped on the way fade
- * out before the next step. The page adds what its game needs around it (a turn loop and the
- * computer, or the server).
+ * far and the lock that keeps input out while a move is shown. A move changes the record and
+ * the stones in one step and is handed to the board view as one plan; the lock opens when the
+ * view says it has been shown. The page adds what its game needs around it (a turn loop and
+ * the computer, or the server).
  */
 export class BoardSession {
   private record: GameRecord;
-  /** The position the stones stand for once no move is being shown. */
+  /** The position the page shows around the board: during a move still the one before it. */
   private shown: Board;
-  private stones: Stone[];
+  private stones: readonly Stone[];
   private nextStoneId = 0;
   private selection: Selection = null;
   private lastFrom: number | null = null;
   private lastTo: number | null = null;
   /** A suggested move drawn over the board as if it had been entered, until cleared. */
   private hint: Move | null = null;
-  /** Moves being shown: the lock. */
+  /** Plans the board has not finished showing: the lock. */
   private moving = 0;
   // Bumped by every new start and by a move cut short, so a continuation of either can tell
   // it is stale.
   private generation = 0;
+  private ended = false;
   private disposed = false;
+  private port: BoardPort = NO_BOARD;
+  private readonly events = new Listeners<(event: BoardEvent) => void>();
+  private readonly idle = new Set<() => void>();
   // Where the record began: a replay may jump to any position and go on from there.
   private lineStart: GameStart;
   private readonly notation = new MoveNotation();
@@ -90,6 +127,55 @@ export class BoardSession {
     this.lineStart = { board: this.record.board, turn: this.record.turn };
     this.shown = this.record.board;
     this.stones = this.freshStones();
+  }
+
+  /** The board view that shows the moves from now on; the function returned lets it go. */
+  attach(port: BoardPort): () => void {
+    this.port = port;
+    return () => {
+      if (this.port === port) this.port = NO_BOARD;
+    };
+  }
+
+  /** The feed of a board view that draws `picture`, a part of the page's view. */
+  feed(picture: {
+    subscribe(onChange: () => void): () => void;
+    getSnapshot(): BoardPicture;
+  }): BoardFeed {
+    return {
+      subscribe: picture.subscribe,
+      getSnapshot: picture.getSnapshot,
+      attach: (port) => this.attach(port),
+      onEvent: (listener) => this.onEvent(listener),
+      whenIdle: (run) => this.whenIdle(run),
+    };
+  }
+
+  /** Follows what happens on the board; returns the function that stops it. */
+  onEvent(listener: (event: BoardEvent) => void): () => void {
+    return this.events.add(listener);
+  }
+
+  /**
+   * `run` once no move is being shown and the board has drawn what it was given (at once when
+   * both hold); returns a function that calls it off.
+   */
+  whenIdle(run: () => void): () => void {
+    let stop = () => {};
+    const drawn = () => {
+      const port = this.port;
+      if (port.whenIdle) stop = port.whenIdle(run);
+      else run();
+    };
+    if (this.moving === 0) {
+      drawn();
+      return () => stop();
+    }
+    this.idle.add(drawn);
+    return () => {
+      this.idle.delete(drawn);
+      stop();
+    };
   }
 
   /** The position the game began from; not to be written to. */
@@ -169,7 +255,8 @@ export class BoardSession {
     this.hint = null;
     this.lastFrom = null;
     this.lastTo = null;
-    this.moving = 0;
+    this.ended = false;
+    this.release();
   }
 
   /**
@@ -202,46 +289,119 @@ export class BoardSession {
    */
   play(move: Move): Promise<boolean> {
     this.hint = null;
+    this.selection = null;
     // Published games are played on past the rules' end: the record goes on from the position.
     if (this.record.outcome) {
       this.record = new GameRecord({ board: this.record.board, turn: this.record.turn });
     }
+    const before = this.record.board;
     this.record.play(move);
-    return this.show(move);
+    const after = this.record.board;
+    const path = move.path;
+    const [start, end] = [path[0], path[path.length - 1]];
+    const side = colorOf(before[start[0]][start[1]]) ?? this.record.turn;
+    const mover = stoneAt(this.stones, start[0], start[1]);
+    const captured = new Set(move.captures.map(index));
+    const fades: { id: number; step: number }[] = [];
+    for (let step = 1; step < path.length; step++) {
+      for (const square of squaresBetween(path[step - 1], path[step])) {
+        const victim = captured.has(index(square)) && stoneAt(this.stones, ...square);
+        if (victim) fades.push({ id: victim.id, step });
+      }
+    }
+    const crowned = isKing(after[end[0]][end[1]]) && !isKing(before[start[0]][start[1]]);
+    const gone = new Set(fades.map((f) => f.id));
+    this.stones = this.stones.flatMap((s) =>
+      gone.has(s.id)
+        ? []
+        : s === mover
+          ? [{ ...s, row: end[0], col: end[1], king: isKing(after[end[0]][end[1]]) }]
+          : [s],
+    );
+    this.lastFrom = index(start);
+    this.lastTo = index(end);
+    const plan = { mover: mover?.id ?? null, path: path.map(index), fades, back: false };
+    return this.run(plan, () => {
+      this.emit({ type: "moveShown", move, side });
+      if (fades.length > 0) this.emit({ type: "captured", count: fades.length });
+      if (crowned) this.emit({ type: "crowned" });
+      const outcome = this.record.outcome;
+      if (outcome) this.end(outcome.winner);
+    });
+  }
+
+  /**
+   * The game is over (by the rules, or as the page ends it: a resignation, the clock): told
+   * once per game.
+   */
+  end(winner: Side | null): void {
+    if (this.ended || this.disposed) return;
+    this.ended = true;
+    this.emit({ type: "ended", winner });
   }
 
   /**
    * Jumps to a position (a replay's, far from the one shown): the stones that no longer fit
-   * fade out and the missing ones appear; the record begins anew there.
+   * fade out and the missing ones fade in; the record begins anew there.
    */
   follow(position: GameStart): Promise<boolean> {
     this.selection = null;
+    this.hint = null;
     this.record = new GameRecord(position);
     this.lineStart = position;
-    this.settle();
-    return Promise.resolve(true);
+    this.lastFrom = null;
+    this.lastTo = null;
+    const board = this.record.board;
+    const fades: { id: number; step: number }[] = [];
+    const kept: Stone[] = [];
+    for (const s of this.stones) {
+      const code = board[s.row][s.col];
+      if (colorOf(code) !== s.color) fades.push({ id: s.id, step: 0 });
+      else kept.push(isKing(code) === s.king ? s : { ...s, king: isKing(code) });
+    }
+    const appearing: Stone[] = [];
+    for (let row = 0; row < 10; row++) {
+      for (let col = 0; col < 10; col++) {
+        const color = colorOf(board[row][col]);
+        if (color === undefined || stoneAt(kept, row, col)) continue;
+        appearing.push(this.newStone(color, isKing(board[row][col]), row, col));
+      }
+    }
+    this.stones = [...kept, ...appearing];
+    // The stones going are one plan, those coming another: the view fades each its way.
+    const going = { mover: null, path: [], fades, back: false };
+    const coming = {
+      mover: null,
+      path: [],
+      fades: appearing.map((s) => ({ id: s.id, step: 0 })),
+      back: true,
+    };
+    this.moving++;
+    const generation = this.generation;
+    const shown = Promise.all([this.port.play(going), this.port.play(coming)]);
+    this.deps.changed();
+    return this.finish(shown, generation, () => {});
   }
 
   /**
    * Shows `move` taken back to the position `before` it, given whole (a replay keeps its
    * positions): as `takeBack` shows a move, without the record having to hold it.
    */
-  async stepBack(move: Move, before: GameStart): Promise<boolean> {
+  stepBack(move: Move, before: GameStart): Promise<boolean> {
     this.record = new GameRecord(before);
     this.lineStart = { board: this.record.board, turn: this.record.turn };
     this.selection = null;
     return this.showBack(move);
   }
 
-  /** The board view's inputs; movable pieces glow only where the page lets the player pick. */
-  view(canPick: boolean): BoardView {
-    if (this.hint) return this.hintView(this.hint);
+  /** The board's picture; movable pieces glow only where the page lets the player pick. */
+  picture(canPick: boolean): BoardPicture {
+    if (this.hint) return this.hintPicture(this.hint);
     return {
-      // Copies, so the view never sees a stone change under it between two redraws.
-      stones: this.stones.map((s) => ({ ...s })),
+      stones: this.stones,
       movableSquares:
         canPick && !this.busy && !this.selection ? movableSquares(this.record.legal) : NO_SQUARES,
-      pathSquares: new Set((this.selection ?? []).map(([r, c]) => squareIndex(r, c))),
+      pathSquares: new Set((this.selection ?? []).map(index)),
       lastFrom: this.lastFrom,
       lastTo: this.lastTo,
       // The legal moves are worked out only when asked: the first frame of a move needs none.
@@ -251,6 +411,8 @@ export class BoardSession {
 
   dispose(): void {
     this.disposed = true;
+    this.port = NO_BOARD;
+    this.idle.clear();
   }
 
   /** Shows a legal move as if entered up to its last square, which is marked; the caller redraws. */
@@ -269,12 +431,16 @@ export class BoardSession {
   /**
    * Takes back the last `plies` moves, newest first, each shown going back: the stone glides
    * back along its path and the pieces it took fade in again. Resolves false as play does.
-   * A move still being shown ends at once first: the record is back before anything waits.
+   * A move still being shown is cut short: its play resolves false.
    */
   async takeBack(plies: number): Promise<boolean> {
     this.selection = null;
     this.hint = null;
-    this.endShowing();
+    if (this.moving > 0) {
+      this.generation++;
+      this.moving = 0;
+    }
+    this.ended = false;
     for (let i = 0; i < plies; i++) {
       const move = this.record.moves[this.record.ply - 1];
       if (move === undefined) break;
@@ -284,170 +450,97 @@ export class BoardSession {
     return true;
   }
 
-  private hintView(hint: Move): BoardView {
+  private hintPicture(hint: Move): BoardPicture {
     const path = hint.path;
-    const [r, c] = path[path.length - 1];
     return {
-      stones: this.stones.map((s) => ({ ...s })),
+      stones: this.stones,
       movableSquares: NO_SQUARES,
-      pathSquares: new Set(path.slice(0, -1).map(([pr, pc]) => squareIndex(pr, pc))),
+      pathSquares: new Set(path.slice(0, -1).map(index)),
       lastFrom: this.lastFrom,
       lastTo: this.lastTo,
-      targets: new Map([[squareIndex(r, c), hint.captures.length > 0]]),
+      targets: new Map([[index(path[path.length - 1]), hint.captures.length > 0]]),
     };
   }
 
   /** A move just undone in the record, shown backwards from the position after it. */
-  private async showBack(move: Move): Promise<boolean> {
+  private showBack(move: Move): Promise<boolean> {
     const path = move.path;
-    const end = path[path.length - 1];
-    const stone = stoneAt(this.stones, end[0], end[1]);
+    const [start, end] = [path[0], path[path.length - 1]];
     const before = this.record.board;
-    const generation = this.generation;
-    this.moving++;
+    const mover = stoneAt(this.stones, end[0], end[1]);
+    const captured = new Set(move.captures.map(index));
+    const returning: Stone[] = [];
+    const fades: { id: number; step: number }[] = [];
+    // Going back, step k of the way home passes over the pieces taken on the move's step n - k.
+    for (let step = 0; step < path.length - 1; step++) {
+      const i = path.length - 1 - step;
+      for (const [r, c] of squaresBetween(path[i - 1], path[i])) {
+        const color = colorOf(before[r][c]);
+        if (!captured.has(squareIndex(r, c)) || color === undefined) continue;
+        const victim = this.newStone(color, isKing(before[r][c]), r, c);
+        returning.push(victim);
+        fades.push({ id: victim.id, step });
+      }
+    }
+    this.stones = [
+      ...this.stones.map((s) =>
+        s === mover
+          ? { ...s, row: start[0], col: start[1], king: isKing(before[start[0]][start[1]]) }
+          : s,
+      ),
+      ...returning,
+    ];
     this.lastFrom = null;
     this.lastTo = null;
-    if (stone) {
-      // A crowned man is a man again before it goes back.
-      const [fromRow, fromCol] = path[0];
-      stone.king = isKing(before[fromRow][fromCol]);
-      const captured = new Set(move.captures.map(([r, c]) => squareIndex(r, c)));
-      for (let i = path.length - 1; i >= 1; i--) {
-        const returning: Stone[] = [];
-        for (const [r, c] of squaresBetween(path[i - 1], path[i]).reverse()) {
-          const color = colorOf(before[r][c]);
-          if (!captured.has(squareIndex(r, c)) || color === undefined) continue;
-          const victim = this.newStone(color, isKing(before[r][c]), r, c);
-          // Drawn first as faded, so that it can fade in.
-          victim.removed = true;
-          this.stones.push(victim);
-          returning.push(victim);
-        }
-        if (returning.length > 0) {
-          this.deps.changed();
-          await this.deps.wait(FADE_IN_DELAY_MS);
-          if (this.stale(generation)) return false;
-          for (const victim of returning) victim.removed = false;
-          this.deps.changed();
-          await this.deps.wait(CAPTURE_FADE_MS);
-          if (this.stale(generation)) return false;
-        }
-        stone.row = path[i - 1][0];
-        stone.col = path[i - 1][1];
-        this.deps.changed();
-        await this.deps.wait(MOVE_GLIDE_MS);
-        if (this.stale(generation)) return false;
-      }
-    }
-    this.moving--;
-    this.settle();
-    this.deps.changed();
-    return true;
+    const plan = {
+      mover: mover?.id ?? null,
+      path: [...path].reverse().map(index),
+      fades,
+      back: true,
+    };
+    return this.run(plan, () => {});
   }
 
-  private async show(move: Move): Promise<boolean> {
-    const start = move.path[0];
-    const stone = stoneAt(this.stones, start[0], start[1]);
-    const generation = this.generation;
+  /** Hands a plan to the board and holds the lock until it has been shown. */
+  private run(plan: MovePlan, shown: () => void): Promise<boolean> {
     this.moving++;
-    if (stone) {
-      const captured = new Set(move.captures.map(([r, c]) => squareIndex(r, c)));
-      for (let i = 1; i < move.path.length; i++) {
-        const target = move.path[i];
-        stone.row = target[0];
-        stone.col = target[1];
-        this.lastFrom = squareIndex(start[0], start[1]);
-        this.lastTo = squareIndex(target[0], target[1]);
-        this.deps.changed();
-        await this.deps.wait(MOVE_GLIDE_MS);
-        if (this.stale(generation)) return false;
+    const generation = this.generation;
+    const played = this.port.play(plan);
+    this.deps.changed();
+    return this.finish(played, generation, shown);
+  }
 
-        let tookOne = false;
-        for (const [r, c] of squaresBetween(move.path[i - 1], target)) {
-          if (!captured.has(squareIndex(r, c))) continue;
-          const victim = stoneAt(this.stones, r, c);
-          if (victim) {
-            victim.removed = true;
-            tookOne = true;
-          }
-        }
-        if (tookOne) {
-          this.deps.changed();
-          this.deps.haptics.mediumImpact();
-          await this.deps.wait(CAPTURE_FADE_MS);
-          if (this.stale(generation)) return false;
-          this.stones = this.stones.filter((s) => !s.removed);
-          this.deps.changed();
-        }
-      }
+  private async finish(
+    played: Promise<unknown>,
+    generation: number,
+    shown: () => void,
+  ): Promise<boolean> {
+    try {
+      await played;
+    } catch {
+      // A view that failed to animate has still put the stones where they belong.
     }
+    if (this.stale(generation)) return false;
     this.moving--;
-    this.settle();
+    if (this.moving === 0) this.shown = this.record.board;
+    shown();
     // The lock is open again.
     this.deps.changed();
+    if (this.moving === 0) this.release();
     return true;
   }
 
-  /**
-   * Brings the stones in line with the newest position once no move is being shown: a man
-   * that reached the far row is crowned, misfits fade out, missing pieces appear.
-   */
-  private settle(): void {
-    if (this.moving > 0) return;
-    this.shown = this.record.board;
-    const board = this.shown;
-    let changed = false;
-    let removedAny = false;
-    for (const stone of this.stones) {
-      if (!stone.removed && colorOf(board[stone.row][stone.col]) !== stone.color) {
-        stone.removed = true;
-        removedAny = true;
-      }
-    }
-    for (let row = 0; row < 10; row++) {
-      for (let col = 0; col < 10; col++) {
-        const code = board[row][col];
-        const color = colorOf(code);
-        if (color === undefined) continue;
-        const stone = stoneAt(this.stones, row, col);
-        if (!stone) {
-          this.stones.push(this.newStone(color, isKing(code), row, col));
-          changed = true;
-        } else if (stone.king !== isKing(code)) {
-          stone.king = isKing(code);
-          changed = true;
-        }
-      }
-    }
-    if (changed || removedAny) this.deps.changed();
-    if (removedAny) {
-      this.deps.haptics.mediumImpact();
-      void this.dropRemovedLater();
-    }
-  }
-
-  /**
-   * Stops the moves being shown and puts the stones where the record has them: the pieces
-   * they take go without a fade (they come back at once), a stone left on the way is drawn
-   * at the end.
-   */
-  private endShowing(): void {
-    if (this.moving === 0) return;
-    this.generation++;
+  /** No move is being shown: what waited for that runs. */
+  private release(): void {
     this.moving = 0;
-    const board = this.record.board;
-    this.stones = this.stones.filter(
-      (stone) => !stone.removed && colorOf(board[stone.row][stone.col]) === stone.color,
-    );
-    this.settle();
+    const waiting = [...this.idle];
+    this.idle.clear();
+    for (const run of waiting) run();
   }
 
-  private async dropRemovedLater(): Promise<void> {
-    const generation = this.generation;
-    await this.deps.wait(CAPTURE_FADE_MS);
-    if (this.stale(generation)) return;
-    this.stones = this.stones.filter((stone) => !stone.removed);
-    this.deps.changed();
+  private emit(event: BoardEvent): void {
+    if (this.disposed) return;
+    this.events.each((listener) => listener(event));
   }
 
   private freshStones(): Stone[] {
@@ -457,7 +550,7 @@ export class BoardSession {
   }
 
   private newStone(color: Side, king: boolean, row: number, col: number): Stone {
-    return { id: this.nextStoneId++, color, king, row, col, removed: false };
+    return { id: this.nextStoneId++, color, king, row, col };
   }
 
   private stale(generation: number): boolean {

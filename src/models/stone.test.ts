@@ -8,7 +8,7 @@ describe("stones", () => {
     const stones = stonesFromBoard(initBoard());
     expect(stones).toHaveLength(40);
     expect(stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
-    expect(stones[0]).toEqual({ id: 0, color: "b", king: false, row: 0, col: 1, removed: false });
+    expect(stones[0]).toEqual({ id: 0, color: "b", king: false, row: 0, col: 1 });
     expect([stones[19].row, stones[19].col, stones[19].color]).toEqual([3, 8, "b"]);
     expect([stones[20].row, stones[20].col, stones[20].color]).toEqual([6, 1, "w"]);
     expect([stones[39].row, stones[39].col]).toEqual([9, 8]);
@@ -22,14 +22,9 @@ describe("stones", () => {
     ]);
   });
 
-  test("stoneAt skips a removed stone still in the list", () => {
+  test("stoneAt finds the stone on a square, and none on an empty one", () => {
     const stones = stonesFromBoard(initBoard());
-    stones[20].removed = true;
-    expect(stoneAt(stones, 6, 1)).toBeUndefined();
-    // A stone that has since glided onto that square is found instead.
-    stones[21].row = 6;
-    stones[21].col = 1;
-    expect(stoneAt(stones, 6, 1)).toBe(stones[21]);
+    expect(stoneAt(stones, 6, 1)).toBe(stones[20]);
     expect(stoneAt(stones, 4, 1)).toBeUndefined();
   });
 

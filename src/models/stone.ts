@@ -1,32 +1,16 @@
 import { colorOf, isKing } from "../engine";
 import type { Board, Side, Square } from "../engine";
 
-/** One piece as the screen shows it; `id` lets the board view follow it from square to square. */
+/**
+ * One piece as the screen shows it; `id` lets the board view follow it from square to
+ * square. A stone never changes: a move puts a new one with the same id in its place.
+ */
 export interface Stone {
   readonly id: number;
   readonly color: Side;
-  king: boolean;
-  row: number;
-  col: number;
-  /** Captured and fading out; it no longer stands on its square. */
-  removed: boolean;
-}
-
-/** Two lists of stones that draw the same stones. */
-export function sameStones(a: readonly Stone[], b: readonly Stone[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((x, i) => {
-    const y = b[i]!;
-    return (
-      x.id === y.id &&
-      x.row === y.row &&
-      x.col === y.col &&
-      x.king === y.king &&
-      x.color === y.color &&
-      x.removed === y.removed
-    );
-  });
+  readonly king: boolean;
+  readonly row: number;
+  readonly col: number;
 }
 
 /** One Stone per piece, in row-major order, with ids counted from `firstId`. */
@@ -38,15 +22,15 @@ export function stonesFromBoard(board: Board, firstId = 0): Stone[] {
       const code = board[row][col];
       const color = colorOf(code);
       if (color === undefined) continue;
-      stones.push({ id: id++, color, king: isKing(code), row, col, removed: false });
+      stones.push({ id: id++, color, king: isKing(code), row, col });
     }
   }
   return stones;
 }
 
-/** The first Stone standing on the square that has not been captured. */
+/** The stone standing on the square. */
 export function stoneAt(stones: readonly Stone[], row: number, col: number): Stone | undefined {
-  return stones.find((s) => !s.removed && s.row === row && s.col === col);
+  return stones.find((s) => s.row === row && s.col === col);
 }
 
 /** The squares strictly between two squares of one diagonal step of a move. */

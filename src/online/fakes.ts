@@ -97,12 +97,9 @@ export function piecesOf(board: Board): string[] {
   return out.sort();
 }
 
-/** The stones standing (not fading) as "w@row,col", sorted. */
+/** The stones on the board as "w@row,col", sorted. */
 export function standing(stones: readonly Stone[]): string[] {
-  return stones
-    .filter((s) => !s.removed)
-    .map((s) => `${s.color}@${s.row},${s.col}`)
-    .sort();
+  return stones.map((s) => `${s.color}@${s.row},${s.col}`).sort();
 }
 
 export class FakeAuth {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { HeldBoard } from "../models/board_fakes";
 import { squareOfNumber } from "../engine";
 import type { JsonObject } from "./api";
 import { parseServerMessage } from "../protocol/messages";
@@ -35,16 +36,14 @@ function play(game: OnlineGameController, ...squares: number[]) {
   for (const n of squares) game.onTap(...squareOfNumber(n));
 }
 
-/** Stones on screen as "id:color@row,col" (k for kings, x for fading ones), in list order. */
+/** Stones on screen as "id:color@row,col" (k for kings), in list order. */
 function picture(game: OnlineGameController): string[] {
-  return game
+  return game.board
     .getSnapshot()
-    .stones.map(
-      (s) => `${s.id}:${s.color}${s.king ? "k" : ""}@${s.row},${s.col}${s.removed ? "x" : ""}`,
-    );
+    .stones.map((s) => `${s.id}:${s.color}${s.king ? "k" : ""}@${s.row},${s.col}`);
 }
 
-const standing = (game: OnlineGameController) => shownStones(game.getSnapshot().stones);
+const standing = (game: OnlineGameController) => shownStones(game.board.getSnapshot().stones);
 
 const sentMoves = () => socket.sent.filter((m) => m.type === "move");
 
@@ -76,14 +75,15 @@ describe("opening the online game", () => {
       { title: "Online · ", status: "Tegenstander aan zet", flipped: true, movable: 0 },
     ],
   ])("start %j", (start, expected) => {
-    const view = open({ type: "start", ...start }).getSnapshot();
+    const game = open({ type: "start", ...start });
+    const view = game.getSnapshot();
     expect({
       title: view.title,
       status: view.status,
       flipped: view.flipped,
-      movable: view.movableSquares.size,
+      movable: game.board.getSnapshot().movableSquares.size,
     }).toEqual(expected);
-    expect(view.stones).toHaveLength(40);
+    expect(game.board.getSnapshot().stones).toHaveLength(40);
   });
 });
 
@@ -104,9 +104,8 @@ describe("the player's own move", () => {
     expect(haptics.selectionClick).toHaveBeenCalledTimes(1);
     // Gliding before any answer came.
     expect(picture(game)).toContain("21:w@5,4");
+    expect(game.board.getSnapshot()).toMatchObject({ lastFrom: 63, lastTo: 54 });
     expect(game.getSnapshot()).toMatchObject({
-      lastFrom: 63,
-      lastTo: 54,
       busy: true,
       status: "Bram aan zet",
       moveTexts: ["32-28"],
@@ -147,13 +146,13 @@ describe("the player's own move", () => {
       expect(game.getSnapshot()).toMatchObject({ moveTexts: before, status: "Jouw beurt" });
       // No taps until the server's game is in.
       play(game, from);
-      expect(game.getSnapshot().pathSquares.size).toBe(0);
+      expect(game.board.getSnapshot().pathSquares.size).toBe(0);
 
       socket.emit(server.start("w", true));
       socket.emit(server.state());
       expect(standing(game)).toEqual(piecesOf(server.record.board));
       play(game, from);
-      expect(game.getSnapshot().pathSquares.size).toBe(1);
+      expect(game.board.getSnapshot().pathSquares.size).toBe(1);
     },
   );
 
@@ -213,25 +212,34 @@ describe("the player's own move", () => {
 });
 
 describe("the opponent's moves", () => {
-  it("glide, and a capture fades the piece it takes after its glide", async () => {
+  it("are each one plan, a capture's piece fading on its step", async () => {
     const game = open();
+    const shown = new HeldBoard();
+    game.board.attach(shown);
     play(game, 32, 28);
     socket.emit(server.play("32-28"));
     socket.emit(server.play("19-23"));
     expect(picture(game)).toContain("18:b@4,5");
-    await vi.advanceTimersByTimeAsync(260);
+    await shown.finish();
     play(game, 28, 19);
     socket.emit(server.play("28x19"));
-    await vi.advanceTimersByTimeAsync(260 + 180);
+    await shown.finish();
     haptics.mediumImpact.mockClear();
 
     socket.emit(server.play("14x23"));
+    // The stones stand where the move leaves them; the taken man goes on the plan's first step.
     expect(picture(game)).toContain("13:b@4,5");
-    expect(picture(game)).toContain("21:w@3,6");
-    await vi.advanceTimersByTimeAsync(260);
-    expect(picture(game)).toContain("21:w@3,6x");
+    expect(picture(game).some((s) => s.startsWith("21:"))).toBe(false);
+    expect(shown.plans.at(-1)).toEqual({
+      mover: 13,
+      path: [27, 45],
+      fades: [{ id: 21, step: 1 }],
+      back: false,
+    });
+    expect(haptics.mediumImpact).not.toHaveBeenCalled();
+    expect(game.getSnapshot().busy).toBe(true);
+    await shown.finish();
     expect(haptics.mediumImpact).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(180);
     expect(standing(game)).toEqual(piecesOf(server.record.board));
     expect(game.getSnapshot()).toMatchObject({
       busy: false,
@@ -240,15 +248,18 @@ describe("the opponent's moves", () => {
     });
   });
 
-  it("keep the page busy until the last of two overlapping glides has ended", async () => {
+  it("keep the page busy until the last of two overlapping moves has been shown", async () => {
     const game = open();
+    const first = new HeldBoard();
+    game.board.attach(first);
     play(game, 32, 28);
     socket.emit(server.play("32-28"));
-    await vi.advanceTimersByTimeAsync(100);
+    const second = new HeldBoard();
+    game.board.attach(second);
     socket.emit(server.play("19-24"));
-    await vi.advanceTimersByTimeAsync(160);
+    await first.finish();
     expect(game.getSnapshot().busy).toBe(true);
-    await vi.advanceTimersByTimeAsync(100);
+    await second.finish();
     expect(game.getSnapshot()).toMatchObject({ busy: false, status: "Jouw beurt" });
     expect(standing(game)).toEqual(piecesOf(server.record.board));
   });
@@ -398,7 +409,7 @@ describe("the end of the game", () => {
     socket.emit({ type: "disconnected" });
     expect(game.getSnapshot()).toMatchObject({ showDisconnected: true, over: false });
     play(game, 32);
-    expect(game.getSnapshot().pathSquares.size).toBe(0);
+    expect(game.board.getSnapshot().pathSquares.size).toBe(0);
 
     socket = new FakeSocket();
     socket.connect();

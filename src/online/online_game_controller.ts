@@ -1,6 +1,7 @@
+import { colorOf } from "../engine";
 import type { Board, Move, Side } from "../engine";
-import { BoardSession, sameBoardView } from "../models/board_session";
-import type { BoardView } from "../models/board_session";
+import { BoardSession, samePicture } from "../models/board_session";
+import type { BoardFeed } from "../models/board_session";
 import { REASON_WORDS } from "../models/result_words";
 import { FIRST_MOVE_MS, SEAT_TAKEN_CODE } from "../protocol/messages";
 import type {
@@ -108,11 +109,11 @@ export interface CountdownsView {
   readonly banner: string | null;
 }
 
-/** What of the page's view follows each move at once, for the game's sounds. */
-export type OnlineMomentView = BoardView & Pick<OnlineGameView, "over" | "result">;
-
-export interface OnlineGameView extends BoardView {
+export interface OnlineGameView {
   readonly title: string;
+  /** The pieces of each side on the board. */
+  readonly myCount: number;
+  readonly theirCount: number;
   readonly myColor: Side;
   readonly opponentName: string;
   readonly status: string;
@@ -226,10 +227,12 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     this.title = `Online · ${jsonTextOr(start.code, "")}`;
     this.gameId = start.game ?? null;
     // The opening, or a resumed game's every move, set up at once: white can move at once.
-    this.session = new BoardSession({
-      wait: deps.wait,
-      haptics: deps.haptics,
-      changed: () => this.notify(),
+    this.session = new BoardSession({ changed: () => this.notify() });
+    this.board = this.session.feed(
+      this.part(() => this.session.picture(this.canPick), samePicture),
+    );
+    this.session.onEvent((event) => {
+      if (event.type === "captured") deps.haptics.mediumImpact();
     });
     if (start.moves) this.session.start(undefined, start.moves);
     this.clock = deps.clock ?? new SystemClock();
@@ -595,18 +598,8 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     return this.myTurn && !this.busy && this.connected && !this.resyncing;
   }
 
-  /** The board's view, which follows every change at once; the page follows two frames later. */
-  readonly board = this.part(() => this.session.view(this.canPick), sameBoardView);
-
-  /**
-   * The board and how the game stands, for what follows each move right after its frame (the
-   * sounds): the page's whole view, built then, took a frame's time of the glide it started.
-   */
-  readonly moment: ViewPart<OnlineMomentView> = this.part(() => ({
-    ...this.board.getSnapshot(),
-    over: this.over,
-    result: this.result,
-  }));
+  /** The board's feed, which the board follows at once; the page follows once it is idle. */
+  readonly board: BoardFeed;
 
   /**
    * The countdowns over the board alone, which change every second (a clock under ten seconds
@@ -632,8 +625,9 @@ export class OnlineGameController extends PageState<OnlineGameView> {
   protected buildView(): OnlineGameView {
     const myTurn = this.myTurn;
     return {
-      ...this.board.getSnapshot(),
       title: this.title,
+      myCount: this.countOf(this.myColor),
+      theirCount: this.countOf(this.theirColor),
       myColor: this.myColor,
       opponentName: this.opponentName,
       status: this.over
@@ -673,6 +667,13 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     };
   }
 
+  /** The pieces of a side on the position shown. */
+  private countOf(side: Side): number {
+    let n = 0;
+    for (const row of this.session.board) for (const code of row) if (colorOf(code) === side) n++;
+    return n;
+  }
+
   private reasonText(): string | null {
     if (!this.over || this.reason === null) return null;
     // The side that lost by a lost connection is the one whose connection went.
@@ -694,6 +695,7 @@ export class OnlineGameController extends PageState<OnlineGameView> {
     }
     this.over = true;
     this.winner = event.winner ?? null;
+    this.session.end(this.winner);
     this.ratings = event.ratings ?? null;
     this.ratingsBefore = event.before ?? null;
     this.reason = event.reason ?? null;

@@ -116,11 +116,11 @@ describe("a lost connection", () => {
   it("keeps the board, takes no taps, and goes on from the resumed game", async () => {
     const game = open();
     first.emit({ type: "disconnected" });
-    const stones = game.getSnapshot().stones.length;
+    const stones = game.board.getSnapshot().stones.length;
     play(game, 32);
-    expect(game.getSnapshot().pathSquares.size).toBe(0);
-    expect(game.getSnapshot().movableSquares.size).toBe(0);
-    expect(game.getSnapshot().stones).toHaveLength(stones);
+    expect(game.board.getSnapshot().pathSquares.size).toBe(0);
+    expect(game.board.getSnapshot().movableSquares.size).toBe(0);
+    expect(game.board.getSnapshot().stones).toHaveLength(stones);
 
     await vi.advanceTimersByTimeAsync(250);
     const socket = latest();
@@ -169,7 +169,7 @@ describe("a lost connection", () => {
     expect(moveTexts(game)).toEqual(after);
     expect(game.getSnapshot().busy).toBe(glides);
     await vi.advanceTimersByTimeAsync(600);
-    expect(standing(game.getSnapshot().stones)).toEqual(piecesOf(server.record.board));
+    expect(standing(game.board.getSnapshot().stones)).toEqual(piecesOf(server.record.board));
   });
 
   it("sends every move with its ply, and after a drop sends it again only when it was not played", async () => {

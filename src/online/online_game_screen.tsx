@@ -1,5 +1,5 @@
 import { Timer, WifiOff } from "lucide-react";
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Side } from "../engine";
 import { pieceSkinById } from "../models/cosmetics";
 import type { PieceSkin } from "../models/cosmetics";
@@ -8,7 +8,8 @@ import type { Navigator } from "../app/navigation";
 import { finishedGamePdn } from "../services/game_pdn";
 import type { SettingsService } from "../services/settings_service";
 import { argbToCss } from "../app/theme";
-import { BoardArea, BoardOverlay, ResultOverlay } from "../widgets/board_area";
+import { BoardArea, BoardOverlay, ResultOverlay } from "../widgets/board/board_area";
+import { useSettled } from "../widgets/board/settled";
 import {
   AppBar,
   Dialog,
@@ -18,23 +19,19 @@ import {
   TextButton,
 } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
-import type { GameDevice, GameMoment } from "../widgets/game_device";
+import type { GameDevice, GameResult } from "../widgets/game_device";
 import { MoveList } from "../widgets/move_list";
 import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import { ABORTED } from "../models/result_words";
 import {
   ERROR_MESSAGE_MS,
-  type CountdownsView,
   type GameClockView,
   type OnlineGameController,
   type OnlineGameView,
-  type OnlineMomentView,
 } from "./online_game_controller";
-import type { ViewPart } from "../app/page_state";
 import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
-import { BOARD_MARKS } from "../models/board_session";
-import { sameBut, sameIn, useTrailing, useTrailingPageState } from "../widgets/trailing_view";
+import { usePageLife } from "../app/use_page_state";
 import "./online.css";
 
 export interface OnlineGameScreenProps {
@@ -57,21 +54,6 @@ const RESULT_WORDS = {
   draw: "Remise",
   aborted: ABORTED,
 } as const;
-// The marks the board draws itself, at once: a piece picked up draws nothing of the page again.
-// The countdowns have a part of their own, which the strip follows.
-const SAME_PAGE = sameBut<OnlineGameView>([
-  ...BOARD_MARKS,
-  "moveClock",
-  "opponentClock",
-  "ownClock",
-  "banner",
-  "moveTexts",
-  "startTurn",
-]);
-// The move row follows in a redraw of its own, as the status and the row together took longer
-// than the quiet spell between two frames of a slow phone.
-const SAME_MOVES = sameIn<OnlineGameView>(["moveTexts", "startTurn"]);
-
 /** One online game against another person, as the server decides it. */
 export function OnlineGameScreen({
   nav,
@@ -81,10 +63,16 @@ export function OnlineGameScreen({
   device: given,
   playerName = "Speler",
 }: OnlineGameScreenProps) {
-  const v = useTrailingPageState(game, SAME_PAGE);
-  const moves = useTrailing(game, SAME_MOVES);
+  usePageLife(game);
+  const v = useSettled(game, game.board);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
-  useGameDevice(game.moment, onlineMoment, device, !v.over && !v.showDisconnected);
+  const { myColor } = v;
+  const resultOf = useCallback(
+    (winner: Side | null): GameResult =>
+      winner === null ? "draw" : winner === myColor ? "won" : "lost",
+    [myColor],
+  );
+  useGameDevice(game.board, resultOf, device, !v.over && !v.showDisconnected);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
   const finished = v.finished;
   // Asked before "Opgeven" resigns; the back gesture closes the question first.
@@ -117,9 +105,9 @@ export function OnlineGameScreen({
     ),
     [title, over, canOfferDraw, drawOffered, nav.pop, game],
   );
-  const { myColor, myTurn, opponentName, status } = v;
-  const mine = countOf(v.stones, myColor);
-  const theirs = countOf(v.stones, myColor === "w" ? "b" : "w");
+  const { myTurn, opponentName, status } = v;
+  const mine = v.myCount;
+  const theirs = v.theirCount;
   const statusRow = useMemo(
     () => (
       <OnlineStatusRow
@@ -129,12 +117,9 @@ export function OnlineGameScreen({
     ),
     [myColor, myTurn, opponentName, status, over, mine, theirs, skins.pieceSkin],
   );
-  const strip = useMemo(() => <ClockStrip countdowns={game.countdowns} />, [game]);
+  const strip = useMemo(() => <ClockStrip game={game} />, [game]);
   const { timed } = v;
-  const ownStrip = useMemo(
-    () => (timed ? <OwnClockStrip clock={game.ownClock} /> : null),
-    [game, timed],
-  );
+  const ownStrip = useMemo(() => (timed ? <OwnClockStrip game={game} /> : null), [game, timed]);
   return (
     <div className="zv-online-page zv-online-game" style={onlineVars}>
       {appBar}
@@ -184,11 +169,7 @@ export function OnlineGameScreen({
         ) : null}
       </BoardArea>
       {ownStrip}
-      <MoveList
-        texts={moves.moveTexts}
-        startTurn={moves.startTurn}
-        current={moves.moveTexts.length - 1}
-      />
+      <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />
       <Dialog
         open={askingResign && !v.over}
@@ -280,12 +261,6 @@ function RematchActions({
   );
 }
 
-function countOf(stones: OnlineGameView["stones"], side: Side): number {
-  let n = 0;
-  for (const s of stones) if (s.color === side && !s.removed) n++;
-  return n;
-}
-
 /** Both sides with their chips and counts, the player's own on the left as on the board. */
 function OnlineStatusRow({
   myColor,
@@ -337,11 +312,6 @@ function OnlineStatusRow({
   );
 }
 
-function onlineMoment(v: OnlineMomentView): GameMoment {
-  // A game called off sounds like neither a win nor a loss.
-  return v.result === "aborted" ? { ...v, result: "draw" } : { ...v, result: v.result };
-}
-
 /** Under the result: why it ended, and the new rating with its change. */
 function resultDetail(v: OnlineGameView): ReactNode {
   const rating =
@@ -368,11 +338,10 @@ const TIMER_ICON = <Timer size={16} aria-hidden />;
  * the opponent is away, and the clock of the side to move, or in a timed game the opponent's
  * clock. Always there, so nothing shifts.
  * It follows the countdowns on its own, drawn again at each change of what it shows without
- * the page, and two painted frames behind as the page is: a move from the other phone resets
- * the clock, and drawn in the task that reads the move it made that task's frame late.
+ * the page, and after the board as the page is.
  */
-function ClockStrip({ countdowns }: { countdowns: ViewPart<CountdownsView> }) {
-  const { banner, moveClock, opponentClock } = useTrailing(countdowns);
+function ClockStrip({ game }: { game: OnlineGameController }) {
+  const { banner, moveClock, opponentClock } = useSettled(game.countdowns, game.board);
   const clockText = moveClock?.text ?? null;
   const clockLow = moveClock?.low ?? false;
   return (
@@ -407,8 +376,8 @@ function ClockStrip({ countdowns }: { countdowns: ViewPart<CountdownsView> }) {
 }
 
 /** The line under the board of a timed game: the player's own clock, drawn on its own. */
-function OwnClockStrip({ clock }: { clock: ViewPart<GameClockView | null> }) {
-  const own = useTrailing(clock);
+function OwnClockStrip({ game }: { game: OnlineGameController }) {
+  const own = useSettled(game.ownClock, game.board);
   return (
     <div className="zv-online-strip-slot">
       <div className="zv-online-strip zv-online-strip-own">

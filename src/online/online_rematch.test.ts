@@ -102,7 +102,7 @@ describe("a rematch from the result", () => {
         null,
         [],
       ]);
-      expect(v.stones.filter((s) => !s.removed)).toHaveLength(40);
+      expect(game.board.getSnapshot().stones).toHaveLength(40);
       expect(game.exit()).toEqual({ running: true, game: "g-2", rating: 1016 });
       // The new game ends and is rewarded on its own.
       socket.emit({ type: "over", winner: "b", game: "g-2", ratings: { w: 1000, b: 1000 } });

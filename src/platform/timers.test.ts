@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { afterPaintOrSoon, createIdleQueue, twoFramesBehind } from "./timers";
+import { afterPaintOrSoon, createIdleQueue } from "./timers";
 
 /**
  * A page with idle callbacks run by hand, each with the idle time it is given; each job of a
@@ -131,69 +131,5 @@ describe("after the next paint, or soon", () => {
     paint();
     vi.advanceTimersByTime(200);
     expect(run).not.toHaveBeenCalled();
-  });
-});
-
-describe("two frames behind", () => {
-  // Frames by hand: each runs the frame callbacks asked for before it.
-  function frames() {
-    let due = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => {
-      due.set(next, f);
-      return next++;
-    });
-    vi.stubGlobal("cancelAnimationFrame", (id: number) => due.delete(id));
-    return () => {
-      const now = [...due.values()];
-      due = new Map();
-      for (const f of now) f(0);
-    };
-  }
-
-  test("draws in the frame after next, counted from the change it draws, not from an earlier one", () => {
-    const frame = frames();
-    let value = { n: 0 };
-    const same = (a: { n: number }, b: { n: number }) => a.n === b.n;
-    const draw = vi.fn();
-    const soon = twoFramesBehind(() => value, same, draw);
-
-    // A change of the page that leaves the value as drawn asks for nothing.
-    value = { n: 0 };
-    soon.changed();
-    frame();
-    frame();
-    expect(draw).not.toHaveBeenCalled();
-
-    value = { n: 1 };
-    soon.changed();
-    frame();
-    // A new value read between the two frames starts the count again.
-    value = { n: 2 };
-    soon.changed();
-    frame();
-    expect(draw).not.toHaveBeenCalled();
-    // The same value told again on its way changes nothing.
-    value = { n: 2 };
-    soon.changed();
-    frame();
-    expect(draw).toHaveBeenCalledTimes(1);
-    frame();
-    frame();
-    expect(draw).toHaveBeenCalledTimes(1);
-  });
-
-  test("called off, it draws nothing", () => {
-    const frame = frames();
-    let value = 0;
-    const draw = vi.fn();
-    const soon = twoFramesBehind(() => value, Object.is, draw);
-    value = 1;
-    soon.changed();
-    frame();
-    soon.cancel();
-    frame();
-    frame();
-    expect(draw).not.toHaveBeenCalled();
   });
 });

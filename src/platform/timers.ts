@@ -47,91 +47,6 @@ export function afterPaintOrSoon(run: () => void, soonMs: number): () => void {
   return stop;
 }
 
-/**
- * `run` after the next paint, however often it is asked for before then: several changes
- * within one frame are looked at once. `cancel` drops a run asked for and not yet done.
- */
-export function onceAfterNextPaint(run: () => void): { request(): void; cancel(): void } {
-  let asked = false;
-  let cancel = () => {};
-  return {
-    request() {
-      if (asked) return;
-      asked = true;
-      cancel = afterNextPaint(() => {
-        asked = false;
-        run();
-      });
-    },
-    cancel() {
-      cancel();
-      asked = false;
-    },
-  };
-}
-
-/**
- * `draw` at the start of the frame after the next one, counted from the last change of what
- * `read` gives; a change that `same` finds already drawn, or already on its way, asks for
- * nothing. Counted from the change itself: counted from an earlier change of the page, a move
- * read between two frames was drawn in the very next one, on top of that frame's own work.
- */
-export function twoFramesBehind<T>(
-  read: () => T,
-  same: (a: T, b: T) => boolean,
-  draw: () => void,
-): { changed(): void; cancel(): void } {
-  let drawn = read();
-  let coming = drawn;
-  let frame = 0;
-  return {
-    changed() {
-      const next = read();
-      if (same(next, frame ? coming : drawn)) return;
-      coming = next;
-      if (frame) cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          drawn = read();
-          draw();
-        });
-      });
-    },
-    cancel() {
-      if (frame) cancelAnimationFrame(frame);
-      frame = 0;
-    },
-  };
-}
-
-// A page's redraw is its script and then the frame that draws what it changed: the script is
-// done in a quiet spell that long, so that it ends before the next frame is due and that frame
-// has its whole time for the drawing.
-const QUIET_MS = 10;
-// A page that is never quiet that long is drawn all the same.
-const QUIET_WAIT_MS = 500;
-
-/**
- * `run` in the first quiet spell between two frames of `quietMs` (at least QUIET_MS), or at
- * the latest QUIET_WAIT_MS from now; at once where the browser cannot tell. Returns a function
- * that calls it off.
- */
-export function inQuietSpell(run: () => void, quietMs = QUIET_MS): () => void {
-  if (typeof requestIdleCallback !== "function") {
-    run();
-    return () => {};
-  }
-  const until = performance.now() + QUIET_WAIT_MS;
-  let id = 0;
-  const attempt = (deadline: IdleDeadline) => {
-    if (deadline.didTimeout || deadline.timeRemaining() >= Math.max(quietMs, QUIET_MS)) run();
-    else id = requestIdleCallback(attempt, { timeout: Math.max(1, until - performance.now()) });
-  };
-  id = requestIdleCallback(attempt, { timeout: QUIET_WAIT_MS });
-  return () => cancelIdleCallback(id);
-}
-
 /** Runs work that nothing on screen waits for; injected so tests can run it at once. */
 export type Later = (run: () => void) => void;
 
@@ -193,3 +108,8 @@ export function createIdleQueue(): Later {
     schedule();
   };
 }
+
+let idle: Later | undefined;
+
+/** The app's one queue of work put off until the thread is idle (see createIdleQueue). */
+export const whenIdle: Later = (job) => (idle ??= createIdleQueue())(job);

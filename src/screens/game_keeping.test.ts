@@ -188,7 +188,7 @@ describe("a local game kept on the device", () => {
     expect(v.board).toEqual(record.board);
     expect(searches).toHaveLength(1);
     expect(searches[0].request).toMatchObject({ depth: 6 });
-    expect(v.stones.filter((s) => !s.removed)).toHaveLength(40);
+    expect(c.board.getSnapshot().stones).toHaveLength(40);
   });
 
   test("the draw counts of a kept game go on where they were", async () => {

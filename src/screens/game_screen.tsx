@@ -1,32 +1,32 @@
 import { Lightbulb, RotateCcw, Undo2 } from "lucide-react";
 import { useCallback, useId, useMemo, useState, useSyncExternalStore } from "react";
-import type { GameStart } from "../engine";
+import type { GameStart, Side } from "../engine";
 import { pieceSkinById } from "../models/cosmetics";
 import type { WalletService } from "../services/wallet";
 import { DIFFICULTIES, gameModeLabel } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Navigator } from "../app/navigation";
-import { BOARD_MARKS } from "../models/board_session";
-import { sameBut, sameIn, useTrailing, useTrailingPageState } from "../widgets/trailing_view";
+import { usePageLife } from "../app/use_page_state";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { SystemClock } from "../platform/clock";
 import { createHaptics } from "../platform/haptics";
-import { browserWait, createIdleQueue } from "../platform/timers";
+import { browserWait, whenIdle } from "../platform/timers";
 import type { KeptGame } from "../services/local_game_store";
 import type { FinishedGame, GameRecorder } from "../services/game_archive";
 import { finishedGamePdn } from "../services/game_pdn";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
 import { CREAM, displayStyle } from "../app/theme";
-import { BoardArea, ResultOverlay } from "../widgets/board_area";
+import { BoardArea, ResultOverlay } from "../widgets/board/board_area";
+import { useSettled } from "../widgets/board/settled";
 import { AppBar, FilledButton, IconButton, OutlinedButton, Select } from "../widgets/controls";
 import { browserGameDevice, useGameDevice } from "../widgets/game_device";
-import type { GameDevice, GameMoment } from "../widgets/game_device";
+import type { GameDevice, GameResult } from "../widgets/game_device";
 import { MoveList } from "../widgets/move_list";
 import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import { GameController } from "./game_screen_controller";
-import type { GameKeeper, GameMomentView, GameView } from "./game_screen_controller";
+import type { GameKeeper } from "./game_screen_controller";
 import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
@@ -38,28 +38,6 @@ const VS_AI_NAMES = { w: "Jij", b: "Computer" } as const;
 const HINT_ICON = <Lightbulb size={22} />;
 const TAKE_BACK_ICON = <Undo2 size={22} />;
 const RESTART_ICON = <RotateCcw size={22} />;
-// What the board draws itself, at once, and the rest of the page does not show: a change in
-// these alone (a piece picked up, a step of a glide) draws nothing of the page again.
-const SAME_PAGE = sameBut<GameView>([
-  ...BOARD_MARKS,
-  "stones",
-  "board",
-  "legal",
-  "busy",
-  "canHint",
-  "canTakeBack",
-  "depth",
-  "moveTexts",
-  "startTurn",
-]);
-// The move row follows in a spell of its own as well: with the status in one redraw, the two
-// took longer than the quiet spell between two frames of a slow phone.
-const SAME_MOVES = sameIn<GameView>(["moveTexts", "startTurn"]);
-// The controls that a move turns off and on again (not part of SAME_PAGE's view): they follow in
-// a spell of their own after the status and the moves, each redraw then small enough to end
-// before the next frame is due.
-const SAME_CONTROLS = sameIn<GameView>(["busy", "canHint", "canTakeBack", "depth", "over"]);
-
 export interface GameScreenProps {
   nav: Navigator;
   mode: GameMode;
@@ -112,20 +90,28 @@ export function GameScreen({
         resume,
         start,
         archive,
-        later: createIdleQueue(),
+        later: whenIdle,
       }),
   );
   // Leaving the page abandons the game: pending waits and the search end without effect.
-  const v = useTrailingPageState(controller, SAME_PAGE);
-  const controls = useTrailing(controller, SAME_CONTROLS);
-  const moves = useTrailing(controller, SAME_MOVES);
+  usePageLife(controller);
+  const v = useSettled(controller, controller.board);
   const [device] = useState(() => given ?? browserGameDevice(() => settings.getSnapshot().sound));
-  useGameDevice(controller.moment, localMoment, device, !v.over);
+  const resultOf = useCallback(
+    (winner: Side | null): GameResult =>
+      winner !== null && (mode === "localTwoPlayer" || winner === "w")
+        ? "won"
+        : winner === null
+          ? "draw"
+          : "lost",
+    [mode],
+  );
+  useGameDevice(controller.board, resultOf, device, !v.over);
   const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
 
-  // The page follows the board (see useTrailing), and each part of it is drawn again only when
+  // The page follows the board (see useSettled), and each part of it is drawn again only when
   // what it shows changes.
-  const { depth, canHint, canTakeBack, busy } = controls;
+  const { depth, canHint, canTakeBack, busy } = v;
   // The button is drawn inactive only once a move's glide is over: until then the game itself
   // says whether it may start again.
   const restartUnlessBusy = useCallback(() => {
@@ -168,12 +154,12 @@ export function GameScreen({
       mode === "vsAi" ? (
         // Once the game is over the bar is gone but keeps its room, so the board stays put.
         <div className="zv-difficulty-slot">
-          {controls.over ? null : (
+          {v.over ? null : (
             <DifficultyBar depth={depth} disabled={busy} onChange={(d) => controller.setDepth(d)} />
           )}
         </div>
       ) : null,
-    [mode, controls.over, depth, busy, controller],
+    [mode, v.over, depth, busy, controller],
   );
 
   return (
@@ -207,11 +193,7 @@ export function GameScreen({
           </ResultOverlay>
         ) : null}
       </BoardArea>
-      <MoveList
-        texts={moves.moveTexts}
-        startTurn={moves.startTurn}
-        current={moves.moveTexts.length - 1}
-      />
+      <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
       {difficulty}
     </div>
   );
@@ -248,11 +230,6 @@ function AssistButtons({
       </IconButton>
     </>
   );
-}
-
-function localMoment(v: GameMomentView): GameMoment {
-  const won = v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w");
-  return { ...v, result: v.over ? (won ? "won" : v.winner === null ? "draw" : "lost") : null };
 }
 
 function DifficultyBar({

@@ -17,10 +17,11 @@ import { playQuiet } from "../engine/testing";
 import { EXPERT_DEPTH } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import type { Stone } from "../models/stone";
+import { HeldBoard } from "../models/board_fakes";
 import { inProcessAiSearch } from "../platform/ai_search";
 import type { AiRequest, AiSearch } from "../platform/ai_search";
 import type { KeptGame } from "../services/local_game_store";
-import { CAPTURE_FADE_MS, MOVE_GLIDE_MS } from "../widgets/motion";
+import { MOVE_GLIDE_MS } from "../models/motion";
 import {
   EXPERT_BUDGET_MS,
   GameController,
@@ -79,7 +80,7 @@ function setup(
   c.subscribe(() => redraws++);
   const tap = (...squares: [number, number][]) => squares.forEach(([r, col]) => c.onTap(r, col));
   const stoneOn = (r: number, col: number) =>
-    c.getSnapshot().stones.find((s) => s.row === r && s.col === col && !s.removed);
+    c.board.getSnapshot().stones.find((s) => s.row === r && s.col === col);
   return { c, calls, searches, haptics, tap, stoneOn, redraws: () => redraws };
 }
 
@@ -96,11 +97,11 @@ describe("the start of a game", () => {
     const { c } = setup(mode);
     const v = c.getSnapshot();
     expect(c.getSnapshot().legal).toHaveLength(9);
-    expect([...v.movableSquares].sort()).toEqual([61, 63, 65, 67, 69]);
+    expect([...c.board.getSnapshot().movableSquares].sort()).toEqual([61, 63, 65, 67, 69]);
     expect(v.status).toBe(status);
     expect(v.thinking).toBe(false);
     expect([v.whiteCount, v.blackCount]).toEqual([20, 20]);
-    expect(v.stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
+    expect(c.board.getSnapshot().stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
   });
 });
 
@@ -127,7 +128,7 @@ describe("a game from a given position", () => {
     const { c } = setup("localTwoPlayer", undefined, { start });
     const v = c.getSnapshot();
     const [r, col] = sq(27);
-    expect([v.status, v.startTurn, [...v.movableSquares]]).toEqual([
+    expect([v.status, v.startTurn, [...c.board.getSnapshot().movableSquares]]).toEqual([
       "Zwart aan zet",
       "b",
       [r * 10 + col],
@@ -139,10 +140,9 @@ describe("entering and playing a move", () => {
   test("a selected piece hides the movable set and shows its move markers", () => {
     const { c, tap } = setup("localTwoPlayer");
     tap([6, 1]);
-    const v = c.getSnapshot();
-    expect(v.movableSquares.size).toBe(0);
-    expect([...v.pathSquares]).toEqual([61]);
-    expect(v.targets).toEqual(
+    expect(c.board.getSnapshot().movableSquares.size).toBe(0);
+    expect([...c.board.getSnapshot().pathSquares]).toEqual([61]);
+    expect(c.board.getSnapshot().targets).toEqual(
       new Map([
         [50, false],
         [52, false],
@@ -157,21 +157,24 @@ describe("entering and playing a move", () => {
     expect(redraws()).toBe(before);
   });
 
-  test("a plain move glides for 260 ms before the board changes and the turn passes", async () => {
+  test("a plain move is one plan; the board and the turn follow once it has been shown", async () => {
     const { c, tap, stoneOn, haptics } = setup("localTwoPlayer");
+    const shown = new HeldBoard();
+    c.board.attach(shown);
     tap([6, 1], [5, 2]);
+    expect(shown.plans).toEqual([{ mover: 20, path: [61, 52], fades: [], back: false }]);
     expect(haptics.selection).toBe(1);
     let v = c.getSnapshot();
     expect(v.busy).toBe(true);
     expect(stoneOn(5, 2)?.id).toBe(20);
-    expect([v.lastFrom, v.lastTo]).toEqual([61, 52]);
+    expect([c.board.getSnapshot().lastFrom, c.board.getSnapshot().lastTo]).toEqual([61, 52]);
     expect(c.getSnapshot().board[6][1]).toBe(W); // the board follows only once the move has been shown
     tap([3, 2]); // black may not interleave while white's move is shown
-    expect(c.getSnapshot().pathSquares.size).toBe(0);
+    expect(c.board.getSnapshot().pathSquares.size).toBe(0);
 
-    await time(259);
-    expect(c.getSnapshot().turn).toBe("w");
-    await time(1);
+    await time(5000);
+    expect(c.getSnapshot().turn).toBe("w"); // no timer: the board says when it is done
+    await shown.finish();
     v = c.getSnapshot();
     expect(c.getSnapshot().board[5][2]).toBe(W);
     expect(c.getSnapshot().board[6][1]).toBe(0);
@@ -179,7 +182,7 @@ describe("entering and playing a move", () => {
     expect(haptics.impact).toBe(0);
   });
 
-  test("a two-jump capture entered tap by tap takes a glide and a whole fade per jump", async () => {
+  test("a two-jump capture entered tap by tap is played as one move, the lock held until shown", async () => {
     // White [6,5] must take [5,4] and [3,4]; the black man on [0,9] keeps the game going.
     const { c, tap, stoneOn, haptics } = setup("localTwoPlayer");
     c.startFrom(
@@ -192,30 +195,20 @@ describe("entering and playing a move", () => {
       ]),
       "w",
     );
-    expect([...c.getSnapshot().movableSquares]).toEqual([65]);
+    expect([...c.board.getSnapshot().movableSquares]).toEqual([65]);
     tap([6, 5]);
-    expect(c.getSnapshot().targets).toEqual(new Map([[43, true]]));
+    expect(c.board.getSnapshot().targets).toEqual(new Map([[43, true]]));
     tap([4, 3]);
     expect(c.getSnapshot().busy).toBe(false); // first landing only extends the selection
-    expect(c.getSnapshot().targets).toEqual(new Map([[25, true]]));
+    expect(c.board.getSnapshot().targets).toEqual(new Map([[25, true]]));
+    const mover = stoneOn(6, 5)?.id;
     tap([2, 5]);
-
-    const mover = stoneOn(6, 5)?.id ?? stoneOn(4, 3)?.id;
-    expect(stoneOn(4, 3)?.id).toBe(mover);
-    await time(MOVE_GLIDE_MS); // first glide done: the jumped man starts fading
-    const first = c.getSnapshot().stones.find((s) => s.row === 5 && s.col === 4);
-    expect(first?.removed).toBe(true);
-    expect(haptics.impact).toBe(1);
-    expect(c.getSnapshot().blackCount).toBe(3); // counts come from the board, unchanged yet
-    await time(CAPTURE_FADE_MS - 1); // the board's fade is still running: the man stays
-    expect(c.getSnapshot().stones.some((s) => s.row === 5 && s.col === 4)).toBe(true);
-    await time(1); // faded out and gone; the second glide starts
-    expect(c.getSnapshot().stones.some((s) => s.row === 5 && s.col === 4)).toBe(false);
+    // The stones stand where the move leaves them at once; the page's counts wait for the board.
     expect(stoneOn(2, 5)?.id).toBe(mover);
-    await time(MOVE_GLIDE_MS + CAPTURE_FADE_MS - 1);
-    expect(c.getSnapshot().turn).toBe("w");
-    await time(1);
-    expect(haptics.impact).toBe(2);
+    expect(c.board.getSnapshot().stones).toHaveLength(3);
+    expect([c.getSnapshot().busy, c.getSnapshot().blackCount]).toEqual([true, 3]);
+    await time(0);
+    expect(haptics.impact).toBe(1);
     expect(c.getSnapshot().blackCount).toBe(1);
     expect([c.getSnapshot().turn, c.getSnapshot().busy]).toEqual(["b", false]);
   });
@@ -263,11 +256,7 @@ describe("entering and playing a move", () => {
     const { c, tap, stoneOn } = setup("localTwoPlayer");
     c.startFrom(board(pieces), "w");
     tap(...taps);
-    const kingSeen: boolean[] = [];
-    c.subscribe(() => kingSeen.push(c.getSnapshot().stones.some((s) => s.color === "w" && s.king)));
-    await time(2 * (MOVE_GLIDE_MS + CAPTURE_FADE_MS) - 1);
-    expect(kingSeen.every((k) => !k)).toBe(true);
-    await time(1);
+    await time(0);
     expect(stoneOn(...end)?.king).toBe(king);
     expect(c.getSnapshot().board[end[0]][end[1]]).toBe(king ? WK : W);
   });
@@ -282,13 +271,11 @@ describe("entering and playing a move", () => {
       "w",
     );
     tap([9, 0], [4, 5]);
-    await time(MOVE_GLIDE_MS);
-    const gone = c.getSnapshot().stones.filter((s) => s.removed);
-    expect(gone.map((s) => [s.row, s.col])).toEqual([[6, 3]]);
-    await time(CAPTURE_FADE_MS);
+    await time(0);
+    expect(stoneOn(6, 3)).toBeUndefined();
     expect(stoneOn(4, 5)?.king).toBe(true);
     expect(c.getSnapshot().board[4][5]).toBe(WK);
-    expect(c.getSnapshot().stones).toHaveLength(2);
+    expect(c.board.getSnapshot().stones).toHaveLength(2);
   });
 });
 
@@ -308,13 +295,15 @@ describe("against the computer", () => {
 
     tap([6, 3]); // ignored while the computer thinks
     c.setDepth(6); // and the selector with it
-    expect(c.getSnapshot().pathSquares.size).toBe(0);
+    expect(c.board.getSnapshot().pathSquares.size).toBe(0);
     expect(c.getSnapshot().depth).toBe(4);
 
+    const shown = new HeldBoard();
+    c.board.attach(shown);
     searches[0].resolve(aiMoveTask(request));
     await time(0);
-    expect(c.getSnapshot().status).toBe("Computer denkt na…");
-    await time(260);
+    expect([shown.showing, c.getSnapshot().status]).toEqual([1, "Computer denkt na…"]);
+    await shown.finish();
     v = c.getSnapshot();
     expect([v.status, v.thinking, v.busy, v.turn]).toEqual(["Jouw beurt", false, false, "w"]);
     // Black's reply stands on the board, and the stones agree with it.
@@ -331,8 +320,10 @@ describe("against the computer", () => {
         .flat()
         .filter((p) => p === B),
     ).toHaveLength(19);
-    expect(v.stones.filter((s) => s.color === "b" && s.row >= 4)).toHaveLength(1);
-    const moved = v.stones.find((s) => s.color === "b" && s.row >= 4)!;
+    expect(c.board.getSnapshot().stones.filter((s) => s.color === "b" && s.row >= 4)).toHaveLength(
+      1,
+    );
+    const moved = c.board.getSnapshot().stones.find((s) => s.color === "b" && s.row >= 4)!;
     expect(c.getSnapshot().board[moved.row][moved.col]).toBe(B);
     expect(stoneOn(5, 2)?.color).toBe("w");
   });
@@ -361,8 +352,10 @@ describe("against the computer", () => {
     expect(calls).toEqual([]);
   });
 
-  test("closing the page mid-move stops the animation and leaves the board", async () => {
+  test("closing the page mid-move drops the rest of the move's work", async () => {
     const { c, tap, calls, searches } = setup("vsAi");
+    const shown = new HeldBoard();
+    c.board.attach(shown);
     c.startFrom(
       board([
         [6, 5, W],
@@ -372,9 +365,8 @@ describe("against the computer", () => {
       "w",
     );
     tap([6, 5], [4, 3], [2, 5]);
-    await time(300);
     c.dispose();
-    await time(5000);
+    await shown.finish();
     expect(c.getSnapshot().board[6][5]).toBe(W);
     expect(calls).toEqual([]);
     expect(searches).toEqual([]);
@@ -394,7 +386,7 @@ describe("against the computer", () => {
     await time(0);
     expect(c.getSnapshot().busy).toBe(false);
     tap([6, 3]); // still black's turn: the board stays locked
-    expect(c.getSnapshot().pathSquares.size).toBe(0);
+    expect(c.board.getSnapshot().pathSquares.size).toBe(0);
     c.newGame();
     expect(c.getSnapshot().status).toBe("Jouw beurt");
   });
@@ -529,7 +521,7 @@ describe("the end of a game and its records", () => {
         0,
       ]);
       expect(calls).toEqual(want);
-      expect(v.movableSquares.size).toBe(0);
+      expect(c.board.getSnapshot().movableSquares.size).toBe(0);
     },
   );
 
@@ -644,7 +636,7 @@ describe("the end of a game and its records", () => {
     c.newGame();
     const v = c.getSnapshot();
     expect([v.over, v.coinsEarned, v.depth, v.status]).toEqual([false, 0, 2, "Jouw beurt"]);
-    expect(v.stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
+    expect(c.board.getSnapshot().stones.map((s) => s.id)).toEqual([...Array(40).keys()]);
     expect(c.getSnapshot().board).toEqual(initBoard());
   });
 });
@@ -670,7 +662,9 @@ test("a whole game against the real search ends once, with the stones always mat
             colorOf(code) ? [`${r},${col},${colorOf(code)},${isKing(code)}`] : [],
           ),
         );
-      const shown = real.getSnapshot().stones.map((s) => `${s.row},${s.col},${s.color},${s.king}`);
+      const shown = real.board
+        .getSnapshot()
+        .stones.map((s) => `${s.row},${s.col},${s.color},${s.king}`);
       expect(shown.sort()).toEqual(pieces.sort());
       // White plays its last legal move, tap by tap.
       const move = real.getSnapshot().legal[real.getSnapshot().legal.length - 1];
@@ -833,14 +827,22 @@ describe("Tip", () => {
     searches[0].resolve(opening);
     await time(0);
     v = c.getSnapshot();
-    expect([v.busy, [...v.pathSquares], [...v.targets]]).toEqual([false, [61], [[52, false]]]);
-    expect(v.movableSquares.size).toBe(0);
+    expect([
+      v.busy,
+      [...c.board.getSnapshot().pathSquares],
+      [...c.board.getSnapshot().targets],
+    ]).toEqual([false, [61], [[52, false]]]);
+    expect(c.board.getSnapshot().movableSquares.size).toBe(0);
     expect(v.board).toEqual(initBoard()); // the player still plays it
     await time(HINT_SHOW_MS - 1);
-    expect(c.getSnapshot().pathSquares.size).toBe(1);
+    expect(c.board.getSnapshot().pathSquares.size).toBe(1);
     await time(1);
     v = c.getSnapshot();
-    expect([v.pathSquares.size, v.targets.size, v.movableSquares.size]).toEqual([0, 0, 5]);
+    expect([
+      c.board.getSnapshot().pathSquares.size,
+      c.board.getSnapshot().targets.size,
+      c.board.getSnapshot().movableSquares.size,
+    ]).toEqual([0, 0, 5]);
   });
 
   test("the next tap clears it and counts as usual; the old timer leaves a newer hint", async () => {
@@ -849,16 +851,16 @@ describe("Tip", () => {
     searches[0].resolve(opening);
     await time(1000);
     tap([6, 3]);
-    let v = c.getSnapshot();
+    let v = c.board.getSnapshot();
     expect([[...v.pathSquares], [...v.targets.keys()].sort()]).toEqual([[63], [52, 54]]);
     tap([6, 3]); // deselects
     void c.requestHint();
     searches[1].resolve(opening);
     await time(HINT_SHOW_MS - 1000);
-    v = c.getSnapshot();
+    v = c.board.getSnapshot();
     expect([...v.pathSquares]).toEqual([61]);
     await time(1000);
-    expect(c.getSnapshot().pathSquares.size).toBe(0);
+    expect(c.board.getSnapshot().pathSquares.size).toBe(0);
   });
 
   test.each([
@@ -871,12 +873,12 @@ describe("Tip", () => {
     answer(searches[0]);
     await time(0);
     const v = c.getSnapshot();
-    expect([v.busy, v.pathSquares.size, v.movableSquares.size, v.canHint]).toEqual([
-      false,
-      0,
-      5,
-      true,
-    ]);
+    expect([
+      v.busy,
+      c.board.getSnapshot().pathSquares.size,
+      c.board.getSnapshot().movableSquares.size,
+      v.canHint,
+    ]).toEqual([false, 0, 5, true]);
   });
 
   test("is only offered on the player's turn against the computer", async () => {
@@ -908,10 +910,7 @@ describe("Zet terug", () => {
   }
 
   const pieces = (v: { stones: readonly Stone[] }) =>
-    v.stones
-      .filter((s) => !s.removed)
-      .map((s) => `${s.row},${s.col},${s.color},${s.king}`)
-      .sort();
+    v.stones.map((s) => `${s.row},${s.col},${s.color},${s.king}`).sort();
   const onBoard = (b: Board) =>
     b
       .flatMap((row, r) =>
@@ -948,27 +947,12 @@ describe("Zet terug", () => {
 
     void c.takeBack();
     expect([c.getSnapshot().busy, c.getSnapshot().canTakeBack]).toEqual([true, false]);
-    await time(MOVE_GLIDE_MS);
-    expect(game.stoneOn(0, 9)?.color).toBe("b"); // black's reply first
-    expect(game.stoneOn(4, 3)?.id).toBe(capturer);
-    // The taken man is drawn faded on its square, then fades in, and only then does the
-    // capturer glide back.
-    expect(
-      c
-        .getSnapshot()
-        .stones.filter((s) => s.removed)
-        .map((s) => [s.row, s.col]),
-    ).toEqual([[5, 2]]);
-    await time(20);
-    expect(game.stoneOn(5, 2)?.color).toBe("b");
-    expect(game.stoneOn(4, 3)?.id).toBe(capturer);
-    await time(CAPTURE_FADE_MS);
+    await time(0);
     expect(game.stoneOn(6, 1)?.id).toBe(capturer);
-    expect(c.getSnapshot().busy).toBe(true);
-    await time(MOVE_GLIDE_MS);
+    expect(game.stoneOn(5, 2)?.color).toBe("b");
     const v = c.getSnapshot();
     expect(v.board).toEqual(start);
-    expect(pieces(v)).toEqual(onBoard(start));
+    expect(pieces(c.board.getSnapshot())).toEqual(onBoard(start));
     expect([v.turn, v.status, v.busy, v.canTakeBack, v.whiteCount, v.blackCount]).toEqual([
       "w",
       "Jouw beurt",
@@ -977,7 +961,7 @@ describe("Zet terug", () => {
       1,
       2,
     ]);
-    expect([...v.movableSquares]).toEqual([61]);
+    expect([...c.board.getSnapshot().movableSquares]).toEqual([61]);
   });
 
   test("after a promotion the king is a man again on its square", async () => {
@@ -1002,9 +986,8 @@ describe("Zet terug", () => {
     expect(game.stoneOn(0, 1)?.king).toBe(true);
     void game.c.takeBack();
     await time(2000);
-    const v = game.c.getSnapshot();
-    expect(v.board).toEqual(start);
-    expect(pieces(v)).toEqual(onBoard(start));
+    expect(game.c.getSnapshot().board).toEqual(start);
+    expect(pieces(game.c.board.getSnapshot())).toEqual(onBoard(start));
     expect(game.stoneOn(1, 2)?.king).toBe(false);
   });
 

@@ -1,13 +1,12 @@
 import { boardToFlat, colorOf, initBoard, moveFromJson, searchHistory } from "../engine";
 import type { Board, EndReason, GameStart, Move, Side } from "../engine";
-import { BoardSession, sameBoardView } from "../models/board_session";
-import type { BoardView } from "../models/board_session";
+import { BoardSession, samePicture } from "../models/board_session";
+import type { BoardFeed } from "../models/board_session";
 import { DEFAULT_DEPTH, EXPERT_DEPTH } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import { REASON_WORDS } from "../models/result_words";
 import { endgameWords } from "../models/endgame_words";
 import { PageState } from "../app/page_state";
-import type { ViewPart } from "../app/page_state";
 import type { AiRequest, AiSearch } from "../platform/ai_search";
 import type { KeptGame } from "../services/local_game_store";
 import type { GameRewards } from "../services/wallet";
@@ -63,11 +62,8 @@ export interface GameKeeper {
   drop(mode: GameMode): Promise<unknown>;
 }
 
-/** What of the page's view follows each move at once, for the game's sounds. */
-export type GameMomentView = BoardView & Pick<GameView, "mode" | "over" | "winner">;
-
-/** Everything the page draws, rebuilt once per finished change. */
-export interface GameView extends BoardView {
+/** Everything the page draws around the board, rebuilt once per finished change. */
+export interface GameView {
   readonly mode: GameMode;
   readonly turn: Side;
   readonly status: string;
@@ -125,32 +121,23 @@ export class GameController extends PageState<GameView> {
   // Bumped by every hint shown, so the timer of an older one leaves a newer one alone.
   private hintShown = 0;
 
-  /** The board's view, which follows every change at once; the page follows two frames later. */
-  readonly board = this.part(
-    () => this.session.view(this.humanTurn && !this.busy && !this.over),
-    sameBoardView,
-  );
-
-  /**
-   * The board and how the game stands, for what follows each move right after its frame (the
-   * sounds): the page's whole view, built then, took a frame's time of the glide it started.
-   */
-  readonly moment: ViewPart<GameMomentView> = this.part(() => ({
-    ...this.board.getSnapshot(),
-    mode: this.mode,
-    over: this.over,
-    winner: this.winner,
-  }));
+  /** The board's feed, which the board follows at once; the page follows once it is idle. */
+  readonly board: BoardFeed;
 
   constructor(deps: GameControllerDeps) {
     super();
     this.deps = deps;
     this.mode = deps.mode;
     this.depth = deps.initialDepth;
-    this.session = new BoardSession({
-      wait: deps.wait,
-      haptics: deps.haptics,
-      changed: () => this.notify(),
+    this.session = new BoardSession({ changed: () => this.notify() });
+    this.board = this.session.feed(
+      this.part(
+        () => this.session.picture(this.humanTurn && !this.busy && !this.over),
+        samePicture,
+      ),
+    );
+    this.session.onEvent((event) => {
+      if (event.type === "captured") deps.haptics.mediumImpact();
     });
     if (deps.resume) this.resume(deps.resume);
     else this.newGame();
@@ -347,6 +334,7 @@ export class GameController extends PageState<GameView> {
     this.over = true;
     this.busy = false;
     this.winner = winner;
+    this.session.end(winner);
     this.setStatus();
     this.notify();
   }
@@ -495,7 +483,6 @@ export class GameController extends PageState<GameView> {
   protected buildView(): GameView {
     const { black, white } = this.count();
     return {
-      ...this.board.getSnapshot(),
       mode: this.mode,
       turn: this.turn,
       status: this.status,

@@ -20,6 +20,7 @@ import type { GameStart } from "../engine";
 import type { AuthStore } from "../online/auth_store";
 import type { RunningGame } from "../online/running_game";
 import { usePageState } from "../app/use_page_state";
+import { pieceSkinById } from "../models/cosmetics";
 import type { GameArchive } from "../services/game_archive";
 import type { PuzzleService } from "../services/puzzle_service";
 import type { KeptGame, KeptGames, LocalGameStore } from "../services/local_game_store";
@@ -68,13 +69,23 @@ const PuzzleScreen = PUZZLES.Page;
 
 /**
  * The code of the pages a tap here opens, the most tapped first, so that each is drawn in the
- * tap's own frame. `idle` waits for a moment the thread has nothing else to do.
+ * tap's own frame, and the pictures of the equipped pieces (`pieceSkin`, an id), so that no
+ * board waits for them. `idle` waits for a moment the thread has nothing else to do.
  */
-export async function preloadPages(idle: () => Promise<void>): Promise<void> {
+export async function preloadPages(
+  idle: () => Promise<void>,
+  pieceSkin: () => string,
+): Promise<void> {
   for (const page of [GAME, ARCHIVE, SHOP, SETTINGS, STATS, ONLINE, PUZZLES]) {
     await idle();
     // A page that cannot be fetched now is fetched when it is opened.
     await page.preload().catch(() => {});
+    if (page === GAME) {
+      // Fetched with the game page already; drawn in an idle moment of its own.
+      await import("../widgets/board/piece_images")
+        .then((m) => m.preparePieceImages(pieceSkinById(pieceSkin())))
+        .catch(() => {});
+    }
   }
 }
 

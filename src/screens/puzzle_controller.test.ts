@@ -24,7 +24,7 @@ const firstMoveSearch: AiSearch = async (request) => {
 function shown(controller: PuzzleController): Board {
   const board: Board = Array.from({ length: 10 }, () => new Array<number>(10).fill(0));
   for (const s of controller.board.getSnapshot().stones) {
-    if (!s.removed) board[s.row][s.col] = (s.color === "w" ? 1 : 3) + (s.king ? 1 : 0);
+    board[s.row][s.col] = (s.color === "w" ? 1 : 3) + (s.king ? 1 : 0);
   }
   return board;
 }

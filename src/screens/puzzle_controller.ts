@@ -5,7 +5,8 @@
 import { boardToFlat, moveFromJson, sameResult } from "../engine";
 import type { Move, Side } from "../engine";
 import { PageState } from "../app/page_state";
-import { BoardSession, sameBoardView } from "../models/board_session";
+import { BoardSession, samePicture } from "../models/board_session";
+import type { BoardFeed } from "../models/board_session";
 import type { AiSearch } from "../platform/ai_search";
 import type { Haptics } from "../platform/haptics";
 import type { Wait } from "../platform/timers";
@@ -72,16 +73,18 @@ export class PuzzleController extends PageState<PuzzleView> {
   // Bumped by every new puzzle, so a continuation of an older one stops.
   private round = 0;
 
-  /** The board's view: pieces glow only while the solver's move is awaited. */
-  readonly board = this.part(() => this.session.view(this.phase === "solving"), sameBoardView);
+  /** The board's feed: pieces glow only while the solver's move is awaited. */
+  readonly board: BoardFeed;
 
   constructor(private readonly deps: PuzzleControllerDeps) {
     super();
     this.daily = deps.daily !== undefined;
-    this.session = new BoardSession({
-      wait: deps.wait,
-      haptics: deps.haptics,
-      changed: () => this.notify(),
+    this.session = new BoardSession({ changed: () => this.notify() });
+    this.board = this.session.feed(
+      this.part(() => this.session.picture(this.phase === "solving"), samePicture),
+    );
+    this.session.onEvent((event) => {
+      if (event.type === "captured") deps.haptics.mediumImpact();
     });
   }
 

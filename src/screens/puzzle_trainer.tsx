@@ -4,14 +4,15 @@
 
 import { ArrowRight, Eye, Lightbulb, RotateCcw } from "lucide-react";
 import { useState } from "react";
-import { usePageState } from "../app/use_page_state";
+import { usePageLife } from "../app/use_page_state";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
 import type { PuzzleService } from "../services/puzzle_service";
 import { puzzlePdn } from "../services/puzzle_set";
 import { readPdnGames } from "../services/replay_game";
-import { BoardArea } from "../widgets/board_area";
+import { BoardArea } from "../widgets/board/board_area";
+import { useSettled } from "../widgets/board/settled";
 import { AppBar, FilledButton, OutlinedButton, Spinner } from "../widgets/controls";
 import { ShareButton } from "../widgets/share_button";
 import { PuzzleController } from "./puzzle_controller";
@@ -42,7 +43,8 @@ export function PuzzleTrainer({
         pick: (n) => Math.floor(Math.random() * n),
       }),
   );
-  const v = usePageState(controller);
+  usePageLife(controller);
+  const v = useSettled(controller, controller.board);
   const puzzle = v.puzzle;
   const analyse = () => {
     if (!puzzle) return;

@@ -19,8 +19,8 @@ const GAME = '[White "Anna"]\n[Black "Joost"]\n1. 32-28 19-23 2. 28x19 14x23 *';
 
 function positionOf(c: ReplayController): Board {
   const board: Board = Array.from({ length: 10 }, () => Array<number>(10).fill(0));
-  for (const s of c.getSnapshot().stones) {
-    if (!s.removed) board[s.row][s.col] = s.color === "w" ? (s.king ? 2 : 1) : s.king ? 4 : 3;
+  for (const s of c.board.getSnapshot().stones) {
+    board[s.row][s.col] = s.color === "w" ? (s.king ? 2 : 1) : s.king ? 4 : 3;
   }
   return board;
 }
@@ -37,7 +37,6 @@ function setup(search = vi.fn<(r: AiRequest) => Promise<MoveJson | null>>(), pdn
   const c = new ReplayController({
     game: replayOfPdn(read, 1),
     playOn,
-    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     haptics: { mediumImpact: () => {} },
     search,
   });
@@ -59,7 +58,6 @@ describe("stepping through a game", () => {
     const c = new ReplayController({
       game: replayOfPdn(read, 1),
       playOn: vi.fn(),
-      wait: (ms) => new Promise((r) => setTimeout(r, ms)),
       haptics: { mediumImpact: () => {} },
       search: vi.fn(),
     });
@@ -84,14 +82,16 @@ describe("stepping through a game", () => {
 
   test("back takes the capturing stone home and the taken man stands again", async () => {
     const { c } = setup();
-    const taker = c.getSnapshot().stones.find((s) => s.row === sq(23)[0] && s.col === sq(23)[1])!;
+    const taker = c.board
+      .getSnapshot()
+      .stones.find((s) => s.row === sq(23)[0] && s.col === sq(23)[1])!;
     c.back();
     await time(0);
     expect(c.getSnapshot().at).toBe(3);
     await time(2000);
     // Home again, with white's man back on 19 where it was taken.
     expect(positionOf(c)).toEqual(boardAfter(["32-28", "19-23", "28x19"]));
-    expect(c.getSnapshot().stones.find((s) => s.id === taker.id)).toMatchObject({
+    expect(c.board.getSnapshot().stones.find((s) => s.id === taker.id)).toMatchObject({
       row: sq(14)[0],
       col: sq(14)[1],
     });

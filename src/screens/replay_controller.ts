@@ -14,15 +14,14 @@ import {
 } from "../engine";
 import type { Board, EndgameVerdict, GameStart, Move, Side, Square } from "../engine";
 import { PageState } from "../app/page_state";
-import { BoardSession, sameBoardView } from "../models/board_session";
-import type { BoardView } from "../models/board_session";
+import { BoardSession, samePicture } from "../models/board_session";
+import type { BoardFeed } from "../models/board_session";
 import { DEFAULT_DEPTH } from "../models/game_mode";
 import type { GameMode } from "../models/game_mode";
 import { MoveNotation } from "../models/move_line";
 import { endgameWords } from "../models/endgame_words";
 import type { AiSearch } from "../platform/ai_search";
 import type { Haptics } from "../platform/haptics";
-import type { Wait } from "../platform/timers";
 import type { ReplayGame } from "../services/replay_game";
 
 /** Deep enough to be worth asking, quick enough to answer within about a second on a phone. */
@@ -43,7 +42,6 @@ export interface ReplayDeps {
   game: ReplayGame;
   /** "Speel verder": where a game played on from the position shown goes. */
   playOn: PlayOn;
-  wait: Wait;
   haptics: Pick<Haptics, "mediumImpact">;
   /** The background search: black's best move at a depth. */
   search: AiSearch;
@@ -56,7 +54,7 @@ export interface Analysis {
   readonly words: string;
 }
 
-export interface ReplayView extends BoardView {
+export interface ReplayView {
   readonly title: string;
   readonly moveTexts: readonly string[];
   readonly startTurn: Side;
@@ -101,6 +99,8 @@ export function scoreWords(score: number): string {
 export class ReplayController extends PageState<ReplayView> {
   private readonly deps: ReplayDeps;
   private readonly session: BoardSession;
+  /** The board's feed, which the board follows on its own. */
+  readonly board: BoardFeed;
   /** The position before each move, and the last one after it. */
   private readonly positions: GameStart[] = [];
   private readonly moveTexts: readonly string[];
@@ -128,10 +128,11 @@ export class ReplayController extends PageState<ReplayView> {
     this.moveTexts = new MoveNotation().update(start, moves);
     this.at = moves.length;
     this.target = this.at;
-    this.session = new BoardSession(
-      { wait: deps.wait, haptics: deps.haptics, changed: () => this.notify() },
-      this.positions[this.at],
-    );
+    this.session = new BoardSession({ changed: () => this.notify() }, this.positions[this.at]);
+    this.board = this.session.feed(this.part(() => this.session.picture(false), samePicture));
+    this.session.onEvent((event) => {
+      if (event.type === "captured") deps.haptics.mediumImpact();
+    });
   }
 
   get total(): number {
@@ -282,12 +283,8 @@ export class ReplayController extends PageState<ReplayView> {
     this.session.dispose();
   }
 
-  /** The board's view, which the board follows on its own. */
-  readonly board = this.part(() => this.session.view(false), sameBoardView);
-
   protected buildView(): ReplayView {
     return {
-      ...this.board.getSnapshot(),
       title: this.deps.game.title,
       moveTexts: this.moveTexts,
       startTurn: this.deps.game.start.turn,

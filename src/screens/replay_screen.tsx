@@ -11,16 +11,16 @@ import {
 import { useId, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
 import type { Navigator } from "../app/navigation";
-import { usePageState } from "../app/use_page_state";
+import { usePageLife } from "../app/use_page_state";
 import { DIFFICULTIES } from "../models/game_mode";
 import { createWorkerAiSearch } from "../platform/ai_search";
 import { createHaptics } from "../platform/haptics";
-import { browserWait } from "../platform/timers";
 import type { ReplayGame } from "../services/replay_game";
 import type { SettingsService } from "../services/settings_service";
 import type { WalletService } from "../services/wallet";
-import { AnalysisArrow } from "../widgets/analysis_arrow";
-import { BoardArea } from "../widgets/board_area";
+import { AnalysisArrow } from "../widgets/board/analysis_arrow";
+import { BoardArea } from "../widgets/board/board_area";
+import { useSettled } from "../widgets/board/settled";
 import {
   AppBar,
   Dialog,
@@ -53,12 +53,12 @@ export function ReplayScreen({ nav, game, wallet, settings, playOn }: ReplayScre
       new ReplayController({
         game,
         playOn,
-        wait: browserWait,
         haptics: createHaptics(() => settings.getSnapshot().vibration),
         search: createWorkerAiSearch(),
       }),
   );
-  const v = usePageState(controller);
+  usePageLife(controller);
+  const v = useSettled(controller, controller.board);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const down = (e: ReactPointerEvent) => {
     swipe.current = { x: e.clientX, y: e.clientY };
@@ -85,7 +85,6 @@ export function ReplayScreen({ nav, game, wallet, settings, playOn }: ReplayScre
       >
         <BoardArea
           board={controller.board}
-          passTouches
           flipped={false}
           onSquareTap={() => {}}
           wallet={wallet}

@@ -1,56 +1,36 @@
 import { expect, test } from "vitest";
-import type { Stone } from "../models/stone";
-import { pictureOf, soundBetween } from "./game_device";
-import type { GameMoment } from "./game_device";
+import type { Side } from "../engine";
+import type { BoardEvent } from "../models/board_session";
+import { soundOf } from "./game_device";
+import type { GameResult } from "./game_device";
 
-const stone = (id: number, over: Partial<Stone> = {}): Stone => ({
-  id,
-  color: "w",
-  king: false,
-  row: 6,
-  col: 1,
-  removed: false,
-  ...over,
-});
+const shown: BoardEvent = {
+  type: "moveShown",
+  move: {
+    path: [
+      [6, 1],
+      [5, 0],
+    ],
+    captures: [],
+  },
+  side: "w",
+};
+// The player plays white.
+const whiteSide = (winner: Side | null): GameResult =>
+  winner === null ? "draw" : winner === "w" ? "won" : "lost";
 
-const moment = (over: Partial<GameMoment> = {}): GameMoment => ({
-  stones: [stone(1), stone(2)],
-  lastFrom: null,
-  lastTo: null,
-  over: false,
-  result: null,
-  ...over,
-});
-
-test.each<[string, Partial<GameMoment>, Partial<GameMoment>, string | null]>([
-  ["a piece moves", {}, { lastFrom: 61, lastTo: 50 }, "move"],
-  ["nothing changes", { lastFrom: 61, lastTo: 50 }, { lastFrom: 61, lastTo: 50 }, null],
+test.each<[string, BoardEvent[], string | null]>([
+  ["a piece moves", [shown], "move"],
+  ["nothing was told", [], null],
+  ["a piece is taken", [shown, { type: "captured", count: 1 }], "capture"],
   [
-    "a piece is taken",
-    { lastFrom: 61, lastTo: 43 },
-    { lastFrom: 61, lastTo: 43, stones: [stone(1), stone(2, { removed: true })] },
-    "capture",
-  ],
-  [
-    "a man is crowned while another is taken",
-    { lastFrom: 11, lastTo: 2 },
-    {
-      lastFrom: 11,
-      lastTo: 2,
-      stones: [stone(1, { king: true }), stone(2, { removed: true })],
-    },
+    "a man is crowned while pieces are taken",
+    [shown, { type: "captured", count: 2 }, { type: "crowned" }],
     "promotion",
   ],
-  ["the player wins with the last move", {}, { lastTo: 2, over: true, result: "won" }, "win"],
-  ["the player loses", {}, { over: true, result: "lost" }, "loss"],
-  ["a new game clears the last move", { lastFrom: 61, lastTo: 50, over: true }, {}, null],
-])("%s", (_, before, after, sound) => {
-  expect(soundBetween(pictureOf(moment(before)), pictureOf(moment(after)))).toBe(sound);
-});
-
-test("a picture keeps the stones as they were, though the controller changes them in place", () => {
-  const s = stone(1);
-  const before = pictureOf(moment({ stones: [s] }));
-  s.king = true;
-  expect(soundBetween(before, pictureOf(moment({ stones: [s], lastTo: 2 })))).toBe("promotion");
+  ["the player wins with the last move", [shown, { type: "ended", winner: "w" }], "win"],
+  ["the player loses", [{ type: "ended", winner: "b" }], "loss"],
+  ["a draw sounds as no win", [shown, { type: "ended", winner: null }], "loss"],
+])("%s", (_, events, sound) => {
+  expect(soundOf(events, whiteSide)).toBe(sound);
 });

@@ -19,18 +19,6 @@ export interface LiftTapHandlers {
 // follows a long press either.
 const longPressed = new WeakSet<Element>();
 
-// A finger's touch takes the pointer capture by itself, and tells of it at the lift: one event
-// just before the pointer's up and one after it, each worked through by React's root listener
-// for handlers that nothing here has. Stopped at the window, they no longer hold up the lift.
-const CAPTURE_EVENTS = ["gotpointercapture", "lostpointercapture"] as const;
-let captureQuiet = false;
-export function quietCaptureEvents(): void {
-  if (captureQuiet || typeof window === "undefined") return;
-  captureQuiet = true;
-  const stop = (e: Event) => e.stopPropagation();
-  for (const type of CAPTURE_EVENTS) window.addEventListener(type, stop, { capture: true });
-}
-
 /**
  * `onTap` learns whether a finger made the tap. Without `focus`, a finger's tap leaves the
  * focus where it is, for a control that moves it on its own.
@@ -39,7 +27,6 @@ export function liftTap(
   onTap: (byFinger: boolean) => void,
   { focus = true }: { focus?: boolean } = {},
 ): LiftTapHandlers {
-  quietCaptureEvents();
   return {
     onTouchStart: (e) => void longPressed.delete(e.currentTarget),
     onContextMenu: (e) => void longPressed.add(e.currentTarget),

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { expect, test } from "vitest";
-import type { Square } from "../engine";
+import type { Square } from "../../engine";
 import { AnalysisArrow, arrowPoints } from "./analysis_arrow";
 
 /** How far the head's tip lies past the line's end, in board units. */

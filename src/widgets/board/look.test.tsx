@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
-import { squareNumber as engineSquareNumber } from "../engine";
-import { boardSkins } from "../models/cosmetics";
+import { squareNumber as engineSquareNumber } from "../../engine";
+import { boardSkins } from "../../models/cosmetics";
 import {
   boardGeometry,
   cellAfterKey,
@@ -12,15 +12,13 @@ import {
   lightSquaresImage,
   squareGridStyle,
   mixColors,
-  pieceImageUrl,
   screenCell,
-  SquareNumbers,
   squareNumberColor,
   tapToSquare,
-} from "./animated_board";
-import { CAPTURE_FADE_MS } from "./motion";
-import { FADE } from "./stone_painter";
-import { PieceWidget } from "./piece";
+} from "./look";
+import { squareNumberPlaces } from "./board_view";
+import { pieceImageUrl } from "./piece_images";
+import { PieceWidget } from "../piece";
 import { GRAIN_DARK, GRAIN_LIGHT, grainLines, grainPaths } from "./wood_grain";
 
 describe("tapToSquare", () => {
@@ -70,17 +68,13 @@ describe("square grid", () => {
     lightColors: [0xfff0e2bc, 0xffd8c386],
     darkColors: [0xff5c7b43, 0xff3e5430],
   } as const;
-  const style = squareGridStyle(40, colors.lightColors, colors.darkColors) as Record<
-    string,
-    string
-  >;
+  const style = squareGridStyle(colors.lightColors, colors.darkColors);
 
   test("the light squares are the grid's background picture; the dark ones take their own colours", () => {
     const picture = decodeURIComponent(style.background.split('"')[1]);
     expect(picture).toContain("#f0e2bc");
     expect(picture).not.toContain("#5c7b43");
     expect(style["--zv-dark"]).toContain("#5c7b43");
-    expect(style["--zv-s"]).toBe("40px");
   });
 
   test("the picture holds the 50 light squares where the grid leaves them: top left, not next to it", () => {
@@ -120,11 +114,6 @@ describe("wood grain", () => {
   });
 });
 
-test("a captured stone fades for exactly as long as the game pages wait to take it away", () => {
-  // The pages remove a captured stone after CAPTURE_FADE_MS: a longer fade would be cut.
-  expect(FADE.duration).toBe(CAPTURE_FADE_MS);
-});
-
 describe("square numbers", () => {
   // The board numbers the dark squares only.
   const squareNumber = (row: number, col: number) =>
@@ -154,16 +143,11 @@ describe("square numbers", () => {
     );
   });
 
-  /** Where each number is drawn, as the screen cell of its top-left corner (squares of 40 px). */
+  /** Where each number is drawn, as the screen cell of its top-left corner (10 % a square). */
   function drawnCells(flipped: boolean): Map<number, [number, number]> {
-    const html = renderToStaticMarkup(
-      <SquareNumbers side={40} flipped={flipped} color={0xfff5eddc} />,
-    );
     const cells = new Map<number, [number, number]>();
-    for (const m of html.matchAll(
-      /data-square-number="(\d+)" style="[^"]*left:([\d.]+)px;top:([\d.]+)px/g,
-    )) {
-      cells.set(Number(m[1]), [Math.floor(Number(m[3]) / 40), Math.floor(Number(m[2]) / 40)]);
+    for (const { n, left, top } of squareNumberPlaces(flipped)) {
+      cells.set(n, [Math.floor(top / 10), Math.floor(left / 10)]);
     }
     return cells;
   }

@@ -3,7 +3,7 @@
  * through every landing square of the move (a capture bends where it bends), its head on
  * the last. Laid over the board in the board's own units, 10 per square.
  */
-import type { Square } from "../engine";
+import type { Square } from "../../engine";
 import "./analysis_arrow.css";
 
 export const ARROW_COLOR = "#9be06a";

@@ -1,14 +1,13 @@
-import type { Side } from "../engine/board";
+import type { Side } from "../../engine/board";
 import { Flag, Trophy } from "lucide-react";
 import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { boardSkinById, pieceSkinById } from "../models/cosmetics";
-import type { BoardView } from "../models/board_session";
-import type { ViewPart } from "../app/page_state";
-import { GOLD, argbToCss, displayStyle } from "../app/theme";
-import { AnimatedBoard } from "./animated_board";
-import { CoinIcon } from "./coin";
-import { MOVE_GLIDE_MS } from "./motion";
+import { boardSkinById, pieceSkinById } from "../../models/cosmetics";
+import type { BoardFeed } from "../../models/board_session";
+import type { ViewPart } from "../../app/page_state";
+import { GOLD, argbToCss, displayStyle } from "../../app/theme";
+import { CoinIcon } from "../coin";
+import { Board } from "./board";
 import "./board_area.css";
 
 const OVERLAY_COLOR = 0xcc14171c;
@@ -16,8 +15,8 @@ const RESULT_ICON_COLOR = 0xffe9b84b;
 const COINS_WON_COLOR = GOLD;
 
 export interface BoardAreaProps {
-  /** The board's view, followed at once: a tap is drawn in its own frame, whatever the page does. */
-  board: ViewPart<BoardView>;
+  /** The board's feed, which the board follows itself, whatever the page does. */
+  board: BoardFeed;
   flipped: boolean;
   onSquareTap: (row: number, col: number) => void;
   /** The equipped skins. */
@@ -26,8 +25,6 @@ export interface BoardAreaProps {
   settings: ViewPart<{ readonly squareNumbers: boolean }>;
   /** Who plays each colour, for the announcement of every move; "Wit" and "Zwart" without. */
   sideNames?: Readonly<Record<Side, string>>;
-  /** The page follows the finger over the board too (a swipe); see AnimatedBoard. */
-  passTouches?: boolean;
   /** What lies over the board: the result or another overlay. */
   children?: ReactNode;
 }
@@ -58,28 +55,18 @@ function sameNames(a: LiveBoardProps["sideNames"], b: LiveBoardProps["sideNames"
  * it is (a page hands in fresh names and overlays every time); it follows its view itself.
  */
 const LiveBoard = memo(
-  function LiveBoard({
-    board,
-    flipped,
-    onSquareTap,
-    wallet,
-    settings,
-    sideNames,
-    passTouches,
-  }: LiveBoardProps) {
+  function LiveBoard({ board, flipped, onSquareTap, wallet, settings, sideNames }: LiveBoardProps) {
     const skins = useSyncExternalStore(wallet.subscribe, wallet.getSnapshot);
     const { squareNumbers } = useSyncExternalStore(settings.subscribe, settings.getSnapshot);
     return (
-      <AnimatedBoard
-        board={board}
-        moveDuration={MOVE_GLIDE_MS}
+      <Board
+        feed={board}
         flipped={flipped}
         squareNumbers={squareNumbers}
         boardSkin={boardSkinById(skins.boardSkin)}
         pieceSkin={pieceSkinById(skins.pieceSkin)}
         onSquareTap={onSquareTap}
         sideNames={sideNames}
-        passTouches={passTouches}
       />
     );
   },
@@ -89,7 +76,6 @@ const LiveBoard = memo(
     a.onSquareTap === b.onSquareTap &&
     a.wallet === b.wallet &&
     a.settings === b.settings &&
-    a.passTouches === b.passTouches &&
     sameNames(a.sideNames, b.sideNames),
 );
 
