@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
-import { squareCentre, tapSquare, touch } from "./helpers";
+import { pagesAtRest, squareCentre, tapSquare, touch } from "./helpers";
 
 // The board as a two-player game shows it: sizes, touch handling and the motion of pieces.
 
@@ -64,6 +64,8 @@ test.beforeEach(async ({ page }) => {
   await page.goto("/");
   await page.getByText("2 spelers", { exact: true }).tap();
   await expect(page.getByTestId("board-play-area")).toBeVisible();
+  // Places are measured against the board as it stands, not as it slides in.
+  await pagesAtRest(page);
 });
 
 test("the board is square, fits the phone and takes touches without scrolling, zoom or selection", async ({
