@@ -35,6 +35,7 @@ import type { ViewPart } from "../app/page_state";
 import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
 import { BOARD_MARKS } from "../models/board_session";
 import { sameBut, sameIn, useTrailing, useTrailingPageState } from "../widgets/trailing_view";
+import "../widgets/game_page.css";
 import "./online.css";
 
 export interface OnlineGameScreenProps {
@@ -136,53 +137,55 @@ export function OnlineGameScreen({
     [game, timed],
   );
   return (
-    <div className="zv-online-page zv-online-game" style={onlineVars}>
+    <div className="zv-online-page zv-online-game zv-game-page" style={onlineVars}>
       {appBar}
       {statusRow}
       {strip}
-      <BoardArea
-        board={game.board}
-        flipped={v.flipped}
-        onSquareTap={game.onTap}
-        wallet={wallet}
-        settings={settings}
-        sideNames={
-          v.myColor === "w" ? { w: "Jij", b: v.opponentName } : { w: v.opponentName, b: "Jij" }
-        }
-      >
-        {v.opponentOffersDraw ? (
-          <DrawOfferBar
-            name={v.opponentName}
-            onAccept={() => game.acceptDraw()}
-            onDecline={() => game.declineDraw()}
-          />
-        ) : null}
-        {v.over ? (
-          <ResultOverlay
-            won={v.result === "won"}
-            words={v.result ? RESULT_WORDS[v.result] : ""}
-            size={28}
-            detail={resultDetail(v)}
-            coinsEarned={v.coinsEarned}
-          >
-            <RematchActions v={v} onAsk={() => game.askRematch()} onLeave={nav.pop} />
-            {finished ? (
-              <ShareButton
-                title="Zorvik-partij"
-                text={() => finishedGamePdn(finished, playerName, new Date())}
-              />
-            ) : null}
-          </ResultOverlay>
-        ) : null}
-        {v.showDisconnected ? (
-          <BoardOverlay testId="disconnected">
-            <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
-            <div className="zv-online-overlay-title">Verbinding verbroken</div>
-            {v.disconnectDetail !== null ? <div>{v.disconnectDetail}</div> : null}
-            <OutlinedButton onClick={nav.pop}>Terug naar lobby</OutlinedButton>
-          </BoardOverlay>
-        ) : null}
-      </BoardArea>
+      <div className="zv-game-board">
+        <BoardArea
+          board={game.board}
+          flipped={v.flipped}
+          onSquareTap={game.onTap}
+          wallet={wallet}
+          settings={settings}
+          sideNames={
+            v.myColor === "w" ? { w: "Jij", b: v.opponentName } : { w: v.opponentName, b: "Jij" }
+          }
+        >
+          {v.opponentOffersDraw ? (
+            <DrawOfferBar
+              name={v.opponentName}
+              onAccept={() => game.acceptDraw()}
+              onDecline={() => game.declineDraw()}
+            />
+          ) : null}
+          {v.over ? (
+            <ResultOverlay
+              won={v.result === "won"}
+              words={v.result ? RESULT_WORDS[v.result] : ""}
+              size={28}
+              detail={resultDetail(v)}
+              coinsEarned={v.coinsEarned}
+            >
+              <RematchActions v={v} onAsk={() => game.askRematch()} onLeave={nav.pop} />
+              {finished ? (
+                <ShareButton
+                  title="Zorvik-partij"
+                  text={() => finishedGamePdn(finished, playerName, new Date())}
+                />
+              ) : null}
+            </ResultOverlay>
+          ) : null}
+          {v.showDisconnected ? (
+            <BoardOverlay testId="disconnected">
+              <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
+              <div className="zv-online-overlay-title">Verbinding verbroken</div>
+              {v.disconnectDetail !== null ? <div>{v.disconnectDetail}</div> : null}
+              <OutlinedButton onClick={nav.pop}>Terug naar lobby</OutlinedButton>
+            </BoardOverlay>
+          ) : null}
+        </BoardArea>
+      </div>
       {ownStrip}
       <MoveList
         texts={moves.moveTexts}
