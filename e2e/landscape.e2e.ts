@@ -18,7 +18,13 @@ async function expectBoardFills(page: Page, screen: { width: number; height: num
   const board = (await topPage(page).getByTestId("game-board").boundingBox())!;
   const room = screen.width > screen.height ? screen.height : screen.width - 24;
   expect(board.width).toBeGreaterThanOrEqual(room - 1);
-  expect(await offScreen(page, { bottom: true })).toEqual([]);
+  expect(await offScreen(page)).toEqual([]);
+  const below = await topPage(page).evaluate((main) =>
+    [...main.querySelectorAll(".zv-game-page > *")]
+      .filter((part) => part.getBoundingClientRect().bottom > innerHeight + 0.5)
+      .map((part) => part.className),
+  );
+  expect(below, "parts below the bottom edge").toEqual([]);
 }
 
 for (const screen of [SIDEWAYS, UPRIGHT]) {

@@ -1,22 +1,6 @@
 import { expect, test } from "@playwright/test";
-import type { Page } from "@playwright/test";
-import { pagesAtRest } from "./helpers";
-
-/** What is drawn past the right edge of the screen, each named by its tag, class and text. */
-async function pastRightEdge(page: Page): Promise<string[]> {
-  await pagesAtRest(page);
-  return page.evaluate(() => {
-    const edge = document.documentElement.clientWidth;
-    return [...document.body.querySelectorAll("*")]
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        // What is read out and never shown is left out.
-        const shown = el.checkVisibility() && !el.closest(".zv-visually-hidden");
-        return box.width > 1 && box.right > edge + 0.5 && shown;
-      })
-      .map((el) => `${el.tagName} .${el.getAttribute("class")} "${el.textContent?.slice(0, 30)}"`);
-  });
-}
+import { openPartijen } from "./helpers";
+import { offScreen } from "./screen_edges";
 
 for (const width of [206, 360]) {
   test(`nothing leaves a screen ${width} px wide, on the home screen or in a game`, async ({
@@ -25,11 +9,11 @@ for (const width of [206, 360]) {
     await page.setViewportSize({ width, height: 720 });
     await page.goto("/");
     await expect(page.getByText("Tegen de computer", { exact: true })).toBeVisible();
-    expect(await pastRightEdge(page), "the home screen").toEqual([]);
+    expect(await offScreen(page), "the home screen").toEqual([]);
 
     await page.getByText("Tegen de computer", { exact: true }).tap();
     await expect(page.getByTestId("status")).toHaveText("Jouw beurt");
-    expect(await pastRightEdge(page), "the game page").toEqual([]);
+    expect(await offScreen(page), "the game page").toEqual([]);
     // The turn's words keep clear of the piece counts beside them.
     const status = (await page.getByTestId("status").boundingBox())!;
     for (const count of await page.locator(".zv-count").all()) {
@@ -39,5 +23,38 @@ for (const width of [206, 360]) {
         true,
       );
     }
+  });
+
+  test(`nothing leaves a screen ${width} px wide in the settings, the shop or Partijen`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 720 });
+    await page.goto("/");
+    await page.getByRole("button", { name: "Instellingen", exact: true }).tap();
+    await expect(page.getByRole("heading", { name: "Instellingen" })).toBeVisible();
+    expect(await offScreen(page), "Instellingen").toEqual([]);
+    await page.goBack();
+
+    await page.getByRole("button", { name: "Winkel", exact: true }).tap();
+    await expect(page.getByRole("tab").first()).toBeVisible();
+    for (const tab of await page.getByRole("tab").all()) {
+      await tab.tap();
+      await expect(tab).toHaveAttribute("aria-selected", "true");
+      expect(await offScreen(page), `Winkel, ${await tab.textContent()}`).toEqual([]);
+      // Each name is shown whole, none cut short.
+      const cut = await page
+        .locator(".shop-card-name")
+        .evaluateAll((names) =>
+          names.filter((n) => n.scrollWidth > n.clientWidth).map((n) => n.textContent),
+        );
+      expect(cut).toEqual([]);
+    }
+    await page.goBack();
+
+    await openPartijen(page);
+    expect(await offScreen(page), "Partijen").toEqual([]);
+    await page.getByRole("button", { name: "PDN openen" }).tap();
+    await expect(page.getByLabel("PDN-tekst")).toBeVisible();
+    expect(await offScreen(page), "PDN openen").toEqual([]);
   });
 }
