@@ -83,7 +83,9 @@ export function registerServiceWorker(): void {
   const reportWhenInstalled = (registration: ServiceWorkerRegistration) => {
     const worker = registration.installing;
     worker?.addEventListener("statechange", () => {
-      if (worker.state === "installed" && registration.waiting === worker) onWaiting({});
+      // The very first install is installed too, for a moment, with no version to wait for.
+      const waits = registration.waiting === worker && registration.active !== null;
+      if (worker.state === "installed" && waits) onWaiting({});
     });
   };
   const register = async () => {
