@@ -90,6 +90,16 @@ test("Chromium finds nothing that keeps the app from being installed", async ({
   }
 });
 
+test("the first visit installs the app without reloading the page", async ({ page }) => {
+  await page.goto("/");
+  await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+  await waitForServiceWorker(page);
+  // A reload is asked for in the same task that hands the page to the worker.
+  expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(
+    true,
+  );
+});
+
 test("after one visit the app starts and plays, against the computer and two players, with no network", async ({
   page,
   context,
