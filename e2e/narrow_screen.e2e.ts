@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { openPartijen } from "./helpers";
-import { offScreen } from "./screen_edges";
+import { squareOfNumber } from "../src/engine";
+import { openPartijen, playOnShown, tapSquare } from "./helpers";
+import { cutShort, offScreen } from "./screen_edges";
 
 for (const width of [206, 360]) {
   test(`nothing leaves a screen ${width} px wide, on the home screen or in a game`, async ({
@@ -41,13 +42,7 @@ for (const width of [206, 360]) {
       await tab.tap();
       await expect(tab).toHaveAttribute("aria-selected", "true");
       expect(await offScreen(page), `Winkel, ${await tab.textContent()}`).toEqual([]);
-      // Each name is shown whole, none cut short.
-      const cut = await page
-        .locator(".shop-card-name")
-        .evaluateAll((names) =>
-          names.filter((n) => n.scrollWidth > n.clientWidth).map((n) => n.textContent),
-        );
-      expect(cut).toEqual([]);
+      expect(await cutShort(page, ".shop-card-name"), "names cut short").toEqual([]);
     }
     await page.goBack();
 
@@ -56,5 +51,23 @@ for (const width of [206, 360]) {
     await page.getByRole("button", { name: "PDN openen" }).tap();
     await expect(page.getByLabel("PDN-tekst")).toBeVisible();
     expect(await offScreen(page), "PDN openen").toEqual([]);
+    // A game won against the computer at its highest level, so that Partijen lists it.
+    await page.getByLabel("PDN-tekst").fill('[FEN "W:W37:B32"]\n*\n');
+    await page.getByRole("button", { name: "Openen", exact: true }).tap();
+    await expect(page.getByTestId("replay-screen")).toBeVisible();
+    expect(await offScreen(page), "a replay").toEqual([]);
+    await playOnShown(page, "Tegen de computer", "Meester");
+    await tapSquare(page, ...squareOfNumber(37));
+    await tapSquare(page, ...squareOfNumber(28));
+    const result = page.getByTestId("result");
+    await expect(result).toBeVisible();
+    expect(await offScreen(page), "a game's result").toEqual([]);
+    await result.getByRole("button", { name: "Menu" }).tap();
+    await page.goBack();
+    await page.goBack();
+    await openPartijen(page);
+    await expect(page.getByTestId("archive-row")).toHaveCount(1);
+    expect(await offScreen(page), "Partijen with a game").toEqual([]);
+    expect(await cutShort(page, ".zv-archive-title"), "titles cut short").toEqual([]);
   });
 }

@@ -26,3 +26,12 @@ export async function offScreen(page: Page): Promise<string[]> {
       .map((el) => `${el.tagName} .${el.getAttribute("class")} "${el.textContent?.slice(0, 30)}"`);
   });
 }
+
+/** The texts of `selector` that are cut short (an ellipsis, or clipped). */
+export async function cutShort(page: Page, selector: string): Promise<(string | null)[]> {
+  return page
+    .locator(selector)
+    .evaluateAll((texts) =>
+      texts.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent),
+    );
+}
