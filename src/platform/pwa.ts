@@ -80,11 +80,11 @@ export function registerServiceWorker(): void {
     () => window.location.reload(),
     () => touched,
   );
-  const reportWhenInstalled = (registration: ServiceWorkerRegistration) => {
-    const worker = registration.installing;
+  const reportWhenInstalled = (found: ServiceWorkerRegistration) => {
+    const worker = found.installing;
     worker?.addEventListener("statechange", () => {
       // The very first install is installed too, for a moment, with no version to wait for.
-      const waits = registration.waiting === worker && registration.active !== null;
+      const waits = found.waiting === worker && found.active !== null;
       if (worker.state === "installed" && waits) onWaiting({});
     });
   };
