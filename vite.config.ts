@@ -35,7 +35,8 @@ export default defineConfig({
         start_url: "/",
         scope: "/",
         display: "standalone",
-        orientation: "portrait",
+        // Game pages have a layout for a phone held sideways too.
+        orientation: "any",
         theme_color: APP_BAR_BG,
         background_color: PAGE_BG,
         categories: ["games"],

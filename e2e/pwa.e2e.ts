@@ -34,7 +34,7 @@ test("the manifest names the app, its colours and its three icons, each of its s
     lang: "nl",
     start_url: "/",
     display: "standalone",
-    orientation: "portrait",
+    orientation: "any",
     theme_color: "#15100A",
     background_color: "#1E1710",
   });
@@ -88,6 +88,16 @@ test("Chromium finds nothing that keeps the app from being installed", async ({
     await context.close();
     await rm(profile, { recursive: true, force: true });
   }
+});
+
+test("the first visit installs the app without reloading the page", async ({ page }) => {
+  await page.goto("/");
+  await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+  await waitForServiceWorker(page);
+  // A reload is asked for in the same task that hands the page to the worker.
+  expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(
+    true,
+  );
 });
 
 test("after one visit the app starts and plays, against the computer and two players, with no network", async ({
@@ -189,23 +199,31 @@ async function twoReleases(dir: string) {
   return releases;
 }
 
-/** A plain static server whose folder can be switched, as a deploy switches releases. */
+/**
+ * A plain static server whose folder can be switched, as a deploy switches releases. Its
+ * app files can be held back, as a slow link does while a new version installs.
+ */
 async function deployServer() {
   let root = "";
+  let held: Promise<void> = Promise.resolve();
   const server = createServer((req, res) => {
     let path = normalize(new URL(req.url ?? "/", "http://localhost").pathname);
     if (path === "/") path = "/index.html";
-    readFile(join(root, path)).then(
-      (body) => {
-        const type = TYPES[extname(path)] ?? "application/octet-stream";
-        res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-cache" });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
+    const served = path === "/sw.js" ? Promise.resolve() : held;
+    const dir = root;
+    served
+      .then(() => readFile(join(dir, path)))
+      .then(
+        (body) => {
+          const type = TYPES[extname(path)] ?? "application/octet-stream";
+          res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-cache" });
+          res.end(body);
+        },
+        () => {
+          res.writeHead(404);
+          res.end();
+        },
+      );
   });
   await new Promise<void>((resolve) => server.listen(0, "localhost", resolve));
   const { port } = server.address() as AddressInfo;
@@ -213,6 +231,12 @@ async function deployServer() {
     url: `http://localhost:${port}/`,
     deploy(dir: string) {
       root = dir;
+    },
+    /** Holds every file but the service worker until the returned function is called. */
+    holdFiles(): () => void {
+      let letThrough = () => {};
+      held = new Promise((resolve) => (letThrough = resolve));
+      return letThrough;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -272,6 +296,26 @@ test.describe("a new release", () => {
 
     // The next start brings the new release.
     await page.reload();
+    await expect(release(page)).toHaveAttribute("content", "new", { timeout: 20_000 });
+  });
+
+  test("still installing when a reloaded page starts, is taken once it is ready", async ({
+    page,
+  }) => {
+    await page.goto(server.url);
+    await waitForServiceWorker(page);
+    const letThrough = server.holdFiles();
+    server.deploy(releases.new);
+    await page.evaluate(() => void navigator.serviceWorker.ready.then((r) => r.update()));
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.installing != null;
+    });
+
+    await page.reload();
+    await expect(page.getByRole("button", { name: /Tegen de computer/ })).toBeVisible();
+    await expect(release(page)).toHaveAttribute("content", "old");
+    letThrough();
     await expect(release(page)).toHaveAttribute("content", "new", { timeout: 20_000 });
   });
 });

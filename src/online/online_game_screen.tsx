@@ -32,6 +32,7 @@ import {
 } from "./online_game_controller";
 import { CLOCK_LOW, DISCONNECT_RED, MY_TURN, THEIR_TURN, onlineVars } from "./online_style";
 import { usePageLife } from "../app/use_page_state";
+import "../widgets/game_page.css";
 import "./online.css";
 
 export interface OnlineGameScreenProps {
@@ -121,53 +122,55 @@ export function OnlineGameScreen({
   const { timed } = v;
   const ownStrip = useMemo(() => (timed ? <OwnClockStrip game={game} /> : null), [game, timed]);
   return (
-    <div className="zv-online-page zv-online-game" style={onlineVars}>
+    <div className="zv-online-page zv-online-game zv-game-page" style={onlineVars}>
       {appBar}
       {statusRow}
       {strip}
-      <BoardArea
-        board={game.board}
-        flipped={v.flipped}
-        onSquareTap={game.onTap}
-        wallet={wallet}
-        settings={settings}
-        sideNames={
-          v.myColor === "w" ? { w: "Jij", b: v.opponentName } : { w: v.opponentName, b: "Jij" }
-        }
-      >
-        {v.opponentOffersDraw ? (
-          <DrawOfferBar
-            name={v.opponentName}
-            onAccept={() => game.acceptDraw()}
-            onDecline={() => game.declineDraw()}
-          />
-        ) : null}
-        {v.over ? (
-          <ResultOverlay
-            won={v.result === "won"}
-            words={v.result ? RESULT_WORDS[v.result] : ""}
-            size={28}
-            detail={resultDetail(v)}
-            coinsEarned={v.coinsEarned}
-          >
-            <RematchActions v={v} onAsk={() => game.askRematch()} onLeave={nav.pop} />
-            {finished ? (
-              <ShareButton
-                title="Zorvik-partij"
-                text={() => finishedGamePdn(finished, playerName, new Date())}
-              />
-            ) : null}
-          </ResultOverlay>
-        ) : null}
-        {v.showDisconnected ? (
-          <BoardOverlay testId="disconnected">
-            <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
-            <div className="zv-online-overlay-title">Verbinding verbroken</div>
-            {v.disconnectDetail !== null ? <div>{v.disconnectDetail}</div> : null}
-            <OutlinedButton onClick={nav.pop}>Terug naar lobby</OutlinedButton>
-          </BoardOverlay>
-        ) : null}
-      </BoardArea>
+      <div className="zv-game-board">
+        <BoardArea
+          board={game.board}
+          flipped={v.flipped}
+          onSquareTap={game.onTap}
+          wallet={wallet}
+          settings={settings}
+          sideNames={
+            v.myColor === "w" ? { w: "Jij", b: v.opponentName } : { w: v.opponentName, b: "Jij" }
+          }
+        >
+          {v.opponentOffersDraw ? (
+            <DrawOfferBar
+              name={v.opponentName}
+              onAccept={() => game.acceptDraw()}
+              onDecline={() => game.declineDraw()}
+            />
+          ) : null}
+          {v.over ? (
+            <ResultOverlay
+              won={v.result === "won"}
+              words={v.result ? RESULT_WORDS[v.result] : ""}
+              size={28}
+              detail={resultDetail(v)}
+              coinsEarned={v.coinsEarned}
+            >
+              <RematchActions v={v} onAsk={() => game.askRematch()} onLeave={nav.pop} />
+              {finished ? (
+                <ShareButton
+                  title="Zorvik-partij"
+                  text={() => finishedGamePdn(finished, playerName, new Date())}
+                />
+              ) : null}
+            </ResultOverlay>
+          ) : null}
+          {v.showDisconnected ? (
+            <BoardOverlay testId="disconnected">
+              <WifiOff size={48} color={argbToCss(DISCONNECT_RED)} aria-hidden />
+              <div className="zv-online-overlay-title">Verbinding verbroken</div>
+              {v.disconnectDetail !== null ? <div>{v.disconnectDetail}</div> : null}
+              <OutlinedButton onClick={nav.pop}>Terug naar lobby</OutlinedButton>
+            </BoardOverlay>
+          ) : null}
+        </BoardArea>
+      </div>
       {ownStrip}
       <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
       <Snackbar message={v.message} durationMs={ERROR_MESSAGE_MS} />

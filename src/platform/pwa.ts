@@ -9,8 +9,12 @@
 // The browser may also let a waiting version take over by itself (an old tab closed, a slow
 // start): a page that started under the older version and is untouched then reloads too.
 
-/** The part of workbox-window's Workbox that the update policy uses. */
+/** What the update policy hears of the service worker's registration. */
 export interface ServiceWorkerLifecycle {
+  /**
+   * A new version has installed and waits. `wasWaitingBeforeRegister`: it was already
+   * waiting when this page registered, so an earlier run found it.
+   */
   addEventListener(
     type: "waiting",
     listener: (event: { wasWaitingBeforeRegister?: boolean }) => void,
@@ -58,38 +62,52 @@ export function registerServiceWorker(): void {
   for (const type of ["pointerdown", "keydown"] as const) {
     window.addEventListener(type, touch, { capture: true, once: true, passive: true });
   }
-  // Watched from the first moment, not from when the registration code has loaded: a
-  // take-over in between would otherwise leave this page on the old files for good.
+  // Watched from the first moment: a take-over before the registration below would
+  // otherwise leave this page on the old files for good.
   const container = navigator.serviceWorker;
   const isUpdate = container.controller !== null;
-  let controllerChanged = false;
-  const onControlling: ((event: { isUpdate: boolean }) => void)[] = [];
-  container.addEventListener("controllerchange", () => {
-    controllerChanged = true;
-    for (const listener of onControlling) listener({ isUpdate });
-  });
   const base = import.meta.env.BASE_URL;
-  void import("workbox-window")
-    .then(({ Workbox }) => {
-      const wb = new Workbox(`${base}sw.js`, { scope: base });
-      const lifecycle: ServiceWorkerLifecycle = {
-        addEventListener(type: "waiting" | "controlling", listener: (event: object) => void) {
-          if (type === "waiting") wb.addEventListener("waiting", listener);
-          else {
-            onControlling.push(listener);
-            if (controllerChanged) listener({ isUpdate });
-          }
-        },
-        messageSkipWaiting: () => wb.messageSkipWaiting(),
-      };
-      applyUpdatePolicy(
-        lifecycle,
-        () => window.location.reload(),
-        () => touched,
-      );
-      return wb.register();
-    })
-    .catch(() => {
-      // Without a service worker the app still runs online; there is nothing to tell.
+  let registration: ServiceWorkerRegistration | undefined;
+  let onWaiting: (event: { wasWaitingBeforeRegister?: boolean }) => void = () => {};
+  applyUpdatePolicy(
+    {
+      addEventListener(type: "waiting" | "controlling", listener: (event: object) => void) {
+        if (type === "waiting") onWaiting = listener;
+        else container.addEventListener("controllerchange", () => listener({ isUpdate }));
+      },
+      messageSkipWaiting: () => registration?.waiting?.postMessage({ type: "SKIP_WAITING" }),
+    },
+    () => window.location.reload(),
+    () => touched,
+  );
+  const reportWhenInstalled = (found: ServiceWorkerRegistration) => {
+    const worker = found.installing;
+    worker?.addEventListener("statechange", () => {
+      // The very first install is installed too, for a moment, with no version to wait for.
+      const waits = found.waiting === worker && found.active !== null;
+      if (worker.state === "installed" && waits) onWaiting({});
     });
+  };
+  const register = async () => {
+    // Only a version waiting when this page starts was found by an earlier run.
+    const waitingAtStart = (await container.getRegistration(base))?.waiting ?? null;
+    // A first visit installs the whole app, after the page's own files. An update waits for
+    // nothing: this page's files come from the cache.
+    if (!isUpdate && document.readyState !== "complete") {
+      await new Promise((resolve) => window.addEventListener("load", resolve, { once: true }));
+    }
+    const found = await container.register(`${base}sw.js`, { scope: base });
+    registration = found;
+    if (found.waiting) {
+      onWaiting({ wasWaitingBeforeRegister: found.waiting === waitingAtStart });
+    }
+    // A reload starts the browser's own update check, which may install even a version
+    // that was waiting anew (it then replaces that one): an install under way now ends
+    // after the registration has settled, and its end is what tells that it waits.
+    reportWhenInstalled(found);
+    found.addEventListener("updatefound", () => reportWhenInstalled(found));
+  };
+  register().catch(() => {
+    // Without a service worker the app still runs online; there is nothing to tell.
+  });
 }

@@ -27,6 +27,7 @@ import { ShareButton } from "../widgets/share_button";
 import { StatusRow } from "../widgets/status_row";
 import { GameController } from "./game_screen_controller";
 import type { GameKeeper } from "./game_screen_controller";
+import "../widgets/game_page.css";
 import "./game_screen.css";
 
 const THINKING_COLOR = 0xffe9b84b;
@@ -163,36 +164,38 @@ export function GameScreen({
   );
 
   return (
-    <div className="zv-game">
+    <div className="zv-game zv-game-page">
       {appBar}
       {turnBar}
-      <BoardArea
-        board={controller.board}
-        flipped={false}
-        onSquareTap={controller.onTap}
-        wallet={wallet}
-        settings={settings}
-        sideNames={mode === "vsAi" ? VS_AI_NAMES : undefined}
-      >
-        {v.over ? (
-          // The flag for a game lost or drawn, as the online game shows it.
-          <ResultOverlay
-            won={v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w")}
-            words={v.status}
-            detail={
-              v.reasonText === null ? undefined : (
-                <span data-testid="result-reason">{v.reasonText}</span>
-              )
-            }
-            size={30}
-            coinsEarned={v.coinsEarned}
-          >
-            <FilledButton onClick={() => controller.newGame()}>Nog een keer</FilledButton>
-            <OutlinedButton onClick={nav.pop}>Menu</OutlinedButton>
-            {v.finished ? <SharePdn game={v.finished} playerName={playerName} /> : null}
-          </ResultOverlay>
-        ) : null}
-      </BoardArea>
+      <div className="zv-game-board">
+        <BoardArea
+          board={controller.board}
+          flipped={false}
+          onSquareTap={controller.onTap}
+          wallet={wallet}
+          settings={settings}
+          sideNames={mode === "vsAi" ? VS_AI_NAMES : undefined}
+        >
+          {v.over ? (
+            // The flag for a game lost or drawn, as the online game shows it.
+            <ResultOverlay
+              won={v.winner !== null && (v.mode === "localTwoPlayer" || v.winner === "w")}
+              words={v.status}
+              detail={
+                v.reasonText === null ? undefined : (
+                  <span data-testid="result-reason">{v.reasonText}</span>
+                )
+              }
+              size={30}
+              coinsEarned={v.coinsEarned}
+            >
+              <FilledButton onClick={() => controller.newGame()}>Nog een keer</FilledButton>
+              <OutlinedButton onClick={nav.pop}>Menu</OutlinedButton>
+              {v.finished ? <SharePdn game={v.finished} playerName={playerName} /> : null}
+            </ResultOverlay>
+          ) : null}
+        </BoardArea>
+      </div>
       <MoveList texts={v.moveTexts} startTurn={v.startTurn} current={v.moveTexts.length - 1} />
       {difficulty}
     </div>

@@ -33,6 +33,7 @@ import { MoveList } from "../widgets/move_list";
 import { ShareButton } from "../widgets/share_button";
 import { ReplayController } from "./replay_controller";
 import type { PlayOn } from "./replay_controller";
+import "../widgets/game_page.css";
 import "./replay_screen.css";
 
 /** A horizontal slide at least this long on the board steps a move. */
@@ -75,10 +76,10 @@ export function ReplayScreen({ nav, game, wallet, settings, playOn }: ReplayScre
     else controller.back();
   };
   return (
-    <div className="zv-replay" data-testid="replay-screen">
+    <div className="zv-replay zv-game-page" data-testid="replay-screen">
       <AppBar title={v.title} onBack={nav.pop} />
       <div
-        className="zv-replay-board"
+        className="zv-game-board zv-replay-board"
         onPointerDown={down}
         onPointerUp={up}
         onPointerCancel={() => (swipe.current = null)}
