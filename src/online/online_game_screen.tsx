@@ -49,6 +49,8 @@ export interface OnlineGameScreenProps {
   device?: GameDevice;
   /** The player's name in a shared game. */
   playerName?: string;
+  /** Opens a player's profile: the opponent's, from the result. */
+  openProfile?: (name: string) => void;
 }
 
 const RESULT_WORDS = {
@@ -80,6 +82,7 @@ export function OnlineGameScreen({
   settings,
   device: given,
   playerName = "Speler",
+  openProfile,
 }: OnlineGameScreenProps) {
   const v = useTrailingPageState(game, SAME_PAGE);
   const moves = useTrailing(game, SAME_MOVES);
@@ -171,6 +174,11 @@ export function OnlineGameScreen({
                 title="Zorvik-partij"
                 text={() => finishedGamePdn(finished, playerName, new Date())}
               />
+            ) : null}
+            {openProfile ? (
+              <TextButton onClick={() => openProfile(v.opponentName)}>
+                Profiel van {v.opponentName}
+              </TextButton>
             ) : null}
           </ResultOverlay>
         ) : null}

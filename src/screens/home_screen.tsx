@@ -22,6 +22,7 @@ import type { RunningGame } from "../online/running_game";
 import { usePageState } from "../app/use_page_state";
 import type { GameArchive } from "../services/game_archive";
 import type { PuzzleService } from "../services/puzzle_service";
+import type { ReplayGame } from "../services/replay_game";
 import type { KeptGame, KeptGames, LocalGameStore } from "../services/local_game_store";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
@@ -64,6 +65,9 @@ const ArchiveScreen = lazy(() =>
 );
 const PuzzleScreen = lazy(() =>
   import("./puzzle_screen").then((m) => ({ default: m.PuzzleScreen })),
+);
+const ReplayScreen = lazy(() =>
+  import("./replay_screen").then((m) => ({ default: m.ReplayScreen })),
 );
 
 /** How a game page opened from here begins: a kept game, or a position at a level. */
@@ -162,6 +166,13 @@ export function HomeScreen({
         playOn={playOn}
       />,
     );
+  // Online pages replay a player's game: the replay page is one of this folder's.
+  const openReplay = (game: ReplayGame) =>
+    nav.push(
+      <Suspense fallback={<PageLoading />}>
+        <ReplayScreen nav={nav} game={game} wallet={wallet} settings={settings} playOn={playOn} />
+      </Suspense>,
+    );
   const openOnline = ({ joinCode = null, resume = false }: OnlineEntry = {}) =>
     open(
       <OnlineGate
@@ -173,6 +184,7 @@ export function HomeScreen({
         joinCode={joinCode}
         runningGame={runningGame}
         resume={resume}
+        openReplay={openReplay}
       />,
     );
   // An invite link opens the online part at once, to join its room.
