@@ -5,7 +5,7 @@ import type { WalletService } from "../services/wallet";
 import { useLayer } from "../app/navigation";
 import type { Navigator } from "../app/navigation";
 import type { GameRecorder } from "../services/game_archive";
-import type { ReplayGame } from "../services/replay_game";
+import type { ReadPdnGame } from "../engine";
 import type { SettingsService } from "../services/settings_service";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
@@ -57,8 +57,8 @@ export interface LobbyScreenProps {
   resume?: boolean;
   /** The device has no network. */
   offline: boolean;
-  /** Opens a finished game in the replay page; resolves when it is closed. */
-  openReplay: (game: ReplayGame) => Promise<void>;
+  /** Opens a game read from PDN in the replay page; resolves when it is closed. */
+  openReplay: (game: ReadPdnGame) => Promise<void>;
 }
 
 /** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */

@@ -2,7 +2,7 @@ import { useState } from "react";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
 import type { GameRecorder } from "../services/game_archive";
-import type { ReplayGame } from "../services/replay_game";
+import type { ReadPdnGame } from "../engine";
 import type { SettingsService } from "../services/settings_service";
 import { Spinner } from "../widgets/controls";
 import type { AuthStore } from "./auth_store";
@@ -28,8 +28,8 @@ export interface OnlineGateProps {
   runningGame: RunningGame;
   /** Opened to take that game up again, once signed in. */
   resume?: boolean;
-  /** Opens a finished game in the replay page; resolves when it is closed. */
-  openReplay: (game: ReplayGame) => Promise<void>;
+  /** Opens a game read from PDN in the replay page; resolves when it is closed. */
+  openReplay: (game: ReadPdnGame) => Promise<void>;
 }
 
 /**

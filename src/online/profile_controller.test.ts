@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException, type JsonObject, type PlayersApi } from "./api";
 import { deferred } from "./fakes";
 import { OPEN_FAILED, ProfileController } from "./profile_controller";
-import type { ReplayGame } from "../services/replay_game";
+import type { ReadPdnGame } from "../engine";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -30,7 +30,7 @@ const PROFILE = {
 };
 const PDN = '[White "Bram"]\n[Black "Émile"]\n\n1. 32-28 19-23 2-0\n';
 
-function page(api: Partial<PlayersApi>, openReplay = vi.fn(async (_: ReplayGame) => {})) {
+function page(api: Partial<PlayersApi>, openReplay = vi.fn(async (_: ReadPdnGame) => {})) {
   const full: PlayersApi = {
     player: async () => PROFILE,
     playerRatings: async () => [{ rating: 1000 }, { rating: 1016.6 }],
@@ -90,7 +90,7 @@ describe("a player's profile", () => {
     await controller.select(7);
     expect(playerGamePdn).toHaveBeenCalledWith("Émile", 7);
     const [game] = openReplay.mock.calls[0];
-    expect(game.title).toBe("Bram - Émile");
+    expect(game.tags).toMatchObject({ White: "Bram", Black: "Émile" });
     expect(game.moves).toHaveLength(2);
   });
 

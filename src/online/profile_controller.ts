@@ -1,10 +1,9 @@
 // A player's profile: the record, the last games (each opened for replay) and the rating
 // over time, all from the server's public reads.
 
-import { fromPdn } from "../engine";
+import { fromPdn, type ReadPdnGame } from "../engine";
 import { PageState, type PageMessage } from "../app/page_state";
 import { numberedMoves } from "../models/move_line";
-import { replayOfPdn, type ReplayGame } from "../services/replay_game";
 import {
   ApiException,
   SOMETHING_WENT_WRONG,
@@ -73,7 +72,7 @@ export interface ProfileDeps {
   api: PlayersApi;
   name: string;
   /** Opens the replay page; resolves when it is closed. */
-  openReplay: (game: ReplayGame) => Promise<void>;
+  openReplay: (game: ReadPdnGame) => Promise<void>;
 }
 
 const count = (value: unknown) =>
@@ -151,7 +150,7 @@ export class ProfileController extends PageState<ProfileView> {
       const [read] = fromPdn(await this.deps.api.playerGamePdn(this.name, id));
       if (read === undefined) throw new Error("no game");
       if (this.disposed) return;
-      await this.deps.openReplay(replayOfPdn(read, 1));
+      await this.deps.openReplay(read);
     } catch {
       this.showMessage(OPEN_FAILED);
     } finally {

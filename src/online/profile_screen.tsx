@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { Navigator } from "../app/navigation";
 import { usePageState } from "../app/use_page_state";
-import type { ReplayGame } from "../services/replay_game";
+import type { ReadPdnGame } from "../engine";
 import { AppBar, Snackbar, Spinner } from "../widgets/controls";
 import { Api } from "./api";
 import { ProfileController } from "./profile_controller";
@@ -14,7 +14,7 @@ export interface ProfileScreenProps {
   nav: Navigator;
   /** The player, as the leaderboard or the game shows the name. */
   name: string;
-  openReplay: (game: ReplayGame) => Promise<void>;
+  openReplay: (game: ReadPdnGame) => Promise<void>;
 }
 
 /** Anyone's record: the counts, the rating over time and the last games, each replayable. */

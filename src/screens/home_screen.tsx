@@ -22,7 +22,6 @@ import type { RunningGame } from "../online/running_game";
 import { usePageState } from "../app/use_page_state";
 import type { GameArchive } from "../services/game_archive";
 import type { PuzzleService } from "../services/puzzle_service";
-import type { ReplayGame } from "../services/replay_game";
 import type { KeptGame, KeptGames, LocalGameStore } from "../services/local_game_store";
 import type { SettingsService } from "../services/settings_service";
 import type { StatsService } from "../services/stats_service";
@@ -57,17 +56,12 @@ const StatsScreen = lazy(() => import("./stats_screen").then((m) => ({ default: 
 const SettingsScreen = lazy(() =>
   import("./settings_screen").then((m) => ({ default: m.SettingsScreen })),
 );
-const OnlineGate = lazy(() =>
-  import("../online/online_gate").then((m) => ({ default: m.OnlineGate })),
-);
+const OnlinePage = lazy(() => import("./online_page").then((m) => ({ default: m.OnlinePage })));
 const ArchiveScreen = lazy(() =>
   import("./archive_screen").then((m) => ({ default: m.ArchiveScreen })),
 );
 const PuzzleScreen = lazy(() =>
   import("./puzzle_screen").then((m) => ({ default: m.PuzzleScreen })),
-);
-const ReplayScreen = lazy(() =>
-  import("./replay_screen").then((m) => ({ default: m.ReplayScreen })),
 );
 
 /** How a game page opened from here begins: a kept game, or a position at a level. */
@@ -166,16 +160,9 @@ export function HomeScreen({
         playOn={playOn}
       />,
     );
-  // Online pages replay a player's game: the replay page is one of this folder's.
-  const openReplay = (game: ReplayGame) =>
-    nav.push(
-      <Suspense fallback={<PageLoading />}>
-        <ReplayScreen nav={nav} game={game} wallet={wallet} settings={settings} playOn={playOn} />
-      </Suspense>,
-    );
   const openOnline = ({ joinCode = null, resume = false }: OnlineEntry = {}) =>
     open(
-      <OnlineGate
+      <OnlinePage
         nav={nav}
         auth={auth}
         wallet={wallet}
@@ -184,7 +171,7 @@ export function HomeScreen({
         joinCode={joinCode}
         runningGame={runningGame}
         resume={resume}
-        openReplay={openReplay}
+        playOn={playOn}
       />,
     );
   // An invite link opens the online part at once, to join its room.
