@@ -2,14 +2,8 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromPdn, pdnDate } from "../src/engine";
-import type { Square } from "../src/engine";
-import { newAccount, request, signIn, startServer } from "./test_support";
+import { QUICK_GAME_MOVE, newAccount, quickGame, request, startServer } from "./test_support";
 import type { Account, TestServer } from "./test_support";
-
-const FIRST: Square[] = [
-  [6, 1],
-  [5, 0],
-];
 
 describe("a player's own games", () => {
   let server: TestServer;
@@ -21,28 +15,9 @@ describe("a player's own games", () => {
   const played: unknown[] = [];
   let corGame: number;
 
-  /** One quick-play game in which white plays one move and `a` (or `b`) resigns. */
-  async function game(a: Account, b: Account, loser: "a" | "b") {
-    const ca = await signIn(server.wsUrl, a.token);
-    const cb = await signIn(server.wsUrl, b.token);
-    ca.send({ type: "queue" });
-    await ca.next("queued");
-    cb.send({ type: "queue" });
-    await cb.next("queued");
-    const start = await ca.next("start");
-    const white = start.color === "w" ? ca : cb;
-    await cb.next("start");
-    played.push(start.game);
-    white.send({ type: "move", path: FIRST });
-    await ca.next("state");
-    await cb.next("state");
-    (loser === "a" ? ca : cb).send({ type: "resign" });
-    await ca.next("over");
-    await cb.next("over");
-    // Leaving ends the rematch offer; the other is let go.
-    ca.close();
-    await Promise.all([ca.closed, cb.closed]);
-  }
+  /** One quick-play game in which `a` (or `b`) resigns. */
+  const game = async (a: Account, b: Account, loser: "a" | "b") =>
+    played.push(await quickGame(server.wsUrl, a, b, loser === "a" ? "a resigns" : "b resigns"));
 
   const list = (account: Account | undefined, query = "") =>
     request(
@@ -165,7 +140,7 @@ describe("a player's own games", () => {
       Result: listed.winner === "w" ? "2-0" : "0-2",
       Termination: "Opgave",
     });
-    expect(read.moves.map((m) => m.path)).toEqual([FIRST]);
+    expect(read.moves.map((m) => m.path)).toEqual([QUICK_GAME_MOVE]);
   });
 
   it.each([

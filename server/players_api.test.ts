@@ -1,48 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromPdn } from "../src/engine";
-import type { Square } from "../src/engine";
-import { newAccount, request, signIn, startServer } from "./test_support";
+import { QUICK_GAME_MOVE, newAccount, quickGame, request, startServer } from "./test_support";
 import type { Account, TestServer } from "./test_support";
-
-const FIRST: Square[] = [
-  [6, 1],
-  [5, 0],
-];
-
-type End = "a resigns" | "b resigns" | "agreed";
 
 describe("players' profiles", () => {
   let server: TestServer;
   let emile: Account;
   let bram: Account;
   let cor: Account;
-
-  /** One quick-play game in which white plays one move and then it ends as told. */
-  async function game(a: Account, b: Account, end: End) {
-    const ca = await signIn(server.wsUrl, a.token);
-    const cb = await signIn(server.wsUrl, b.token);
-    ca.send({ type: "queue" });
-    await ca.next("queued");
-    cb.send({ type: "queue" });
-    await cb.next("queued");
-    const start = await ca.next("start");
-    const white = start.color === "w" ? ca : cb;
-    await cb.next("start");
-    white.send({ type: "move", path: FIRST });
-    await ca.next("state");
-    await cb.next("state");
-    if (end === "agreed") {
-      ca.send({ type: "draw" });
-      await cb.next("draw");
-      cb.send({ type: "draw" });
-    } else {
-      (end === "a resigns" ? ca : cb).send({ type: "resign" });
-    }
-    await ca.next("over");
-    await cb.next("over");
-    ca.close();
-    await Promise.all([ca.closed, cb.closed]);
-  }
 
   const get = (path: string, account?: Account) =>
     request(
@@ -57,10 +22,10 @@ describe("players' profiles", () => {
     emile = await newAccount(server, "Émile");
     bram = await newAccount(server, "Bram");
     cor = await newAccount(server, "Cor");
-    await game(emile, bram, "b resigns");
-    await game(emile, bram, "agreed");
-    await game(emile, bram, "a resigns");
-    await game(bram, cor, "a resigns");
+    await quickGame(server.wsUrl, emile, bram, "b resigns");
+    await quickGame(server.wsUrl, emile, bram, "agreed");
+    await quickGame(server.wsUrl, emile, bram, "a resigns");
+    await quickGame(server.wsUrl, bram, cor, "a resigns");
   });
   afterAll(() => server.stop());
 
@@ -102,7 +67,7 @@ describe("players' profiles", () => {
     expect(pdn.status).toBe(200);
     const [read] = fromPdn(await pdn.text());
     expect(read.tags).toMatchObject({ White: expect.any(String), Black: expect.any(String) });
-    expect(read.moves.map((m) => m.path)).toEqual([FIRST]);
+    expect(read.moves.map((m) => m.path)).toEqual([QUICK_GAME_MOVE]);
     // Bram's last game was against Cor, the one before against Émile: not Cor's
     const notCors = await get(`/api/players/Cor/games/${String(earlier.id)}/pdn`);
     expect(notCors).toMatchObject({ status: 404, body: { error: "Partij niet gevonden" } });

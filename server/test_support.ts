@@ -9,6 +9,7 @@ import type { BuildOptions, ZorvikServer } from "./app";
 import { DEFAULT_SETTINGS } from "./settings";
 import type { Settings } from "./settings";
 import type { UserRecord } from "./storage";
+import type { Square } from "../src/engine";
 
 /** A server on a loopback port with a fresh SQLite file and a cheap password hash. */
 export interface TestServer extends ZorvikServer {
@@ -194,6 +195,52 @@ export async function signIn(wsUrl: string, token: string) {
   await client.next("auth_ok");
   return client;
 }
+
+/** How `quickGame` ends: one of its players resigns, or they agree a draw. */
+export type QuickGameEnd = "a resigns" | "b resigns" | "agreed";
+
+/**
+ * A finished quick-play game of two accounts in which white plays one move, then it ends as
+ * told; both sockets are closed after it. Resolves with the game's id.
+ */
+export async function quickGame(
+  wsUrl: string,
+  a: Account,
+  b: Account,
+  end: QuickGameEnd,
+): Promise<unknown> {
+  const ca = await signIn(wsUrl, a.token);
+  const cb = await signIn(wsUrl, b.token);
+  ca.send({ type: "queue" });
+  await ca.next("queued");
+  cb.send({ type: "queue" });
+  await cb.next("queued");
+  const start = await ca.next("start");
+  const white = start.color === "w" ? ca : cb;
+  await cb.next("start");
+  white.send({ type: "move", path: QUICK_GAME_MOVE });
+  await ca.next("state");
+  await cb.next("state");
+  if (end === "agreed") {
+    ca.send({ type: "draw" });
+    await cb.next("draw");
+    cb.send({ type: "draw" });
+  } else {
+    (end === "a resigns" ? ca : cb).send({ type: "resign" });
+  }
+  await ca.next("over");
+  await cb.next("over");
+  // Leaving ends the rematch offer; the other is let go.
+  ca.close();
+  await Promise.all([ca.closed, cb.closed]);
+  return start.game;
+}
+
+/** White's move in `quickGame`. */
+export const QUICK_GAME_MOVE: Square[] = [
+  [6, 1],
+  [5, 0],
+];
 
 /**
  * A socket of an existing account, signed in, whose pongs come `delayMs` late, as over a slow

@@ -116,7 +116,7 @@ function RatingLine({ v }: { v: ProfileView }) {
       </svg>
       <figcaption className="zv-profile-chart-scale" aria-hidden>
         <span>{chart.high}</span>
-        <span>{chart.low}</span>
+        {chart.low !== chart.high ? <span>{chart.low}</span> : null}
       </figcaption>
     </figure>
   );
