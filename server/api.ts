@@ -1,6 +1,7 @@
 /**
  * The REST API: registration, sign-in with its limits (per address, per account and the
- * hash queue), sign-out, the player's own games and their PDN, and the leaderboard. Every
+ * hash queue), sign-out, the player's own games and their PDN, the leaderboard and every
+ * player's profile. Every
  * answer is JSON with a Dutch error text, never kept by a cache.
  */
 
@@ -25,6 +26,8 @@ import type { GameSummary, Storage, StoredGame, UserRecord } from "./storage";
 import { TEXT } from "./texts";
 
 const LEADERBOARD_SIZE = 100;
+/** The games a profile lists. */
+const PROFILE_RECENT = 10;
 /** A page of the player's own games: this many unless asked for fewer or more, at most the max. */
 const GAMES_PAGE = 20;
 const GAMES_PAGE_MAX = 100;
@@ -167,6 +170,12 @@ export const api: FastifyPluginAsync<ApiContext> = async (app, ctx) => {
     timeWindow: settings.authRateWindowMs,
     keyGenerator: (req) => addressKey(req.ip),
   });
+  // what anyone may read, counted per client address
+  const readLimit = app.rateLimit({
+    max: settings.readRateMax,
+    timeWindow: settings.readRateWindowMs,
+    keyGenerator: (req) => addressKey(req.ip),
+  });
 
   app.addHook("onRequest", async (req, reply) => {
     if (!req.url.startsWith("/api/")) return;
@@ -292,17 +301,58 @@ export const api: FastifyPluginAsync<ApiContext> = async (app, ctx) => {
   // One of the player's games as PDN; another player's game is not found, as an unknown one.
   app.get("/api/games/:id/pdn", async (req, reply) => {
     const user = await signedInUser(req);
-    const id = wholeNumber((req.params as { id: string }).id);
-    const game = id === null ? undefined : await storage.gameOf(user.id, id);
-    if (game === undefined) throw new HttpError(404, TEXT.gameNotFound);
-    if (game.moves === undefined) throw new HttpError(404, TEXT.noMovesKept);
-    const site = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(req.host) ? req.host : "?";
-    return reply.type("text/plain; charset=utf-8").send(gamePdn(game, site));
+    return pdnReply(req, reply, await storedGame(user.id, (req.params as { id: string }).id));
   });
 
-  app.get("/api/leaderboard", async () => ({
+  /** One of the player's games by the id in a path, or a 404. */
+  async function storedGame(userId: number, idText: string): Promise<StoredGame> {
+    const id = wholeNumber(idText);
+    const game = id === null ? undefined : await storage.gameOf(userId, id);
+    if (game === undefined) throw new HttpError(404, TEXT.gameNotFound);
+    return game;
+  }
+
+  app.get("/api/leaderboard", { onRequest: readLimit }, async () => ({
     leaderboard: await storage.leaderboard(LEADERBOARD_SIZE),
   }));
+
+  const player = async (req: FastifyRequest) => {
+    const found = await storage.playerByName((req.params as { name: string }).name);
+    if (found === undefined) throw new HttpError(404, TEXT.playerNotFound);
+    return found;
+  };
+
+  // Anyone's public record: no address, no sign-in needed.
+  app.get("/api/players/:name", { onRequest: readLimit }, async (req) => {
+    const p = await player(req);
+    const recent = await storage.gamesOf(p.id, undefined, PROFILE_RECENT);
+    return {
+      name: p.name,
+      rating: p.rating,
+      rd: p.rd,
+      provisional: isProvisional(p.rd),
+      games: p.gamesPlayed,
+      won: p.gamesWon,
+      lost: p.gamesPlayed - p.gamesWon - p.gamesDrawn,
+      drawn: p.gamesDrawn,
+      joined: new Date(p.joinedAt).toISOString(),
+      recent: recent.map((g) => gameForPlayer(g, p.id)),
+    };
+  });
+
+  app.get("/api/players/:name/ratings", { onRequest: readLimit }, async (req) => {
+    const p = await player(req);
+    const ratings = await storage.ratingHistory(p.id);
+    return {
+      ratings: ratings.map((r) => ({ at: new Date(r.at).toISOString(), rating: r.rating })),
+    };
+  });
+
+  // A game of the profile's list as PDN, to replay it: the games of a player are public.
+  app.get("/api/players/:name/games/:id/pdn", { onRequest: readLimit }, async (req, reply) => {
+    const p = await player(req);
+    return pdnReply(req, reply, await storedGame(p.id, (req.params as { id: string }).id));
+  });
 
   app.all("/api/*", async () => {
     throw new HttpError(404, TEXT.notFound);
@@ -342,6 +392,12 @@ function gameForPlayer(g: GameSummary, userId: number) {
     started_at: new Date(g.startedAt).toISOString(),
     ended_at: new Date(g.endedAt).toISOString(),
   };
+}
+
+function pdnReply(req: FastifyRequest, reply: FastifyReply, game: StoredGame) {
+  if (game.moves === undefined) throw new HttpError(404, TEXT.noMovesKept);
+  const site = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(req.host) ? req.host : "?";
+  return reply.type("text/plain; charset=utf-8").send(gamePdn(game, site));
 }
 
 /** The stored moves replayed by the rules, so the notation is the engine's own. */

@@ -2,14 +2,7 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromPdn, pdnDate } from "../src/engine";
-import {
-  OPENING,
-  newAccount,
-  playOpening,
-  request,
-  signIn,
-  startServer,
-} from "./testing/test_support";
+import { OPENING, newAccount, quickGame, request, startServer } from "./testing/test_support";
 import type { Account, TestServer } from "./testing/test_support";
 
 describe("a player's own games", () => {
@@ -22,26 +15,9 @@ describe("a player's own games", () => {
   const played: unknown[] = [];
   let corGame: number;
 
-  /** One quick-play game in which both play their opening move and `a` (or `b`) resigns. */
-  async function game(a: Account, b: Account, loser: "a" | "b") {
-    const ca = await signIn(server.wsUrl, a.token);
-    const cb = await signIn(server.wsUrl, b.token);
-    ca.send({ type: "queue" });
-    await ca.next("queued");
-    cb.send({ type: "queue" });
-    await cb.next("queued");
-    const start = await ca.next("start");
-    const [white, black] = start.color === "w" ? [ca, cb] : [cb, ca];
-    await cb.next("start");
-    played.push(start.game);
-    await playOpening(white, black);
-    (loser === "a" ? ca : cb).send({ type: "resign" });
-    await ca.next("over");
-    await cb.next("over");
-    // Leaving ends the rematch offer; the other is let go.
-    ca.close();
-    await Promise.all([ca.closed, cb.closed]);
-  }
+  /** One quick-play game in which, past the opening, `a` (or `b`) resigns. */
+  const game = async (a: Account, b: Account, loser: "a" | "b") =>
+    played.push(await quickGame(server.wsUrl, a, b, loser === "a" ? "a resigns" : "b resigns"));
 
   const list = (account: Account | undefined, query = "") =>
     request(

@@ -266,6 +266,11 @@ export const MIGRATIONS: Migration[] = [
       .execute();
   },
   fencingEpochs,
+  // A profile is looked up by its name: the exact name finds a player whose key is its own
+  // (`key#id`, kept when names clashed before skeletons).
+  async (db) => {
+    await db.schema.createIndex("users_by_name").on("users").column("name").execute();
+  },
 ];
 
 /** Any constant of our own: the lock PostgreSQL holds while one process migrates. */

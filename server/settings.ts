@@ -49,6 +49,9 @@ export interface Settings {
   /** Sign-in and registration requests allowed per client address within the window. */
   authRateMax: number;
   authRateWindowMs: number;
+  /** Reads anyone may make (the leaderboard, players' profiles) per client address within the window. */
+  readRateMax: number;
+  readRateWindowMs: number;
   /**
    * Failed sign-ins per account and address before each further try waits a delay that
    * doubles; the count is forgotten a window after the last failure.
@@ -135,6 +138,8 @@ export const DEFAULT_SETTINGS: Settings = {
   socketRateWindowMs: 10_000,
   authRateMax: 30,
   authRateWindowMs: 60_000,
+  readRateMax: 120,
+  readRateWindowMs: 60_000,
   loginFailuresMax: 5,
   loginFailuresWindowMs: 15 * 60_000,
   tlsCertPath: undefined,
@@ -332,6 +337,8 @@ export function settingsFromEnv(env: Env): Settings {
     socketRateWindowMs: seconds("SOCKET_RATE_WINDOW_SECONDS", d.socketRateWindowMs, 1, 3600),
     authRateMax: integer(env, "AUTH_RATE_MAX", d.authRateMax, 1, 1_000_000),
     authRateWindowMs: seconds("AUTH_RATE_WINDOW_SECONDS", d.authRateWindowMs, 1, 86_400),
+    readRateMax: integer(env, "READ_RATE_MAX", d.readRateMax, 1, 1_000_000),
+    readRateWindowMs: seconds("READ_RATE_WINDOW_SECONDS", d.readRateWindowMs, 1, 86_400),
     loginFailuresMax: integer(env, "LOGIN_FAILURES_MAX", d.loginFailuresMax, 1, 1_000_000),
     loginFailuresWindowMs: seconds(
       "LOGIN_FAILURES_WINDOW_SECONDS",

@@ -186,6 +186,10 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
       expect(await storage.createUser("c@example.org", "Anna B", "h")).toMatchObject({
         name: "Anna B",
       });
+      // a profile finds each of the clashing players by its exact name, and the first by its key
+      expect((await storage.playerByName("ANNA"))?.id).toBe(2);
+      expect((await storage.playerByName("Anna"))?.id).toBe(1);
+      expect((await storage.playerByName("anNA"))?.id).toBe(1);
     });
 
     it("keeps the rating of players from before deviations, with a deviation from their games", async () => {
@@ -231,6 +235,29 @@ describe.each(BACKENDS)("storage on $name", ({ name, skip, scratch }) => {
         rd: { w: 106, b: 175 },
         provisional: { w: false, b: true },
       });
+    });
+
+    it("counts a player's draws and lists its rating after each game, oldest first", async () => {
+      const storage = await storageAt(await open());
+      const [a, b] = await twoPlayers(storage);
+      const changes = [
+        await storage.recordGame(result(a.id, b.id, "w")),
+        await storage.recordGame({ ...result(b.id, a.id, "w"), winner: null, endedAt: 2 }),
+        await storage.recordGame({ ...result(b.id, a.id, "w"), endedAt: 3 }),
+      ];
+      expect(await storage.playerByName("anna")).toMatchObject({
+        id: a.id,
+        name: "Anna",
+        gamesPlayed: 3,
+        gamesWon: 1,
+        gamesDrawn: 1,
+      });
+      expect(await storage.ratingHistory(a.id)).toEqual([
+        { at: 1, rating: changes[0].after.w },
+        { at: 2, rating: changes[1].after.b },
+        { at: 3, rating: changes[2].after.b },
+      ]);
+      expect(await storage.playerByName("Cor")).toBeUndefined();
     });
 
     it("reads the leaderboard along its index, without sorting", async () => {

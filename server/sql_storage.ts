@@ -21,7 +21,9 @@ import type {
   GameSummary,
   LeaderboardEntry,
   LiveGameStart,
+  PlayerProfile,
   RatingChange,
+  RatingPoint,
   Storage,
   StoredGame,
   StoredLiveGame,
@@ -634,6 +636,44 @@ export class SqlStorage implements Storage {
       ) g JOIN users w ON w.id = g.white_id JOIN users b ON b.id = g.black_id
       ORDER BY g.id DESC LIMIT ${limit}`.execute(this.db);
     return rows.map(summary);
+  }
+
+  async playerByName(name: string): Promise<PlayerProfile | undefined> {
+    const exact = name.normalize("NFC").trim();
+    const row = await this.db
+      .selectFrom("users")
+      .select(["id", "name", "rating", "rd", "games_played", "games_won", "created_at"])
+      .where((eb) => eb.or([eb("name_key", "=", nameSkeleton(exact)), eb("name", "=", exact)]))
+      .orderBy(sql`(name = ${exact})`, "desc")
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const { rows } = await sql<{ drawn: number | string | null }>`SELECT COUNT(*) AS drawn FROM (
+        SELECT id FROM games WHERE white_id = ${row.id} AND winner IS NULL
+        UNION ALL
+        SELECT id FROM games WHERE black_id = ${row.id} AND winner IS NULL
+      ) AS d`.execute(this.db);
+    return {
+      id: row.id,
+      name: row.name,
+      rating: row.rating,
+      rd: row.rd,
+      gamesPlayed: row.games_played,
+      gamesWon: row.games_won,
+      gamesDrawn: Number(rows[0]?.drawn ?? 0),
+      joinedAt: row.created_at,
+    };
+  }
+
+  async ratingHistory(userId: number): Promise<RatingPoint[]> {
+    // each colour read along its own index, merged in the order the games were stored
+    const { rows } = await sql<{ at: number; rating: number }>`SELECT at, rating FROM (
+        SELECT id, ended_at AS at, white_rating_after AS rating FROM games WHERE white_id = ${userId}
+        UNION ALL
+        SELECT id, ended_at AS at, black_rating_after AS rating FROM games WHERE black_id = ${userId}
+      ) AS r ORDER BY id`.execute(this.db);
+    return rows.map((r) => ({ at: Number(r.at), rating: r.rating }));
   }
 
   async gameOf(userId: number, gameId: number): Promise<StoredGame | undefined> {

@@ -147,6 +147,24 @@ export interface GameSummary {
   control: TimeControl | null;
 }
 
+/** A player as the profile shows it to anyone: nothing private. */
+export interface PlayerProfile {
+  id: number;
+  name: string;
+  rating: number;
+  rd: number;
+  gamesPlayed: number;
+  gamesWon: number;
+  gamesDrawn: number;
+  joinedAt: number;
+}
+
+/** A player's rating after one of its games. */
+export interface RatingPoint {
+  at: number;
+  rating: number;
+}
+
 /** A finished game with its moves; `undefined` moves for a game kept before moves were. */
 export interface StoredGame extends GameSummary {
   moves: Square[][] | undefined;
@@ -227,6 +245,13 @@ export interface Storage {
   gamesOf(userId: number, before: number | undefined, limit: number): Promise<GameSummary[]>;
   /** One finished game, only when the player took part in it. */
   gameOf(userId: number, gameId: number): Promise<StoredGame | undefined>;
+  /**
+   * The player of a name as sign-up compares names (`nameSkeleton`); a player whose name is
+   * exactly this one comes first, for names that clashed before skeletons.
+   */
+  playerByName(name: string): Promise<PlayerProfile | undefined>;
+  /** The player's rating after each of its games, oldest first. */
+  ratingHistory(userId: number): Promise<RatingPoint[]>;
   /** Established players first, by rating; then the provisional ones, by rating. */
   leaderboard(limit: number): Promise<LeaderboardEntry[]>;
   /** Resolves when the database answers; rejects when it cannot be reached. */

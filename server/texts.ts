@@ -14,6 +14,7 @@ export const TEXT = {
   notFound: "Niet gevonden",
   serverError: "Er ging iets mis",
   gameNotFound: "Partij niet gevonden",
+  playerNotFound: "Speler niet gevonden",
   noMovesKept: "Van deze partij zijn geen zetten bewaard",
   // socket
   badMessage: "Ongeldig bericht",

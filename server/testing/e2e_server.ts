@@ -34,6 +34,7 @@ const settings = {
   databasePath: process.env.E2E_DATABASE_PATH || join(dir, "e2e.sqlite"),
   // every browser test signs up from the same address
   authRateMax: 10_000,
+  readRateMax: 10_000,
   passwordCostLog2: 12,
 };
 const { app } = await buildServer(settings);

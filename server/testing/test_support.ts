@@ -222,6 +222,44 @@ export async function signIn(wsUrl: string, token: string) {
   return client;
 }
 
+/** How `quickGame` ends: one of its players resigns, or they agree a draw. */
+export type QuickGameEnd = "a resigns" | "b resigns" | "agreed";
+
+/**
+ * A finished quick-play game of two accounts: both opening moves (`OPENING`), then it ends as
+ * told, rated; both sockets are closed after it. Resolves with the game's id.
+ */
+export async function quickGame(
+  wsUrl: string,
+  a: Account,
+  b: Account,
+  end: QuickGameEnd,
+): Promise<unknown> {
+  const ca = await signIn(wsUrl, a.token);
+  const cb = await signIn(wsUrl, b.token);
+  ca.send({ type: "queue" });
+  await ca.next("queued");
+  cb.send({ type: "queue" });
+  await cb.next("queued");
+  const start = await ca.next("start");
+  const [white, black] = start.color === "w" ? [ca, cb] : [cb, ca];
+  await cb.next("start");
+  await playOpening(white, black);
+  if (end === "agreed") {
+    ca.send({ type: "draw" });
+    await cb.next("draw");
+    cb.send({ type: "draw" });
+  } else {
+    (end === "a resigns" ? ca : cb).send({ type: "resign" });
+  }
+  await ca.next("over");
+  await cb.next("over");
+  // Leaving ends the rematch offer; the other is let go.
+  ca.close();
+  await Promise.all([ca.closed, cb.closed]);
+  return start.game;
+}
+
 /**
  * A socket of an existing account, signed in, whose pongs come `delayMs` late, as over a slow
  * link: the server's pings are the only way it can tell.

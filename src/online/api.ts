@@ -92,6 +92,16 @@ export interface GamesApi {
   gamePdn(token: string, id: number): Promise<string>;
 }
 
+/** Anyone's public record on the server, by the player's name. */
+export interface PlayersApi {
+  /** The profile; rejects with the server's words ("Speler niet gevonden") when refused. */
+  player(name: string): Promise<JsonObject>;
+  /** The rating after each game, oldest first, as the server lists it. */
+  playerRatings(name: string): Promise<JsonObject[]>;
+  /** One of the player's games as a PDN text. */
+  playerGamePdn(name: string, id: number): Promise<string>;
+}
+
 const numberOr = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;
 
@@ -122,7 +132,7 @@ export function serverGameFromJson(value: unknown): ServerGameSummary | null {
 }
 
 /** Client of the game server's REST endpoints. Holds no state between calls. */
-export class Api implements ServerApi, GamesApi {
+export class Api implements ServerApi, GamesApi, PlayersApi {
   private readonly baseUrl: string;
   private readonly limitMs: number;
   private readonly fetchFn: typeof fetch;
@@ -181,25 +191,46 @@ export class Api implements ServerApi, GamesApi {
 
   async games(token: string, before: number | null = null): Promise<ServerGamesPage> {
     const query = before === null ? "" : `?before=${encodeURIComponent(String(before))}`;
-    const response = await this.request(`/api/games${query}`, {
-      method: "GET",
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const answer = decodeObject(response.text);
-    if (response.status !== 200) {
-      throw new ApiException(jsonTextOr(answer.error, SOMETHING_WENT_WRONG));
-    }
+    const answer = await this.json(`/api/games${query}`, { Authorization: `Bearer ${token}` });
     if (!Array.isArray(answer.games)) throw new ResponseFormatError('"games" is not a list');
     const games = answer.games.flatMap((g) => serverGameFromJson(g) ?? []);
     const next = numberOr(answer.next);
     return { games, next };
   }
 
-  async gamePdn(token: string, id: number): Promise<string> {
-    const response = await this.request(`/api/games/${encodeURIComponent(String(id))}/pdn`, {
-      method: "GET",
-      headers: { Authorization: `Bearer ${token}` },
+  gamePdn(token: string, id: number): Promise<string> {
+    return this.text(`/api/games/${encodeURIComponent(String(id))}/pdn`, {
+      Authorization: `Bearer ${token}`,
     });
+  }
+
+  player(name: string): Promise<JsonObject> {
+    return this.json(playerPath(name));
+  }
+
+  async playerRatings(name: string): Promise<JsonObject[]> {
+    const answer = await this.json(`${playerPath(name)}/ratings`);
+    if (!Array.isArray(answer.ratings)) throw new ResponseFormatError('"ratings" is not a list');
+    return answer.ratings.filter(isJsonObject);
+  }
+
+  playerGamePdn(name: string, id: number): Promise<string> {
+    return this.text(`${playerPath(name)}/games/${encodeURIComponent(String(id))}/pdn`);
+  }
+
+  /** A JSON answer of a GET; a refusal rejects with the server's words. */
+  private async json(path: string, headers: Record<string, string> = {}): Promise<JsonObject> {
+    const response = await this.request(path, { method: "GET", headers });
+    const answer = decodeObject(response.text);
+    if (response.status !== 200) {
+      throw new ApiException(jsonTextOr(answer.error, SOMETHING_WENT_WRONG));
+    }
+    return answer;
+  }
+
+  /** A text answer (PDN); a refusal rejects with the server's words. */
+  private async text(path: string, headers: Record<string, string> = {}): Promise<string> {
+    const response = await this.request(path, { method: "GET", headers });
     if (response.status === 200) return response.text;
     let error: unknown;
     try {
@@ -253,6 +284,8 @@ export class Api implements ServerApi, GamesApi {
     return { status, text: decodeText(bytes, contentType) };
   }
 }
+
+const playerPath = (name: string) => `/api/players/${encodeURIComponent(name)}`;
 
 /** Body text by the response's charset; without one, JSON is UTF-8 and anything else Latin-1. */
 export function decodeText(bytes: Uint8Array, contentType: string | null): string {

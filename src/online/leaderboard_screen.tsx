@@ -10,10 +10,12 @@ import "./online.css";
 
 export interface LeaderboardScreenProps {
   nav: Navigator;
+  /** A row opens its player's profile. */
+  openProfile: (name: string) => void;
 }
 
 /** The players in the server's ranking; asked anew each time the page opens. */
-export function LeaderboardScreen({ nav }: LeaderboardScreenProps) {
+export function LeaderboardScreen({ nav, openProfile }: LeaderboardScreenProps) {
   const [page] = useState(() => new LeaderboardController(() => new Api()));
   const { rows } = usePageState(page);
   return (
@@ -31,15 +33,21 @@ export function LeaderboardScreen({ nav }: LeaderboardScreenProps) {
           <ol className="zv-ranking" data-testid="leaderboard">
             {rows.map((row) => (
               <li key={row.position} className="zv-ranking-row">
-                <span
-                  className="zv-ranking-position"
-                  style={{ color: argbToCss(row.top ? TOP_POSITION : OTHER_POSITION) }}
+                <button
+                  type="button"
+                  className="zv-ranking-open"
+                  onClick={() => openProfile(row.name)}
                 >
-                  {row.position}
-                </span>
-                <span className="zv-ranking-name">{row.name}</span>
-                <span className="zv-ranking-record">{row.record}</span>
-                <span className="zv-ranking-rating">{row.rating}</span>
+                  <span
+                    className="zv-ranking-position"
+                    style={{ color: argbToCss(row.top ? TOP_POSITION : OTHER_POSITION) }}
+                  >
+                    {row.position}
+                  </span>
+                  <span className="zv-ranking-name">{row.name}</span>
+                  <span className="zv-ranking-record">{row.record}</span>
+                  <span className="zv-ranking-rating">{row.rating}</span>
+                </button>
               </li>
             ))}
           </ol>

@@ -1,10 +1,11 @@
 import { ChartColumn, CirclePlus, LogIn, LogOut, Play, Share2, Zap } from "lucide-react";
-import { useId, useState } from "react";
+import { Suspense, lazy, useId, useState } from "react";
 import type { ComponentType } from "react";
 import type { WalletService } from "../services/wallet";
 import { useLayer } from "../app/navigation";
 import type { Navigator } from "../app/navigation";
 import type { GameRecorder } from "../services/game_archive";
+import type { ReadPdnGame } from "../engine";
 import type { SettingsService } from "../services/settings_service";
 import { createHaptics } from "../platform/haptics";
 import { browserWait } from "../platform/timers";
@@ -36,6 +37,11 @@ import { TIME_CONTROLS, timeControlText } from "../protocol/messages";
 import type { StartMessage, TimeControl } from "../protocol/messages";
 import "./online.css";
 
+// A profile is opened now and then: its page loads when first asked for.
+const ProfileScreen = lazy(() =>
+  import("./profile_screen").then((m) => ({ default: m.ProfileScreen })),
+);
+
 export interface LobbyScreenProps {
   nav: Navigator;
   auth: AuthStore;
@@ -51,6 +57,8 @@ export interface LobbyScreenProps {
   resume?: boolean;
   /** The device has no network. */
   offline: boolean;
+  /** Opens a game read from PDN in the replay page; resolves when it is closed. */
+  openReplay: (game: ReadPdnGame) => Promise<void>;
 }
 
 /** The signed-in player's online home: quick play, rooms, the leaderboard and signing out. */
@@ -64,7 +72,14 @@ export function LobbyScreen({
   runningGame,
   resume,
   offline,
+  openReplay,
 }: LobbyScreenProps) {
+  const openProfile = (name: string) =>
+    void nav.push(
+      <Suspense fallback={<Spinner />}>
+        <ProfileScreen nav={nav} name={name} openReplay={openReplay} />
+      </Suspense>,
+    );
   const [lobby] = useState(
     () =>
       new LobbyController({
@@ -91,6 +106,7 @@ export function LobbyScreen({
                 wallet={wallet}
                 settings={settings}
                 playerName={auth.name}
+                openProfile={openProfile}
               />,
             )
             .then(() => game.exit());
@@ -170,7 +186,7 @@ export function LobbyScreen({
             title="Ranglijst"
             subtitle="Top-spelers"
             disabled={waiting}
-            onClick={() => void nav.push(<LeaderboardScreen nav={nav} />)}
+            onClick={() => void nav.push(<LeaderboardScreen nav={nav} openProfile={openProfile} />)}
           />
         </div>
       </div>

@@ -47,6 +47,8 @@ export interface OnlineGameScreenProps {
   device?: GameDevice;
   /** The player's name in a shared game. */
   playerName?: string;
+  /** Opens a player's profile: the opponent's, from the result. */
+  openProfile?: (name: string) => void;
 }
 
 const RESULT_WORDS = {
@@ -63,6 +65,7 @@ export function OnlineGameScreen({
   settings,
   device: given,
   playerName = "Speler",
+  openProfile,
 }: OnlineGameScreenProps) {
   usePageLife(game);
   const v = useSettled(game, game.board);
@@ -158,6 +161,11 @@ export function OnlineGameScreen({
                   title="Zorvik-partij"
                   text={() => finishedGamePdn(finished, playerName, new Date())}
                 />
+              ) : null}
+              {openProfile ? (
+                <TextButton onClick={() => openProfile(v.opponentName)}>
+                  Profiel van {v.opponentName}
+                </TextButton>
               ) : null}
             </ResultOverlay>
           ) : null}

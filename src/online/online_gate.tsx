@@ -2,6 +2,7 @@ import { useState } from "react";
 import type { WalletService } from "../services/wallet";
 import type { Navigator } from "../app/navigation";
 import type { GameRecorder } from "../services/game_archive";
+import type { ReadPdnGame } from "../engine";
 import type { SettingsService } from "../services/settings_service";
 import { Spinner } from "../widgets/controls";
 import type { AuthStore } from "./auth_store";
@@ -27,6 +28,8 @@ export interface OnlineGateProps {
   runningGame: RunningGame;
   /** Opened to take that game up again, once signed in. */
   resume?: boolean;
+  /** Opens a game read from PDN in the replay page; resolves when it is closed. */
+  openReplay: (game: ReadPdnGame) => Promise<void>;
 }
 
 /**
@@ -43,6 +46,7 @@ export function OnlineGate({
   joinCode,
   runningGame,
   resume,
+  openReplay,
 }: OnlineGateProps) {
   const [gate] = useState(() => new OnlineGateController(auth, browserWakeSignals()));
   const { ready, signedIn, offline } = usePageState(gate);
@@ -67,6 +71,7 @@ export function OnlineGate({
         runningGame={runningGame}
         resume={resume}
         offline={offline}
+        openReplay={openReplay}
       />
     );
   return <LoginScreen nav={nav} auth={auth} onSignedIn={gate.onSignedIn} offline={offline} />;

@@ -24,6 +24,11 @@ import type { PlayOn } from "./replay_controller";
 import { ReplayScreen } from "./replay_screen";
 import "./archive_screen.css";
 
+// The online pages replay a player's game with this page's code: it holds both already, so
+// the home screen's first load learns of no chunk more.
+export { ReplayScreen } from "./replay_screen";
+export { replayOfPdn } from "../services/replay_game";
+
 export interface ArchiveScreenProps {
   nav: Navigator;
   archive: Pick<GameArchive, "list">;

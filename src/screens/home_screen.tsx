@@ -57,14 +57,14 @@ const ARCHIVE = lazyPage(() => import("./archive_screen").then((m) => m.ArchiveS
 const SHOP = lazyPage(() => import("./shop_screen").then((m) => m.ShopScreen));
 const SETTINGS = lazyPage(() => import("./settings_screen").then((m) => m.SettingsScreen));
 const STATS = lazyPage(() => import("./stats_screen").then((m) => m.StatsScreen));
-const ONLINE = lazyPage(() => import("../online/online_gate").then((m) => m.OnlineGate));
+const ONLINE = lazyPage(() => import("./online_page").then((m) => m.OnlinePage));
 const PUZZLES = lazyPage(() => import("./puzzle_screen").then((m) => m.PuzzleScreen));
 const GameScreen = GAME.Page;
 const ArchiveScreen = ARCHIVE.Page;
 const ShopScreen = SHOP.Page;
 const SettingsScreen = SETTINGS.Page;
 const StatsScreen = STATS.Page;
-const OnlineGate = ONLINE.Page;
+const OnlinePage = ONLINE.Page;
 const PuzzleScreen = PUZZLES.Page;
 
 /**
@@ -187,7 +187,7 @@ export function HomeScreen({
     );
   const openOnline = ({ joinCode = null, resume = false }: OnlineEntry = {}) =>
     open(
-      <OnlineGate
+      <OnlinePage
         nav={nav}
         auth={auth}
         wallet={wallet}
@@ -196,6 +196,7 @@ export function HomeScreen({
         joinCode={joinCode}
         runningGame={runningGame}
         resume={resume}
+        playOn={playOn}
       />,
     );
   // An invite link opens the online part at once, to join its room.
