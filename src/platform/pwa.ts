@@ -67,7 +67,9 @@ export function registerServiceWorker(): void {
   const container = navigator.serviceWorker;
   const isUpdate = container.controller !== null;
   const base = import.meta.env.BASE_URL;
-  let registration: ServiceWorkerRegistration | undefined;
+  // The version that told it waits: asked to take over itself, as the registration's own
+  // field may not say so yet in the task that tells of it.
+  let waiting: ServiceWorker | null = null;
   let onWaiting: (event: { wasWaitingBeforeRegister?: boolean }) => void = () => {};
   applyUpdatePolicy(
     {
@@ -75,7 +77,7 @@ export function registerServiceWorker(): void {
         if (type === "waiting") onWaiting = listener;
         else container.addEventListener("controllerchange", () => listener({ isUpdate }));
       },
-      messageSkipWaiting: () => registration?.waiting?.postMessage({ type: "SKIP_WAITING" }),
+      messageSkipWaiting: () => waiting?.postMessage({ type: "SKIP_WAITING" }),
     },
     () => window.location.reload(),
     () => touched,
@@ -84,8 +86,9 @@ export function registerServiceWorker(): void {
     const worker = found.installing;
     worker?.addEventListener("statechange", () => {
       // The very first install is installed too, for a moment, with no version to wait for.
-      const waits = found.waiting === worker && found.active !== null;
-      if (worker.state === "installed" && waits) onWaiting({});
+      if (worker.state !== "installed" || found.active === null) return;
+      waiting = worker;
+      onWaiting({});
     });
   };
   const register = async () => {
@@ -97,8 +100,8 @@ export function registerServiceWorker(): void {
       await new Promise((resolve) => window.addEventListener("load", resolve, { once: true }));
     }
     const found = await container.register(`${base}sw.js`, { scope: base });
-    registration = found;
     if (found.waiting) {
+      waiting = found.waiting;
       onWaiting({ wasWaitingBeforeRegister: found.waiting === waitingAtStart });
     }
     // A reload starts the browser's own update check, which may install even a version
