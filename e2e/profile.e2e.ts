@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { meetByRoomCode, newPlayer, playMove, resign, sideOf } from "./online_helpers";
+import { meetByRoomCode, newPlayer, playOpening, resign, sideOf } from "./online_helpers";
 
 test("a player is looked up from the result and the leaderboard, and a recent game replayed", async ({
   browser,
@@ -9,8 +9,7 @@ test("a player is looked up from the result and the leaderboard, and a recent ga
   const b = await newPlayer(browser, "Bram", baseURL);
   await meetByRoomCode(a.page, b.page);
   const [white, black] = (await sideOf(a.page)) === "w" ? [a, b] : [b, a];
-  await playMove(white.page, [6, 1], [5, 2]);
-  await playMove(black.page, [3, 0], [4, 1]);
+  await playOpening(white.page, black.page);
   await expect(white.page.getByTestId("move-list")).toHaveText(/^1\.\s*31-27\s*16-21$/);
   await resign(black.page);
 
